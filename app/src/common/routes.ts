@@ -1,0 +1,221 @@
+import { GLOBAL_STYLE } from './config.ts';
+
+/** Window settings of a route; every field not given takes the global window setting. */
+export interface RouteStyle {
+  navigationBarTitleText: string;
+  navigationBarBackgroundColor?: string;
+  navigationBarTextStyle?: 'black' | 'white';
+  backgroundColor?: string;
+  enablePullDownRefresh?: boolean;
+  /** "custom": no system title bar; the screen draws its own top bar */
+  navigationStyle?: 'default' | 'custom';
+  /** colour of the status-bar text on screens with their own top bar */
+  statusBarTextStyle?: 'black' | 'white';
+  /** overlay screen: opens with a fade over its opener */
+  animationType?: 'fade-in';
+  background?: 'transparent';
+  scrollIndicator?: boolean;
+}
+
+export type RouteGroup = 'main' | 'deposit' | 'my' | 'seller' | 'super' | 'promote' | 'distribute' | 'trade';
+
+export interface RouteRecord {
+  path: string;
+  group: RouteGroup;
+  meta: { isQuit?: true };
+  style: RouteStyle;
+}
+
+const ORANGE = '#FE6902';
+const GREY_BAR = { navigationBarBackgroundColor: '#ededed' } as const;
+const WHITE_BAR = { navigationBarBackgroundColor: '#FFFFFF' } as const;
+const ORANGE_WHITE = { navigationBarBackgroundColor: ORANGE, navigationBarTextStyle: 'white' } as const;
+const CUSTOM = { navigationStyle: 'custom' } as const;
+const REFRESH = { enablePullDownRefresh: true } as const;
+
+type Row = [path: string, title: string, style?: Omit<RouteStyle, 'navigationBarTitleText'>, meta?: RouteRecord['meta']];
+
+const main: Row[] = [
+  ['/pages/index/index', 'Velmora', { ...CUSTOM, ...REFRESH, navigationBarBackgroundColor: ORANGE, navigationBarTextStyle: 'black' }, { isQuit: true }],
+  ['/pages/user/index', '我的', { ...CUSTOM, ...ORANGE_WHITE }],
+  ['/pages/user/login', '登录', { ...CUSTOM, backgroundColor: '#FFFFFF' }],
+  ['/pages/connect/callback', '授权登录', { ...CUSTOM }],
+  ['/pages/cart/index', '购物车', { ...ORANGE_WHITE }],
+  ['/pages/goods/detail', '商品详情', { ...CUSTOM }],
+  ['/pages/goods/team', '拼团详情', { ...CUSTOM }],
+  ['/pages/goods/evaluate', '商品评价'],
+  ['/pages/search/index', '搜索', { ...CUSTOM }],
+  ['/pages/search/goods', '搜索商品', { ...CUSTOM }],
+  ['/pages/search/store', '附近商家', { ...CUSTOM }],
+  ['/pages/search/nearby', '食堂下单', { ...CUSTOM }],
+  ['/pages/store/index', '店铺', { ...CUSTOM, statusBarTextStyle: 'white' }],
+  ['/pages/store/category', '分类', { ...CUSTOM, statusBarTextStyle: 'white' }],
+  ['/pages/store/apply', '商家入驻'],
+  ['/pages/category/index', '商品分类'],
+  ['/pages/category/goods', '商品分类', { ...REFRESH, ...WHITE_BAR, navigationBarBackgroundColor: '#ffffff', backgroundColor: '#ededed', scrollIndicator: false }],
+  ['/pages/popup/coupon', '', { ...CUSTOM, animationType: 'fade-in', background: 'transparent', backgroundColor: 'transparent', statusBarTextStyle: 'white' }],
+  ['/pages/popup/goods', '选择商品', { ...GREY_BAR }],
+  ['/pages/article/detail', ''],
+  ['/pages/article/webview', ''],
+  ['/pages/message/result', '', { ...WHITE_BAR }],
+  ['/pages/about/about', '关于'],
+  ['/pages/webim/chat', '会话'],
+  ['/pages/webim/list', '消息'],
+  ['/pages/channel/page', '自定义页'],
+];
+
+const deposit: Row[] = [
+  ['/pages/deposit/index/index', '我的钱包', GREY_BAR],
+  ['/pages/deposit/setting/pay', '账户设置', GREY_BAR],
+  ['/pages/deposit/trade/list', '交易记录', { ...GREY_BAR, ...REFRESH }],
+  ['/pages/deposit/trade/record', '财务明细', { ...GREY_BAR, ...REFRESH }],
+  ['/pages/deposit/trade/frozen', '冻结明细', { ...GREY_BAR, ...REFRESH }],
+  ['/pages/deposit/trade/drawal', '余额提现', GREY_BAR],
+  ['/pages/deposit/trade/recharge', '充值', GREY_BAR],
+];
+
+const my: Row[] = [
+  ['/pages/my/setting/index', '设置', ORANGE_WHITE],
+  ['/pages/my/setting/phone', '修改手机号', GREY_BAR],
+  ['/pages/my/setting/profile', '设置', GREY_BAR],
+  ['/pages/my/order/list', '我的订单', GREY_BAR],
+  ['/pages/my/order/detail', '订单详情', GREY_BAR],
+  ['/pages/my/order/evaluate', '评价订单', GREY_BAR],
+  ['/pages/my/evaluate/list', '我的评价', GREY_BAR],
+  ['/pages/my/refund/list', '退款订单', GREY_BAR],
+  ['/pages/my/refund/build', '申请退款', GREY_BAR],
+  ['/pages/my/refund/detail', '退款详情', GREY_BAR],
+  ['/pages/my/refund/logs', '协商记录', GREY_BAR],
+  ['/pages/my/coupon/list', '我的优惠券', GREY_BAR],
+  ['/pages/my/cashcard/list', '我的充值卡', GREY_BAR],
+  ['/pages/my/cashcard/build', '充值卡充值', GREY_BAR],
+  ['/pages/my/favorite/goods', '我的收藏', GREY_BAR],
+  ['/pages/my/favorite/store', '我的收藏', GREY_BAR],
+  ['/pages/my/footmark/goods', '浏览历史', GREY_BAR],
+  ['/pages/my/integral/index', '我的积分', GREY_BAR],
+  ['/pages/my/integral/list', '积分记录', GREY_BAR],
+  ['/pages/my/bank/list', '银行卡', GREY_BAR],
+  ['/pages/my/bank/build', '新增提现银行卡', GREY_BAR],
+  ['/pages/my/address/list', '我的收货地址', GREY_BAR],
+  ['/pages/my/address/build', '新增收货地址', GREY_BAR],
+];
+
+const seller: Row[] = [
+  ['/pages/seller/index/index', '商家中心', { ...CUSTOM, ...REFRESH, ...ORANGE_WHITE }],
+  ['/pages/seller/login/login', '商家登录', { ...CUSTOM, backgroundColor: '#FFFFFF' }],
+  ['/pages/seller/order/list', '订单管理', GREY_BAR],
+  ['/pages/seller/order/receivelist', '接单管理', { ...GREY_BAR, ...REFRESH }],
+  ['/pages/seller/order/detail', '订单详情', GREY_BAR],
+  ['/pages/seller/refund/list', '退款管理', GREY_BAR],
+  ['/pages/seller/refund/detail', '退款详情', GREY_BAR],
+  ['/pages/seller/refund/refuse', '拒绝退款', GREY_BAR],
+  ['/pages/seller/refund/logs', '协商记录', GREY_BAR],
+  ['/pages/seller/goods/list', '我的商品', GREY_BAR],
+  ['/pages/seller/goods/build', '商品发布', GREY_BAR],
+  ['/pages/seller/goods/longimg', '商品长图', GREY_BAR],
+  ['/pages/seller/goods/spec', '添加规格', GREY_BAR],
+  ['/pages/seller/store/setting', '基本设置', GREY_BAR],
+  ['/pages/seller/store/location', '商家位置', GREY_BAR],
+  ['/pages/seller/store/build', '设置', GREY_BAR],
+  ['/pages/seller/module/index', '全部功能', GREY_BAR],
+  ['/pages/seller/coupon/list', '优惠券', GREY_BAR],
+  ['/pages/seller/coupon/build', '创建优惠券', GREY_BAR],
+  ['/pages/seller/limitbuy/list', '限时秒杀', GREY_BAR],
+  ['/pages/seller/limitbuy/build', '秒杀设置', GREY_BAR],
+  ['/pages/seller/fullprefer/build', '满优惠设置', GREY_BAR],
+  ['/pages/seller/fullfree/build', '满包邮设置', GREY_BAR],
+  ['/pages/seller/teambuy/list', '拼团商品', GREY_BAR],
+  ['/pages/seller/teambuy/build', '拼团设置', GREY_BAR],
+  ['/pages/seller/distribute/list', '分销商品', GREY_BAR],
+  ['/pages/seller/distribute/build', '分销比率设置', GREY_BAR],
+];
+
+const superGroup: Row[] = [
+  ['/pages/super/index/index', '店长统计', GREY_BAR],
+  ['/pages/super/trade/list', '订单记录', { ...GREY_BAR, ...REFRESH }],
+  ['/pages/super/trade/user', '资金用户', { ...GREY_BAR, ...REFRESH }],
+  ['/pages/super/trade/record', '资金记录', { ...GREY_BAR, ...REFRESH }],
+  ['/pages/super/trade/refund', '退款记录', { ...GREY_BAR, ...REFRESH }],
+  ['/pages/super/trade/rank', '销售排行', { ...GREY_BAR, ...REFRESH }],
+];
+
+const promote: Row[] = [
+  ['/pages/promote/limitbuy/list', '秒杀频道'],
+  ['/pages/promote/teambuy/list', '拼团频道'],
+  ['/pages/promote/mealbuy/list', '搭配购'],
+  ['/pages/promote/integral/goods', '积分商品'],
+];
+
+const distribute: Row[] = [
+  ['/pages/distribute/index/index', '分销中心', ORANGE_WHITE],
+  ['/pages/distribute/apply/apply', '分销商入驻', ORANGE_WHITE],
+  ['/pages/distribute/team/list', '分销团队', ORANGE_WHITE],
+  ['/pages/distribute/goods/list', '分销商品', GREY_BAR],
+  ['/pages/distribute/order/list', '分销订单'],
+];
+
+const trade: Row[] = [
+  ['/pages/trade/order/detail', '订单详情', { navigationBarBackgroundColor: '#f7f7f7' }],
+  ['/pages/trade/order/normal', '确认订单', GREY_BAR],
+  ['/pages/trade/order/logistic', '查看物流', GREY_BAR],
+  ['/pages/trade/order/verused', '订单核销', GREY_BAR],
+  ['/pages/trade/cashier/pay', '收银台', { ...GREY_BAR, ...REFRESH }],
+  ['/pages/trade/cashier/wxpay', '支付', GREY_BAR],
+  ['/pages/trade/cashier/result', '支付结果', { ...WHITE_BAR, navigationBarBackgroundColor: '#FFFFFF' }],
+];
+
+function build(group: RouteGroup, rows: Row[]): RouteRecord[] {
+  return rows.map(([path, title, style, meta]) => ({
+    path,
+    group,
+    meta: meta ?? {},
+    style: { navigationBarTitleText: title, ...style },
+  }));
+}
+
+/** All routes of the app, in table order. Nothing else in the app lists routes. */
+export const ROUTES: readonly RouteRecord[] = [
+  ...build('main', main),
+  ...build('deposit', deposit),
+  ...build('my', my),
+  ...build('seller', seller),
+  ...build('super', superGroup),
+  ...build('promote', promote),
+  ...build('distribute', distribute),
+  ...build('trade', trade),
+];
+
+const byPath = new Map(ROUTES.map((r) => [r.path, r]));
+
+export const HOME_ROUTE = '/pages/index/index';
+export const LOGIN_ROUTE = '/pages/user/login';
+export const SELLER_LOGIN_ROUTE = '/pages/seller/login/login';
+export const WEBVIEW_ROUTE = '/pages/article/webview';
+
+/** The route record of a path (with or without leading "/"), or undefined when the app has no such route. */
+export function findRoute(path: string): RouteRecord | undefined {
+  return byPath.get(path.startsWith('/') ? path : `/${path}`);
+}
+
+/** A route's window settings with the global settings filled in. */
+export function windowOf(route: RouteRecord): Required<Omit<RouteStyle, 'animationType' | 'background' | 'statusBarTextStyle'>> &
+  Pick<RouteStyle, 'animationType' | 'background' | 'statusBarTextStyle'> {
+  return {
+    navigationBarBackgroundColor: GLOBAL_STYLE.navigationBarBackgroundColor,
+    navigationBarTextStyle: GLOBAL_STYLE.navigationBarTextStyle,
+    backgroundColor: GLOBAL_STYLE.backgroundColor,
+    enablePullDownRefresh: GLOBAL_STYLE.enablePullDownRefresh,
+    navigationStyle: 'default',
+    scrollIndicator: true,
+    ...route.style,
+  };
+}
+
+/** The screen module behind each route: one lazily loaded chunk per screen, found by its folder. */
+const modules = import.meta.glob('../pages/**/index.vue');
+
+export type ScreenLoader = () => Promise<unknown>;
+
+export function screenLoader(route: RouteRecord): ScreenLoader | undefined {
+  return modules[`../pages${route.path.slice('/pages'.length)}/index.vue`];
+}

@@ -1,0 +1,168 @@
+import {
+  Code,
+  LIST_FIELD,
+  TOKEN_FIELD,
+  UPLOAD_FILE_FIELD,
+  type EndpointName,
+  type Envelope,
+  type ReplyOf,
+  type RequestOf,
+} from '@velmora/contract';
+import { API_BASE, APP } from './config.ts';
+import { debugLog } from '../platform/debug.ts';
+import { http, type HttpOutcome } from '../platform/request.ts';
+import { screenStack } from '../platform/screen-stack.ts';
+import { storage } from '../platform/storage.ts';
+import { hideLoading, showLoading, toast } from '../platform/ui.ts';
+import { StorageKey } from './storage-keys.ts';
+
+/** The reply handed to a model's callback. `data` is the endpoint's result when `code` is 0. */
+export type Reply<E extends EndpointName> = Envelope<ReplyOf<E>>;
+export type Callback<E extends EndpointName> = (res: Reply<E>) => void;
+/** Called when a request ends without any reply for its caller (no network, failed renewal). */
+export type NoReply = () => void;
+
+export type Params<E extends EndpointName> = RequestOf<E> | null | undefined;
+
+const BAD_REPLY: Envelope<null> = { code: Code.BAD_REPLY, message: '服务器返回了无法识别的数据', data: null };
+
+function isEnvelope(body: unknown): body is Envelope<unknown> {
+  return (
+    typeof body === 'object' && body !== null && typeof (body as { code?: unknown }).code === 'number'
+  );
+}
+
+function bodyOf(params: unknown): Record<string, unknown> {
+  const token = storage.get<string>(StorageKey.access_token) ?? '';
+  if (Array.isArray(params)) return { [LIST_FIELD]: params, [TOKEN_FIELD]: token };
+  return { ...((params as Record<string, unknown> | null | undefined) ?? {}), [TOKEN_FIELD]: token };
+}
+
+function toEnvelope(outcome: HttpOutcome): Envelope<unknown> | null {
+  if (outcome.ok) return isEnvelope(outcome.body) ? outcome.body : BAD_REPLY;
+  return outcome.reason === 'not-json' ? BAD_REPLY : null;
+}
+
+function networkFailure(onNoReply?: NoReply) {
+  toast({ title: '网络连接失败', icon: 'none', duration: 5000 });
+  screenStack.stopPullDownRefresh();
+  onNoReply?.();
+}
+
+function deliver(name: string, res: Envelope<unknown>, callback?: (res: never) => void) {
+  callback?.(res as never);
+  if (res.code > 0) {
+    debugLog('reply', name, res);
+    if (res.code < 2000) toast({ title: res.message, icon: 'none' });
+  }
+}
+
+/**
+ * Signs the visitor out and fetches a new guest token with the failed request's parameters. Answers whether a
+ * new token was stored; a failed renewal is handed to nobody.
+ */
+async function renew(params: unknown): Promise<boolean> {
+  storage.remove(StorageKey.visitor);
+  storage.remove(StorageKey.access_token);
+  const outcome = await http.postJson(`${API_BASE}/auth/token`, bodyOf(params), APP.networkTimeout);
+  const res = toEnvelope(outcome);
+  if (!res) {
+    networkFailure();
+    return false;
+  }
+  const token = (res.data as { token?: unknown } | null)?.token;
+  if (res.code !== 0 || typeof token !== 'string') {
+    debugLog('token renewal failed', res.code);
+    return false;
+  }
+  storage.set(StorageKey.access_token, token);
+  return true;
+}
+
+async function run(
+  name: string,
+  params: unknown,
+  callback: ((res: never) => void) | undefined,
+  loading: boolean,
+  onNoReply: NoReply | undefined,
+  renewed: boolean,
+): Promise<void> {
+  if (loading) showLoading('加载中...');
+  const outcome = await http.postJson(`${API_BASE}/${name}`, bodyOf(params), APP.networkTimeout);
+  const res = toEnvelope(outcome);
+  if (!res) {
+    networkFailure(onNoReply);
+    return;
+  }
+  if (loading) hideLoading();
+  if ((res.code === Code.TOKEN_EXPIRED || res.code === Code.TOKEN_INVALID) && !renewed && name !== 'auth/token') {
+    if (await renew(params)) await run(name, params, callback, loading, onNoReply, true);
+    else onNoReply?.();
+    return;
+  }
+  deliver(name, res, callback);
+}
+
+/**
+ * Sends one endpoint. The outcome arrives through `callback`; ordinary refusals (codes 1–1999) are shown as a
+ * toast after the callback. `onNoReply` hears of a request that ends with no reply for the caller.
+ */
+export function request<E extends EndpointName>(
+  name: E,
+  params?: Params<E>,
+  callback?: Callback<E>,
+  loading = false,
+  onNoReply?: NoReply,
+): void {
+  void run(name, params, callback as ((res: never) => void) | undefined, loading, onNoReply, false);
+}
+
+/** The awaitable form of `request`: the reply's data on code 0, otherwise null. Never rejects. */
+export function promise<E extends EndpointName>(name: E, params?: Params<E>): Promise<ReplyOf<E> | null> {
+  return new Promise((resolve) => {
+    request(name, params, (res) => resolve(res.code === 0 ? (res.data ?? null) : null), false, () => resolve(null));
+  });
+}
+
+async function runUpload(
+  name: string,
+  file: string,
+  fields: Record<string, unknown>,
+  callback: ((res: never) => void) | undefined,
+  onNoReply: NoReply | undefined,
+  renewed: boolean,
+): Promise<void> {
+  const token = storage.get<string>(StorageKey.access_token) ?? '';
+  const outcome = await http.upload(
+    `${API_BASE}/${name}`,
+    UPLOAD_FILE_FIELD,
+    file,
+    { ...fields, [TOKEN_FIELD]: token },
+    APP.networkTimeout,
+  );
+  const res = toEnvelope(outcome);
+  if (!res) {
+    networkFailure(onNoReply);
+    return;
+  }
+  if ((res.code === Code.TOKEN_EXPIRED || res.code === Code.TOKEN_INVALID) && !renewed) {
+    if (await renew(fields)) await runUpload(name, file, fields, callback, onNoReply, true);
+    else onNoReply?.();
+    return;
+  }
+  deliver(name, res, callback);
+}
+
+/** Uploads one local file with form fields ("upload/file", "upload/add"); the reply goes to `callback`. */
+export function upload<E extends EndpointName>(
+  name: E,
+  file: string,
+  fields: Record<string, unknown>,
+  callback?: Callback<E>,
+  onNoReply?: NoReply,
+): void {
+  void runUpload(name, file, fields, callback as ((res: never) => void) | undefined, onNoReply, false);
+}
+
+export const server = { request, promise, upload };
+export default server;

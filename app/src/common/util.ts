@@ -1,0 +1,193 @@
+import type { Visitor } from '@velmora/contract';
+import { buildAddress, parseAddress } from './address.ts';
+import { SETTINGS } from './config.ts';
+import { findRoute, HOME_ROUTE, LOGIN_ROUTE, SELLER_LOGIN_ROUTE, WEBVIEW_ROUTE } from './routes.ts';
+import { StorageKey } from './storage-keys.ts';
+import { debugLog } from '../platform/debug.ts';
+import { screenStack, type Animation } from '../platform/screen-stack.ts';
+import { storage } from '../platform/storage.ts';
+import { getSystemInfo } from '../platform/system.ts';
+
+export { StorageKey } from './storage-keys.ts';
+
+/** App global data: the navigation lock. */
+export const globalData = { locked: false };
+
+// ---------- sign-in state ----------
+
+export function getVisitor(): Visitor | undefined {
+  return storage.get<Visitor>(StorageKey.visitor);
+}
+
+/** Stores the Visitor record; a login password bound to it by a form never reaches storage. */
+export function setVisitor(visitor: Visitor & { password?: unknown }): void {
+  const { password: _password, ...record } = visitor;
+  storage.set(StorageKey.visitor, record);
+}
+
+export function isSignedIn(): boolean {
+  return !!getVisitor()?.userid;
+}
+
+export function isSeller(): boolean {
+  const v = getVisitor();
+  return !!v?.userid && !!v.store_id;
+}
+
+// ---------- navigation ----------
+
+function isWebAddress(link: string): boolean {
+  return /^https?:\/\//i.test(link);
+}
+
+/**
+ * Turns a configured link into an app address. App addresses pass (a missing leading "/" is added); a web
+ * address opens in the web-page screen only when its host is allowed; anything else gives "" (nothing opens).
+ */
+export function formatUrl(link: unknown): string {
+  if (typeof link !== 'string') return '';
+  const text = link.trim();
+  if (!text) return '';
+  if (isWebAddress(text)) {
+    let host = '';
+    try {
+      host = new URL(text).hostname.toLowerCase();
+    } catch {
+      debugLog('formatUrl: not a valid web address', text);
+      return '';
+    }
+    if (!SETTINGS.allowedHosts.includes(host)) {
+      debugLog('formatUrl: web host not allowed', host);
+      return '';
+    }
+    return buildAddress(WEBVIEW_ROUTE, { href: text });
+  }
+  if (/^\/?pages\//.test(text)) return text.startsWith('/') ? text : `/${text}`;
+  debugLog('formatUrl: not an app address', text);
+  return '';
+}
+
+/** True when the address names a route of the route table. */
+export function isAppRoute(address: string): boolean {
+  return !!findRoute(parseAddress(address).path);
+}
+
+/**
+ * Opens an address under the navigation lock: a second call while one runs is dropped. Mode "navigate" opens on
+ * top (animation "pop-in" 200 ms or "slide-in-bottom" 300 ms); any other mode replaces the current screen.
+ */
+export async function redirect(address = '', mode: 'navigate' | 'redirect' | string = 'redirect', animation: Animation = 'pop-in'): Promise<void> {
+  if (globalData.locked) return;
+  const target = address ? formatUrl(address) : HOME_ROUTE;
+  if (!target) return;
+  globalData.locked = true;
+  try {
+    if (mode === 'navigate') await screenStack.navigateTo(target, animation);
+    else await screenStack.redirectTo(target);
+  } catch (err) {
+    debugLog('redirect failed', target, err);
+  } finally {
+    globalData.locked = false;
+  }
+}
+
+/** Leaves the current screen; on the only screen, restarts at home. */
+export function pageBack(): void {
+  if (screenStack.entries.length > 1) void screenStack.navigateBack(1);
+  else void screenStack.reLaunch(HOME_ROUTE);
+}
+
+/** Opens a route on top; the app identifier is not used (the route always opens in this app). */
+export function redirectMp(address: string, _appId?: string): Promise<void> {
+  return redirect(address.startsWith('/') ? address : `/${address}`, 'navigate');
+}
+
+export function redirectGoodsPage(goods: { goods_id: number | string }): Promise<void> {
+  return redirect(buildAddress('/pages/goods/detail', { id: String(goods.goods_id) }), 'navigate');
+}
+
+/** The current screen's address: its route and, when it was opened with one, its query. */
+export function getUrl(): string {
+  const current = screenStack.current();
+  if (!current) return HOME_ROUTE;
+  return buildAddress(current.route.path, current.query);
+}
+
+/** The sign-in address that returns to `returnAddress` afterwards; the address is encoded exactly once. */
+export function signInAddress(returnAddress: string, route = LOGIN_ROUTE): string {
+  return returnAddress ? buildAddress(route, { redirect: returnAddress }) : route;
+}
+
+// ---------- guards ----------
+
+/**
+ * The sign-in guard. With `required` false it only tells whether a visitor is signed in. Otherwise a guest is
+ * sent to sign-in (and a signed-in non-seller on a seller screen to the seller sign-in) with `returnAddress`,
+ * and the answer is false.
+ */
+export function verifyLogin(required = false, returnAddress: string | false = '', seller = false, _strict = false): boolean {
+  const signedIn = isSignedIn();
+  if (!required) return signedIn;
+  const back = typeof returnAddress === 'string' ? returnAddress : '';
+  if (!signedIn) {
+    void redirect(signInAddress(back));
+    return false;
+  }
+  if (seller && !isSeller()) {
+    void redirect(signInAddress(back, SELLER_LOGIN_ROUTE));
+    return false;
+  }
+  return true;
+}
+
+/** True when the signed-in visitor is a seller. */
+export function verifySeller(_required = false, _forward = false): boolean {
+  return isSeller();
+}
+
+// ---------- small tests ----------
+
+export function isEmpty(value: unknown): boolean {
+  if (value === undefined || value === null) return true;
+  if (typeof value === 'string') return value.length === 0;
+  if (Array.isArray(value)) return value.length === 0;
+  if (typeof value === 'object') return Object.keys(value as object).length === 0;
+  return false;
+}
+
+const ua = () => (typeof navigator === 'undefined' ? '' : navigator.userAgent);
+export const isWechat = () => /MicroMessenger/i.test(ua());
+export const isAlipay = () => /AlipayClient/i.test(ua());
+export const isQqbrowser = () => /MQQBrowser|QQ\//i.test(ua()) && !isWechat();
+/** True inside an in-app browser, where screens hide their own top bar. */
+export const isAppBrowser = () => isWechat() || isAlipay() || isQqbrowser();
+
+export interface ClientRect {
+  navbar: { height: number; bottom: number };
+  window: { height: number };
+}
+
+/** Geometry of the screen: the top bar area (status bar included) and the usable window height. */
+export function getClientRect(): ClientRect {
+  const info = getSystemInfo();
+  const height = info.statusBarHeight + 44;
+  return { navbar: { height, bottom: height }, window: { height: info.windowHeight } };
+}
+
+export const util = {
+  redirect,
+  pageBack,
+  redirectMp,
+  redirectGoodsPage,
+  getUrl,
+  formatUrl,
+  verifyLogin,
+  verifySeller,
+  isEmpty,
+  isWechat,
+  isAlipay,
+  isQqbrowser,
+  getClientRect,
+  signInAddress,
+};
+export default util;

@@ -1,0 +1,16 @@
+/// <reference types="vite/client" />
+interface ImportMetaEnv {
+  readonly VITE_SERVER_ORIGIN?: string;
+  readonly VITE_ALLOWED_HOSTS?: string;
+  readonly VITE_HOTLINE?: string;
+  readonly VITE_SERVICE_TEL?: string;
+  readonly VITE_OPERATOR_NAME?: string;
+  readonly VITE_PAYEE?: string;
+  readonly VITE_SELLER_APP_ID?: string;
+  readonly VITE_TILE_URL?: string;
+}
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}

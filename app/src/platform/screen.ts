@@ -1,0 +1,85 @@
+import { inject, onBeforeMount, reactive, type InjectionKey } from 'vue';
+import type { Query } from '../common/address.ts';
+import type { RouteRecord } from '../common/routes.ts';
+import type { ScreenEntry, ScreenHooks } from './screen-stack.ts';
+
+export const SCREEN_KEY: InjectionKey<ScreenEntry> = Symbol('screen');
+
+/** What a controller gets from the screen it runs in. */
+export interface ScreenContext {
+  readonly route: RouteRecord;
+  readonly query: Query;
+  /** true while the screen is on top */
+  readonly active: boolean;
+  setTitle(title: string): void;
+  /** ends this screen's running pull-down refresh */
+  stopPullDownRefresh(): void;
+  /** a repeating timer that stops when the screen unloads; returns its stop function */
+  every(ms: number, fn: () => void): () => void;
+  /** a one-shot timer that is dropped when the screen unloads */
+  after(ms: number, fn: () => void): () => void;
+}
+
+/**
+ * Registers a controller's lifecycle handlers with its screen. `onLoad` runs with the query before the first
+ * render; the screen stack calls the others.
+ */
+export function useScreen(hooks: ScreenHooks = {}): ScreenContext {
+  const entry = inject(SCREEN_KEY, null);
+  if (!entry) throw new Error('useScreen() called outside a screen');
+  entry.hooks = hooks;
+  onBeforeMount(() => hooks.onLoad?.(entry.query));
+  return {
+    get route() {
+      return entry.route;
+    },
+    get query() {
+      return entry.query;
+    },
+    get active() {
+      return entry.active;
+    },
+    setTitle(title) {
+      entry.title = title;
+    },
+    stopPullDownRefresh() {
+      entry.refreshing = false;
+    },
+    every(ms, fn) {
+      const id = setInterval(fn, ms);
+      entry.timers.add(id);
+      return () => {
+        clearInterval(id);
+        entry.timers.delete(id);
+      };
+    },
+    after(ms, fn) {
+      const id = setTimeout(() => {
+        entry.timers.delete(id);
+        fn();
+      }, ms);
+      entry.timers.add(id);
+      return () => {
+        clearTimeout(id);
+        entry.timers.delete(id);
+      };
+    },
+  };
+}
+
+/** A stand-alone screen entry, for mounting one screen or widget outside the stack (component tests). */
+export function detachedScreen(route: RouteRecord, query: Query = {}): ScreenEntry {
+  return reactive({
+    id: 0,
+    route,
+    query,
+    address: route.path,
+    component: {},
+    animation: 'none',
+    hooks: {},
+    title: '',
+    refreshing: false,
+    active: true,
+    timers: new Set(),
+  }) as ScreenEntry;
+}

@@ -1,0 +1,15 @@
+import type { z } from 'zod';
+import { authEndpoints } from './areas/auth.ts';
+
+/**
+ * Every endpoint of the mall API: its request schema (what the server validates) and its reply schema
+ * (the shape of `data` on success). Add an area's endpoints here once; app and server both read this map.
+ */
+export const endpoints = {
+  ...authEndpoints,
+} as const;
+
+export type Endpoints = typeof endpoints;
+export type EndpointName = keyof Endpoints;
+export type RequestOf<E extends EndpointName> = z.input<Endpoints[E]['request']>;
+export type ReplyOf<E extends EndpointName> = z.output<Endpoints[E]['reply']>;

@@ -1,0 +1,3 @@
+export * from './wire.ts';
+export * from './endpoints.ts';
+export * from './areas/auth.ts';

@@ -1,0 +1,80 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { Code } from '@velmora/contract';
+import { Api, failure } from './core/api.ts';
+import type { DB } from './core/db.ts';
+import type { Settings } from './core/settings.ts';
+import { registerAreas } from './areas/index.ts';
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  api: Api;
+}
+
+/** Builds the Fastify server: the API under /api, uploads under /uploads and the built app at "/". */
+export async function buildServer(db: DB, settings: Settings, opts: { logger?: boolean } = {}): Promise<BuiltServer> {
+  const app = Fastify({
+    logger:
+      opts.logger === false
+        ? false
+        : {
+            level: settings.logLevel,
+            // only method, address and status: bodies (passwords, tokens) never reach the log
+            serializers: {
+              req: (req) => ({ method: req.method, url: req.url.split('?')[0] }),
+              res: (res) => ({ statusCode: res.statusCode }),
+            },
+          },
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  });
+
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, !origin || settings.corsOrigins.includes(origin)),
+    methods: ['POST'],
+  });
+  await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20 } });
+
+  app.setErrorHandler((err: { statusCode?: number; code?: string }, _req, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status >= 500) app.log.error({ err }, 'request failed');
+    const message =
+      err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+        ? '请求须为 JSON'
+        : status === 413
+          ? '请求内容过大'
+          : status < 500
+            ? '请求格式错误'
+            : '服务器繁忙，请稍后再试';
+    reply.code(status).send(failure(status < 500 ? Code.INVALID : Code.SERVER_ERROR, message));
+  });
+
+  const api = new Api();
+  registerAreas(api);
+  api.mount(app, { db, settings });
+
+  fs.mkdirSync(settings.uploadDir, { recursive: true });
+  await app.register(fastifyStatic, { root: settings.uploadDir, prefix: '/uploads/', decorateReply: false });
+
+  const indexFile = settings.appDir ? path.join(settings.appDir, 'index.html') : '';
+  const hasApp = indexFile !== '' && fs.existsSync(indexFile);
+  if (hasApp) {
+    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: false });
+  }
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/')) {
+      return reply.code(404).send(failure(Code.NO_ENDPOINT, '接口不存在'));
+    }
+    // deep links into the app (/pages/...) get the app shell
+    if (hasApp && req.method === 'GET' && !path.extname(req.url.split('?')[0] ?? '')) {
+      return reply.type('text/html').send(fs.readFileSync(indexFile));
+    }
+    return reply.code(404).send(failure(Code.NO_ENDPOINT, '资源不存在'));
+  });
+
+  return { app, api };
+}
