@@ -1,5 +1,6 @@
 import type { z } from 'zod';
 import { authEndpoints } from './areas/auth.ts';
+import { contentEndpoints } from './areas/content.ts';
 
 /**
  * Every endpoint of the mall API: its request schema (what the server validates) and its reply schema
@@ -7,6 +8,7 @@ import { authEndpoints } from './areas/auth.ts';
  */
 export const endpoints = {
   ...authEndpoints,
+  ...contentEndpoints,
 } as const;
 
 export type Endpoints = typeof endpoints;

@@ -1,4 +1,4 @@
-import { inject, onBeforeMount, reactive, type InjectionKey } from 'vue';
+import { inject, markRaw, onBeforeMount, reactive, type InjectionKey } from 'vue';
 import type { Query } from '../common/address.ts';
 import type { RouteRecord } from '../common/routes.ts';
 import type { ScreenEntry, ScreenHooks } from './screen-stack.ts';
@@ -82,4 +82,28 @@ export function detachedScreen(route: RouteRecord, query: Query = {}): ScreenEnt
     active: true,
     timers: new Set(),
   }) as ScreenEntry;
+}
+
+/** Screen state as controllers hold it and page models receive it: the state plus its screen context. */
+export type Screen<S extends object> = S & { readonly $screen: ScreenContext };
+
+/**
+ * A controller's core: makes the reactive screen state from `initial` and registers the lifecycle handlers
+ * that `hooks` builds for it. Page models take the returned screen as their first argument.
+ */
+export function defineScreen<S extends object>(initial: S, hooks: (screen: Screen<S>) => ScreenHooks = () => ({})): Screen<S> {
+  const state = reactive(initial) as S & { $screen?: ScreenContext };
+  const screen = state as Screen<S>;
+  const ctx = useScreen({
+    onLoad: (q) => handlers.onLoad?.(q),
+    onShow: () => handlers.onShow?.(),
+    onHide: () => handlers.onHide?.(),
+    onUnload: () => handlers.onUnload?.(),
+    onPullDownRefresh: () => (handlers.onPullDownRefresh ? handlers.onPullDownRefresh() : ctx.stopPullDownRefresh()),
+    onReachBottom: () => handlers.onReachBottom?.(),
+    onPageScroll: (e) => handlers.onPageScroll?.(e),
+  });
+  Object.defineProperty(state, '$screen', { value: markRaw(ctx), enumerable: false });
+  const handlers = hooks(screen);
+  return screen;
 }

@@ -3,6 +3,7 @@ import { nowText } from '../core/db.ts';
 import { hashPassword } from '../core/secrets.ts';
 import type { Settings } from '../core/settings.ts';
 import { seedCatalogue } from './catalogue.ts';
+import { seedContent } from './content.ts';
 
 export interface DemoAccount {
   role: string;
@@ -45,5 +46,6 @@ export function seed(db: DB, settings: Settings): void {
     }
     db.prepare('INSERT INTO distributors (userid, invite_code, created_at) VALUES (?, ?, ?)').run(5, 'VM5A8D', created);
     seedCatalogue(db, created);
+    seedContent(db, created);
   })();
 }

@@ -1,0 +1,70 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+    srv.on('error', reject);
+  });
+}
+
+async function waitFor(url: string, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    try {
+      const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+      if (res.ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`server did not start at ${url}`);
+}
+
+/** Starts the reference server on a free port with a fresh database; the address goes to E2E_BASE_URL. */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const appDir = process.env.VELMORA_E2E_APP_DIR ?? path.join(root, 'app', 'dist');
+  if (!fs.existsSync(path.join(appDir, 'index.html'))) {
+    throw new Error(`no built app in ${appDir}: run "npm run build" first`);
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'));
+  const port = await freePort();
+  const env = {
+    ...process.env,
+    VELMORA_PORT: String(port),
+    VELMORA_DB: path.join(dir, 'velmora.db'),
+    VELMORA_UPLOAD_DIR: path.join(dir, 'uploads'),
+    VELMORA_APP_DIR: appDir,
+    VELMORA_LOG_LEVEL: 'warn',
+  };
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const logFile = path.join(dir, 'server.log');
+  const log = fs.createWriteStream(logFile);
+  child.stdout?.pipe(log);
+  child.stderr?.pipe(log);
+  const base = `http://127.0.0.1:${port}`;
+  process.env.E2E_BASE_URL = base;
+  process.env.E2E_DB = env.VELMORA_DB;
+  process.env.E2E_SERVER_LOG = logFile;
+  await waitFor(`${base}/api/auth/token`, 30_000);
+  return async () => {
+    child.kill('SIGTERM');
+    await new Promise((r) => setTimeout(r, 300));
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+}
