@@ -1,6 +1,12 @@
 import type { z } from 'zod';
 import { authEndpoints } from './areas/auth.ts';
 import { contentEndpoints } from './areas/content.ts';
+import { designEndpoints } from './areas/design.ts';
+import { goodsEndpoints } from './areas/goods.ts';
+import { storeEndpoints } from './areas/store.ts';
+import { categoryEndpoints } from './areas/category.ts';
+import { couponEndpoints } from './areas/coupon.ts';
+import { promotionEndpoints } from './areas/promotion.ts';
 
 /**
  * Every endpoint of the mall API: its request schema (what the server validates) and its reply schema
@@ -9,6 +15,12 @@ import { contentEndpoints } from './areas/content.ts';
 export const endpoints = {
   ...authEndpoints,
   ...contentEndpoints,
+  ...designEndpoints,
+  ...goodsEndpoints,
+  ...storeEndpoints,
+  ...categoryEndpoints,
+  ...couponEndpoints,
+  ...promotionEndpoints,
 } as const;
 
 export type Endpoints = typeof endpoints;

@@ -1,0 +1,123 @@
+import { z } from 'zod';
+
+/** Text flags that may arrive as true/false, 1/0 or "1"/"0"/"true"/"false". */
+export const flagInput = z
+  .union([z.boolean(), z.number(), z.string()])
+  .transform((v) => v === true || v === 1 || v === '1' || v === 'true');
+
+/** Time left of a running promotion. */
+export const lefttimeRecord = z.object({
+  d: z.number().int(),
+  h: z.number().int(),
+  m: z.number().int(),
+  s: z.number().int(),
+});
+export type Lefttime = z.infer<typeof lefttimeRecord>;
+
+/**
+ * A promotion running on a goods item or spec now.
+ * `timestamp` is the number of seconds left until the promotion ends (the span `lefttime` spells out);
+ * countdown widgets count it down once a second.
+ */
+export const promotionRecord = z.object({
+  type: z.enum(['limitbuy', 'exclusive']),
+  name: z.string(),
+  /** promotion price, decimal text */
+  price: z.string(),
+  lefttime: lefttimeRecord,
+  timestamp: z.number().int(),
+});
+export type Promotion = z.infer<typeof promotionRecord>;
+
+/** A store coupon as attached to goods rows. */
+export const goodsCoupon = z.object({
+  id: z.number().int(),
+  /** discount value, decimal text */
+  money: z.string(),
+  /** minimum goods amount the coupon needs, decimal text */
+  amount: z.string(),
+  name: z.string(),
+});
+
+export const goodsType = z.enum(['material', 'service']);
+export type GoodsType = z.infer<typeof goodsType>;
+
+/** One row of "goods/list". Money fields are decimal text such as "18.00". */
+export const goodsSummary = z.object({
+  goods_id: z.number().int(),
+  goods_name: z.string(),
+  default_image: z.string(),
+  long_image: z.string(),
+  price: z.string(),
+  /** reference price; "0.00" when none */
+  mkprice: z.string(),
+  unit: z.string(),
+  isnew: z.union([z.literal(0), z.literal(1)]),
+  recommended: z.union([z.literal(0), z.literal(1)]),
+  sales: z.number().int(),
+  type: goodsType,
+  store_id: z.number().int(),
+  store_name: z.string(),
+  /** mall category of the goods and its name path ("美食外卖 快餐简餐") */
+  cate_id: z.number().int(),
+  category: z.string(),
+  spec_qty: z.number().int(),
+  default_spec: z.number().int(),
+  /** on sale: 1 for everybody but the store's owner, who may also list hidden goods */
+  if_show: z.union([z.literal(0), z.literal(1)]),
+  promotion: z.union([z.literal(false), promotionRecord]),
+  coupons: z.array(goodsCoupon),
+});
+export type GoodsSummary = z.infer<typeof goodsSummary>;
+
+/** Sort keys accepted by "goods/list" `orderby` ("field|asc" or "field|desc"); anything else sorts by the default. */
+export const GOODS_ORDER_FIELDS = ['sales', 'price', 'add_time', 'goods_id', 'views'] as const;
+
+export const paginationSchema = z.object({
+  page: z.number().int(),
+  page_size: z.number().int(),
+  total: z.number().int(),
+});
+
+export function pagedOf<T extends z.ZodType>(row: T) {
+  return z.object({ list: z.array(row), pagination: paginationSchema });
+}
+
+/** Paging fields of list requests: 1-based `page`, `page_size` 1–100 (default 10). */
+export const pagingFields = {
+  page: z.coerce.number().int().min(1).catch(1),
+  page_size: z.coerce
+    .number()
+    .int()
+    .min(1)
+    .catch(10)
+    .transform((n) => Math.min(n, 100)),
+};
+
+export const goodsListRequest = z.looseObject({
+  /** the selling store */
+  store_id: z.coerce.number().int().min(0).optional(),
+  /** a store category of that store (its children included) */
+  scate_id: z.coerce.number().int().min(0).optional(),
+  /** a mall category, its children included */
+  cate_id: z.coerce.number().int().min(0).optional(),
+  /** comma-separated goods ids; the reply keeps their order */
+  items: z.union([z.string(), z.number()]).transform(String).optional(),
+  /** matched literally against the goods name and tags */
+  keyword: z.string().max(60).optional(),
+  /** "sales|desc", "price|asc", "add_time|desc", "" … (see GOODS_ORDER_FIELDS) */
+  orderby: z.string().max(30).optional(),
+  ...pagingFields,
+  /** honoured only for the store's owner; everybody else sees goods on sale only */
+  if_show: z.coerce.number().int().optional(),
+  /** calling block ("goodsad"); informative only */
+  cc: z.string().max(30).optional(),
+});
+
+export const goodsEndpoints = {
+  /** Paged goods summaries with the filters above; a page past the end returns an empty list. */
+  'goods/list': {
+    request: goodsListRequest,
+    reply: pagedOf(goodsSummary),
+  },
+} as const;
