@@ -3,6 +3,7 @@ import 'vant/es/style/base.css';
 import './styles/app.css';
 import './static/iconfont.css';
 import App from './App.vue';
+import { filters } from './common/filters.ts';
 import { initStorage } from './platform/storage.ts';
 import { screenStack } from './platform/screen-stack.ts';
 
@@ -15,7 +16,7 @@ function hideSplash() {
 
 async function boot() {
   await initStorage();
-  createApp(App).mount('#app');
+  createApp(App).use(filters).mount('#app');
   // the splash stays until the first screen has rendered
   await screenStack.start(location.pathname + location.search);
   await nextTick();
