@@ -49,11 +49,11 @@ function networkFailure(onNoReply?: NoReply) {
   onNoReply?.();
 }
 
-function deliver(name: string, res: Envelope<unknown>, callback?: (res: never) => void) {
+function deliver(name: string, res: Envelope<unknown>, callback?: (res: never) => void, quiet = false) {
   callback?.(res as never);
   if (res.code > 0) {
     debugLog('reply', name, res);
-    if (res.code < 2000) toast({ title: res.message, icon: 'none' });
+    if (res.code < 2000 && !quiet) toast({ title: res.message, icon: 'none' });
   }
 }
 
@@ -86,6 +86,7 @@ async function run(
   loading: boolean,
   onNoReply: NoReply | undefined,
   renewed: boolean,
+  quiet = false,
 ): Promise<void> {
   if (loading) showLoading('加载中...');
   const outcome = await http.postJson(`${API_BASE}/${name}`, bodyOf(params), APP.networkTimeout);
@@ -96,16 +97,17 @@ async function run(
   }
   if (loading) hideLoading();
   if ((res.code === Code.TOKEN_EXPIRED || res.code === Code.TOKEN_INVALID) && !renewed && name !== 'auth/token') {
-    if (await renew(params)) await run(name, params, callback, loading, onNoReply, true);
+    if (await renew(params)) await run(name, params, callback, loading, onNoReply, true, quiet);
     else onNoReply?.();
     return;
   }
-  deliver(name, res, callback);
+  deliver(name, res, callback, quiet);
 }
 
 /**
  * Sends one endpoint. The outcome arrives through `callback`; ordinary refusals (codes 1–1999) are shown as a
- * toast after the callback. `onNoReply` hears of a request that ends with no reply for the caller.
+ * toast after the callback (not when `quiet`: for background loads whose failure needs no user attention).
+ * `onNoReply` hears of a request that ends with no reply for the caller.
  */
 export function request<E extends EndpointName>(
   name: E,
@@ -113,8 +115,9 @@ export function request<E extends EndpointName>(
   callback?: Callback<E>,
   loading = false,
   onNoReply?: NoReply,
+  quiet = false,
 ): void {
-  void run(name, params, callback as ((res: never) => void) | undefined, loading, onNoReply, false);
+  void run(name, params, callback as ((res: never) => void) | undefined, loading, onNoReply, false, quiet);
 }
 
 /** The awaitable form of `request`: the reply's data on code 0, otherwise null. Never rejects. */
