@@ -19,11 +19,24 @@ export interface RouteStyle {
 
 export type RouteGroup = 'main' | 'deposit' | 'my' | 'seller' | 'super' | 'promote' | 'distribute' | 'trade';
 
+/**
+ * Who may open a screen. "user": a signed-in visitor; "seller": a signed-in visitor who runs a store. `back` is
+ * the address the visitor returns to after signing in: the bare route, or the screen's full address (route and
+ * query) where the query matters. `unless` names query keys that together open the screen without the guard
+ * (the cashier's web payment hand-over carries its own token).
+ */
+export interface RouteGuard {
+  role: 'user' | 'seller';
+  back: 'route' | 'address';
+  unless?: readonly string[];
+}
+
 export interface RouteRecord {
   path: string;
   group: RouteGroup;
   meta: { isQuit?: true };
   style: RouteStyle;
+  guard?: RouteGuard;
 }
 
 const ORANGE = '#FE6902';
@@ -33,14 +46,27 @@ const ORANGE_WHITE = { navigationBarBackgroundColor: ORANGE, navigationBarTextSt
 const CUSTOM = { navigationStyle: 'custom' } as const;
 const REFRESH = { enablePullDownRefresh: true } as const;
 
-type Row = [path: string, title: string, style?: Omit<RouteStyle, 'navigationBarTitleText'>, meta?: RouteRecord['meta']];
+const USER: RouteGuard = { role: 'user', back: 'route' };
+const USER_AT: RouteGuard = { role: 'user', back: 'address' };
+const SELLER: RouteGuard = { role: 'seller', back: 'route' };
+const SELLER_AT: RouteGuard = { role: 'seller', back: 'address' };
+/** a web page hands over a payment with `orderId` and its own `token`: that opening pays without sign-in */
+const CASHIER: RouteGuard = { ...USER_AT, unless: ['orderId', 'token'] };
+
+type Row = [
+  path: string,
+  title: string,
+  style?: Omit<RouteStyle, 'navigationBarTitleText'>,
+  guard?: RouteGuard,
+  meta?: RouteRecord['meta'],
+];
 
 const main: Row[] = [
-  ['/pages/index/index', 'Velmora', { ...CUSTOM, ...REFRESH, navigationBarBackgroundColor: ORANGE, navigationBarTextStyle: 'black' }, { isQuit: true }],
+  ['/pages/index/index', 'Velmora', { ...CUSTOM, ...REFRESH, navigationBarBackgroundColor: ORANGE, navigationBarTextStyle: 'black' }, undefined, { isQuit: true }],
   ['/pages/user/index', '我的', { ...CUSTOM, ...ORANGE_WHITE }],
   ['/pages/user/login', '登录', { ...CUSTOM, backgroundColor: '#FFFFFF' }],
   ['/pages/connect/callback', '授权登录', { ...CUSTOM }],
-  ['/pages/cart/index', '购物车', { ...ORANGE_WHITE }],
+  ['/pages/cart/index', '购物车', { ...ORANGE_WHITE }, USER],
   ['/pages/goods/detail', '商品详情', { ...CUSTOM }],
   ['/pages/goods/team', '拼团详情', { ...CUSTOM }],
   ['/pages/goods/evaluate', '商品评价'],
@@ -50,93 +76,93 @@ const main: Row[] = [
   ['/pages/search/nearby', '食堂下单', { ...CUSTOM }],
   ['/pages/store/index', '店铺', { ...CUSTOM, statusBarTextStyle: 'white' }],
   ['/pages/store/category', '分类', { ...CUSTOM, statusBarTextStyle: 'white' }],
-  ['/pages/store/apply', '商家入驻'],
+  ['/pages/store/apply', '商家入驻', undefined, USER_AT],
   ['/pages/category/index', '商品分类'],
   ['/pages/category/goods', '商品分类', { ...REFRESH, ...WHITE_BAR, navigationBarBackgroundColor: '#ffffff', backgroundColor: '#ededed', scrollIndicator: false }],
   ['/pages/popup/coupon', '', { ...CUSTOM, animationType: 'fade-in', background: 'transparent', backgroundColor: 'transparent', statusBarTextStyle: 'white' }],
-  ['/pages/popup/goods', '选择商品', { ...GREY_BAR }],
+  ['/pages/popup/goods', '选择商品', { ...GREY_BAR }, SELLER_AT],
   ['/pages/article/detail', ''],
   ['/pages/article/webview', ''],
   ['/pages/message/result', '', { ...WHITE_BAR }],
   ['/pages/about/about', '关于'],
-  ['/pages/webim/chat', '会话'],
-  ['/pages/webim/list', '消息'],
+  ['/pages/webim/chat', '会话', undefined, USER_AT],
+  ['/pages/webim/list', '消息', undefined, USER],
   ['/pages/channel/page', '自定义页'],
 ];
 
 const deposit: Row[] = [
-  ['/pages/deposit/index/index', '我的钱包', GREY_BAR],
-  ['/pages/deposit/setting/pay', '账户设置', GREY_BAR],
-  ['/pages/deposit/trade/list', '交易记录', { ...GREY_BAR, ...REFRESH }],
-  ['/pages/deposit/trade/record', '财务明细', { ...GREY_BAR, ...REFRESH }],
-  ['/pages/deposit/trade/frozen', '冻结明细', { ...GREY_BAR, ...REFRESH }],
-  ['/pages/deposit/trade/drawal', '余额提现', GREY_BAR],
-  ['/pages/deposit/trade/recharge', '充值', GREY_BAR],
+  ['/pages/deposit/index/index', '我的钱包', GREY_BAR, USER_AT],
+  ['/pages/deposit/setting/pay', '账户设置', GREY_BAR, USER_AT],
+  ['/pages/deposit/trade/list', '交易记录', { ...GREY_BAR, ...REFRESH }, USER_AT],
+  ['/pages/deposit/trade/record', '财务明细', { ...GREY_BAR, ...REFRESH }, USER_AT],
+  ['/pages/deposit/trade/frozen', '冻结明细', { ...GREY_BAR, ...REFRESH }, USER_AT],
+  ['/pages/deposit/trade/drawal', '余额提现', GREY_BAR, USER_AT],
+  ['/pages/deposit/trade/recharge', '充值', GREY_BAR, USER],
 ];
 
 const my: Row[] = [
-  ['/pages/my/setting/index', '设置', ORANGE_WHITE],
-  ['/pages/my/setting/phone', '修改手机号', GREY_BAR],
-  ['/pages/my/setting/profile', '设置', GREY_BAR],
-  ['/pages/my/order/list', '我的订单', GREY_BAR],
-  ['/pages/my/order/detail', '订单详情', GREY_BAR],
-  ['/pages/my/order/evaluate', '评价订单', GREY_BAR],
-  ['/pages/my/evaluate/list', '我的评价', GREY_BAR],
-  ['/pages/my/refund/list', '退款订单', GREY_BAR],
-  ['/pages/my/refund/build', '申请退款', GREY_BAR],
-  ['/pages/my/refund/detail', '退款详情', GREY_BAR],
-  ['/pages/my/refund/logs', '协商记录', GREY_BAR],
-  ['/pages/my/coupon/list', '我的优惠券', GREY_BAR],
-  ['/pages/my/cashcard/list', '我的充值卡', GREY_BAR],
-  ['/pages/my/cashcard/build', '充值卡充值', GREY_BAR],
-  ['/pages/my/favorite/goods', '我的收藏', GREY_BAR],
-  ['/pages/my/favorite/store', '我的收藏', GREY_BAR],
-  ['/pages/my/footmark/goods', '浏览历史', GREY_BAR],
-  ['/pages/my/integral/index', '我的积分', GREY_BAR],
-  ['/pages/my/integral/list', '积分记录', GREY_BAR],
-  ['/pages/my/bank/list', '银行卡', GREY_BAR],
-  ['/pages/my/bank/build', '新增提现银行卡', GREY_BAR],
-  ['/pages/my/address/list', '我的收货地址', GREY_BAR],
-  ['/pages/my/address/build', '新增收货地址', GREY_BAR],
+  ['/pages/my/setting/index', '设置', ORANGE_WHITE, USER_AT],
+  ['/pages/my/setting/phone', '修改手机号', GREY_BAR, USER_AT],
+  ['/pages/my/setting/profile', '设置', GREY_BAR, USER_AT],
+  ['/pages/my/order/list', '我的订单', GREY_BAR, USER_AT],
+  ['/pages/my/order/detail', '订单详情', GREY_BAR, USER_AT],
+  ['/pages/my/order/evaluate', '评价订单', GREY_BAR, USER_AT],
+  ['/pages/my/evaluate/list', '我的评价', GREY_BAR, USER],
+  ['/pages/my/refund/list', '退款订单', GREY_BAR, USER_AT],
+  ['/pages/my/refund/build', '申请退款', GREY_BAR, USER_AT],
+  ['/pages/my/refund/detail', '退款详情', GREY_BAR, USER_AT],
+  ['/pages/my/refund/logs', '协商记录', GREY_BAR, USER_AT],
+  ['/pages/my/coupon/list', '我的优惠券', GREY_BAR, USER_AT],
+  ['/pages/my/cashcard/list', '我的充值卡', GREY_BAR, USER_AT],
+  ['/pages/my/cashcard/build', '充值卡充值', GREY_BAR, USER_AT],
+  ['/pages/my/favorite/goods', '我的收藏', GREY_BAR, USER_AT],
+  ['/pages/my/favorite/store', '我的收藏', GREY_BAR, USER_AT],
+  ['/pages/my/footmark/goods', '浏览历史', GREY_BAR, USER_AT],
+  ['/pages/my/integral/index', '我的积分', GREY_BAR, USER_AT],
+  ['/pages/my/integral/list', '积分记录', GREY_BAR, USER_AT],
+  ['/pages/my/bank/list', '银行卡', GREY_BAR, USER_AT],
+  ['/pages/my/bank/build', '新增提现银行卡', GREY_BAR, USER_AT],
+  ['/pages/my/address/list', '我的收货地址', GREY_BAR, USER_AT],
+  ['/pages/my/address/build', '新增收货地址', GREY_BAR, USER_AT],
 ];
 
 const seller: Row[] = [
-  ['/pages/seller/index/index', '商家中心', { ...CUSTOM, ...REFRESH, ...ORANGE_WHITE }],
+  ['/pages/seller/index/index', '商家中心', { ...CUSTOM, ...REFRESH, ...ORANGE_WHITE }, SELLER],
   ['/pages/seller/login/login', '商家登录', { ...CUSTOM, backgroundColor: '#FFFFFF' }],
-  ['/pages/seller/order/list', '订单管理', GREY_BAR],
-  ['/pages/seller/order/receivelist', '接单管理', { ...GREY_BAR, ...REFRESH }],
-  ['/pages/seller/order/detail', '订单详情', GREY_BAR],
-  ['/pages/seller/refund/list', '退款管理', GREY_BAR],
-  ['/pages/seller/refund/detail', '退款详情', GREY_BAR],
-  ['/pages/seller/refund/refuse', '拒绝退款', GREY_BAR],
-  ['/pages/seller/refund/logs', '协商记录', GREY_BAR],
-  ['/pages/seller/goods/list', '我的商品', GREY_BAR],
-  ['/pages/seller/goods/build', '商品发布', GREY_BAR],
-  ['/pages/seller/goods/longimg', '商品长图', GREY_BAR],
-  ['/pages/seller/goods/spec', '添加规格', GREY_BAR],
-  ['/pages/seller/store/setting', '基本设置', GREY_BAR],
-  ['/pages/seller/store/location', '商家位置', GREY_BAR],
-  ['/pages/seller/store/build', '设置', GREY_BAR],
-  ['/pages/seller/module/index', '全部功能', GREY_BAR],
-  ['/pages/seller/coupon/list', '优惠券', GREY_BAR],
-  ['/pages/seller/coupon/build', '创建优惠券', GREY_BAR],
-  ['/pages/seller/limitbuy/list', '限时秒杀', GREY_BAR],
-  ['/pages/seller/limitbuy/build', '秒杀设置', GREY_BAR],
-  ['/pages/seller/fullprefer/build', '满优惠设置', GREY_BAR],
-  ['/pages/seller/fullfree/build', '满包邮设置', GREY_BAR],
-  ['/pages/seller/teambuy/list', '拼团商品', GREY_BAR],
-  ['/pages/seller/teambuy/build', '拼团设置', GREY_BAR],
-  ['/pages/seller/distribute/list', '分销商品', GREY_BAR],
-  ['/pages/seller/distribute/build', '分销比率设置', GREY_BAR],
+  ['/pages/seller/order/list', '订单管理', GREY_BAR, SELLER_AT],
+  ['/pages/seller/order/receivelist', '接单管理', { ...GREY_BAR, ...REFRESH }, SELLER],
+  ['/pages/seller/order/detail', '订单详情', GREY_BAR, SELLER_AT],
+  ['/pages/seller/refund/list', '退款管理', GREY_BAR, SELLER_AT],
+  ['/pages/seller/refund/detail', '退款详情', GREY_BAR, SELLER_AT],
+  ['/pages/seller/refund/refuse', '拒绝退款', GREY_BAR, SELLER_AT],
+  ['/pages/seller/refund/logs', '协商记录', GREY_BAR, SELLER_AT],
+  ['/pages/seller/goods/list', '我的商品', GREY_BAR, SELLER_AT],
+  ['/pages/seller/goods/build', '商品发布', GREY_BAR, SELLER_AT],
+  ['/pages/seller/goods/longimg', '商品长图', GREY_BAR, SELLER_AT],
+  ['/pages/seller/goods/spec', '添加规格', GREY_BAR, SELLER],
+  ['/pages/seller/store/setting', '基本设置', GREY_BAR, SELLER],
+  ['/pages/seller/store/location', '商家位置', GREY_BAR, SELLER],
+  ['/pages/seller/store/build', '设置', GREY_BAR, SELLER_AT],
+  ['/pages/seller/module/index', '全部功能', GREY_BAR, SELLER],
+  ['/pages/seller/coupon/list', '优惠券', GREY_BAR, SELLER],
+  ['/pages/seller/coupon/build', '创建优惠券', GREY_BAR, SELLER_AT],
+  ['/pages/seller/limitbuy/list', '限时秒杀', GREY_BAR, SELLER],
+  ['/pages/seller/limitbuy/build', '秒杀设置', GREY_BAR, SELLER_AT],
+  ['/pages/seller/fullprefer/build', '满优惠设置', GREY_BAR, SELLER_AT],
+  ['/pages/seller/fullfree/build', '满包邮设置', GREY_BAR, SELLER_AT],
+  ['/pages/seller/teambuy/list', '拼团商品', GREY_BAR, SELLER],
+  ['/pages/seller/teambuy/build', '拼团设置', GREY_BAR, SELLER_AT],
+  ['/pages/seller/distribute/list', '分销商品', GREY_BAR, SELLER_AT],
+  ['/pages/seller/distribute/build', '分销比率设置', GREY_BAR, SELLER_AT],
 ];
 
 const superGroup: Row[] = [
-  ['/pages/super/index/index', '店长统计', GREY_BAR],
-  ['/pages/super/trade/list', '订单记录', { ...GREY_BAR, ...REFRESH }],
-  ['/pages/super/trade/user', '资金用户', { ...GREY_BAR, ...REFRESH }],
-  ['/pages/super/trade/record', '资金记录', { ...GREY_BAR, ...REFRESH }],
-  ['/pages/super/trade/refund', '退款记录', { ...GREY_BAR, ...REFRESH }],
-  ['/pages/super/trade/rank', '销售排行', { ...GREY_BAR, ...REFRESH }],
+  ['/pages/super/index/index', '店长统计', GREY_BAR, USER],
+  ['/pages/super/trade/list', '订单记录', { ...GREY_BAR, ...REFRESH }, USER],
+  ['/pages/super/trade/user', '资金用户', { ...GREY_BAR, ...REFRESH }, USER],
+  ['/pages/super/trade/record', '资金记录', { ...GREY_BAR, ...REFRESH }, USER_AT],
+  ['/pages/super/trade/refund', '退款记录', { ...GREY_BAR, ...REFRESH }, USER_AT],
+  ['/pages/super/trade/rank', '销售排行', { ...GREY_BAR, ...REFRESH }, USER],
 ];
 
 const promote: Row[] = [
@@ -147,29 +173,30 @@ const promote: Row[] = [
 ];
 
 const distribute: Row[] = [
-  ['/pages/distribute/index/index', '分销中心', ORANGE_WHITE],
-  ['/pages/distribute/apply/apply', '分销商入驻', ORANGE_WHITE],
-  ['/pages/distribute/team/list', '分销团队', ORANGE_WHITE],
-  ['/pages/distribute/goods/list', '分销商品', GREY_BAR],
-  ['/pages/distribute/order/list', '分销订单'],
+  ['/pages/distribute/index/index', '分销中心', ORANGE_WHITE, USER_AT],
+  ['/pages/distribute/apply/apply', '分销商入驻', ORANGE_WHITE, USER_AT],
+  ['/pages/distribute/team/list', '分销团队', ORANGE_WHITE, USER_AT],
+  ['/pages/distribute/goods/list', '分销商品', GREY_BAR, USER_AT],
+  ['/pages/distribute/order/list', '分销订单', undefined, USER_AT],
 ];
 
 const trade: Row[] = [
   ['/pages/trade/order/detail', '订单详情', { navigationBarBackgroundColor: '#f7f7f7' }],
-  ['/pages/trade/order/normal', '确认订单', GREY_BAR],
-  ['/pages/trade/order/logistic', '查看物流', GREY_BAR],
+  ['/pages/trade/order/normal', '确认订单', GREY_BAR, USER_AT],
+  ['/pages/trade/order/logistic', '查看物流', GREY_BAR, USER_AT],
   ['/pages/trade/order/verused', '订单核销', GREY_BAR],
-  ['/pages/trade/cashier/pay', '收银台', { ...GREY_BAR, ...REFRESH }],
+  ['/pages/trade/cashier/pay', '收银台', { ...GREY_BAR, ...REFRESH }, CASHIER],
   ['/pages/trade/cashier/wxpay', '支付', GREY_BAR],
   ['/pages/trade/cashier/result', '支付结果', { ...WHITE_BAR, navigationBarBackgroundColor: '#FFFFFF' }],
 ];
 
 function build(group: RouteGroup, rows: Row[]): RouteRecord[] {
-  return rows.map(([path, title, style, meta]) => ({
+  return rows.map(([path, title, style, guard, meta]) => ({
     path,
     group,
     meta: meta ?? {},
     style: { navigationBarTitleText: title, ...style },
+    ...(guard ? { guard } : {}),
   }));
 }
 

@@ -1,11 +1,9 @@
-import type { Visitor } from '@velmora/contract';
 import { buildAddress, parseAddress } from './address.ts';
 import { SETTINGS } from './config.ts';
-import { findRoute, HOME_ROUTE, LOGIN_ROUTE, SELLER_LOGIN_ROUTE, WEBVIEW_ROUTE } from './routes.ts';
-import { StorageKey } from './storage-keys.ts';
+import { findRoute, HOME_ROUTE, WEBVIEW_ROUTE } from './routes.ts';
+import { guardTarget, isSeller, isSignedIn, signInAddress } from './sign-in.ts';
 import { debugLog } from '../platform/debug.ts';
 import { screenStack, type Animation } from '../platform/screen-stack.ts';
-import { storage } from '../platform/storage.ts';
 import { getSystemInfo } from '../platform/system.ts';
 
 export { StorageKey } from './storage-keys.ts';
@@ -15,24 +13,7 @@ export const globalData = { locked: false };
 
 // ---------- sign-in state ----------
 
-export function getVisitor(): Visitor | undefined {
-  return storage.get<Visitor>(StorageKey.visitor);
-}
-
-/** Stores the Visitor record; a login password bound to it by a form never reaches storage. */
-export function setVisitor(visitor: Visitor & { password?: unknown }): void {
-  const { password: _password, ...record } = visitor;
-  storage.set(StorageKey.visitor, record);
-}
-
-export function isSignedIn(): boolean {
-  return !!getVisitor()?.userid;
-}
-
-export function isSeller(): boolean {
-  const v = getVisitor();
-  return !!v?.userid && !!v.store_id;
-}
+export { getVisitor, setVisitor, isSignedIn, isSeller, signInAddress } from './sign-in.ts';
 
 // ---------- navigation ----------
 
@@ -113,31 +94,20 @@ export function getUrl(): string {
   return buildAddress(current.route.path, current.query);
 }
 
-/** The sign-in address that returns to `returnAddress` afterwards; the address is encoded exactly once. */
-export function signInAddress(returnAddress: string, route = LOGIN_ROUTE): string {
-  return returnAddress ? buildAddress(route, { redirect: returnAddress }) : route;
-}
-
 // ---------- guards ----------
 
 /**
  * The sign-in guard. With `required` false it only tells whether a visitor is signed in. Otherwise a guest is
  * sent to sign-in (and a signed-in non-seller on a seller screen to the seller sign-in) with `returnAddress`,
- * and the answer is false.
+ * replacing the current screen, and the answer is false. The guard's navigation does not take the navigation
+ * lock: it often runs while the navigation that opened the screen still holds it.
  */
 export function verifyLogin(required = false, returnAddress: string | false = '', seller = false, _strict = false): boolean {
-  const signedIn = isSignedIn();
-  if (!required) return signedIn;
-  const back = typeof returnAddress === 'string' ? returnAddress : '';
-  if (!signedIn) {
-    void redirect(signInAddress(back));
-    return false;
-  }
-  if (seller && !isSeller()) {
-    void redirect(signInAddress(back, SELLER_LOGIN_ROUTE));
-    return false;
-  }
-  return true;
+  if (!required) return isSignedIn();
+  const target = guardTarget(seller ? 'seller' : 'user', typeof returnAddress === 'string' ? returnAddress : '');
+  if (!target) return true;
+  screenStack.redirectTo(target).catch((err: unknown) => debugLog('sign-in redirect failed', err));
+  return false;
 }
 
 /** True when the signed-in visitor is a seller. */

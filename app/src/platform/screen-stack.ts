@@ -2,6 +2,7 @@ import { markRaw, reactive, type Component } from 'vue';
 import { App as CapacitorApp } from '@capacitor/app';
 import { buildAddress, parseAddress, type Query } from '../common/address.ts';
 import { findRoute, HOME_ROUTE, screenLoader, windowOf, type RouteRecord } from '../common/routes.ts';
+import { routeGuardTarget } from '../common/sign-in.ts';
 import { debugLog } from './debug.ts';
 import { isNative } from './runtime.ts';
 import PlainScreen from './PlainScreen.vue';
@@ -80,10 +81,25 @@ let nextId = 1;
 export function createScreenStack(history: HistoryHooks): ScreenStack {
   const entries = reactive<ScreenEntry[]>([]);
 
-  async function makeEntry(address: string, animation: Animation): Promise<ScreenEntry> {
-    const { path, query } = parseAddress(address);
-    const route = findRoute(path);
+  /**
+   * The screen an address opens: a guarded route that the visitor may not see opens the sign-in route instead
+   * (with the address to come back to), so the guarded screen is never created and loads nothing.
+   */
+  function resolve(address: string): { route: RouteRecord; query: Query } {
+    let { path, query } = parseAddress(address);
+    let route = findRoute(path);
     if (!route) throw new Error(`no route ${path}`);
+    const signIn = routeGuardTarget(route, query);
+    if (signIn) {
+      ({ path, query } = parseAddress(signIn));
+      route = findRoute(path);
+      if (!route) throw new Error(`no route ${path}`);
+    }
+    return { route, query };
+  }
+
+  async function makeEntry(address: string, animation: Animation): Promise<ScreenEntry> {
+    const { route, query } = resolve(address);
     const component = markRaw(await loadComponent(route));
     const win = windowOf(route);
     return {
@@ -121,6 +137,12 @@ export function createScreenStack(history: HistoryHooks): ScreenStack {
   function showTop() {
     const t = top();
     if (!t) return;
+    // the visitor may have been signed out while the screen was covered (token renewal)
+    const signIn = routeGuardTarget(t.route, t.query);
+    if (signIn) {
+      stack.redirectTo(signIn).catch((err: unknown) => debugLog('sign-in redirect failed', err));
+      return;
+    }
     history.show(t.address);
     if (!t.active) {
       t.active = true;
