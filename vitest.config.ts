@@ -12,6 +12,8 @@ export default defineConfig({
           include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['./test/setup.ts'],
+          // vant's per-component style imports are plain CSS files: let vite handle them
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

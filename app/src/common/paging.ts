@@ -1,0 +1,217 @@
+/**
+ * The paged-list convention shared by every list screen: the footer state `loadMore`, the gallery record
+ * {list, page, selected}, the tab strip `tabbars`, and one loader that fetches a page and merges it.
+ *
+ * A list screen keeps `loadMore` and its gallery in its state and calls, from its model:
+ *
+ *     export function gallery(screen: OrdersScreen, page = 1) {
+ *       return loadPage(screen, { page, endpoint: 'order/list', params: { status: screen.gallery.selected } });
+ *     }
+ *
+ * and from its controller `clickLoadMore(screen, model.gallery)`, `galleryby(screen, key, model.gallery)`,
+ * `reachBottom(screen, model.gallery)` and `model.gallery(screen, 1)` on pull-down.
+ */
+import { toRaw } from 'vue';
+import type { EndpointName, ReplyOf, RequestOf } from '@velmora/contract';
+import { server, type Reply } from './server.ts';
+import { hideLoading } from '../platform/ui.ts';
+
+export type LoadStatus = 'more' | 'loading' | 'noMore';
+
+export interface LoadMoreText {
+  contentdown: string;
+  contentrefresh: string;
+  contentnomore: string;
+}
+
+/** Paging state of a list screen: footer status, whether the footer shows, and its three texts. */
+export interface LoadMore {
+  status: LoadStatus;
+  show: boolean;
+  contentText: LoadMoreText;
+}
+
+/** The rows loaded so far, the last page that brought rows, and the selected filter tab ("" or "all" = none). */
+export interface Gallery<Row = unknown> {
+  list: Row[];
+  page: number;
+  selected: string;
+}
+
+/** Filter key → label, shown in insertion order. */
+export type Tabbars = Record<string, string>;
+
+export const LOAD_MORE_TEXT: Readonly<LoadMoreText> = {
+  contentdown: '查看更多',
+  contentrefresh: '加载中...',
+  contentnomore: '—— 没有数据了 ——',
+};
+
+/** The footer state before the model has run: hidden. */
+export function initialLoadMore(contentdown = LOAD_MORE_TEXT.contentdown): LoadMore {
+  return { status: 'more', show: false, contentText: { ...LOAD_MORE_TEXT, contentdown } };
+}
+
+export function initialGallery<Row = unknown>(selected = ''): Gallery<Row> {
+  return { list: [], page: 1, selected };
+}
+
+/** The initial paging part of a list screen's state: `{ loadMore, gallery }`. */
+export function pagedState<Row = unknown>(selected = '', contentdown?: string): { loadMore: LoadMore; gallery: Gallery<Row> } {
+  return { loadMore: initialLoadMore(contentdown), gallery: initialGallery<Row>(selected) };
+}
+
+interface HasLoadMore {
+  loadMore: LoadMore;
+}
+
+/** Sets the full footer state: status "more", hidden, the standard texts (the store front passes "加载更多"). */
+export function showLoadMore(screen: HasLoadMore, contentdown = LOAD_MORE_TEXT.contentdown): void {
+  screen.loadMore = initialLoadMore(contentdown);
+}
+
+/** Fills the screen's tab strip record. */
+export function tabbars(screen: { tabbars: Tabbars }, tabs: Tabbars): void {
+  screen.tabbars = { ...tabs };
+}
+
+/** Whether the empty state replaces the list: no rows and the last request brought none. */
+export function isEmptyList(screen: HasLoadMore, gallery: Gallery): boolean {
+  return gallery.list.length === 0 && screen.loadMore.status === 'noMore';
+}
+
+// ---------- the loader ----------
+
+/** Endpoints whose reply is a page of rows ({list, pagination}). */
+export type PagedEndpoint = {
+  [E in EndpointName]: ReplyOf<E> extends { list: readonly unknown[] } ? E : never;
+}[EndpointName];
+
+/** The row type of a paged endpoint. */
+export type RowOf<E extends PagedEndpoint> = ReplyOf<E> extends { list: ReadonlyArray<infer R> } ? R : never;
+
+/** Keys of the screen that hold a gallery record. */
+export type GalleryKey<S> = { [K in keyof S]: S[K] extends Gallery<unknown> ? K : never }[keyof S] & string;
+
+type PagedScreen = HasLoadMore & { readonly $screen?: { stopPullDownRefresh(): void } };
+
+export interface LoadPageOptions<S, E extends PagedEndpoint> {
+  endpoint: E;
+  /** the page to load (1 replaces the list, later pages append) */
+  page: number;
+  /** the list's filters; `page` is added */
+  params?: Partial<RequestOf<E>>;
+  /** where the rows go; "gallery" when omitted */
+  gallery?: GalleryKey<S>;
+  /** the loading indicator: on every page (true), on page 1 only ("first") or on later pages only ("later") */
+  loading?: boolean | 'first' | 'later';
+  /** turns the reply's rows into the rows kept on the screen (defaults to the rows as they came) */
+  onRows?: (rows: RowOf<E>[], reply: Reply<E>) => unknown[];
+  /** runs after the rows are merged, for the list's summary fields; only for the reply that applies */
+  onReply?: (reply: Reply<E>, page: number) => void;
+}
+
+/**
+ * How a page request ended: "applied" (its reply was merged), "stale" (a newer request of the same gallery
+ * was sent meanwhile, so this reply was dropped) or "no-reply" (nothing came back; the status stays "loading").
+ */
+export type LoadOutcome = 'applied' | 'stale' | 'no-reply';
+
+// one sequence number per screen and gallery: only the latest request's reply applies
+const sequences = new WeakMap<object, Map<string, number>>();
+
+function nextSequence(screen: object, key: string): number {
+  const raw = toRaw(screen);
+  let byKey = sequences.get(raw);
+  if (!byKey) sequences.set(raw, (byKey = new Map()));
+  const n = (byKey.get(key) ?? 0) + 1;
+  byKey.set(key, n);
+  return n;
+}
+
+function isLatest(screen: object, key: string, n: number): boolean {
+  return sequences.get(toRaw(screen))?.get(key) === n;
+}
+
+function wantsLoading(loading: LoadPageOptions<unknown, PagedEndpoint>['loading'], page: number): boolean {
+  if (loading === 'first') return page <= 1;
+  if (loading === 'later') return page > 1;
+  return !!loading;
+}
+
+/**
+ * Loads one page of a list into the screen's gallery:
+ * status "loading"; send with `page` and the filters; the rows are `data.list` on code 0, none otherwise;
+ * when rows came, `page` becomes `data.pagination.page` (unchanged if the reply has no pagination); page 1
+ * replaces the list, later pages append; the footer shows when rows came or the page is above 1; status
+ * "more" when rows came, else "noMore"; a running pull-down refresh ends.
+ * A reply to anything but the gallery's latest request is dropped, so a slow answer for an old tab, filter or
+ * page never lands in the new list.
+ */
+export function loadPage<S extends PagedScreen, E extends PagedEndpoint>(screen: S, options: LoadPageOptions<S, E>): Promise<LoadOutcome> {
+  const key = (options.gallery ?? 'gallery') as string;
+  const requested = Math.max(1, Math.trunc(options.page) || 1);
+  const seq = nextSequence(screen, key);
+  const loading = wantsLoading(options.loading, requested);
+  screen.loadMore.status = 'loading';
+  const params = { ...(options.params ?? {}), page: requested } as RequestOf<E>;
+
+  return new Promise((resolve) => {
+    server.request(
+      options.endpoint,
+      params,
+      (res) => {
+        if (!isLatest(screen, key, seq)) {
+          resolve('stale');
+          return;
+        }
+        const gallery = (screen as unknown as Record<string, Gallery>)[key];
+        if (!gallery) throw new Error(`no gallery "${key}" on the screen`);
+        const data = res.code === 0 ? (res.data as { list?: unknown; pagination?: { page?: unknown } } | null) : null;
+        const received = Array.isArray(data?.list) ? (data.list as RowOf<E>[]) : [];
+        const rows = received.length && options.onRows ? options.onRows(received, res) : received;
+        const hasRows = received.length > 0;
+        if (hasRows) {
+          const page = Number(data?.pagination?.page);
+          if (Number.isInteger(page) && page > 0) gallery.page = page;
+        }
+        if (requested === 1) gallery.list = [...rows];
+        else if (rows.length) gallery.list = [...gallery.list, ...rows];
+        screen.loadMore.show = hasRows || requested > 1;
+        screen.loadMore.status = hasRows ? 'more' : 'noMore';
+        options.onReply?.(res, requested);
+        screen.$screen?.stopPullDownRefresh();
+        resolve('applied');
+      },
+      loading,
+      () => {
+        // the client has shown the network toast; the footer keeps "loading"
+        if (loading) hideLoading();
+        resolve('no-reply');
+      },
+    );
+  });
+}
+
+type Loader<S> = (screen: S, page: number) => unknown;
+
+/** The footer was tapped while offering more rows: load the next page. */
+export function clickLoadMore<S extends PagedScreen>(screen: S, loader: Loader<S>, gallery: GalleryKey<S> | 'gallery' = 'gallery'): void {
+  if (screen.loadMore.status !== 'more') return;
+  const g = (screen as unknown as Record<string, Gallery>)[gallery];
+  loader(screen, (g?.page ?? 1) + 1);
+}
+
+/** The screen reached its bottom: load the page after the last one that brought rows. */
+export function reachBottom<S extends PagedScreen>(screen: S, loader: Loader<S>, gallery: GalleryKey<S> | 'gallery' = 'gallery'): void {
+  const g = (screen as unknown as Record<string, Gallery>)[gallery];
+  loader(screen, (g?.page ?? 1) + 1);
+}
+
+/** A filter tab was tapped: hide the footer, select the tab and start again from page 1. */
+export function galleryby<S extends PagedScreen>(screen: S, key: string, loader: Loader<S>, gallery: GalleryKey<S> | 'gallery' = 'gallery'): void {
+  screen.loadMore.show = false;
+  const g = (screen as unknown as Record<string, Gallery>)[gallery];
+  if (g) g.selected = key;
+  loader(screen, 1);
+}

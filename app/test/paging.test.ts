@@ -1,0 +1,224 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { defineComponent, h, nextTick } from 'vue';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import type { GoodsSummary } from '@velmora/contract';
+import { findRoute } from '../src/common/routes.ts';
+import {
+  clickLoadMore,
+  galleryby,
+  isEmptyList,
+  loadPage,
+  pagedState,
+  reachBottom,
+  showLoadMore,
+  tabbars,
+  type LoadOutcome,
+} from '../src/common/paging.ts';
+import { defineScreen, detachedScreen, SCREEN_KEY, type Screen } from '../src/platform/screen.ts';
+import { setWebRequest, webRequest, type HttpOutcome } from '../src/platform/request.ts';
+import type { ScreenEntry } from '../src/platform/screen-stack.ts';
+import MyLoadMore from '../src/components/MyLoadMore/MyLoadMore.vue';
+import MyEmpty from '../src/components/MyEmpty/MyEmpty.vue';
+
+// ---- a fake at the web request edge: each POST waits until the test answers it ----
+interface Sent {
+  url: string;
+  body: Record<string, unknown>;
+  answer(outcome: HttpOutcome): void;
+}
+let sent: Sent[] = [];
+const outcomes: Promise<LoadOutcome>[] = [];
+
+beforeEach(() => {
+  sent = [];
+  outcomes.length = 0;
+  setWebRequest({
+    postJson: (url, body) =>
+      new Promise<HttpOutcome>((resolve) => sent.push({ url, body: body as Record<string, unknown>, answer: resolve })),
+    upload: () => Promise.resolve({ ok: false, status: 0, reason: 'network' }),
+  });
+});
+afterEach(() => setWebRequest(webRequest));
+
+const rows = (from: number, n: number) =>
+  Array.from({ length: n }, (_, i) => ({ goods_id: from + i, goods_name: `商品${from + i}` }) as GoodsSummary);
+const page = (list: GoodsSummary[], p: number, withPagination = true): HttpOutcome => ({
+  ok: true,
+  status: 200,
+  body: { code: 0, message: '', data: withPagination ? { list, pagination: { page: p, page_size: 10, total: 99 } } : { list } },
+});
+const refused: HttpOutcome = { ok: true, status: 200, body: { code: 1002, message: '暂无权限', data: null } };
+
+async function answer(i: number, outcome: HttpOutcome) {
+  sent[i]!.answer(outcome);
+  await flushPromises();
+}
+
+// ---- a small list screen built on the convention, as a real list screen would be ----
+type ListScreen = Screen<ReturnType<typeof pagedState<GoodsSummary>> & { tabbars: Record<string, string> }>;
+let screen!: ListScreen;
+
+function load(s: ListScreen, p: number) {
+  const filter = s.gallery.selected === 'all' ? {} : { keyword: s.gallery.selected };
+  outcomes.push(loadPage(s, { page: p, endpoint: 'goods/list', params: filter, loading: 'first' }));
+}
+
+const ListView = defineComponent({
+  setup() {
+    screen = defineScreen({ ...pagedState<GoodsSummary>('all'), tabbars: {} }, (s) => ({
+      onLoad() {
+        showLoadMore(s);
+        tabbars(s, { all: '全部', hot: '热卖' });
+        load(s, 1);
+      },
+      onReachBottom: () => reachBottom(s, load),
+      onPullDownRefresh: () => load(s, 1),
+    }));
+    return () =>
+      h('div', [
+        isEmptyList(screen, screen.gallery)
+          ? h(MyEmpty, { text: '没有商品' })
+          : h('ul', screen.gallery.list.map((g) => h('li', { key: g.goods_id }, g.goods_name))),
+        screen.loadMore.show
+          ? h(MyLoadMore, {
+              status: screen.loadMore.status,
+              contentText: screen.loadMore.contentText,
+              onClickLoadMore: () => clickLoadMore(screen, load),
+            })
+          : null,
+      ]);
+  },
+});
+
+let entry: ScreenEntry;
+function mountList(): VueWrapper {
+  entry = detachedScreen(findRoute('/pages/search/index')!, {});
+  return mount(ListView, { global: { provide: { [SCREEN_KEY as symbol]: entry } } });
+}
+const names = (w: VueWrapper) => w.findAll('li').map((li) => li.text());
+
+describe('paged list', () => {
+  test('an empty first page hides the footer and shows the empty state', async () => {
+    const w = mountList();
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.url).toBe('/api/goods/list');
+    expect(sent[0]!.body).toMatchObject({ page: 1 });
+    expect(screen.loadMore.status).toBe('loading');
+    await answer(0, page([], 1));
+    expect(w.findComponent(MyLoadMore).exists()).toBe(false);
+    expect(w.findComponent(MyEmpty).text()).toContain('没有商品');
+    expect(w.find('.iconmeiyoudingdan-01').exists()).toBe(true);
+  });
+
+  test('more rows on tap; an empty next page ends the list and keeps the rows', async () => {
+    const w = mountList();
+    await answer(0, page(rows(1, 3), 1));
+    expect(names(w)).toEqual(['商品1', '商品2', '商品3']);
+    expect(w.findComponent(MyLoadMore).text()).toBe('查看更多');
+
+    await w.findComponent(MyLoadMore).trigger('click');
+    expect(sent[1]!.body).toMatchObject({ page: 2 });
+    await nextTick();
+    expect(w.findComponent(MyLoadMore).text()).toBe('加载中...');
+    // a tap while loading asks for nothing
+    await w.findComponent(MyLoadMore).trigger('click');
+    expect(sent).toHaveLength(2);
+
+    await answer(1, page([], 2));
+    expect(names(w)).toEqual(['商品1', '商品2', '商品3']);
+    expect(w.findComponent(MyLoadMore).text()).toBe('—— 没有数据了 ——');
+    expect(w.findComponent(MyEmpty).exists()).toBe(false);
+
+    // reaching the bottom again asks for the same page and leaves the state alone
+    entry.hooks.onReachBottom!();
+    expect(sent[2]!.body).toMatchObject({ page: 2 });
+    await answer(2, page([], 2));
+    expect(names(w)).toHaveLength(3);
+    expect(screen.loadMore.status).toBe('noMore');
+  });
+
+  test('a later page appends and takes its number from the reply', async () => {
+    const w = mountList();
+    await answer(0, page(rows(1, 2), 1));
+    entry.hooks.onReachBottom!();
+    await answer(1, page(rows(3, 2), 2));
+    expect(names(w)).toEqual(['商品1', '商品2', '商品3', '商品4']);
+    expect(screen.gallery.page).toBe(2);
+  });
+
+  test('switching tabs while page 3 is shown starts again from page 1 of the new filter', async () => {
+    const w = mountList();
+    await answer(0, page(rows(1, 2), 1));
+    clickLoadMore(screen, load);
+    await answer(1, page(rows(3, 2), 2));
+    clickLoadMore(screen, load);
+    await answer(2, page(rows(5, 2), 3));
+    expect(screen.gallery.page).toBe(3);
+
+    galleryby(screen, 'hot', load);
+    expect(screen.loadMore.show).toBe(false);
+    expect(sent[3]!.body).toMatchObject({ page: 1, keyword: 'hot' });
+    await answer(3, page(rows(100, 1), 1));
+    expect(names(w)).toEqual(['商品100']);
+    expect(screen.gallery).toMatchObject({ page: 1, selected: 'hot' });
+  });
+
+  test('a late reply for the old tab is dropped', async () => {
+    const w = mountList();
+    await answer(0, page(rows(1, 3), 1));
+    clickLoadMore(screen, load); // the old tab's page 2 is slow
+    galleryby(screen, 'hot', load);
+    await answer(2, page(rows(100, 1), 1));
+    await answer(1, page(rows(4, 3), 2));
+    expect(await outcomes[1]).toBe('stale');
+    expect(names(w)).toEqual(['商品100']);
+    expect(screen.gallery.page).toBe(1);
+    expect(screen.loadMore.status).toBe('more');
+  });
+
+  test('a reply without pagination keeps the page number', async () => {
+    const w = mountList();
+    await answer(0, page(rows(1, 2), 1));
+    reachBottom(screen, load);
+    await answer(1, page(rows(3, 2), 2, false));
+    expect(names(w)).toHaveLength(4);
+    expect(screen.gallery.page).toBe(1);
+    expect(screen.loadMore.status).toBe('more');
+  });
+
+  test('a failed first page empties the list; a failed later page keeps it and ends the footer', async () => {
+    const w = mountList();
+    await answer(0, page(rows(1, 2), 1));
+    reachBottom(screen, load);
+    await answer(1, refused);
+    expect(names(w)).toHaveLength(2);
+    expect(w.findComponent(MyLoadMore).text()).toBe('—— 没有数据了 ——');
+
+    entry.refreshing = true;
+    entry.hooks.onPullDownRefresh!();
+    await answer(2, refused);
+    expect(names(w)).toEqual([]);
+    expect(w.findComponent(MyEmpty).exists()).toBe(true);
+    expect(entry.refreshing).toBe(false);
+  });
+
+  test('no reply at all leaves the footer loading', async () => {
+    const w = mountList();
+    await answer(0, page(rows(1, 2), 1));
+    reachBottom(screen, load);
+    await answer(1, { ok: false, status: 0, reason: 'network' });
+    expect(await outcomes[1]).toBe('no-reply');
+    expect(w.findComponent(MyLoadMore).text()).toBe('加载中...');
+    expect(names(w)).toHaveLength(2);
+  });
+
+  test('the store front footer text', () => {
+    const s = { loadMore: pagedState().loadMore };
+    showLoadMore(s, '加载更多');
+    expect(s.loadMore).toEqual({
+      status: 'more',
+      show: false,
+      contentText: { contentdown: '加载更多', contentrefresh: '加载中...', contentnomore: '—— 没有数据了 ——' },
+    });
+  });
+});
