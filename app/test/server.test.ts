@@ -1,0 +1,238 @@
+// The API client against a real HTTP server on the loopback that answers scripted envelopes.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+
+vi.mock('../src/platform/ui.ts', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../src/platform/ui.ts')>();
+  return {
+    ...real,
+    toast: vi.fn(real.toast),
+    showLoading: vi.fn(real.showLoading),
+    hideLoading: vi.fn(real.hideLoading),
+  };
+});
+
+import { hideLoading, showLoading, toast } from '../src/platform/ui.ts';
+import server, { type Reply } from '../src/common/server.ts';
+import { screenStack } from '../src/platform/screen-stack.ts';
+import { storage } from '../src/platform/storage.ts';
+import { setWebRequest, webRequest, type WebRequest } from '../src/platform/request.ts';
+
+/** What the scripted server answers: an envelope, or a raw body with a content type. */
+type Answer = { envelope: unknown } | { raw: string; type: string; status?: number };
+
+const script = new Map<string, Answer[]>();
+const received: { name: string; body: Record<string, unknown> }[] = [];
+let base = '';
+let httpServer: http.Server;
+
+function answer(name: string, ...answers: Answer[]) {
+  script.set(name, [...(script.get(name) ?? []), ...answers]);
+}
+const env = (code: number, data: unknown = null, message = '') => ({ envelope: { code, message, data } });
+
+// The app addresses the API relative to its own origin; here that origin is the scripted server.
+let origin = '';
+const atOrigin: WebRequest = {
+  postJson: (url, body, ms) => webRequest.postJson(origin + url, body, ms),
+  upload: (url, field, file, fields, ms) => webRequest.upload(origin + url, field, file, fields, ms),
+};
+
+beforeAll(async () => {
+  httpServer = http.createServer((req, res) => {
+    const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': 'content-type' };
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, { ...cors, 'access-control-allow-methods': 'POST' }).end();
+      return;
+    }
+    let text = '';
+    req.on('data', (c: Buffer) => (text += c.toString('utf8')));
+    req.on('end', () => {
+      const name = (req.url ?? '').replace(/^\/api\//, '');
+      received.push({ name, body: JSON.parse(text || '{}') as Record<string, unknown> });
+      const next = script.get(name)?.shift() ?? env(2404, null, 'no script');
+      if ('raw' in next) {
+        res.writeHead(next.status ?? 200, { ...cors, 'content-type': next.type }).end(next.raw);
+      } else {
+        res.writeHead(200, { ...cors, 'content-type': 'application/json' }).end(JSON.stringify(next.envelope));
+      }
+    });
+  });
+  await new Promise<void>((r) => httpServer.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`;
+  setWebRequest(atOrigin);
+});
+
+afterAll(async () => {
+  setWebRequest(webRequest);
+  await new Promise((r) => httpServer.close(r));
+});
+
+beforeEach(() => {
+  origin = base;
+  script.clear();
+  received.length = 0;
+  vi.mocked(toast).mockClear();
+  vi.mocked(showLoading).mockClear();
+  vi.mocked(hideLoading).mockClear();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Sends one request and waits until the client is done with it (callback or no-reply, or a quiet moment). */
+function send(params: unknown, loading = false) {
+  const calls: Reply<'article/read'>[] = [];
+  const toastsAtCallback: number[] = [];
+  let noReply = 0;
+  const done = new Promise<void>((resolve) => {
+    server.request(
+      'article/read',
+      params as never,
+      (res) => {
+        calls.push(res);
+        toastsAtCallback.push(vi.mocked(toast).mock.calls.length);
+        setTimeout(resolve, 20);
+      },
+      loading,
+      () => {
+        noReply++;
+        setTimeout(resolve, 20);
+      },
+    );
+  });
+  return { calls, toastsAtCallback, noReply: () => noReply, done };
+}
+
+const VISITOR = { userid: 1, username: 'u1', nickname: '小温', store_id: 0 };
+
+describe('token renewal', () => {
+  test('4003 signs the visitor out, stores the new token and resends once; the callback sees only the final reply', async () => {
+    storage.set('visitor', VISITOR);
+    storage.set('access_token', 'old-token');
+    answer('article/read', env(4003, null, '无效的访问令牌'), env(0, { article_id: 5, title: 't', description: 'd' }));
+    answer('auth/token', env(0, { token: 'new-token' }));
+
+    const r = send({ article_id: 5 }, true);
+    await r.done;
+
+    expect(r.calls).toEqual([{ code: 0, message: '', data: { article_id: 5, title: 't', description: 'd' } }]);
+    expect(storage.get('visitor')).toBeUndefined();
+    expect(storage.get('access_token')).toBe('new-token');
+    expect(received.map((x) => [x.name, x.body.access_token])).toEqual([
+      ['article/read', 'old-token'],
+      ['auth/token', ''],
+      ['article/read', 'new-token'],
+    ]);
+    // the renewal carries the failed request's parameters
+    expect(received[1]!.body.article_id).toBe(5);
+    expect(toast).not.toHaveBeenCalled();
+    expect(showLoading).toHaveBeenCalledTimes(2);
+    expect(hideLoading).toHaveBeenCalledTimes(2);
+  });
+
+  test('a resent request that meets 4002 again is handed to its caller, with no second renewal', async () => {
+    storage.set('access_token', 'old');
+    answer('article/read', env(4002), env(4002, null, '登录已过期'));
+    answer('auth/token', env(0, { token: 'fresh' }), env(0, { token: 'never-used' }));
+
+    const r = send({ article_id: 1 });
+    await r.done;
+
+    expect(r.calls.map((c) => c.code)).toEqual([4002]);
+    expect(received.filter((x) => x.name === 'auth/token')).toHaveLength(1);
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  test('"auth/token" answering 4003 starts no other renewal: the caller gets nothing and hears of it', async () => {
+    storage.set('access_token', 'old');
+    answer('article/read', env(4003));
+    answer('auth/token', env(4003), env(0, { token: 'never-used' }));
+
+    const r = send({ article_id: 1 });
+    await r.done;
+
+    expect(r.calls).toEqual([]);
+    expect(r.noReply()).toBe(1);
+    expect(received.map((x) => x.name)).toEqual(['article/read', 'auth/token']);
+    expect(storage.get('access_token')).toBeUndefined();
+  });
+});
+
+describe('reply codes', () => {
+  test.each([
+    [1001, true],
+    [1999, true],
+    [2000, false],
+    [4004, false],
+    [-1, false],
+    [0, false],
+  ])('code %i reaches the callback first; toast shown: %s', async (code, toasted) => {
+    answer('article/read', env(code, null, '库存不足'));
+    const r = send({ article_id: 1 });
+    await r.done;
+
+    expect(r.calls.map((c) => c.code)).toEqual([code]);
+    expect(r.toastsAtCallback).toEqual([0]);
+    if (toasted) expect(vi.mocked(toast).mock.calls).toEqual([[{ title: '库存不足', icon: 'none' }]]);
+    else expect(toast).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['an HTML error page', { raw: '<html>502 Bad Gateway</html>', type: 'text/html', status: 502 }],
+    ['JSON that is no envelope', { raw: '["a"]', type: 'application/json' }],
+  ])('%s is handed over with a negative code and no toast', async (_label, raw) => {
+    answer('article/read', raw);
+    const r = send({ article_id: 1 });
+    await r.done;
+    expect(r.calls).toHaveLength(1);
+    expect(r.calls[0]!.code).toBeLessThan(0);
+    expect(toast).not.toHaveBeenCalled();
+  });
+});
+
+describe('on the wire', () => {
+  test('parameters travel unchanged beside the token; a list travels under "params"', async () => {
+    storage.set('access_token', 'tok');
+    answer('article/read', env(0, {}), env(0, {}));
+    await send({ article_id: 7, keyword: '米 饭&' }).done;
+    await send([{ goods_id: 1 }, { goods_id: 2 }]).done;
+    expect(received.map((x) => x.body)).toEqual([
+      { article_id: 7, keyword: '米 饭&', access_token: 'tok' },
+      { params: [{ goods_id: 1 }, { goods_id: 2 }], access_token: 'tok' },
+    ]);
+  });
+});
+
+describe('network failure', () => {
+  test('shows the loading indicator, then "网络连接失败" for 5000 ms, ends the pull-down refresh, skips the callback and reports no reply', async () => {
+    await screenStack.reLaunch('/pages/index/index');
+    screenStack.current()!.refreshing = true;
+    const closed = http.createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((r) => closed.close(r));
+    origin = `http://127.0.0.1:${port}`;
+
+    const r = send({ article_id: 1 }, true);
+    await r.done;
+
+    expect(showLoading).toHaveBeenCalledWith('加载中...');
+    expect(vi.mocked(toast).mock.calls).toEqual([[{ title: '网络连接失败', icon: 'none', duration: 5000 }]]);
+    expect(r.calls).toEqual([]);
+    expect(r.noReply()).toBe(1);
+    expect(screenStack.current()!.refreshing).toBe(false);
+  });
+});
+
+describe('promise', () => {
+  test('yields the data on success and null on a refusal or with no network, and never rejects', async () => {
+    answer('article/read', env(0, { article_id: 3 }), env(1004, null, '文章不存在'));
+    expect(await server.promise('article/read', { article_id: 3 })).toEqual({ article_id: 3 });
+    expect(await server.promise('article/read', { article_id: 4 })).toBeNull();
+    origin = 'http://127.0.0.1:1';
+    expect(await server.promise('article/read', { article_id: 5 })).toBeNull();
+  });
+});
