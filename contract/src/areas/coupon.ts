@@ -16,8 +16,10 @@ export const couponRecord = z.object({
   end_time: z.string(),
   /** copies left to hand out */
   surplus: z.number().int(),
-  /** the signed-in caller already holds as many as one may receive (0 for guests) */
+  /** the coupon may be received (always 1 in "coupon/list") */
   received: z.union([z.literal(0), z.literal(1)]),
+  /** the signed-in caller already holds as many copies as one may receive (0 for guests) */
+  taken: z.union([z.literal(0), z.literal(1)]),
 });
 export type Coupon = z.infer<typeof couponRecord>;
 

@@ -1,9 +1,21 @@
 import type { Api } from '../core/api.ts';
 import { registerAuth } from './auth/index.ts';
 import { registerContent } from './content/index.ts';
+import { registerDesign } from './design/index.ts';
+import { registerGoods } from './goods/index.ts';
+import { registerStore } from './store/index.ts';
+import { registerCategory } from './category/index.ts';
+import { registerCoupon } from './coupon/index.ts';
+import { registerPromotion } from './promotion/index.ts';
 
 /** Every API area registers its endpoints here. */
 export function registerAreas(api: Api): void {
   registerAuth(api);
   registerContent(api);
+  registerDesign(api);
+  registerGoods(api);
+  registerStore(api);
+  registerCategory(api);
+  registerCoupon(api);
+  registerPromotion(api);
 }
