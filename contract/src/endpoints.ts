@@ -7,6 +7,7 @@ import { storeEndpoints } from './areas/store.ts';
 import { categoryEndpoints } from './areas/category.ts';
 import { couponEndpoints } from './areas/coupon.ts';
 import { promotionEndpoints } from './areas/promotion.ts';
+import { uploadEndpoints } from './areas/upload.ts';
 
 /**
  * Every endpoint of the mall API: its request schema (what the server validates) and its reply schema
@@ -21,6 +22,7 @@ export const endpoints = {
   ...categoryEndpoints,
   ...couponEndpoints,
   ...promotionEndpoints,
+  ...uploadEndpoints,
 } as const;
 
 export type Endpoints = typeof endpoints;

@@ -8,3 +8,4 @@ export * from './areas/store.ts';
 export * from './areas/category.ts';
 export * from './areas/coupon.ts';
 export * from './areas/promotion.ts';
+export * from './areas/upload.ts';

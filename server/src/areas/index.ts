@@ -1,6 +1,7 @@
 import type { Api } from '../core/api.ts';
 import { registerAuth } from './auth/index.ts';
 import { registerContent } from './content/index.ts';
+import { registerUpload } from './upload/index.ts';
 import { registerDesign } from './design/index.ts';
 import { registerGoods } from './goods/index.ts';
 import { registerStore } from './store/index.ts';
@@ -18,4 +19,5 @@ export function registerAreas(api: Api): void {
   registerCategory(api);
   registerCoupon(api);
   registerPromotion(api);
+  registerUpload(api);
 }

@@ -117,11 +117,41 @@ export class Api {
   mount(app: FastifyInstance, base: Omit<Ctx, 'caller' | 'token' | 'ip' | 'log'>): void {
     app.post('/api/*', async (req: FastifyRequest, reply: FastifyReply) => {
       const name = (req.params as { '*': string })['*'].replace(/\/+$/, '');
-      const result = await this.call(name, req.body, { ...base, ip: req.ip, log: req.log });
+      const body = req.isMultipart() ? await readMultipart(req, base.settings.uploadMaxBytes) : req.body;
+      const result = await this.call(name, body, { ...base, ip: req.ip, log: req.log });
       if (result.code === Code.NO_ENDPOINT) reply.code(404);
       return result;
     });
   }
+}
+
+/** A file posted in a multipart call, read into memory; `tooLarge` when it passed the size limit (data then empty). */
+export interface PostedFile {
+  filename: string;
+  mimetype: string;
+  data: Buffer;
+  tooLarge: boolean;
+}
+
+export function isPostedFile(value: unknown): value is PostedFile {
+  return typeof value === 'object' && value !== null && Buffer.isBuffer((value as PostedFile).data);
+}
+
+/** The fields of a multipart call as a body record; each file field holds a PostedFile. */
+async function readMultipart(req: FastifyRequest, maxBytes: number): Promise<Record<string, unknown>> {
+  const body: Record<string, unknown> = {};
+  // an oversized file is cut off and flagged rather than failing the whole request
+  const options = { limits: { fileSize: maxBytes }, throwFileSizeLimit: false };
+  for await (const part of req.parts(options)) {
+    if (part.type === 'file') {
+      const data = await part.toBuffer();
+      const tooLarge = part.file.truncated;
+      body[part.fieldname] = { filename: part.filename, mimetype: part.mimetype, data: tooLarge ? Buffer.alloc(0) : data, tooLarge };
+    } else if (typeof part.value === 'string') {
+      body[part.fieldname] = part.value;
+    }
+  }
+  return body;
 }
 
 function deny(access: Access, caller: Caller): Envelope<unknown> | null {

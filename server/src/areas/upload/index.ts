@@ -1,0 +1,76 @@
+import fs from 'node:fs';
+import type { z } from 'zod';
+import type { uploadFields, UploadReply } from '@velmora/contract';
+import { isPostedFile, type Api, type UserCtx } from '../../core/api.ts';
+import { invalid, notFound, refused } from '../../core/errors.ts';
+import { cleanFilename, cleanFolder, fileOf, pictureType, place, writeFile } from './files.ts';
+import { deleteUpload, findUpload, recordUpload } from './sql.ts';
+
+/** `belong` of a goods picture. */
+export const BELONG_GOODS = 2;
+
+type Fields = z.output<typeof uploadFields>;
+
+function sizeText(bytes: number): string {
+  if (bytes >= 1024 * 1024) return `${Number((bytes / 1024 / 1024).toFixed(1))}MB`;
+  return `${Math.max(1, Math.round(bytes / 1024))}KB`;
+}
+
+/** The store an upload goes to: the caller's own (never a posted one), or 0 for the caller's user area. */
+function storeOf(ctx: UserCtx, input: Fields, storeRequired: boolean): number {
+  if (!storeRequired && !input.store_id) return 0;
+  if (!ctx.caller.storeId) throw refused('您还不是商家');
+  if (input.store_id && input.store_id !== ctx.caller.storeId) throw refused('只能上传到自己的店铺');
+  return ctx.caller.storeId;
+}
+
+function storePicture(ctx: UserCtx, input: Fields, goods: boolean): UploadReply {
+  const posted = input.file;
+  if (!isPostedFile(posted)) throw invalid('请选择图片');
+  if (posted.tooLarge) throw invalid(`图片不能超过 ${sizeText(ctx.settings.uploadMaxBytes)}`);
+  if (posted.data.length === 0) throw invalid('请选择图片');
+  const type = pictureType(posted.data);
+  if (!type) throw invalid('只能上传图片');
+
+  const storeId = storeOf(ctx, input, goods);
+  const area = storeId ? ['store', String(storeId)] : ['user', String(ctx.caller.userid)];
+  const folder = cleanFolder(input.folder || (goods ? 'goods' : ''));
+  const name = cleanFilename(input.filename);
+  const main = place(ctx.settings.uploadDir, area, folder, `${name}.${type}`);
+  writeFile(main.file, posted.data);
+  let thumbnail = '';
+  if (input.thumbnail) {
+    // no image library on the server: the thumbnail is the picture itself under the thumbnail's name
+    const thumb = place(ctx.settings.uploadDir, area, folder, `${name}_thumb.${type}`);
+    writeFile(thumb.file, posted.data);
+    thumbnail = thumb.url;
+  }
+  recordUpload(ctx.db, {
+    owner: ctx.caller.userid,
+    store_id: storeId,
+    belong: goods ? input.belong || BELONG_GOODS : input.belong,
+    item_id: input.item_id,
+    path: main.url,
+    thumbnail,
+    size: posted.data.length,
+  });
+  return { fileUrl: main.url, thumbnail };
+}
+
+export function registerUpload(api: Api): void {
+  api.define('upload/file', 'user', (ctx, input) => storePicture(ctx, input, false));
+  api.define('upload/add', 'seller', (ctx, input) => storePicture(ctx, input, true));
+
+  api.define('upload/delete', 'user', (ctx, input) => {
+    const address = input.file.split('?')[0] ?? '';
+    const row = findUpload(ctx.db, address);
+    const mine = row && (row.store_id ? row.store_id === ctx.caller.storeId : row.owner === ctx.caller.userid);
+    if (!row || !mine) throw notFound('图片不存在');
+    for (const url of [row.path, row.thumbnail]) {
+      const file = url ? fileOf(ctx.settings.uploadDir, url) : null;
+      if (file) fs.rmSync(file, { force: true });
+    }
+    deleteUpload(ctx.db, row.upload_id);
+    return null;
+  });
+}
