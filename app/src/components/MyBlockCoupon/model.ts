@@ -1,0 +1,58 @@
+import { Code, type Coupon } from '@velmora/contract';
+import server from '../../common/server.ts';
+import { getUrl, redirect, signInAddress } from '../../common/util.ts';
+import { toast } from '../../platform/ui.ts';
+import { int, type BlockOptions } from '../MyBlock/model.ts';
+
+export interface CouponView {
+  list: Coupon[];
+  /** the coupon whose receive request is under way */
+  receiving: number;
+}
+
+/** The coupons the block offers: of `store_id` when set, else of every store; `quantity` of them (default 10). */
+export function coupons(view: CouponView, options: BlockOptions): void {
+  const storeId = int(options, 'store_id', 0);
+  const quantity = int(options, 'quantity', 0);
+  server.request(
+    'coupon/list',
+    { ...(storeId > 0 ? { store_id: storeId } : {}), page: 1, page_size: quantity > 0 ? quantity : 10 },
+    (res) => {
+      if (res.code === 0) view.list = res.data?.list ?? [];
+    },
+    false,
+    undefined,
+    true,
+  );
+}
+
+/**
+ * Receives one coupon. A guest is sent to sign-in and comes back here; the server's refusals are shown by the
+ * API client; success marks the coupon as received.
+ */
+export function receive(view: CouponView, coupon: Coupon): void {
+  if (view.receiving) return;
+  view.receiving = coupon.id;
+  server.request(
+    'coupon/receive',
+    { id: coupon.id },
+    (res) => {
+      view.receiving = 0;
+      if (res.code === Code.LOGIN_REQUIRED) {
+        void redirect(signInAddress(getUrl()), 'navigate');
+        return;
+      }
+      if (res.code !== 0) return;
+      toast({ title: '领取成功', icon: 'success' });
+      const row = view.list.find((c) => c.id === coupon.id);
+      if (row) {
+        row.received = 1;
+        row.surplus = Math.max(0, row.surplus - 1);
+      }
+    },
+    false,
+    () => {
+      view.receiving = 0;
+    },
+  );
+}

@@ -1,0 +1,2 @@
+/** The search bar's scan button. */
+export function scan(): void {}

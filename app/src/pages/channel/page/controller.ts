@@ -1,0 +1,15 @@
+import { defineScreen, type Screen } from '../../../platform/screen.ts';
+
+export type ChannelScreen = Screen<{ page: string; markbottom: boolean }>;
+
+export function useChannelScreen(): ChannelScreen {
+  return defineScreen({ page: '', markbottom: false as boolean }, (screen) => ({
+    onLoad(query) {
+      screen.page = query.id ?? '';
+    },
+    onReachBottom() {
+      // the design's paged blocks load their next page on every flip
+      screen.markbottom = !screen.markbottom;
+    },
+  }));
+}

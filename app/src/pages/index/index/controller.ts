@@ -1,0 +1,31 @@
+import { isSignedIn } from '../../../common/util.ts';
+import { emit } from '../../../platform/events.ts';
+import { defineScreen, type Screen } from '../../../platform/screen.ts';
+import * as model from './model.ts';
+
+export type HomeScreen = Screen<{ logined: boolean }>;
+
+export function useHomeScreen(): { screen: HomeScreen; attach: (blocks: unknown) => void } {
+  let blocks: model.Blocks | null = null;
+  const screen = defineScreen({ logined: isSignedIn() }, (screen) => ({
+    onShow() {
+      screen.logined = isSignedIn();
+    },
+    onPageScroll(e) {
+      emit('onPageScroll', e.scrollTop);
+    },
+    onPullDownRefresh() {
+      model.refresh(screen, blocks);
+    },
+    onReachBottom() {
+      blocks?.nextPage();
+    },
+  }));
+  return {
+    screen,
+    /** the view hands over its design renderer here */
+    attach(el) {
+      blocks = (el as model.Blocks | null) ?? null;
+    },
+  };
+}
