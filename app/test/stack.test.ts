@@ -1,0 +1,121 @@
+// The screen stack: guards enforced on every opening and on coming back, the back action, and the tab bar.
+import { mount } from '@vue/test-utils';
+import { watch } from 'vue';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { buildAddress } from '../src/common/address.ts';
+import { setVisitor } from '../src/common/sign-in.ts';
+import MyTabBar from '../src/components/MyTabBar/MyTabBar.vue';
+import { createScreenStack, screenStack } from '../src/platform/screen-stack.ts';
+import { storage } from '../src/platform/storage.ts';
+
+const BUYER = { userid: 1, username: 'u1', nickname: '', portrait: '', store_id: 0, issuper: 0, joinway: 0, bustype: 0, real_name: '', email: '', qq: '', birthday: '' } as const;
+
+const paths = () => screenStack.entries.map((e) => e.route.path);
+const top = () => screenStack.current()!;
+const login = (back: string) => buildAddress('/pages/user/login', { redirect: back });
+
+/** Every route that was ever on the stack while `run` ran. */
+async function everOnStack(run: () => Promise<void>): Promise<Set<string>> {
+  const seen = new Set<string>();
+  const stop = watch(
+    () => screenStack.entries.map((e) => e.route.path),
+    (now) => now.forEach((p) => seen.add(p)),
+    { flush: 'sync' },
+  );
+  await run();
+  stop();
+  return seen;
+}
+
+beforeEach(async () => {
+  await screenStack.reLaunch('/pages/index/index');
+});
+
+describe('guards', () => {
+  test.each([
+    ['navigateTo', (a: string) => screenStack.navigateTo(a), ['/pages/index/index', '/pages/user/login']],
+    ['redirectTo', (a: string) => screenStack.redirectTo(a), ['/pages/user/login']],
+    ['reLaunch', (a: string) => screenStack.reLaunch(a), ['/pages/user/login']],
+  ])('%s of a guarded route opens sign-in in its place; the guarded screen is never created', async (_how, open, expected) => {
+    const address = '/pages/my/order/detail?id=31&from=list';
+    const seen = await everOnStack(() => open(address));
+    expect(seen.has('/pages/my/order/detail')).toBe(false);
+    expect(paths()).toEqual(expected);
+    expect(top().address).toBe(login(address));
+  });
+
+  test('a deep link at start is guarded too', async () => {
+    const stack = createScreenStack({ show: () => undefined, exit: () => undefined });
+    await stack.start('/pages/seller/order/detail?id=4&action=verused');
+    expect(stack.current()!.address).toBe(login('/pages/seller/order/detail?id=4&action=verused'));
+  });
+
+  test('a guarded screen shown again after the visitor was signed out goes to sign-in with its address', async () => {
+    setVisitor(BUYER);
+    await screenStack.navigateTo('/pages/my/order/detail?id=31');
+    await screenStack.navigateTo('/pages/about/about');
+    // a token renewal signs the visitor out while the order screen is covered
+    storage.remove('visitor');
+    await screenStack.navigateBack();
+    await vi.waitFor(() => expect(top().route.path).toBe('/pages/user/login'));
+    expect(paths()).toEqual(['/pages/index/index', '/pages/user/login']);
+    expect(top().query.redirect).toBe('/pages/my/order/detail?id=31');
+  });
+
+  test('a signed-in visitor opens the guarded screen with its query', async () => {
+    setVisitor(BUYER);
+    await screenStack.navigateTo('/pages/my/order/detail?id=31');
+    expect(top().route.path).toBe('/pages/my/order/detail');
+    expect(top().query).toEqual({ id: '31' });
+  });
+});
+
+describe('back action', () => {
+  test('on home, the root, leaves the app; on another lone screen it restarts at home', async () => {
+    const exit = vi.fn();
+    const stack = createScreenStack({ show: () => undefined, exit });
+    await stack.reLaunch('/pages/index/index');
+    stack.systemBack();
+    expect(exit).toHaveBeenCalledTimes(1);
+
+    await stack.reLaunch('/pages/about/about');
+    stack.systemBack();
+    await vi.waitFor(() => expect(stack.entries.map((e) => e.route.path)).toEqual(['/pages/index/index']));
+    expect(exit).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('tab bar', () => {
+  test('"服务" opens on top; "首页", "食堂" and "我的" clear the stack', async () => {
+    const bar = mount(MyTabBar, { props: { selected: 'home' } });
+    const tap = async (key: string, route: string) => {
+      await bar.get(`[data-key="${key}"]`).trigger('click');
+      await vi.waitFor(() => expect(top().route.path).toBe(route));
+    };
+    await screenStack.navigateTo('/pages/about/about');
+    await tap('category', '/pages/category/goods');
+    expect(paths()).toEqual(['/pages/index/index', '/pages/about/about', '/pages/category/goods']);
+    for (const [key, route] of [
+      ['order', '/pages/search/nearby'],
+      ['my', '/pages/user/index'],
+      ['home', '/pages/index/index'],
+    ] as const) {
+      await screenStack.navigateTo('/pages/about/about');
+      await tap(key, route);
+      expect(paths()).toEqual([route]);
+    }
+  });
+
+  test.each([
+    ['home', 'home', 'iconhome_fill'],
+    ['my', 'my', 'iconmyfill'],
+    ['order', 'order', 'icondiancan2'],
+    ['category', 'category', 'iconfenlei1'],
+    ['cart', null, null],
+  ])('selected "%s" highlights %s', (selected, highlighted, icon) => {
+    const bar = mount(MyTabBar, { props: { selected } });
+    const on = bar.findAll('.my-tabbar__item--on');
+    expect(on.map((b) => b.attributes('data-key'))).toEqual(highlighted ? [highlighted] : []);
+    if (icon) expect(on[0]!.get('i').classes()).toContain(icon);
+  });
+});
