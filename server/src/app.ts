@@ -15,14 +15,22 @@ export interface BuiltServer {
   api: Api;
 }
 
+export interface BuildOptions {
+  /** false: no log at all */
+  logger?: boolean;
+  /** where log lines go (default standard output) */
+  logStream?: NodeJS.WritableStream;
+}
+
 /** Builds the Fastify server: the API under /api, uploads under /uploads and the built app at "/". */
-export async function buildServer(db: DB, settings: Settings, opts: { logger?: boolean } = {}): Promise<BuiltServer> {
+export async function buildServer(db: DB, settings: Settings, opts: BuildOptions = {}): Promise<BuiltServer> {
   const app = Fastify({
     logger:
       opts.logger === false
         ? false
         : {
             level: settings.logLevel,
+            ...(opts.logStream ? { stream: opts.logStream } : {}),
             // only method, address and status: bodies (passwords, tokens) never reach the log
             serializers: {
               req: (req) => ({ method: req.method, url: req.url.split('?')[0] }),

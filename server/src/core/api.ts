@@ -58,12 +58,23 @@ export function failure(code: number, message: string, data: unknown = null): En
   return { code, message, data };
 }
 
-/** Short Chinese text for the first validation issue, naming the field. */
-export function describeIssue(error: z.ZodError): string {
+/** The value at `path` inside `input`, or undefined when some step of it is absent. */
+function valueAt(input: unknown, path: readonly PropertyKey[]): unknown {
+  let value = input;
+  for (const key of path) {
+    if (value === null || typeof value !== 'object') return undefined;
+    value = (value as Record<PropertyKey, unknown>)[key];
+  }
+  return value;
+}
+
+/** Short Chinese text for the first validation issue of `input`, naming the field. */
+export function describeIssue(error: z.ZodError, input?: unknown): string {
   const issue = error.issues[0];
   if (!issue) return '参数错误';
   const field = issue.path.filter((p) => typeof p !== 'symbol').join('.');
-  if (issue.code === 'invalid_type' && issue.input === undefined) return `缺少参数 ${field}`;
+  // issues do not carry the offending value, so look it up: absent means missing, anything else is invalid
+  if (issue.code === 'invalid_type' && field && valueAt(input, issue.path) === undefined) return `缺少参数 ${field}`;
   return field ? `参数 ${field} 无效` : '参数错误';
 }
 
@@ -102,7 +113,7 @@ export class Api {
 
     const input = schema instanceof z.ZodArray ? params[LIST_FIELD] : params;
     const parsed = schema.safeParse(input);
-    if (!parsed.success) return failure(Code.INVALID, describeIssue(parsed.error));
+    if (!parsed.success) return failure(Code.INVALID, describeIssue(parsed.error, input));
 
     try {
       const data = await registered.handle({ ...base, caller, token } as UserCtx, parsed.data);
