@@ -17,10 +17,70 @@ export const visitor = z.object({
 });
 export type Visitor = z.infer<typeof visitor>;
 
+/** What every way of signing in answers: the token now bound to the user, and the user's Visitor record. */
+export const signedIn = z.object({ token: z.string(), visitor });
+export type SignedIn = z.infer<typeof signedIn>;
+
+/** Mainland mobile numbers: 11 digits beginning with 1. */
+export const MOBILE_PATTERN = /^1\d{10}$/;
+/** SMS verification codes are 6 digits. */
+export const SMS_CODE_PATTERN = /^\d{6}$/;
+
+export const smsPurpose = z.enum(['login', 'register']);
+export type SmsPurpose = z.infer<typeof smsPurpose>;
+
+export const partnerProvider = z.enum(['weixin', 'qq', 'apple']);
+export type PartnerProvider = z.infer<typeof partnerProvider>;
+
+// Inputs arrive as typed by the user; the handlers trim and check them so that every refusal has its own message.
+const text = z
+  .union([z.string(), z.number()])
+  .transform((v) => String(v).trim())
+  .default('');
+// passwords are taken exactly as typed
+const secret = z
+  .union([z.string(), z.number()])
+  .transform((v) => String(v))
+  .default('');
+
 export const authEndpoints = {
   /** Issues a new guest token. Whatever parameters come along are ignored and never logged. */
   'auth/token': {
     request: z.looseObject({}),
     reply: z.object({ token: z.string() }),
+  },
+  /** Sends an SMS verification code; `seconds` is how long the app waits before offering another. */
+  'auth/sendcode': {
+    request: z.object({ phone_mob: text, purpose: smsPurpose.default('login') }),
+    reply: z.object({ seconds: z.number().int() }),
+  },
+  /** Signs in with the mobile number and either the password or an SMS code. */
+  'auth/login': {
+    request: z.object({
+      logintype: z.enum(['password', 'verifycode']).default('verifycode'),
+      phone_mob: text,
+      password: secret,
+      verifycode: text,
+    }),
+    reply: signedIn,
+  },
+  /** Registers a new user with the mobile number and an SMS code, then signs in. `accord` must be 1. */
+  'auth/register': {
+    request: z.object({ phone_mob: text, verifycode: text, accord: z.coerce.number().int().default(0) }),
+    reply: signedIn,
+  },
+  /**
+   * Signs in through a partner account. The device's sign-in broker hands over the partner's `openid` with a
+   * `timestamp` (ms) and a `signature` (hex HMAC-SHA256 of "<logintype>|<openid>|<timestamp>").
+   */
+  'auth/unilogin': {
+    request: z.looseObject({
+      logintype: partnerProvider,
+      openid: text,
+      timestamp: z.coerce.number().int().default(0),
+      signature: text,
+      nickname: text,
+    }),
+    reply: signedIn,
   },
 } as const;

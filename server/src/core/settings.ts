@@ -24,7 +24,32 @@ export interface Settings {
   demoPayPassword: string;
   /** "log": the development gateway that writes each message to the server log */
   smsGateway: string;
+  /** lifetime of an SMS code, the wait before another may be sent to a number, and the sending limits */
+  smsCodeTtlSeconds: number;
+  smsResendSeconds: number;
+  smsDailyLimit: number;
+  smsIpHourlyLimit: number;
+  /** wrong tries after which an SMS code is void */
+  smsMaxAttempts: number;
+  /** wrong passwords in a row that lock an account, for how long, and the pause after each wrong one */
+  loginMaxFailures: number;
+  loginLockMinutes: number;
+  loginFailureDelayMs: number;
+  /** partner sign-in: provider ("weixin", "qq", "apple") → secret shared with the sign-in broker; none by default */
+  partnerLoginSecrets: Record<string, string>;
   logLevel: string;
+}
+
+function pairs(value: string | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const item of (value ?? '').split(',')) {
+    const eq = item.indexOf('=');
+    if (eq <= 0) continue;
+    const key = item.slice(0, eq).trim();
+    const val = item.slice(eq + 1).trim();
+    if (key && val) out[key] = val;
+  }
+  return out;
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -48,6 +73,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     demoPassword: env.VELMORA_DEMO_PASSWORD ?? 'velmora123',
     demoPayPassword: env.VELMORA_DEMO_PAY_PASSWORD ?? '135790',
     smsGateway: env.VELMORA_SMS_GATEWAY ?? 'log',
+    smsCodeTtlSeconds: int(env.VELMORA_SMS_CODE_TTL, 300),
+    smsResendSeconds: int(env.VELMORA_SMS_RESEND_SECONDS, 60),
+    smsDailyLimit: int(env.VELMORA_SMS_DAILY_LIMIT, 10),
+    smsIpHourlyLimit: int(env.VELMORA_SMS_IP_HOURLY_LIMIT, 30),
+    smsMaxAttempts: int(env.VELMORA_SMS_MAX_ATTEMPTS, 5),
+    loginMaxFailures: int(env.VELMORA_LOGIN_MAX_FAILURES, 5),
+    loginLockMinutes: int(env.VELMORA_LOGIN_LOCK_MINUTES, 15),
+    loginFailureDelayMs: int(env.VELMORA_LOGIN_FAILURE_DELAY_MS, 400),
+    partnerLoginSecrets: pairs(env.VELMORA_PARTNER_LOGIN),
     logLevel: env.VELMORA_LOG_LEVEL ?? 'info',
   };
   return { ...settings, ...overrides };

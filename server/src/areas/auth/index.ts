@@ -1,7 +1,127 @@
-import type { Api } from '../../core/api.ts';
-import { issueToken } from '../../core/auth.ts';
+import crypto from 'node:crypto';
+import type { SignedIn } from '@velmora/contract';
+import type { Api, Ctx } from '../../core/api.ts';
+import { bindToken, issueToken } from '../../core/auth.ts';
+import { nowText } from '../../core/db.ts';
+import { invalid, limited, refused } from '../../core/errors.ts';
+import { hashPassword, verifyPassword } from '../../core/secrets.ts';
+import { checkPhone, consumeCode, sendCode } from './sms.ts';
+import {
+  addFailure,
+  bindPartner,
+  clearFailures,
+  createUser,
+  findLogin,
+  lockLogin,
+  partnerUser,
+  phoneTaken,
+  visitorOf,
+} from './sql.ts';
+
+const WRONG_LOGIN = '手机号或密码错误';
+const NOT_REGISTERED = '该手机号未注册，请先注册';
+const REGISTERED = '该手机号已注册';
+const PARTNER_OFF = '暂未开通第三方账号登录';
+const PARTNER_NAMES: Record<string, string> = { weixin: '微信用户', qq: 'QQ用户', apple: 'Apple用户' };
+/** a partner sign-in assertion is accepted this long after it was made */
+const PARTNER_ASSERTION_MS = 5 * 60_000;
+
+// Compared against when the number is unknown, so that a wrong number costs as long as a wrong password.
+let dummyHash: string | undefined;
+
+function sleep(ms: number): Promise<void> {
+  return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
+}
+
+/** Binds the presented token to the user and answers the sign-in reply. */
+function signIn(ctx: Ctx, userid: number): SignedIn {
+  clearFailures(ctx.db, userid);
+  const token = bindToken(ctx.db, ctx.settings.tokenTtlSeconds, ctx.token, userid);
+  return { token, visitor: visitorOf(ctx.db, userid) };
+}
+
+async function passwordLogin(ctx: Ctx, phone: string, password: string): Promise<SignedIn> {
+  if (!password) throw invalid('请输入密码');
+  const s = ctx.settings;
+  const now = Date.now();
+  const user = findLogin(ctx.db, phone);
+  if (user && user.locked_until > now) {
+    throw limited(`密码错误次数过多，请${Math.ceil((user.locked_until - now) / 60_000)}分钟后再试`);
+  }
+  let ok = false;
+  if (user?.password_hash) ok = verifyPassword(password, user.password_hash);
+  else verifyPassword(password, (dummyHash ??= hashPassword(crypto.randomUUID())));
+  if (ok && user) return signIn(ctx, user.userid);
+
+  await sleep(s.loginFailureDelayMs);
+  if (user && addFailure(ctx.db, user.userid) >= s.loginMaxFailures) {
+    lockLogin(ctx.db, user.userid, Date.now() + s.loginLockMinutes * 60_000);
+    throw limited(`密码错误次数过多，请${s.loginLockMinutes}分钟后再试`);
+  }
+  throw refused(WRONG_LOGIN);
+}
+
+function verifyPartner(
+  secret: string,
+  input: { logintype: string; openid: string; timestamp: number; signature: string },
+) {
+  if (!input.openid || !input.signature || Math.abs(Date.now() - input.timestamp) > PARTNER_ASSERTION_MS) return false;
+  const expected = crypto
+    .createHmac('sha256', secret)
+    .update(`${input.logintype}|${input.openid}|${input.timestamp}`)
+    .digest();
+  const given = Buffer.from(input.signature, 'hex');
+  return given.length === expected.length && crypto.timingSafeEqual(given, expected);
+}
 
 export function registerAuth(api: Api): void {
   // Whatever the client sends along (it resends the failed request's parameters) is ignored.
   api.define('auth/token', 'none', (ctx) => ({ token: issueToken(ctx.db, ctx.settings.tokenTtlSeconds) }));
+
+  api.define('auth/sendcode', 'guest', (ctx, input) => {
+    checkPhone(input.phone_mob);
+    const taken = phoneTaken(ctx.db, input.phone_mob);
+    if (input.purpose === 'register' && taken) throw refused(REGISTERED);
+    if (input.purpose === 'login' && !taken) throw refused(NOT_REGISTERED);
+    return { seconds: sendCode(ctx, input.phone_mob, input.purpose) };
+  });
+
+  api.define('auth/login', 'guest', async (ctx, input) => {
+    checkPhone(input.phone_mob);
+    if (input.logintype === 'password') return passwordLogin(ctx, input.phone_mob, input.password);
+    if (!input.verifycode) throw invalid('请输入短信验证码');
+    const user = findLogin(ctx.db, input.phone_mob);
+    if (!user) throw refused(NOT_REGISTERED);
+    consumeCode(ctx, input.phone_mob, 'login', input.verifycode);
+    return signIn(ctx, user.userid);
+  });
+
+  api.define('auth/register', 'guest', (ctx, input) => {
+    checkPhone(input.phone_mob);
+    if (!input.verifycode) throw invalid('请输入短信验证码');
+    if (input.accord !== 1) throw invalid('请先阅读并同意用户协议和隐私政策');
+    if (phoneTaken(ctx.db, input.phone_mob)) throw refused(REGISTERED);
+    consumeCode(ctx, input.phone_mob, 'register', input.verifycode);
+    const phone = input.phone_mob;
+    const userid = createUser(ctx.db, { username: `u${phone}`, nickname: `用户${phone.slice(-4)}`, phone }, nowText());
+    return signIn(ctx, userid);
+  });
+
+  api.define('auth/unilogin', 'guest', (ctx, input) => {
+    const secret = ctx.settings.partnerLoginSecrets[input.logintype];
+    if (!secret) throw refused(PARTNER_OFF);
+    if (!verifyPartner(secret, input)) throw refused('授权信息无效，请重新授权');
+    let userid = partnerUser(ctx.db, input.logintype, input.openid);
+    if (userid === undefined) {
+      const created = nowText();
+      const tag = crypto.createHash('sha256').update(`${input.logintype}:${input.openid}`).digest('hex').slice(0, 12);
+      const nickname = input.nickname.slice(0, 20) || PARTNER_NAMES[input.logintype] || '用户';
+      userid = ctx.db.transaction(() => {
+        const id = createUser(ctx.db, { username: `${input.logintype}_${tag}`, nickname, phone: null }, created);
+        bindPartner(ctx.db, input.logintype, input.openid, id, created);
+        return id;
+      })();
+    }
+    return signIn(ctx, userid);
+  });
 }
