@@ -1,0 +1,59 @@
+import './richtext-dom.ts';
+import { describe, expect, test } from 'vitest';
+import { mount } from '@vue/test-utils';
+import MyRichText from '../src/components/MyRichText/MyRichText.vue';
+import { sanitizeHtml } from '../src/components/MyRichText/sanitize.ts';
+import { currency } from '../src/common/currency.ts';
+
+const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
+describe('rich text sanitising', () => {
+  test.each([
+    ['script', '<p>a</p><script>window.x=1</script>', '<p>a</p>'],
+    ['event handler', '<img src="/uploads/a.jpg" onerror="alert(1)">', '<img src="/uploads/a.jpg" loading="lazy">'],
+    ['javascript link', '<a href="javascript:alert(1)">go</a>', '<a>go</a>'],
+    ['obfuscated scheme', '<a href="JaVa&#x09;Script:alert(1)">go</a>', '<a>go</a>'],
+    ['iframe', '<iframe src="https://evil.example"></iframe><p>b</p>', '<p>b</p>'],
+    ['form controls', '<form action="/x"><input name="a"><button>ok</button></form>', 'ok'],
+    ['bare controls', '<p><input name="a"><button>ok</button></p>', '<p>ok</p>'],
+    ['svg', '<svg><a href="javascript:alert(1)"><circle r="9"></circle></a></svg>', ''],
+    ['data: html source', '<video src="data:text/html,<b>x</b>"></video>', '<video controls="" preload="metadata" playsinline=""></video>'],
+    ['picture without a usable source', '<img src="javascript:alert(1)"><p>c</p>', '<p>c</p>'],
+    ['screen-covering style', '<div style="position:fixed;inset:0;z-index:9999;color:red">d</div>', '<div style="color: red">d</div>'],
+    ['style with url', '<span style="background-color:url(x)">e</span>', '<span>e</span>'],
+    ['foreign class names', '<div class="vm-screen price">f</div>', '<div class="price">f</div>'],
+    ['ids and data attributes', '<p id="app" data-x="1">g</p>', '<p>g</p>'],
+  ])('removes %s', (_name, input, output) => {
+    expect(sanitizeHtml(input)).toBe(output);
+  });
+
+  test.each([
+    ['paragraphs and inline tags', '<p><strong>粗</strong><em>斜</em><br><del>删</del></p>'],
+    ['a web picture', '<img src="https://cdn.example.com/a.jpg" alt="图" loading="lazy">'],
+    ['a data picture', `<img src="${PNG}" loading="lazy">`],
+    ['a table', '<table><tbody><tr><td colspan="2">x</td></tr></tbody></table>'],
+    ['an app link', '<a href="/pages/goods/detail?id=3" rel="noopener noreferrer">商品</a>'],
+    ['price mark-up', currency('12.5', 2, null, 1)],
+  ])('keeps %s', (_name, html) => {
+    expect(sanitizeHtml(html)).toBe(html);
+  });
+
+  test('video and audio get their own controls', () => {
+    const out = sanitizeHtml('<video src="/v.mp4" autoplay></video><audio><source src="https://a.example/s.mp3" type="audio/mpeg"></audio>');
+    expect(out).toBe(
+      '<video src="/v.mp4" controls="" preload="metadata" playsinline=""></video>' +
+        '<audio controls="" preload="metadata"><source src="https://a.example/s.mp3" type="audio/mpeg"></audio>',
+    );
+  });
+
+  test('the view renders only the sanitised fragment', () => {
+    const w = mount(MyRichText, {
+      props: { content: `<p onclick="x()">正文</p><img src="${PNG}" onerror="window.__pwned=1"><script>window.__pwned=2</script>` },
+    });
+    expect(w.find('p').text()).toBe('正文');
+    expect(w.find('p').attributes('onclick')).toBeUndefined();
+    expect(w.find('img').attributes()).toEqual({ src: PNG, loading: 'lazy' });
+    expect(w.find('script').exists()).toBe(false);
+    expect(w.html()).not.toMatch(/onerror|__pwned/);
+  });
+});
