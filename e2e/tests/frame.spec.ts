@@ -1,0 +1,77 @@
+// The app frame in a phone-sized Chromium against the seeded reference server: deep links, the screen stack
+// with the browser's back button, the tab bar, and guarded routes for a guest.
+import { test, expect, baseUrl, topScreen } from '../support/fixtures.ts';
+
+const screens = (page: import('@playwright/test').Page) => page.locator('.vm-screen');
+
+test('a deep link with a query opens that screen with its query', async ({ app: page }) => {
+  await page.goto(`${baseUrl()}/pages/article/detail?id=5`);
+  const screen = topScreen(page);
+  await expect(screen).toHaveAttribute('data-route', '/pages/article/detail');
+  await expect(screen.locator('.vm-titlebar__title')).toHaveText('用户协议');
+  await expect(screen).toContainText('欢迎您使用 Velmora 同城生活服务平台');
+  await expect(screens(page)).toHaveCount(1);
+});
+
+test('a screen opened on top and the browser back returns to the first screen as it was left', async ({ app: page }) => {
+  await page.goto(`${baseUrl()}/`);
+  const home = page.locator('.vm-screen[data-route="/pages/index/index"]');
+  await expect(home).toBeVisible();
+  // leave marks on the first screen that a re-created screen would not have: an element and a scroll position
+  await home.locator('.vm-screen__body').evaluate((body) => {
+    const mark = document.createElement('div');
+    mark.id = 'e2e-mark';
+    mark.style.height = '3000px';
+    body.appendChild(mark);
+    body.scrollTop = 640;
+  });
+
+  await home.locator('.my-tabbar [data-key="category"]').click();
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/category/goods');
+  await expect(screens(page)).toHaveCount(2);
+  await expect(page).toHaveURL(/\/pages\/category\/goods$/);
+
+  await page.goBack();
+  await expect(screens(page)).toHaveCount(1);
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/index/index');
+  await expect(home.locator('#e2e-mark')).toHaveCount(1);
+  expect(await home.locator('.vm-screen__body').evaluate((b) => b.scrollTop)).toBe(640);
+  await expect(page).toHaveURL(`${baseUrl()}/pages/index/index`);
+});
+
+test.describe('tab bar', () => {
+  for (const [key, label, route] of [
+    ['home', '首页', '/pages/index/index'],
+    ['order', '食堂', '/pages/search/nearby'],
+    ['my', '我的', '/pages/user/index'],
+  ] as const) {
+    test(`"${label}" restarts the app at ${route}`, async ({ app: page }) => {
+      await page.goto(`${baseUrl()}/`);
+      const item = topScreen(page).locator(`.my-tabbar [data-key="${key}"]`);
+      await expect(item).toHaveText(label);
+      await item.click();
+      await expect(topScreen(page)).toHaveAttribute('data-route', route);
+      await expect(screens(page)).toHaveCount(1);
+    });
+  }
+
+  test('the current item is highlighted in red', async ({ app: page }) => {
+    await page.goto(`${baseUrl()}/`);
+    const on = topScreen(page).locator('.my-tabbar__item--on');
+    await expect(on).toHaveAttribute('data-key', 'home');
+    await expect(on).toHaveCSS('color', 'rgb(242, 48, 48)');
+  });
+});
+
+test('a guarded route opened by a guest lands on sign-in with the return address, and loads nothing', async ({ app: page }) => {
+  const calls: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/')) calls.push(new URL(r.url()).pathname);
+  });
+  const address = '/pages/trade/cashier/pay?bizOrderId=12&bizIdentity=ORDER';
+  await page.goto(`${baseUrl()}${address}`);
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/user/login');
+  await expect(page).toHaveURL(`${baseUrl()}/pages/user/login?redirect=${encodeURIComponent(address)}`);
+  await expect(page.locator('.vm-screen[data-route="/pages/trade/cashier/pay"]')).toHaveCount(0);
+  expect(calls.filter((c) => c.startsWith('/api/cashier'))).toEqual([]);
+});
