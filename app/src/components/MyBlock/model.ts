@@ -1,5 +1,6 @@
 import { BLOCK_KINDS, type BlockKind, type GoodsSummary } from '@velmora/contract';
 import { buildAddress } from '../../common/address.ts';
+import { loadPage, pagedState, type Gallery, type LoadMore } from '../../common/paging.ts';
 import server from '../../common/server.ts';
 import { debugLog } from '../../platform/debug.ts';
 
@@ -252,32 +253,16 @@ export function goods(view: { list: GoodsSummary[] }, query: GoodsQuery): void {
 
 // ---------- the paged goods list ----------
 
-export interface LoadMoreState {
-  status: 'more' | 'loading' | 'noMore';
-  show: boolean;
-  contentText: { contentdown: string; contentrefresh: string; contentnomore: string };
-}
-
 /** The goods list block's rows and paging state. */
 export interface GoodsGallery {
-  list: GoodsSummary[];
-  /** the last page that brought rows */
-  page: number;
-  loadMore: LoadMoreState;
-  /** number of the latest page request; replies of older ones are dropped */
-  seq: number;
+  loadMore: LoadMore;
+  gallery: Gallery<GoodsSummary>;
   /** a page request is under way */
   busy: boolean;
 }
 
 export function goodsGallery(): GoodsGallery {
-  return {
-    list: [],
-    page: 1,
-    loadMore: { status: 'more', show: false, contentText: { contentdown: '查看更多', contentrefresh: '加载中...', contentnomore: '—— 没有数据了 ——' } },
-    seq: 0,
-    busy: false,
-  };
+  return { ...pagedState<GoodsSummary>(), busy: false };
 }
 
 /** The goods list block's query: like the other goods blocks, but `quantity` is the page size (10 when unset). */
@@ -292,37 +277,17 @@ export function pages(options: BlockOptions): boolean {
   return int(options, 'paging', 0) === 1;
 }
 
-/**
- * Loads one page of the goods list block. Rows of page 1 replace the list, later pages are appended; a refusal
- * counts as a page without rows. A reply to a request that a newer one has overtaken is dropped.
- */
-export function goodsPage(view: GoodsGallery, query: GoodsQuery, page: number): void {
-  const seq = ++view.seq;
+/** Loads one page of the goods list block (page 1 replaces the rows, later pages append). */
+export function goodsPage(view: GoodsGallery, query: GoodsQuery, page: number): Promise<void> {
   view.busy = true;
-  view.loadMore.status = 'loading';
-  server.request(
-    'goods/list',
-    { ...query, page },
-    (res) => {
-      if (seq !== view.seq) return;
-      view.busy = false;
-      const rows = res.code === 0 ? (res.data?.list ?? []) : [];
-      if (rows.length && res.data?.pagination) view.page = res.data.pagination.page;
-      view.list = page === 1 ? rows : [...view.list, ...rows];
-      view.loadMore.show = rows.length > 0 || page > 1;
-      view.loadMore.status = rows.length ? 'more' : 'noMore';
-    },
-    false,
-    () => {
-      // no reply: the footer keeps saying "loading", but the next bottom reach may try again
-      if (seq === view.seq) view.busy = false;
-    },
-    true,
-  );
+  return loadPage(view, { endpoint: 'goods/list', page, params: query }).then((outcome) => {
+    // a dropped (overtaken) reply leaves the newer request in charge; no reply lets the next bottom reach retry
+    if (outcome !== 'stale') view.busy = false;
+  });
 }
 
 /** Asks for the page after the last one that brought rows, unless a page request is under way. */
 export function nextGoodsPage(view: GoodsGallery, query: GoodsQuery): void {
   if (view.busy) return;
-  goodsPage(view, query, view.page + 1);
+  void goodsPage(view, query, view.gallery.page + 1);
 }

@@ -1,0 +1,361 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import type { Component } from 'vue';
+import { parseAddress } from '../src/common/address.ts';
+import { findRoute } from '../src/common/routes.ts';
+import { globalData } from '../src/common/util.ts';
+import { emit } from '../src/platform/events.ts';
+import { setWebRequest, webRequest, type HttpOutcome } from '../src/platform/request.ts';
+import { detachedScreen, SCREEN_KEY } from '../src/platform/screen.ts';
+import { screenStack } from '../src/platform/screen-stack.ts';
+import { statusBar } from '../src/platform/system.ts';
+import { goodsQuery, priceText } from '../src/components/MyBlock/model.ts';
+import MyBlock from '../src/components/MyBlock/MyBlock.vue';
+import MyBlockCoupon from '../src/components/MyBlockCoupon/MyBlockCoupon.vue';
+import MyBlockGoodsfloor from '../src/components/MyBlockGoodsfloor/MyBlockGoodsfloor.vue';
+import MyBlockGoodslist from '../src/components/MyBlockGoodslist/MyBlockGoodslist.vue';
+import MyBlockMainnav from '../src/components/MyBlockMainnav/MyBlockMainnav.vue';
+import MyBlockSearchbox from '../src/components/MyBlockSearchbox/MyBlockSearchbox.vue';
+import MyBlockService from '../src/components/MyBlockService/MyBlockService.vue';
+import ChannelPage from '../src/pages/channel/page/index.vue';
+
+// ---- the mall server, faked at the web request edge ----
+type Handler = (body: Record<string, unknown>) => { code: number; message?: string; data?: unknown };
+let handlers: Record<string, Handler> = {};
+let calls: { name: string; body: Record<string, unknown> }[] = [];
+
+beforeEach(() => {
+  handlers = {};
+  calls = [];
+  globalData.locked = false;
+  setWebRequest({
+    async postJson(url, body): Promise<HttpOutcome> {
+      const name = url.replace(/^.*\/api\//, '');
+      calls.push({ name, body: body as Record<string, unknown> });
+      const h = handlers[name];
+      const reply = h ? h(body as Record<string, unknown>) : { code: 2404, message: '接口不存在', data: null };
+      return { ok: true, status: 200, body: { message: '', data: null, ...reply } };
+    },
+    upload: () => Promise.resolve({ ok: false, status: 0, reason: 'network' }),
+  });
+});
+afterEach(() => {
+  setWebRequest(webRequest);
+  vi.restoreAllMocks();
+  document.body.innerHTML = '';
+});
+
+const callsOf = (name: string) => calls.filter((c) => c.name === name).map((c) => c.body);
+
+function goods(id: number, extra: Record<string, unknown> = {}) {
+  return {
+    goods_id: id,
+    goods_name: `商品${id}`,
+    default_image: `/uploads/g${id}.jpg`,
+    long_image: '',
+    price: '18.00',
+    unit: '',
+    isnew: 0,
+    recommended: 0,
+    sales: 3,
+    ...extra,
+  };
+}
+const pageOf = (list: unknown[], page = 1) => ({ code: 0, data: { list, pagination: { page, page_size: 10, total: 99 } } });
+
+/** Records what the app opens, without running the screen stack. */
+function watchNavigation() {
+  const opened: string[] = [];
+  vi.spyOn(screenStack, 'navigateTo').mockImplementation(async (address) => {
+    opened.push(address);
+  });
+  vi.spyOn(screenStack, 'redirectTo').mockImplementation(async (address) => {
+    opened.push(address);
+  });
+  return opened;
+}
+
+const mounted: { unmount(): void }[] = [];
+afterEach(() => {
+  while (mounted.length) mounted.pop()!.unmount();
+});
+
+function mountBlock(component: Component, options: Record<string, unknown>) {
+  const w = mount(component, { props: { options }, attachTo: document.body });
+  mounted.push(w);
+  return w;
+}
+
+describe('goods query of a goods block', () => {
+  test.each([
+    ['three chosen goods ask for three', { source: 'choice', items: '5,2,9', quantity: 8 }, { items: '5,2,9', page_size: 3 }],
+    ['one chosen goods asks for one whatever quantity says', { source: 'choice', items: '7', quantity: 6 }, { items: '7', page_size: 1 }],
+    ['a category floor carries the category', { source: 'category', cate_id: '12', quantity: 6 }, { cate_id: 12, page_size: 6 }],
+    ['quantity unset gives 3', { source: 'category', cate_id: 3 }, { cate_id: 3, page_size: 3 }],
+    ['quantity 0 gives 3', { quantity: 0 }, { page_size: 3 }],
+  ])('%s', (_name, options, expected) => {
+    const q = goodsQuery(options);
+    expect(q).toMatchObject({ ...expected, page: 1, if_show: 1, orderby: '' });
+    if (!('items' in expected)) expect(q).not.toHaveProperty('items');
+    if (!('cate_id' in expected)) expect(q).not.toHaveProperty('cate_id');
+  });
+
+  test('carries the order and, for the goods-ad block, the caller mark', () => {
+    expect(goodsQuery({ orderby: 'sales|desc' }, 'goodsad')).toMatchObject({ orderby: 'sales|desc', cc: 'goodsad' });
+    expect(goodsQuery({})).not.toHaveProperty('cc');
+  });
+});
+
+describe('price text of a goods tile', () => {
+  test.each([
+    ['0.10', '', '0.1元'],
+    ['12.00', '份', '12元/份'],
+    ['12.50', '次', '12.5元/次'],
+    ['0.00', '', '0元'],
+    ['100', '', '100元'],
+    ['7.', '', '7元'],
+    // more digits than a binary number keeps: worked on as text, nothing is rounded away
+    ['12345678901234567.10', '', '12345678901234567.1元'],
+  ])('%s with unit "%s" reads %s', (price, unit, expected) => {
+    expect(priceText(price, unit)).toBe(expected);
+  });
+});
+
+describe('goods floor', () => {
+  test('asks once for its goods and shows them as tiles that open the goods', async () => {
+    handlers['goods/list'] = () => pageOf([goods(5, { price: '0.10', isnew: 1 }), goods(2, { price: '12.00', unit: '份', recommended: 1 })]);
+    const opened = watchNavigation();
+    const w = mountBlock(MyBlockGoodsfloor, { title: '精选好物', source: 'choice', items: '5,2' });
+    await flushPromises();
+    expect(callsOf('goods/list')).toEqual([expect.objectContaining({ items: '5,2', page_size: 2, page: 1, if_show: 1 })]);
+    expect(w.findAll('[data-test="price"]').map((p) => p.text())).toEqual(['0.1元', '12元/份']);
+    expect(w.text()).toContain('新品');
+    expect(w.text()).toContain('精选');
+    await w.find('[data-test="goods-tile"]').trigger('click');
+    await flushPromises();
+    expect(opened).toEqual(['/pages/goods/detail?id=5']);
+  });
+
+  test.each([
+    ['title wins', { title: '家政服务', cate_name: '保洁', source: 'category', cate_id: 7 }, '家政服务', '/pages/category/goods?cate_id=7'],
+    ['cate_name when no title', { cate_name: '保洁', source: 'category', cate_id: 7 }, '保洁', '/pages/category/goods?cate_id=7'],
+    ['empty header, no link for chosen goods', { source: 'choice', items: '1' }, '', ''],
+    ['no link without a source', { title: '推荐' }, '推荐', ''],
+  ])('header: %s', async (_name, options, title, more) => {
+    handlers['goods/list'] = () => pageOf([]);
+    const opened = watchNavigation();
+    const w = mountBlock(MyBlockGoodsfloor, options);
+    await flushPromises();
+    expect(w.find('[data-test="floor-title"]').text()).toBe(title);
+    const link = w.find('[data-test="floor-more"]');
+    expect(link.exists()).toBe(!!more);
+    if (more) {
+      expect(link.text()).toContain('更多');
+      await link.trigger('click');
+      await flushPromises();
+      expect(opened).toEqual([more]);
+    }
+  });
+
+  test('a refused goods request leaves the floor empty with its header and says nothing', async () => {
+    handlers['goods/list'] = () => ({ code: 1001, message: '参数错误' });
+    const w = mountBlock(MyBlockGoodsfloor, { title: '热卖', source: 'category', cate_id: 2 });
+    await flushPromises();
+    expect(w.find('[data-test="floor-title"]').text()).toBe('热卖');
+    expect(w.findAll('[data-test="goods-tile"]')).toHaveLength(0);
+    expect(document.body.textContent).not.toContain('参数错误');
+  });
+});
+
+describe('navigation grid', () => {
+  test.each([
+    [{ txthide: 0 }, false],
+    [{ txthide: '0' }, false],
+    [{}, true],
+    [{ txthide: 1 }, true],
+  ])('entry %o shows its title: %s', (extra, shown) => {
+    const w = mountBlock(MyBlockMainnav, { images: [{ url: '/a.png', title: '家政保洁', link: '/pages/category/index', ...extra }] });
+    expect(w.find('[data-test="nav-title"]').exists()).toBe(shown);
+  });
+
+  test('columns are 2, 3 or 5 as set, else 4; an entry opens its link on top', async () => {
+    const opened = watchNavigation();
+    const grid = (column: unknown) =>
+      (mountBlock(MyBlockMainnav, { column, images: [{ url: '/a.png', title: 'x', link: 'pages/store/index?id=2' }] }).find('.my-block-mainnav__grid').element as HTMLElement).style.gridTemplateColumns;
+    expect([2, 3, 5, 6, undefined].map(grid)).toEqual(['repeat(2, 1fr)', 'repeat(3, 1fr)', 'repeat(5, 1fr)', 'repeat(4, 1fr)', 'repeat(4, 1fr)']);
+    await mountBlock(MyBlockMainnav, { images: [{ url: '/a.png', title: 'x', link: 'pages/store/index?id=2' }] }).find('[data-test="nav-item"]').trigger('click');
+    await flushPromises();
+    expect(opened).toEqual(['/pages/store/index?id=2']);
+  });
+});
+
+describe('search bar', () => {
+  test('without a keyword it offers the placeholder and opens the search page with an empty keyword', async () => {
+    const opened = watchNavigation();
+    const w = mountBlock(MyBlockSearchbox, {});
+    expect(w.find('[data-test="search"]').text()).toBe('搜索所需要服务');
+    await w.find('[data-test="search"]').trigger('click');
+    await flushPromises();
+    expect(opened).toEqual(['/pages/search/index?keyword=']);
+  });
+
+  test.each(['a&b', 'c#d', 'x=y z', '中文'])('the keyword %s reaches the search page whole', async (keyword) => {
+    const opened = watchNavigation();
+    const w = mountBlock(MyBlockSearchbox, { keyword });
+    expect(w.find('[data-test="search"]').text()).toBe(keyword);
+    await w.find('[data-test="search"]').trigger('click');
+    await flushPromises();
+    expect(opened).toHaveLength(1);
+    expect(parseAddress(opened[0]!)).toEqual({ path: '/pages/search/index', query: { keyword } });
+  });
+
+  test('fixes itself while the page is scrolled and lets go at the top', async () => {
+    const w = mountBlock(MyBlockSearchbox, { bgcolor: '#fe6902' });
+    const bar = () => w.find('[data-test="searchbar"]');
+    expect(bar().classes()).not.toContain('my-block-searchbox__bar--fixed');
+
+    emit('onPageScroll', 120);
+    await flushPromises();
+    expect(bar().classes()).toContain('my-block-searchbox__bar--fixed');
+    expect((bar().element as HTMLElement).style.background).toBe('#fe6902');
+    expect(statusBar.textColor).toBe('#ffffff');
+
+    emit('onPageScroll', 0);
+    await flushPromises();
+    expect(bar().classes()).not.toContain('my-block-searchbox__bar--fixed');
+    expect((bar().element as HTMLElement).style.background).toMatch(/^none/);
+    expect(statusBar.textColor).toBe('#000000');
+
+    mounted.splice(mounted.indexOf(w), 1);
+    w.unmount();
+    emit('onPageScroll', 50);
+    expect(statusBar.textColor).toBe('#000000');
+  });
+});
+
+describe('service promises', () => {
+  test('without a style: four columns with title and subtitle', () => {
+    const w = mountBlock(MyBlockService, {});
+    expect(w.find('[data-test="service-row"]').exists()).toBe(false);
+    const columns = w.findAll('.my-block-service__column').map((c) => c.text());
+    expect(columns).toEqual(['深耕多年实力雄厚', '生活小帮手全方位服务', '拒绝套路全程保障', '满意为止售后无忧']);
+  });
+
+  test('horizontal: one row of four promises', () => {
+    const w = mountBlock(MyBlockService, { style: 'horizontal' });
+    expect(w.find('[data-test="service-columns"]').exists()).toBe(false);
+    expect(w.findAll('.my-block-service__chip').map((c) => c.text())).toEqual(['全程保障', '在线预约', '专属客服', '未服务全额退']);
+  });
+});
+
+describe('goods list', () => {
+  test('a waterfall without goods shows nothing', async () => {
+    handlers['goods/list'] = () => pageOf([]);
+    const w = mountBlock(MyBlockGoodslist, { theme: 'waterfall' });
+    await flushPromises();
+    expect(w.find('[data-test="waterfall"]').exists()).toBe(false);
+    expect(w.findAll('[data-test="goods-tile"]')).toHaveLength(0);
+  });
+
+  test('tiles show price and buyers, 0 when the count is absent', async () => {
+    handlers['goods/list'] = () => pageOf([goods(1, { sales: 12, price: '9.90', unit: '次' }), goods(2, { sales: undefined })]);
+    const w = mountBlock(MyBlockGoodslist, { theme: 'list' });
+    await flushPromises();
+    const tiles = w.findAll('[data-test="goods-tile"]').map((t) => t.text());
+    expect(tiles[0]).toContain('9.9元/次');
+    expect(tiles[0]).toContain('12人已买');
+    expect(tiles[1]).toContain('0人已买');
+  });
+
+  test('a paged list offers the next page in its footer', async () => {
+    handlers['goods/list'] = (b) => pageOf(b.page === 1 ? [goods(1), goods(2)] : [], Number(b.page));
+    const w = mountBlock(MyBlockGoodslist, { paging: 1, quantity: 2 });
+    await flushPromises();
+    expect(w.find('[data-test="load-more"]').text()).toContain('查看更多');
+    await w.find('[data-test="load-more"]').trigger('click');
+    await flushPromises();
+    expect(callsOf('goods/list').map((b) => [b.page, b.page_size])).toEqual([
+      [1, 2],
+      [2, 2],
+    ]);
+    expect(w.find('[data-test="load-more"]').text()).toContain('没有数据了');
+    expect(w.findAll('[data-test="goods-tile"]')).toHaveLength(2);
+  });
+});
+
+describe('store coupons', () => {
+  const coupon = { id: 4, store_id: 2, store_name: '鲜果小铺', store_logo: '', name: '满50减5', money: '5.00', amount: '50.00', start_time: '', end_time: '', surplus: 3, received: 0 };
+
+  test('a guest who taps receive is sent to sign-in and comes back to this page', async () => {
+    handlers['coupon/list'] = () => pageOf([coupon]);
+    handlers['coupon/receive'] = () => ({ code: 4004, message: '请先登录' });
+    const opened = watchNavigation();
+    vi.spyOn(screenStack, 'current').mockReturnValue(detachedScreen(findRoute('/pages/channel/page')!, { id: 'spring' }));
+    const w = mountBlock(MyBlockCoupon, { store_id: 2, quantity: 5 });
+    await flushPromises();
+    expect(callsOf('coupon/list')).toEqual([expect.objectContaining({ store_id: 2, page_size: 5 })]);
+    expect(w.text()).toContain('满50可用');
+    await w.find('[data-test="coupon-receive"]').trigger('click');
+    await flushPromises();
+    expect(opened).toHaveLength(1);
+    expect(parseAddress(opened[0]!)).toEqual({ path: '/pages/user/login', query: { redirect: '/pages/channel/page?id=spring' } });
+  });
+
+  test('a received coupon is marked and cannot be received twice', async () => {
+    handlers['coupon/list'] = () => pageOf([coupon]);
+    handlers['coupon/receive'] = () => ({ code: 0, data: { coupon_sn: 'C1' } });
+    const w = mountBlock(MyBlockCoupon, {});
+    await flushPromises();
+    await w.find('[data-test="coupon-receive"]').trigger('click');
+    await flushPromises();
+    const button = w.find('[data-test="coupon-receive"]');
+    expect(button.text()).toBe('已领取');
+    expect(button.attributes('disabled')).toBeDefined();
+    expect(callsOf('coupon/receive')).toEqual([expect.objectContaining({ id: 4 })]);
+  });
+});
+
+describe('design renderer', () => {
+  test('renders each known block in order with its options and skips unknown kinds', async () => {
+    handlers['design/read'] = () => ({
+      code: 0,
+      data: {
+        id: 'index',
+        title: '首页',
+        floors: [
+          { name: 'textbox', options: { text: '第一块' } },
+          { name: 'marquee3d', options: { text: '不该出现' } },
+          { name: 'service', options: {} },
+          { name: 'textbox', options: { text: '第三块' } },
+        ],
+      },
+    });
+    const w = mount(MyBlock, { props: { page: 'index' } });
+    await flushPromises();
+    expect(callsOf('design/read')).toEqual([expect.objectContaining({ id: 'index' })]);
+    expect(w.text()).not.toContain('不该出现');
+    const blocks = w.find('.my-block').element.children;
+    expect([...blocks].map((b) => b.className.split(' ')[0])).toEqual(['my-block-textbox', 'my-block-service', 'my-block-textbox']);
+    expect(w.text()).toMatch(/第一块[\s\S]*深耕多年[\s\S]*第三块/);
+  });
+});
+
+describe('custom page', () => {
+  test('every bottom reach flips markbottom and the goods list loads one more page', async () => {
+    handlers['design/read'] = () => ({ code: 0, data: { id: 'spring', title: '春季专场', floors: [{ name: 'goodslist', options: { paging: 1, quantity: 2 } }] } });
+    handlers['goods/list'] = (b) => pageOf([goods(Number(b.page) * 10), goods(Number(b.page) * 10 + 1)], Number(b.page));
+    const entry = detachedScreen(findRoute('/pages/channel/page')!, { id: 'spring' });
+    const w = mount(ChannelPage, { global: { provide: { [SCREEN_KEY as symbol]: entry } } });
+    await flushPromises();
+    expect(callsOf('design/read')).toEqual([expect.objectContaining({ id: 'spring' })]);
+    expect(w.findAll('[data-test="goods-tile"]')).toHaveLength(2);
+
+    entry.hooks.onReachBottom?.();
+    await flushPromises();
+    entry.hooks.onReachBottom?.();
+    await flushPromises();
+
+    expect(callsOf('goods/list').map((b) => b.page)).toEqual([1, 2, 3]);
+    expect(w.findAll('[data-test="goods-tile"]')).toHaveLength(6);
+  });
+});
