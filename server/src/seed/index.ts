@@ -2,7 +2,7 @@ import type { DB } from '../core/db.ts';
 import { nowText } from '../core/db.ts';
 import { hashPassword } from '../core/secrets.ts';
 import type { Settings } from '../core/settings.ts';
-import { seedCatalogue } from './catalogue.ts';
+import { ensureSeedPictures, seedCatalogue } from './catalogue.ts';
 import { seedContent } from './content.ts';
 
 export interface DemoAccount {
@@ -26,6 +26,7 @@ export function isSeeded(db: DB): boolean {
 
 /** Builds the demo mall on an empty database, in one transaction. */
 export function seed(db: DB, settings: Settings): void {
+  ensureSeedPictures(settings.uploadDir);
   if (isSeeded(db)) return;
   const created = nowText();
   db.transaction(() => {
@@ -45,7 +46,7 @@ export function seed(db: DB, settings: Settings): void {
       db.prepare('INSERT INTO integral_accounts (userid, amount) VALUES (?, ?)').run(a.userid, a.userid === 1 ? 800 : 0);
     }
     db.prepare('INSERT INTO distributors (userid, invite_code, created_at) VALUES (?, ?, ?)').run(5, 'VM5A8D', created);
-    seedCatalogue(db, created);
+    seedCatalogue(db, created, password);
     seedContent(db, created);
   })();
 }
