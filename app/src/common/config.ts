@@ -13,6 +13,9 @@ export const APP = {
   maxWidth: 1920,
   themeColor: '#FE6902',
   statusBar: { immersive: true, style: 'dark', background: '#f5f5f5' },
+  darkMode: false,
+  /** device capabilities the app declares to the native shells */
+  capabilities: ['OAuth', 'Payment', 'Share', 'Maps', 'VideoPlayer', 'Barcode', 'Camera', 'Geolocation'],
 } as const;
 
 /** Global window settings; each route may override them. */
