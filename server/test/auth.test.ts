@@ -333,20 +333,15 @@ describe('registering', () => {
 });
 
 describe('partner sign-in', () => {
-  const sign = (secret: string, logintype: string, openid: string, timestamp: number) =>
-    crypto.createHmac('sha256', secret).update(`${logintype}|${openid}|${timestamp}`).digest('hex');
+  const assertion = (secret: string, logintype: string, openid: string, ts: number) =>
+    `${openid}.${ts}.${crypto.createHmac('sha256', secret).update(`${logintype}|${openid}|${ts}`).digest('hex')}`;
 
   test('is refused while no partner is configured', async () => {
     const h = await harness();
     const token = await h.guest();
     for (const logintype of ['weixin', 'qq', 'apple']) {
-      const res = await h.call('auth/unilogin', {
-        access_token: token,
-        logintype,
-        openid: 'o1',
-        timestamp: Date.now(),
-        signature: 'ab',
-      });
+      const code = assertion('any', logintype, 'o1', Date.now());
+      const res = await h.call('auth/unilogin', { access_token: token, logintype, code });
       expect(res).toMatchObject({ code: Code.REFUSED, message: '暂未开通第三方账号登录' });
     }
   });
@@ -354,31 +349,24 @@ describe('partner sign-in', () => {
   test('a configured partner signs in with a signed assertion, the same account each time', async () => {
     const h = await harness({ partnerLoginSecrets: { weixin: 's3cret' } });
     const ts = Date.now();
-    const body = {
-      logintype: 'weixin',
-      openid: 'o-42',
-      timestamp: ts,
-      signature: sign('s3cret', 'weixin', 'o-42', ts),
-    };
-    const first = await h.call<{ visitor: { userid: number; nickname: string } }>('auth/unilogin', {
-      access_token: await h.guest(),
-      ...body,
-    });
+    const body = { logintype: 'weixin', code: assertion('s3cret', 'weixin', 'o.42', ts) };
+    type Reply = { visitor: { userid: number; nickname: string } };
+    const first = await h.call<Reply>('auth/unilogin', { access_token: await h.guest(), ...body });
     expect(first.code).toBe(0);
     expect(first.data.visitor.nickname).toBe('微信用户');
-    const again = await h.call<{ visitor: { userid: number } }>('auth/unilogin', {
-      access_token: await h.guest(),
-      ...body,
-    });
+    const again = await h.call<Reply>('auth/unilogin', { access_token: await h.guest(), ...body });
     expect(again.data.visitor.userid).toBe(first.data.visitor.userid);
 
     const token = await h.guest();
-    const forged = { ...body, signature: sign('guess', 'weixin', 'o-42', ts) };
-    const stale = { ...body, timestamp: ts - 3600_000, signature: sign('s3cret', 'weixin', 'o-42', ts - 3600_000) };
-    for (const bad of [forged, stale]) {
-      expect(await h.call('auth/unilogin', { access_token: token, ...bad })).toMatchObject({
-        message: '授权信息无效，请重新授权',
-      });
+    for (const code of [
+      assertion('guess', 'weixin', 'o.42', ts),
+      assertion('s3cret', 'weixin', 'o.42', ts - 3600_000),
+      assertion('s3cret', 'qq', 'o.42', ts),
+      'o.42',
+      '',
+    ]) {
+      const res = await h.call('auth/unilogin', { access_token: token, logintype: 'weixin', code });
+      expect(res.message).toBe('授权信息无效，请重新授权');
     }
     expect((await h.call('auth/unilogin', { access_token: token, ...body, logintype: 'qq' })).message).toBe(
       '暂未开通第三方账号登录',

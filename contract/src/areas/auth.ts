@@ -70,17 +70,12 @@ export const authEndpoints = {
     reply: signedIn,
   },
   /**
-   * Signs in through a partner account. The device's sign-in broker hands over the partner's `openid` with a
-   * `timestamp` (ms) and a `signature` (hex HMAC-SHA256 of "<logintype>|<openid>|<timestamp>").
+   * Signs in through a partner account. `code` is what the device's partner sign-in hands over: for a provider
+   * configured on the server, an assertion of the operator's sign-in broker, "<openid>.<timestamp ms>.<hex
+   * HMAC-SHA256 of '<logintype>|<openid>|<timestamp>'>".
    */
   'auth/unilogin': {
-    request: z.looseObject({
-      logintype: partnerProvider,
-      openid: text,
-      timestamp: z.coerce.number().int().default(0),
-      signature: text,
-      nickname: text,
-    }),
+    request: z.looseObject({ logintype: partnerProvider, code: text, nickname: text }),
     reply: signedIn,
   },
 } as const;

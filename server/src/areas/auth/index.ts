@@ -61,17 +61,17 @@ async function passwordLogin(ctx: Ctx, phone: string, password: string): Promise
   throw refused(WRONG_LOGIN);
 }
 
-function verifyPartner(
-  secret: string,
-  input: { logintype: string; openid: string; timestamp: number; signature: string },
-) {
-  if (!input.openid || !input.signature || Math.abs(Date.now() - input.timestamp) > PARTNER_ASSERTION_MS) return false;
-  const expected = crypto
-    .createHmac('sha256', secret)
-    .update(`${input.logintype}|${input.openid}|${input.timestamp}`)
-    .digest();
-  const given = Buffer.from(input.signature, 'hex');
-  return given.length === expected.length && crypto.timingSafeEqual(given, expected);
+/** The partner account an assertion names, or "" when the assertion is forged, malformed or stale. */
+function partnerOpenid(secret: string, logintype: string, code: string): string {
+  const parts = code.split('.');
+  if (parts.length < 3) return '';
+  const signature = parts.pop() ?? '';
+  const timestamp = Number(parts.pop());
+  const openid = parts.join('.');
+  if (!openid || !Number.isFinite(timestamp) || Math.abs(Date.now() - timestamp) > PARTNER_ASSERTION_MS) return '';
+  const expected = crypto.createHmac('sha256', secret).update(`${logintype}|${openid}|${timestamp}`).digest();
+  const given = Buffer.from(signature, 'hex');
+  return given.length === expected.length && crypto.timingSafeEqual(given, expected) ? openid : '';
 }
 
 export function registerAuth(api: Api): void {
@@ -110,15 +110,16 @@ export function registerAuth(api: Api): void {
   api.define('auth/unilogin', 'guest', (ctx, input) => {
     const secret = ctx.settings.partnerLoginSecrets[input.logintype];
     if (!secret) throw refused(PARTNER_OFF);
-    if (!verifyPartner(secret, input)) throw refused('授权信息无效，请重新授权');
-    let userid = partnerUser(ctx.db, input.logintype, input.openid);
+    const openid = partnerOpenid(secret, input.logintype, input.code);
+    if (!openid) throw refused('授权信息无效，请重新授权');
+    let userid = partnerUser(ctx.db, input.logintype, openid);
     if (userid === undefined) {
       const created = nowText();
-      const tag = crypto.createHash('sha256').update(`${input.logintype}:${input.openid}`).digest('hex').slice(0, 12);
+      const tag = crypto.createHash('sha256').update(`${input.logintype}:${openid}`).digest('hex').slice(0, 12);
       const nickname = input.nickname.slice(0, 20) || PARTNER_NAMES[input.logintype] || '用户';
       userid = ctx.db.transaction(() => {
         const id = createUser(ctx.db, { username: `${input.logintype}_${tag}`, nickname, phone: null }, created);
-        bindPartner(ctx.db, input.logintype, input.openid, id, created);
+        bindPartner(ctx.db, input.logintype, openid, id, created);
         return id;
       })();
     }
