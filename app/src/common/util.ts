@@ -7,6 +7,7 @@ import { screenStack, type Animation } from '../platform/screen-stack.ts';
 import { getSystemInfo } from '../platform/system.ts';
 
 export { StorageKey } from './storage-keys.ts';
+export { scanCode } from './permission.ts';
 
 /** App global data: the navigation lock. */
 export const globalData = { locked: false };
