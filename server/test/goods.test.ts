@@ -1,0 +1,214 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Envelope, GoodsSummary, Paged } from '@velmora/contract';
+import { buildServer } from '../src/app.ts';
+import { issueToken } from '../src/core/auth.ts';
+import { nowText, openDatabase, type DB } from '../src/core/db.ts';
+import { loadSettings } from '../src/core/settings.ts';
+import { seed } from '../src/seed/index.ts';
+import { fromCents, toCents } from '../src/areas/goods/price.ts';
+
+let db: DB;
+let call: (name: string, body: Record<string, unknown>) => Promise<Envelope<Paged<GoodsSummary>>>;
+let close: () => Promise<void>;
+const tokens: Record<'guest' | 'buyer' | 'owner' | 'otherOwner', string> = {
+  guest: '',
+  buyer: '',
+  owner: '',
+  otherOwner: '',
+};
+const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-goods-'));
+
+/** hidden goods of the seeded canteen (store 2, owned by user 2) */
+const HIDDEN = 7;
+
+beforeAll(async () => {
+  db = openDatabase(':memory:');
+  const settings = loadSettings({}, { uploadDir });
+  seed(db, settings);
+  const { app } = await buildServer(db, settings, { logger: false });
+  call = async (name, body) => (await app.inject({ method: 'POST', url: `/api/${name}`, payload: body })).json();
+  close = () => app.close();
+  tokens.guest = issueToken(db, 3600);
+  tokens.buyer = issueToken(db, 3600, 1);
+  tokens.owner = issueToken(db, 3600, 2);
+  tokens.otherOwner = issueToken(db, 3600, 10);
+});
+
+afterAll(async () => {
+  await close();
+  fs.rmSync(uploadDir, { recursive: true, force: true });
+});
+
+const ids = (reply: Envelope<Paged<GoodsSummary>>) => reply.data.list.map((g) => g.goods_id);
+
+describe('goods not on sale', () => {
+  test.each([
+    ['guest', undefined, false],
+    ['guest', 0, false],
+    ['guest', '0', false],
+    ['buyer', 0, false],
+    ['otherOwner', 0, false],
+    ['owner', 0, true],
+    ['owner', undefined, true],
+    ['owner', 1, false],
+  ] as const)('%s with if_show %s sees the hidden goods: %s', async (who, ifShow, sees) => {
+    const reply = await call('goods/list', { access_token: tokens[who], store_id: 2, page_size: 100, if_show: ifShow });
+    expect(reply.code).toBe(0);
+    expect(ids(reply).includes(HIDDEN)).toBe(sees);
+    if (who !== 'owner') expect(reply.data.list.every((g) => g.if_show === 1)).toBe(true);
+  });
+
+  test('the owner asking for if_show 0 gets only the hidden goods of the own store', async () => {
+    const reply = await call('goods/list', { access_token: tokens.owner, if_show: 0, page_size: 100 });
+    expect(ids(reply)).toEqual([HIDDEN]);
+  });
+
+  test('a chosen list never brings back a hidden goods for others', async () => {
+    const reply = await call('goods/list', { access_token: tokens.guest, items: `${HIDDEN},1`, if_show: 0 });
+    expect(ids(reply)).toEqual([1]);
+  });
+});
+
+describe('chosen goods (items)', () => {
+  test.each([
+    ['5,2,9', [5, 2, 9]],
+    ['9,2,5', [9, 2, 5]],
+    [' 9, x,2,9,,-3,2.5,5 ', [9, 2, 5]],
+    ['abc', []],
+  ])('items "%s" lists %j in that order', async (items, expected) => {
+    const reply = await call('goods/list', { access_token: tokens.guest, items, orderby: 'price|desc' });
+    expect(ids(reply)).toEqual(expected);
+    expect(reply.data.pagination.total).toBe(expected.length);
+  });
+});
+
+describe('filters', () => {
+  test('a mall category includes the goods of its children', async () => {
+    const top = await call('goods/list', { access_token: tokens.guest, cate_id: 2, page_size: 100 });
+    const children = new Set([21, 22, 23, 24]);
+    expect(top.data.list.length).toBeGreaterThan(10);
+    expect(top.data.list.every((g) => children.has(g.cate_id))).toBe(true);
+    let sum = 0;
+    for (const child of children) {
+      sum += (await call('goods/list', { access_token: tokens.guest, cate_id: child })).data.pagination.total;
+    }
+    expect(top.data.pagination.total).toBe(sum);
+    const services = await call('goods/list', { access_token: tokens.guest, cate_id: 3, page_size: 100 });
+    expect(services.data.list.every((g) => g.type === 'service')).toBe(true);
+  });
+
+  test('a store category lists its goods of that store only', async () => {
+    const reply = await call('goods/list', { access_token: tokens.guest, store_id: 10, scate_id: 111 });
+    expect(ids(reply).sort((a, b) => a - b)).toEqual([8, 9, 10, 11]);
+  });
+
+  describe('keyword is matched literally', () => {
+    beforeAll(() => {
+      const add = db.prepare(
+        `INSERT INTO goods (store_id, goods_name, price, add_time, last_update) VALUES (12, ?, '1.00', ?, ?)`,
+      );
+      for (const name of ['100%鲜榨橙汁', '1000 毫升装', 'A_B 套餐', 'AXB 套餐', "O'Neil 咖啡", 'C\\D 礼盒']) {
+        add.run(name, nowText(), nowText());
+      }
+    });
+
+    test.each([
+      ['0%', ['100%鲜榨橙汁']],
+      ['A_B', ['A_B 套餐']],
+      ["O'Neil", ["O'Neil 咖啡"]],
+      ['C\\D', ['C\\D 礼盒']],
+      ['%', ['100%鲜榨橙汁']],
+      ["' OR 1=1 --", []],
+    ])('"%s" finds %j', async (keyword, names) => {
+      const reply = await call('goods/list', { access_token: tokens.guest, keyword, page_size: 100 });
+      expect(reply.code).toBe(0);
+      expect(reply.data.list.map((g) => g.goods_name)).toEqual(names);
+    });
+  });
+
+  test.each([
+    ['price|asc', (a: GoodsSummary, b: GoodsSummary) => toCents(a.price)! - toCents(b.price)!],
+    ['price|desc', (a: GoodsSummary, b: GoodsSummary) => toCents(b.price)! - toCents(a.price)!],
+    ['sales|desc', (a: GoodsSummary, b: GoodsSummary) => b.sales - a.sales],
+  ])('orderby %s sorts the list', async (orderby, compare) => {
+    const reply = await call('goods/list', { access_token: tokens.guest, store_id: 12, orderby, page_size: 100 });
+    expect(reply.data.list.length).toBeGreaterThan(3);
+    expect(reply.data.list).toEqual([...reply.data.list].sort(compare));
+  });
+
+  test('an orderby outside the sort keys is ignored, not run', async () => {
+    const reply = await call('goods/list', {
+      access_token: tokens.guest,
+      orderby: 'id;DROP TABLE goods|asc',
+    });
+    expect(reply.code).toBe(0);
+    expect(reply.data.list.length).toBe(10);
+  });
+});
+
+describe('paging', () => {
+  test('pages follow each other without overlap and a page past the end is empty', async () => {
+    const q = { access_token: tokens.guest, store_id: 2, page_size: 4 };
+    const p1 = await call('goods/list', { ...q, page: 1 });
+    const p2 = await call('goods/list', { ...q, page: '2' });
+    const p3 = await call('goods/list', { ...q, page: 3 });
+    expect(p1.data.pagination).toEqual({ page: 1, page_size: 4, total: 6 });
+    expect(p2.data.pagination).toEqual({ page: 2, page_size: 4, total: 6 });
+    expect(ids(p1)).toHaveLength(4);
+    expect(ids(p2)).toHaveLength(2);
+    expect(new Set([...ids(p1), ...ids(p2)]).size).toBe(6);
+    expect(p3.data.list).toEqual([]);
+    expect(p3.data.pagination.total).toBe(6);
+  });
+
+  test('page sizes are bounded and bad paging values fall back', async () => {
+    const big = await call('goods/list', { access_token: tokens.guest, page_size: 5000 });
+    expect(big.data.pagination.page_size).toBe(100);
+    const bad = await call('goods/list', { access_token: tokens.guest, page: 'x', page_size: -1 });
+    expect(bad.data.pagination).toMatchObject({ page: 1, page_size: 10 });
+  });
+});
+
+describe('rows', () => {
+  test('a running limit-buy gives the promotion price of the default spec and its time left', async () => {
+    const [row] = (await call('goods/list', { access_token: tokens.guest, items: '1' })).data.list;
+    expect(row).toMatchObject({ price: '18.00', default_spec: 101, store_name: '禾香社区食堂' });
+    expect(row!.promotion).toMatchObject({ type: 'limitbuy', name: '午餐秒杀', price: '12.80' });
+    if (row!.promotion === false) throw new Error('no promotion');
+    const { d, h, m, s } = row!.promotion.lefttime;
+    expect(d * 86400 + h * 3600 + m * 60 + s).toBe(row!.promotion.timestamp);
+    expect(d).toBe(2);
+    expect(row!.coupons.map((c) => c.name)).toEqual(['满50减5', '满100减10']);
+  });
+
+  test('an ended or future limit-buy gives no promotion', async () => {
+    db.prepare("UPDATE limitbuys SET end_time = '2000-01-01 00:00:00' WHERE id = 1").run();
+    const rows = (await call('goods/list', { access_token: tokens.guest, items: '1,20' })).data.list;
+    expect(rows.map((r) => r.promotion)).toEqual([false, false]);
+  });
+});
+
+describe('money text', () => {
+  test.each([
+    ['0.1', 10],
+    ['0.10', 10],
+    ['18', 1800],
+    ['128.50', 12850],
+    ['12.999', 1299],
+    ['-3.05', -305],
+    ['', null],
+    ['1e3', null],
+    ['12,50', null],
+  ])('"%s" is %s cents', (text, cents) => {
+    expect(toCents(text)).toBe(cents);
+    if (cents !== null) expect(toCents(fromCents(cents))).toBe(cents);
+  });
+
+  test('sums of cents print exactly', () => {
+    expect(fromCents(toCents('0.10')! + toCents('0.20')!)).toBe('0.30');
+    expect(fromCents(-5)).toBe('-0.05');
+  });
+});
