@@ -1,0 +1,96 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { BLOCK_KINDS, type Envelope, type Floor } from '@velmora/contract';
+import { buildServer } from '../src/app.ts';
+import { issueToken } from '../src/core/auth.ts';
+import { nowText, openDatabase, type DB } from '../src/core/db.ts';
+import { loadSettings } from '../src/core/settings.ts';
+import { seed } from '../src/seed/index.ts';
+
+let db: DB;
+let token = '';
+let call: <T>(name: string, body: Record<string, unknown>) => Promise<Envelope<T>>;
+let close: () => Promise<void>;
+const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-design-'));
+
+beforeAll(async () => {
+  db = openDatabase(':memory:');
+  const settings = loadSettings({}, { uploadDir });
+  seed(db, settings);
+  const { app } = await buildServer(db, settings, { logger: false });
+  call = async (name, body) =>
+    (await app.inject({ method: 'POST', url: `/api/${name}`, payload: { access_token: token, ...body } })).json();
+  close = () => app.close();
+  token = issueToken(db, 3600);
+});
+
+afterAll(async () => {
+  await close();
+  fs.rmSync(uploadDir, { recursive: true, force: true });
+});
+
+const readFloors = async (id: string) => (await call<{ floors: Floor[] }>('design/read', { id })).data.floors;
+
+describe('home design', () => {
+  test('uses every block kind, the search bar first and the paged waterfall list last', async () => {
+    const floors = await readFloors('index');
+    expect(new Set(floors.map((f) => f.name))).toEqual(new Set(BLOCK_KINDS));
+    expect(floors[0]!.name).toBe('searchbox');
+    expect(floors.at(-1)).toMatchObject({ name: 'goodslist', options: { theme: 'waterfall', paging: 1 } });
+    const floorSources = floors.filter((f) => f.name === 'goodsfloor').map((f) => f.options.source);
+    expect(floorSources.sort()).toEqual(['category', 'choice']);
+  });
+
+  test('the goods blocks find goods on sale, a chosen floor all of its items in order', async () => {
+    for (const f of (await readFloors('index')).filter((x) => ['goodsfloor', 'goodsad'].includes(x.name))) {
+      const o = f.options as { source: string; items?: string; cate_id?: number; quantity?: number; orderby?: string };
+      const query =
+        o.source === 'choice' ? { items: o.items } : { cate_id: o.cate_id, orderby: o.orderby, page_size: o.quantity };
+      const reply = await call<{ list: Array<{ goods_id: number }> }>('goods/list', { ...query, page: 1, if_show: 1 });
+      expect(reply.data.list.length).toBeGreaterThan(0);
+      if (o.source === 'choice') expect(reply.data.list.map((g) => g.goods_id).join(',')).toBe(o.items);
+    }
+  });
+
+  test('links lead to app routes and pictures to seeded files', async () => {
+    const floors = await readFloors('index');
+    const links: string[] = [];
+    const urls: string[] = [];
+    JSON.stringify(floors, (key, value: unknown) => {
+      if (key === 'link' && typeof value === 'string') links.push(value);
+      if (key === 'url' && typeof value === 'string') urls.push(value);
+      return value;
+    });
+    expect(links.length).toBeGreaterThan(15);
+    for (const link of links) expect(link).toMatch(/^\/pages\/[a-z]+\/[a-z]+(\/[a-z]+)?(\?[a-z_]+=\w+)?$/);
+    for (const url of urls) expect(fs.existsSync(path.join(uploadDir, url.replace(/^\/uploads\//, '')))).toBe(true);
+    const nav = floors.find((f) => f.name === 'mainnav')!.options.images as unknown[];
+    expect(nav.length).toBeGreaterThanOrEqual(8);
+  });
+});
+
+describe('design/read', () => {
+  test('a custom page has its own design with a paged goods list', async () => {
+    const floors = await readFloors('summer');
+    expect(floors.find((f) => f.name === 'goodslist')?.options).toMatchObject({ paging: 1 });
+  });
+
+  test.each([['nope'], ['']])('id "%s" is refused', async (id) => {
+    const reply = await call('design/read', { id });
+    expect(reply.code).toBe(id === '' ? 1001 : 1004);
+    if (id !== '') expect(reply.message).toBe('页面不存在');
+  });
+
+  test('a damaged stored design serves its well-formed blocks only', async () => {
+    const add = db.prepare('INSERT INTO designs (id, title, floors, updated_at) VALUES (?, ?, ?, ?)');
+    add.run('broken', '', '{not json', nowText());
+    add.run('mixed', '', JSON.stringify([{ name: 'blank', options: { height: 10 } }, 'x', { options: {} }, { name: 'horzline' }]), nowText());
+    expect(await readFloors('broken')).toEqual([]);
+    expect(await readFloors('mixed')).toEqual([
+      { name: 'blank', options: { height: 10 } },
+      { name: 'horzline', options: {} },
+    ]);
+  });
+});
