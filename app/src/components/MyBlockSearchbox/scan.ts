@@ -1,2 +1,0 @@
-/** The search bar's scan button. */
-export function scan(): void {}
