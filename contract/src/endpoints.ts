@@ -8,6 +8,7 @@ import { categoryEndpoints } from './areas/category.ts';
 import { couponEndpoints } from './areas/coupon.ts';
 import { promotionEndpoints } from './areas/promotion.ts';
 import { uploadEndpoints } from './areas/upload.ts';
+import { webimEndpoints } from './areas/webim.ts';
 
 /**
  * Every endpoint of the mall API: its request schema (what the server validates) and its reply schema
@@ -23,6 +24,7 @@ export const endpoints = {
   ...couponEndpoints,
   ...promotionEndpoints,
   ...uploadEndpoints,
+  ...webimEndpoints,
 } as const;
 
 export type Endpoints = typeof endpoints;

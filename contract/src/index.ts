@@ -9,3 +9,4 @@ export * from './areas/category.ts';
 export * from './areas/coupon.ts';
 export * from './areas/promotion.ts';
 export * from './areas/upload.ts';
+export * from './areas/webim.ts';

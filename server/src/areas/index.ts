@@ -8,6 +8,7 @@ import { registerStore } from './store/index.ts';
 import { registerCategory } from './category/index.ts';
 import { registerCoupon } from './coupon/index.ts';
 import { registerPromotion } from './promotion/index.ts';
+import { registerWebim } from './webim/index.ts';
 
 /** Every API area registers its endpoints here. */
 export function registerAreas(api: Api): void {
@@ -20,4 +21,5 @@ export function registerAreas(api: Api): void {
   registerCoupon(api);
   registerPromotion(api);
   registerUpload(api);
+  registerWebim(api);
 }

@@ -1,0 +1,12 @@
+import server from '../../common/server.ts';
+
+export interface UnreadState {
+  count: number;
+}
+
+/** Refreshes the visitor's unread chat count (0 for guests); a failed request keeps the last count. */
+export function unread(state: UnreadState): void {
+  server.request('webim/unread', {}, (res) => {
+    if (res.code === 0) state.count = Math.max(0, Math.trunc(res.data.count) || 0);
+  });
+}

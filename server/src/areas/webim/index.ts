@@ -1,0 +1,7 @@
+import type { Api } from '../../core/api.ts';
+import { countUnread } from './sql.ts';
+
+export function registerWebim(api: Api): void {
+  // guests get a token too; they have no messages
+  api.define('webim/unread', 'guest', (ctx) => ({ count: ctx.caller.userid ? countUnread(ctx.db, ctx.caller.userid) : 0 }));
+}
