@@ -86,7 +86,12 @@ describe('design/read', () => {
   test('a damaged stored design serves its well-formed blocks only', async () => {
     const add = db.prepare('INSERT INTO designs (id, title, floors, updated_at) VALUES (?, ?, ?, ?)');
     add.run('broken', '', '{not json', nowText());
-    add.run('mixed', '', JSON.stringify([{ name: 'blank', options: { height: 10 } }, 'x', { options: {} }, { name: 'horzline' }]), nowText());
+    add.run(
+      'mixed',
+      '',
+      JSON.stringify([{ name: 'blank', options: { height: 10 } }, 'x', { options: {} }, { name: 'horzline' }]),
+      nowText(),
+    );
     expect(await readFloors('broken')).toEqual([]);
     expect(await readFloors('mixed')).toEqual([
       { name: 'blank', options: { height: 10 } },

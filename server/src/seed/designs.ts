@@ -4,7 +4,12 @@ import { seedUrl } from './pictures.ts';
 
 const block = (name: string, options: Record<string, unknown>): Floor => ({ name, options });
 
-const nav = (file: string, title: string, link: string) => ({ url: seedUrl(`nav/${file}.svg`), title, link, txthide: 1 });
+const nav = (file: string, title: string, link: string) => ({
+  url: seedUrl(`nav/${file}.svg`),
+  title,
+  link,
+  txthide: 1,
+});
 
 /** The home page: every block kind, search first and the paged goods list last. */
 export function indexDesign(choiceGoods: number[]): Design {

@@ -31,8 +31,9 @@ export function listCategories(
   }
   const build = (r: CategoryRow, seen: Set<number>): Category => {
     const next = new Set(seen).add(r.cate_id);
-    const children =
-      q.querychild ? (byParent.get(r.cate_id) ?? []).filter((c) => !next.has(c.cate_id)).map((c) => build(c, next)) : [];
+    const children = q.querychild
+      ? (byParent.get(r.cate_id) ?? []).filter((c) => !next.has(c.cate_id)).map((c) => build(c, next))
+      : [];
     return { ...r, children };
   };
   return (byParent.get(q.parent_id) ?? []).slice(0, q.page_size).map((r) => build(r, new Set()));

@@ -2,13 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { Api } from '../../core/api.ts';
 import { nowText } from '../../core/db.ts';
 import { notFound, refused } from '../../core/errors.ts';
-import {
-  addUserCoupon,
-  findTemplate,
-  heldCopies,
-  listReceivableCoupons,
-  takeCopy,
-} from './sql.ts';
+import { addUserCoupon, findTemplate, heldCopies, listReceivableCoupons, takeCopy } from './sql.ts';
 
 /** A coupon number: 16 digits, not guessable from its neighbours. */
 function newCouponSn(): string {
@@ -26,18 +20,26 @@ export function registerCoupon(api: Api): void {
   api.define('coupon/receive', 'user', (ctx, input) => {
     const { db } = ctx;
     const userid = ctx.caller.userid;
-    return db.transaction(() => {
-      const coupon = findTemplate(db, input.id);
-      if (!coupon || coupon.state !== 1) throw notFound('优惠券不存在');
-      const now = nowText();
-      if (coupon.end_time <= now) throw refused('优惠券已过期');
-      if (coupon.received !== 1 || coupon.start_time > now) throw refused('该优惠券暂不可领取');
-      if (heldCopies(db, coupon.id, userid) >= coupon.per_limit) throw refused('已领取过该优惠券');
-      if (!takeCopy(db, coupon.id)) throw refused('优惠券已领完');
-      let sn = newCouponSn();
-      while (db.prepare('SELECT 1 FROM user_coupons WHERE coupon_sn = ?').get(sn)) sn = newCouponSn();
-      addUserCoupon(db, { coupon_sn: sn, coupon_id: coupon.id, userid, remain_times: coupon.use_times, created_at: now });
-      return { coupon_sn: sn };
-    }).immediate();
+    return db
+      .transaction(() => {
+        const coupon = findTemplate(db, input.id);
+        if (!coupon || coupon.state !== 1) throw notFound('优惠券不存在');
+        const now = nowText();
+        if (coupon.end_time <= now) throw refused('优惠券已过期');
+        if (coupon.received !== 1 || coupon.start_time > now) throw refused('该优惠券暂不可领取');
+        if (heldCopies(db, coupon.id, userid) >= coupon.per_limit) throw refused('已领取过该优惠券');
+        if (!takeCopy(db, coupon.id)) throw refused('优惠券已领完');
+        let sn = newCouponSn();
+        while (db.prepare('SELECT 1 FROM user_coupons WHERE coupon_sn = ?').get(sn)) sn = newCouponSn();
+        addUserCoupon(db, {
+          coupon_sn: sn,
+          coupon_id: coupon.id,
+          userid,
+          remain_times: coupon.use_times,
+          created_at: now,
+        });
+        return { coupon_sn: sn };
+      })
+      .immediate();
   });
 }

@@ -50,12 +50,20 @@ function toCoupon(r: CouponRow): Coupon {
 
 export function listReceivableCoupons(
   db: DB,
-  q: { store_id?: number | undefined; orderby?: string | undefined; page: number; page_size: number; userid: number | null },
+  q: {
+    store_id?: number | undefined;
+    orderby?: string | undefined;
+    page: number;
+    page_size: number;
+    userid: number | null;
+  },
 ): { list: Coupon[]; total: number } {
   const params = { now: nowText(), store: q.store_id ?? 0, userid: q.userid ?? 0 };
   const where = `${RECEIVABLE} AND (@store = 0 OR c.store_id = @store)`;
   const total = (
-    db.prepare(`SELECT COUNT(*) AS n FROM coupons c JOIN stores s ON s.store_id = c.store_id WHERE ${where}`).get(params) as {
+    db
+      .prepare(`SELECT COUNT(*) AS n FROM coupons c JOIN stores s ON s.store_id = c.store_id WHERE ${where}`)
+      .get(params) as {
       n: number;
     }
   ).n;

@@ -28,8 +28,7 @@ export function readFloors(json: string): Floor[] {
 
 export function findDesign(db: DB, id: string): Design | undefined {
   const row = db.prepare('SELECT id, title, floors FROM designs WHERE id = ?').get(id) as
-    | { id: string; title: string; floors: string }
-    | undefined;
+    { id: string; title: string; floors: string } | undefined;
   return row && { id: row.id, title: row.title, floors: readFloors(row.floors) };
 }
 

@@ -73,7 +73,9 @@ export function listTeambuys(db: DB, q: ChannelQuery, now = new Date()): { list:
   const total = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(params) as { n: number }).n;
   const rows = db
     .prepare(`SELECT ${ACTIVITY_COLUMNS}, a.people ${from} ORDER BY a.id DESC LIMIT @limit OFFSET @offset`)
-    .all({ ...params, limit: q.page_size, offset: (q.page - 1) * q.page_size }) as Array<ActivityRow & { people: number }>;
+    .all({ ...params, limit: q.page_size, offset: (q.page - 1) * q.page_size }) as Array<
+    ActivityRow & { people: number }
+  >;
   const prices = db.prepare('SELECT price FROM teambuy_specs WHERE teambuy_id = ?');
   const list = rows.map(({ default_spec: _d, start_time: _s, ...r }) => {
     const cents = (prices.all(r.id) as Array<{ price: string }>)

@@ -1,0 +1,222 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Category, Coupon, Envelope, LimitbuyRow, Paged, Store, TeambuyRow } from '@velmora/contract';
+import { buildServer } from '../src/app.ts';
+import { issueToken } from '../src/core/auth.ts';
+import { nowText, openDatabase, type DB } from '../src/core/db.ts';
+import { verifyPassword } from '../src/core/secrets.ts';
+import { loadSettings, type Settings } from '../src/core/settings.ts';
+import { seed } from '../src/seed/index.ts';
+import { seedPictures } from '../src/seed/catalogue.ts';
+
+let db: DB;
+let settings: Settings;
+let call: <T>(name: string, body: Record<string, unknown>) => Promise<Envelope<T>>;
+let close: () => Promise<void>;
+const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-catalogue-'));
+const token = { guest: '', buyer: '', other: '' };
+
+beforeAll(async () => {
+  db = openDatabase(':memory:');
+  settings = loadSettings({}, { uploadDir });
+  seed(db, settings);
+  const { app } = await buildServer(db, settings, { logger: false });
+  call = async (name, body) => (await app.inject({ method: 'POST', url: `/api/${name}`, payload: body })).json();
+  close = () => app.close();
+  token.guest = issueToken(db, 3600);
+  token.buyer = issueToken(db, 3600, 1);
+  token.other = issueToken(db, 3600, 5);
+});
+
+afterAll(async () => {
+  await close();
+  fs.rmSync(uploadDir, { recursive: true, force: true });
+});
+
+const coupons = async (who: string, body: Record<string, unknown> = {}) =>
+  (await call<Paged<Coupon>>('coupon/list', { access_token: who, page_size: 100, ...body })).data;
+
+describe('coupons', () => {
+  test('only coupons that can be received now are listed, by the order asked for', async () => {
+    const all = await coupons(token.guest, { orderby: 'money|asc' });
+    const listed = all.list.map((c) => c.id);
+    expect(listed).not.toContain(10); // ended
+    expect(listed).not.toContain(11); // no longer handed out
+    expect(all.pagination.total).toBe(9);
+    expect(all.list.map((c) => Number(c.money))).toEqual(
+      [...all.list.map((c) => Number(c.money))].sort((a, b) => a - b),
+    );
+    const store = await coupons(token.guest, { store_id: 2 });
+    expect(store.list.map((c) => [c.name, c.money, c.amount])).toEqual([
+      ['满100减10', '10.00', '100.00'],
+      ['满50减5', '5.00', '50.00'],
+    ]);
+  });
+
+  test('a buyer receives a copy once; a second try is refused and the list marks it taken', async () => {
+    const first = await call<{ coupon_sn: string }>('coupon/receive', { access_token: token.buyer, id: 1 });
+    expect(first.code).toBe(0);
+    expect(first.data.coupon_sn).toMatch(/^\d{16}$/);
+    const again = await call('coupon/receive', { access_token: token.buyer, id: 1 });
+    expect([again.code, again.message]).toEqual([1002, '已领取过该优惠券']);
+    const rows = db.prepare('SELECT userid FROM user_coupons WHERE coupon_id = 1').all();
+    expect(rows).toEqual([{ userid: 1 }]);
+    expect((await coupons(token.buyer, { store_id: 2 })).list.find((c) => c.id === 1)?.taken).toBe(1);
+    expect((await coupons(token.guest, { store_id: 2 })).list.find((c) => c.id === 1)?.taken).toBe(0);
+  });
+
+  test('the last copy goes to one buyer and the coupon leaves the list', async () => {
+    db.prepare('UPDATE coupons SET total = taken + 1 WHERE id = 4').run();
+    expect((await call('coupon/receive', { access_token: token.other, id: 4 })).code).toBe(0);
+    const late = await call('coupon/receive', { access_token: token.buyer, id: 4 });
+    expect([late.code, late.message]).toEqual([1002, '优惠券已领完']);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM user_coupons WHERE coupon_id = 4').get()).toEqual({ n: 1 });
+    expect((await coupons(token.guest)).list.map((c) => c.id)).not.toContain(4);
+  });
+
+  test.each([
+    ['guest', 3, 4004, undefined],
+    ['buyer', 10, 1002, '优惠券已过期'],
+    ['buyer', 11, 1002, '该优惠券暂不可领取'],
+    ['buyer', 999, 1004, '优惠券不存在'],
+    ['buyer', 'abc', 1001, undefined],
+  ] as const)('%s receiving coupon %s is refused with %s', async (who, id, code, message) => {
+    const reply = await call('coupon/receive', { access_token: token[who], id });
+    expect(reply.code).toBe(code);
+    if (message) expect(reply.message).toBe(message);
+  });
+});
+
+describe('categories', () => {
+  test('the mall tree comes in display order, with children only when asked for', async () => {
+    const tree = (await call<{ list: Category[] }>('category/list', { access_token: token.guest, querychild: 'true' }))
+      .data.list;
+    expect(tree.map((c) => c.cate_name)).toEqual(['为你推荐', '美食外卖', '家政服务']);
+    expect(tree[1]!.children.map((c) => c.cate_name)).toEqual(['快餐简餐', '面食', '轻食沙拉', '饮品甜点']);
+    expect(tree[2]!.children.map((c) => c.cate_name)).toEqual(['日常保洁', '家电维修', '搬家', '保姆月嫂']);
+    const flat = (await call<{ list: Category[] }>('category/list', { access_token: token.guest, querychild: false }))
+      .data.list;
+    expect(flat.every((c) => c.children.length === 0)).toBe(true);
+    const children = (await call<{ list: Category[] }>('category/list', { access_token: token.guest, parent_id: 3 }))
+      .data.list;
+    expect(children.map((c) => c.cate_id)).toEqual([31, 32, 33, 34]);
+  });
+
+  test("a store's categories are its own; hidden ones are left out", async () => {
+    db.prepare('UPDATE categories SET if_show = 0 WHERE cate_id = 103').run();
+    const list = (await call<{ list: Category[] }>('category/list', { access_token: token.guest, store_id: 2 })).data
+      .list;
+    expect(list.map((c) => [c.cate_id, c.store_id])).toEqual([
+      [101, 2],
+      [102, 2],
+    ]);
+  });
+});
+
+describe('store/read', () => {
+  test('the Store record with follower figures for the caller', async () => {
+    db.prepare('INSERT INTO store_follows (userid, store_id, created_at) VALUES (1, 2, ?), (5, 2, ?)').run(
+      nowText(),
+      nowText(),
+    );
+    const asBuyer = (await call<Store>('store/read', { access_token: token.buyer, store_id: 2 })).data;
+    expect(asBuyer).toMatchObject({
+      store_name: '禾香社区食堂',
+      bustype: 0,
+      joinway: 1,
+      deliveryName: '食堂自配',
+      deliveryMoney: '20.00',
+      collects: 2,
+      becollected: 1,
+      city: '杭州市',
+      district: '西湖区',
+    });
+    expect(Number(asBuyer.latitude)).toBeCloseTo(30.28, 1);
+    expect((await call<Store>('store/read', { access_token: token.guest, store_id: '2' })).data.becollected).toBe(0);
+    const partner = (await call<Store>('store/read', { access_token: token.guest, store_id: 3 })).data;
+    expect(partner).toMatchObject({ joinway: 0, bustype: 1 });
+  });
+
+  test('unknown and closed stores are not found, except a closed store by its owner', async () => {
+    expect((await call('store/read', { access_token: token.guest, store_id: 404 })).code).toBe(1004);
+    db.prepare('UPDATE stores SET state = 0 WHERE store_id = 15').run();
+    const closed = await call('store/read', { access_token: token.guest, store_id: 15 });
+    expect([closed.code, closed.message]).toEqual([1004, '店铺不存在']);
+    const owner = await call('store/read', { access_token: issueToken(db, 3600, 15), store_id: 15 });
+    expect(owner.code).toBe(0);
+    const goods = await call<Paged<{ store_id: number }>>('goods/list', { access_token: token.guest, page_size: 100 });
+    expect(goods.data.list.some((g) => g.store_id === 15)).toBe(false);
+  });
+});
+
+describe('promotion channels', () => {
+  test('limit-buy lists running activities ending soonest first, upcoming ones under their tab', async () => {
+    const running = (await call<Paged<LimitbuyRow>>('limitbuy/list', { access_token: token.guest })).data;
+    expect(running.list.map((r) => [r.goods_name, r.promotion && r.promotion.price])).toEqual([
+      ['日常保洁 上门服务', '79.00'],
+      ['红烧肉套餐（含米饭例汤）', '12.80'],
+    ]);
+    const upcoming = (await call<Paged<LimitbuyRow>>('limitbuy/list', { access_token: token.guest, tab: 'upcoming' }))
+      .data;
+    expect(upcoming.list.map((r) => [r.goods_name, r.promotion])).toEqual([['芋泥麻薯蛋糕', false]]);
+    const service = (await call<Paged<LimitbuyRow>>('limitbuy/list', { access_token: token.guest, tab: 'service' }))
+      .data;
+    expect(service.list.map((r) => r.goods_id)).toEqual([running.list[0]!.goods_id]);
+  });
+
+  test('team-buy rows carry the lowest team price; keyword and stopped activities narrow the list', async () => {
+    const list = (await call<Paged<TeambuyRow>>('teambuy/list', { access_token: token.guest })).data.list;
+    expect(list.map((r) => [r.goods_name, r.price, r.teamPrice, r.people])).toEqual([
+      ['生椰拿铁', '16.00', '12.90', 2],
+      ['空调清洗', '89.00', '69.00', 3],
+      ['招牌片儿川', '18.00', '15.00', 2],
+    ]);
+    const found = (await call<Paged<TeambuyRow>>('teambuy/list', { access_token: token.guest, keyword: '片儿' })).data;
+    expect(found.list.map((r) => r.goods_name)).toEqual(['招牌片儿川']);
+    db.prepare('UPDATE teambuys SET status = 0 WHERE id = 3').run();
+    const after = (await call<Paged<TeambuyRow>>('teambuy/list', { access_token: token.guest })).data;
+    expect(after.pagination.total).toBe(2);
+  });
+});
+
+describe('seed pictures', () => {
+  const file = (url: string) => path.join(uploadDir, url.replace(/^\/uploads\//, ''));
+
+  test('every picture the catalogue refers to exists and is a well-formed SVG', () => {
+    const urls = db
+      .prepare(
+        `SELECT default_image AS u FROM goods UNION SELECT long_image FROM goods UNION SELECT url FROM goods_images
+         UNION SELECT store_logo FROM stores UNION SELECT url FROM store_banners UNION SELECT ad FROM categories WHERE ad != ''`,
+      )
+      .all() as Array<{ u: string }>;
+    expect(urls.length).toBeGreaterThan(90);
+    for (const { u } of urls) {
+      const svg = fs.readFileSync(file(u), 'utf8');
+      expect(svg.startsWith('<svg ')).toBe(true);
+      for (const tag of svg.match(/<[a-zA-Z][^>]*>/g) ?? []) {
+        const names = [...tag.matchAll(/\s([a-zA-Z:-]+)=/g)].map((m) => m[1]);
+        expect(new Set(names).size, tag).toBe(names.length);
+      }
+    }
+  });
+
+  test('pictures lost from a kept database are drawn again at start', () => {
+    const lost = seedPictures()
+      .slice(0, 3)
+      .map((p) => path.join(uploadDir, 'seed', p.file));
+    for (const f of lost) fs.rmSync(f);
+    const kept = path.join(uploadDir, 'seed', seedPictures()[5]!.file);
+    fs.writeFileSync(kept, '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    seed(db, settings);
+    for (const f of lost) expect(fs.existsSync(f)).toBe(true);
+    expect(fs.readFileSync(kept, 'utf8')).toBe('<svg xmlns="http://www.w3.org/2000/svg"/>');
+  });
+
+  test('the demo store owners sign in with the demo password', () => {
+    const row = db.prepare('SELECT password_hash FROM users WHERE userid = 10').get() as { password_hash: string };
+    expect(row.password_hash).not.toContain(settings.demoPassword);
+    expect(verifyPassword(settings.demoPassword, row.password_hash)).toBe(true);
+  });
+});
