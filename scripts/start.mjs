@@ -17,7 +17,12 @@ function newest(dir) {
 }
 
 const sources = [path.join(root, 'app', 'src'), path.join(root, 'contract', 'src')];
-const stale = !fs.existsSync(dist) || sources.some((d) => newest(d) > fs.statSync(dist).mtimeMs);
+const files = [path.join(root, 'app', 'index.html'), path.join(root, 'app', 'vite.config.ts')];
+const changed = () => {
+  const built = fs.statSync(dist).mtimeMs;
+  return sources.some((d) => newest(d) > built) || files.some((f) => fs.existsSync(f) && fs.statSync(f).mtimeMs > built);
+};
+const stale = !fs.existsSync(dist) || changed();
 if (stale) {
   console.log('Building the app…');
   const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
