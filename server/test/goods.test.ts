@@ -53,6 +53,7 @@ describe('goods not on sale', () => {
     ['otherOwner', 0, false],
     ['owner', 0, true],
     ['owner', undefined, true],
+    ['owner', '', true],
     ['owner', 1, false],
   ] as const)('%s with if_show %s sees the hidden goods: %s', async (who, ifShow, sees) => {
     const reply = await call('goods/list', { access_token: tokens[who], store_id: 2, page_size: 100, if_show: ifShow });

@@ -14,7 +14,7 @@ export const couponRecord = z.object({
   amount: z.string(),
   start_time: z.string(),
   end_time: z.string(),
-  /** copies left to hand out */
+  /** copies left to hand out; -1 when the store set no limit */
   surplus: z.number().int(),
   /** the coupon may be received (always 1 in "coupon/list") */
   received: z.union([z.literal(0), z.literal(1)]),

@@ -101,15 +101,15 @@ export const goodsListRequest = z.looseObject({
   scate_id: z.coerce.number().int().min(0).optional(),
   /** a mall category, its children included */
   cate_id: z.coerce.number().int().min(0).optional(),
-  /** comma-separated goods ids; the reply keeps their order */
+  /** comma-separated goods ids; the reply keeps their order (whatever `orderby` says) */
   items: z.union([z.string(), z.number()]).transform(String).optional(),
   /** matched literally against the goods name and tags */
-  keyword: z.string().max(60).optional(),
+  keyword: z.union([z.string(), z.number()]).transform(String).pipe(z.string().max(60)).optional(),
   /** "sales|desc", "price|asc", "add_time|desc", "" … (see GOODS_ORDER_FIELDS) */
   orderby: z.string().max(30).optional(),
   ...pagingFields,
   /** honoured only for the store's owner; everybody else sees goods on sale only */
-  if_show: z.coerce.number().int().optional(),
+  if_show: z.preprocess((v) => (v === '' || v === null ? undefined : v), z.coerce.number().int().optional()),
   /** calling block ("goodsad"); informative only */
   cc: z.string().max(30).optional(),
 });
