@@ -1,0 +1,233 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { defineComponent, h, nextTick, ref } from 'vue';
+import { flushPromises, mount } from '@vue/test-utils';
+import { Popup } from 'vant';
+import { findRoute } from '../src/common/routes.ts';
+import { screenStack } from '../src/platform/screen-stack.ts';
+import { detachedScreen, SCREEN_KEY } from '../src/platform/screen.ts';
+import { setWebRequest, webRequest, type HttpOutcome } from '../src/platform/request.ts';
+import MyWaterfall, { type WaterfallGoods } from '../src/components/MyWaterfall/MyWaterfall.vue';
+import MyPopupMorenav from '../src/components/MyPopupMorenav/MyPopupMorenav.vue';
+import MyCountdown from '../src/components/MyCountdown/MyCountdown.vue';
+import MyImUnread from '../src/components/MyImUnread/MyImUnread.vue';
+import MyNavBar from '../src/components/MyNavBar/MyNavBar.vue';
+import MySwiperDot from '../src/components/MySwiperDot/MySwiperDot.vue';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+const goods = (id: number, extra: Partial<WaterfallGoods> = {}): WaterfallGoods => ({
+  goods_id: id,
+  goods_name: `商品${id}`,
+  default_image: `/uploads/g${id}.jpg`,
+  price: '18.50',
+  ...extra,
+});
+
+describe('MyWaterfall', () => {
+  const cards = (w: ReturnType<typeof mount>) => w.findAll('.my-waterfall__card');
+
+  test('card texts: price, unit, sales, labels and coupon chips', async () => {
+    const w = mount(MyWaterfall, {
+      props: {
+        list: [
+          goods(1, { sales: undefined, unit: '' }),
+          goods(2, { unit: '份', sales: 12, isnew: 1, recommended: 1, long_image: '/uploads/long2.jpg', price: '9.00', coupons: [{ id: 7, amount: '100.00', money: '10.00' }] }),
+        ],
+      },
+    });
+    await w.find('img').trigger('load');
+    const [first, second] = cards(w);
+    expect(first!.find('.my-waterfall__price').text()).toBe('18.5元');
+    expect(first!.find('.my-waterfall__sales').text()).toBe('0人已买');
+    expect(first!.find('.my-waterfall__label').exists()).toBe(false);
+    expect(second!.find('.my-waterfall__price').text()).toBe('9元/份');
+    expect(second!.find('.my-waterfall__sales').text()).toBe('12人已买');
+    expect(second!.findAll('.my-waterfall__label').map((l) => l.text())).toEqual(['新品', '精选']);
+    expect(second!.find('.my-waterfall__coupon').text()).toBe('领券满100减10');
+    expect(second!.find('img').attributes('src')).toBe('/uploads/long2.jpg');
+  });
+
+  test('places each card in the shorter column once the picture before it has loaded or failed', async () => {
+    const w = mount(MyWaterfall, { props: { list: [goods(1), goods(2), goods(3), goods(4)] } });
+    const columnNames = () => w.findAll('.my-waterfall__column').map((c) => c.findAll('.my-waterfall__name').map((n) => n.text()));
+    // the second card waits for the first picture
+    expect(columnNames()).toEqual([['商品1'], []]);
+    const tall = w.find('img').element as HTMLImageElement;
+    Object.defineProperty(tall, 'naturalWidth', { value: 100 });
+    Object.defineProperty(tall, 'naturalHeight', { value: 400 });
+    await w.find('img').trigger('load');
+    expect(columnNames()).toEqual([['商品1'], ['商品2']]);
+    // a failed picture counts as square: the right column is still the shorter one
+    await w.findAll('img')[1]!.trigger('error');
+    await w.findAll('img')[2]!.trigger('load');
+    expect(columnNames()).toEqual([['商品1'], ['商品2', '商品3', '商品4']]);
+  });
+
+  test('a next page is added after the cards already placed; a new list starts again', async () => {
+    const list = ref([goods(1)]);
+    const w = mount(defineComponent({ setup: () => () => h(MyWaterfall, { list: list.value }) }));
+    await w.find('img').trigger('load');
+    list.value = [...list.value, goods(2)];
+    await nextTick();
+    expect(cards(w)).toHaveLength(2);
+    list.value = [goods(9)];
+    await nextTick();
+    expect(cards(w).map((c) => c.find('.my-waterfall__name').text())).toEqual(['商品9']);
+  });
+
+  test('tapping a card opens its goods detail', async () => {
+    const open = vi.spyOn(screenStack, 'navigateTo').mockResolvedValue();
+    const w = mount(MyWaterfall, { props: { list: [goods(42)] } });
+    await cards(w)[0]!.trigger('click');
+    expect(open).toHaveBeenCalledWith('/pages/goods/detail?id=42', 'pop-in');
+  });
+});
+
+describe('MyPopupMorenav', () => {
+  const Harness = defineComponent({
+    setup() {
+      const show = ref(false);
+      return () =>
+        h('div', [
+          h('button', { class: 'more', onClick: () => (show.value = true) }, '…'),
+          h(
+            Popup,
+            { show: show.value, position: 'left', teleport: undefined, 'onUpdate:show': (v: boolean) => (show.value = v) },
+            () => h(MyPopupMorenav, { position: 'leftbottom', onClose: () => (show.value = false) }),
+          ),
+        ]);
+    },
+  });
+
+  test('the side tab closes the popup the more button opened', async () => {
+    const w = mount(Harness);
+    await w.find('button.more').trigger('click');
+    const tab = w.find('.my-morenav__tab');
+    expect(tab.text()).toBe('快捷导航');
+    await tab.trigger('click');
+    expect(w.findComponent(Popup).props('show')).toBe(false);
+  });
+
+  test('without the left-bottom position there is no side tab', () => {
+    expect(mount(MyPopupMorenav).find('.my-morenav__tab').exists()).toBe(false);
+  });
+
+  test.each([
+    ['首页', 'reLaunch', '/pages/index/index'],
+    ['我的', 'reLaunch', '/pages/user/index'],
+    ['搜索', 'redirectTo', '/pages/search/index'],
+  ] as const)('%s opens %s %s and closes', async (label, method, route) => {
+    const nav = vi.spyOn(screenStack, method).mockResolvedValue();
+    const w = mount(MyPopupMorenav, { props: { position: 'leftbottom' } });
+    const entry = w.findAll('.my-morenav__entry').find((e) => e.text() === label)!;
+    await entry.trigger('click');
+    expect(nav).toHaveBeenCalledWith(route);
+    expect(w.emitted('close')).toHaveLength(1);
+  });
+});
+
+describe('MyCountdown', () => {
+  const digits = (w: ReturnType<typeof mount>) => w.findAll('.my-countdown__box').map((b) => b.text());
+
+  test('counts down once a second, stops at zero and says so once', async () => {
+    vi.useFakeTimers();
+    const w = mount(MyCountdown, { props: { timestamp: 2, showDay: false } });
+    expect(digits(w)).toEqual(['00', '00', '02']);
+    vi.advanceTimersByTime(1000);
+    await nextTick();
+    expect(digits(w)).toEqual(['00', '00', '01']);
+    vi.advanceTimersByTime(5000);
+    await nextTick();
+    expect(digits(w)).toEqual(['00', '00', '00']);
+    expect(w.emitted('timeup')).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test.each([
+    ['the lefttime fields', { day: 1, hour: 2, minute: 3, second: 4 }, ['1', '02', '03', '04']],
+    ['seconds left', { timestamp: 90061 }, ['1', '01', '01', '01']],
+    ['an end time in seconds', { timestamp: Date.UTC(2030, 0, 2) / 1000 }, ['1', '00', '00', '00']],
+    ['an end time in milliseconds', { timestamp: Date.UTC(2030, 0, 1, 1) }, ['0', '01', '00', '00']],
+    ['an end already past', { timestamp: Date.UTC(2020, 0, 1) }, ['0', '00', '00', '00']],
+  ])('from %s', (_name, props, shown) => {
+    vi.useFakeTimers({ now: Date.UTC(2030, 0, 1) });
+    expect(digits(mount(MyCountdown, { props }))).toEqual(shown);
+  });
+
+  test('hours go past 24 when the days are not shown; unmounting stops the timer', () => {
+    vi.useFakeTimers();
+    const w = mount(MyCountdown, { props: { day: 2, hour: 1, showDay: false } });
+    expect(digits(w)).toEqual(['49', '00', '00']);
+    expect(vi.getTimerCount()).toBe(1);
+    w.unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('MyImUnread', () => {
+  let asked = 0;
+  let count = 0;
+  beforeEach(() => {
+    asked = 0;
+    setWebRequest({
+      postJson: async (url): Promise<HttpOutcome> => {
+        if (url.endsWith('/webim/unread')) asked++;
+        return { ok: true, status: 200, body: { code: 0, message: '', data: { count } } };
+      },
+      upload: () => Promise.resolve({ ok: false, status: 0, reason: 'network' }),
+    });
+  });
+  afterEach(() => setWebRequest(webRequest));
+
+  test('polls only while its screen is on top, and stops when unmounted', async () => {
+    vi.useFakeTimers();
+    count = 120;
+    const entry = detachedScreen(findRoute('/pages/goods/detail')!, { id: '1' });
+    const w = mount(MyImUnread, { global: { provide: { [SCREEN_KEY as symbol]: entry } } });
+    await flushPromises();
+    expect(asked).toBe(1);
+    expect(w.text()).toBe('99+');
+
+    count = 3;
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(asked).toBe(2);
+    expect(w.text()).toBe('3');
+
+    entry.active = false;
+    await vi.advanceTimersByTimeAsync(90000);
+    expect(asked).toBe(2);
+
+    entry.active = true;
+    await flushPromises();
+    expect(asked).toBe(3);
+    w.unmount();
+    await vi.advanceTimersByTimeAsync(90000);
+    expect(asked).toBe(3);
+  });
+
+  test('no badge at zero', async () => {
+    count = 0;
+    const w = mount(MyImUnread);
+    await flushPromises();
+    expect(w.find('.my-im-unread').exists()).toBe(false);
+    w.unmount();
+  });
+});
+
+describe('MyNavBar and MySwiperDot', () => {
+  test('the top bar is left out inside an in-app browser', () => {
+    expect(mount(MyNavBar, { slots: { default: '标题' } }).text()).toBe('标题');
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 MicroMessenger/8.0');
+    expect(mount(MyNavBar, { slots: { default: '标题' } }).html()).not.toContain('标题');
+  });
+
+  test('marks the current picture and captions it in nav mode', () => {
+    const info = [{ title: '春季上新' }, { title: '家政八折' }, { title: '满减' }];
+    const dots = mount(MySwiperDot, { props: { info, current: 1 } }).findAll('.my-swiper-dot__dot');
+    expect(dots.map((d) => d.classes('my-swiper-dot__dot--on'))).toEqual([false, true, false]);
+    expect(mount(MySwiperDot, { props: { info, current: 5, mode: 'nav' } }).find('.my-swiper-dot__nav').text()).toBe('满减3/3');
+  });
+});
