@@ -284,7 +284,7 @@ describe('goods list', () => {
 });
 
 describe('store coupons', () => {
-  const coupon = { id: 4, store_id: 2, store_name: '鲜果小铺', store_logo: '', name: '满50减5', money: '5.00', amount: '50.00', start_time: '', end_time: '', surplus: 3, received: 0 };
+  const coupon = { id: 4, store_id: 2, store_name: '鲜果小铺', store_logo: '', name: '满50减5', money: '5.00', amount: '50.00', start_time: '', end_time: '', surplus: 3, received: 1, taken: 0 };
 
   test('a guest who taps receive is sent to sign-in and comes back to this page', async () => {
     handlers['coupon/list'] = () => pageOf([coupon]);

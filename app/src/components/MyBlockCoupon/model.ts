@@ -26,6 +26,13 @@ export function coupons(view: CouponView, options: BlockOptions): void {
   );
 }
 
+/** What the coupon's button offers: "立即领取", or why it cannot ("已领取", "已领完"; a negative surplus is unlimited). */
+export function couponState(coupon: Coupon): { label: string; open: boolean } {
+  if (coupon.taken === 1) return { label: '已领取', open: false };
+  if (coupon.surplus === 0) return { label: '已领完', open: false };
+  return { label: '立即领取', open: true };
+}
+
 /**
  * Receives one coupon. A guest is sent to sign-in and comes back here; the server's refusals are shown by the
  * API client; success marks the coupon as received.
@@ -46,8 +53,8 @@ export function receive(view: CouponView, coupon: Coupon): void {
       toast({ title: '领取成功', icon: 'success' });
       const row = view.list.find((c) => c.id === coupon.id);
       if (row) {
-        row.received = 1;
-        row.surplus = Math.max(0, row.surplus - 1);
+        row.taken = 1;
+        if (row.surplus > 0) row.surplus -= 1;
       }
     },
     false,

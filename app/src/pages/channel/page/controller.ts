@@ -13,3 +13,8 @@ export function useChannelScreen(): ChannelScreen {
     },
   }));
 }
+
+/** The design has arrived: its title becomes the window title. */
+export function titled(screen: ChannelScreen, title: string): void {
+  if (title) screen.$screen.setTitle(title);
+}

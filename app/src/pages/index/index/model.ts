@@ -5,6 +5,8 @@ import type { HomeScreen } from './controller.ts';
 /** What `MyBlock` keeps of a page design. */
 export interface DesignView {
   floors: Floor[];
+  /** the design's own title */
+  title: string;
   /** counts the designs received, so that a reloaded design builds its blocks afresh */
   generation: number;
 }
@@ -27,6 +29,7 @@ export function design(view: DesignView, page: string, done?: () => void): void 
         view.floors = floors
           .filter((f) => isBlockKind(f?.name))
           .map((f) => ({ name: f.name, options: f.options && typeof f.options === 'object' ? f.options : {} }));
+        view.title = typeof res.data?.title === 'string' ? res.data.title : '';
         view.generation += 1;
       }
       done?.();
