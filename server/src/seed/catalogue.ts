@@ -1154,7 +1154,7 @@ function goodsPictures(): PictureSpec[] {
     {
       file: `goods/${i + 1}-long.svg`,
       width: 400,
-      height: 520,
+      height: 440 + (i % 3) * 80,
       title: x.short,
       subtitle: x.tags || undefined,
       from: x.colors[0],

@@ -175,9 +175,9 @@ export function summerDesign(): Design {
         theme: 'square',
         paging: 1,
         source: 'category',
-        cate_id: 2,
+        cate_id: 24,
         orderby: 'sales|desc',
-        quantity: 6,
+        quantity: 4,
       }),
     ],
   };
