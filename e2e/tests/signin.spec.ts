@@ -1,0 +1,87 @@
+import fs from 'node:fs';
+import type { Page } from '@playwright/test';
+import { test, expect, baseUrl, topScreen } from '../support/fixtures.ts';
+
+const NEW_PHONE = '13987654321';
+
+/** The code the development SMS gateway wrote to the server log for the number (the last one). */
+async function codeFromLog(phone: string): Promise<string> {
+  const file = process.env.E2E_SERVER_LOG;
+  if (!file) throw new Error('E2E_SERVER_LOG is not set');
+  let code = '';
+  await expect
+    .poll(() => {
+      const lines = fs
+        .readFileSync(file, 'utf8')
+        .split('\n')
+        .filter((l) => l.includes('短信网关') && l.includes(phone));
+      code =
+        lines
+          .at(-1)
+          ?.replaceAll(phone, '')
+          .match(/(?<!\d)(\d{6})(?!\d)/)?.[1] ?? '';
+      return code;
+    })
+    .not.toBe('');
+  return code;
+}
+
+const login = (page: Page) => topScreen(page).locator('.login');
+
+test('a guest registers with an SMS code from the home page and comes back signed in', async ({ app: page }) => {
+  await page.goto(`${baseUrl()}/pages/index/index`);
+  const bar = topScreen(page).getByText('登录开启品质生活');
+  await expect(bar).toBeVisible();
+  await topScreen(page).getByRole('button', { name: '立即登录' }).click();
+
+  await expect(page).toHaveURL(/\/pages\/user\/login/);
+  const form = login(page);
+  await form.getByText('新用户注册').click();
+  await expect(form.locator('[data-test="submit"]')).toHaveText('立即注册');
+  await form.getByPlaceholder('请输入手机号').fill(NEW_PHONE);
+  await form.getByText('获取验证码').click();
+  await expect(form.locator('[data-test="countdown"]')).toHaveText(/^\d+秒后重发$/);
+
+  const code = await codeFromLog(NEW_PHONE);
+  await form.getByPlaceholder('请输入短信验证码').fill(code);
+  await form.locator('[data-test="accord"]').click();
+  await form.getByRole('button', { name: '立即注册' }).click();
+
+  await expect(page).toHaveURL(/\/pages\/index\/index$/);
+  await expect(topScreen(page).locator('[data-test="login-bar"]')).toHaveCount(0);
+  const visitor = await page.evaluate(
+    () => JSON.parse(localStorage.getItem('velmora:visitor') ?? 'null') as { nickname: string } | null,
+  );
+  expect(visitor?.nickname).toBe('用户4321');
+});
+
+test('a guarded address with two parameters survives signing in by password', async ({ app: page }) => {
+  const target = '/pages/trade/cashier/pay?bizOrderId=12&bizIdentity=ORDER';
+  await page.goto(`${baseUrl()}${target}`);
+  await expect(page).toHaveURL(/\/pages\/user\/login\?redirect=/);
+  expect(new URL(page.url()).searchParams.get('redirect')).toBe(target);
+
+  const form = login(page);
+  await form.getByText('账号密码登录').click();
+  await form.getByPlaceholder('请输入手机号').fill('13800000001');
+  await form.getByPlaceholder('请输入密码').fill('velmora123');
+  await form.locator('[data-test="accord"]').click();
+  await form.getByRole('button', { name: '立即登录' }).click();
+
+  await expect(page).toHaveURL(`${baseUrl()}${target}`);
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/trade/cashier/pay');
+  expect(await page.evaluate(() => localStorage.getItem('velmora:redirect'))).toBeNull();
+});
+
+test('a wrong password is refused with the form kept', async ({ app: page }) => {
+  await page.goto(`${baseUrl()}/pages/user/login`);
+  const form = login(page);
+  await form.getByText('账号密码登录').click();
+  await form.getByPlaceholder('请输入手机号').fill('13800000002');
+  await form.getByPlaceholder('请输入密码').fill('not-the-one');
+  await form.locator('[data-test="accord"]').click();
+  await form.getByRole('button', { name: '立即登录' }).click();
+  await expect(page.getByText('手机号或密码错误')).toBeVisible();
+  await expect(form.getByPlaceholder('请输入密码')).toHaveValue('not-the-one');
+  await expect(page).toHaveURL(/\/pages\/user\/login$/);
+});
