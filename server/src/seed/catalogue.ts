@@ -8,6 +8,17 @@ import { seedUrl, writeMissingPictures, type PictureSpec, type Shape } from './p
  * The demo mall: canteens and household-service stores in 杭州市西湖区 (GCJ-02 positions within a few km of
  * 文三路), their goods with specs, mall and store categories, coupons, a running limit-buy and team-buys, banners
  * and the page designs. Every id is fixed, so pictures can be regenerated from this data alone.
+ *
+ * Ids other code and tests may rely on:
+ * - stores (store_id = owner userid): 2 禾香社区食堂 (canteen, merchant), 3 安居家政合作店 (partner, no goods),
+ *   10 老杭州面馆, 11 轻禾轻食, 12 麦香烘焙坊 (catering); 13 洁家日常保洁, 14 快修家电维修, 15 顺心搬家,
+ *   16 贴心保姆月嫂 (household services). Owners 10–16 sign in with their phone 138000000NN and the demo password.
+ * - goods_id = position in SEED_GOODS + 1 (1–43); spec_id = goods_id * 100 + n (goods 1: specs 101, 102); the
+ *   first spec is the default. Not on sale: goods 7 (store 2), 18 (store 11), 30 (store 13).
+ * - mall categories: 1 为你推荐, 2 美食外卖 (21–24), 3 家政服务 (31–34); store categories 101–172.
+ * - coupons 1–9 receivable (1, 2 of store 2), 10 ended, 11 switched off; limit-buys 1 (goods 1) and 2 (goods 25)
+ *   running, 3 (goods 20) upcoming; team-buys 1 (goods 8), 2 (goods 31), 3 (goods 21).
+ * - designs "index" (home) and "summer" (custom page).
  */
 
 const WARM: Array<[string, string]> = [
@@ -888,8 +899,8 @@ export const SEED_GOODS: GoodsSeed[] = [
     store: 16,
     scate: 171,
     cate: 34,
-    name: '金牌月嫂 26 天',
-    short: '金牌月嫂',
+    name: '母婴月嫂 26 天',
+    short: '母婴月嫂',
     tags: '持母婴护理证',
     unit: '单',
     sales: 36,
