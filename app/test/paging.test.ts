@@ -163,6 +163,20 @@ describe('paged list', () => {
     expect(screen.gallery).toMatchObject({ page: 1, selected: 'hot' });
   });
 
+  test.each([
+    ['fails', refused],
+    ['has no paging record', page(rows(100, 1), 1, false)],
+  ])('after a tab switch whose first page %s, the next page asked is 2', async (_case, firstPage) => {
+    mountList();
+    await answer(0, page(rows(1, 2), 1));
+    reachBottom(screen, load);
+    await answer(1, page(rows(3, 2), 3));
+    galleryby(screen, 'hot', load);
+    await answer(2, firstPage);
+    reachBottom(screen, load);
+    expect(sent[3]!.body).toMatchObject({ page: 2, keyword: 'hot' });
+  });
+
   test('a late reply for the old tab is dropped', async () => {
     const w = mountList();
     await answer(0, page(rows(1, 3), 1));

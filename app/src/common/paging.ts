@@ -142,8 +142,8 @@ function wantsLoading(loading: LoadPageOptions<unknown, PagedEndpoint>['loading'
 /**
  * Loads one page of a list into the screen's gallery:
  * status "loading"; send with `page` and the filters; the rows are `data.list` on code 0, none otherwise;
- * when rows came, `page` becomes `data.pagination.page` (unchanged if the reply has no pagination); page 1
- * replaces the list, later pages append; the footer shows when rows came or the page is above 1; status
+ * when rows came, `page` becomes `data.pagination.page` (a later page without pagination leaves it unchanged,
+ * a first page sets 1); page 1 replaces the list, later pages append; the footer shows when rows came or the page is above 1; status
  * "more" when rows came, else "noMore"; a running pull-down refresh ends.
  * A reply to anything but the gallery's latest request is dropped, so a slow answer for an old tab, filter or
  * page never lands in the new list.
@@ -171,10 +171,11 @@ export function loadPage<S extends PagedScreen, E extends PagedEndpoint>(screen:
         const received = Array.isArray(data?.list) ? (data.list as RowOf<E>[]) : [];
         const rows = received.length && options.onRows ? options.onRows(received, res) : received;
         const hasRows = received.length > 0;
-        if (hasRows) {
-          const page = Number(data?.pagination?.page);
-          if (Number.isInteger(page) && page > 0) gallery.page = page;
-        }
+        const replyPage = Number(data?.pagination?.page);
+        if (hasRows && Number.isInteger(replyPage) && replyPage > 0) gallery.page = replyPage;
+        // a fresh first page restarts the count even when it brought no rows or no paging record, so the
+        // next page of a new filter is 2 and not the old filter's page + 1
+        else if (requested === 1) gallery.page = 1;
         if (requested === 1) gallery.list = [...rows];
         else if (rows.length) gallery.list = [...gallery.list, ...rows];
         screen.loadMore.show = hasRows || requested > 1;
