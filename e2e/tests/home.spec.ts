@@ -100,6 +100,7 @@ test.describe('home page', () => {
     await expect(screen).toHaveAttribute('data-route', '/pages/channel/page');
     await expect(screen.locator('.vm-titlebar__title')).toHaveText('夏日清凉季');
     await expect(screen.locator('[data-test="goods-tile"]').first()).toBeVisible();
+    await page.waitForLoadState('networkidle');
     await shot(page, 'channel');
   });
 });

@@ -7,11 +7,16 @@ export type HomeScreen = Screen<{ logined: boolean }>;
 
 export function useHomeScreen(): { screen: HomeScreen; attach: (blocks: unknown) => void } {
   let blocks: model.Blocks | null = null;
+  let offset = 0;
   const screen = defineScreen({ logined: isSignedIn() }, (screen) => ({
     onShow() {
       screen.logined = isSignedIn();
+      // back on a scrolled page: the app frame has just reset the status bar, so the search bar hears the offset
+      // again once that has happened
+      if (offset > 0) screen.$screen.after(0, () => emit('onPageScroll', offset));
     },
     onPageScroll(e) {
+      offset = e.scrollTop;
       emit('onPageScroll', e.scrollTop);
     },
     onPullDownRefresh() {
