@@ -333,9 +333,17 @@ describe('the return address', () => {
   });
 });
 
-test('a signed-in visitor who reaches sign-in is sent home', async () => {
-  setVisitor(BUYER);
-  await openLogin();
-  await flushPromises();
-  expect(paths()).toEqual(['/pages/index/index', '/pages/index/index']);
-});
+test.each([false, true])(
+  'a signed-in visitor who reaches sign-in is sent home (navigation lock held: %s)',
+  async (locked) => {
+    setVisitor(BUYER);
+    await screenStack.reLaunch('/pages/index/index');
+    await screenStack.navigateTo('/pages/user/login', 'none');
+    globalData.locked = locked;
+    const entry = screenStack.current()!;
+    wrapper = mount(LoginPage, { global: { provide: { [SCREEN_KEY as symbol]: entry } } });
+    entry.hooks.onShow?.();
+    await flushPromises();
+    expect(paths()).toEqual(['/pages/index/index', '/pages/index/index']);
+  },
+);

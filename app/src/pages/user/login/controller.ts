@@ -1,6 +1,8 @@
 import { HOME_ROUTE } from '../../../common/routes.ts';
 import { StorageKey } from '../../../common/storage-keys.ts';
-import { redirect, verifyLogin } from '../../../common/util.ts';
+import { verifyLogin } from '../../../common/util.ts';
+import { debugLog } from '../../../platform/debug.ts';
+import { screenStack } from '../../../platform/screen-stack.ts';
 import { defineScreen, type Screen } from '../../../platform/screen.ts';
 import { storage } from '../../../platform/storage.ts';
 import { getSystemInfo } from '../../../platform/system.ts';
@@ -78,7 +80,10 @@ export function useLoginScreen(): LoginController {
         model.site(screen);
       },
       onShow() {
-        if (verifyLogin(false, false)) void redirect(HOME_ROUTE);
+        // not under the navigation lock: the navigation that opened this screen may still hold it
+        if (verifyLogin(false, false)) {
+          screenStack.redirectTo(HOME_ROUTE).catch((err: unknown) => debugLog('sign-in: home failed', err));
+        }
       },
       onUnload() {
         stopCountdown();

@@ -2,7 +2,7 @@ import { MOBILE_PATTERN, type SignedIn, type SmsPurpose, type PartnerProvider } 
 import { HOME_ROUTE } from '../../../common/routes.ts';
 import server, { type Reply } from '../../../common/server.ts';
 import { StorageKey } from '../../../common/storage-keys.ts';
-import { formatUrl, redirect, setVisitor } from '../../../common/util.ts';
+import { formatUrl, setVisitor } from '../../../common/util.ts';
 import { debugLog } from '../../../platform/debug.ts';
 import { oauthLogin } from '../../../platform/oauth.ts';
 import { screenStack } from '../../../platform/screen-stack.ts';
@@ -84,8 +84,8 @@ function signedIn(data: SignedIn): void {
   const back = storage.get<string>(StorageKey.redirect);
   storage.remove(StorageKey.redirect);
   const target = typeof back === 'string' ? formatUrl(back) : '';
-  if (target) void redirect(target);
-  else screenStack.reLaunch(HOME_ROUTE).catch((err: unknown) => debugLog('home after sign-in failed', err));
+  const leave = target ? screenStack.redirectTo(target) : screenStack.reLaunch(HOME_ROUTE);
+  leave.catch((err: unknown) => debugLog('sign-in: leaving failed', target, err));
 }
 
 function whenSignedIn(page: LoginScreen) {
