@@ -267,6 +267,14 @@ describe('goods list', () => {
     expect(tiles[1]).toContain('0人已买');
   });
 
+  test('a refused goods request leaves the list empty and says nothing', async () => {
+    handlers['goods/list'] = () => ({ code: 1002, message: '暂时无法浏览' });
+    const w = mountBlock(MyBlockGoodslist, { theme: 'square', paging: 1 });
+    await flushPromises();
+    expect(w.findAll('[data-test="goods-tile"]')).toHaveLength(0);
+    expect(document.body.textContent).not.toContain('暂时无法浏览');
+  });
+
   test('a paged list offers the next page in its footer', async () => {
     handlers['goods/list'] = (b) => pageOf(b.page === 1 ? [goods(1), goods(2)] : [], Number(b.page));
     const w = mountBlock(MyBlockGoodslist, { paging: 1, quantity: 2 });

@@ -109,6 +109,8 @@ export interface LoadPageOptions<S, E extends PagedEndpoint> {
   onRows?: (rows: RowOf<E>[], reply: Reply<E>) => unknown[];
   /** runs after the rows are merged, for the list's summary fields; only for the reply that applies */
   onReply?: (reply: Reply<E>, page: number) => void;
+  /** no refusal toast: for lists whose failure needs no user attention (a failed page still counts as empty) */
+  quiet?: boolean;
 }
 
 /**
@@ -190,6 +192,7 @@ export function loadPage<S extends PagedScreen, E extends PagedEndpoint>(screen:
         if (loading) hideLoading();
         resolve('no-reply');
       },
+      options.quiet,
     );
   });
 }

@@ -280,7 +280,7 @@ export function pages(options: BlockOptions): boolean {
 /** Loads one page of the goods list block (page 1 replaces the rows, later pages append). */
 export function goodsPage(view: GoodsGallery, query: GoodsQuery, page: number): Promise<void> {
   view.busy = true;
-  return loadPage(view, { endpoint: 'goods/list', page, params: query }).then((outcome) => {
+  return loadPage(view, { endpoint: 'goods/list', page, params: query, quiet: true }).then((outcome) => {
     // a dropped (overtaken) reply leaves the newer request in charge; no reply lets the next bottom reach retry
     if (outcome !== 'stale') view.busy = false;
   });
