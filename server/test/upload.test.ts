@@ -21,7 +21,7 @@ const tokens: Record<string, string> = {};
 async function post(name: string, fields: Record<string, string>, file?: { data: Buffer; name?: string; type?: string }) {
   const form = new FormData();
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  if (file) form.append('file', new Blob([file.data], { type: file.type ?? 'image/jpeg' }), file.name ?? 'photo.jpg');
+  if (file) form.append('file', new Blob([new Uint8Array(file.data)], { type: file.type ?? 'image/jpeg' }), file.name ?? 'photo.jpg');
   const req = new Request('http://local/', { method: 'POST', body: form });
   const res = await app.inject({
     method: 'POST',
@@ -67,11 +67,12 @@ describe('upload/file scoping', () => {
     ['filename with backslashes and dots', { folder: 'x\\..\\..', filename: '..\\..\\b.png' }, '/uploads/user/1/x/b.jpg'],
     ['another user id in the folder', { folder: 'profile/5/', filename: 'portrait' }, '/uploads/user/1/profile/5/portrait.jpg'],
   ])('%s stays inside the caller area', async (_label, fields, expected) => {
+    const before = new Set(storedFiles());
     const res = await post('upload/file', { access_token: tokens.buyer!, ...fields }, { data: jpeg('x') });
     expect(res.code).toBe(0);
     expect(res.data.fileUrl).toBe(expected);
-    expect(fs.existsSync(path.join(root, expected.slice('/uploads/'.length)))).toBe(true);
-    expect(storedFiles().every((f) => f.startsWith('user/1/'))).toBe(true);
+    // exactly one new file, the one named in the reply
+    expect(storedFiles().filter((f) => !before.has(f))).toEqual([expected.slice('/uploads/'.length)]);
   });
 
   test('a missing filename gets a fresh name, and the extension follows the content, not the client', async () => {
@@ -91,6 +92,7 @@ describe('upload refusals', () => {
     ['a picture over the size limit', 'buyer', {}, { data: Buffer.concat([JPEG, Buffer.alloc(5 * 1024 * 1024)]) }, 1001, '图片不能超过 5MB'],
     ['another store id', 'seller', { store_id: '3', folder: 'other/', filename: 'store_logo' }, { data: JPEG }, 1002, '只能上传到自己的店铺'],
     ['a store folder without a store', 'buyer', { store_id: '2', folder: 'goods/' }, { data: JPEG }, 1002, '您还不是商家'],
+    ["another store's goods", 'seller', { store_id: '2', folder: 'goods/', item_id: '8', thumbnail: 'true' }, { data: JPEG }, 1004, '商品不存在'],
   ])('%s is refused', async (_label, who, fields, file, code, message) => {
     const before = storedFiles();
     const res = await post('upload/file', { access_token: tokens[who]!, ...fields }, file);
@@ -98,9 +100,14 @@ describe('upload refusals', () => {
     expect(storedFiles()).toEqual(before);
   });
 
-  test('upload/add needs a seller', async () => {
+  test('upload/add needs a seller, and goods of the seller store', async () => {
     const res = await post('upload/add', { access_token: tokens.buyer!, folder: 'goods/', belong: '2' }, { data: JPEG });
     expect(res.code).toBe(1002);
+    const other = await post('upload/add', { access_token: tokens.seller!, folder: 'goods/', belong: '2', item_id: '8' }, { data: JPEG });
+    expect(other).toMatchObject({ code: 1004, message: '商品不存在' });
+    const own = await post('upload/add', { access_token: tokens.seller!, folder: 'goods/', belong: '2', item_id: '3' }, { data: JPEG });
+    expect(own.code).toBe(0);
+    expect(db.prepare('SELECT item_id, belong FROM uploads WHERE path = ?').get(own.data.fileUrl)).toEqual({ item_id: 3, belong: 2 });
   });
 });
 

@@ -4,7 +4,7 @@ import type { uploadFields, UploadReply } from '@velmora/contract';
 import { isPostedFile, type Api, type UserCtx } from '../../core/api.ts';
 import { invalid, notFound, refused } from '../../core/errors.ts';
 import { cleanFilename, cleanFolder, fileOf, pictureType, place, writeFile } from './files.ts';
-import { deleteUpload, findUpload, recordUpload } from './sql.ts';
+import { deleteUpload, findUpload, isGoodsOfStore, recordUpload } from './sql.ts';
 
 /** `belong` of a goods picture. */
 export const BELONG_GOODS = 2;
@@ -33,6 +33,8 @@ function storePicture(ctx: UserCtx, input: Fields, goods: boolean): UploadReply 
   if (!type) throw invalid('只能上传图片');
 
   const storeId = storeOf(ctx, input, goods);
+  // a store's pictures name its goods: a posted goods id must be one of the store's own (0 = not saved yet)
+  if (storeId && input.item_id && !isGoodsOfStore(ctx.db, storeId, input.item_id)) throw notFound('商品不存在');
   const area = storeId ? ['store', String(storeId)] : ['user', String(ctx.caller.userid)];
   const folder = cleanFolder(input.folder || (goods ? 'goods' : ''));
   const name = cleanFilename(input.filename);

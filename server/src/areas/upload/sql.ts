@@ -22,6 +22,11 @@ export function recordUpload(db: DB, row: Omit<UploadRow, 'upload_id'>): void {
   ).run({ ...row, created_at: nowText() });
 }
 
+/** True when the goods exists and belongs to the store. */
+export function isGoodsOfStore(db: DB, storeId: number, goodsId: number): boolean {
+  return !!db.prepare('SELECT 1 FROM goods WHERE goods_id = ? AND store_id = ?').get(goodsId, storeId);
+}
+
 export function findUpload(db: DB, address: string): UploadRow | undefined {
   return db.prepare('SELECT * FROM uploads WHERE path = ? OR thumbnail = ?').get(address, address) as UploadRow | undefined;
 }
