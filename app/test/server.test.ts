@@ -3,6 +3,13 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 
+// Which component a screen shows does not matter here: every route gets the plain screen, so these tests do
+// not compile the app's pages.
+vi.mock('../src/common/routes.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../src/common/routes.ts')>()),
+  screenLoader: () => undefined,
+}));
+
 vi.mock('../src/platform/ui.ts', async (importOriginal) => {
   const real = await importOriginal<typeof import('../src/platform/ui.ts')>();
   return {

@@ -2,6 +2,13 @@
 import { mount } from '@vue/test-utils';
 import { watch } from 'vue';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
+
+// Which component a screen shows does not matter here: every route gets the plain screen, so these tests do
+// not compile the app's pages.
+vi.mock('../src/common/routes.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../src/common/routes.ts')>()),
+  screenLoader: () => undefined,
+}));
 import { buildAddress } from '../src/common/address.ts';
 import { setVisitor } from '../src/common/sign-in.ts';
 import MyTabBar from '../src/components/MyTabBar/MyTabBar.vue';

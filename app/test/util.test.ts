@@ -5,6 +5,13 @@ vi.hoisted(() => {
   vi.stubEnv('VITE_ALLOWED_HOSTS', 'help.velmora.cn');
 });
 
+// Which component a screen shows does not matter here: every route gets the plain screen, so these tests do
+// not compile the app's pages.
+vi.mock('../src/common/routes.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../src/common/routes.ts')>()),
+  screenLoader: () => undefined,
+}));
+
 import { parseAddress } from '../src/common/address.ts';
 import {
   formatUrl,
