@@ -69,6 +69,10 @@ function pickFile(source: ImageSource): Promise<File | null> {
     };
     input.addEventListener('change', () => finish(input.files?.[0] ?? null));
     input.addEventListener('cancel', () => finish(null));
+    if (!Reflect.has(input, 'oncancel')) {
+      // older web views tell nothing of a closed picker; the window getting focus back without a file means closed
+      window.addEventListener('focus', () => setTimeout(() => !input.files?.length && finish(null), 1500), { once: true });
+    }
     document.body.appendChild(input);
     input.click();
   });
