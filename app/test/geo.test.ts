@@ -1,5 +1,7 @@
-// Coordinates: GPS (WGS-84) positions shown on GCJ-02 maps, and the system-map address of a point.
+// Coordinates: GPS (WGS-84) positions shown on GCJ-02 maps, the system-map address of a point, and the map view.
+import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, test } from 'vitest';
+import MyMap from '../src/components/MyMap/MyMap.vue';
 import { gcj02ToWgs84, outOfChina, toPoint, wgs84ToGcj02 } from '../src/platform/geo.ts';
 import { getLocation, setPositionSource, systemMapUrl } from '../src/platform/location.ts';
 import { setRuntimePlatform } from '../src/platform/runtime.ts';
@@ -78,5 +80,25 @@ describe('system map address', () => {
 
     setRuntimePlatform('ios');
     expect(systemMapUrl(store)).toBe('https://maps.apple.com/?ll=39.9094,116.4032&q=%E7%A6%BE%E9%A6%99%20%E9%A3%9F%E5%A0%82');
+  });
+});
+
+describe('map view', () => {
+  test('markers keep their labels on a plain background (no tile source); new markers replace them; a tap names the marker', async () => {
+    const stores = [
+      { id: 2, latitude: 30.2795, longitude: 120.1301, label: '禾香社区食堂' },
+      { id: 3, latitude: 30.2862, longitude: 120.1425, label: '安居家政合作店' },
+    ];
+    const wrapper = mount(MyMap, { props: { markers: stores }, attachTo: document.body });
+    const labels = () => [...document.querySelectorAll('.vm-map-label')].map((l) => l.textContent);
+    expect(labels()).toEqual(['禾香社区食堂', '安居家政合作店']);
+    expect(document.querySelectorAll('.leaflet-tile')).toHaveLength(0);
+
+    await wrapper.setProps({ markers: [{ id: 9, latitude: 30.276, longitude: 120.138, label: '骑手 张师傅', kind: 'rider' as const }] });
+    expect(labels()).toEqual(['骑手 张师傅']);
+
+    document.querySelector<HTMLElement>('.vm-map-marker')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(wrapper.emitted('markertap')?.[0]?.[0]).toMatchObject({ id: 9 });
+    wrapper.unmount();
   });
 });
