@@ -75,3 +75,25 @@ test('a guarded route opened by a guest lands on sign-in with the return address
   await expect(page.locator('.vm-screen[data-route="/pages/trade/cashier/pay"]')).toHaveCount(0);
   expect(calls.filter((c) => c.startsWith('/api/cashier'))).toEqual([]);
 });
+
+test('a stale token is renewed once against the real server: the visitor is signed out and the screen still loads', async ({
+  app: page,
+}) => {
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/')) sent.push(new URL(r.url()).pathname);
+  });
+  await page.goto(`${baseUrl()}/pages/about/about`);
+  await page.evaluate(() => {
+    localStorage.setItem('velmora:access_token', JSON.stringify('a-token-the-server-never-issued'));
+    localStorage.setItem('velmora:visitor', JSON.stringify({ userid: 1, nickname: '小温', store_id: 0 }));
+  });
+  sent.length = 0;
+  await page.goto(`${baseUrl()}/pages/article/detail?id=5`);
+  await expect(topScreen(page)).toContainText('欢迎您使用 Velmora 同城生活服务平台');
+  const stored = await page.evaluate(() => [localStorage.getItem('velmora:visitor'), localStorage.getItem('velmora:access_token')]);
+  expect(stored[0]).toBeNull();
+  expect(stored[1]).not.toContain('a-token-the-server-never-issued');
+  expect(sent.filter((p) => p === '/api/article/read')).toHaveLength(2);
+  expect(sent.filter((p) => p === '/api/auth/token')).toHaveLength(1);
+});
