@@ -1,5 +1,6 @@
 // Permissions, the picture upload steps and the code-scanning flow, with fakes only at the device edge
 // (the Android permission system, the camera/album and the scanner) and at the network.
+import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
 vi.hoisted(() => {
@@ -15,6 +16,7 @@ import { setWebRequest, webRequest, type HttpOutcome } from '../src/platform/req
 import { setRuntimePlatform } from '../src/platform/runtime.ts';
 import { setScanner, type ScanResult } from '../src/platform/scanner.ts';
 import { screenStack } from '../src/platform/screen-stack.ts';
+import PlatformOverlays from '../src/platform/PlatformOverlays.vue';
 import { actionSheetState, settleActionSheet } from '../src/platform/ui.ts';
 
 // ---------- fakes at the device edge ----------
@@ -223,14 +225,19 @@ describe('picture upload', () => {
     expect(freshUrl(shown[0]!)).toMatch(/^\/uploads\/store\/2\/goods\/long\/17\.jpg\?=\d+$/);
   });
 
-  test('chose answers the kind of the tapped source', async () => {
+  test('chose answers the kind of the source tapped in the sheet on screen, "" when cancelled', async () => {
+    const overlays = mount(PlatformOverlays, { attachTo: document.body });
     const kinds: string[] = [];
-    for (const index of [0, 1, -1]) {
+    for (const label of ['拍照上传', '从相册选择', '取消']) {
       const kind = chose();
-      settleActionSheet(index);
+      await vi.waitFor(() => expect(visible('.van-action-sheet')).toHaveLength(1));
+      const button = [...document.querySelectorAll<HTMLElement>('.van-action-sheet button')].find((b) => b.textContent?.trim() === label);
+      button!.click();
       kinds.push(await kind);
+      await vi.waitFor(() => expect(visible('.van-action-sheet')).toHaveLength(0));
     }
     expect(kinds).toEqual(['CAMERA', 'READ_EXTERNAL_STORAGE', '']);
+    overlays.unmount();
   });
 });
 
