@@ -1,6 +1,7 @@
 // The screen stack: guards enforced on every opening and on coming back, the back action, and the tab bar.
+/* eslint-disable vue/one-component-per-file -- small screens and widgets built inline for the lifecycle tests */
 import { mount } from '@vue/test-utils';
-import { watch } from 'vue';
+import { defineComponent, h, ref, watch } from 'vue';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 
 // Which component a screen shows does not matter here: every route gets the plain screen, so these tests do
@@ -10,8 +11,10 @@ vi.mock('../src/common/routes.ts', async (importOriginal) => ({
   screenLoader: () => undefined,
 }));
 import { buildAddress } from '../src/common/address.ts';
+import { findRoute } from '../src/common/routes.ts';
 import { setVisitor } from '../src/common/sign-in.ts';
 import MyTabBar from '../src/components/MyTabBar/MyTabBar.vue';
+import { defineScreen, detachedScreen, SCREEN_KEY, useScreen } from '../src/platform/screen.ts';
 import { createScreenStack, screenStack } from '../src/platform/screen-stack.ts';
 import { storage } from '../src/platform/storage.ts';
 
@@ -124,5 +127,52 @@ describe('tab bar', () => {
     const on = bar.findAll('.my-tabbar__item--on');
     expect(on.map((b) => b.attributes('data-key'))).toEqual(highlighted ? [highlighted] : []);
     if (icon) expect(on[0]!.get('i').classes()).toContain(icon);
+  });
+});
+
+describe('lifecycle handlers', () => {
+  test('a widget that registers handlers does not displace its screen\'s, and takes its own away when it goes', async () => {
+    const calls: string[] = [];
+    const Widget = defineComponent({
+      setup() {
+        useScreen({ onShow: () => calls.push('widget show'), onPageScroll: (e) => calls.push(`widget scroll ${e.scrollTop}`) });
+        return () => h('i');
+      },
+    });
+    const withWidget = ref(true);
+    const Screen = defineComponent({
+      setup() {
+        defineScreen({ n: 0 }, () => ({
+          onLoad: (q) => calls.push(`screen load ${q.id}`),
+          onShow: () => calls.push('screen show'),
+          onPullDownRefresh: () => calls.push('screen refresh'),
+        }));
+        return () => h('div', withWidget.value ? [h(Widget)] : []);
+      },
+    });
+    const entry = detachedScreen(findRoute('/pages/category/goods')!, { id: '3' });
+    mount(Screen, { global: { provide: { [SCREEN_KEY as symbol]: entry } } });
+
+    entry.hooks.onShow?.();
+    entry.hooks.onPageScroll?.({ scrollTop: 40 });
+    entry.hooks.onPullDownRefresh?.();
+    withWidget.value = false;
+    await new Promise((r) => setTimeout(r));
+    entry.hooks.onShow?.();
+    expect(calls).toEqual(['screen load 3', 'screen show', 'widget show', 'widget scroll 40', 'screen refresh', 'screen show']);
+  });
+
+  test('a pull-down refresh that no handler takes ends at once', () => {
+    const entry = detachedScreen(findRoute('/pages/category/goods')!);
+    const Plain = defineComponent({
+      setup() {
+        useScreen({ onShow: () => undefined });
+        return () => h('div');
+      },
+    });
+    mount(Plain, { global: { provide: { [SCREEN_KEY as symbol]: entry } } });
+    entry.refreshing = true;
+    entry.hooks.onPullDownRefresh?.();
+    expect(entry.refreshing).toBe(false);
   });
 });

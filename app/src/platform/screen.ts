@@ -1,4 +1,4 @@
-import { inject, markRaw, onBeforeMount, reactive, type InjectionKey } from 'vue';
+import { inject, markRaw, onBeforeMount, onUnmounted, reactive, type InjectionKey } from 'vue';
 import type { Query } from '../common/address.ts';
 import type { RouteRecord } from '../common/routes.ts';
 import type { ScreenEntry, ScreenHooks } from './screen-stack.ts';
@@ -20,14 +20,46 @@ export interface ScreenContext {
   after(ms: number, fn: () => void): () => void;
 }
 
+const registered = new WeakMap<ScreenEntry, Set<ScreenHooks>>();
+
 /**
- * Registers a controller's lifecycle handlers with its screen. `onLoad` runs with the query before the first
- * render; the screen stack calls the others.
+ * Adds one set of handlers to a screen. The screen's controller and any widget inside it may each register:
+ * the stack calls every set, in the order they were added. A pull-down refresh that nobody handles ends at once.
+ */
+function attach(entry: ScreenEntry, hooks: ScreenHooks): () => void {
+  let sets = registered.get(entry);
+  if (!sets) {
+    const all = (sets = new Set<ScreenHooks>());
+    registered.set(entry, all);
+    const each = (call: (h: ScreenHooks) => void) => [...all].forEach(call);
+    entry.hooks = {
+      onShow: () => each((h) => h.onShow?.()),
+      onHide: () => each((h) => h.onHide?.()),
+      onUnload: () => each((h) => h.onUnload?.()),
+      onReachBottom: () => each((h) => h.onReachBottom?.()),
+      onPageScroll: (e) => each((h) => h.onPageScroll?.(e)),
+      onPullDownRefresh: () => {
+        const handlers = [...all].filter((h) => h.onPullDownRefresh);
+        if (!handlers.length) entry.refreshing = false;
+        handlers.forEach((h) => h.onPullDownRefresh!());
+      },
+    };
+  }
+  const own = sets;
+  own.add(hooks);
+  return () => own.delete(hooks);
+}
+
+/**
+ * Registers lifecycle handlers with the screen the caller runs in (a controller, or a widget inside a screen).
+ * `onLoad` runs with the query before the caller's first render; the screen stack calls the others. A widget's
+ * handlers leave with it when it is unmounted.
  */
 export function useScreen(hooks: ScreenHooks = {}): ScreenContext {
   const entry = inject(SCREEN_KEY, null);
   if (!entry) throw new Error('useScreen() called outside a screen');
-  entry.hooks = hooks;
+  const detach = attach(entry, hooks);
+  onUnmounted(detach);
   onBeforeMount(() => hooks.onLoad?.(entry.query));
   return {
     get route() {
