@@ -302,7 +302,7 @@ interface GoodsSeed {
   hidden?: 1;
   /** spec dimension name; absent for a single-spec goods */
   dim?: string;
-  /** [value, price, stock] per spec; the first is the default */
+  /** [value, price, stock] for each spec row; the first is the default */
   specs: Array<[string, string, number]>;
   shape: Shape;
   colors: [string, string];
