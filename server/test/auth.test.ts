@@ -175,13 +175,14 @@ describe('signing in with an SMS code', () => {
     await h.call('auth/sendcode', { access_token: token, phone_mob: BUYER, purpose: 'login' });
   });
 
-  test('a code signs in once and binds the presented token to the user', async () => {
+  test('a code signs in once, with a fresh token for the user in place of the guest token', async () => {
     const code = h.lastCode(BUYER);
     const res = await login(code);
     expect(res.code).toBe(0);
-    expect(res.data.token).toBe(token);
-    const check = checkToken(h.db, token);
+    expect(res.data.token).not.toBe(token);
+    const check = checkToken(h.db, res.data.token);
     expect(check.ok && check.caller.userid).toBe(1);
+    expect(checkToken(h.db, token)).toEqual({ ok: false, code: 4003 });
 
     token = await h.guest();
     expect(await login(code)).toMatchObject({ code: Code.REFUSED, message: '验证码已失效，请重新获取' });
@@ -245,7 +246,8 @@ describe('signing in with a password', () => {
       token = await h.guest();
       const res = await login('velmora123', phone);
       expect(res.code).toBe(0);
-      expect(res.data).toMatchObject({ token, visitor: expected });
+      expect(res.data).toMatchObject({ visitor: expected });
+      expect(res.data.token).not.toBe(token);
       expect(Object.keys(res.data.visitor as object).sort()).toEqual(
         [
           'birthday',
@@ -275,8 +277,10 @@ describe('signing in with a password', () => {
     });
 
     h.db.prepare('UPDATE users SET locked_until = ? WHERE userid = 1').run(Date.now() - 1);
-    expect((await login('velmora123')).code).toBe(0);
-    // a success starts the count again
+    const opened = await login('velmora123');
+    expect(opened.code).toBe(0);
+    // a success starts the count again (signing in replaced the guest token)
+    token = (opened.data as { token: string }).token;
     for (let i = 1; i <= 4; i++) await login('nope');
     expect((await login('velmora123')).code).toBe(0);
   });
@@ -303,12 +307,13 @@ describe('registering', () => {
     const res = await register({ verifycode: h.lastCode(NEW_PHONE) });
     expect(res.code).toBe(0);
     const userid = res.data.visitor.userid;
-    expect(res.data).toMatchObject({ token, visitor: { nickname: '用户5678', store_id: 0 } });
+    expect(res.data).toMatchObject({ visitor: { nickname: '用户5678', store_id: 0 } });
     expect(h.db.prepare('SELECT phone_mob FROM users WHERE userid = ?').get(userid)).toEqual({ phone_mob: NEW_PHONE });
     expect(h.db.prepare('SELECT money FROM wallets WHERE userid = ?').get(userid)).toEqual({ money: '0.00' });
     expect(h.db.prepare('SELECT amount FROM integral_accounts WHERE userid = ?').get(userid)).toEqual({ amount: 0 });
-    const check = checkToken(h.db, token);
+    const check = checkToken(h.db, res.data.token);
     expect(check.ok && check.caller.userid).toBe(userid);
+    expect(checkToken(h.db, token)).toEqual({ ok: false, code: 4003 });
   });
 
   test.each([

@@ -24,15 +24,12 @@ export function issueToken(db: DB, ttlSeconds: number, userid: number | null = n
   return token;
 }
 
-/** Binds a presented token to a user after a successful sign-in; a fresh token if the old one is unusable. */
+/**
+ * Signs a user in on this device: the presented guest token is revoked and a fresh token bound to the user is
+ * issued, so a token seen before sign-in never carries the signed-in session.
+ */
 export function bindToken(db: DB, ttlSeconds: number, token: string | undefined, userid: number): string {
-  if (token) {
-    const now = Date.now();
-    const res = db
-      .prepare('UPDATE tokens SET userid = ?, signed_in_at = ?, expires_at = ? WHERE token_hash = ? AND expires_at > ?')
-      .run(userid, now, now + ttlSeconds * 1000, digest(token), now);
-    if (res.changes === 1) return token;
-  }
+  if (token) db.prepare("DELETE FROM tokens WHERE token_hash = ? AND kind = 'app'").run(digest(token));
   return issueToken(db, ttlSeconds, userid);
 }
 
