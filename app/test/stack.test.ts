@@ -116,6 +116,15 @@ describe('tab bar', () => {
     }
   });
 
+  test('a quick double tap on "服务" opens one screen', async () => {
+    const bar = mount(MyTabBar, { props: { selected: 'home' } });
+    const item = bar.get('[data-key="category"]');
+    await Promise.all([item.trigger('click'), item.trigger('click')]);
+    await vi.waitFor(() => expect(top().route.path).toBe('/pages/category/goods'));
+    await new Promise((r) => setTimeout(r, 250));
+    expect(paths()).toEqual(['/pages/index/index', '/pages/category/goods']);
+  });
+
   test.each([
     ['home', 'home', 'iconhome_fill'],
     ['my', 'my', 'iconmyfill'],
