@@ -11,7 +11,8 @@ const channelRequest = z.looseObject({
   ...pagingFields,
 });
 
-export const limitbuyRow = z.object({
+/** What every promotion channel row tells about its goods and store. */
+const channelGoods = z.object({
   id: z.number().int(),
   goods_id: z.number().int(),
   goods_name: z.string(),
@@ -21,6 +22,9 @@ export const limitbuyRow = z.object({
   sales: z.number().int(),
   /** normal price, decimal text */
   price: z.string(),
+});
+
+export const limitbuyRow = channelGoods.extend({
   /** false for an upcoming activity */
   promotion: z.union([z.literal(false), promotionRecord]),
   start_time: z.string(),
@@ -28,15 +32,7 @@ export const limitbuyRow = z.object({
 });
 export type LimitbuyRow = z.infer<typeof limitbuyRow>;
 
-export const teambuyRow = z.object({
-  id: z.number().int(),
-  goods_id: z.number().int(),
-  goods_name: z.string(),
-  goods_image: z.string(),
-  store_id: z.number().int(),
-  store_name: z.string(),
-  sales: z.number().int(),
-  price: z.string(),
+export const teambuyRow = channelGoods.extend({
   /** the lowest team price over the goods' specs */
   teamPrice: z.string(),
   /** group size */
