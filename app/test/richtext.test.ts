@@ -3,7 +3,7 @@ import { describe, expect, test } from 'vitest';
 import { mount } from '@vue/test-utils';
 import MyRichText from '../src/components/MyRichText/MyRichText.vue';
 import { sanitizeHtml } from '../src/components/MyRichText/sanitize.ts';
-import { currency } from '../src/common/currency.ts';
+import { currency } from '@velmora/contract/money';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 

@@ -8,7 +8,7 @@ import { issueToken } from '../src/core/auth.ts';
 import { nowText, openDatabase, type DB } from '../src/core/db.ts';
 import { loadSettings } from '../src/core/settings.ts';
 import { seed } from '../src/seed/index.ts';
-import { fromCents, toCents } from '../src/areas/goods/price.ts';
+import { toCents } from '@velmora/contract/money';
 
 let db: DB;
 let call: (name: string, body: Record<string, unknown>) => Promise<Envelope<Paged<GoodsSummary>>>;
@@ -189,27 +189,5 @@ describe('rows', () => {
     db.prepare("UPDATE limitbuys SET end_time = '2000-01-01 00:00:00' WHERE id = 1").run();
     const rows = (await call('goods/list', { access_token: tokens.guest, items: '1,20' })).data.list;
     expect(rows.map((r) => r.promotion)).toEqual([false, false]);
-  });
-});
-
-describe('money text', () => {
-  test.each([
-    ['0.1', 10],
-    ['0.10', 10],
-    ['18', 1800],
-    ['128.50', 12850],
-    ['12.999', 1299],
-    ['-3.05', -305],
-    ['', null],
-    ['1e3', null],
-    ['12,50', null],
-  ])('"%s" is %s cents', (text, cents) => {
-    expect(toCents(text)).toBe(cents);
-    if (cents !== null) expect(toCents(fromCents(cents))).toBe(cents);
-  });
-
-  test('sums of cents print exactly', () => {
-    expect(fromCents(toCents('0.10')! + toCents('0.20')!)).toBe('0.30');
-    expect(fromCents(-5)).toBe('-0.05');
   });
 });

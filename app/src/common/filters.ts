@@ -1,5 +1,5 @@
 import type { App, Plugin } from 'vue';
-import { currency } from './currency.ts';
+import { currency } from '@velmora/contract/money';
 import { translator, url } from './translator.ts';
 
 /** The view helpers every template can use: `$currency(goods.price)`, `$translator(order.status)`, `$url(link)`. */

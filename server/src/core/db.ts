@@ -40,8 +40,5 @@ export function migrate(db: DB): void {
   }
 }
 
-/** Current local time as "YYYY-MM-DD HH:mm:ss", the form dates travel in. */
-export function nowText(date = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())} ${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`;
-}
+/** Current local time as "YYYY-MM-DD HH:mm:ss", the form dates are stored and travel in (the contract's local time). */
+export { nowText } from '@velmora/contract/time';

@@ -1,4 +1,5 @@
 import { BLOCK_KINDS, type BlockKind, type GoodsSummary } from '@velmora/contract';
+import { shortPrice } from '@velmora/contract/money';
 import { buildAddress } from '../../common/address.ts';
 import { loadPage, pagedState, type Gallery, type LoadMore } from '../../common/paging.ts';
 import server from '../../common/server.ts';
@@ -100,26 +101,10 @@ export interface GoodsTile {
   sales?: number;
 }
 
-/**
- * A decimal text in its shortest form: trailing zeros of the fraction and a bare point are dropped
- * ("0.10" → "0.1", "12.00" → "12", "3." → "3"). Works on the text itself, so no binary rounding creeps in;
- * a text that is not a decimal number is shown as it came.
- */
-export function shortDecimal(value: unknown): string {
-  const raw = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
-  const m = /^([+-]?)(\d*)(?:\.(\d*))?$/.exec(raw);
-  if (!m || (m[2] === '' && !m[3])) return raw;
-  const sign = m[1] === '-' ? '-' : '';
-  const whole = (m[2] ?? '').replace(/^0+(?=\d)/, '') || '0';
-  const fraction = (m[3] ?? '').replace(/0+$/, '');
-  const out = fraction ? `${whole}.${fraction}` : whole;
-  return out === '0' ? '0' : sign + out;
-}
-
 /** The price line of a goods tile: "12元", "0.1元", "12元/份". */
 export function priceText(price: unknown, unit?: unknown): string {
   const u = typeof unit === 'string' ? unit.trim() : '';
-  return `${shortDecimal(price)}元${u ? `/${u}` : ''}`;
+  return `${shortPrice(price)}元${u ? `/${u}` : ''}`;
 }
 
 /** "人已买" count of a tile; an absent count is 0. */

@@ -1,35 +1,10 @@
 import type { Lefttime, Promotion } from '@velmora/contract';
 import type { DB } from '../../core/db.ts';
-import { nowText } from '../../core/db.ts';
+import { fromCents, toCents } from '@velmora/contract/money';
+import { nowText, parseLocal } from '@velmora/contract/time';
 
-/** Decimal text ("18", "18.5", "0.10") to integer cents; null for anything that is not a plain amount. */
-export function toCents(text: string | number | null | undefined): number | null {
-  if (text === null || text === undefined) return null;
-  const m = /^\s*(-?)(\d+)(?:\.(\d{0,2})\d*)?\s*$/.exec(String(text));
-  if (!m) return null;
-  const cents = Number(m[2]) * 100 + Number((m[3] ?? '').padEnd(2, '0'));
-  return m[1] === '-' ? -cents : cents;
-}
-
-/** Integer cents to decimal text with two places. */
-export function fromCents(cents: number): string {
-  const sign = cents < 0 ? '-' : '';
-  const abs = Math.abs(Math.trunc(cents));
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-}
-
-/** Any stored amount normalised to two places ("18" → "18.00"); unreadable amounts become "0.00". */
-export function money(text: string | number | null | undefined): string {
-  return fromCents(toCents(text) ?? 0);
-}
-
-/** Parses "YYYY-MM-DD HH:mm:ss" as local time (the form dates are stored in). */
-export function parseLocal(text: string): Date {
-  const [d = '', t = '00:00:00'] = text.trim().split(/[ T]/);
-  const [y = 0, mo = 1, da = 1] = d.split('-').map(Number);
-  const [h = 0, mi = 0, s = 0] = t.split(':').map(Number);
-  return new Date(y, mo - 1, da, h, mi, s);
-}
+// Amounts are the contract's decimal money (one rounding rule for app and server); the other areas take these from here.
+export { fromCents, money, toCents } from '@velmora/contract/money';
 
 export function lefttimeOf(seconds: number): Lefttime {
   const left = Math.max(0, Math.floor(seconds));

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import {
   getCurrMonthDays,
   getCurrWeekDays,
@@ -7,35 +7,32 @@ import {
   getMoment,
   getToday,
   getYesterday,
-  setNow,
-} from '../src/common/moment.ts';
+  nowText,
+  parseLocal,
+} from '../src/time.ts';
 
 const at = (y: number, m: number, d: number, h = 15, min = 30) => new Date(y, m - 1, d, h, min, 12);
 const range = (start: string, end: string) => ({ starttime: `${start} 00:00:00`, endtime: `${end} 23:59:59` });
-
-afterEach(() => setNow());
 
 describe('date ranges', () => {
   test.each([
     // Sunday 2026-03-01: the week runs from the Monday six days before
     ['Sunday', at(2026, 3, 1), getCurrWeekDays, range('2026-02-23', '2026-03-01')],
-    ['Monday', at(2026, 3, 2, 0, 0), getCurrWeekDays, range('2026-03-02', '2026-03-08')],
+    ['Monday at midnight', at(2026, 3, 2, 0, 0), getCurrWeekDays, range('2026-03-02', '2026-03-08')],
     ['last week across a year', at(2026, 1, 4), getLastWeekDays, range('2025-12-22', '2025-12-28')],
     ['1 March, leap year', at(2024, 3, 1), getLastMonthDays, range('2024-02-01', '2024-02-29')],
     ['1 March, common year', at(2026, 3, 1), getLastMonthDays, range('2026-02-01', '2026-02-28')],
     ['31 March', at(2026, 3, 31), getLastMonthDays, range('2026-02-01', '2026-02-28')],
     ['January', at(2026, 1, 15), getLastMonthDays, range('2025-12-01', '2025-12-31')],
-    ['this month', at(2024, 2, 10), getCurrMonthDays, range('2024-02-01', '2024-02-29')],
-    ['today', at(2026, 12, 23, 23, 59), getToday, range('2026-12-23', '2026-12-23')],
+    ['this month in a leap February', at(2024, 2, 10), getCurrMonthDays, range('2024-02-01', '2024-02-29')],
+    ['today at 23:59', at(2026, 12, 23, 23, 59), getToday, range('2026-12-23', '2026-12-23')],
     ['yesterday on 1 January', at(2027, 1, 1, 0, 5), getYesterday, range('2026-12-31', '2026-12-31')],
   ])('%s', (_name, now, fn, expected) => {
-    setNow(now);
-    expect(fn()).toEqual(expected);
+    expect(fn(now)).toEqual(expected);
   });
 
   test('getMoment names the coming days and keeps the time of day', () => {
-    setNow(at(2026, 12, 30, 9, 5));
-    const m = getMoment();
+    const m = getMoment(at(2026, 12, 30, 9, 5));
     expect([0, 1, 2, 3].map((n) => m.add(n, 'day').format('YYYY-MM-DD'))).toEqual([
       '2026-12-30',
       '2026-12-31',
@@ -45,4 +42,21 @@ describe('date ranges', () => {
     expect(m.format()).toBe('2026-12-30 09:05:12');
     expect(m.add(1, 'day').day()).toBe(4);
   });
+});
+
+describe('local-time texts', () => {
+  test('round-trip through the stored form', () => {
+    const d = at(2026, 2, 28, 23, 59);
+    expect(nowText(d)).toBe('2026-02-28 23:59:12');
+    expect(parseLocal(nowText(d)).getTime()).toBe(d.getTime());
+    expect(parseLocal('2026-03-01').getTime()).toBe(new Date(2026, 2, 1).getTime());
+    expect(parseLocal('2026-03-01T08:00').getTime()).toBe(new Date(2026, 2, 1, 8).getTime());
+  });
+
+  test.each(['', 'tomorrow', '2026-02-30 10:00:00', '2026-13-01', '2026-01-01 24:00:00', '2026-1-1x'])(
+    '"%s" is no local time',
+    (text) => {
+      expect(Number.isNaN(parseLocal(text).getTime())).toBe(true);
+    },
+  );
 });

@@ -1,21 +1,16 @@
 /**
- * Date helpers in the phone's local time: a small date value that can be shifted by days, and the day, week
- * (Monday first) and month ranges that the statistics filters send as `begin`/`end`.
+ * Local time, the same on the phone and on the server. Dates travel and are stored as local-time texts
+ * "YYYY-MM-DD HH:mm:ss"; ranges run from the first second of their first day ("… 00:00:00") to the last second
+ * of their last day ("… 23:59:59"), and weeks start on Monday.
+ *
+ * Every function that depends on the clock takes the current time as an optional last argument, so callers and
+ * tests can name the moment they mean.
  */
 
-/** A range from its first second ("… 00:00:00") to its last ("… 23:59:59"). */
+/** A range of days, both ends as local-time texts. */
 export interface DateRange {
   starttime: string;
   endtime: string;
-}
-
-let clock: () => Date = () => new Date();
-
-/** Replaces the clock (tests); call without an argument to restore the real one. */
-export function setNow(now?: Date | (() => Date)): void {
-  if (!now) clock = () => new Date();
-  else if (typeof now === 'function') clock = now;
-  else clock = () => new Date(now.getTime());
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
@@ -40,7 +35,37 @@ export function formatDate(date: Date, pattern = 'YYYY-MM-DD HH:mm:ss'): string 
   });
 }
 
+/** A moment as local-time text "YYYY-MM-DD HH:mm:ss", the form dates are stored and sent in; now when omitted. */
+export function nowText(date: Date = new Date()): string {
+  return formatDate(date);
+}
+
+const LOCAL_TEXT = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?\s*$/;
+
+/**
+ * Reads a local-time text "YYYY-MM-DD HH:mm:ss" (seconds, or the whole time, may be left out: midnight). A text of
+ * another form, or naming a day or time that does not exist ("2026-02-30"), gives an invalid Date (NaN time).
+ */
+export function parseLocal(text: string): Date {
+  const m = LOCAL_TEXT.exec(text);
+  if (!m) return new Date(Number.NaN);
+  const [y, mo, d, h, mi, s] = m.slice(1).map((v) => Number(v ?? 0));
+  const date = new Date(y, mo - 1, d, h, mi, s);
+  const exact =
+    date.getFullYear() === y &&
+    date.getMonth() === mo - 1 &&
+    date.getDate() === d &&
+    date.getHours() === h &&
+    date.getMinutes() === mi &&
+    date.getSeconds() === s;
+  return exact ? date : new Date(Number.NaN);
+}
+
 export type MomentUnit = 'day' | 'week' | 'month';
+
+function daysInMonth(year: number, month: number): number {
+  return new Date(year, month + 1, 0).getDate();
+}
 
 /** An immutable date value: `add` gives a new value, `format` gives text. */
 export class Moment {
@@ -87,13 +112,9 @@ export class Moment {
   }
 }
 
-function daysInMonth(year: number, month: number): number {
-  return new Date(year, month + 1, 0).getDate();
-}
-
-/** The current local date and time as a shiftable value. */
-export function getMoment(date?: Date): Moment {
-  return new Moment(date ?? clock());
+/** The current local date and time (or the given one) as a value that can be shifted by days. */
+export function getMoment(now: Date = new Date()): Moment {
+  return new Moment(now);
 }
 
 function dayRange(first: Date, last: Date): DateRange {
@@ -108,46 +129,30 @@ function weekOf(date: Date): DateRange {
 }
 
 function monthOf(date: Date): DateRange {
-  const first = new Date(date.getFullYear(), date.getMonth(), 1);
-  const last = new Date(date.getFullYear(), date.getMonth() + 1, 0);
-  return dayRange(first, last);
+  return dayRange(new Date(date.getFullYear(), date.getMonth(), 1), new Date(date.getFullYear(), date.getMonth() + 1, 0));
 }
 
-export function getToday(): DateRange {
-  const now = clock();
+export function getToday(now: Date = new Date()): DateRange {
   return dayRange(now, now);
 }
 
-export function getYesterday(): DateRange {
-  const d = getMoment().add(-1, 'day').toDate();
+export function getYesterday(now: Date = new Date()): DateRange {
+  const d = getMoment(now).add(-1, 'day').toDate();
   return dayRange(d, d);
 }
 
-export function getCurrWeekDays(): DateRange {
-  return weekOf(clock());
+export function getCurrWeekDays(now: Date = new Date()): DateRange {
+  return weekOf(now);
 }
 
-export function getLastWeekDays(): DateRange {
-  return weekOf(getMoment().add(-1, 'week').toDate());
+export function getLastWeekDays(now: Date = new Date()): DateRange {
+  return weekOf(getMoment(now).add(-1, 'week').toDate());
 }
 
-export function getCurrMonthDays(): DateRange {
-  return monthOf(clock());
+export function getCurrMonthDays(now: Date = new Date()): DateRange {
+  return monthOf(now);
 }
 
-export function getLastMonthDays(): DateRange {
-  return monthOf(getMoment().add(-1, 'month').toDate());
+export function getLastMonthDays(now: Date = new Date()): DateRange {
+  return monthOf(getMoment(now).add(-1, 'month').toDate());
 }
-
-export const moment = {
-  getMoment,
-  getToday,
-  getYesterday,
-  getCurrWeekDays,
-  getLastWeekDays,
-  getCurrMonthDays,
-  getLastMonthDays,
-  formatDate,
-  setNow,
-};
-export default moment;
