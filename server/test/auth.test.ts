@@ -6,14 +6,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyBaseLogger } from 'fastify';
-import { afterAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { Code, type Envelope } from '@velmora/contract';
-import { buildServer } from '../src/app.ts';
 import type { Api } from '../src/core/api.ts';
 import { checkToken } from '../src/core/auth.ts';
-import { openDatabase, type DB } from '../src/core/db.ts';
-import { loadSettings, type Settings } from '../src/core/settings.ts';
-import { seed } from '../src/seed/index.ts';
+import type { DB } from '../src/core/db.ts';
+import type { Settings } from '../src/core/settings.ts';
+import { testServer, type TestServer } from './support/server.ts';
 
 const BUYER = '13800000001';
 const NEW_PHONE = '13912345678';
@@ -47,11 +46,17 @@ interface Harness {
   lastCode(phone: string): string;
 }
 
+// every harness of a test is closed after it
+const open: TestServer[] = [];
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((t) => t.close()));
+});
+
+/** The server's API called directly, so that each call may come from its own client address. */
 async function harness(overrides: Partial<Settings> = {}): Promise<Harness> {
-  const settings = loadSettings({}, { loginFailureDelayMs: 0, ...overrides });
-  const db = openDatabase(':memory:');
-  seed(db, settings);
-  const { api } = await buildServer(db, settings, { logger: false });
+  const t = await testServer({ settings: overrides });
+  open.push(t);
+  const { db, api, settings } = t;
   const log: string[] = [];
   const logger = captureLog(log);
   const call = <T>(name: string, body: Record<string, unknown>, ip = '10.0.0.1') =>

@@ -1,39 +1,27 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Category, Coupon, Envelope, LimitbuyRow, Paged, Store, TeambuyRow } from '@velmora/contract';
-import { buildServer } from '../src/app.ts';
-import { issueToken } from '../src/core/auth.ts';
-import { nowText, openDatabase, type DB } from '../src/core/db.ts';
+import { nowText, type DB } from '../src/core/db.ts';
 import { verifyPassword } from '../src/core/secrets.ts';
-import { loadSettings, type Settings } from '../src/core/settings.ts';
 import { seed } from '../src/seed/index.ts';
 import { seedPictures } from '../src/seed/catalogue.ts';
+import { testServer, type TestServer } from './support/server.ts';
 
+let t: TestServer;
 let db: DB;
-let settings: Settings;
-let call: <T>(name: string, body: Record<string, unknown>) => Promise<Envelope<T>>;
-let close: () => Promise<void>;
-const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-catalogue-'));
+const call = <T>(name: string, body: Record<string, unknown>): Promise<Envelope<T>> => t.call<T>(name, body);
 const token = { guest: '', buyer: '', other: '' };
 
 beforeAll(async () => {
-  db = openDatabase(':memory:');
-  settings = loadSettings({}, { uploadDir });
-  seed(db, settings);
-  const { app } = await buildServer(db, settings, { logger: false });
-  call = async (name, body) => (await app.inject({ method: 'POST', url: `/api/${name}`, payload: body })).json();
-  close = () => app.close();
-  token.guest = issueToken(db, 3600);
-  token.buyer = issueToken(db, 3600, 1);
-  token.other = issueToken(db, 3600, 5);
+  t = await testServer();
+  db = t.db;
+  token.guest = await t.guest();
+  token.buyer = await t.signIn('buyer');
+  token.other = await t.signIn('distributor');
 });
 
-afterAll(async () => {
-  await close();
-  fs.rmSync(uploadDir, { recursive: true, force: true });
-});
+afterAll(() => t.close());
 
 const coupons = async (who: string, body: Record<string, unknown> = {}) =>
   (await call<Paged<Coupon>>('coupon/list', { access_token: who, page_size: 100, ...body })).data;
@@ -144,7 +132,7 @@ describe('store/read', () => {
     db.prepare('UPDATE stores SET state = 0 WHERE store_id = 15').run();
     const closed = await call('store/read', { access_token: token.guest, store_id: 15 });
     expect([closed.code, closed.message]).toEqual([1004, '店铺不存在']);
-    const owner = await call('store/read', { access_token: issueToken(db, 3600, 15), store_id: 15 });
+    const owner = await call('store/read', { access_token: await t.tokenFor(15), store_id: 15 });
     expect(owner.code).toBe(0);
     const goods = await call<Paged<{ store_id: number }>>('goods/list', { access_token: token.guest, page_size: 100 });
     expect(goods.data.list.some((g) => g.store_id === 15)).toBe(false);
@@ -182,7 +170,7 @@ describe('promotion channels', () => {
 });
 
 describe('seed pictures', () => {
-  const file = (url: string) => path.join(uploadDir, url.replace(/^\/uploads\//, ''));
+  const file = (url: string) => path.join(t.uploadDir, url.replace(/^\/uploads\//, ''));
 
   test('every picture the catalogue refers to exists and is a well-formed SVG', () => {
     const urls = db
@@ -205,18 +193,18 @@ describe('seed pictures', () => {
   test('pictures lost from a kept database are drawn again at start', () => {
     const lost = seedPictures()
       .slice(0, 3)
-      .map((p) => path.join(uploadDir, 'seed', p.file));
+      .map((p) => path.join(t.uploadDir, 'seed', p.file));
     for (const f of lost) fs.rmSync(f);
-    const kept = path.join(uploadDir, 'seed', seedPictures()[5]!.file);
+    const kept = path.join(t.uploadDir, 'seed', seedPictures()[5]!.file);
     fs.writeFileSync(kept, '<svg xmlns="http://www.w3.org/2000/svg"/>');
-    seed(db, settings);
+    seed(db, t.settings);
     for (const f of lost) expect(fs.existsSync(f)).toBe(true);
     expect(fs.readFileSync(kept, 'utf8')).toBe('<svg xmlns="http://www.w3.org/2000/svg"/>');
   });
 
   test('the demo store owners sign in with the demo password', () => {
     const row = db.prepare('SELECT password_hash FROM users WHERE userid = 10').get() as { password_hash: string };
-    expect(row.password_hash).not.toContain(settings.demoPassword);
-    expect(verifyPassword(settings.demoPassword, row.password_hash)).toBe(true);
+    expect(row.password_hash).not.toContain(t.settings.demoPassword);
+    expect(verifyPassword(t.settings.demoPassword, row.password_hash)).toBe(true);
   });
 });

@@ -1,32 +1,20 @@
 // The API layer of the reference server: token issuing, dispatch, body checks and token checks, over real HTTP.
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../src/app.ts';
-import { issueToken } from '../src/core/auth.ts';
-import { openDatabase, type DB } from '../src/core/db.ts';
-import { loadSettings } from '../src/core/settings.ts';
-import { seed } from '../src/seed/index.ts';
+import { testServer, type TestServer } from './support/server.ts';
 
-let db: DB;
-let app: FastifyInstance;
+let t: TestServer;
 let base = '';
 let log = '';
 
 beforeAll(async () => {
-  db = openDatabase(':memory:');
-  const settings = loadSettings({}, { logLevel: 'debug', appDir: '' });
-  seed(db, settings);
   const stream = new PassThrough();
   stream.on('data', (chunk: Buffer) => (log += chunk.toString('utf8')));
-  ({ app } = await buildServer(db, settings, { logStream: stream }));
-  base = await app.listen({ host: '127.0.0.1', port: 0 });
+  t = await testServer({ settings: { logLevel: 'debug' }, build: { logStream: stream } });
+  base = await t.app.listen({ host: '127.0.0.1', port: 0 });
 });
 
-afterAll(async () => {
-  await app.close();
-  db.close();
-});
+afterAll(() => t.close());
 
 async function post(name: string, body: string, type = 'application/json') {
   const res = await fetch(`${base}/api/${name}`, { method: 'POST', headers: { 'content-type': type }, body });
@@ -47,7 +35,7 @@ describe('auth/token', () => {
     expect(fresh).toMatch(/^[\w-]{32,}$/);
 
     // the new token is a guest token: the posted userid gave it nobody's account
-    const row = db.prepare('SELECT userid FROM tokens WHERE token_hash IS NOT NULL ORDER BY created_at DESC LIMIT 1').get() as {
+    const row = t.db.prepare('SELECT userid FROM tokens WHERE token_hash IS NOT NULL ORDER BY created_at DESC LIMIT 1').get() as {
       userid: number | null;
     };
     expect(row.userid).toBeNull();
@@ -95,11 +83,11 @@ describe('refusals', () => {
 
 describe('token checks', () => {
   test.each([
-    ['an expired token', 4002, () => issueToken(db, -60)],
+    ['an expired token', 4002, () => t.tokenFor(null, -60)],
     ['an unknown token', 4003, () => 'no-such-token'],
     ['no token', 4003, () => ''],
   ])('%s gets %i', async (_label, code, make) => {
-    const { json } = await post('article/read', JSON.stringify({ article_id: 1, access_token: make() }));
+    const { json } = await post('article/read', JSON.stringify({ article_id: 1, access_token: await make() }));
     expect(json.code).toBe(code);
   });
 });

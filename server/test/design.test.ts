@@ -1,35 +1,20 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { BLOCK_KINDS, type Envelope, type Floor } from '@velmora/contract';
-import { buildServer } from '../src/app.ts';
-import { issueToken } from '../src/core/auth.ts';
-import { nowText, openDatabase, type DB } from '../src/core/db.ts';
-import { loadSettings } from '../src/core/settings.ts';
-import { seed } from '../src/seed/index.ts';
+import { nowText } from '../src/core/db.ts';
+import { testServer, type TestServer } from './support/server.ts';
 
-let db: DB;
+let t: TestServer;
 let token = '';
-let call: <T>(name: string, body: Record<string, unknown>) => Promise<Envelope<T>>;
-let close: () => Promise<void>;
-const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-design-'));
+const call = <T>(name: string, body: Record<string, unknown>): Promise<Envelope<T>> => t.call<T>(name, body, token);
 
 beforeAll(async () => {
-  db = openDatabase(':memory:');
-  const settings = loadSettings({}, { uploadDir });
-  seed(db, settings);
-  const { app } = await buildServer(db, settings, { logger: false });
-  call = async (name, body) =>
-    (await app.inject({ method: 'POST', url: `/api/${name}`, payload: { access_token: token, ...body } })).json();
-  close = () => app.close();
-  token = issueToken(db, 3600);
+  t = await testServer();
+  token = await t.guest();
 });
 
-afterAll(async () => {
-  await close();
-  fs.rmSync(uploadDir, { recursive: true, force: true });
-});
+afterAll(() => t.close());
 
 const readFloors = async (id: string) => (await call<{ floors: Floor[] }>('design/read', { id })).data.floors;
 
@@ -65,7 +50,7 @@ describe('home design', () => {
     });
     expect(links.length).toBeGreaterThan(15);
     for (const link of links) expect(link).toMatch(/^\/pages\/[a-z]+\/[a-z]+(\/[a-z]+)?(\?[a-z_]+=\w+)?$/);
-    for (const url of urls) expect(fs.existsSync(path.join(uploadDir, url.replace(/^\/uploads\//, '')))).toBe(true);
+    for (const url of urls) expect(fs.existsSync(path.join(t.uploadDir, url.replace(/^\/uploads\//, '')))).toBe(true);
     const nav = floors.find((f) => f.name === 'mainnav')!.options.images as unknown[];
     expect(nav.length).toBeGreaterThanOrEqual(8);
   });
@@ -84,7 +69,7 @@ describe('design/read', () => {
   });
 
   test('a damaged stored design serves its well-formed blocks only', async () => {
-    const add = db.prepare('INSERT INTO designs (id, title, floors, updated_at) VALUES (?, ?, ?, ?)');
+    const add = t.db.prepare('INSERT INTO designs (id, title, floors, updated_at) VALUES (?, ?, ?, ?)');
     add.run('broken', '', '{not json', nowText());
     add.run(
       'mixed',

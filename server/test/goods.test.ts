@@ -1,46 +1,32 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Envelope, GoodsSummary, Paged } from '@velmora/contract';
-import { buildServer } from '../src/app.ts';
-import { issueToken } from '../src/core/auth.ts';
-import { nowText, openDatabase, type DB } from '../src/core/db.ts';
-import { loadSettings } from '../src/core/settings.ts';
-import { seed } from '../src/seed/index.ts';
+import { nowText, type DB } from '../src/core/db.ts';
 import { toCents } from '@velmora/contract/money';
+import { testServer, type TestServer } from './support/server.ts';
 
+let t: TestServer;
 let db: DB;
-let call: (name: string, body: Record<string, unknown>) => Promise<Envelope<Paged<GoodsSummary>>>;
-let close: () => Promise<void>;
+const call = (name: string, body: Record<string, unknown>) => t.call<Paged<GoodsSummary>>(name, body);
 const tokens: Record<'guest' | 'buyer' | 'owner' | 'otherOwner', string> = {
   guest: '',
   buyer: '',
   owner: '',
   otherOwner: '',
 };
-const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-goods-'));
 
 /** hidden goods of the seeded canteen (store 2, owned by user 2) */
 const HIDDEN = 7;
 
 beforeAll(async () => {
-  db = openDatabase(':memory:');
-  const settings = loadSettings({}, { uploadDir });
-  seed(db, settings);
-  const { app } = await buildServer(db, settings, { logger: false });
-  call = async (name, body) => (await app.inject({ method: 'POST', url: `/api/${name}`, payload: body })).json();
-  close = () => app.close();
-  tokens.guest = issueToken(db, 3600);
-  tokens.buyer = issueToken(db, 3600, 1);
-  tokens.owner = issueToken(db, 3600, 2);
-  tokens.otherOwner = issueToken(db, 3600, 10);
+  t = await testServer();
+  db = t.db;
+  tokens.guest = await t.guest();
+  tokens.buyer = await t.signIn('buyer');
+  tokens.owner = await t.signIn('owner');
+  tokens.otherOwner = await t.signIn('otherOwner');
 });
 
-afterAll(async () => {
-  await close();
-  fs.rmSync(uploadDir, { recursive: true, force: true });
-});
+afterAll(() => t.close());
 
 const ids = (reply: Envelope<Paged<GoodsSummary>>) => reply.data.list.map((g) => g.goods_id);
 

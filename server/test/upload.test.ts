@@ -1,34 +1,22 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../src/app.ts';
-import { issueToken } from '../src/core/auth.ts';
-import { openDatabase, type DB } from '../src/core/db.ts';
-import { loadSettings } from '../src/core/settings.ts';
-import { seed } from '../src/seed/index.ts';
+import type { DB } from '../src/core/db.ts';
+import { multipart, testServer, type TestServer } from './support/server.ts';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
 const jpeg = (tag: string) => Buffer.concat([JPEG, Buffer.from(tag)]);
 
+let t: TestServer;
 let db: DB;
 let app: FastifyInstance;
 let root: string;
 const tokens: Record<string, string> = {};
 
 async function post(name: string, fields: Record<string, string>, file?: { data: Buffer; name?: string; type?: string }) {
-  const form = new FormData();
-  for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  if (file) form.append('file', new Blob([new Uint8Array(file.data)], { type: file.type ?? 'image/jpeg' }), file.name ?? 'photo.jpg');
-  const req = new Request('http://local/', { method: 'POST', body: form });
-  const res = await app.inject({
-    method: 'POST',
-    url: `/api/${name}`,
-    headers: { 'content-type': req.headers.get('content-type') ?? '' },
-    payload: Buffer.from(await req.arrayBuffer()),
-  });
+  const res = await app.inject({ method: 'POST', url: `/api/${name}`, ...(await multipart(fields, file)) });
   return res.json() as { code: number; message: string; data: { fileUrl: string; thumbnail: string } };
 }
 
@@ -41,23 +29,17 @@ function storedFiles(): string[] {
 }
 
 beforeAll(async () => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-upload-'));
-  db = openDatabase(':memory:');
-  const settings = loadSettings({}, { uploadDir: path.join(root, 'uploads') });
-  seed(db, settings);
-  ({ app } = await buildServer(db, settings, { logger: false }));
-  root = settings.uploadDir;
-  tokens.guest = issueToken(db, 3600);
-  tokens.buyer = issueToken(db, 3600, 1);
-  tokens.seller = issueToken(db, 3600, 2);
-  tokens.partner = issueToken(db, 3600, 3);
-  tokens.distributor = issueToken(db, 3600, 5);
+  t = await testServer();
+  ({ db, app } = t);
+  root = t.uploadDir;
+  tokens.guest = await t.guest();
+  tokens.buyer = await t.signIn('buyer');
+  tokens.seller = await t.signIn('owner');
+  tokens.partner = await t.signIn('partner');
+  tokens.distributor = await t.signIn('distributor');
 });
 
-afterAll(async () => {
-  await app.close();
-  fs.rmSync(path.dirname(root), { recursive: true, force: true });
-});
+afterAll(() => t.close());
 
 describe('upload/file scoping', () => {
   test.each([

@@ -1,5 +1,6 @@
 import type { DB } from '../core/db.ts';
 import { nowText } from '../core/db.ts';
+import { createUser } from '../areas/auth/sql.ts';
 import { saveDesign } from '../areas/design/sql.ts';
 import { indexDesign, summerDesign } from './designs.ts';
 import { seedUrl, writeMissingPictures, type PictureSpec, type Shape } from './pictures.ts';
@@ -1202,11 +1203,6 @@ export function ensureSeedPictures(uploadDir: string): number {
 export function seedCatalogue(db: DB, created: string, passwordHash = '', now = new Date()): void {
   const at = (days: number, hours = 0) => nowText(new Date(now.getTime() + (days * 24 + hours) * 3600_000));
 
-  const addUser = db.prepare(
-    `INSERT INTO users (userid, username, phone_mob, nickname, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const addWallet = db.prepare('INSERT INTO wallets (userid) VALUES (?)');
-  const addPoints = db.prepare('INSERT INTO integral_accounts (userid) VALUES (?)');
   const addStore = db.prepare(
     `INSERT INTO stores (store_id, store_name, store_logo, description, province, city, district, address, region_id,
        latitude, longitude, tel, bustime, busopen, joinway, stype, bustype, state, delivery_name, delivery_money,
@@ -1220,9 +1216,8 @@ export function seedCatalogue(db: DB, created: string, passwordHash = '', now = 
 
   for (const s of SEED_STORES) {
     if (s.owner) {
-      addUser.run(s.id, `u${s.owner.phone}`, s.owner.phone, s.owner.nickname, passwordHash, created);
-      addWallet.run(s.id);
-      addPoints.run(s.id);
+      const { phone, nickname } = s.owner;
+      createUser(db, { userid: s.id, username: `u${phone}`, phone, nickname, passwordHash }, created);
     }
     addStore.run({ ...s, logo: seedUrl(`store/${s.id}.svg`), started: s.id === 11 ? 4 : 5, created });
     s.categories.forEach((c, i) => addCategory.run(c.id, c.name, 0, s.id, '', i + 1));

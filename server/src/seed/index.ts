@@ -1,6 +1,7 @@
 import type { DB } from '../core/db.ts';
 import { nowText } from '../core/db.ts';
 import { hashPassword } from '../core/secrets.ts';
+import { createUser } from '../areas/auth/sql.ts';
 import type { Settings } from '../core/settings.ts';
 import { ensureSeedPictures, seedCatalogue } from './catalogue.ts';
 import { seedContent } from './content.ts';
@@ -32,18 +33,22 @@ export function seed(db: DB, settings: Settings): void {
   db.transaction(() => {
     const password = hashPassword(settings.demoPassword);
     const payPassword = hashPassword(settings.demoPayPassword);
-    const addUser = db.prepare(
-      `INSERT INTO users (userid, username, phone_mob, nickname, password_hash, issuper, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
     for (const a of DEMO_ACCOUNTS) {
-      addUser.run(a.userid, `u${a.phone}`, a.phone, a.nickname, password, a.userid === 4 ? 1 : 0, created);
-      db.prepare('INSERT INTO wallets (userid, money, pay_password_hash) VALUES (?, ?, ?)').run(
-        a.userid,
-        a.userid === 1 ? '500.00' : '0.00',
-        payPassword,
+      createUser(
+        db,
+        {
+          userid: a.userid,
+          username: `u${a.phone}`,
+          phone: a.phone,
+          nickname: a.nickname,
+          passwordHash: password,
+          issuper: a.userid === 4 ? 1 : 0,
+          money: a.userid === 1 ? '500.00' : '0.00',
+          payPasswordHash: payPassword,
+          points: a.userid === 1 ? 800 : 0,
+        },
+        created,
       );
-      db.prepare('INSERT INTO integral_accounts (userid, amount) VALUES (?, ?)').run(a.userid, a.userid === 1 ? 800 : 0);
     }
     db.prepare('INSERT INTO distributors (userid, invite_code, created_at) VALUES (?, ?, ?)').run(5, 'VM5A8D', created);
     seedCatalogue(db, created, password);

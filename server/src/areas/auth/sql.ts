@@ -66,19 +66,45 @@ export function visitorOf(db: DB, userid: number): Visitor {
   };
 }
 
-/** Creates a user with its wallet and points accounts, all or nothing. */
-export function createUser(
-  db: DB,
-  user: { username: string; nickname: string; phone: string | null },
-  created: string,
-): number {
+/** A new user: the seed gives fixed ids, passwords and opening balances; registration only the names. */
+export interface NewUser {
+  username: string;
+  nickname: string;
+  phone: string | null;
+  userid?: number;
+  passwordHash?: string;
+  issuper?: 0 | 1;
+  /** opening wallet balance, decimal text */
+  money?: string;
+  payPasswordHash?: string;
+  /** opening points */
+  points?: number;
+}
+
+/** Creates a user with its wallet and points accounts, all or nothing; answers the user id. */
+export function createUser(db: DB, user: NewUser, created: string): number {
   return db.transaction(() => {
     const res = db
-      .prepare('INSERT INTO users (username, phone_mob, nickname, created_at) VALUES (?, ?, ?, ?)')
-      .run(user.username, user.phone, user.nickname, created);
+      .prepare(
+        `INSERT INTO users (userid, username, phone_mob, nickname, password_hash, issuper, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        user.userid ?? null,
+        user.username,
+        user.phone,
+        user.nickname,
+        user.passwordHash ?? '',
+        user.issuper ?? 0,
+        created,
+      );
     const userid = Number(res.lastInsertRowid);
-    db.prepare('INSERT INTO wallets (userid) VALUES (?)').run(userid);
-    db.prepare('INSERT INTO integral_accounts (userid) VALUES (?)').run(userid);
+    db.prepare('INSERT INTO wallets (userid, money, pay_password_hash) VALUES (?, ?, ?)').run(
+      userid,
+      user.money ?? '0.00',
+      user.payPasswordHash ?? '',
+    );
+    db.prepare('INSERT INTO integral_accounts (userid, amount) VALUES (?, ?)').run(userid, user.points ?? 0);
     return userid;
   })();
 }

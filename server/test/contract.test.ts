@@ -1,0 +1,134 @@
+// Every endpoint, run on the seeded mall, answers exactly what its reply schema in the contract describes: the
+// reply parsed by the schema is the reply itself, so a field the server adds, drops or types otherwise fails here.
+import crypto from 'node:crypto';
+import { PassThrough } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { endpoints, type EndpointName, type Envelope } from '@velmora/contract';
+import { DEMO, multipart, testServer, type DemoRole, type TestServer } from './support/server.ts';
+
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
+const PARTNER_SECRET = 'contract-test-secret';
+
+let t: TestServer;
+let log = '';
+const tokens = {} as Record<DemoRole | 'guest', string>;
+
+beforeAll(async () => {
+  const stream = new PassThrough();
+  stream.on('data', (chunk: Buffer) => (log += chunk.toString('utf8')));
+  t = await testServer({
+    settings: { partnerLoginSecrets: { weixin: PARTNER_SECRET }, logLevel: 'warn' },
+    build: { logStream: stream },
+  });
+  tokens.guest = await t.guest();
+  for (const role of ['buyer', 'owner', 'partner', 'distributor'] as const) tokens[role] = await t.signIn(role);
+});
+
+afterAll(() => t.close());
+
+/** The code of the development SMS gateway's last message to the number. */
+function lastCode(phone: string): string {
+  const line = log
+    .split('\n')
+    .reverse()
+    .find((l) => l.includes('短信网关') && l.includes(phone));
+  const code = line?.replaceAll(phone, '').match(/\b(\d{6})\b/)?.[1];
+  if (!code) throw new Error(`no code sent to ${phone}`);
+  return code;
+}
+
+async function upload(name: 'upload/file' | 'upload/add', token: string, fields: Record<string, string>) {
+  const body = await multipart({ access_token: token, ...fields }, { data: PNG, name: 'p.png', type: 'image/png' });
+  return (await t.app.inject({ method: 'POST', url: `/api/${name}`, ...body })).json() as Envelope;
+}
+
+// signing in revokes the guest token it is sent with: the sign-in rows bring their own
+type Run = () => Promise<Envelope>;
+const as =
+  (who: keyof typeof tokens, name: EndpointName, body: Record<string, unknown> = {}): Run =>
+  () =>
+    t.call(name, body, tokens[who]);
+
+const cases: Array<[string, EndpointName, Run]> = [
+  ['a guest token', 'auth/token', () => t.call('auth/token')],
+  [
+    'a code for a new number',
+    'auth/sendcode',
+    as('guest', 'auth/sendcode', { phone_mob: '13955550001', purpose: 'register' }),
+  ],
+  [
+    'a password sign-in',
+    'auth/login',
+    async () =>
+      t.call(
+        'auth/login',
+        { logintype: 'password', phone_mob: DEMO.owner, password: t.settings.demoPassword },
+        await t.guest(),
+      ),
+  ],
+  [
+    'a registration',
+    'auth/register',
+    async () => {
+      const phone = '13955550002';
+      const token = await t.guest();
+      await t.call('auth/sendcode', { phone_mob: phone, purpose: 'register' }, token);
+      return t.call('auth/register', { phone_mob: phone, verifycode: lastCode(phone), accord: 1 }, token);
+    },
+  ],
+  [
+    'a partner sign-in',
+    'auth/unilogin',
+    async () => {
+      const ts = Date.now();
+      const sig = crypto.createHmac('sha256', PARTNER_SECRET).update(`weixin|o-contract|${ts}`).digest('hex');
+      return t.call('auth/unilogin', { logintype: 'weixin', code: `o-contract.${ts}.${sig}` }, await t.guest());
+    },
+  ],
+  ['an article', 'article/read', as('guest', 'article/read', { article_id: 5 })],
+  ['the site settings', 'site/read', as('guest', 'site/read')],
+  ['the home design', 'design/read', as('guest', 'design/read', { id: 'index' })],
+  ['a custom page', 'design/read', as('guest', 'design/read', { id: 'summer' })],
+  ['goods by category', 'goods/list', as('guest', 'goods/list', { cate_id: 2, orderby: 'sales|desc', page_size: 100 })],
+  ['chosen goods with promotions', 'goods/list', as('guest', 'goods/list', { items: '1,25,8,20' })],
+  ["the owner's goods, hidden ones too", 'goods/list', as('owner', 'goods/list', { store_id: 2, page_size: 100 })],
+  ['a store', 'store/read', as('buyer', 'store/read', { store_id: 2 })],
+  ['a partner store', 'store/read', as('guest', 'store/read', { store_id: 3 })],
+  ['the category tree', 'category/list', as('guest', 'category/list', { querychild: 1 })],
+  ["a store's categories", 'category/list', as('guest', 'category/list', { store_id: 2 })],
+  ['receivable coupons', 'coupon/list', as('buyer', 'coupon/list', { page_size: 100 })],
+  ['a coupon', 'coupon/receive', as('buyer', 'coupon/receive', { id: 3 })],
+  ['running limit-buys', 'limitbuy/list', as('guest', 'limitbuy/list')],
+  ['upcoming limit-buys', 'limitbuy/list', as('guest', 'limitbuy/list', { tab: 'upcoming' })],
+  ['team-buys', 'teambuy/list', as('guest', 'teambuy/list')],
+  ['a picture', 'upload/file', () => upload('upload/file', tokens.buyer, { folder: 'chat/' })],
+  [
+    'a goods picture with a thumbnail',
+    'upload/add',
+    () => upload('upload/add', tokens.owner, { folder: 'goods/', belong: '2', item_id: '3', thumbnail: 'true' }),
+  ],
+  [
+    'deleting a picture',
+    'upload/delete',
+    async () => {
+      const stored = (await upload('upload/file', tokens.distributor, { folder: 'x/' })) as Envelope<{
+        fileUrl: string;
+      }>;
+      return t.call('upload/delete', { file: stored.data.fileUrl }, tokens.distributor);
+    },
+  ],
+  ['unread messages', 'webim/unread', as('buyer', 'webim/unread')],
+  ['unread messages of a guest', 'webim/unread', as('guest', 'webim/unread')],
+];
+
+describe('replies follow the contract', () => {
+  test.each(cases)('%s (%s)', async (_label, name, run) => {
+    const reply = await run();
+    expect(reply.code, reply.message).toBe(0);
+    expect(endpoints[name].reply.parse(reply.data)).toEqual(reply.data);
+  });
+
+  test('every endpoint of the contract is run above', () => {
+    expect(new Set(cases.map(([, name]) => name))).toEqual(new Set(Object.keys(endpoints)));
+  });
+});

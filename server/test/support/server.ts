@@ -1,0 +1,128 @@
+// The server under test: the real Fastify app on a freshly seeded in-memory database, with demo users signed in.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Envelope } from '@velmora/contract';
+import { buildServer, type BuildOptions } from '../../src/app.ts';
+import type { Api } from '../../src/core/api.ts';
+import { issueToken } from '../../src/core/auth.ts';
+import { openDatabase, type DB } from '../../src/core/db.ts';
+import { loadSettings, type Settings } from '../../src/core/settings.ts';
+import { seed } from '../../src/seed/index.ts';
+
+/** Mobile numbers of the seeded demo accounts, by what each one is. */
+export const DEMO = {
+  buyer: '13800000001',
+  /** owner of the canteen, store 2 (a merchant store) */
+  owner: '13800000002',
+  /** the partner store 3 */
+  partner: '13800000003',
+  manager: '13800000004',
+  distributor: '13800000005',
+  /** owner of store 10, another merchant */
+  otherOwner: '13800000010',
+} as const;
+export type DemoRole = keyof typeof DEMO;
+
+/** The user id of each demo account (store owners' ids are their store ids). */
+export const DEMO_USERID: Record<DemoRole, number> = {
+  buyer: 1,
+  owner: 2,
+  partner: 3,
+  manager: 4,
+  distributor: 5,
+  otherOwner: 10,
+};
+
+export interface TestServer {
+  db: DB;
+  settings: Settings;
+  app: FastifyInstance;
+  api: Api;
+  /** the upload root of this server (a temporary folder) */
+  uploadDir: string;
+  /** POST /api/<name> with the body as JSON; the token, when given, travels as `access_token` */
+  call<T = unknown>(name: string, body?: Record<string, unknown>, token?: string): Promise<Envelope<T>>;
+  /** a fresh guest token from "auth/token" */
+  guest(): Promise<string>;
+  /** signs the demo account in with its password through "auth/login" and answers the token */
+  signIn(role: DemoRole): Promise<string>;
+  /** a token for any user (null: a guest), issued directly; `ttlSeconds` may be negative for an expired one */
+  tokenFor(userid: number | null, ttlSeconds?: number): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  settings?: Partial<Settings>;
+  build?: BuildOptions;
+}
+
+/** Builds the app on a new seeded database with its own upload folder; `close()` removes both. */
+export async function testServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
+  const settings = loadSettings({}, { uploadDir, appDir: '', loginFailureDelayMs: 0, ...options.settings });
+  const db = openDatabase(':memory:');
+  seed(db, settings);
+  // no log unless the test asks for its lines
+  const build = { ...(options.build?.logStream ? {} : { logger: false }), ...options.build };
+  const { app, api } = await buildServer(db, settings, build);
+
+  const call = async <T>(name: string, body: Record<string, unknown> = {}, token?: string) => {
+    const payload = token === undefined ? body : { ...body, access_token: token };
+    const res = await app.inject({ method: 'POST', url: `/api/${name}`, payload });
+    return res.json() as Envelope<T>;
+  };
+  const server: TestServer = {
+    db,
+    settings,
+    app,
+    api,
+    uploadDir,
+    call,
+    async guest() {
+      const res = await call<{ token: string }>('auth/token');
+      if (res.code !== 0) throw new Error(`auth/token: ${res.message}`);
+      return res.data.token;
+    },
+    async signIn(role) {
+      const res = await call<{ token: string }>(
+        'auth/login',
+        { logintype: 'password', phone_mob: DEMO[role], password: settings.demoPassword },
+        await server.guest(),
+      );
+      if (res.code !== 0) throw new Error(`sign-in of ${role}: ${res.message}`);
+      return res.data.token;
+    },
+    async tokenFor(userid, ttlSeconds = 3600) {
+      return issueToken(db, ttlSeconds, userid);
+    },
+    async close() {
+      await app.close();
+      db.close();
+      fs.rmSync(uploadDir, { recursive: true, force: true });
+    },
+  };
+  return server;
+}
+
+/** A multipart body with form fields and at most one file under "file", for app.inject. */
+export async function multipart(
+  fields: Record<string, string>,
+  file?: { data: Buffer; name?: string; type?: string },
+): Promise<{ headers: Record<string, string>; payload: Buffer }> {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  if (file) {
+    form.append(
+      'file',
+      new Blob([new Uint8Array(file.data)], { type: file.type ?? 'image/jpeg' }),
+      file.name ?? 'photo.jpg',
+    );
+  }
+  const req = new Request('http://local/', { method: 'POST', body: form });
+  return {
+    headers: { 'content-type': req.headers.get('content-type') ?? '' },
+    payload: Buffer.from(await req.arrayBuffer()),
+  };
+}
