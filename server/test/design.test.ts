@@ -44,7 +44,7 @@ describe('home design', () => {
     const links: string[] = [];
     const urls: string[] = [];
     JSON.stringify(floors, (key, value: unknown) => {
-      if (key === 'link' && typeof value === 'string') links.push(value);
+      if (key === 'link' && typeof value === 'string' && value !== '') links.push(value);
       if (key === 'url' && typeof value === 'string') urls.push(value);
       return value;
     });
@@ -68,19 +68,27 @@ describe('design/read', () => {
     if (id !== '') expect(reply.message).toBe('页面不存在');
   });
 
-  test('a damaged stored design serves its well-formed blocks only', async () => {
+  test('a damaged stored design serves its well-formed blocks of known kinds, their options read', async () => {
     const add = t.db.prepare('INSERT INTO designs (id, title, floors, updated_at) VALUES (?, ?, ?, ?)');
     add.run('broken', '', '{not json', nowText());
     add.run(
       'mixed',
       '',
-      JSON.stringify([{ name: 'blank', options: { height: 10 } }, 'x', { options: {} }, { name: 'horzline' }]),
+      JSON.stringify([
+        { name: 'blank', options: { height: 10 } },
+        'x',
+        { options: {} },
+        { name: 'marquee3d', options: {} },
+        { name: 'horzline' },
+        { name: 'goodsfloor', options: { column: '2', bgcolor: 'url(https://tracker.example/x.png)', quantity: 'many' } },
+      ]),
       nowText(),
     );
     expect(await readFloors('broken')).toEqual([]);
-    expect(await readFloors('mixed')).toEqual([
-      { name: 'blank', options: { height: 10 } },
-      { name: 'horzline', options: {} },
-    ]);
+    const floors = await readFloors('mixed');
+    expect(floors.map((f) => f.name)).toEqual(['blank', 'horzline', 'goodsfloor']);
+    expect(floors[0]!.options).toEqual({ height: 10, bgcolor: 'none' });
+    expect(floors[1]!.options).toMatchObject({ linestyle: 'solid', space: 10 });
+    expect(floors[2]!.options).toMatchObject({ column: 2, bgcolor: '#fff', quantity: 0, source: '' });
   });
 });

@@ -1,4 +1,4 @@
-import type { Floor } from '@velmora/contract';
+import { block, type Block, type Floor } from '@velmora/contract';
 import type { DB } from '../../core/db.ts';
 import { nowText } from '../../core/db.ts';
 
@@ -8,12 +8,11 @@ export interface Design {
   floors: Floor[];
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** Keeps the well-formed blocks of a stored floors list; anything else is dropped. */
-export function readFloors(json: string): Floor[] {
+/**
+ * The blocks of a stored floors list as a design is served: blocks of known kinds, each with its options read
+ * (defaults filled in, values of the wrong shape replaced by their default); anything else is dropped.
+ */
+export function readFloors(json: string): Block[] {
   let parsed: unknown;
   try {
     parsed = JSON.parse(json);
@@ -21,12 +20,13 @@ export function readFloors(json: string): Floor[] {
     return [];
   }
   if (!Array.isArray(parsed)) return [];
-  return parsed
-    .filter((f): f is Record<string, unknown> => isRecord(f) && typeof f.name === 'string')
-    .map((f) => ({ name: f.name as string, options: isRecord(f.options) ? f.options : {} }));
+  return parsed.flatMap((f) => {
+    const read = block.safeParse(f);
+    return read.success ? [read.data] : [];
+  });
 }
 
-export function findDesign(db: DB, id: string): Design | undefined {
+export function findDesign(db: DB, id: string): { id: string; title: string; floors: Block[] } | undefined {
   const row = db.prepare('SELECT id, title, floors FROM designs WHERE id = ?').get(id) as
     { id: string; title: string; floors: string } | undefined;
   return row && { id: row.id, title: row.title, floors: readFloors(row.floors) };
