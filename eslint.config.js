@@ -3,6 +3,67 @@ import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
 
+/**
+ * The app's layers, each importing only from those below it:
+ *   pages → models, components → common → frame → platform (and the contract under all of them).
+ * A page never imports another page; a component never imports a page; models never import pages or components.
+ */
+const LAYER = (allowed, message) => ({
+  'no-restricted-imports': ['error', { patterns: [{ regex: allowed, message }] }],
+});
+
+const appLayers = [
+  {
+    files: ['app/src/platform/**/*.{ts,vue}'],
+    rules: LAYER('^\\.\\./', 'platform/ is the bottom layer: it imports nothing of the app above it (settings live in platform/settings.ts).'),
+  },
+  {
+    files: ['app/src/frame/**/*.{ts,vue}'],
+    rules: LAYER('^\\.\\./(?!platform/)', 'frame/ imports only platform/: the route table and guard are given to it (common/routing.ts).'),
+  },
+  {
+    files: ['app/src/common/**/*.{ts,vue}'],
+    rules: LAYER('^\\.\\./(?!frame/|platform/)', 'common/ imports only frame/ and platform/, never models, components or pages.'),
+  },
+  {
+    files: ['app/src/models/**/*.{ts,vue}'],
+    rules: LAYER('^\\.\\./(?!common/|frame/|platform/)', 'models/ use only common/, frame/ and platform/, never components or pages.'),
+  },
+  {
+    files: ['app/src/components/**/*.{ts,vue}'],
+    rules: LAYER('^\\.\\./\\.\\./(?!common/|frame/|platform/|models/)', 'A component never imports a page: shared operations live in models/.'),
+  },
+  {
+    files: ['app/src/pages/**/*.{ts,vue}'],
+    rules: LAYER(
+      '^\\.\\./(?!\\.\\./\\.\\./(common|models|components|frame|platform)/)',
+      'A page never imports another page: move what both need into models/ or components/.',
+    ),
+  },
+  {
+    // one module owns the session's storage keys
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['app/src/common/session.ts', 'app/src/env.d.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.name='StorageKey'][property.name=/^(visitor|access_token|redirect)$/]",
+          message: 'The token, the Visitor record and the return address are read and written through common/session.ts.',
+        },
+        {
+          selector: 'ExportNamedDeclaration[source], ExportAllDeclaration',
+          message: 'No re-exports: import from the module that defines the name.',
+        },
+        {
+          selector: 'ExportDefaultDeclaration',
+          message: 'Named exports only (a Vue file\'s component is its default).',
+        },
+      ],
+    },
+  },
+];
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/test-results/**', '**/playwright-report/**', 'server/data/**'] },
   js.configs.recommended,
@@ -27,4 +88,5 @@ export default tseslint.config(
       'vue/no-v-html': 'off',
     },
   },
+  ...appLayers,
 );

@@ -4,8 +4,15 @@ import './styles/app.css';
 import './static/iconfont.css';
 import App from './App.vue';
 import { filters } from './common/filters.ts';
+import { appRouting } from './common/routing.ts';
+import { screenStack, type ScreenLoader } from './frame/screen-stack.ts';
 import { initStorage } from './platform/storage.ts';
-import { screenStack } from './platform/screen-stack.ts';
+
+/** Every screen module, one lazily loaded chunk per screen, by its route: "./pages/a/b/index.vue" → "/pages/a/b". */
+function screenModules(): Record<string, ScreenLoader> {
+  const files = import.meta.glob('./pages/**/index.vue');
+  return Object.fromEntries(Object.entries(files).map(([file, load]) => [file.slice(1, -'/index.vue'.length), load]));
+}
 
 function hideSplash() {
   const splash = document.getElementById('splash');
@@ -15,6 +22,7 @@ function hideSplash() {
 }
 
 async function boot() {
+  screenStack.configure(appRouting(screenModules()));
   await initStorage();
   createApp(App).use(filters).mount('#app');
   // the splash stays until the first screen has rendered

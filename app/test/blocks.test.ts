@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { Component } from 'vue';
-import { parseAddress } from '../src/common/address.ts';
+import { parseAddress } from '../src/frame/address.ts';
 import { findRoute } from '../src/common/routes.ts';
-import { globalData } from '../src/common/util.ts';
+import { globalData } from '../src/common/navigation.ts';
 import { emit } from '../src/platform/events.ts';
 import { setWebRequest, webRequest, type HttpOutcome } from '../src/platform/request.ts';
-import { detachedScreen, SCREEN_KEY } from '../src/platform/screen.ts';
-import { screenStack } from '../src/platform/screen-stack.ts';
+import { detachedScreen, SCREEN_KEY } from '../src/frame/screen.ts';
+import { screenStack } from '../src/frame/screen-stack.ts';
 import { statusBar } from '../src/platform/system.ts';
 import { goodsQuery, priceText } from '../src/components/MyBlock/model.ts';
 import MyBlock from '../src/components/MyBlock/MyBlock.vue';

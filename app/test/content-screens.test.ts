@@ -16,7 +16,7 @@ import ArticlePage from '../src/pages/article/detail/index.vue';
 import WebviewPage from '../src/pages/article/webview/index.vue';
 import { findRoute } from '../src/common/routes.ts';
 import { setWebRequest, webRequest } from '../src/platform/request.ts';
-import { detachedScreen, SCREEN_KEY } from '../src/platform/screen.ts';
+import { detachedScreen, SCREEN_KEY } from '../src/frame/screen.ts';
 
 const at = (route: string, query: Record<string, string> = {}) => ({
   global: { provide: { [SCREEN_KEY as symbol]: detachedScreen(findRoute(route)!, query) } },

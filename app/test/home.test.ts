@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { findRoute } from '../src/common/routes.ts';
-import { globalData, setVisitor } from '../src/common/util.ts';
+import { globalData } from '../src/common/navigation.ts';
+import { setVisitor } from '../src/common/session.ts';
 import { setWebRequest, webRequest, type HttpOutcome } from '../src/platform/request.ts';
-import { detachedScreen, SCREEN_KEY } from '../src/platform/screen.ts';
-import { screenStack, type ScreenEntry } from '../src/platform/screen-stack.ts';
+import { detachedScreen, SCREEN_KEY } from '../src/frame/screen.ts';
+import { screenStack, type ScreenEntry } from '../src/frame/screen-stack.ts';
 import { setStatusBarTextColor, statusBar } from '../src/platform/system.ts';
 import HomePage from '../src/pages/index/index/index.vue';
 

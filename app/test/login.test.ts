@@ -8,11 +8,12 @@ vi.mock('../src/platform/ui.ts', async (importOriginal) => {
 });
 
 import LoginPage from '../src/pages/user/login/index.vue';
-import { globalData, setVisitor } from '../src/common/util.ts';
+import { globalData } from '../src/common/navigation.ts';
+import { setVisitor } from '../src/common/session.ts';
 import { setWebRequest, webRequest, type HttpOutcome } from '../src/platform/request.ts';
 import { setRuntimePlatform } from '../src/platform/runtime.ts';
-import { SCREEN_KEY } from '../src/platform/screen.ts';
-import { screenStack } from '../src/platform/screen-stack.ts';
+import { SCREEN_KEY } from '../src/frame/screen.ts';
+import { screenStack } from '../src/frame/screen-stack.ts';
 import { storage } from '../src/platform/storage.ts';
 import { toast } from '../src/platform/ui.ts';
 

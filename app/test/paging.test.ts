@@ -14,9 +14,9 @@ import {
   tabbars,
   type LoadOutcome,
 } from '../src/common/paging.ts';
-import { defineScreen, detachedScreen, SCREEN_KEY, type Screen } from '../src/platform/screen.ts';
+import { defineScreen, detachedScreen, SCREEN_KEY, type Screen } from '../src/frame/screen.ts';
 import { setWebRequest, webRequest, type HttpOutcome } from '../src/platform/request.ts';
-import type { ScreenEntry } from '../src/platform/screen-stack.ts';
+import type { ScreenEntry } from '../src/frame/screen-stack.ts';
 import MyLoadMore from '../src/components/MyLoadMore/MyLoadMore.vue';
 import MyEmpty from '../src/components/MyEmpty/MyEmpty.vue';
 

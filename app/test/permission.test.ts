@@ -7,15 +7,15 @@ vi.hoisted(() => {
   vi.stubEnv('VITE_ALLOWED_HOSTS', 'help.velmora.cn');
 });
 
-import { parseAddress } from '../src/common/address.ts';
+import { parseAddress } from '../src/frame/address.ts';
 import { chose, freshUrl, has, scanCode, uploadImage } from '../src/common/permission.ts';
-import { globalData } from '../src/common/util.ts';
+import { globalData } from '../src/common/navigation.ts';
 import { setImageChooser, type ImageSource } from '../src/platform/image.ts';
 import { permissionBanner, setPermissionSystem, type SystemAnswer } from '../src/platform/permissions.ts';
 import { setWebRequest, webRequest, type HttpOutcome } from '../src/platform/request.ts';
 import { setRuntimePlatform } from '../src/platform/runtime.ts';
 import { setScanner, type ScanResult } from '../src/platform/scanner.ts';
-import { screenStack } from '../src/platform/screen-stack.ts';
+import { screenStack } from '../src/frame/screen-stack.ts';
 import PlatformOverlays from '../src/platform/PlatformOverlays.vue';
 import { actionSheetState, settleActionSheet } from '../src/platform/ui.ts';
 

@@ -1,8 +1,10 @@
 // The route table's window flags and its guards: who gets which screen, and where a visitor who may not is sent.
 import { describe, expect, test } from 'vitest';
-import { buildAddress, parseAddress } from '../src/common/address.ts';
-import { findRoute, ROUTES, windowOf } from '../src/common/routes.ts';
-import { routeGuardTarget, setVisitor } from '../src/common/sign-in.ts';
+import { buildAddress, parseAddress } from '../src/frame/address.ts';
+import { findRoute, ROUTES } from '../src/common/routes.ts';
+import { windowOf } from '../src/frame/window.ts';
+import { setVisitor } from '../src/common/session.ts';
+import { routeGuardTarget } from '../src/common/sign-in.ts';
 
 const BUYER = { userid: 1, username: 'u1', nickname: '', portrait: '', store_id: 0, issuper: 0, joinway: 0, bustype: 0, real_name: '', email: '', qq: '', birthday: '' } as const;
 const SELLER = { ...BUYER, userid: 2, store_id: 2, joinway: 1 } as const;
@@ -81,7 +83,7 @@ describe('guards', () => {
   ])('%s for %j', (address, visitor, expected) => {
     if (visitor) setVisitor(visitor);
     const { path, query } = parseAddress(address);
-    const target = routeGuardTarget(findRoute(path)!, query);
+    const target = routeGuardTarget(path, query);
     if (expected === null) {
       expect(target).toBeNull();
       return;

@@ -3,12 +3,6 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 
-// Which component a screen shows does not matter here: every route gets the plain screen, so these tests do
-// not compile the app's pages.
-vi.mock('../src/common/routes.ts', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../src/common/routes.ts')>()),
-  screenLoader: () => undefined,
-}));
 
 vi.mock('../src/platform/ui.ts', async (importOriginal) => {
   const real = await importOriginal<typeof import('../src/platform/ui.ts')>();
@@ -21,8 +15,9 @@ vi.mock('../src/platform/ui.ts', async (importOriginal) => {
 });
 
 import { hideLoading, showLoading, toast } from '../src/platform/ui.ts';
-import server, { type Reply } from '../src/common/server.ts';
-import { screenStack } from '../src/platform/screen-stack.ts';
+import * as server from '../src/common/server.ts';
+import { type Reply } from '../src/common/server.ts';
+import { screenStack } from '../src/frame/screen-stack.ts';
 import { storage } from '../src/platform/storage.ts';
 import { setWebRequest, webRequest, type WebRequest } from '../src/platform/request.ts';
 

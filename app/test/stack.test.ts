@@ -4,18 +4,13 @@ import { mount } from '@vue/test-utils';
 import { defineComponent, h, ref, watch } from 'vue';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 
-// Which component a screen shows does not matter here: every route gets the plain screen, so these tests do
-// not compile the app's pages.
-vi.mock('../src/common/routes.ts', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../src/common/routes.ts')>()),
-  screenLoader: () => undefined,
-}));
-import { buildAddress } from '../src/common/address.ts';
+import { buildAddress } from '../src/frame/address.ts';
 import { findRoute } from '../src/common/routes.ts';
-import { setVisitor } from '../src/common/sign-in.ts';
+import { appRouting } from '../src/common/routing.ts';
+import { setVisitor } from '../src/common/session.ts';
 import MyTabBar from '../src/components/MyTabBar/MyTabBar.vue';
-import { defineScreen, detachedScreen, SCREEN_KEY, useScreen } from '../src/platform/screen.ts';
-import { createScreenStack, screenStack } from '../src/platform/screen-stack.ts';
+import { defineScreen, detachedScreen, SCREEN_KEY, useScreen } from '../src/frame/screen.ts';
+import { createScreenStack, screenStack } from '../src/frame/screen-stack.ts';
 import { storage } from '../src/platform/storage.ts';
 
 const BUYER = { userid: 1, username: 'u1', nickname: '', portrait: '', store_id: 0, issuper: 0, joinway: 0, bustype: 0, real_name: '', email: '', qq: '', birthday: '' } as const;
@@ -55,7 +50,7 @@ describe('guards', () => {
   });
 
   test('a deep link at start is guarded too', async () => {
-    const stack = createScreenStack({ show: () => undefined, exit: () => undefined });
+    const stack = createScreenStack({ show: () => undefined, exit: () => undefined }, appRouting());
     await stack.start('/pages/seller/order/detail?id=4&action=verused');
     expect(stack.current()!.address).toBe(login('/pages/seller/order/detail?id=4&action=verused'));
   });
@@ -83,7 +78,7 @@ describe('guards', () => {
 describe('back action', () => {
   test('on home, the root, leaves the app; on another lone screen it restarts at home', async () => {
     const exit = vi.fn();
-    const stack = createScreenStack({ show: () => undefined, exit });
+    const stack = createScreenStack({ show: () => undefined, exit }, appRouting());
     await stack.reLaunch('/pages/index/index');
     stack.systemBack();
     expect(exit).toHaveBeenCalledTimes(1);

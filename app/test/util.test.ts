@@ -5,28 +5,13 @@ vi.hoisted(() => {
   vi.stubEnv('VITE_ALLOWED_HOSTS', 'help.velmora.cn');
 });
 
-// Which component a screen shows does not matter here: every route gets the plain screen, so these tests do
-// not compile the app's pages.
-vi.mock('../src/common/routes.ts', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../src/common/routes.ts')>()),
-  screenLoader: () => undefined,
-}));
 
-import { parseAddress } from '../src/common/address.ts';
-import {
-  formatUrl,
-  getUrl,
-  globalData,
-  isEmpty,
-  pageBack,
-  redirect,
-  redirectMp,
-  setVisitor,
-  signInAddress,
-  verifyLogin,
-  verifySeller,
-} from '../src/common/util.ts';
-import { screenStack } from '../src/platform/screen-stack.ts';
+import { parseAddress } from '../src/frame/address.ts';
+import { isEmpty } from '../src/common/environment.ts';
+import { formatUrl, getUrl, globalData, pageBack, redirect, redirectMp } from '../src/common/navigation.ts';
+import { setVisitor } from '../src/common/session.ts';
+import { signInAddress, verifyLogin, verifySeller } from '../src/common/sign-in.ts';
+import { screenStack } from '../src/frame/screen-stack.ts';
 import { storage } from '../src/platform/storage.ts';
 
 const BUYER = { userid: 1, username: 'u1', nickname: '小温', portrait: '', store_id: 0, issuper: 0, joinway: 0, bustype: 0, real_name: '', email: '', qq: '', birthday: '' } as const;
@@ -133,7 +118,7 @@ describe('verifyLogin', () => {
     ['a buyer on a seller screen', BUYER, true, '/pages/seller/login/login'],
   ])('%s is sent on with the return address', async (_who, visitor, seller, route) => {
     if (visitor) setVisitor(visitor);
-    expect(verifyLogin(true, '/pages/seller/order/detail?id=4', seller, true)).toBe(false);
+    expect(verifyLogin(true, '/pages/seller/order/detail?id=4', seller)).toBe(false);
     await vi.waitFor(() => expect(top().route.path).toBe(route));
     expect(top().query).toEqual({ redirect: '/pages/seller/order/detail?id=4' });
     expect(paths()).toHaveLength(1);
@@ -148,8 +133,8 @@ describe('verifyLogin', () => {
 
   test('lets a seller on a seller screen', () => {
     setVisitor(SELLER);
-    expect(verifyLogin(true, 'pages/seller/index/index', true, true)).toBe(true);
-    expect(verifySeller(true, false)).toBe(true);
+    expect(verifyLogin(true, 'pages/seller/index/index', true)).toBe(true);
+    expect(verifySeller()).toBe(true);
   });
 });
 

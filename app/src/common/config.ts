@@ -1,3 +1,5 @@
+import { SETTINGS } from '../platform/settings.ts';
+
 /** The app configuration record, fixed at build time. */
 export const APP = {
   name: 'Velmora',
@@ -18,41 +20,9 @@ export const APP = {
   capabilities: ['OAuth', 'Payment', 'Share', 'Maps', 'VideoPlayer', 'Barcode', 'Camera', 'Geolocation'],
 } as const;
 
-/** Global window settings; each route may override them. */
-export const GLOBAL_STYLE = {
-  navigationBarBackgroundColor: '#f5f5f5',
-  navigationBarTextStyle: 'black',
-  navigationBarTitleText: 'Velmora',
-  backgroundColor: '#ededed',
-  enablePullDownRefresh: false,
-} as const;
-
-function list(value: string | undefined, fallback: string): string[] {
-  return (value ?? fallback)
-    .split(',')
-    .map((s) => s.trim().toLowerCase())
-    .filter(Boolean);
-}
-
-const env = import.meta.env;
-
-/** Settings of the build (see README: pointing a build at another mall server). */
-export const SETTINGS = {
-  /** the mall server's origin; empty means the origin that serves the app */
-  serverOrigin: (env.VITE_SERVER_ORIGIN ?? '').replace(/\/+$/, ''),
-  /** web hosts that links may open in the in-app web view; every other web address is refused */
-  allowedHosts: list(env.VITE_ALLOWED_HOSTS, ''),
-  hotline: env.VITE_HOTLINE ?? '400-800-6202',
-  serviceTel: env.VITE_SERVICE_TEL ?? '0571-8888 6202',
-  operatorName: env.VITE_OPERATOR_NAME ?? 'tarnwick',
-  payee: env.VITE_PAYEE ?? 'tarnwick',
-  tileUrl: env.VITE_TILE_URL ?? '',
-  debug: env.DEV,
-} as const;
-
 /** Settings record of the navigation module. */
 export const CONFIG = {
-  seller: { appId: env.VITE_SELLER_APP_ID ?? '' },
+  seller: { appId: SETTINGS.sellerAppId },
 } as const;
 
 /** Base address of the API: the server's origin followed by "/api". */

@@ -18,5 +18,3 @@ declare module 'vue' {
     $url: typeof url;
   }
 }
-
-export default filters;

@@ -13,7 +13,8 @@
  */
 import { toRaw } from 'vue';
 import type { EndpointName, ReplyOf, RequestOf } from '@velmora/contract';
-import { server, type Reply } from './server.ts';
+import * as server from './server.ts';
+import type { Reply } from './server.ts';
 import { hideLoading } from '../platform/ui.ts';
 
 export type LoadStatus = 'more' | 'loading' | 'noMore';

@@ -1,6 +1,6 @@
 import type { UploadReply } from '@velmora/contract';
-import { isAppRoute, formatUrl, redirect } from './util.ts';
-import server from './server.ts';
+import { formatUrl, isAppRoute, redirect } from './navigation.ts';
+import * as server from './server.ts';
 import { debugLog } from '../platform/debug.ts';
 import { chooseImage } from '../platform/image.ts';
 import { getLocation, type LocationOutcome } from '../platform/location.ts';
@@ -155,6 +155,3 @@ export async function scanCode(): Promise<void> {
   debugLog('scan: shown as text');
   await showModal({ title: '扫码结果', content: result.text, showCancel: false });
 }
-
-export const permission = { chose, has, request, choosePicture, uploadPicture, uploadImage, freshUrl, locate, scanCode };
-export default permission;

@@ -1,21 +1,4 @@
-import { GLOBAL_STYLE } from './config.ts';
-
-/** Window settings of a route; every field not given takes the global window setting. */
-export interface RouteStyle {
-  navigationBarTitleText: string;
-  navigationBarBackgroundColor?: string;
-  navigationBarTextStyle?: 'black' | 'white';
-  backgroundColor?: string;
-  enablePullDownRefresh?: boolean;
-  /** "custom": no system title bar; the screen draws its own top bar */
-  navigationStyle?: 'default' | 'custom';
-  /** colour of the status-bar text on screens with their own top bar */
-  statusBarTextStyle?: 'black' | 'white';
-  /** overlay screen: opens with a fade over its opener */
-  animationType?: 'fade-in';
-  background?: 'transparent';
-  scrollIndicator?: boolean;
-}
+import type { ScreenRoute, WindowStyle } from '../frame/window.ts';
 
 export type RouteGroup = 'main' | 'deposit' | 'my' | 'seller' | 'super' | 'promote' | 'distribute' | 'trade';
 
@@ -31,11 +14,8 @@ export interface RouteGuard {
   unless?: readonly string[];
 }
 
-export interface RouteRecord {
-  path: string;
+export interface RouteRecord extends ScreenRoute {
   group: RouteGroup;
-  meta: { isQuit?: true };
-  style: RouteStyle;
   guard?: RouteGuard;
 }
 
@@ -56,7 +36,7 @@ const CASHIER: RouteGuard = { ...USER_AT, unless: ['orderId', 'token'] };
 type Row = [
   path: string,
   title: string,
-  style?: Omit<RouteStyle, 'navigationBarTitleText'>,
+  style?: Omit<WindowStyle, 'navigationBarTitleText'>,
   guard?: RouteGuard,
   meta?: RouteRecord['meta'],
 ];
@@ -222,27 +202,4 @@ export const WEBVIEW_ROUTE = '/pages/article/webview';
 /** The route record of a path (with or without leading "/"), or undefined when the app has no such route. */
 export function findRoute(path: string): RouteRecord | undefined {
   return byPath.get(path.startsWith('/') ? path : `/${path}`);
-}
-
-/** A route's window settings with the global settings filled in. */
-export function windowOf(route: RouteRecord): Required<Omit<RouteStyle, 'animationType' | 'background' | 'statusBarTextStyle'>> &
-  Pick<RouteStyle, 'animationType' | 'background' | 'statusBarTextStyle'> {
-  return {
-    navigationBarBackgroundColor: GLOBAL_STYLE.navigationBarBackgroundColor,
-    navigationBarTextStyle: GLOBAL_STYLE.navigationBarTextStyle,
-    backgroundColor: GLOBAL_STYLE.backgroundColor,
-    enablePullDownRefresh: GLOBAL_STYLE.enablePullDownRefresh,
-    navigationStyle: 'default',
-    scrollIndicator: true,
-    ...route.style,
-  };
-}
-
-/** The screen module behind each route: one lazily loaded chunk per screen, found by its folder. */
-const modules = import.meta.glob('../pages/**/index.vue');
-
-export type ScreenLoader = () => Promise<unknown>;
-
-export function screenLoader(route: RouteRecord): ScreenLoader | undefined {
-  return modules[`../pages${route.path.slice('/pages'.length)}/index.vue`];
 }

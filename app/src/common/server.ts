@@ -8,13 +8,12 @@ import {
   type ReplyOf,
   type RequestOf,
 } from '@velmora/contract';
-import { API_BASE, APP } from './config.ts';
+import { screenStack } from '../frame/screen-stack.ts';
 import { debugLog } from '../platform/debug.ts';
 import { http, type HttpOutcome } from '../platform/request.ts';
-import { screenStack } from '../platform/screen-stack.ts';
-import { storage } from '../platform/storage.ts';
 import { hideLoading, showLoading, toast } from '../platform/ui.ts';
-import { StorageKey } from './storage-keys.ts';
+import { API_BASE, APP } from './config.ts';
+import { getToken, renewSession } from './session.ts';
 
 /** The reply handed to a model's callback. `data` is the endpoint's result when `code` is 0. */
 export type Reply<E extends EndpointName> = Envelope<ReplyOf<E>>;
@@ -33,7 +32,7 @@ function isEnvelope(body: unknown): body is Envelope<unknown> {
 }
 
 function bodyOf(params: unknown): Record<string, unknown> {
-  const token = storage.get<string>(StorageKey.access_token) ?? '';
+  const token = getToken();
   if (Array.isArray(params)) return { [LIST_FIELD]: params, [TOKEN_FIELD]: token };
   return { ...((params as Record<string, unknown> | null | undefined) ?? {}), [TOKEN_FIELD]: token };
 }
@@ -61,22 +60,22 @@ function deliver(name: string, res: Envelope<unknown>, callback?: (res: never) =
  * Signs the visitor out and fetches a new guest token with the failed request's parameters. Answers whether a
  * new token was stored; a failed renewal is handed to nobody.
  */
-async function renew(params: unknown): Promise<boolean> {
-  storage.remove(StorageKey.visitor);
-  storage.remove(StorageKey.access_token);
-  const outcome = await http.postJson(`${API_BASE}/auth/token`, bodyOf(params), APP.networkTimeout);
-  const res = toEnvelope(outcome);
-  if (!res) {
-    networkFailure();
-    return false;
-  }
-  const token = (res.data as { token?: unknown } | null)?.token;
-  if (res.code !== 0 || typeof token !== 'string') {
-    debugLog('token renewal failed', res.code);
-    return false;
-  }
-  storage.set(StorageKey.access_token, token);
-  return true;
+function renew(params: unknown): Promise<boolean> {
+  return renewSession(async () => {
+    // the token is gone from storage by now: the request goes without one
+    const outcome = await http.postJson(`${API_BASE}/auth/token`, bodyOf(params), APP.networkTimeout);
+    const res = toEnvelope(outcome);
+    if (!res) {
+      networkFailure();
+      return null;
+    }
+    const token = (res.data as { token?: unknown } | null)?.token;
+    if (res.code !== 0 || typeof token !== 'string' || !token) {
+      debugLog('token renewal failed', res.code);
+      return null;
+    }
+    return token;
+  });
 }
 
 async function run(
@@ -135,7 +134,7 @@ async function runUpload(
   onNoReply: NoReply | undefined,
   renewed: boolean,
 ): Promise<void> {
-  const token = storage.get<string>(StorageKey.access_token) ?? '';
+  const token = getToken();
   const outcome = await http.upload(
     `${API_BASE}/${name}`,
     UPLOAD_FILE_FIELD,
@@ -166,6 +165,3 @@ export function upload<E extends EndpointName>(
 ): void {
   void runUpload(name, file, fields, callback as ((res: never) => void) | undefined, onNoReply, false);
 }
-
-export const server = { request, promise, upload };
-export default server;

@@ -1,28 +1,9 @@
-import type { Visitor } from '@velmora/contract';
-import { buildAddress, type Query } from './address.ts';
-import { LOGIN_ROUTE, SELLER_LOGIN_ROUTE, type RouteRecord } from './routes.ts';
-import { StorageKey } from './storage-keys.ts';
-import { storage } from '../platform/storage.ts';
-
-/** The signed-in visitor's record, read from storage each time (screens keep no copy). */
-export function getVisitor(): Visitor | undefined {
-  return storage.get<Visitor>(StorageKey.visitor);
-}
-
-/** Stores the Visitor record; a login password bound to it by a form never reaches storage. */
-export function setVisitor(visitor: Visitor & { password?: unknown }): void {
-  const { password: _password, ...record } = visitor;
-  storage.set(StorageKey.visitor, record);
-}
-
-export function isSignedIn(): boolean {
-  return !!getVisitor()?.userid;
-}
-
-export function isSeller(): boolean {
-  const v = getVisitor();
-  return !!v?.userid && !!v.store_id;
-}
+/** The sign-in guards: who may open a screen, and where a visitor who may not is sent. */
+import { buildAddress, type Query } from '../frame/address.ts';
+import { screenStack } from '../frame/screen-stack.ts';
+import { debugLog } from '../platform/debug.ts';
+import { findRoute, LOGIN_ROUTE, SELLER_LOGIN_ROUTE } from './routes.ts';
+import { isSeller, isSignedIn } from './session.ts';
 
 /**
  * The sign-in address that returns to `returnAddress` afterwards. Every sign-in redirect of the app is built
@@ -41,13 +22,33 @@ export function guardTarget(role: 'user' | 'seller', returnAddress: string): str
 }
 
 /**
- * The address to open instead of `route` with `query`, or null when the visitor may open it. The return
- * address is the bare route (no leading "/") or, where the query matters, the full address.
+ * The address to open instead of the route at `path` with `query`, or null when the visitor may open it. The
+ * return address is the bare route (no leading "/") or, where the query matters, the full address.
  */
-export function routeGuardTarget(route: RouteRecord, query: Query): string | null {
-  const guard = route.guard;
-  if (!guard) return null;
+export function routeGuardTarget(path: string, query: Query): string | null {
+  const route = findRoute(path);
+  const guard = route?.guard;
+  if (!route || !guard) return null;
   if (guard.unless?.length && guard.unless.every((key) => query[key])) return null;
   const back = guard.back === 'address' ? buildAddress(route.path, query) : route.path.slice(1);
   return guardTarget(guard.role, back);
+}
+
+/**
+ * The sign-in guard. With `required` false it only tells whether a visitor is signed in. Otherwise a guest is
+ * sent to sign-in (and a signed-in non-seller on a seller screen to the seller sign-in) with `returnAddress`,
+ * replacing the current screen, and the answer is false. The guard's navigation does not take the navigation
+ * lock: it often runs while the navigation that opened the screen still holds it.
+ */
+export function verifyLogin(required = false, returnAddress: string | false = '', seller = false): boolean {
+  if (!required) return isSignedIn();
+  const target = guardTarget(seller ? 'seller' : 'user', typeof returnAddress === 'string' ? returnAddress : '');
+  if (!target) return true;
+  screenStack.redirectTo(target).catch((err: unknown) => debugLog('sign-in redirect failed', err));
+  return false;
+}
+
+/** True when the signed-in visitor is a seller. */
+export function verifySeller(): boolean {
+  return isSeller();
 }

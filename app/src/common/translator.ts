@@ -1,4 +1,4 @@
-import { formatUrl } from './util.ts';
+import { formatUrl } from './navigation.ts';
 
 /** Order status codes; they rise as an order advances, 0 is the closed state. */
 export const OrderStatus = {
@@ -73,5 +73,3 @@ export function isClosedOrder(status: unknown): boolean {
 export function url(link: unknown): string {
   return formatUrl(link);
 }
-
-export default translator;

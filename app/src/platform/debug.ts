@@ -1,4 +1,4 @@
-import { SETTINGS } from '../common/config.ts';
+import { SETTINGS } from './settings.ts';
 
 const SECRET = /^(access_token|token|password|newpassword|oldpassword|paypassword|pay_password|verifycode)$/i;
 

@@ -1,7 +1,7 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map.css';
-import { SETTINGS } from '../common/config.ts';
+import { SETTINGS } from './settings.ts';
 import type { Point } from './geo.ts';
 
 /**

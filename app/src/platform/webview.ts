@@ -1,5 +1,5 @@
 import { Browser } from '@capacitor/browser';
-import { SETTINGS } from '../common/config.ts';
+import { SETTINGS } from './settings.ts';
 import { debugLog } from './debug.ts';
 import { isNative } from './runtime.ts';
 

@@ -1,5 +1,6 @@
-import { APP, SETTINGS } from '../../../common/config.ts';
-import { useScreen } from '../../../platform/screen.ts';
+import { APP } from '../../../common/config.ts';
+import { SETTINGS } from '../../../platform/settings.ts';
+import { useScreen } from '../../../frame/screen.ts';
 
 /** The about screen's fixed texts: the version, the rights years (from 2023 to this year) and the operator. */
 export function aboutTexts(now = new Date()) {

@@ -1,5 +1,5 @@
 import type { Article } from '@velmora/contract';
-import { defineScreen, type Screen } from '../../../platform/screen.ts';
+import { defineScreen, type Screen } from '../../../frame/screen.ts';
 import * as model from './model.ts';
 
 export type ArticleScreen = Screen<{ id: number; article: Partial<Article> }>;

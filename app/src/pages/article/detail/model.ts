@@ -1,4 +1,4 @@
-import server from '../../../common/server.ts';
+import * as server from '../../../common/server.ts';
 import type { ArticleScreen } from './controller.ts';
 
 /** Fills `article` for the screen's id; an unknown id leaves the screen empty. */

@@ -1,6 +1,6 @@
 import { WEBVIEW_ROUTE } from '../../../common/routes.ts';
-import { formatUrl } from '../../../common/util.ts';
-import { defineScreen, type Screen } from '../../../platform/screen.ts';
+import { formatUrl } from '../../../common/navigation.ts';
+import { defineScreen, type Screen } from '../../../frame/screen.ts';
 import { openWebPage, opensInSystemBrowser } from '../../../platform/webview.ts';
 
 export type WebviewScreen = Screen<{ href: string; allowed: boolean; external: boolean }>;

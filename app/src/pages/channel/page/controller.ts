@@ -1,4 +1,4 @@
-import { defineScreen, type Screen } from '../../../platform/screen.ts';
+import { defineScreen, type Screen } from '../../../frame/screen.ts';
 
 export type ChannelScreen = Screen<{ page: string; markbottom: boolean }>;
 

@@ -1,6 +1,6 @@
-import { isSignedIn } from '../../../common/util.ts';
+import { isSignedIn } from '../../../common/session.ts';
 import { emit } from '../../../platform/events.ts';
-import { defineScreen, type Screen } from '../../../platform/screen.ts';
+import { defineScreen, type Screen } from '../../../frame/screen.ts';
 import * as model from './model.ts';
 
 export type HomeScreen = Screen<{ logined: boolean }>;

@@ -1,4 +1,4 @@
-import server from '../../../common/server.ts';
+import * as server from '../../../common/server.ts';
 import { isBlockKind, type Floor } from '../../../components/MyBlock/model.ts';
 import type { HomeScreen } from './controller.ts';
 

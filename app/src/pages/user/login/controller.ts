@@ -1,9 +1,9 @@
 import { HOME_ROUTE } from '../../../common/routes.ts';
 import { StorageKey } from '../../../common/storage-keys.ts';
-import { verifyLogin } from '../../../common/util.ts';
+import { verifyLogin } from '../../../common/sign-in.ts';
 import { debugLog } from '../../../platform/debug.ts';
-import { screenStack } from '../../../platform/screen-stack.ts';
-import { defineScreen, type Screen } from '../../../platform/screen.ts';
+import { screenStack } from '../../../frame/screen-stack.ts';
+import { defineScreen, type Screen } from '../../../frame/screen.ts';
 import { storage } from '../../../platform/storage.ts';
 import { getSystemInfo } from '../../../platform/system.ts';
 import * as model from './model.ts';

@@ -1,11 +1,13 @@
 import { MOBILE_PATTERN, type SignedIn, type SmsPurpose, type PartnerProvider } from '@velmora/contract';
 import { HOME_ROUTE } from '../../../common/routes.ts';
-import server, { type Reply } from '../../../common/server.ts';
+import * as server from '../../../common/server.ts';
+import { type Reply } from '../../../common/server.ts';
 import { StorageKey } from '../../../common/storage-keys.ts';
-import { formatUrl, setVisitor } from '../../../common/util.ts';
+import { formatUrl } from '../../../common/navigation.ts';
+import { setVisitor } from '../../../common/session.ts';
 import { debugLog } from '../../../platform/debug.ts';
 import { oauthLogin } from '../../../platform/oauth.ts';
-import { screenStack } from '../../../platform/screen-stack.ts';
+import { screenStack } from '../../../frame/screen-stack.ts';
 import { storage } from '../../../platform/storage.ts';
 import { toast } from '../../../platform/ui.ts';
 import type { LoginScreen, LoginType } from './controller.ts';

@@ -1,15 +1,13 @@
 import { markRaw, reactive, type Component } from 'vue';
 import { App as CapacitorApp } from '@capacitor/app';
-import { buildAddress, parseAddress, type Query } from '../common/address.ts';
-import { findRoute, HOME_ROUTE, screenLoader, windowOf, type RouteRecord } from '../common/routes.ts';
-import { routeGuardTarget } from '../common/sign-in.ts';
-import { debugLog } from './debug.ts';
-import { isNative } from './runtime.ts';
-import PlainScreen from './PlainScreen.vue';
+import { debugLog } from '../platform/debug.ts';
+import { isNative } from '../platform/runtime.ts';
+import { buildAddress, parseAddress, type Query } from './address.ts';
+import { windowOf, type ScreenRoute, type StatusBarText } from './window.ts';
 
 export type Animation = 'pop-in' | 'slide-in-bottom' | 'fade-in' | 'none';
 
-/** Lifecycle handlers a screen's controller registers. */
+/** Lifecycle handlers a screen (or a widget inside it) registers. */
 export interface ScreenHooks {
   /** once, with the route's query, before the first render */
   onLoad?(query: Query): void;
@@ -26,24 +24,46 @@ export interface ScreenHooks {
 
 export interface ScreenEntry {
   id: number;
-  route: RouteRecord;
+  route: ScreenRoute;
   query: Query;
   /** the address the screen was opened with, query encoded once */
   address: string;
-  component: Component;
+  /** the screen's view; null for a route without a screen module (the host shows the plain screen) */
+  component: Component | null;
   animation: Animation;
   hooks: ScreenHooks;
-  /** title set at run time; empty = the route's title */
+  /** title set at run time; shown only on routes without a title of their own */
   title: string;
+  /** status-bar text colour the screen asked for at run time; null = its route's */
+  statusBarText: StatusBarText | null;
   refreshing: boolean;
   /** true while the screen is on top */
   active: boolean;
   timers: Set<ReturnType<typeof setTimeout>>;
 }
 
+export type ScreenLoader = () => Promise<unknown>;
+
+/**
+ * What the frame is told about the app it shows: its route table, its sign-in guard and its screens. The frame
+ * knows nothing of them beyond these.
+ */
+export interface Routing {
+  /** the route of a path (with or without leading "/"), or undefined when the app has no such route */
+  find(path: string): ScreenRoute | undefined;
+  /** the address to open instead of a route with its query (a sign-in route), or null when it may open */
+  guard(path: string, query: Query): string | null;
+  /** the home route, where a lone screen's back action and a failed start land */
+  home: string;
+  /** the screen module of a route; a route without one shows the plain screen */
+  screen?(route: ScreenRoute): ScreenLoader | undefined;
+}
+
 export interface ScreenStack {
   readonly entries: readonly ScreenEntry[];
   current(): ScreenEntry | undefined;
+  /** tells the stack the app's routes, guard and screens (once, before the first screen opens) */
+  configure(routing: Routing): void;
   /** open on top; resolves when the opening animation has finished */
   navigateTo(address: string, animation?: Animation): Promise<void>;
   /** replace the current screen */
@@ -51,7 +71,9 @@ export interface ScreenStack {
   /** clear the stack and open the route */
   reLaunch(address: string): Promise<void>;
   navigateBack(delta?: number): Promise<void>;
-  /** the browser's or the phone's back action */
+  /** one screen back; on the only screen, restart at home */
+  back(): Promise<void>;
+  /** the browser's or the phone's back action: like `back`, but on the root screen it leaves the app */
   systemBack(): void;
   stopPullDownRefresh(): void;
   /** opens the entry screen (from the browser address, or home) */
@@ -62,14 +84,7 @@ const DURATION: Record<Animation, number> = { 'pop-in': 200, 'slide-in-bottom': 
 
 export const animationDuration = (a: Animation) => DURATION[a];
 
-async function loadComponent(route: RouteRecord): Promise<Component> {
-  const loader = screenLoader(route);
-  if (!loader) return PlainScreen;
-  const mod = (await loader()) as { default: Component };
-  return mod.default;
-}
-
-interface HistoryHooks {
+export interface HistoryHooks {
   /** the address shown in the browser (replaced in place) */
   show(address: string): void;
   /** leave the app (the back action on the root screen) */
@@ -78,39 +93,52 @@ interface HistoryHooks {
 
 let nextId = 1;
 
-export function createScreenStack(history: HistoryHooks): ScreenStack {
+export function createScreenStack(history: HistoryHooks, initialRouting?: Routing): ScreenStack {
   const entries = reactive<ScreenEntry[]>([]);
+  let routing = initialRouting;
+
+  function app(): Routing {
+    if (!routing) throw new Error('the screen stack has no routes: configure it first');
+    return routing;
+  }
+
+  function route(path: string): ScreenRoute {
+    const found = app().find(path);
+    if (!found) throw new Error(`no route ${path}`);
+    return found;
+  }
 
   /**
    * The screen an address opens: a guarded route that the visitor may not see opens the sign-in route instead
    * (with the address to come back to), so the guarded screen is never created and loads nothing.
    */
-  function resolve(address: string): { route: RouteRecord; query: Query } {
-    let { path, query } = parseAddress(address);
-    let route = findRoute(path);
-    if (!route) throw new Error(`no route ${path}`);
-    const signIn = routeGuardTarget(route, query);
-    if (signIn) {
-      ({ path, query } = parseAddress(signIn));
-      route = findRoute(path);
-      if (!route) throw new Error(`no route ${path}`);
-    }
-    return { route, query };
+  function resolve(address: string): { route: ScreenRoute; query: Query } {
+    const asked = parseAddress(address);
+    const signIn = app().guard(route(asked.path).path, asked.query);
+    const { path, query } = signIn ? parseAddress(signIn) : asked;
+    return { route: route(path), query };
+  }
+
+  async function loadComponent(r: ScreenRoute): Promise<Component | null> {
+    const loader = app().screen?.(r);
+    if (!loader) return null;
+    const mod = (await loader()) as { default: Component };
+    return markRaw(mod.default);
   }
 
   async function makeEntry(address: string, animation: Animation): Promise<ScreenEntry> {
-    const { route, query } = resolve(address);
-    const component = markRaw(await loadComponent(route));
-    const win = windowOf(route);
+    const { route: r, query } = resolve(address);
+    const component = await loadComponent(r);
     return {
       id: nextId++,
-      route,
+      route: r,
       query,
-      address: buildAddress(route.path, query),
+      address: buildAddress(r.path, query),
       component,
-      animation: win.animationType ?? animation,
+      animation: windowOf(r).animationType ?? animation,
       hooks: {},
       title: '',
+      statusBarText: null,
       refreshing: false,
       active: true,
       timers: new Set(),
@@ -138,7 +166,7 @@ export function createScreenStack(history: HistoryHooks): ScreenStack {
     const t = top();
     if (!t) return;
     // the visitor may have been signed out while the screen was covered (token renewal)
-    const signIn = routeGuardTarget(t.route, t.query);
+    const signIn = app().guard(t.route.path, t.query);
     if (signIn) {
       stack.redirectTo(signIn).catch((err: unknown) => debugLog('sign-in redirect failed', err));
       return;
@@ -158,6 +186,10 @@ export function createScreenStack(history: HistoryHooks): ScreenStack {
   const stack: ScreenStack = {
     entries,
     current: top,
+
+    configure(next) {
+      routing = next;
+    },
 
     async navigateTo(address, animation = 'pop-in') {
       const entry = await makeEntry(address, animation);
@@ -188,13 +220,16 @@ export function createScreenStack(history: HistoryHooks): ScreenStack {
       showTop();
     },
 
+    back() {
+      return entries.length > 1 ? stack.navigateBack(1) : stack.reLaunch(app().home);
+    },
+
     systemBack() {
-      if (entries.length > 1) {
-        void stack.navigateBack(1);
+      if (entries.length <= 1 && top()?.route.meta.isQuit) {
+        history.exit();
         return;
       }
-      if (top()?.route.meta.isQuit) history.exit();
-      else void stack.reLaunch(HOME_ROUTE);
+      stack.back().catch((err: unknown) => debugLog('back failed', err));
     },
 
     stopPullDownRefresh() {
@@ -203,13 +238,13 @@ export function createScreenStack(history: HistoryHooks): ScreenStack {
     },
 
     async start(initialAddress) {
-      let address = initialAddress && findRoute(parseAddress(initialAddress).path) ? initialAddress : HOME_ROUTE;
+      const home = app().home;
+      const known = initialAddress && app().find(parseAddress(initialAddress).path);
       try {
-        await stack.reLaunch(address);
+        await stack.reLaunch(known ? initialAddress : home);
       } catch (err) {
         debugLog('start failed', err);
-        address = HOME_ROUTE;
-        await stack.reLaunch(address);
+        await stack.reLaunch(home);
       }
     },
   };
@@ -259,6 +294,7 @@ function browserHistory(getStack: () => ScreenStack): HistoryHooks {
   };
 }
 
+/** The app's one screen stack, in the browser's history or the phone's back button. */
 export const screenStack: ScreenStack = createScreenStack(browserHistory(() => screenStack));
 
 if (isNative()) {

@@ -1,0 +1,27 @@
+/**
+ * Settings of the build (see README: pointing a build at another mall server). The build gives them to the app
+ * through its environment; every layer reads them here.
+ */
+function list(value: string | undefined, fallback: string): string[] {
+  return (value ?? fallback)
+    .split(',')
+    .map((s) => s.trim().toLowerCase())
+    .filter(Boolean);
+}
+
+const env = import.meta.env;
+
+export const SETTINGS = {
+  /** the mall server's origin; empty means the origin that serves the app */
+  serverOrigin: (env.VITE_SERVER_ORIGIN ?? '').replace(/\/+$/, ''),
+  /** web hosts that links may open in the in-app web view; every other web address is refused */
+  allowedHosts: list(env.VITE_ALLOWED_HOSTS, ''),
+  hotline: env.VITE_HOTLINE ?? '400-800-6202',
+  serviceTel: env.VITE_SERVICE_TEL ?? '0571-8888 6202',
+  operatorName: env.VITE_OPERATOR_NAME ?? 'tarnwick',
+  payee: env.VITE_PAYEE ?? 'tarnwick',
+  tileUrl: env.VITE_TILE_URL ?? '',
+  /** the identifier of a separate seller app (seller routes always open in this app) */
+  sellerAppId: env.VITE_SELLER_APP_ID ?? '',
+  debug: env.DEV,
+} as const;
