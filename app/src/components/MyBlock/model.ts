@@ -1,8 +1,8 @@
 import { BLOCK_KINDS, type BlockKind, type GoodsSummary } from '@velmora/contract';
 import { shortPrice } from '@velmora/contract/money';
-import { buildAddress } from '../../common/address.ts';
+import { buildAddress } from '../../frame/address.ts';
 import { loadPage, pagedState, type Gallery, type LoadMore } from '../../common/paging.ts';
-import server from '../../common/server.ts';
+import * as server from '../../common/server.ts';
 import { debugLog } from '../../platform/debug.ts';
 
 /** The settings record of one design block, as the operators chose them. */

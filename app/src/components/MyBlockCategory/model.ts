@@ -1,5 +1,5 @@
 import type { Category } from '@velmora/contract';
-import server from '../../common/server.ts';
+import * as server from '../../common/server.ts';
 import type { BlockOptions } from '../MyBlock/model.ts';
 
 /** The category ids an operator picked (`cate_ids`); empty means every top-level mall category. */

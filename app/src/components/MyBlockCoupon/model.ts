@@ -1,6 +1,7 @@
 import { Code, type Coupon } from '@velmora/contract';
-import server from '../../common/server.ts';
-import { getUrl, redirect, signInAddress } from '../../common/util.ts';
+import * as server from '../../common/server.ts';
+import { getUrl, redirect } from '../../common/navigation.ts';
+import { signInAddress } from '../../common/sign-in.ts';
 import { toast } from '../../platform/ui.ts';
 import { int, type BlockOptions } from '../MyBlock/model.ts';
 

@@ -1,5 +1,5 @@
 import type { LimitbuyRow, TeambuyRow } from '@velmora/contract';
-import server from '../../common/server.ts';
+import * as server from '../../common/server.ts';
 import { int, type BlockOptions } from '../MyBlock/model.ts';
 
 /** Number of rows a promotion block shows: `quantity`, 4 when unset. */

@@ -1,4 +1,4 @@
-import server from '../../common/server.ts';
+import * as server from '../../common/server.ts';
 
 export interface UnreadState {
   count: number;
