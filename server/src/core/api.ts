@@ -1,3 +1,4 @@
+import type { Multipart } from '@fastify/multipart';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import {
@@ -47,8 +48,17 @@ type Handler<E extends EndpointName> = (
 
 interface Registered {
   access: Access;
+  /** takes a multipart form with one file (the upload endpoints); every other endpoint takes JSON only */
+  files: boolean;
   handle: (ctx: UserCtx, input: unknown) => unknown;
 }
+
+export interface DefineOptions {
+  /** the endpoint takes a multipart form with one file */
+  files?: boolean;
+}
+
+type Admission = { caller: Caller | null; refusal?: undefined } | { refusal: Envelope<unknown> };
 
 export function envelope<T>(data: T, message = ''): Envelope<T> {
   return { code: Code.OK, message, data };
@@ -81,10 +91,37 @@ export function describeIssue(error: z.ZodError, input?: unknown): string {
 /** The registry of endpoint handlers, dispatched from one POST route under /api. */
 export class Api {
   private readonly handlers = new Map<string, Registered>();
+  /** uploads under way, by user id */
+  private readonly uploading = new Map<number, number>();
 
-  define<E extends EndpointName>(name: E, access: Access, handle: Handler<E>): void {
+  define<E extends EndpointName>(name: E, access: Access, handle: Handler<E>, options: DefineOptions = {}): void {
     if (this.handlers.has(name)) throw new Error(`endpoint ${name} defined twice`);
-    this.handlers.set(name, { access, handle: handle as Registered['handle'] });
+    this.handlers.set(name, { access, files: options.files === true, handle: handle as Registered['handle'] });
+  }
+
+  /** The token check and access rule of an endpoint: who calls, or the refusal to answer. */
+  private async admit(access: Access, db: DB, token: string | undefined): Promise<Admission> {
+    if (access === 'none') return { caller: null };
+    const check = await checkToken(db, token);
+    if (!check.ok) return { refusal: failure(check.code, check.code === 4002 ? '登录已过期' : '无效的访问令牌') };
+    const denied = deny(access, check.caller);
+    return denied ? { refusal: denied } : { caller: check.caller };
+  }
+
+  /** Takes one of the user's upload places; answers how to give it back, or null when all are taken. */
+  private takeUploadPlace(userid: number | null, limit: number): (() => void) | null {
+    if (userid === null) return () => undefined;
+    const running = this.uploading.get(userid) ?? 0;
+    if (running >= limit) return null;
+    this.uploading.set(userid, running + 1);
+    let given = false;
+    return () => {
+      if (given) return;
+      given = true;
+      const left = (this.uploading.get(userid) ?? 1) - 1;
+      if (left > 0) this.uploading.set(userid, left);
+      else this.uploading.delete(userid);
+    };
   }
 
   has(name: string): boolean {
@@ -102,14 +139,9 @@ export class Api {
     const { [TOKEN_FIELD]: rawToken, ...params } = body as Record<string, unknown>;
     const token = typeof rawToken === 'string' && rawToken !== '' ? rawToken : undefined;
 
-    let caller: Caller | null = null;
-    if (registered.access !== 'none') {
-      const check = checkToken(base.db, token);
-      if (!check.ok) return failure(check.code, check.code === 4002 ? '登录已过期' : '无效的访问令牌');
-      caller = check.caller;
-      const denied = deny(registered.access, caller);
-      if (denied) return denied;
-    }
+    const admitted = await this.admit(registered.access, base.db, token);
+    if (admitted.refusal) return admitted.refusal;
+    const caller = admitted.caller;
 
     const input = schema instanceof z.ZodArray ? params[LIST_FIELD] : params;
     const parsed = schema.safeParse(input);
@@ -128,11 +160,45 @@ export class Api {
   mount(app: FastifyInstance, base: Omit<Ctx, 'caller' | 'token' | 'ip' | 'log'>): void {
     app.post('/api/*', async (req: FastifyRequest, reply: FastifyReply) => {
       const name = (req.params as { '*': string })['*'].replace(/\/+$/, '');
-      const body = req.isMultipart() ? await readMultipart(req, base.settings.uploadMaxBytes) : req.body;
-      const result = await this.call(name, body, { ...base, ip: req.ip, log: req.log });
+      const result = req.isMultipart()
+        ? await this.callWithFile(name, req, reply, base)
+        : await this.call(name, req.body, { ...base, ip: req.ip, log: req.log });
       if (result.code === Code.NO_ENDPOINT) reply.code(404);
       return result;
     });
+  }
+
+  /**
+   * A multipart call: only the upload endpoints take one. The form fields (the token among them) come before the
+   * file, and the file is read only once the caller has passed the token check and the access rule and has a free
+   * upload place.
+   */
+  private async callWithFile(
+    name: string,
+    req: FastifyRequest,
+    reply: FastifyReply,
+    base: Omit<Ctx, 'caller' | 'token' | 'ip' | 'log'>,
+  ): Promise<Envelope<unknown>> {
+    const registered = this.handlers.get(name);
+    if (!registered) return failure(Code.NO_ENDPOINT, `接口不存在：${name}`);
+    if (!registered.files) {
+      reply.code(415);
+      return failure(Code.INVALID, '请求须为 JSON');
+    }
+    let giveBack: (() => void) | null = null;
+    try {
+      const form = await readMultipart(req, base.settings.uploadMaxBytes, async (fields) => {
+        const token = fields[TOKEN_FIELD];
+        const admitted = await this.admit(registered.access, base.db, typeof token === 'string' && token ? token : undefined);
+        if (admitted.refusal) return admitted.refusal;
+        giveBack = this.takeUploadPlace(admitted.caller?.userid ?? null, base.settings.uploadConcurrentPerUser);
+        return giveBack ? null : failure(Code.LIMITED, '上传过于频繁，请稍后再试');
+      });
+      if ('refusal' in form) return form.refusal;
+      return await this.call(name, form.body, { ...base, ip: req.ip, log: req.log });
+    } finally {
+      (giveBack as (() => void) | null)?.();
+    }
   }
 }
 
@@ -148,21 +214,53 @@ export function isPostedFile(value: unknown): value is PostedFile {
   return typeof value === 'object' && value !== null && Buffer.isBuffer((value as PostedFile).data);
 }
 
-/** The fields of a multipart call as a body record; each file field holds a PostedFile. */
-async function readMultipart(req: FastifyRequest, maxBytes: number): Promise<Record<string, unknown>> {
+/** A form the multipart reader cannot take (no boundary, broken or cut off, too many fields or files): HTTP 400. */
+function malformedForm(cause: unknown): Error {
+  return Object.assign(new Error('malformed multipart form', { cause }), { statusCode: 400 });
+}
+
+/**
+ * The fields of a multipart call as a body record; each file field holds a PostedFile. `beforeFile` sees the
+ * fields read so far when the file begins: a refusal it answers ends the reading, and the rest of the body is
+ * dropped unread.
+ */
+async function readMultipart(
+  req: FastifyRequest,
+  maxBytes: number,
+  beforeFile: (fields: Record<string, unknown>) => Promise<Envelope<unknown> | null>,
+): Promise<{ body: Record<string, unknown> } | { refusal: Envelope<unknown> }> {
   const body: Record<string, unknown> = {};
   // an oversized file is cut off and flagged rather than failing the whole request
   const options = { limits: { fileSize: maxBytes }, throwFileSizeLimit: false };
-  for await (const part of req.parts(options)) {
+  const parts = req.parts(options);
+  for (;;) {
+    let step: IteratorResult<Multipart>;
+    try {
+      step = await parts.next();
+    } catch (err) {
+      throw malformedForm(err);
+    }
+    if (step.done) return { body };
+    const part = step.value;
     if (part.type === 'file') {
-      const data = await part.toBuffer();
+      const refusal = await beforeFile(body);
+      if (refusal) {
+        req.raw.unpipe();
+        req.raw.resume();
+        return { refusal };
+      }
+      let data: Buffer;
+      try {
+        data = await part.toBuffer();
+      } catch (err) {
+        throw malformedForm(err);
+      }
       const tooLarge = part.file.truncated;
       body[part.fieldname] = { filename: part.filename, mimetype: part.mimetype, data: tooLarge ? Buffer.alloc(0) : data, tooLarge };
     } else if (typeof part.value === 'string') {
       body[part.fieldname] = part.value;
     }
   }
-  return body;
 }
 
 function deny(access: Access, caller: Caller): Envelope<unknown> | null {

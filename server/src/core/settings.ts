@@ -15,6 +15,16 @@ export interface Settings {
   uploadDir: string;
   /** largest accepted upload in bytes */
   uploadMaxBytes: number;
+  /** uploads one user may have under way at once (counted in this process) */
+  uploadConcurrentPerUser: number;
+  /**
+   * Time-outs against slow or stalled clients, in milliseconds: a whole request (headers and body) must arrive
+   * within `requestTimeoutMs`, its headers within `headersTimeoutMs`; a connection with no traffic for
+   * `connectionTimeoutMs` is closed.
+   */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  connectionTimeoutMs: number;
   /** lifetime of an access token in seconds */
   tokenTtlSeconds: number;
   /** origins allowed to call the API from another origin (the native shells) */
@@ -65,6 +75,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     appDir: env.VELMORA_APP_DIR ?? path.resolve(serverRoot, '..', 'app', 'dist'),
     uploadDir: env.VELMORA_UPLOAD_DIR ?? path.join(serverRoot, 'data', 'uploads'),
     uploadMaxBytes: int(env.VELMORA_UPLOAD_MAX_BYTES, 5 * 1024 * 1024),
+    uploadConcurrentPerUser: int(env.VELMORA_UPLOAD_CONCURRENT, 2),
+    requestTimeoutMs: int(env.VELMORA_REQUEST_TIMEOUT_MS, 60_000),
+    headersTimeoutMs: int(env.VELMORA_HEADERS_TIMEOUT_MS, 10_000),
+    connectionTimeoutMs: int(env.VELMORA_CONNECTION_TIMEOUT_MS, 30_000),
     tokenTtlSeconds: int(env.VELMORA_TOKEN_TTL, 30 * 24 * 3600),
     corsOrigins: (env.VELMORA_CORS_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost')
       .split(',')

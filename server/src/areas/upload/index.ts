@@ -60,8 +60,8 @@ function storePicture(ctx: UserCtx, input: Fields, goods: boolean): UploadReply 
 }
 
 export function registerUpload(api: Api): void {
-  api.define('upload/file', 'user', (ctx, input) => storePicture(ctx, input, false));
-  api.define('upload/add', 'seller', (ctx, input) => storePicture(ctx, input, true));
+  api.define('upload/file', 'user', (ctx, input) => storePicture(ctx, input, false), { files: true });
+  api.define('upload/add', 'seller', (ctx, input) => storePicture(ctx, input, true), { files: true });
 
   api.define('upload/delete', 'user', (ctx, input) => {
     const address = input.file.split('?')[0] ?? '';
