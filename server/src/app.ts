@@ -10,6 +10,12 @@ import type { DB } from './core/db.ts';
 import type { Settings } from './core/settings.ts';
 import { registerAreas } from './areas/index.ts';
 
+/** How often the server looks for requests past their time-outs: often enough to cut them off near their limit. */
+function checkingInterval(settings: Settings): number {
+  const shortest = Math.min(...[settings.requestTimeoutMs, settings.headersTimeoutMs].filter((ms) => ms > 0), 30_000);
+  return Math.max(100, Math.min(5000, Math.floor(shortest / 4)));
+}
+
 export interface BuiltServer {
   app: FastifyInstance;
   api: Api;
@@ -39,6 +45,14 @@ export async function buildServer(db: DB, settings: Settings, opts: BuildOptions
           },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // slow or stalled clients do not hold connections: see the time-out settings
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
+    http: {
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs || Infinity),
+      connectionsCheckingInterval: checkingInterval(settings),
+    },
   });
 
   await app.register(cors, {
