@@ -10,6 +10,17 @@ import type { DB } from './core/db.ts';
 import type { Settings } from './core/settings.ts';
 import { registerAreas } from './areas/index.ts';
 
+/** True for the server's own origin (the page the app was served from) and the configured ones. */
+function allowedOrigin(origin: string, host: string | undefined, allowed: string[]): boolean {
+  if (allowed.includes(origin)) return true;
+  try {
+    const url = new URL(origin);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && host !== undefined && url.host === host;
+  } catch {
+    return false;
+  }
+}
+
 /** How often the server looks for requests past their time-outs: often enough to cut them off near their limit. */
 function checkingInterval(settings: Settings): number {
   const shortest = Math.min(...[settings.requestTimeoutMs, settings.headersTimeoutMs].filter((ms) => ms > 0), 30_000);
@@ -53,6 +64,15 @@ export async function buildServer(db: DB, settings: Settings, opts: BuildOptions
       headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs || Infinity),
       connectionsCheckingInterval: checkingInterval(settings),
     },
+  });
+
+  // A page on another origin may not make the API act (a form post needs no preflight): a call that names an
+  // origin must come from the server's own origin or an allowed one. Calls without Origin are not from a page.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS') return;
+    const origin = req.headers.origin;
+    if (origin === undefined || allowedOrigin(origin, req.headers.host, settings.corsOrigins)) return;
+    return reply.code(403).send(failure(Code.REFUSED, '请求来源不被允许'));
   });
 
   await app.register(cors, {
