@@ -10,6 +10,39 @@ import type { DB } from './core/db.ts';
 import type { Settings } from './core/settings.ts';
 import { registerAreas } from './areas/index.ts';
 
+/**
+ * Policy of the app's pages: scripts only from the app's own files (the built app has no inline script), no
+ * framing by other sites. Styles may be inline (the splash screen, component style bindings); pictures, map tiles
+ * and videos may come from the web; web pages open in a frame only on hosts the app itself allows.
+ */
+const APP_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https:",
+  "font-src 'self' data:",
+  "connect-src 'self' blob: data:",
+  "media-src 'self' blob: https:",
+  "worker-src 'self' blob:",
+  'frame-src https: http:',
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** Uploaded files are never run as a page, whatever they hold. */
+const UPLOAD_POLICY = "default-src 'none'; sandbox";
+
+/** The content type of each stored kind of file; an upload's extension is the type found in its bytes. */
+const UPLOAD_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  svg: 'image/svg+xml',
+};
+
 /** True for the server's own origin (the page the app was served from) and the configured ones. */
 function allowedOrigin(origin: string, host: string | undefined, allowed: string[]): boolean {
   if (allowed.includes(origin)) return true;
@@ -75,6 +108,22 @@ export async function buildServer(db: DB, settings: Settings, opts: BuildOptions
     return reply.code(403).send(failure(Code.REFUSED, '请求来源不被允许'));
   });
 
+  app.addHook('onSend', async (req, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    const url = req.url.split('?')[0] ?? '';
+    if (url.startsWith('/uploads/')) {
+      reply.header('content-security-policy', UPLOAD_POLICY);
+      const type = UPLOAD_TYPES[path.extname(url).slice(1).toLowerCase()];
+      if (type && reply.statusCode < 300) reply.header('content-type', type);
+    } else if (url.startsWith('/api/')) {
+      reply.header('content-security-policy', "default-src 'none'; frame-ancestors 'none'");
+    } else {
+      reply.header('content-security-policy', APP_POLICY);
+      reply.header('x-frame-options', 'DENY');
+    }
+    return payload;
+  });
+
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || settings.corsOrigins.includes(origin)),
     methods: ['POST'],
@@ -100,7 +149,14 @@ export async function buildServer(db: DB, settings: Settings, opts: BuildOptions
   api.mount(app, { db, settings });
 
   fs.mkdirSync(settings.uploadDir, { recursive: true });
-  await app.register(fastifyStatic, { root: settings.uploadDir, prefix: '/uploads/', decorateReply: false });
+  // only the picture types an upload is stored as (and the seed's drawings): nothing else under the folder is served
+  await app.register(fastifyStatic, {
+    root: settings.uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    allowedPath: (pathName) => path.extname(pathName).slice(1).toLowerCase() in UPLOAD_TYPES,
+  });
 
   const indexFile = settings.appDir ? path.join(settings.appDir, 'index.html') : '';
   const hasApp = indexFile !== '' && fs.existsSync(indexFile);
