@@ -4,11 +4,9 @@ import type { Component } from 'vue';
 import { parseAddress } from '../src/frame/address.ts';
 import { findRoute } from '../src/common/routes.ts';
 import { globalData } from '../src/common/navigation.ts';
-import { emit } from '../src/platform/events.ts';
 import { setWebRequest, webRequest, type HttpOutcome } from '../src/platform/request.ts';
 import { detachedScreen, SCREEN_KEY } from '../src/frame/screen.ts';
 import { screenStack } from '../src/frame/screen-stack.ts';
-import { statusBar } from '../src/platform/system.ts';
 import { goodsQuery, priceText } from '../src/components/MyBlock/model.ts';
 import MyBlock from '../src/components/MyBlock/MyBlock.vue';
 import MyBlockCoupon from '../src/components/MyBlockCoupon/MyBlockCoupon.vue';
@@ -80,8 +78,9 @@ afterEach(() => {
   while (mounted.length) mounted.pop()!.unmount();
 });
 
-function mountBlock(component: Component, options: Record<string, unknown>) {
-  const w = mount(component, { props: { options }, attachTo: document.body });
+/** Mounts a block inside a screen (the home page unless given), as the design renderer does. */
+function mountBlock(component: Component, options: Record<string, unknown>, screen = detachedScreen(findRoute('/pages/index/index')!)) {
+  const w = mount(component, { props: { options }, attachTo: document.body, global: { provide: { [SCREEN_KEY as symbol]: screen } } });
   mounted.push(w);
   return w;
 }
@@ -209,27 +208,30 @@ describe('search bar', () => {
     expect(parseAddress(opened[0]!)).toEqual({ path: '/pages/search/index', query: { keyword } });
   });
 
-  test('fixes itself while the page is scrolled and lets go at the top', async () => {
-    const w = mountBlock(MyBlockSearchbox, { bgcolor: '#fe6902' });
+  test('fixes itself while its screen is scrolled and lets go at the top', async () => {
+    const screen = detachedScreen(findRoute('/pages/index/index')!);
+    const w = mountBlock(MyBlockSearchbox, { bgcolor: '#fe6902' }, screen);
     const bar = () => w.find('[data-test="searchbar"]');
     expect(bar().classes()).not.toContain('my-block-searchbox__bar--fixed');
 
-    emit('onPageScroll', 120);
+    // the screen asks for white status-bar text over the fixed bar; the frame shows it while the screen is on top
+    screen.hooks.onPageScroll?.({ scrollTop: 120 });
     await flushPromises();
     expect(bar().classes()).toContain('my-block-searchbox__bar--fixed');
     expect((bar().element as HTMLElement).style.background).toBe('#fe6902');
-    expect(statusBar.textColor).toBe('#ffffff');
+    expect(screen.statusBarText).toBe('#ffffff');
 
-    emit('onPageScroll', 0);
+    screen.hooks.onPageScroll?.({ scrollTop: 0 });
     await flushPromises();
     expect(bar().classes()).not.toContain('my-block-searchbox__bar--fixed');
     expect((bar().element as HTMLElement).style.background).toMatch(/^none/);
-    expect(statusBar.textColor).toBe('#000000');
+    expect(screen.statusBarText).toBe('#000000');
 
+    // a bar that has gone hears nothing more and leaves the status bar to the route
     mounted.splice(mounted.indexOf(w), 1);
     w.unmount();
-    emit('onPageScroll', 50);
-    expect(statusBar.textColor).toBe('#000000');
+    screen.hooks.onPageScroll?.({ scrollTop: 50 });
+    expect(screen.statusBarText).toBeNull();
   });
 });
 
@@ -338,7 +340,8 @@ describe('design renderer', () => {
         ],
       },
     });
-    const w = mount(MyBlock, { props: { page: 'index' } });
+    const screen = detachedScreen(findRoute('/pages/index/index')!);
+    const w = mount(MyBlock, { props: { page: 'index' }, global: { provide: { [SCREEN_KEY as symbol]: screen } } });
     await flushPromises();
     expect(callsOf('design/read')).toEqual([expect.objectContaining({ id: 'index' })]);
     expect(w.text()).not.toContain('不该出现');

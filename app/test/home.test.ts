@@ -6,7 +6,6 @@ import { setVisitor } from '../src/common/session.ts';
 import { setWebRequest, webRequest, type HttpOutcome } from '../src/platform/request.ts';
 import { detachedScreen, SCREEN_KEY } from '../src/frame/screen.ts';
 import { screenStack, type ScreenEntry } from '../src/frame/screen-stack.ts';
-import { setStatusBarTextColor, statusBar } from '../src/platform/system.ts';
 import HomePage from '../src/pages/index/index/index.vue';
 
 // the mall server at the web request edge; `offline` makes every request end without a reply
@@ -97,15 +96,6 @@ describe('home page', () => {
     expect(w.find('[data-test="searchbar"]').classes()).not.toContain('my-block-searchbox__bar--fixed');
   });
 
-  test('coming back to a scrolled page gives the fixed search bar its white status-bar text again', async () => {
-    const { entry } = await openHome();
-    entry.hooks.onPageScroll?.({ scrollTop: 300 });
-    // another screen on top, then back: the frame resets the status bar to the route's black text
-    setStatusBarTextColor('#000000');
-    entry.hooks.onShow?.();
-    await new Promise((r) => setTimeout(r, 5));
-    expect(statusBar.textColor).toBe('#ffffff');
-  });
 
   test('reaching the bottom asks the goods list for its next page', async () => {
     const { entry } = await openHome();

@@ -13,8 +13,8 @@ export interface ScreenContext {
   readonly active: boolean;
   /** the title bar's text, on routes without a title of their own (others keep the route's title) */
   setTitle(title: string): void;
-  /** the status-bar text colour while this screen is on top (the frame applies it) */
-  setStatusBarTextColor(color: StatusBarText): void;
+  /** the status-bar text colour while this screen is on top (the frame applies it); null: the route's */
+  setStatusBarTextColor(color: StatusBarText | null): void;
   /** ends this screen's running pull-down refresh */
   stopPullDownRefresh(): void;
   /** a repeating timer that stops when the screen unloads; returns its stop function */

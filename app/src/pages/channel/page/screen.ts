@@ -1,5 +1,9 @@
 import { defineScreen, type Screen } from '../../../frame/screen.ts';
 
+/**
+ * A custom page: the page design `page` (the query's `id`). Its title bar keeps the route's title. Each bottom
+ * reach flips `markbottom`; the design's paged blocks hear the bottom reach themselves.
+ */
 export type ChannelScreen = Screen<{ page: string; markbottom: boolean }>;
 
 export function useChannelScreen(): ChannelScreen {
@@ -8,13 +12,7 @@ export function useChannelScreen(): ChannelScreen {
       screen.page = query.id ?? '';
     },
     onReachBottom() {
-      // the design's paged blocks load their next page on every flip
       screen.markbottom = !screen.markbottom;
     },
   }));
-}
-
-/** The design has arrived: its title becomes the window title. */
-export function titled(screen: ChannelScreen, title: string): void {
-  if (title) screen.$screen.setTitle(title);
 }
