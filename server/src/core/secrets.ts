@@ -1,5 +1,80 @@
 import crypto from 'node:crypto';
 
+/** scrypt cost: N = 2^ln, block size r, parallelism p. */
+export interface ScryptCost {
+  ln: number;
+  r: number;
+  p: number;
+}
+
+/**
+ * The cost of new password hashes: N = 2^15, r = 8, p = 3 (32 MiB per hash), one of the scrypt settings current
+ * guidance recommends. Raising it later is safe: every hash records its own cost, and a sign-in that checks an
+ * older hash stores a new one.
+ */
+export const PASSWORD_COST: ScryptCost = { ln: 15, r: 8, p: 3 };
+/** the cost of hashes written as "scrypt$<salt>$<hash>", before the cost was recorded */
+const UNRECORDED_COST: ScryptCost = { ln: 14, r: 8, p: 1 };
+const KEY_BYTES = 32;
+
+/** scrypt on the thread pool, so that hashing never holds up other requests. */
+function scrypt(password: string, salt: Buffer, bytes: number, cost: ScryptCost): Promise<Buffer> {
+  const N = 2 ** cost.ln;
+  const options = { N, r: cost.r, p: cost.p, maxmem: 256 * N * cost.r };
+  return new Promise((resolve, reject) => {
+    crypto.scrypt(password, salt, bytes, options, (err, key) => (err ? reject(err) : resolve(key)));
+  });
+}
+
+/** A salted slow hash of a login or pay password: "scrypt$ln=15,r=8,p=3$<salt>$<hash>" (base64), own salt each. */
+export async function newPasswordHash(password: string, cost: ScryptCost = PASSWORD_COST): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  const hash = await scrypt(password, salt, KEY_BYTES, cost);
+  return `scrypt$ln=${cost.ln},r=${cost.r},p=${cost.p}$${salt.toString('base64')}$${hash.toString('base64')}`;
+}
+
+interface StoredHash {
+  cost: ScryptCost;
+  salt: Buffer;
+  hash: Buffer;
+}
+
+function parseHash(stored: string): StoredHash | null {
+  const fields = stored.split('$');
+  if (fields[0] !== 'scrypt') return null;
+  let cost = UNRECORDED_COST;
+  if (fields.length === 4) {
+    const m = /^ln=(\d{1,2}),r=(\d{1,2}),p=(\d{1,2})$/.exec(fields[1] ?? '');
+    if (!m) return null;
+    cost = { ln: Number(m[1]), r: Number(m[2]), p: Number(m[3]) };
+    // beyond these the stored string is not one this server wrote
+    if (cost.ln < 10 || cost.ln > 20 || cost.r < 1 || cost.r > 32 || cost.p < 1 || cost.p > 16) return null;
+  } else if (fields.length !== 3) {
+    return null;
+  }
+  const salt = Buffer.from(fields.at(-2) ?? '', 'base64');
+  const hash = Buffer.from(fields.at(-1) ?? '', 'base64');
+  if (salt.length < 8 || hash.length < 16) return null;
+  return { cost, salt, hash };
+}
+
+export interface PasswordCheck {
+  ok: boolean;
+  /** when the password is right but its hash has another cost than today's: the hash to store in its place */
+  rehash?: string;
+}
+
+/** Checks a password against its stored hash (any recorded cost); never throws for a malformed hash. */
+export async function checkPassword(password: string, stored: string): Promise<PasswordCheck> {
+  const parsed = parseHash(stored);
+  if (!parsed) return { ok: false };
+  const actual = await scrypt(password, parsed.salt, parsed.hash.length, parsed.cost);
+  if (!crypto.timingSafeEqual(parsed.hash, actual)) return { ok: false };
+  const c = parsed.cost;
+  const current = c.ln === PASSWORD_COST.ln && c.r === PASSWORD_COST.r && c.p === PASSWORD_COST.p;
+  return current ? { ok: true } : { ok: true, rehash: await newPasswordHash(password) };
+}
+
 /** Salted slow hash (scrypt) for login and pay passwords: "scrypt$<salt>$<hash>". */
 export function hashPassword(password: string): string {
   const salt = crypto.randomBytes(16);
