@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import type { Component } from 'vue';
 import { parseAddress } from '../src/frame/address.ts';
 import { findRoute } from '../src/common/routes.ts';
 import { globalData } from '../src/common/navigation.ts';
-import { setWebRequest, webRequest, type HttpOutcome } from '../src/platform/request.ts';
 import { detachedScreen, SCREEN_KEY } from '../src/frame/screen.ts';
 import { screenStack } from '../src/frame/screen-stack.ts';
-import { goodsQuery, priceText } from '../src/components/MyBlock/model.ts';
+import { block, isBlockKind, readBlockOptions, type BlockKind } from '@velmora/contract';
+import { frameOf, goodsQuery } from '../src/components/MyBlock/model.ts';
+import MyGoodsTile from '../src/components/MyGoodsTile/MyGoodsTile.vue';
 import MyBlock from '../src/components/MyBlock/MyBlock.vue';
 import MyBlockCoupon from '../src/components/MyBlockCoupon/MyBlockCoupon.vue';
 import MyBlockGoodsfloor from '../src/components/MyBlockGoodsfloor/MyBlockGoodsfloor.vue';
@@ -15,35 +15,24 @@ import MyBlockGoodslist from '../src/components/MyBlockGoodslist/MyBlockGoodslis
 import MyBlockMainnav from '../src/components/MyBlockMainnav/MyBlockMainnav.vue';
 import MyBlockSearchbox from '../src/components/MyBlockSearchbox/MyBlockSearchbox.vue';
 import MyBlockService from '../src/components/MyBlockService/MyBlockService.vue';
+import MyBlockTeambuy from '../src/components/MyBlockTeambuy/MyBlockTeambuy.vue';
+import MyBlockLimitbuy from '../src/components/MyBlockLimitbuy/MyBlockLimitbuy.vue';
 import ChannelPage from '../src/pages/channel/page/index.vue';
+import { scriptedApi } from './support/api.ts';
 
-// ---- the mall server, faked at the web request edge ----
-type Handler = (body: Record<string, unknown>) => { code: number; message?: string; data?: unknown };
-let handlers: Record<string, Handler> = {};
-let calls: { name: string; body: Record<string, unknown> }[] = [];
+// ---- the mall server, scripted ----
+const api = scriptedApi();
+const handlers = api.handlers;
 
 beforeEach(() => {
-  handlers = {};
-  calls = [];
   globalData.locked = false;
-  setWebRequest({
-    async postJson(url, body): Promise<HttpOutcome> {
-      const name = url.replace(/^.*\/api\//, '');
-      calls.push({ name, body: body as Record<string, unknown> });
-      const h = handlers[name];
-      const reply = h ? h(body as Record<string, unknown>) : { code: 2404, message: '接口不存在', data: null };
-      return { ok: true, status: 200, body: { message: '', data: null, ...reply } };
-    },
-    upload: () => Promise.resolve({ ok: false, status: 0, reason: 'network' }),
-  });
 });
 afterEach(() => {
-  setWebRequest(webRequest);
   vi.restoreAllMocks();
   document.body.innerHTML = '';
 });
 
-const callsOf = (name: string) => calls.filter((c) => c.name === name).map((c) => c.body);
+const callsOf = (name: string) => api.bodies(name);
 
 function goods(id: number, extra: Record<string, unknown> = {}) {
   return {
@@ -78,12 +67,33 @@ afterEach(() => {
   while (mounted.length) mounted.pop()!.unmount();
 });
 
-/** Mounts a block inside a screen (the home page unless given), as the design renderer does. */
-function mountBlock(component: Component, options: Record<string, unknown>, screen = detachedScreen(findRoute('/pages/index/index')!)) {
-  const w = mount(component, { props: { options }, attachTo: document.body, global: { provide: { [SCREEN_KEY as symbol]: screen } } });
+const BLOCKS = {
+  coupon: MyBlockCoupon,
+  goodsfloor: MyBlockGoodsfloor,
+  goodslist: MyBlockGoodslist,
+  limitbuy: MyBlockLimitbuy,
+  mainnav: MyBlockMainnav,
+  searchbox: MyBlockSearchbox,
+  service: MyBlockService,
+  teambuy: MyBlockTeambuy,
+};
+
+/**
+ * Mounts a block inside a screen (the home page unless given) with its options read as the server serves them, as
+ * the design renderer does.
+ */
+function mountBlock(kind: keyof typeof BLOCKS, options: Record<string, unknown>, screen = detachedScreen(findRoute('/pages/index/index')!)) {
+  const w = mount(BLOCKS[kind], {
+    props: { options: readBlockOptions(kind, options) as never },
+    attachTo: document.body,
+    global: { provide: { [SCREEN_KEY as symbol]: screen } },
+  });
   mounted.push(w);
   return w;
 }
+
+/** A design's blocks as the server sends them: known kinds with their options read, other kinds as they are. */
+const served = (floors: { name: string; options?: unknown }[]) => floors.map((f) => (isBlockKind(f.name) ? block.parse(f) : f));
 
 describe('goods query of a goods block', () => {
   test.each([
@@ -93,19 +103,19 @@ describe('goods query of a goods block', () => {
     ['quantity unset gives 3', { source: 'category', cate_id: 3 }, { cate_id: 3, page_size: 3 }],
     ['quantity 0 gives 3', { quantity: 0 }, { page_size: 3 }],
   ])('%s', (_name, options, expected) => {
-    const q = goodsQuery(options);
+    const q = goodsQuery(readBlockOptions('goodsfloor', options));
     expect(q).toMatchObject({ ...expected, page: 1, if_show: 1, orderby: '' });
     if (!('items' in expected)) expect(q).not.toHaveProperty('items');
     if (!('cate_id' in expected)) expect(q).not.toHaveProperty('cate_id');
   });
 
   test('carries the order and, for the goods-ad block, the caller mark', () => {
-    expect(goodsQuery({ orderby: 'sales|desc' }, 'goodsad')).toMatchObject({ orderby: 'sales|desc', cc: 'goodsad' });
-    expect(goodsQuery({})).not.toHaveProperty('cc');
+    expect(goodsQuery(readBlockOptions('goodsad', { orderby: 'sales|desc' }), 'goodsad')).toMatchObject({ orderby: 'sales|desc', cc: 'goodsad' });
+    expect(goodsQuery(readBlockOptions('goodsfloor', {}))).not.toHaveProperty('cc');
   });
 });
 
-describe('price text of a goods tile', () => {
+describe('goods tile', () => {
   test.each([
     ['0.10', '', '0.1元'],
     ['12.00', '份', '12元/份'],
@@ -115,8 +125,19 @@ describe('price text of a goods tile', () => {
     ['7.', '', '7元'],
     // more digits than a binary number keeps: worked on as text, nothing is rounded away
     ['12345678901234567.10', '', '12345678901234567.1元'],
-  ])('%s with unit "%s" reads %s', (price, unit, expected) => {
-    expect(priceText(price, unit)).toBe(expected);
+  ])('the price %s with unit "%s" reads %s', (price, unit, expected) => {
+    const w = mount(MyGoodsTile, { props: { goods: goods(1, { price, unit }) } });
+    expect(w.find('[data-test="price"]').text()).toBe(expected);
+  });
+
+  test.each([
+    ['grid', '/uploads/g1.jpg'],
+    ['list', '/uploads/g1.jpg'],
+    ['banner', '/uploads/long1.jpg'],
+    ['waterfall', '/uploads/long1.jpg'],
+  ] as const)('the %s layout shows %s', (layout, src) => {
+    const w = mount(MyGoodsTile, { props: { goods: goods(1, { long_image: '/uploads/long1.jpg' }), layout } });
+    expect(w.find('img').attributes('src')).toBe(src);
   });
 });
 
@@ -124,7 +145,7 @@ describe('goods floor', () => {
   test('asks once for its goods and shows them as tiles that open the goods', async () => {
     handlers['goods/list'] = () => pageOf([goods(5, { price: '0.10', isnew: 1 }), goods(2, { price: '12.00', unit: '份', recommended: 1 })]);
     const opened = watchNavigation();
-    const w = mountBlock(MyBlockGoodsfloor, { title: '精选好物', source: 'choice', items: '5,2' });
+    const w = mountBlock('goodsfloor', { title: '精选好物', source: 'choice', items: '5,2' });
     await flushPromises();
     expect(callsOf('goods/list')).toEqual([expect.objectContaining({ items: '5,2', page_size: 2, page: 1, if_show: 1 })]);
     expect(w.findAll('[data-test="price"]').map((p) => p.text())).toEqual(['0.1元', '12元/份']);
@@ -143,7 +164,7 @@ describe('goods floor', () => {
   ])('header: %s', async (_name, options, title, more) => {
     handlers['goods/list'] = () => pageOf([]);
     const opened = watchNavigation();
-    const w = mountBlock(MyBlockGoodsfloor, options);
+    const w = mountBlock('goodsfloor', options);
     await flushPromises();
     expect(w.find('[data-test="floor-title"]').text()).toBe(title);
     const link = w.find('[data-test="floor-more"]');
@@ -158,7 +179,7 @@ describe('goods floor', () => {
 
   test('a refused goods request leaves the floor empty with its header and says nothing', async () => {
     handlers['goods/list'] = () => ({ code: 1001, message: '参数错误' });
-    const w = mountBlock(MyBlockGoodsfloor, { title: '热卖', source: 'category', cate_id: 2 });
+    const w = mountBlock('goodsfloor', { title: '热卖', source: 'category', cate_id: 2 });
     await flushPromises();
     expect(w.find('[data-test="floor-title"]').text()).toBe('热卖');
     expect(w.findAll('[data-test="goods-tile"]')).toHaveLength(0);
@@ -173,16 +194,16 @@ describe('navigation grid', () => {
     [{}, true],
     [{ txthide: 1 }, true],
   ])('entry %o shows its title: %s', (extra, shown) => {
-    const w = mountBlock(MyBlockMainnav, { images: [{ url: '/a.png', title: '家政保洁', link: '/pages/category/index', ...extra }] });
+    const w = mountBlock('mainnav', { images: [{ url: '/a.png', title: '家政保洁', link: '/pages/category/index', ...extra }] });
     expect(w.find('[data-test="nav-title"]').exists()).toBe(shown);
   });
 
   test('columns are 2, 3 or 5 as set, else 4; an entry opens its link on top', async () => {
     const opened = watchNavigation();
     const grid = (column: unknown) =>
-      (mountBlock(MyBlockMainnav, { column, images: [{ url: '/a.png', title: 'x', link: 'pages/store/index?id=2' }] }).find('.my-block-mainnav__grid').element as HTMLElement).style.gridTemplateColumns;
+      (mountBlock('mainnav', { column, images: [{ url: '/a.png', title: 'x', link: 'pages/store/index?id=2' }] }).find('.my-block-mainnav').element as HTMLElement).style.gridTemplateColumns;
     expect([2, 3, 5, 6, undefined].map(grid)).toEqual(['repeat(2, 1fr)', 'repeat(3, 1fr)', 'repeat(5, 1fr)', 'repeat(4, 1fr)', 'repeat(4, 1fr)']);
-    await mountBlock(MyBlockMainnav, { images: [{ url: '/a.png', title: 'x', link: 'pages/store/index?id=2' }] }).find('[data-test="nav-item"]').trigger('click');
+    await mountBlock('mainnav', { images: [{ url: '/a.png', title: 'x', link: 'pages/store/index?id=2' }] }).find('[data-test="nav-item"]').trigger('click');
     await flushPromises();
     expect(opened).toEqual(['/pages/store/index?id=2']);
   });
@@ -191,7 +212,7 @@ describe('navigation grid', () => {
 describe('search bar', () => {
   test('without a keyword it offers the placeholder and opens the search page with an empty keyword', async () => {
     const opened = watchNavigation();
-    const w = mountBlock(MyBlockSearchbox, {});
+    const w = mountBlock('searchbox', {});
     expect(w.find('[data-test="search"]').text()).toBe('搜索所需要服务');
     await w.find('[data-test="search"]').trigger('click');
     await flushPromises();
@@ -200,7 +221,7 @@ describe('search bar', () => {
 
   test.each(['a&b', 'c#d', 'x=y z', '中文'])('the keyword %s reaches the search page whole', async (keyword) => {
     const opened = watchNavigation();
-    const w = mountBlock(MyBlockSearchbox, { keyword });
+    const w = mountBlock('searchbox', { keyword });
     expect(w.find('[data-test="search"]').text()).toBe(keyword);
     await w.find('[data-test="search"]').trigger('click');
     await flushPromises();
@@ -210,7 +231,7 @@ describe('search bar', () => {
 
   test('fixes itself while its screen is scrolled and lets go at the top', async () => {
     const screen = detachedScreen(findRoute('/pages/index/index')!);
-    const w = mountBlock(MyBlockSearchbox, { bgcolor: '#fe6902' }, screen);
+    const w = mountBlock('searchbox', { bgcolor: '#fe6902' }, screen);
     const bar = () => w.find('[data-test="searchbar"]');
     expect(bar().classes()).not.toContain('my-block-searchbox__bar--fixed');
 
@@ -237,14 +258,14 @@ describe('search bar', () => {
 
 describe('service promises', () => {
   test('without a style: four columns with title and subtitle', () => {
-    const w = mountBlock(MyBlockService, {});
+    const w = mountBlock('service', {});
     expect(w.find('[data-test="service-row"]').exists()).toBe(false);
     const columns = w.findAll('.my-block-service__column').map((c) => c.text());
     expect(columns).toEqual(['深耕多年实力雄厚', '生活小帮手全方位服务', '拒绝套路全程保障', '满意为止售后无忧']);
   });
 
   test('horizontal: one row of four promises', () => {
-    const w = mountBlock(MyBlockService, { style: 'horizontal' });
+    const w = mountBlock('service', { style: 'horizontal' });
     expect(w.find('[data-test="service-columns"]').exists()).toBe(false);
     expect(w.findAll('.my-block-service__chip').map((c) => c.text())).toEqual(['全程保障', '在线预约', '专属客服', '未服务全额退']);
   });
@@ -253,7 +274,7 @@ describe('service promises', () => {
 describe('goods list', () => {
   test('a waterfall without goods shows nothing', async () => {
     handlers['goods/list'] = () => pageOf([]);
-    const w = mountBlock(MyBlockGoodslist, { theme: 'waterfall' });
+    const w = mountBlock('goodslist', { theme: 'waterfall' });
     await flushPromises();
     expect(w.find('[data-test="waterfall"]').exists()).toBe(false);
     expect(w.findAll('[data-test="goods-tile"]')).toHaveLength(0);
@@ -261,7 +282,7 @@ describe('goods list', () => {
 
   test('tiles show price and buyers, 0 when the count is absent', async () => {
     handlers['goods/list'] = () => pageOf([goods(1, { sales: 12, price: '9.90', unit: '次' }), goods(2, { sales: undefined })]);
-    const w = mountBlock(MyBlockGoodslist, { theme: 'list' });
+    const w = mountBlock('goodslist', { theme: 'list' });
     await flushPromises();
     const tiles = w.findAll('[data-test="goods-tile"]').map((t) => t.text());
     expect(tiles[0]).toContain('9.9元/次');
@@ -271,7 +292,7 @@ describe('goods list', () => {
 
   test('a refused goods request leaves the list empty and says nothing', async () => {
     handlers['goods/list'] = () => ({ code: 1002, message: '暂时无法浏览' });
-    const w = mountBlock(MyBlockGoodslist, { theme: 'square', paging: 1 });
+    const w = mountBlock('goodslist', { theme: 'square', paging: 1 });
     await flushPromises();
     expect(w.findAll('[data-test="goods-tile"]')).toHaveLength(0);
     expect(document.body.textContent).not.toContain('暂时无法浏览');
@@ -279,7 +300,7 @@ describe('goods list', () => {
 
   test('a paged list offers the next page in its footer', async () => {
     handlers['goods/list'] = (b) => pageOf(b.page === 1 ? [goods(1), goods(2)] : [], Number(b.page));
-    const w = mountBlock(MyBlockGoodslist, { paging: 1, quantity: 2 });
+    const w = mountBlock('goodslist', { paging: 1, quantity: 2 });
     await flushPromises();
     expect(w.find('[data-test="load-more"]').text()).toContain('查看更多');
     await w.find('[data-test="load-more"]').trigger('click');
@@ -301,7 +322,7 @@ describe('store coupons', () => {
     handlers['coupon/receive'] = () => ({ code: 4004, message: '请先登录' });
     const opened = watchNavigation();
     vi.spyOn(screenStack, 'current').mockReturnValue(detachedScreen(findRoute('/pages/channel/page')!, { id: 'spring' }));
-    const w = mountBlock(MyBlockCoupon, { store_id: 2, quantity: 5 });
+    const w = mountBlock('coupon', { store_id: 2, quantity: 5 });
     await flushPromises();
     expect(callsOf('coupon/list')).toEqual([expect.objectContaining({ store_id: 2, page_size: 5 })]);
     expect(w.text()).toContain('满50可用');
@@ -314,7 +335,7 @@ describe('store coupons', () => {
   test('a received coupon is marked and cannot be received twice', async () => {
     handlers['coupon/list'] = () => pageOf([coupon]);
     handlers['coupon/receive'] = () => ({ code: 0, data: { coupon_sn: 'C1' } });
-    const w = mountBlock(MyBlockCoupon, {});
+    const w = mountBlock('coupon', {});
     await flushPromises();
     await w.find('[data-test="coupon-receive"]').trigger('click');
     await flushPromises();
@@ -332,12 +353,12 @@ describe('design renderer', () => {
       data: {
         id: 'index',
         title: '首页',
-        floors: [
+        floors: served([
           { name: 'textbox', options: { text: '第一块' } },
           { name: 'marquee3d', options: { text: '不该出现' } },
           { name: 'service', options: {} },
           { name: 'textbox', options: { text: '第三块' } },
-        ],
+        ]),
       },
     });
     const screen = detachedScreen(findRoute('/pages/index/index')!);
@@ -345,15 +366,103 @@ describe('design renderer', () => {
     await flushPromises();
     expect(callsOf('design/read')).toEqual([expect.objectContaining({ id: 'index' })]);
     expect(w.text()).not.toContain('不该出现');
-    const blocks = w.find('.my-block').element.children;
-    expect([...blocks].map((b) => b.className.split(' ')[0])).toEqual(['my-block-textbox', 'my-block-service', 'my-block-textbox']);
+    const floors = w.findAll('.my-block__floor');
+    expect(floors.map((f) => f.attributes('data-kind'))).toEqual(['textbox', 'service', 'textbox']);
+    expect(floors.map((f) => f.element.firstElementChild?.className.split(' ')[0])).toEqual(['my-block-textbox', 'my-block-service', 'my-block-textbox']);
     expect(w.text()).toMatch(/第一块[\s\S]*深耕多年[\s\S]*第三块/);
+  });
+
+  test('the wrapper draws each block\'s background and space once, and a block with nothing to show leaves it empty', async () => {
+    handlers['design/read'] = () => ({
+      code: 0,
+      data: {
+        id: 'index',
+        title: '',
+        floors: served([
+          { name: 'textbox', options: { text: '通知', bgcolor: '#1a9be0', space: 6 } },
+          { name: 'goodsfloor', options: { title: '热卖', space: '12' } },
+          { name: 'coupon', options: {} },
+        ]),
+      },
+    });
+    handlers['goods/list'] = () => pageOf([]);
+    handlers['coupon/list'] = () => pageOf([]);
+    const screen = detachedScreen(findRoute('/pages/index/index')!);
+    const w = mount(MyBlock, { props: { page: 'index' }, global: { provide: { [SCREEN_KEY as symbol]: screen } } });
+    await flushPromises();
+    const [band, card, coupon] = w.findAll('.my-block__floor').map((f) => f.element as HTMLElement);
+    expect(band!.style.background).toBe('#1a9be0');
+    expect([band!.style.paddingTop, band!.style.paddingBottom]).toEqual(['6px', '6px']);
+    expect((band!.firstElementChild as HTMLElement).getAttribute('style')).not.toMatch(/background|padding/);
+    // the goods floor's default white card, inset, with the space outside it
+    expect(card!.classList).toContain('my-block__floor--card');
+    expect(card!.style.background).toBe('#fff');
+    expect(card!.style.margin).toBe('12px 10px');
+    // no coupons: the wrapper holds nothing, so it takes no room
+    expect(coupon!.children).toHaveLength(0);
+  });
+});
+
+describe('block wrapper', () => {
+  const frame = (name: BlockKind, options: Record<string, unknown>) => frameOf(block.parse({ name, options }));
+
+  test.each([
+    ['a band across the width', 'goodslist', { bgcolor: '#ffeedd', space: 4 }, 'band', { background: '#ffeedd', paddingTop: '4px', paddingBottom: '4px' }],
+    ['an inset card, padded when it has a background', 'limitbuy', {}, 'card', { background: '#ffffff', margin: '5px 10px', padding: '12px 10px' }],
+    ['an unpadded card without a background', 'imagead', { space: 0 }, 'card', { background: 'none', margin: '0px 10px' }],
+    ['the service columns on white when no colour is set', 'service', {}, 'card', { background: 'var(--vm-card)', margin: '10px 10px', padding: '12px 0' }],
+    ['the service row on a band', 'service', { style: 'horizontal', bgcolor: '#fff7f0' }, 'band', { background: '#fff7f0', paddingTop: '10px', paddingBottom: '10px' }],
+    ['the carousel draws its own band: only the space', 'swiper', { bgcolor: '#fe6902', space: 3 }, 'space', { paddingTop: '3px', paddingBottom: '3px' }],
+    ['the search bar keeps both', 'searchbox', { bgcolor: '#fe6902', space: 8 }, 'none', {}],
+  ] as const)('%s', (_name, kind, options, look, style) => {
+    expect(frame(kind, options)).toEqual({ look, style });
+  });
+});
+
+describe('promotion blocks', () => {
+  const row = { id: 1, goods_id: 31, goods_name: '空调清洗', goods_image: '/uploads/a.jpg', store_id: 2, store_name: '家电', sales: 482, price: '16.00' };
+  const lefttime = { d: 1, h: 2, m: 3, s: 4 };
+
+  test('limit-buy: running goods only, their promotion price drawn plainly, a tap opens the goods', async () => {
+    handlers['limitbuy/list'] = () =>
+      pageOf([
+        { ...row, promotion: { price: '12.9', timestamp: 3600, lefttime }, start_time: '', end_time: '' },
+        { ...row, id: 2, goods_name: '未开始', promotion: false, start_time: '', end_time: '' },
+      ]);
+    const opened = watchNavigation();
+    const w = mountBlock('limitbuy', { quantity: 2 });
+    await flushPromises();
+    expect(callsOf('limitbuy/list')).toEqual([expect.objectContaining({ page: 1, page_size: 2 })]);
+    expect(w.findAll('[data-test="promo-item"]')).toHaveLength(1);
+    const price = w.find('[data-test="promo-price"]');
+    expect(price.text()).toBe('￥12.90');
+    expect(price.findAll('small').map((p) => p.text())).toEqual(['￥', '.90']);
+    expect(w.find('.my-rich-text').exists()).toBe(false);
+    expect(w.text()).toContain('￥16.00');
+    await w.find('[data-test="promo-item"]').trigger('click');
+    await flushPromises();
+    expect(opened).toEqual(['/pages/goods/detail?id=31']);
+  });
+
+  test('team-buy: the team price drawn plainly beside the group size, a tap opens the team-buy detail', async () => {
+    handlers['teambuy/list'] = () => pageOf([{ ...row, teamPrice: '9.50', people: 3, end_time: '' }]);
+    const opened = watchNavigation();
+    const w = mountBlock('teambuy', {});
+    await flushPromises();
+    expect(callsOf('teambuy/list')).toEqual([expect.objectContaining({ page_size: 4 })]);
+    expect(w.find('[data-test="promo-price"]').text()).toBe('￥9.50');
+    expect(w.find('.my-rich-text').exists()).toBe(false);
+    expect(w.text()).toContain('3人团');
+    expect(w.text()).toContain('已拼482件');
+    await w.find('[data-test="promo-item"]').trigger('click');
+    await flushPromises();
+    expect(opened).toEqual(['/pages/goods/team?id=31']);
   });
 });
 
 describe('custom page', () => {
   test('every bottom reach flips markbottom and the goods list loads one more page', async () => {
-    handlers['design/read'] = () => ({ code: 0, data: { id: 'spring', title: '春季专场', floors: [{ name: 'goodslist', options: { paging: 1, quantity: 2 } }] } });
+    handlers['design/read'] = () => ({ code: 0, data: { id: 'spring', title: '春季专场', floors: served([{ name: 'goodslist', options: { paging: 1, quantity: 2 } }]) } });
     handlers['goods/list'] = (b) => pageOf([goods(Number(b.page) * 10), goods(Number(b.page) * 10 + 1)], Number(b.page));
     const entry = detachedScreen(findRoute('/pages/channel/page')!, { id: 'spring' });
     const w = mount(ChannelPage, { global: { provide: { [SCREEN_KEY as symbol]: entry } } });

@@ -5,13 +5,13 @@ import { Popup } from 'vant';
 import { findRoute } from '../src/common/routes.ts';
 import { screenStack } from '../src/frame/screen-stack.ts';
 import { detachedScreen, SCREEN_KEY } from '../src/frame/screen.ts';
-import { setWebRequest, webRequest, type HttpOutcome } from '../src/platform/request.ts';
 import MyWaterfall, { type WaterfallGoods } from '../src/components/MyWaterfall/MyWaterfall.vue';
 import MyPopupMorenav from '../src/components/MyPopupMorenav/MyPopupMorenav.vue';
 import MyCountdown from '../src/components/MyCountdown/MyCountdown.vue';
 import MyImUnread from '../src/components/MyImUnread/MyImUnread.vue';
 import MyNavBar from '../src/components/MyNavBar/MyNavBar.vue';
 import MySwiperDot from '../src/components/MySwiperDot/MySwiperDot.vue';
+import { ok, scriptedApi } from './support/api.ts';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -40,19 +40,19 @@ describe('MyWaterfall', () => {
     });
     await w.find('img').trigger('load');
     const [first, second] = cards(w);
-    expect(first!.find('.my-waterfall__price').text()).toBe('18.5元');
-    expect(first!.find('.my-waterfall__sales').text()).toBe('0人已买');
-    expect(first!.find('.my-waterfall__label').exists()).toBe(false);
-    expect(second!.find('.my-waterfall__price').text()).toBe('9元/份');
-    expect(second!.find('.my-waterfall__sales').text()).toBe('12人已买');
-    expect(second!.findAll('.my-waterfall__label').map((l) => l.text())).toEqual(['新品', '精选']);
-    expect(second!.find('.my-waterfall__coupon').text()).toBe('领券满100减10');
+    expect(first!.find('[data-test="price"]').text()).toBe('18.5元');
+    expect(first!.find('.my-goods-tile__sales').text()).toBe('0人已买');
+    expect(first!.find('.my-goods-tile__new, .my-goods-tile__pick').exists()).toBe(false);
+    expect(second!.find('[data-test="price"]').text()).toBe('9元/份');
+    expect(second!.find('.my-goods-tile__sales').text()).toBe('12人已买');
+    expect(second!.findAll('.my-goods-tile__new, .my-goods-tile__pick').map((l) => l.text())).toEqual(['新品', '精选']);
+    expect(second!.find('.my-goods-tile__coupon').text()).toBe('领券满100减10');
     expect(second!.find('img').attributes('src')).toBe('/uploads/long2.jpg');
   });
 
   test('places each card in the shorter column once the picture before it has loaded or failed', async () => {
     const w = mount(MyWaterfall, { props: { list: [goods(1), goods(2), goods(3), goods(4)] } });
-    const columnNames = () => w.findAll('.my-waterfall__column').map((c) => c.findAll('.my-waterfall__name').map((n) => n.text()));
+    const columnNames = () => w.findAll('.my-waterfall__column').map((c) => c.findAll('.my-goods-tile__name').map((n) => n.text()));
     // the second card waits for the first picture
     expect(columnNames()).toEqual([['商品1'], []]);
     const tall = w.find('img').element as HTMLImageElement;
@@ -75,7 +75,7 @@ describe('MyWaterfall', () => {
     expect(cards(w)).toHaveLength(2);
     list.value = [goods(9)];
     await nextTick();
-    expect(cards(w).map((c) => c.find('.my-waterfall__name').text())).toEqual(['商品9']);
+    expect(cards(w).map((c) => c.find('.my-goods-tile__name').text())).toEqual(['商品9']);
   });
 
   test('tapping a card opens its goods detail', async () => {
@@ -168,19 +168,10 @@ describe('MyCountdown', () => {
 });
 
 describe('MyImUnread', () => {
-  let asked = 0;
+  const api = scriptedApi();
   let count = 0;
-  beforeEach(() => {
-    asked = 0;
-    setWebRequest({
-      postJson: async (url): Promise<HttpOutcome> => {
-        if (url.endsWith('/webim/unread')) asked++;
-        return { ok: true, status: 200, body: { code: 0, message: '', data: { count } } };
-      },
-      upload: () => Promise.resolve({ ok: false, status: 0, reason: 'network' }),
-    });
-  });
-  afterEach(() => setWebRequest(webRequest));
+  const asked = () => api.bodies('webim/unread').length;
+  beforeEach(() => api.on('webim/unread', () => ok({ count })));
 
   test('polls only while its screen is on top, and stops when unmounted', async () => {
     vi.useFakeTimers();
@@ -188,24 +179,24 @@ describe('MyImUnread', () => {
     const entry = detachedScreen(findRoute('/pages/goods/detail')!, { id: '1' });
     const w = mount(MyImUnread, { global: { provide: { [SCREEN_KEY as symbol]: entry } } });
     await flushPromises();
-    expect(asked).toBe(1);
+    expect(asked()).toBe(1);
     expect(w.text()).toBe('99+');
 
     count = 3;
     await vi.advanceTimersByTimeAsync(30000);
-    expect(asked).toBe(2);
+    expect(asked()).toBe(2);
     expect(w.text()).toBe('3');
 
     entry.active = false;
     await vi.advanceTimersByTimeAsync(90000);
-    expect(asked).toBe(2);
+    expect(asked()).toBe(2);
 
     entry.active = true;
     await flushPromises();
-    expect(asked).toBe(3);
+    expect(asked()).toBe(3);
     w.unmount();
     await vi.advanceTimersByTimeAsync(90000);
-    expect(asked).toBe(3);
+    expect(asked()).toBe(3);
   });
 
   test('no badge at zero', async () => {

@@ -1,57 +1,78 @@
-import { BLOCK_KINDS, type BlockKind, type GoodsSummary } from '@velmora/contract';
-import { shortPrice } from '@velmora/contract/money';
+import type { Block, BlockKind, BlockOptionsOf, GoodsSummary } from '@velmora/contract';
 import { buildAddress } from '../../frame/address.ts';
 import { loadPage, pagedState, type Gallery, type LoadMore } from '../../common/paging.ts';
 import * as server from '../../common/server.ts';
 import { debugLog } from '../../platform/debug.ts';
 
-/** The settings record of one design block, as the operators chose them. */
-export type BlockOptions = Record<string, unknown>;
+// ---------- the block wrapper ----------
 
-/** One block of a page design: its kind and its settings. */
-export interface Floor {
-  name: string;
-  options?: BlockOptions | null;
+/** True when a background is drawn at all. */
+export function filled(bgcolor: string): boolean {
+  return bgcolor !== 'none' && bgcolor !== 'transparent';
 }
 
-export { BLOCK_KINDS, type BlockKind } from '@velmora/contract';
+/**
+ * How the wrapper draws a block: "band" lays the background across the screen's width with the space above and
+ * below inside it; "card" draws an inset card with rounded corners, the space outside it and, when it has a
+ * background, `pad` inside; "space" gives only the space (the block draws its background itself); "none" leaves
+ * everything to the block.
+ */
+type Look = { look: 'band' } | { look: 'card'; pad: string } | { look: 'space' } | { look: 'none' };
 
-export function isBlockKind(name: unknown): name is BlockKind {
-  return typeof name === 'string' && (BLOCK_KINDS as readonly string[]).includes(name);
+const CARD_PAD = '12px 10px';
+const LOOKS: { [K in BlockKind]: (options: BlockOptionsOf<K>) => Look } = {
+  searchbox: () => ({ look: 'none' }),
+  swiper: () => ({ look: 'space' }),
+  category: () => ({ look: 'card', pad: '10px' }),
+  goodsad: () => ({ look: 'card', pad: '8px' }),
+  goodsfloor: () => ({ look: 'card', pad: CARD_PAD }),
+  mainnav: () => ({ look: 'card', pad: '14px 0' }),
+  titlebar: () => ({ look: 'card', pad: CARD_PAD }),
+  imagead: () => ({ look: 'card', pad: '8px' }),
+  goodslist: () => ({ look: 'band' }),
+  coupon: () => ({ look: 'card', pad: CARD_PAD }),
+  limitbuy: () => ({ look: 'card', pad: CARD_PAD }),
+  teambuy: () => ({ look: 'card', pad: '12px 10px 2px' }),
+  notice: () => ({ look: 'card', pad: '0 0 0 10px' }),
+  textbox: () => ({ look: 'band' }),
+  blank: () => ({ look: 'band' }),
+  horzline: () => ({ look: 'band' }),
+  rubikcube: () => ({ look: 'card', pad: '8px' }),
+  // the row of promises lies on a band; the four columns sit on a white card unless a colour is set
+  service: (o) => (o.style === 'horizontal' ? { look: 'band' } : { look: 'card', pad: '12px 0' }),
+};
+
+/** Background of the service block's four columns: white when none is set. */
+const backgroundOf = (block: Block): string =>
+  block.name === 'service' && block.options.style !== 'horizontal' && !filled(block.options.bgcolor)
+    ? 'var(--vm-card)'
+    : 'bgcolor' in block.options
+      ? block.options.bgcolor
+      : 'none';
+
+export interface Frame {
+  look: Look['look'];
+  style: Record<string, string>;
 }
 
-// ---------- reading options ----------
-
-/** An option as text: numbers are written out, anything else (absent, objects) gives `fallback`. */
-export function text(options: BlockOptions, key: string, fallback = ''): string {
-  const v = options[key];
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return fallback;
-}
-
-/** An option as a whole number (numbers may arrive as text); absent or unreadable gives `fallback`. */
-export function int(options: BlockOptions, key: string, fallback = 0): number {
-  const v = options[key];
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? Math.trunc(n) : fallback;
-}
-
-/** A colour option; empty or absent gives `fallback`. */
-export function color(options: BlockOptions, key: string, fallback: string): string {
-  return text(options, key).trim() || fallback;
-}
-
-/** A list option of records (pictures, links); anything that is not a list of records gives []. */
-export function records<T extends object = Record<string, unknown>>(options: BlockOptions, key: string): T[] {
-  const v = options[key];
-  return Array.isArray(v) ? (v.filter((x) => typeof x === 'object' && x !== null) as T[]) : [];
-}
-
-/** Vertical space around a block, in pixels. */
-export function spaceStyle(options: BlockOptions, fallback: number): { paddingTop: string; paddingBottom: string } {
-  const px = `${Math.max(0, int(options, 'space', fallback))}px`;
-  return { paddingTop: px, paddingBottom: px };
+/** The wrapper of one block: its look, and the background and space it draws from the block's options. */
+export function frameOf(block: Block): Frame {
+  const look = (LOOKS[block.name] as (o: Block['options']) => Look)(block.options);
+  const space = `${'space' in block.options ? block.options.space : 0}px`;
+  const background = backgroundOf(block);
+  switch (look.look) {
+    case 'band':
+      return { look: 'band', style: { background, paddingTop: space, paddingBottom: space } };
+    case 'card':
+      return {
+        look: 'card',
+        style: { background, margin: `${space} 10px`, ...(filled(background) ? { padding: look.pad } : {}) },
+      };
+    case 'space':
+      return { look: 'space', style: { paddingTop: space, paddingBottom: space } };
+    default:
+      return { look: 'none', style: {} };
+  }
 }
 
 // ---------- goods ----------
@@ -67,56 +88,26 @@ export type GoodsQuery = {
   cc?: 'goodsad';
 };
 
+/** The goods selection fields of a goods block's options. */
+type Selection = Pick<BlockOptionsOf<'goodsfloor'>, 'source' | 'items' | 'cate_id' | 'orderby' | 'quantity'>;
+
 /**
  * The goods query of a goods block, built once from its options. "choice" carries the chosen identifiers and asks
  * for exactly as many goods as it names; "category" carries the category; `page_size` is the quantity, 3 when
  * unset or 0.
  */
-export function goodsQuery(options: BlockOptions, cc?: 'goodsad'): GoodsQuery {
-  const source = text(options, 'source');
-  let quantity = int(options, 'quantity', 0);
-  const query: GoodsQuery = { orderby: text(options, 'orderby'), page_size: 3, page: 1, if_show: 1 };
-  if (source === 'choice') {
-    const items = text(options, 'items');
-    query.items = items;
-    quantity = items === '' ? 0 : items.split(',').length;
-  } else if (source === 'category') {
-    query.cate_id = int(options, 'cate_id', 0);
+export function goodsQuery(options: Selection, cc?: 'goodsad'): GoodsQuery {
+  let quantity = options.quantity;
+  const query: GoodsQuery = { orderby: options.orderby, page_size: 3, page: 1, if_show: 1 };
+  if (options.source === 'choice') {
+    query.items = options.items;
+    quantity = options.items === '' ? 0 : options.items.split(',').length;
+  } else if (options.source === 'category') {
+    query.cate_id = options.cate_id;
   }
   query.page_size = quantity > 0 ? quantity : 3;
   if (cc) query.cc = cc;
   return query;
-}
-
-/** The goods fields the blocks show. */
-export interface GoodsTile {
-  goods_id: number;
-  goods_name: string;
-  default_image: string;
-  long_image?: string;
-  price: string;
-  unit?: string;
-  isnew?: number;
-  recommended?: number;
-  sales?: number;
-}
-
-/** The price line of a goods tile: "12元", "0.1元", "12元/份". */
-export function priceText(price: unknown, unit?: unknown): string {
-  const u = typeof unit === 'string' ? unit.trim() : '';
-  return `${shortPrice(price)}元${u ? `/${u}` : ''}`;
-}
-
-/** "人已买" count of a tile; an absent count is 0. */
-export function salesOf(goods: { sales?: unknown }): number {
-  const n = Number(goods.sales);
-  return Number.isFinite(n) && n > 0 ? Math.trunc(n) : 0;
-}
-
-/** The picture of a goods record: `default_image`, else `goods_image` as promotion lists send it. */
-export function goodsPicture(goods: { default_image?: unknown; goods_image?: unknown }): string {
-  if (typeof goods.default_image === 'string' && goods.default_image) return goods.default_image;
-  return typeof goods.goods_image === 'string' ? goods.goods_image : '';
 }
 
 export const CATEGORY_GOODS_ROUTE = '/pages/category/goods';
@@ -126,28 +117,10 @@ export function categoryAddress(cateId: unknown): string {
 }
 
 /** Header of a goods floor: `title`, else `cate_name`; a category floor links to that category's goods. */
-export function floorHeader(options: BlockOptions): { title: string; more: string } {
-  const title = text(options, 'title') || text(options, 'cate_name');
-  const more = text(options, 'source') === 'category' ? categoryAddress(text(options, 'cate_id')) : '';
+export function floorHeader(options: BlockOptionsOf<'goodsfloor'>): { title: string; more: string } {
+  const title = options.title || options.cate_name;
+  const more = options.source === 'category' ? categoryAddress(options.cate_id) : '';
   return { title, more };
-}
-
-/** Tiles per row of a goods floor: two when `column` is 2, otherwise three. */
-export function floorColumns(options: BlockOptions): 2 | 3 {
-  return int(options, 'column', 3) === 2 ? 2 : 3;
-}
-
-// ---------- navigation grid ----------
-
-/** Items per row of the icon grid: 2, 3 or 5 as configured, any other value 4. */
-export function navColumns(options: BlockOptions): number {
-  const n = int(options, 'column', 4);
-  return n === 2 || n === 3 || n === 5 ? n : 4;
-}
-
-/** A grid entry shows its title unless `txthide` is 0. */
-export function showsTitle(entry: { txthide?: unknown }): boolean {
-  return !(entry.txthide === 0 || entry.txthide === '0');
 }
 
 // ---------- search bar ----------
@@ -251,15 +224,10 @@ export function goodsGallery(): GoodsGallery {
 }
 
 /** The goods list block's query: like the other goods blocks, but `quantity` is the page size (10 when unset). */
-export function goodsListQuery(options: BlockOptions): GoodsQuery {
+export function goodsListQuery(options: BlockOptionsOf<'goodslist'>): GoodsQuery {
   const query = goodsQuery(options);
-  if (text(options, 'source') !== 'choice' && int(options, 'quantity', 0) <= 0) query.page_size = 10;
+  if (options.source !== 'choice' && options.quantity <= 0) query.page_size = 10;
   return query;
-}
-
-/** True when the block pages: `paging` is 1. */
-export function pages(options: BlockOptions): boolean {
-  return int(options, 'paging', 0) === 1;
 }
 
 /** Loads one page of the goods list block (page 1 replaces the rows, later pages append). */

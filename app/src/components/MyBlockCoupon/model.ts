@@ -3,7 +3,6 @@ import * as server from '../../common/server.ts';
 import { getUrl, redirect } from '../../common/navigation.ts';
 import { signInAddress } from '../../common/sign-in.ts';
 import { toast } from '../../platform/ui.ts';
-import { int, type BlockOptions } from '../MyBlock/model.ts';
 
 export interface CouponView {
   list: Coupon[];
@@ -11,13 +10,11 @@ export interface CouponView {
   receiving: number;
 }
 
-/** The coupons the block offers: of `store_id` when set, else of every store; `quantity` of them (default 10). */
-export function coupons(view: CouponView, options: BlockOptions): void {
-  const storeId = int(options, 'store_id', 0);
-  const quantity = int(options, 'quantity', 0);
+/** The coupons the block offers: of store `storeId`, or of every store when it is 0; `quantity` of them. */
+export function coupons(view: CouponView, storeId: number, quantity: number): void {
   server.request(
     'coupon/list',
-    { ...(storeId > 0 ? { store_id: storeId } : {}), page: 1, page_size: quantity > 0 ? quantity : 10 },
+    { ...(storeId > 0 ? { store_id: storeId } : {}), page: 1, page_size: quantity },
     (res) => {
       if (res.code === 0) view.list = res.data?.list ?? [];
     },
