@@ -1,7 +1,11 @@
 // Sign-in against a determined guesser: password hashing, attempt limits, token life, secrets at rest.
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { checkPassword, newPasswordHash } from '../src/core/secrets.ts';
+import { checkPassword, newPasswordHash, serverKey, withServerSecret } from '../src/core/secrets.ts';
+import { loadSettings } from '../src/core/settings.ts';
 
 /** A hash as the server wrote them before the cost was recorded: "scrypt$<salt>$<hash>", N = 2^14, r = 8, p = 1. */
 function unrecordedHash(password: string): string {
@@ -51,5 +55,33 @@ describe('password hashes', () => {
     await checkPassword('x', stored);
     done = true;
     expect(turns).toBeGreaterThan(3);
+  });
+});
+
+describe('the server key', () => {
+  test('is the setting when set; else generated once into the data folder, readable by the owner only', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-key-'));
+    try {
+      const settings = loadSettings({ VELMORA_DB: path.join(dir, 'data', 'velmora.db') });
+      const file = path.join(dir, 'data', 'server-secret.key');
+      const set = withServerSecret({ ...settings, serverSecret: 'from-the-setting' });
+      expect(serverKey(set)).toEqual(Buffer.from('from-the-setting'));
+      expect(fs.existsSync(file)).toBe(false);
+
+      const first = withServerSecret(settings);
+      expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+      expect(first.serverSecret).toBe(fs.readFileSync(file, 'utf8').trim());
+      expect(Buffer.from(first.serverSecret, 'base64')).toHaveLength(32);
+      // the next start reads the same key
+      expect(withServerSecret(settings).serverSecret).toBe(first.serverSecret);
+
+      // a database in memory has no data folder: the key is the process's own, and nothing is written
+      const memory = withServerSecret({ ...settings, dbPath: ':memory:' });
+      expect(memory.serverSecret).toBe('');
+      expect(serverKey(memory)).toHaveLength(32);
+      expect(serverKey(memory)).toEqual(serverKey(memory));
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

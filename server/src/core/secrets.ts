@@ -1,4 +1,7 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Settings } from './settings.ts';
 
 /** scrypt cost: N = 2^ln, block size r, parallelism p. */
 export interface ScryptCost {
@@ -102,6 +105,59 @@ export function newToken(): string {
 /** Digest for secrets that are looked up (tokens, SMS codes); they are random, so no salt is needed. */
 export function digest(secret: string): string {
   return crypto.createHash('sha256').update(secret).digest('hex');
+}
+
+let processKey: Buffer | undefined;
+
+/**
+ * The server's secret key for keyed digests: the `serverSecret` setting (which the start fills from the key file,
+ * see `withServerSecret`); a server built without it (the tests) uses a key of its process.
+ */
+export function serverKey(settings: Pick<Settings, 'serverSecret'>): Buffer {
+  if (settings.serverSecret) return Buffer.from(settings.serverSecret, 'utf8');
+  return (processKey ??= crypto.randomBytes(32));
+}
+
+/** The key file in the data folder (beside the SQLite file); none for a database in memory. */
+export function serverKeyFile(settings: Pick<Settings, 'dbPath'>): string {
+  return settings.dbPath === ':memory:' ? '' : path.join(path.dirname(settings.dbPath), 'server-secret.key');
+}
+
+/**
+ * At the start: an unset `serverSecret` becomes the key kept in the data folder, generated (readable by its owner
+ * only) on the first start. Several hosts sharing one database must set the setting to one value instead.
+ */
+export function withServerSecret(settings: Settings): Settings {
+  const file = serverKeyFile(settings);
+  if (settings.serverSecret || !file) return settings;
+  const read = (): string => {
+    try {
+      return fs.readFileSync(file, 'utf8').trim();
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return '';
+      throw err;
+    }
+  };
+  let key = read();
+  if (!key) {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    const fresh = crypto.randomBytes(32).toString('base64');
+    try {
+      fs.writeFileSync(file, `${fresh}\n`, { mode: 0o600, flag: 'wx' });
+      key = fresh;
+    } catch (err) {
+      // another process of this server wrote it first
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      key = read();
+    }
+  }
+  if (key.length < 32) throw new Error(`the server key file ${file} holds no key`);
+  return { ...settings, serverSecret: key };
+}
+
+/** Keyed digest (HMAC-SHA-256) of a short secret that is looked up: without the key, no search finds it. */
+export function keyedDigest(key: Buffer, text: string): string {
+  return crypto.createHmac('sha256', key).update(text).digest('hex');
 }
 
 /** Field names whose values never reach a log line. */

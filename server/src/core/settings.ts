@@ -45,6 +45,11 @@ export interface Settings {
   loginMaxFailures: number;
   loginLockMinutes: number;
   loginFailureDelayMs: number;
+  /**
+   * secret key of the keyed digests the server stores (SMS codes); when unset, a key is generated into the data
+   * folder (beside the database) on the first start
+   */
+  serverSecret: string;
   /** partner sign-in: provider ("weixin", "qq", "apple") → secret shared with the sign-in broker; none by default */
   partnerLoginSecrets: Record<string, string>;
   logLevel: string;
@@ -95,6 +100,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     loginMaxFailures: int(env.VELMORA_LOGIN_MAX_FAILURES, 5),
     loginLockMinutes: int(env.VELMORA_LOGIN_LOCK_MINUTES, 15),
     loginFailureDelayMs: int(env.VELMORA_LOGIN_FAILURE_DELAY_MS, 400),
+    serverSecret: env.VELMORA_SERVER_SECRET ?? '',
     partnerLoginSecrets: pairs(env.VELMORA_PARTNER_LOGIN),
     logLevel: env.VELMORA_LOG_LEVEL ?? 'info',
   };
