@@ -1,7 +1,7 @@
 // The article, web-page and about screens.
 import './richtext-dom.ts';
 import { flushPromises, mount } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 
 vi.hoisted(() => {
   vi.stubEnv('VITE_ALLOWED_HOSTS', 'help.velmora.cn');
@@ -15,23 +15,16 @@ import AboutPage from '../src/pages/about/about/index.vue';
 import ArticlePage from '../src/pages/article/detail/index.vue';
 import WebviewPage from '../src/pages/article/webview/index.vue';
 import { findRoute } from '../src/common/routes.ts';
-import { setWebRequest, webRequest } from '../src/platform/request.ts';
 import { detachedScreen, SCREEN_KEY } from '../src/frame/screen.ts';
+import ScreenHost from '../src/frame/ScreenHost.vue';
+import { ok, refused, scriptedApi } from './support/api.ts';
 
 const at = (route: string, query: Record<string, string> = {}) => ({
   global: { provide: { [SCREEN_KEY as symbol]: detachedScreen(findRoute(route)!, query) } },
 });
 
-let replies: unknown[] = [];
-beforeEach(() => {
-  replies = [];
-  setWebRequest({
-    postJson: async () => ({ ok: true, status: 200, body: replies.shift() ?? { code: 0, message: '', data: null } }),
-    upload: webRequest.upload,
-  });
-});
+const api = scriptedApi();
 afterEach(() => {
-  setWebRequest(webRequest);
   vi.useRealTimers();
 });
 
@@ -65,18 +58,33 @@ describe('about screen', () => {
 
 describe('article screen', () => {
   test('an unknown article leaves the screen empty', async () => {
-    replies.push({ code: 1004, message: '文章不存在', data: null });
+    api.answer('article/read', refused(1004, '文章不存在'));
     const w = mount(ArticlePage, at('/pages/article/detail', { id: '404' }));
     await flushPromises();
     expect(w.find('.article__card').exists()).toBe(false);
   });
 
   test('a known article shows its body on the card and titles the screen', async () => {
-    replies.push({ code: 0, message: '', data: { article_id: 5, title: '用户协议', description: '<p>欢迎使用</p>' } });
+    api.answer('article/read', ok({ article_id: 5, title: '用户协议', description: '<p>欢迎使用</p>' }));
     const screen = detachedScreen(findRoute('/pages/article/detail')!, { id: '5' });
     const w = mount(ArticlePage, { global: { provide: { [SCREEN_KEY as symbol]: screen } } });
     await flushPromises();
     expect(w.find('.article__card').text()).toBe('欢迎使用');
     expect(screen.title).toBe('用户协议');
+  });
+});
+
+describe('title bar', () => {
+  test.each([
+    // route, title its screen set at run time, title shown
+    ['/pages/channel/page', '春季专场', '自定义页'],
+    ['/pages/about/about', '别的标题', '关于'],
+    ['/pages/article/detail', '用户协议', '用户协议'],
+    ['/pages/article/detail', '', ''],
+  ])('%s titled %j at run time shows %j', (route, runtime, shown) => {
+    const entry = detachedScreen(findRoute(route)!);
+    entry.title = runtime;
+    const w = mount(ScreenHost, { props: { entry, index: 0, visible: true, canGoBack: true } });
+    expect(w.find('.vm-titlebar__title').text()).toBe(shown);
   });
 });

@@ -1,47 +1,37 @@
+// The home page on its design, and its design's blocks joining the page's lifecycle; the network is scripted.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { findRoute } from '../src/common/routes.ts';
 import { globalData } from '../src/common/navigation.ts';
-import { setVisitor } from '../src/common/session.ts';
-import { setWebRequest, webRequest, type HttpOutcome } from '../src/platform/request.ts';
+import { appRouting } from '../src/common/routing.ts';
+import { isSignedIn, setVisitor, signIn } from '../src/common/session.ts';
 import { detachedScreen, SCREEN_KEY } from '../src/frame/screen.ts';
 import { screenStack, type ScreenEntry } from '../src/frame/screen-stack.ts';
+import StackView from '../src/frame/StackView.vue';
+import { statusBar } from '../src/platform/system.ts';
 import HomePage from '../src/pages/index/index/index.vue';
+import { ok, pageOf, refused, scriptedApi } from './support/api.ts';
 
-// the mall server at the web request edge; `offline` makes every request end without a reply
-let designReply: () => unknown;
-let offline = false;
-let calls: { name: string; body: Record<string, unknown> }[] = [];
+const api = scriptedApi();
+const BUYER = { userid: 1, username: 'buyer', nickname: '', portrait: '', store_id: 0, issuper: 0, joinway: 0, bustype: 0, real_name: '', email: '', qq: '', birthday: '' } as const;
+
+const design = (id: string) =>
+  ok({
+    id,
+    title: id === 'index' ? '首页' : '春季专场',
+    floors: [
+      { name: 'searchbox', options: { bgcolor: '#fe6902' } },
+      { name: 'goodslist', options: { paging: 1, quantity: 2 } },
+    ],
+  });
 
 beforeEach(() => {
-  calls = [];
-  offline = false;
   globalData.locked = false;
-  designReply = () => ({
-    code: 0,
-    data: {
-      id: 'index',
-      title: '首页',
-      floors: [
-        { name: 'searchbox', options: { bgcolor: '#fe6902' } },
-        { name: 'goodslist', options: { paging: 1, quantity: 2 } },
-      ],
-    },
-  });
-  setWebRequest({
-    async postJson(url, body): Promise<HttpOutcome> {
-      const name = url.replace(/^.*\/api\//, '');
-      calls.push({ name, body: body as Record<string, unknown> });
-      if (offline) return { ok: false, status: 0, reason: 'network' };
-      if (name === 'design/read') return { ok: true, status: 200, body: designReply() };
-      if (name === 'goods/list') {
-        const page = Number((body as { page?: unknown }).page);
-        const list = [1, 2].map((i) => ({ goods_id: page * 10 + i, goods_name: `商品${i}`, default_image: '', price: '5.00', unit: '', sales: 1 }));
-        return { ok: true, status: 200, body: { code: 0, message: '', data: { list, pagination: { page, page_size: 2, total: 40 } } } };
-      }
-      return { ok: true, status: 200, body: { code: 2404, message: '', data: null } };
-    },
-    upload: () => Promise.resolve({ ok: false, status: 0, reason: 'network' }),
+  api.on('design/read', (body) => design(String(body.id)));
+  api.on('goods/list', (body) => {
+    const page = Number(body.page);
+    const list = [1, 2].map((i) => ({ goods_id: page * 10 + i, goods_name: `商品${i}`, default_image: '', price: '5.00', unit: '', sales: 1 }));
+    return pageOf(list, page);
   });
 });
 
@@ -49,7 +39,6 @@ let wrapper: VueWrapper | null = null;
 afterEach(() => {
   wrapper?.unmount();
   wrapper = null;
-  setWebRequest(webRequest);
   vi.restoreAllMocks();
 });
 
@@ -61,7 +50,8 @@ async function openHome(): Promise<{ entry: ScreenEntry; w: VueWrapper }> {
   return { entry, w: wrapper };
 }
 
-const pagesAsked = () => calls.filter((c) => c.name === 'goods/list').map((c) => c.body.page);
+const pagesAsked = () => api.bodies('goods/list').map((b) => b.page);
+const loginBar = (w: VueWrapper) => w.find('[data-test="login-bar"]');
 
 describe('home page', () => {
   test('shows the home design and offers guests the sign-in bar, which opens sign-in', async () => {
@@ -70,9 +60,9 @@ describe('home page', () => {
       opened.push(a);
     });
     const { w } = await openHome();
-    expect(calls[0]).toMatchObject({ name: 'design/read', body: { id: 'index' } });
+    expect(api.sent[0]).toMatchObject({ name: 'design/read', body: { id: 'index' } });
     expect(w.text()).toContain('搜索所需要服务');
-    expect(w.find('[data-test="login-bar"]').text()).toContain('登录开启品质生活');
+    expect(loginBar(w).text()).toContain('登录开启品质生活');
     await w.find('.home__login-btn').trigger('click');
     await flushPromises();
     expect(opened).toEqual(['/pages/user/login']);
@@ -80,13 +70,28 @@ describe('home page', () => {
 
   test('the sign-in bar is gone when the page is shown again after signing in', async () => {
     const { entry, w } = await openHome();
-    setVisitor({ userid: 1, username: 'buyer', store_id: 0 } as never);
+    setVisitor(BUYER);
     entry.hooks.onShow?.();
     await flushPromises();
-    expect(w.find('[data-test="login-bar"]').exists()).toBe(false);
+    expect(loginBar(w).exists()).toBe(false);
   });
 
-  test('publishes its scroll offset, which fixes the search bar', async () => {
+  test('a renewal that signs the visitor out while the page is up brings the sign-in bar back at once', async () => {
+    signIn({ token: 'expired', visitor: BUYER });
+    const { entry, w } = await openHome();
+    expect(loginBar(w).exists()).toBe(false);
+
+    // the next page of goods meets an expired token: the client renews it, which signs the visitor out
+    api.answer('goods/list', refused(4003, '无效的访问令牌'));
+    api.on('auth/token', ok({ token: 'guest' }));
+    entry.hooks.onReachBottom?.();
+    await flushPromises();
+    expect(isSignedIn()).toBe(false);
+    expect(loginBar(w).text()).toContain('登录开启品质生活');
+    expect(api.names()).toEqual(['design/read', 'goods/list', 'goods/list', 'auth/token', 'goods/list']);
+  });
+
+  test('its search bar follows its scrolling', async () => {
     const { entry, w } = await openHome();
     entry.hooks.onPageScroll?.({ scrollTop: 80 });
     await flushPromises();
@@ -95,7 +100,6 @@ describe('home page', () => {
     await flushPromises();
     expect(w.find('[data-test="searchbar"]').classes()).not.toContain('my-block-searchbox__bar--fixed');
   });
-
 
   test('reaching the bottom asks the goods list for its next page', async () => {
     const { entry } = await openHome();
@@ -108,16 +112,16 @@ describe('home page', () => {
 
   test.each([
     ['the design arrives', () => undefined],
-    ['the design is refused', () => (designReply = () => ({ code: 1004, message: '页面不存在', data: null }))],
-    ['the network is down', () => (offline = true)],
+    ['the design is refused', () => api.answer('design/read', refused(1004, '页面不存在'))],
+    ['the network is down', () => (api.offline = true)],
   ])('pull-down refresh reloads the design and ends when %s', async (_name, failure) => {
     const { entry, w } = await openHome();
-    const before = calls.length;
+    const before = api.sent.length;
     failure();
     entry.refreshing = true;
     entry.hooks.onPullDownRefresh?.();
     await flushPromises();
-    expect(calls[before]).toMatchObject({ name: 'design/read', body: { id: 'index' } });
+    expect(api.sent[before]).toMatchObject({ name: 'design/read', body: { id: 'index' } });
     expect(entry.refreshing).toBe(false);
     // a failed reload keeps the design on screen
     expect(w.text()).toContain('搜索所需要服务');
@@ -130,5 +134,49 @@ describe('home page', () => {
     entry.hooks.onPullDownRefresh?.();
     await flushPromises();
     expect(pagesAsked()).toEqual([1, 2, 1]);
+  });
+});
+
+describe('designed pages on the screen stack', () => {
+  const bar = (entry: ScreenEntry) => document.querySelector(`[data-route="${entry.route.path}"] [data-test="searchbar"]`)!;
+
+  test('a covered page hears nothing of the top page; the status bar follows the screen on top', async () => {
+    screenStack.configure(
+      appRouting({
+        '/pages/index/index': () => import('../src/pages/index/index/index.vue'),
+        '/pages/channel/page': () => import('../src/pages/channel/page/index.vue'),
+      }),
+    );
+    try {
+      await screenStack.reLaunch('/pages/index/index');
+      wrapper = mount(StackView, { attachTo: document.body });
+      await flushPromises();
+      const home = screenStack.current()!;
+
+      // scrolled home asks for white status-bar text over its fixed search bar
+      home.hooks.onPageScroll?.({ scrollTop: 300 });
+      await flushPromises();
+      expect(statusBar.textColor).toBe('#ffffff');
+      expect(bar(home).classList).toContain('my-block-searchbox__bar--fixed');
+
+      // a custom page on top: its own status bar; its scrolling and bottom reach stay its own
+      await screenStack.navigateTo('/pages/channel/page?id=spring', 'none');
+      await flushPromises();
+      const channel = screenStack.current()!;
+      expect(statusBar.textColor).toBe('#000000');
+      channel.hooks.onPageScroll?.({ scrollTop: 0 });
+      channel.hooks.onReachBottom?.();
+      await flushPromises();
+      expect(bar(home).classList).toContain('my-block-searchbox__bar--fixed');
+      expect(api.bodies('goods/list').map((b) => b.page)).toEqual([1, 1, 2]);
+      expect(bar(channel).classList).not.toContain('my-block-searchbox__bar--fixed');
+
+      // back on home, scrolled as it was left: white again
+      await screenStack.navigateBack();
+      await flushPromises();
+      expect(statusBar.textColor).toBe('#ffffff');
+    } finally {
+      screenStack.configure(appRouting());
+    }
   });
 });

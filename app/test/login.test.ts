@@ -10,12 +10,12 @@ vi.mock('../src/platform/ui.ts', async (importOriginal) => {
 import LoginPage from '../src/pages/user/login/index.vue';
 import { globalData } from '../src/common/navigation.ts';
 import { setVisitor } from '../src/common/session.ts';
-import { setWebRequest, webRequest, type HttpOutcome } from '../src/platform/request.ts';
 import { setRuntimePlatform } from '../src/platform/runtime.ts';
 import { SCREEN_KEY } from '../src/frame/screen.ts';
 import { screenStack } from '../src/frame/screen-stack.ts';
 import { storage } from '../src/platform/storage.ts';
 import { toast } from '../src/platform/ui.ts';
+import { ok, scriptedApi } from './support/api.ts';
 
 const BUYER = {
   userid: 1,
@@ -34,33 +34,19 @@ const BUYER = {
 
 // ---------- the scripted server ----------
 
-const sent: { name: string; body: Record<string, unknown> }[] = [];
-const script = new Map<string, unknown[]>();
-const answer = (name: string, code: number, data: unknown = null, message = '') =>
-  script.set(name, [...(script.get(name) ?? []), { code, message, data }]);
-const sentNames = () => sent.map((s) => s.name).filter((n) => n !== 'site/read');
+const api = scriptedApi();
+const sent = api.sent;
+const answer = (name: string, code: number, data: unknown = null, message = '') => api.answer(name, { code, message, data });
+const sentNames = () => api.names().filter((n) => n !== 'site/read');
 
 beforeEach(() => {
-  sent.length = 0;
-  script.clear();
   vi.mocked(toast).mockClear();
-  setWebRequest({
-    async postJson(url, body): Promise<HttpOutcome> {
-      const name = url.replace(/^.*\/api\//, '');
-      sent.push({ name, body: body as Record<string, unknown> });
-      const next = script.get(name)?.shift() ?? {
-        code: 0,
-        message: '',
-        data: name === 'site/read' ? { site_logo: '' } : null,
-      };
-      return { ok: true, status: 200, body: next };
-    },
-    upload: webRequest.upload,
-  });
+  api.on('site/read', ok({ site_logo: '' }));
+  // what sign-in sends besides answers the form's own, unless a test scripts otherwise
+  for (const name of ['auth/login', 'auth/register', 'auth/sendcode', 'auth/unilogin']) api.on(name, ok());
 });
 
 afterEach(() => {
-  setWebRequest(webRequest);
   setRuntimePlatform(undefined);
   vi.useRealTimers();
 });

@@ -15,42 +15,28 @@ import {
   type LoadOutcome,
 } from '../src/common/paging.ts';
 import { defineScreen, detachedScreen, SCREEN_KEY, type Screen } from '../src/frame/screen.ts';
-import { setWebRequest, webRequest, type HttpOutcome } from '../src/platform/request.ts';
 import type { ScreenEntry } from '../src/frame/screen-stack.ts';
 import MyLoadMore from '../src/components/MyLoadMore/MyLoadMore.vue';
 import MyEmpty from '../src/components/MyEmpty/MyEmpty.vue';
+import { pageOf, refused as refusal, scriptedApi, type Answer } from './support/api.ts';
 
-// ---- a fake at the web request edge: each POST waits until the test answers it ----
-interface Sent {
-  url: string;
-  body: Record<string, unknown>;
-  answer(outcome: HttpOutcome): void;
-}
-let sent: Sent[] = [];
+// ---- the scripted server: each request waits until the test answers it ----
+const api = scriptedApi();
+const sent = api.held;
 const outcomes: Promise<LoadOutcome>[] = [];
 
 beforeEach(() => {
-  sent = [];
   outcomes.length = 0;
-  setWebRequest({
-    postJson: (url, body) =>
-      new Promise<HttpOutcome>((resolve) => sent.push({ url, body: body as Record<string, unknown>, answer: resolve })),
-    upload: () => Promise.resolve({ ok: false, status: 0, reason: 'network' }),
-  });
+  api.hold();
 });
-afterEach(() => setWebRequest(webRequest));
 
 const rows = (from: number, n: number) =>
   Array.from({ length: n }, (_, i) => ({ goods_id: from + i, goods_name: `商品${from + i}` }) as GoodsSummary);
-const page = (list: GoodsSummary[], p: number, withPagination = true): HttpOutcome => ({
-  ok: true,
-  status: 200,
-  body: { code: 0, message: '', data: withPagination ? { list, pagination: { page: p, page_size: 10, total: 99 } } : { list } },
-});
-const refused: HttpOutcome = { ok: true, status: 200, body: { code: 1002, message: '暂无权限', data: null } };
+const page = (list: GoodsSummary[], p: number, withPagination = true): Answer => pageOf(list, p, withPagination);
+const refused: Answer = refusal(1002, '暂无权限');
 
-async function answer(i: number, outcome: HttpOutcome) {
-  sent[i]!.answer(outcome);
+async function answer(i: number, reply: Answer) {
+  await sent[i]!.answer(reply);
   await flushPromises();
 }
 
@@ -101,7 +87,7 @@ describe('paged list', () => {
   test('an empty first page hides the footer and shows the empty state', async () => {
     const w = mountList();
     expect(sent).toHaveLength(1);
-    expect(sent[0]!.url).toBe('/api/goods/list');
+    expect(sent[0]!.name).toBe('goods/list');
     expect(sent[0]!.body).toMatchObject({ page: 1 });
     expect(screen.loadMore.status).toBe('loading');
     await answer(0, page([], 1));
@@ -220,7 +206,7 @@ describe('paged list', () => {
     const w = mountList();
     await answer(0, page(rows(1, 2), 1));
     reachBottom(screen, load);
-    await answer(1, { ok: false, status: 0, reason: 'network' });
+    await answer(1, 'no-reply');
     expect(await outcomes[1]).toBe('no-reply');
     expect(w.findComponent(MyLoadMore).text()).toBe('加载中...');
     expect(names(w)).toHaveLength(2);

@@ -12,12 +12,12 @@ import { chose, freshUrl, has, scanCode, uploadImage } from '../src/common/permi
 import { globalData } from '../src/common/navigation.ts';
 import { setImageChooser, type ImageSource } from '../src/platform/image.ts';
 import { permissionBanner, setPermissionSystem, type SystemAnswer } from '../src/platform/permissions.ts';
-import { setWebRequest, webRequest, type HttpOutcome } from '../src/platform/request.ts';
 import { setRuntimePlatform } from '../src/platform/runtime.ts';
 import { setScanner, type ScanResult } from '../src/platform/scanner.ts';
 import { screenStack } from '../src/frame/screen-stack.ts';
 import PlatformOverlays from '../src/platform/PlatformOverlays.vue';
 import { actionSheetState, settleActionSheet } from '../src/platform/ui.ts';
+import { scriptedApi, type Envelope } from './support/api.ts';
 
 // ---------- fakes at the device edge ----------
 
@@ -42,8 +42,9 @@ function fakeAndroid(answer: SystemAnswer, settingsOpen = true) {
 }
 
 const chooser = { calls: [] as ImageSource[], next: 'blob:picked-1' as string | null };
-const uploads: Array<{ url: string; file: string; fields: Record<string, unknown> }> = [];
-let uploadReply: unknown = { code: 0, message: '', data: { fileUrl: '/uploads/store/2/goods/long/17.jpg', thumbnail: '' } };
+const api = scriptedApi();
+const uploads = () => api.sent.filter((s) => s.file !== undefined);
+let uploadReply: Envelope = { code: 0, message: '', data: { fileUrl: '/uploads/store/2/goods/long/17.jpg', thumbnail: '' } };
 
 // ---------- what the user sees ----------
 
@@ -83,22 +84,13 @@ beforeEach(async () => {
   globalData.locked = false;
   chooser.calls = [];
   chooser.next = 'blob:picked-1';
-  uploads.length = 0;
   setImageChooser({
     async choose(source) {
       chooser.calls.push(source);
       return chooser.next;
     },
   });
-  setWebRequest({
-    async postJson(): Promise<HttpOutcome> {
-      return { ok: false, status: 0, reason: 'network' };
-    },
-    async upload(url, _field, file, fields): Promise<HttpOutcome> {
-      uploads.push({ url, file, fields });
-      return { ok: true, status: 200, body: uploadReply };
-    },
-  });
+  for (const name of ['upload/file', 'upload/add']) api.on(name, () => uploadReply);
   await screenStack.reLaunch('/pages/index/index');
 });
 
@@ -107,7 +99,6 @@ afterEach(async () => {
   setPermissionSystem(undefined);
   setImageChooser(undefined);
   setScanner(undefined);
-  setWebRequest(webRequest);
   // close whatever a failed test left open
   for (const b of visible('.van-dialog .van-dialog__confirm')) b.click();
   await flush();
@@ -173,8 +164,8 @@ describe('picture upload', () => {
     expect(chooser.calls).toEqual(['album']);
     expect(permissionBanner.show).toBe(false);
     await vi.waitFor(() => expect(done).toHaveBeenCalledWith({ fileUrl: '/uploads/store/2/goods/long/17.jpg', thumbnail: '' }));
-    expect(uploads).toEqual([
-      { url: '/api/upload/file', file: 'blob:picked-1', fields: { folder: 'goods/long/', filename: '17', store_id: 2, access_token: '' } },
+    expect(uploads()).toEqual([
+      { name: 'upload/file', file: 'blob:picked-1', body: { folder: 'goods/long/', filename: '17', store_id: 2, access_token: '' } },
     ]);
   });
 
@@ -194,7 +185,7 @@ describe('picture upload', () => {
     expect(await started).toBe(false);
     expect(chooser.calls).toEqual(answer === -1 || sheet === -1 ? [] : ['camera']);
     await flush();
-    expect(uploads).toEqual([]);
+    expect(uploads()).toEqual([]);
     expect(done).not.toHaveBeenCalled();
     expect(visible('.van-dialog')).toHaveLength(0);
   });

@@ -1,8 +1,5 @@
 // The API client against a real HTTP server on the loopback that answers scripted envelopes.
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
 vi.mock('../src/platform/ui.ts', async (importOriginal) => {
   const real = await importOriginal<typeof import('../src/platform/ui.ts')>();
@@ -16,65 +13,17 @@ vi.mock('../src/platform/ui.ts', async (importOriginal) => {
 
 import { hideLoading, showLoading, toast } from '../src/platform/ui.ts';
 import * as server from '../src/common/server.ts';
-import { type Reply } from '../src/common/server.ts';
+import type { Reply } from '../src/common/server.ts';
 import { screenStack } from '../src/frame/screen-stack.ts';
 import { storage } from '../src/platform/storage.ts';
-import { setWebRequest, webRequest, type WebRequest } from '../src/platform/request.ts';
+import { ok, refused, scriptedApi, type Answer } from './support/api.ts';
 
-/** What the scripted server answers: an envelope, or a raw body with a content type. */
-type Answer = { envelope: unknown } | { raw: string; type: string; status?: number };
-
-const script = new Map<string, Answer[]>();
-const received: { name: string; body: Record<string, unknown> }[] = [];
-let base = '';
-let httpServer: http.Server;
-
-function answer(name: string, ...answers: Answer[]) {
-  script.set(name, [...(script.get(name) ?? []), ...answers]);
-}
-const env = (code: number, data: unknown = null, message = '') => ({ envelope: { code, message, data } });
-
-// The app addresses the API relative to its own origin; here that origin is the scripted server.
-let origin = '';
-const atOrigin: WebRequest = {
-  postJson: (url, body, ms) => webRequest.postJson(origin + url, body, ms),
-  upload: (url, field, file, fields, ms) => webRequest.upload(origin + url, field, file, fields, ms),
-};
-
-beforeAll(async () => {
-  httpServer = http.createServer((req, res) => {
-    const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': 'content-type' };
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, { ...cors, 'access-control-allow-methods': 'POST' }).end();
-      return;
-    }
-    let text = '';
-    req.on('data', (c: Buffer) => (text += c.toString('utf8')));
-    req.on('end', () => {
-      const name = (req.url ?? '').replace(/^\/api\//, '');
-      received.push({ name, body: JSON.parse(text || '{}') as Record<string, unknown> });
-      const next = script.get(name)?.shift() ?? env(2404, null, 'no script');
-      if ('raw' in next) {
-        res.writeHead(next.status ?? 200, { ...cors, 'content-type': next.type }).end(next.raw);
-      } else {
-        res.writeHead(200, { ...cors, 'content-type': 'application/json' }).end(JSON.stringify(next.envelope));
-      }
-    });
-  });
-  await new Promise<void>((r) => httpServer.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`;
-  setWebRequest(atOrigin);
-});
-
-afterAll(async () => {
-  setWebRequest(webRequest);
-  await new Promise((r) => httpServer.close(r));
-});
+const api = scriptedApi({ transport: 'http' });
+const env = (code: number, data: unknown = null, message = ''): Answer => (code === 0 ? ok(data) : { ...refused(code, message), data });
+const received = api.sent;
+const answer = (name: string, ...answers: Answer[]) => api.answer(name, ...answers);
 
 beforeEach(() => {
-  origin = base;
-  script.clear();
-  received.length = 0;
   vi.mocked(toast).mockClear();
   vi.mocked(showLoading).mockClear();
   vi.mocked(hideLoading).mockClear();
@@ -212,11 +161,7 @@ describe('network failure', () => {
   test('shows the loading indicator, then "网络连接失败" for 5000 ms, ends the pull-down refresh, skips the callback and reports no reply', async () => {
     await screenStack.reLaunch('/pages/index/index');
     screenStack.current()!.refreshing = true;
-    const closed = http.createServer();
-    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise((r) => closed.close(r));
-    origin = `http://127.0.0.1:${port}`;
+    api.offline = true;
 
     const r = send({ article_id: 1 }, true);
     await r.done;
@@ -234,7 +179,7 @@ describe('promise', () => {
     answer('article/read', env(0, { article_id: 3 }), env(1004, null, '文章不存在'));
     expect(await server.promise('article/read', { article_id: 3 })).toEqual({ article_id: 3 });
     expect(await server.promise('article/read', { article_id: 4 })).toBeNull();
-    origin = 'http://127.0.0.1:1';
+    api.offline = true;
     expect(await server.promise('article/read', { article_id: 5 })).toBeNull();
   });
 });

@@ -1,12 +1,10 @@
 /** Page designs: the blocks a designed page (home, a custom page) shows, as the server keeps them. */
-import { isBlockKind, type ReplyOf } from '@velmora/contract';
+import { block, type Block } from '@velmora/contract';
 import * as server from '../common/server.ts';
-
-export type DesignBlock = ReplyOf<'design/read'>['floors'][number];
 
 /** What a design renderer keeps of a page design. */
 export interface DesignView {
-  floors: DesignBlock[];
+  floors: Block[];
   /** the design's own title */
   title: string;
   /** counts the designs received, so that a reloaded design builds its blocks afresh */
@@ -17,9 +15,18 @@ export function designView(): DesignView {
   return { floors: [], title: '', generation: 0 };
 }
 
+/** The blocks of a design as they arrived, each read with its kind's options (defaults filled in); unknown kinds left out. */
+export function readBlocks(floors: unknown): Block[] {
+  if (!Array.isArray(floors)) return [];
+  return floors.flatMap((f) => {
+    const read = block.safeParse(f);
+    return read.success ? [read.data] : [];
+  });
+}
+
 /**
- * Loads the page design `page` into the view: its blocks in order, unknown kinds left out. `done` runs when the
- * request has ended, whatever its outcome; on failure the blocks shown stay as they are.
+ * Loads the page design `page` into the view: its blocks in order (see `readBlocks`). `done` runs when the request
+ * has ended, whatever its outcome; on failure the blocks shown stay as they are.
  */
 export function design(view: DesignView, page: string, done?: () => void): void {
   if (!page) {
@@ -31,8 +38,7 @@ export function design(view: DesignView, page: string, done?: () => void): void 
     { id: page },
     (res) => {
       if (res.code === 0) {
-        const floors = Array.isArray(res.data?.floors) ? res.data.floors : [];
-        view.floors = floors.filter((f) => isBlockKind(f?.name));
+        view.floors = readBlocks(res.data?.floors);
         view.title = typeof res.data?.title === 'string' ? res.data.title : '';
         view.generation += 1;
       }
