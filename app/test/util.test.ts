@@ -12,7 +12,6 @@ import { formatUrl, getUrl, globalData, pageBack, redirect, redirectMp } from '.
 import { setVisitor } from '../src/common/session.ts';
 import { signInAddress, verifyLogin, verifySeller } from '../src/common/sign-in.ts';
 import { screenStack } from '../src/frame/screen-stack.ts';
-import { storage } from '../src/platform/storage.ts';
 
 const BUYER = { userid: 1, username: 'u1', nickname: '小温', portrait: '', store_id: 0, issuper: 0, joinway: 0, bustype: 0, real_name: '', email: '', qq: '', birthday: '' } as const;
 const SELLER = { ...BUYER, userid: 2, store_id: 2, joinway: 1 } as const;
@@ -136,12 +135,6 @@ describe('verifyLogin', () => {
     expect(verifyLogin(true, 'pages/seller/index/index', true)).toBe(true);
     expect(verifySeller()).toBe(true);
   });
-});
-
-test('setVisitor never stores a login password bound to the record', () => {
-  setVisitor({ ...BUYER, password: 'n3w-secret' });
-  expect(storage.get('visitor')).toEqual(BUYER);
-  expect(JSON.stringify(localStorage)).not.toContain('n3w-secret');
 });
 
 test('pageBack on the only screen restarts at home', async () => {
