@@ -11,6 +11,9 @@ import MyCountdown from '../src/components/MyCountdown/MyCountdown.vue';
 import MyImUnread from '../src/components/MyImUnread/MyImUnread.vue';
 import MyNavBar from '../src/components/MyNavBar/MyNavBar.vue';
 import MySwiperDot from '../src/components/MySwiperDot/MySwiperDot.vue';
+import MyFooter from '../src/components/MyFooter/MyFooter.vue';
+import MyPicturePreview from '../src/components/MyPicturePreview/MyPicturePreview.vue';
+import MySwiperIndicator from '../src/components/MySwiperIndicator/MySwiperIndicator.vue';
 import { ok, scriptedApi } from './support/api.ts';
 
 afterEach(() => {
@@ -220,5 +223,45 @@ describe('MyNavBar and MySwiperDot', () => {
     const dots = mount(MySwiperDot, { props: { info, current: 1 } }).findAll('.my-swiper-dot__dot');
     expect(dots.map((d) => d.classes('my-swiper-dot__dot--on'))).toEqual([false, true, false]);
     expect(mount(MySwiperDot, { props: { info, current: 5, mode: 'nav' } }).find('.my-swiper-dot__nav').text()).toBe('满减3/3');
+  });
+});
+
+describe('widgets no screen shows yet', () => {
+  test('MyFooter: a fixed bar of the given height in layout units, with a spacer as tall under the content', () => {
+    const heightOf = (props: Record<string, unknown>) => {
+      const w = mount(MyFooter, { props, slots: { default: '<button>提交</button>' } });
+      const spacer = (w.find('.my-footer__spacer').element as HTMLElement).style.height;
+      expect((w.find('.my-footer__inner').element as HTMLElement).style.height).toBe(spacer);
+      expect(w.find('.my-footer__bar button').text()).toBe('提交');
+      return [spacer, (w.find('.my-footer__bar').element as HTMLElement).style.background];
+    };
+    expect(heightOf({ height: 90, bgcolor: '#f7f7f7' })).toEqual(['calc(90 * min(100vw, 1920px) / 750)', '#f7f7f7']);
+    expect(heightOf({ height: 'tall' })).toEqual(['calc(100 * min(100vw, 1920px) / 750)', 'var(--vm-card)']);
+  });
+
+  test('MyPicturePreview: a tap shows the pictures full screen from that one; editing removes and adds below the limit', async () => {
+    const images = ['/uploads/a.jpg', '/uploads/b.jpg'];
+    const w = mount(MyPicturePreview, { props: { images, editable: true, max: 3 }, attachTo: document.body });
+    await w.findAll('.my-pictures__img')[1]!.trigger('click');
+    await flushPromises();
+    const preview = document.body.querySelector('.van-image-preview');
+    expect(preview).not.toBeNull();
+    expect(preview!.textContent).toContain('2 / 2');
+    await w.findAll('[aria-label="删除图片"]')[0]!.trigger('click');
+    expect(w.emitted('remove')).toEqual([[0]]);
+    await w.find('[aria-label="添加图片"]').trigger('click');
+    expect(w.emitted('add')).toHaveLength(1);
+    expect(w.find('.my-pictures__count').text()).toBe('2/3');
+    await w.setProps({ images: [...images, '/uploads/c.jpg'] });
+    expect(w.find('[aria-label="添加图片"]').exists()).toBe(false);
+    w.unmount();
+    document.body.innerHTML = '';
+  });
+
+  test('MySwiperIndicator: "n/total" by default, dots marking the current picture, nothing for a single picture', () => {
+    expect(mount(MySwiperIndicator, { props: { info: [1, 2, 3], current: 1 } }).text()).toBe('2/3');
+    const dots = mount(MySwiperIndicator, { props: { info: [1, 2, 3], current: 2, mode: 'dot', dotsStyles: { selectedColor: 'red' } } }).findAll('.my-swiper-indicator__dot');
+    expect(dots.map((d) => (d.element as HTMLElement).style.background)).toEqual(['rgba(0, 0, 0, 0.15)', 'rgba(0, 0, 0, 0.15)', 'red']);
+    expect(mount(MySwiperIndicator, { props: { info: [1] } }).html()).not.toContain('1/1');
   });
 });
