@@ -4,9 +4,11 @@ import './styles/app.css';
 import './static/iconfont.css';
 import App from './App.vue';
 import { filters } from './common/filters.ts';
+import { APP } from './common/config.ts';
 import { appRouting } from './common/routing.ts';
 import { screenStack, type ScreenLoader } from './frame/screen-stack.ts';
 import { initStorage } from './platform/storage.ts';
+import { initStatusBar } from './platform/system.ts';
 
 /** Every screen module, one lazily loaded chunk per screen, by its route: "./pages/a/b/index.vue" → "/pages/a/b". */
 function screenModules(): Record<string, ScreenLoader> {
@@ -24,6 +26,7 @@ function hideSplash() {
 async function boot() {
   screenStack.configure(appRouting(screenModules()));
   await initStorage();
+  void initStatusBar({ immersive: APP.statusBar.immersive, background: APP.statusBar.background });
   createApp(App).use(filters).mount('#app');
   // the splash stays until the first screen has rendered
   await screenStack.start(location.pathname + location.search);

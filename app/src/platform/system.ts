@@ -1,5 +1,7 @@
 import { reactive } from 'vue';
-import { runtimePlatform, type RuntimePlatform } from './runtime.ts';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { debugLog } from './debug.ts';
+import { isNative, runtimePlatform, type RuntimePlatform } from './runtime.ts';
 
 export interface SystemInfo {
   /** operating system: "ios", "android" or "web" */
@@ -28,18 +30,35 @@ export function getSystemInfo(): SystemInfo {
   };
 }
 
-/** Colour of the status-bar text; the native shells apply it through their status-bar plugin. */
+/** Colour of the status-bar text, as last asked for. */
 export const statusBar = reactive({ textColor: '#000000' as '#000000' | '#ffffff' });
 
-type StatusBarApplier = (textColor: '#000000' | '#ffffff') => void;
-let applyStatusBar: StatusBarApplier = () => undefined;
-
-export function setStatusBarApplier(fn: StatusBarApplier): void {
-  applyStatusBar = fn;
+/** The phone's status bar through the platform's plugin; a failure there only reaches the debug log. */
+async function onPhone(what: string, call: () => Promise<void>): Promise<void> {
+  if (!isNative()) return;
+  try {
+    await call();
+  } catch (err) {
+    debugLog(`status bar: ${what} failed`, err);
+  }
 }
 
+/**
+ * Sets up the phone's status bar at start: drawn over the content (immersive) where the phone supports it, or on
+ * the given background, with dark text. In a browser there is no status bar.
+ */
+export function initStatusBar(options: { immersive: boolean; background: string }): Promise<void> {
+  return onPhone('setup', async () => {
+    if (options.immersive && runtimePlatform() === 'android') await StatusBar.setOverlaysWebView({ overlay: true });
+    else if (!options.immersive) await StatusBar.setBackgroundColor({ color: options.background });
+    await StatusBar.setStyle({ style: Style.Light });
+  });
+}
+
+/** The colour of the status-bar text: white (for a dark or coloured bar) or black. */
 export function setStatusBarTextColor(color: '#000000' | '#ffffff'): void {
   if (statusBar.textColor === color) return;
   statusBar.textColor = color;
-  applyStatusBar(color);
+  // the plugin names the bar's style after the background it suits: "DARK" is light text
+  void onPhone('style', () => StatusBar.setStyle({ style: color === '#ffffff' ? Style.Dark : Style.Light }));
 }
