@@ -80,13 +80,24 @@ async function harness(overrides: Partial<Settings> = {}): Promise<Harness> {
 }
 
 /** Moves every code sent to the number back in time, as if `seconds` had passed. */
-function age(db: DB, phone: string, seconds: number) {
-  db.prepare('UPDATE sms_codes SET created_at = created_at - ?, expires_at = expires_at - ? WHERE phone_mob = ?').run(
-    seconds * 1000,
-    seconds * 1000,
-    phone,
-  );
+async function age(db: DB, phone: string, seconds: number) {
+  await db
+    .updateTable('sms_codes')
+    .set((eb) => ({
+      created_at: eb('created_at', '-', seconds * 1000),
+      expires_at: eb('expires_at', '-', seconds * 1000),
+    }))
+    .where('phone_mob', '=', phone)
+    .execute();
 }
+
+const countOf = async (db: DB, table: 'sms_codes' | 'users') =>
+  (
+    await db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n;
 
 describe('sending SMS codes', () => {
   let h: Harness;
@@ -107,7 +118,7 @@ describe('sending SMS codes', () => {
     const res = await h.call('auth/sendcode', { access_token: token, phone_mob: phone, purpose });
     expect(res.message).toBe(message);
     expect(res.code).toBeGreaterThan(0);
-    expect(h.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 });
+    expect(await countOf(h.db, 'sms_codes')).toBe(0);
   });
 
   test('sends a 6-digit code, stored only as a digest, and answers the countdown', async () => {
@@ -119,7 +130,7 @@ describe('sending SMS codes', () => {
     expect(res).toMatchObject({ code: 0, data: { seconds: 60 } });
     const code = h.lastCode(BUYER);
     expect(code).toMatch(/^\d{6}$/);
-    const stored = JSON.stringify(h.db.prepare('SELECT * FROM sms_codes').all());
+    const stored = JSON.stringify(await h.db.selectFrom('sms_codes').selectAll().execute());
     expect(stored).not.toContain(code);
   });
 
@@ -130,20 +141,28 @@ describe('sending SMS codes', () => {
     expect(again.code).toBe(Code.LIMITED);
     expect(again.message).toMatch(/^验证码已发送，请\d+秒后再试$/);
 
-    age(h.db, BUYER, 61);
+    await age(h.db, BUYER, 61);
     expect((await send()).code).toBe(0);
 
     // seven more earlier today make nine; the tenth goes, the eleventh does not
-    const add = h.db.prepare(
-      "INSERT INTO sms_codes (phone_mob, purpose, code_hash, expires_at, created_at) VALUES (?, 'login', 'x', 0, ?)",
-    );
     const today = new Date();
     today.setHours(0, 0, 0, 0);
     const earlier = Math.max(today.getTime() + 300_000, Date.now() - 3600_000);
-    for (let i = 0; i < 7; i++) add.run(BUYER, earlier + i);
-    age(h.db, BUYER, 61);
+    await h.db
+      .insertInto('sms_codes')
+      .values(
+        Array.from({ length: 7 }, (_, i) => ({
+          phone_mob: BUYER,
+          purpose: 'login',
+          code_hash: 'x',
+          expires_at: 0,
+          created_at: earlier + i,
+        })),
+      )
+      .execute();
+    await age(h.db, BUYER, 61);
     expect((await send()).code).toBe(0);
-    age(h.db, BUYER, 61);
+    await age(h.db, BUYER, 61);
     const over = await send();
     expect(over).toMatchObject({ code: Code.LIMITED, message: '今日验证码发送次数已达上限，请明天再试' });
   });
@@ -185,19 +204,22 @@ describe('signing in with an SMS code', () => {
     const res = await login(code);
     expect(res.code).toBe(0);
     expect(res.data.token).not.toBe(token);
-    const check = checkToken(h.db, res.data.token);
+    const check = await checkToken(h.db, res.data.token);
     expect(check.ok && check.caller.userid).toBe(1);
-    expect(checkToken(h.db, token)).toEqual({ ok: false, code: 4003 });
+    expect(await checkToken(h.db, token)).toEqual({ ok: false, code: 4003 });
 
     token = await h.guest();
     expect(await login(code)).toMatchObject({ code: Code.REFUSED, message: '验证码已失效，请重新获取' });
-    const other = checkToken(h.db, token);
+    const other = await checkToken(h.db, token);
     expect(other.ok && other.caller.userid).toBeNull();
   });
 
   test('an expired code is refused', async () => {
     const code = h.lastCode(BUYER);
-    h.db.prepare('UPDATE sms_codes SET expires_at = ?').run(Date.now() - 1);
+    await h.db
+      .updateTable('sms_codes')
+      .set({ expires_at: Date.now() - 1 })
+      .execute();
     expect(await login(code)).toMatchObject({ code: Code.REFUSED, message: '验证码已失效，请重新获取' });
   });
 
@@ -211,7 +233,7 @@ describe('signing in with an SMS code', () => {
 
   test('a code sent for sign-in does not register, and a newer code replaces the older', async () => {
     const first = h.lastCode(BUYER);
-    age(h.db, BUYER, 61);
+    await age(h.db, BUYER, 61);
     await h.call('auth/sendcode', { access_token: token, phone_mob: BUYER, purpose: 'login' });
     const second = h.lastCode(BUYER);
     if (first !== second) expect((await login(first)).code).toBe(Code.REFUSED);
@@ -281,7 +303,11 @@ describe('signing in with a password', () => {
       message: '密码错误次数过多，请15分钟后再试',
     });
 
-    h.db.prepare('UPDATE users SET locked_until = ? WHERE userid = 1').run(Date.now() - 1);
+    await h.db
+      .updateTable('users')
+      .set({ locked_until: Date.now() - 1 })
+      .where('userid', '=', 1)
+      .execute();
     const opened = await login('velmora123');
     expect(opened.code).toBe(0);
     // a success starts the count again (signing in replaced the guest token)
@@ -313,12 +339,14 @@ describe('registering', () => {
     expect(res.code).toBe(0);
     const userid = res.data.visitor.userid;
     expect(res.data).toMatchObject({ visitor: { nickname: '用户5678', store_id: 0 } });
-    expect(h.db.prepare('SELECT phone_mob FROM users WHERE userid = ?').get(userid)).toEqual({ phone_mob: NEW_PHONE });
-    expect(h.db.prepare('SELECT money FROM wallets WHERE userid = ?').get(userid)).toEqual({ money: '0.00' });
-    expect(h.db.prepare('SELECT amount FROM integral_accounts WHERE userid = ?').get(userid)).toEqual({ amount: 0 });
-    const check = checkToken(h.db, res.data.token);
+    const row = (table: 'users' | 'wallets' | 'integral_accounts') =>
+      h.db.selectFrom(table).selectAll().where('userid', '=', userid).executeTakeFirst();
+    expect(await row('users')).toMatchObject({ phone_mob: NEW_PHONE });
+    expect(await row('wallets')).toMatchObject({ money_cents: 0, frozen_cents: 0 });
+    expect(await row('integral_accounts')).toMatchObject({ amount: 0 });
+    const check = await checkToken(h.db, res.data.token);
     expect(check.ok && check.caller.userid).toBe(userid);
-    expect(checkToken(h.db, token)).toEqual({ ok: false, code: 4003 });
+    expect(await checkToken(h.db, token)).toEqual({ ok: false, code: 4003 });
   });
 
   test.each([
@@ -328,16 +356,16 @@ describe('registering', () => {
     [{ phone_mob: BUYER, verifycode: '123456' }, '该手机号已注册'],
     [{ verifycode: '123456' }, '验证码已失效，请重新获取'],
   ])('refuses %j: %s', async (body, message) => {
-    const before = h.db.prepare('SELECT COUNT(*) AS n FROM users').get();
+    const before = await countOf(h.db, 'users');
     const res = await register(body);
     expect(res.message).toBe(message);
-    expect(h.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(before);
+    expect(await countOf(h.db, 'users')).toBe(before);
   });
 
   test('a number registered meanwhile is refused even with a valid code', async () => {
     await h.call('auth/sendcode', { access_token: token, phone_mob: NEW_PHONE, purpose: 'register' });
     const code = h.lastCode(NEW_PHONE);
-    h.db.prepare("INSERT INTO users (username, phone_mob, created_at) VALUES ('other', ?, '')").run(NEW_PHONE);
+    await h.db.insertInto('users').values({ username: 'other', phone_mob: NEW_PHONE, created_at: '' }).execute();
     expect((await register({ verifycode: code })).message).toBe('该手机号已注册');
   });
 });

@@ -49,18 +49,22 @@ describe('coupons', () => {
     expect(first.data.coupon_sn).toMatch(/^\d{16}$/);
     const again = await call('coupon/receive', { access_token: token.buyer, id: 1 });
     expect([again.code, again.message]).toEqual([1002, '已领取过该优惠券']);
-    const rows = db.prepare('SELECT userid FROM user_coupons WHERE coupon_id = 1').all();
+    const rows = await db.selectFrom('user_coupons').select('userid').where('coupon_id', '=', 1).execute();
     expect(rows).toEqual([{ userid: 1 }]);
     expect((await coupons(token.buyer, { store_id: 2 })).list.find((c) => c.id === 1)?.taken).toBe(1);
     expect((await coupons(token.guest, { store_id: 2 })).list.find((c) => c.id === 1)?.taken).toBe(0);
   });
 
   test('the last copy goes to one buyer and the coupon leaves the list', async () => {
-    db.prepare('UPDATE coupons SET total = taken + 1 WHERE id = 4').run();
+    await db
+      .updateTable('coupons')
+      .set((eb) => ({ total: eb('taken', '+', 1) }))
+      .where('id', '=', 4)
+      .execute();
     expect((await call('coupon/receive', { access_token: token.other, id: 4 })).code).toBe(0);
     const late = await call('coupon/receive', { access_token: token.buyer, id: 4 });
     expect([late.code, late.message]).toEqual([1002, '优惠券已领完']);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM user_coupons WHERE coupon_id = 4').get()).toEqual({ n: 1 });
+    expect(await db.selectFrom('user_coupons').select('userid').where('coupon_id', '=', 4).execute()).toHaveLength(1);
     expect((await coupons(token.guest)).list.map((c) => c.id)).not.toContain(4);
   });
 
@@ -93,7 +97,7 @@ describe('categories', () => {
   });
 
   test("a store's categories are its own; hidden ones are left out", async () => {
-    db.prepare('UPDATE categories SET if_show = 0 WHERE cate_id = 103').run();
+    await db.updateTable('categories').set({ if_show: 0 }).where('cate_id', '=', 103).execute();
     const list = (await call<{ list: Category[] }>('category/list', { access_token: token.guest, store_id: 2 })).data
       .list;
     expect(list.map((c) => [c.cate_id, c.store_id])).toEqual([
@@ -105,10 +109,10 @@ describe('categories', () => {
 
 describe('store/read', () => {
   test('the Store record with follower figures for the caller', async () => {
-    db.prepare('INSERT INTO store_follows (userid, store_id, created_at) VALUES (1, 2, ?), (5, 2, ?)').run(
-      nowText(),
-      nowText(),
-    );
+    await db
+      .insertInto('store_follows')
+      .values([1, 5].map((userid) => ({ userid, store_id: 2, created_at: nowText() })))
+      .execute();
     const asBuyer = (await call<Store>('store/read', { access_token: token.buyer, store_id: 2 })).data;
     expect(asBuyer).toMatchObject({
       store_name: '禾香社区食堂',
@@ -129,7 +133,7 @@ describe('store/read', () => {
 
   test('unknown and closed stores are not found, except a closed store by its owner', async () => {
     expect((await call('store/read', { access_token: token.guest, store_id: 404 })).code).toBe(1004);
-    db.prepare('UPDATE stores SET state = 0 WHERE store_id = 15').run();
+    await db.updateTable('stores').set({ state: 0 }).where('store_id', '=', 15).execute();
     const closed = await call('store/read', { access_token: token.guest, store_id: 15 });
     expect([closed.code, closed.message]).toEqual([1004, '店铺不存在']);
     const owner = await call('store/read', { access_token: await t.tokenFor(15), store_id: 15 });
@@ -163,7 +167,7 @@ describe('promotion channels', () => {
     ]);
     const found = (await call<Paged<TeambuyRow>>('teambuy/list', { access_token: token.guest, keyword: '片儿' })).data;
     expect(found.list.map((r) => r.goods_name)).toEqual(['招牌片儿川']);
-    db.prepare('UPDATE teambuys SET status = 0 WHERE id = 3').run();
+    await db.updateTable('teambuys').set({ status: 0 }).where('id', '=', 3).execute();
     const after = (await call<Paged<TeambuyRow>>('teambuy/list', { access_token: token.guest })).data;
     expect(after.pagination.total).toBe(2);
   });
@@ -172,13 +176,16 @@ describe('promotion channels', () => {
 describe('seed pictures', () => {
   const file = (url: string) => path.join(t.uploadDir, url.replace(/^\/uploads\//, ''));
 
-  test('every picture the catalogue refers to exists and is a well-formed SVG', () => {
-    const urls = db
-      .prepare(
-        `SELECT default_image AS u FROM goods UNION SELECT long_image FROM goods UNION SELECT url FROM goods_images
-         UNION SELECT store_logo FROM stores UNION SELECT url FROM store_banners UNION SELECT ad FROM categories WHERE ad != ''`,
-      )
-      .all() as Array<{ u: string }>;
+  test('every picture the catalogue refers to exists and is a well-formed SVG', async () => {
+    const urls = await db
+      .selectFrom('goods')
+      .select('default_image as u')
+      .union(db.selectFrom('goods').select('long_image as u'))
+      .union(db.selectFrom('goods_images').select('url as u'))
+      .union(db.selectFrom('stores').select('store_logo as u'))
+      .union(db.selectFrom('store_banners').select('url as u'))
+      .union(db.selectFrom('categories').select('ad as u').where('ad', '!=', ''))
+      .execute();
     expect(urls.length).toBeGreaterThan(90);
     for (const { u } of urls) {
       const svg = fs.readFileSync(file(u), 'utf8');
@@ -190,20 +197,20 @@ describe('seed pictures', () => {
     }
   });
 
-  test('pictures lost from a kept database are drawn again at start', () => {
+  test('pictures lost from a kept database are drawn again at start', async () => {
     const lost = seedPictures()
       .slice(0, 3)
       .map((p) => path.join(t.uploadDir, 'seed', p.file));
     for (const f of lost) fs.rmSync(f);
     const kept = path.join(t.uploadDir, 'seed', seedPictures()[5]!.file);
     fs.writeFileSync(kept, '<svg xmlns="http://www.w3.org/2000/svg"/>');
-    seed(db, t.settings);
+    expect(await seed(db, t.settings)).toBe(false);
     for (const f of lost) expect(fs.existsSync(f)).toBe(true);
     expect(fs.readFileSync(kept, 'utf8')).toBe('<svg xmlns="http://www.w3.org/2000/svg"/>');
   });
 
-  test('the demo store owners sign in with the demo password', () => {
-    const row = db.prepare('SELECT password_hash FROM users WHERE userid = 10').get() as { password_hash: string };
+  test('the demo store owners sign in with the demo password', async () => {
+    const row = await db.selectFrom('users').select('password_hash').where('userid', '=', 10).executeTakeFirstOrThrow();
     expect(row.password_hash).not.toContain(t.settings.demoPassword);
     expect(verifyPassword(t.settings.demoPassword, row.password_hash)).toBe(true);
   });

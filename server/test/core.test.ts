@@ -28,16 +28,25 @@ describe('auth/token', () => {
     const secret = 'Pa55-w0rd-never-logged';
     const { json } = await post(
       'auth/token',
-      JSON.stringify({ password: secret, paypassword: '135790', access_token: 'stale', userid: 1, nested: { password: secret } }),
+      JSON.stringify({
+        password: secret,
+        paypassword: '135790',
+        access_token: 'stale',
+        userid: 1,
+        nested: { password: secret },
+      }),
     );
     expect(json.code).toBe(0);
     const fresh = (json.data as { token: string }).token;
     expect(fresh).toMatch(/^[\w-]{32,}$/);
 
     // the new token is a guest token: the posted userid gave it nobody's account
-    const row = t.db.prepare('SELECT userid FROM tokens WHERE token_hash IS NOT NULL ORDER BY created_at DESC LIMIT 1').get() as {
-      userid: number | null;
-    };
+    const row = await t.db
+      .selectFrom('tokens')
+      .select('userid')
+      .orderBy('created_at', 'desc')
+      .limit(1)
+      .executeTakeFirstOrThrow();
     expect(row.userid).toBeNull();
     const read = await post('article/read', JSON.stringify({ article_id: 1, access_token: fresh }));
     expect(read.json.code).not.toBe(4003);

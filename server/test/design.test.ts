@@ -69,21 +69,21 @@ describe('design/read', () => {
   });
 
   test('a damaged stored design serves its well-formed blocks of known kinds, their options read', async () => {
-    const add = t.db.prepare('INSERT INTO designs (id, title, floors, updated_at) VALUES (?, ?, ?, ?)');
-    add.run('broken', '', '{not json', nowText());
-    add.run(
-      'mixed',
-      '',
-      JSON.stringify([
-        { name: 'blank', options: { height: 10 } },
-        'x',
-        { options: {} },
-        { name: 'marquee3d', options: {} },
-        { name: 'horzline' },
-        { name: 'goodsfloor', options: { column: '2', bgcolor: 'url(https://tracker.example/x.png)', quantity: 'many' } },
-      ]),
-      nowText(),
-    );
+    const stored = [
+      { name: 'blank', options: { height: 10 } },
+      'x',
+      { options: {} },
+      { name: 'marquee3d', options: {} },
+      { name: 'horzline' },
+      { name: 'goodsfloor', options: { column: '2', bgcolor: 'url(https://tracker.example/x.png)', quantity: 'many' } },
+    ];
+    await t.db
+      .insertInto('designs')
+      .values([
+        { id: 'broken', floors: '{not json', updated_at: nowText() },
+        { id: 'mixed', floors: JSON.stringify(stored), updated_at: nowText() },
+      ])
+      .execute();
     expect(await readFloors('broken')).toEqual([]);
     const floors = await readFloors('mixed');
     expect(floors.map((f) => f.name)).toEqual(['blank', 'horzline', 'goodsfloor']);

@@ -94,12 +94,19 @@ describe('filters', () => {
 
   describe('keyword is matched literally', () => {
     beforeAll(() => {
-      const add = db.prepare(
-        `INSERT INTO goods (store_id, goods_name, price, add_time, last_update) VALUES (12, ?, '1.00', ?, ?)`,
-      );
-      for (const name of ['100%鲜榨橙汁', '1000 毫升装', 'A_B 套餐', 'AXB 套餐', "O'Neil 咖啡", 'C\\D 礼盒']) {
-        add.run(name, nowText(), nowText());
-      }
+      const names = ['100%鲜榨橙汁', '1000 毫升装', 'A_B 套餐', 'AXB 套餐', "O'Neil 咖啡", 'C\\D 礼盒'];
+      return db
+        .insertInto('goods')
+        .values(
+          names.map((goods_name) => ({
+            store_id: 12,
+            goods_name,
+            price_cents: 100,
+            add_time: nowText(),
+            last_update: nowText(),
+          })),
+        )
+        .execute();
     });
 
     test.each([
@@ -172,7 +179,7 @@ describe('rows', () => {
   });
 
   test('an ended or future limit-buy gives no promotion', async () => {
-    db.prepare("UPDATE limitbuys SET end_time = '2000-01-01 00:00:00' WHERE id = 1").run();
+    await db.updateTable('limitbuys').set({ end_time: '2000-01-01 00:00:00' }).where('id', '=', 1).execute();
     const rows = (await call('goods/list', { access_token: tokens.guest, items: '1,20' })).data.list;
     expect(rows.map((r) => r.promotion)).toEqual([false, false]);
   });

@@ -15,10 +15,17 @@ let app: FastifyInstance;
 let root: string;
 const tokens: Record<string, string> = {};
 
-async function post(name: string, fields: Record<string, string>, file?: { data: Buffer; name?: string; type?: string }) {
+async function post(
+  name: string,
+  fields: Record<string, string>,
+  file?: { data: Buffer; name?: string; type?: string },
+) {
   const res = await app.inject({ method: 'POST', url: `/api/${name}`, ...(await multipart(fields, file)) });
   return res.json() as { code: number; message: string; data: { fileUrl: string; thumbnail: string } };
 }
+
+const uploadRow = (address: string) =>
+  db.selectFrom('uploads').selectAll().where('path', '=', address).executeTakeFirst();
 
 /** Every file below the upload root, as paths relative to it. */
 function storedFiles(): string[] {
@@ -45,9 +52,21 @@ describe('upload/file scoping', () => {
   test.each([
     ['folder climbing out', { folder: '../../x', filename: 'a' }, '/uploads/user/1/x/a.jpg'],
     ['absolute folder', { folder: '/etc/', filename: 'passwd' }, '/uploads/user/1/etc/passwd.jpg'],
-    ['filename with slashes', { folder: 'evaluate/', filename: '../../../store/2/other/store_logo' }, '/uploads/user/1/evaluate/store2otherstore_logo.jpg'],
-    ['filename with backslashes and dots', { folder: 'x\\..\\..', filename: '..\\..\\b.png' }, '/uploads/user/1/x/b.jpg'],
-    ['another user id in the folder', { folder: 'profile/5/', filename: 'portrait' }, '/uploads/user/1/profile/5/portrait.jpg'],
+    [
+      'filename with slashes',
+      { folder: 'evaluate/', filename: '../../../store/2/other/store_logo' },
+      '/uploads/user/1/evaluate/store2otherstore_logo.jpg',
+    ],
+    [
+      'filename with backslashes and dots',
+      { folder: 'x\\..\\..', filename: '..\\..\\b.png' },
+      '/uploads/user/1/x/b.jpg',
+    ],
+    [
+      'another user id in the folder',
+      { folder: 'profile/5/', filename: 'portrait' },
+      '/uploads/user/1/profile/5/portrait.jpg',
+    ],
   ])('%s stays inside the caller area', async (_label, fields, expected) => {
     const before = new Set(storedFiles());
     const res = await post('upload/file', { access_token: tokens.buyer!, ...fields }, { data: jpeg('x') });
@@ -58,8 +77,16 @@ describe('upload/file scoping', () => {
   });
 
   test('a missing filename gets a fresh name, and the extension follows the content, not the client', async () => {
-    const a = await post('upload/file', { access_token: tokens.buyer!, folder: 'chat/' }, { data: PNG, name: 'pic.jpg', type: 'image/jpeg' });
-    const b = await post('upload/file', { access_token: tokens.buyer!, folder: 'chat/' }, { data: PNG, name: 'pic.jpg' });
+    const a = await post(
+      'upload/file',
+      { access_token: tokens.buyer!, folder: 'chat/' },
+      { data: PNG, name: 'pic.jpg', type: 'image/jpeg' },
+    );
+    const b = await post(
+      'upload/file',
+      { access_token: tokens.buyer!, folder: 'chat/' },
+      { data: PNG, name: 'pic.jpg' },
+    );
     expect(a.data.fileUrl).toMatch(/^\/uploads\/user\/1\/chat\/[0-9a-f]{24}\.png$/);
     expect(b.data.fileUrl).not.toBe(a.data.fileUrl);
   });
@@ -68,13 +95,55 @@ describe('upload/file scoping', () => {
 describe('upload refusals', () => {
   test.each([
     ['a guest', 'guest', {}, { data: JPEG }, 4004, '请先登录'],
-    ['a text file posing as a picture', 'buyer', {}, { data: Buffer.from('hello, not a picture'), name: 'a.png', type: 'image/png' }, 1001, '只能上传图片'],
-    ['a script named .jpg', 'buyer', {}, { data: Buffer.from('<svg onload=alert(1)>'), name: 'x.jpg' }, 1001, '只能上传图片'],
+    [
+      'a text file posing as a picture',
+      'buyer',
+      {},
+      { data: Buffer.from('hello, not a picture'), name: 'a.png', type: 'image/png' },
+      1001,
+      '只能上传图片',
+    ],
+    [
+      'a script named .jpg',
+      'buyer',
+      {},
+      { data: Buffer.from('<svg onload=alert(1)>'), name: 'x.jpg' },
+      1001,
+      '只能上传图片',
+    ],
     ['no file', 'buyer', {}, undefined, 1001, '请选择图片'],
-    ['a picture over the size limit', 'buyer', {}, { data: Buffer.concat([JPEG, Buffer.alloc(5 * 1024 * 1024)]) }, 1001, '图片不能超过 5MB'],
-    ['another store id', 'seller', { store_id: '3', folder: 'other/', filename: 'store_logo' }, { data: JPEG }, 1002, '只能上传到自己的店铺'],
-    ['a store folder without a store', 'buyer', { store_id: '2', folder: 'goods/' }, { data: JPEG }, 1002, '您还不是商家'],
-    ["another store's goods", 'seller', { store_id: '2', folder: 'goods/', item_id: '8', thumbnail: 'true' }, { data: JPEG }, 1004, '商品不存在'],
+    [
+      'a picture over the size limit',
+      'buyer',
+      {},
+      { data: Buffer.concat([JPEG, Buffer.alloc(5 * 1024 * 1024)]) },
+      1001,
+      '图片不能超过 5MB',
+    ],
+    [
+      'another store id',
+      'seller',
+      { store_id: '3', folder: 'other/', filename: 'store_logo' },
+      { data: JPEG },
+      1002,
+      '只能上传到自己的店铺',
+    ],
+    [
+      'a store folder without a store',
+      'buyer',
+      { store_id: '2', folder: 'goods/' },
+      { data: JPEG },
+      1002,
+      '您还不是商家',
+    ],
+    [
+      "another store's goods",
+      'seller',
+      { store_id: '2', folder: 'goods/', item_id: '8', thumbnail: 'true' },
+      { data: JPEG },
+      1004,
+      '商品不存在',
+    ],
   ])('%s is refused', async (_label, who, fields, file, code, message) => {
     const before = storedFiles();
     const res = await post('upload/file', { access_token: tokens[who]!, ...fields }, file);
@@ -83,20 +152,40 @@ describe('upload refusals', () => {
   });
 
   test('upload/add needs a seller, and goods of the seller store', async () => {
-    const res = await post('upload/add', { access_token: tokens.buyer!, folder: 'goods/', belong: '2' }, { data: JPEG });
+    const res = await post(
+      'upload/add',
+      { access_token: tokens.buyer!, folder: 'goods/', belong: '2' },
+      { data: JPEG },
+    );
     expect(res.code).toBe(1002);
-    const other = await post('upload/add', { access_token: tokens.seller!, folder: 'goods/', belong: '2', item_id: '8' }, { data: JPEG });
+    const other = await post(
+      'upload/add',
+      { access_token: tokens.seller!, folder: 'goods/', belong: '2', item_id: '8' },
+      { data: JPEG },
+    );
     expect(other).toMatchObject({ code: 1004, message: '商品不存在' });
-    const own = await post('upload/add', { access_token: tokens.seller!, folder: 'goods/', belong: '2', item_id: '3' }, { data: JPEG });
+    const own = await post(
+      'upload/add',
+      { access_token: tokens.seller!, folder: 'goods/', belong: '2', item_id: '3' },
+      { data: JPEG },
+    );
     expect(own.code).toBe(0);
-    expect(db.prepare('SELECT item_id, belong FROM uploads WHERE path = ?').get(own.data.fileUrl)).toEqual({ item_id: 3, belong: 2 });
+    expect(await uploadRow(own.data.fileUrl)).toMatchObject({ item_id: 3, belong: 2 });
   });
 });
 
 describe('owners and overwriting', () => {
   test("another user's picture at the same folder and name is not overwritten", async () => {
-    const mine = await post('upload/file', { access_token: tokens.buyer!, folder: 'profile/1/', filename: 'portrait' }, { data: jpeg('buyer') });
-    const theirs = await post('upload/file', { access_token: tokens.distributor!, folder: 'profile/1/', filename: 'portrait' }, { data: jpeg('intruder') });
+    const mine = await post(
+      'upload/file',
+      { access_token: tokens.buyer!, folder: 'profile/1/', filename: 'portrait' },
+      { data: jpeg('buyer') },
+    );
+    const theirs = await post(
+      'upload/file',
+      { access_token: tokens.distributor!, folder: 'profile/1/', filename: 'portrait' },
+      { data: jpeg('intruder') },
+    );
     expect(theirs.code).toBe(0);
     expect(theirs.data.fileUrl).not.toBe(mine.data.fileUrl);
     const served = await app.inject({ method: 'GET', url: mine.data.fileUrl });
@@ -104,9 +193,17 @@ describe('owners and overwriting', () => {
   });
 
   test("the store's logo lands in the store area; another user naming it writes only into their own", async () => {
-    const logo = await post('upload/file', { access_token: tokens.seller!, folder: 'other/', filename: 'store_logo', store_id: '2' }, { data: jpeg('logo') });
+    const logo = await post(
+      'upload/file',
+      { access_token: tokens.seller!, folder: 'other/', filename: 'store_logo', store_id: '2' },
+      { data: jpeg('logo') },
+    );
     expect(logo.data.fileUrl).toBe('/uploads/store/2/other/store_logo.jpg');
-    const other = await post('upload/file', { access_token: tokens.buyer!, folder: '../../store/2/other/', filename: 'store_logo' }, { data: jpeg('fake') });
+    const other = await post(
+      'upload/file',
+      { access_token: tokens.buyer!, folder: '../../store/2/other/', filename: 'store_logo' },
+      { data: jpeg('fake') },
+    );
     expect(other.data.fileUrl).toBe('/uploads/user/1/store/2/other/store_logo.jpg');
     const served = await app.inject({ method: 'GET', url: logo.data.fileUrl });
     expect(served.rawPayload.equals(jpeg('logo'))).toBe(true);
@@ -122,12 +219,16 @@ describe('owners and overwriting', () => {
   });
 
   test('goods pictures: thumbnail, record for later attachment, deletion only by the owner store', async () => {
-    const res = await post('upload/add', { access_token: tokens.seller!, store_id: '2', folder: 'goods/', belong: '2', item_id: '0', thumbnail: 'true' }, { data: PNG });
+    const res = await post(
+      'upload/add',
+      { access_token: tokens.seller!, store_id: '2', folder: 'goods/', belong: '2', item_id: '0', thumbnail: 'true' },
+      { data: PNG },
+    );
     expect(res.code).toBe(0);
     expect(res.data.fileUrl).toMatch(/^\/uploads\/store\/2\/goods\/[0-9a-f]+\.png$/);
     expect(res.data.thumbnail).toBe(res.data.fileUrl.replace('.png', '_thumb.png'));
     expect((await app.inject({ method: 'GET', url: res.data.thumbnail })).statusCode).toBe(200);
-    expect(db.prepare('SELECT owner, store_id, belong, item_id FROM uploads WHERE path = ?').get(res.data.fileUrl)).toEqual({
+    expect(await uploadRow(res.data.fileUrl)).toMatchObject({
       owner: 2,
       store_id: 2,
       belong: 2,
@@ -135,7 +236,13 @@ describe('owners and overwriting', () => {
     });
 
     const json = (token: string) =>
-      app.inject({ method: 'POST', url: '/api/upload/delete', payload: { access_token: token, file: res.data.thumbnail } }).then((r) => r.json());
+      app
+        .inject({
+          method: 'POST',
+          url: '/api/upload/delete',
+          payload: { access_token: token, file: res.data.thumbnail },
+        })
+        .then((r) => r.json());
     expect(await json(tokens.partner!)).toMatchObject({ code: 1004 });
     expect((await app.inject({ method: 'GET', url: res.data.fileUrl })).statusCode).toBe(200);
     expect(await json(tokens.seller!)).toMatchObject({ code: 0 });

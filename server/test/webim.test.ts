@@ -9,13 +9,25 @@ beforeAll(async () => {
   t = await testServer();
 
   // buyer 1 talks to the store of owner 2; user 5 wrote to the buyer as well
-  const add = t.db.prepare('INSERT INTO webim_messages (fromid, toid, store_id, content, is_read, created) VALUES (?, ?, ?, ?, ?, ?)');
   const at = nowText();
-  add.run(2, 1, 2, '您好，请问需要什么帮助？', 0, at);
-  add.run(2, 1, 2, '<img src="/uploads/a.jpg">', 0, at);
-  add.run(2, 1, 2, '已读的旧消息', 1, at);
-  add.run(5, 1, 0, '在吗', 0, at);
-  add.run(1, 2, 2, '我想预约明天上午', 0, at);
+  const message = (fromid: number, toid: number, store_id: number, content: string, is_read: number) => ({
+    fromid,
+    toid,
+    store_id,
+    content,
+    is_read,
+    created: at,
+  });
+  await t.db
+    .insertInto('webim_messages')
+    .values([
+      message(2, 1, 2, '您好，请问需要什么帮助？', 0),
+      message(2, 1, 2, '<img src="/uploads/a.jpg">', 0),
+      message(2, 1, 2, '已读的旧消息', 1),
+      message(5, 1, 0, '在吗', 0),
+      message(1, 2, 2, '我想预约明天上午', 0),
+    ])
+    .execute();
 });
 
 afterAll(() => t.close());

@@ -1,5 +1,8 @@
 import type { Api } from '../core/api.ts';
+import type { Job } from '../core/jobs.ts';
+import type { Settings } from '../core/settings.ts';
 import { registerAuth } from './auth/index.ts';
+import { smsCleanup } from './auth/sms.ts';
 import { registerContent } from './content/index.ts';
 import { registerUpload } from './upload/index.ts';
 import { registerDesign } from './design/index.ts';
@@ -22,4 +25,9 @@ export function registerAreas(api: Api): void {
   registerPromotion(api);
   registerUpload(api);
   registerWebim(api);
+}
+
+/** The background jobs of the areas, started by the server process (see core/jobs.ts). */
+export function areaJobs(_settings: Settings): Job[] {
+  return [smsCleanup];
 }

@@ -15,12 +15,25 @@ export interface Caller {
 
 export type TokenCheck = { ok: true; caller: Caller } | { ok: false; code: 4002 | 4003 };
 
-export function issueToken(db: DB, ttlSeconds: number, userid: number | null = null, kind = 'app'): string {
+export async function issueToken(
+  db: DB,
+  ttlSeconds: number,
+  userid: number | null = null,
+  kind = 'app',
+): Promise<string> {
   const token = newToken();
   const now = Date.now();
-  db.prepare(
-    'INSERT INTO tokens (token_hash, userid, kind, expires_at, created_at, signed_in_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(digest(token), userid, kind, now + ttlSeconds * 1000, now, userid ? now : null);
+  await db
+    .insertInto('tokens')
+    .values({
+      token_hash: digest(token),
+      userid,
+      kind,
+      expires_at: now + ttlSeconds * 1000,
+      created_at: now,
+      signed_in_at: userid ? now : null,
+    })
+    .execute();
   return token;
 }
 
@@ -28,30 +41,29 @@ export function issueToken(db: DB, ttlSeconds: number, userid: number | null = n
  * Signs a user in on this device: the presented guest token is revoked and a fresh token bound to the user is
  * issued, so a token seen before sign-in never carries the signed-in session.
  */
-export function bindToken(db: DB, ttlSeconds: number, token: string | undefined, userid: number): string {
-  if (token) db.prepare("DELETE FROM tokens WHERE token_hash = ? AND kind = 'app'").run(digest(token));
+export async function bindToken(
+  db: DB,
+  ttlSeconds: number,
+  token: string | undefined,
+  userid: number,
+): Promise<string> {
+  if (token) {
+    await db.deleteFrom('tokens').where('token_hash', '=', digest(token)).where('kind', '=', 'app').execute();
+  }
   return issueToken(db, ttlSeconds, userid);
 }
 
-export function checkToken(db: DB, token: unknown): TokenCheck {
+export async function checkToken(db: DB, token: unknown): Promise<TokenCheck> {
   if (typeof token !== 'string' || token === '') return { ok: false, code: 4003 };
   const hash = digest(token);
-  const row = db
-    .prepare(
-      `SELECT t.userid, t.expires_at, t.signed_in_at, s.store_id, s.joinway, u.issuper
-         FROM tokens t LEFT JOIN users u ON u.userid = t.userid LEFT JOIN stores s ON s.store_id = t.userid
-        WHERE t.token_hash = ? AND t.kind = 'app'`,
-    )
-    .get(hash) as
-    | {
-        userid: number | null;
-        expires_at: number;
-        signed_in_at: number | null;
-        store_id: number | null;
-        joinway: number | null;
-        issuper: number | null;
-      }
-    | undefined;
+  const row = await db
+    .selectFrom('tokens as t')
+    .leftJoin('users as u', 'u.userid', 't.userid')
+    .leftJoin('stores as s', 's.store_id', 't.userid')
+    .select(['t.userid', 't.expires_at', 't.signed_in_at', 's.store_id', 's.joinway', 'u.issuper'])
+    .where('t.token_hash', '=', hash)
+    .where('t.kind', '=', 'app')
+    .executeTakeFirst();
   if (!row) return { ok: false, code: 4003 };
   if (row.expires_at <= Date.now()) return { ok: false, code: 4002 };
   return {

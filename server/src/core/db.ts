@@ -2,42 +2,255 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import pg from 'pg';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
+import { TABLES, type Database as Tables } from './schema.ts';
 
-export type DB = Database.Database;
+/**
+ * The database as every query sees it: a Kysely query builder over the tables of `schema.ts`, on SQLite
+ * (better-sqlite3, one file, one process or a few on one machine) or on PostgreSQL (pg, shared by any number of
+ * server processes). Queries are written once with the builder; where the builder cannot say something, the SQL
+ * module of the area writes it for each engine side by side (`perEngine`).
+ */
+export type DB = Kysely<Tables>;
+export type Engine = 'sqlite' | 'postgres';
 
-const migrationsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../migrations');
-
-/** Opens the database (WAL mode, foreign keys on) and applies the migrations it has not seen yet. */
-export function openDatabase(file: string): DB {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+/** Where the data lives: a PostgreSQL URL, or else an SQLite file. */
+export interface DatabaseTarget {
+  /** "postgres://…" selects PostgreSQL; empty for SQLite */
+  url?: string;
+  /** the SQLite file; ":memory:" for a throw-away database */
+  file?: string;
+  /** connections in the PostgreSQL pool */
+  poolSize?: number;
 }
 
-export function migrate(db: DB): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
-  const done = new Set(
-    db
-      .prepare('SELECT name FROM schema_migrations')
-      .all()
-      .map((r) => (r as { name: string }).name),
-  );
-  const files = fs
-    .readdirSync(migrationsDir)
+const migrationsRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../migrations');
+/** The migration files of each engine: the same names, each engine's own SQL. */
+export const MIGRATION_DIRS: Record<Engine, string> = {
+  sqlite: migrationsRoot,
+  postgres: path.join(migrationsRoot, 'postgres'),
+};
+
+export function engineOf(db: DB): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/** The variant for the database's engine: SQL the builder cannot say, written per engine side by side. */
+export function perEngine<T>(db: DB, variants: Record<Engine, T>): T {
+  return variants[engineOf(db)];
+}
+
+/** Opens the database and applies the migrations it has not seen yet. */
+export async function openDatabase(target: DatabaseTarget): Promise<DB> {
+  const url = target.url ?? '';
+  if (/^postgres(ql)?:\/\//.test(url)) {
+    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: postgresPool(url, target.poolSize ?? 10) }) });
+    await migratePostgres(db);
+    return db;
+  }
+  if (url) throw new Error('VELMORA_DATABASE_URL must be a postgres:// address');
+  const file = target.file ?? ':memory:';
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const raw = new Database(file);
+  if (file !== ':memory:') {
+    raw.pragma('journal_mode = WAL');
+    raw.pragma('synchronous = NORMAL');
+  }
+  raw.pragma('foreign_keys = ON');
+  // other processes on the same file wait for a write lock instead of failing at once
+  raw.pragma('busy_timeout = 5000');
+  migrateSqlite(raw);
+  return new Kysely<Tables>({ dialect: new ImmediateSqliteDialect(raw) });
+}
+
+// ---------- SQLite ----------
+
+/**
+ * The better-sqlite3 database as Kysely's driver uses it, with every statement prepared once and kept by its SQL
+ * text: preparing costs as much as running a cheap read. The builder makes the same text for the same query shape,
+ * so the cache stays small; the least recently used statements leave it past `size`.
+ */
+export function cachedStatements(raw: Database.Database, size = 1000): SqliteDatabase {
+  const cache = new Map<string, SqliteStatement>();
+  return {
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    close: () => raw.close(),
+    prepare(text: string): SqliteStatement {
+      let statement = cache.get(text);
+      if (statement) {
+        // most recently used last
+        cache.delete(text);
+      } else {
+        statement = raw.prepare(text) as unknown as SqliteStatement;
+        if (cache.size >= size) cache.delete(cache.keys().next().value as string);
+      }
+      cache.set(text, statement);
+      return statement;
+    },
+  };
+}
+
+/**
+ * Transactions on SQLite begin IMMEDIATE: the write lock is taken at the start, so a transaction that reads, checks
+ * and writes never meets another process's write between its read and its write (nor fails to upgrade its lock).
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #database: SqliteDatabase;
+  constructor(raw: Database.Database) {
+    const database = cachedStatements(raw);
+    super({ database });
+    this.#database = database;
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver({ database: this.#database });
+  }
+}
+
+function migrationFiles(engine: Engine): string[] {
+  return fs
+    .readdirSync(MIGRATION_DIRS[engine])
     .filter((f) => f.endsWith('.sql'))
     .sort();
-  for (const f of files) {
-    if (done.has(f)) continue;
-    const sql = fs.readFileSync(path.join(migrationsDir, f), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(f, Date.now());
-    })();
+}
+
+function migrateSqlite(raw: Database.Database): void {
+  raw.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
+  const applied = raw.prepare('SELECT 1 FROM schema_migrations WHERE name = ?');
+  const record = raw.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)');
+  for (const name of migrationFiles('sqlite')) {
+    if (applied.get(name)) continue;
+    const text = fs.readFileSync(path.join(MIGRATION_DIRS.sqlite, name), 'utf8');
+    // immediate: another process starting on the same file waits, then finds the migration applied
+    raw
+      .transaction(() => {
+        if (applied.get(name)) return;
+        raw.exec(text);
+        record.run(name, Date.now());
+      })
+      .immediate();
   }
+}
+
+// ---------- PostgreSQL ----------
+
+const INT8_OID = 20;
+
+function postgresPool(url: string, max: number): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max,
+    // bigint columns (cents, instants in milliseconds) and COUNT(*) arrive as numbers, as they do from SQLite;
+    // they stay far below 2^53
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === INT8_OID && format !== 'binary'
+          ? (value: string) => Number(value)
+          : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+    },
+  });
+  // a broken idle connection leaves the pool; the next query opens another
+  pool.on('error', () => undefined);
+  return pool;
+}
+
+/**
+ * Runs `work` in a transaction: the caller's when `db` already is one (the work then commits or rolls back with
+ * it), a new one otherwise.
+ */
+export function inTransaction<T>(db: DB, work: (trx: DB) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
+
+/**
+ * True where a transaction locks the rows it reads to change with SELECT … FOR UPDATE (PostgreSQL). SQLite has
+ * no row locks: its transactions begin IMMEDIATE and hold the database's write lock until they end.
+ */
+export function locksRows(db: DB): boolean {
+  return engineOf(db) === 'postgres';
+}
+
+/**
+ * Takes a lock named `name` until the transaction ends: on PostgreSQL an advisory lock (scoped to the current
+ * schema), so that one process at a time runs the locked work; on SQLite the IMMEDIATE transaction already holds
+ * the database's write lock.
+ */
+export async function lockFor(trx: DB, name: string): Promise<void> {
+  if (engineOf(trx) !== 'postgres') return;
+  await sql`SELECT pg_advisory_xact_lock(hashtext(current_schema() || ':' || ${name}))`.execute(trx);
+}
+
+async function migratePostgres(db: DB): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    // DDL is transactional here: every pending migration lands, or none; a second process waits, then finds
+    // them applied
+    await lockFor(trx, 'migrate');
+    await sql`CREATE TABLE IF NOT EXISTS schema_migrations (name text PRIMARY KEY, applied_at bigint NOT NULL)`.execute(
+      trx,
+    );
+    const rows = await sql<{ name: string }>`SELECT name FROM schema_migrations`.execute(trx);
+    const done = new Set(rows.rows.map((r) => r.name));
+    for (const name of migrationFiles('postgres')) {
+      if (done.has(name)) continue;
+      // a file of several statements, sent without parameters
+      await sql.raw(fs.readFileSync(path.join(MIGRATION_DIRS.postgres, name), 'utf8')).execute(trx);
+      await sql`INSERT INTO schema_migrations (name, applied_at) VALUES (${name}, ${Date.now()})`.execute(trx);
+    }
+  });
+}
+
+/**
+ * After rows were written with explicit ids (the seed), moves each PostgreSQL identity on past the largest id,
+ * so that the next generated id is free. SQLite takes the next rowid by itself.
+ */
+export async function syncIdentities(db: DB): Promise<void> {
+  if (engineOf(db) !== 'postgres') return;
+  for (const [table, columns] of Object.entries(TABLES)) {
+    for (const [column, spec] of Object.entries(columns)) {
+      if (spec !== 'id') continue;
+      const t = sql.table(table);
+      const c = sql.ref(column);
+      await sql`SELECT setval(pg_get_serial_sequence(${table}, ${column}), COALESCE(MAX(${c}), 0) + 1, false) FROM ${t}`.execute(
+        db,
+      );
+    }
+  }
+}
+
+// ---------- results and errors ----------
+
+/** Rows an UPDATE, DELETE or INSERT changed: the count that decides a conditional write. */
+export function changedRows(
+  result: { numUpdatedRows?: bigint } | { numDeletedRows?: bigint } | { numInsertedOrUpdatedRows?: bigint | undefined },
+): number {
+  const r = result as { numUpdatedRows?: bigint; numDeletedRows?: bigint; numInsertedOrUpdatedRows?: bigint };
+  return Number(r.numUpdatedRows ?? r.numDeletedRows ?? r.numInsertedOrUpdatedRows ?? 0n);
+}
+
+/** True for the error of an insert that broke a UNIQUE or PRIMARY KEY constraint, on either engine. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
 /** Current local time as "YYYY-MM-DD HH:mm:ss", the form dates are stored and travel in (the contract's local time). */

@@ -7,8 +7,12 @@ const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 export interface Settings {
   host: string;
   port: number;
-  /** SQLite file; ":memory:" for a throw-away database */
+  /** SQLite file; ":memory:" for a throw-away database (used when `databaseUrl` is empty) */
   dbPath: string;
+  /** "postgres://user:password@host:port/database": PostgreSQL, shared by every server process; empty: SQLite */
+  databaseUrl: string;
+  /** connections each server process keeps open to PostgreSQL */
+  databasePoolSize: number;
   /** folder of the built app served at "/"; empty to serve the API only */
   appDir: string;
   /** root folder of uploaded files, served under "/uploads" */
@@ -77,6 +81,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     host: env.VELMORA_HOST ?? '127.0.0.1',
     port: int(env.VELMORA_PORT, 8620),
     dbPath: env.VELMORA_DB ?? path.join(serverRoot, 'data', 'velmora.db'),
+    databaseUrl: env.VELMORA_DATABASE_URL ?? '',
+    databasePoolSize: int(env.VELMORA_DATABASE_POOL, 10),
     appDir: env.VELMORA_APP_DIR ?? path.resolve(serverRoot, '..', 'app', 'dist'),
     uploadDir: env.VELMORA_UPLOAD_DIR ?? path.join(serverRoot, 'data', 'uploads'),
     uploadMaxBytes: int(env.VELMORA_UPLOAD_MAX_BYTES, 5 * 1024 * 1024),

@@ -1,5 +1,6 @@
 import type { DB } from '../core/db.ts';
 import { nowText } from '../core/db.ts';
+import { toCents } from '@velmora/contract/money';
 import { createUser } from '../areas/auth/sql.ts';
 import { saveDesign } from '../areas/design/sql.ts';
 import { indexDesign, summerDesign } from './designs.ts';
@@ -1199,175 +1200,270 @@ export function ensureSeedPictures(uploadDir: string): number {
   return writeMissingPictures(uploadDir, seedPictures());
 }
 
+/** Cents of a seed amount (written as decimal text above). */
+const cents = (amount: string): number => toCents(amount) ?? 0;
+
 /** Stores, categories, goods, promotions, coupons, banners and designs of the demo mall. */
-export function seedCatalogue(db: DB, created: string, passwordHash = '', now = new Date()): void {
+export async function seedCatalogue(db: DB, created: string, passwordHash = '', now = new Date()): Promise<void> {
   const at = (days: number, hours = 0) => nowText(new Date(now.getTime() + (days * 24 + hours) * 3600_000));
 
-  const addStore = db.prepare(
-    `INSERT INTO stores (store_id, store_name, store_logo, description, province, city, district, address, region_id,
-       latitude, longitude, tel, bustime, busopen, joinway, stype, bustype, state, delivery_name, delivery_money,
-       started, created_at)
-     VALUES (@id, @name, @logo, @description, '浙江省', '杭州市', '西湖区', @address, 330106, @lat, @lng, @tel,
-       @bustime, 1, @joinway, @stype, @bustype, 1, @deliveryName, @deliveryMoney, @started, @created)`,
-  );
-  const addCategory = db.prepare(
-    'INSERT INTO categories (cate_id, cate_name, parent_id, store_id, ad, sort_order) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-
   for (const s of SEED_STORES) {
-    if (s.owner) {
-      const { phone, nickname } = s.owner;
-      createUser(db, { userid: s.id, username: `u${phone}`, phone, nickname, passwordHash }, created);
-    }
-    addStore.run({ ...s, logo: seedUrl(`store/${s.id}.svg`), started: s.id === 11 ? 4 : 5, created });
-    s.categories.forEach((c, i) => addCategory.run(c.id, c.name, 0, s.id, '', i + 1));
+    if (!s.owner) continue;
+    const { phone, nickname } = s.owner;
+    await createUser(db, { userid: s.id, username: `u${phone}`, phone, nickname, passwordHash }, created);
   }
-  db.prepare('INSERT INTO store_managers (userid, store_id) VALUES (4, 2), (4, 3), (4, 10)').run();
-
-  SEED_CATEGORIES.forEach((c, i) =>
-    addCategory.run(c.id, c.name, c.parent, 0, c.ad ? seedUrl(`category/${c.id}.svg`) : '', i + 1),
-  );
+  await db
+    .insertInto('stores')
+    .values(
+      SEED_STORES.map((s) => ({
+        store_id: s.id,
+        store_name: s.name,
+        store_logo: seedUrl(`store/${s.id}.svg`),
+        description: s.description,
+        province: '浙江省',
+        city: '杭州市',
+        district: '西湖区',
+        address: s.address,
+        region_id: 330106,
+        latitude: s.lat,
+        longitude: s.lng,
+        tel: s.tel,
+        bustime: s.bustime,
+        busopen: 1,
+        joinway: s.joinway,
+        stype: s.stype,
+        bustype: s.bustype,
+        state: 1,
+        delivery_name: s.deliveryName,
+        delivery_money_cents: cents(s.deliveryMoney),
+        started: s.id === 11 ? 4 : 5,
+        created_at: created,
+      })),
+    )
+    .execute();
+  await db
+    .insertInto('store_managers')
+    .values([2, 3, 10].map((store_id) => ({ userid: 4, store_id })))
+    .execute();
+  await db
+    .insertInto('categories')
+    .values([
+      ...SEED_STORES.flatMap((s) =>
+        s.categories.map((c, i) => ({
+          cate_id: c.id,
+          cate_name: c.name,
+          parent_id: 0,
+          store_id: s.id,
+          ad: '',
+          sort_order: i + 1,
+        })),
+      ),
+      ...SEED_CATEGORIES.map((c, i) => ({
+        cate_id: c.id,
+        cate_name: c.name,
+        parent_id: c.parent,
+        store_id: 0,
+        ad: c.ad ? seedUrl(`category/${c.id}.svg`) : '',
+        sort_order: i + 1,
+      })),
+    ])
+    .execute();
 
   const bustype = new Map(SEED_STORES.map((s) => [s.id, s.bustype]));
-  const addGoods = db.prepare(
-    `INSERT INTO goods (goods_id, store_id, type, goods_name, cate_id, tags, description, price, mkprice, unit,
-       default_image, long_image, spec_qty, spec_name_1, default_spec, sales, views, isnew, recommended, if_show,
-       sort_order, add_time, last_update)
-     VALUES (@goods_id, @store, @type, @name, @cate, @tags, @description, @price, @mkprice, @unit, @image, @long,
-       @spec_qty, @dim, @default_spec, @sales, @views, @isnew, @recommended, @if_show, @sort, @add_time, @add_time)`,
-  );
-  const addSpec = db.prepare(
-    `INSERT INTO goods_specs (spec_id, goods_id, spec_1, price, mkprice, stock, image, unit, sort_order)
-     VALUES (?, ?, ?, ?, ?, ?, '', ?, ?)`,
-  );
-  const addImage = db.prepare('INSERT INTO goods_images (goods_id, url, thumbnail, sort_order) VALUES (?, ?, ?, ?)');
-  const addToStoreCategory = db.prepare('INSERT INTO category_goods (cate_id, goods_id) VALUES (?, ?)');
-
-  SEED_GOODS.forEach((x, i) => {
-    const id = i + 1;
-    const image = seedUrl(`goods/${id}.svg`);
-    const service = bustype.get(x.store) === 1;
-    addGoods.run({
-      goods_id: id,
-      store: x.store,
-      type: service ? 'service' : 'material',
-      name: x.name,
-      cate: x.cate,
-      tags: x.tags,
-      description: `<p>${x.name}${x.tags ? `，${x.tags}` : ''}。</p><p><img src="${seedUrl(`goods/${id}-long.svg`)}"></p>`,
-      price: x.specs[0]![1],
-      mkprice: x.mkprice ?? '0.00',
-      unit: x.unit,
-      image,
-      long: seedUrl(`goods/${id}-long.svg`),
-      spec_qty: x.dim ? 1 : 0,
-      dim: x.dim ?? '',
-      default_spec: specId(id, 0),
-      sales: x.sales,
-      views: x.sales * 3 + 17,
-      isnew: x.isnew ?? 0,
-      recommended: x.recommended ?? 0,
-      if_show: x.hidden ? 0 : 1,
-      sort: i + 1,
-      // newer goods first when sorted by time
-      add_time: at(-60 + i),
-    });
-    x.specs.forEach(([value, price, stock], k) =>
-      addSpec.run(specId(id, k), id, value, price, k === 0 ? (x.mkprice ?? '0.00') : '0.00', stock, x.unit, k),
-    );
-    addImage.run(id, image, image, 0);
-    addImage.run(id, seedUrl(`goods/${id}-long.svg`), image, 1);
-    addToStoreCategory.run(x.scate, id);
-  });
+  await db
+    .insertInto('goods')
+    .values(
+      SEED_GOODS.map((x, i) => {
+        const id = i + 1;
+        return {
+          goods_id: id,
+          store_id: x.store,
+          type: bustype.get(x.store) === 1 ? 'service' : 'material',
+          goods_name: x.name,
+          cate_id: x.cate,
+          tags: x.tags,
+          description: `<p>${x.name}${x.tags ? `，${x.tags}` : ''}。</p><p><img src="${seedUrl(`goods/${id}-long.svg`)}"></p>`,
+          price_cents: cents(x.specs[0]![1]),
+          mkprice_cents: cents(x.mkprice ?? '0'),
+          unit: x.unit,
+          default_image: seedUrl(`goods/${id}.svg`),
+          long_image: seedUrl(`goods/${id}-long.svg`),
+          spec_qty: x.dim ? 1 : 0,
+          spec_name_1: x.dim ?? '',
+          default_spec: specId(id, 0),
+          sales: x.sales,
+          views: x.sales * 3 + 17,
+          isnew: x.isnew ?? 0,
+          recommended: x.recommended ?? 0,
+          if_show: x.hidden ? 0 : 1,
+          sort_order: i + 1,
+          // newer goods first when sorted by time
+          add_time: at(-60 + i),
+          last_update: at(-60 + i),
+        };
+      }),
+    )
+    .execute();
+  await db
+    .insertInto('goods_specs')
+    .values(
+      SEED_GOODS.flatMap((x, i) =>
+        x.specs.map(([value, price, stock], k) => ({
+          spec_id: specId(i + 1, k),
+          goods_id: i + 1,
+          spec_1: value,
+          price_cents: cents(price),
+          mkprice_cents: k === 0 ? cents(x.mkprice ?? '0') : 0,
+          stock,
+          image: '',
+          unit: x.unit,
+          sort_order: k,
+        })),
+      ),
+    )
+    .execute();
+  await db
+    .insertInto('goods_images')
+    .values(
+      SEED_GOODS.flatMap((_x, i) => {
+        const image = seedUrl(`goods/${i + 1}.svg`);
+        return [
+          { goods_id: i + 1, url: image, thumbnail: image, sort_order: 0 },
+          { goods_id: i + 1, url: seedUrl(`goods/${i + 1}-long.svg`), thumbnail: image, sort_order: 1 },
+        ];
+      }),
+    )
+    .execute();
+  await db
+    .insertInto('category_goods')
+    .values(SEED_GOODS.map((x, i) => ({ cate_id: x.scate, goods_id: i + 1 })))
+    .execute();
 
   // a limit-buy running for three days, one ending tomorrow evening, one that starts tomorrow
-  const addLimitbuy = db.prepare(
-    'INSERT INTO limitbuys (id, store_id, goods_id, title, start_time, end_time, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  const addLimitbuySpec = db.prepare('INSERT INTO limitbuy_specs (limitbuy_id, spec_id, price) VALUES (?, ?, ?)');
   const pork = seedGoodsId('红烧肉套餐（含米饭例汤）');
   const clean = seedGoodsId('日常保洁 上门服务');
   const cake = seedGoodsId('芋泥麻薯蛋糕');
-  addLimitbuy.run(1, 2, pork, '午餐秒杀', at(-1), at(3), created);
-  addLimitbuySpec.run(1, specId(pork, 0), '12.80');
-  addLimitbuySpec.run(1, specId(pork, 1), '16.80');
-  addLimitbuy.run(2, 13, clean, '保洁特惠', at(-2), at(1, 10), created);
-  addLimitbuySpec.run(2, specId(clean, 0), '79.00');
-  addLimitbuySpec.run(2, specId(clean, 1), '119.00');
-  addLimitbuy.run(3, 12, cake, '周末蛋糕秒杀', at(1), at(4), created);
-  addLimitbuySpec.run(3, specId(cake, 0), '99.00');
+  await db
+    .insertInto('limitbuys')
+    .values([
+      {
+        id: 1,
+        store_id: 2,
+        goods_id: pork,
+        title: '午餐秒杀',
+        start_time: at(-1),
+        end_time: at(3),
+        created_at: created,
+      },
+      {
+        id: 2,
+        store_id: 13,
+        goods_id: clean,
+        title: '保洁特惠',
+        start_time: at(-2),
+        end_time: at(1, 10),
+        created_at: created,
+      },
+      {
+        id: 3,
+        store_id: 12,
+        goods_id: cake,
+        title: '周末蛋糕秒杀',
+        start_time: at(1),
+        end_time: at(4),
+        created_at: created,
+      },
+    ])
+    .execute();
+  await db
+    .insertInto('limitbuy_specs')
+    .values([
+      { limitbuy_id: 1, spec_id: specId(pork, 0), price_cents: cents('12.80') },
+      { limitbuy_id: 1, spec_id: specId(pork, 1), price_cents: cents('16.80') },
+      { limitbuy_id: 2, spec_id: specId(clean, 0), price_cents: cents('79.00') },
+      { limitbuy_id: 2, spec_id: specId(clean, 1), price_cents: cents('119.00') },
+      { limitbuy_id: 3, spec_id: specId(cake, 0), price_cents: cents('99.00') },
+    ])
+    .execute();
 
-  const addTeambuy = db.prepare(
-    `INSERT INTO teambuys (id, store_id, goods_id, title, people, start_time, end_time, status, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-  );
-  const addTeambuySpec = db.prepare('INSERT INTO teambuy_specs (teambuy_id, spec_id, price) VALUES (?, ?, ?)');
   const noodles = seedGoodsId('招牌片儿川');
   const aircon = seedGoodsId('空调清洗');
   const latte = seedGoodsId('生椰拿铁');
-  addTeambuy.run(1, 10, noodles, '片儿川双人团', 2, at(-3), at(7), created);
-  addTeambuySpec.run(1, specId(noodles, 0), '15.00');
-  addTeambuySpec.run(1, specId(noodles, 1), '18.00');
-  addTeambuy.run(2, 14, aircon, '空调清洗三人团', 3, at(-1), at(10), created);
-  addTeambuySpec.run(2, specId(aircon, 0), '69.00');
-  addTeambuySpec.run(2, specId(aircon, 1), '109.00');
-  addTeambuy.run(3, 12, latte, '拿铁拼单', 2, at(-1), at(5), created);
-  addTeambuySpec.run(3, specId(latte, 0), '12.90');
-  addTeambuySpec.run(3, specId(latte, 1), '14.90');
+  const team = (id: number, store: number, goods: number, title: string, people: number, from: number, to: number) => ({
+    id,
+    store_id: store,
+    goods_id: goods,
+    title,
+    people,
+    start_time: at(from),
+    end_time: at(to),
+    status: 1,
+    created_at: created,
+  });
+  await db
+    .insertInto('teambuys')
+    .values([
+      team(1, 10, noodles, '片儿川双人团', 2, -3, 7),
+      team(2, 14, aircon, '空调清洗三人团', 3, -1, 10),
+      team(3, 12, latte, '拿铁拼单', 2, -1, 5),
+    ])
+    .execute();
+  await db
+    .insertInto('teambuy_specs')
+    .values([
+      { teambuy_id: 1, spec_id: specId(noodles, 0), price_cents: cents('15.00') },
+      { teambuy_id: 1, spec_id: specId(noodles, 1), price_cents: cents('18.00') },
+      { teambuy_id: 2, spec_id: specId(aircon, 0), price_cents: cents('69.00') },
+      { teambuy_id: 2, spec_id: specId(aircon, 1), price_cents: cents('109.00') },
+      { teambuy_id: 3, spec_id: specId(latte, 0), price_cents: cents('12.90') },
+      { teambuy_id: 3, spec_id: specId(latte, 1), price_cents: cents('14.90') },
+    ])
+    .execute();
 
-  const addCoupon = db.prepare(
-    `INSERT INTO coupons (id, store_id, name, money, amount, start_time, end_time, received, total, per_limit,
-       use_times, created_at)
-     VALUES (@id, @store, @name, @money, @amount, @start, @end, @received, @total, @per_limit, 1, @created)`,
-  );
-  const coupons = [
-    { id: 1, store: 2, name: '满50减5', money: '5.00', amount: '50.00', total: 500 },
-    { id: 2, store: 2, name: '满100减10', money: '10.00', amount: '100.00', total: 200 },
-    { id: 3, store: 10, name: '满30减3', money: '3.00', amount: '30.00', total: 0 },
-    { id: 4, store: 11, name: '满60减8', money: '8.00', amount: '60.00', total: 50 },
-    { id: 5, store: 12, name: '满100减15', money: '15.00', amount: '100.00', total: 100 },
-    { id: 6, store: 13, name: '满200减20', money: '20.00', amount: '200.00', total: 300 },
-    { id: 7, store: 14, name: '满100减10', money: '10.00', amount: '100.00', total: 300 },
-    { id: 8, store: 15, name: '满300减30', money: '30.00', amount: '300.00', total: 100 },
-    { id: 9, store: 16, name: '满1000减100', money: '100.00', amount: '1000.00', total: 20 },
-  ];
-  for (const c of coupons) {
-    addCoupon.run({ ...c, start: at(-7), end: at(30), received: 1, per_limit: 1, created });
-  }
-  // an ended coupon and one the store has stopped handing out: neither is listed
-  addCoupon.run({
-    id: 10,
-    store: 2,
-    name: '国庆满80减8',
-    money: '8.00',
-    amount: '80.00',
-    start: at(-90),
-    end: at(-60),
+  const coupon = (c: { id: number; store: number; name: string; money: string; amount: string; total: number }) => ({
+    id: c.id,
+    store_id: c.store,
+    name: c.name,
+    money_cents: cents(c.money),
+    amount_cents: cents(c.amount),
+    start_time: at(-7),
+    end_time: at(30),
     received: 1,
-    total: 0,
+    total: c.total,
     per_limit: 1,
-    created,
+    use_times: 1,
+    created_at: created,
   });
-  addCoupon.run({
-    id: 11,
-    store: 10,
-    name: '老客满20减2',
-    money: '2.00',
-    amount: '20.00',
-    start: at(-7),
-    end: at(30),
-    received: 0,
-    total: 0,
-    per_limit: 1,
-    created,
-  });
+  await db
+    .insertInto('coupons')
+    .values([
+      coupon({ id: 1, store: 2, name: '满50减5', money: '5.00', amount: '50.00', total: 500 }),
+      coupon({ id: 2, store: 2, name: '满100减10', money: '10.00', amount: '100.00', total: 200 }),
+      coupon({ id: 3, store: 10, name: '满30减3', money: '3.00', amount: '30.00', total: 0 }),
+      coupon({ id: 4, store: 11, name: '满60减8', money: '8.00', amount: '60.00', total: 50 }),
+      coupon({ id: 5, store: 12, name: '满100减15', money: '15.00', amount: '100.00', total: 100 }),
+      coupon({ id: 6, store: 13, name: '满200减20', money: '20.00', amount: '200.00', total: 300 }),
+      coupon({ id: 7, store: 14, name: '满100减10', money: '10.00', amount: '100.00', total: 300 }),
+      coupon({ id: 8, store: 15, name: '满300减30', money: '30.00', amount: '300.00', total: 100 }),
+      coupon({ id: 9, store: 16, name: '满1000减100', money: '100.00', amount: '1000.00', total: 20 }),
+      // an ended coupon and one the store has stopped handing out: neither is listed
+      {
+        ...coupon({ id: 10, store: 2, name: '国庆满80减8', money: '8.00', amount: '80.00', total: 0 }),
+        start_time: at(-90),
+        end_time: at(-60),
+      },
+      { ...coupon({ id: 11, store: 10, name: '老客满20减2', money: '2.00', amount: '20.00', total: 0 }), received: 0 },
+    ])
+    .execute();
 
-  const addBanner = db.prepare('INSERT INTO store_banners (store_id, url, link, sort_order) VALUES (?, ?, ?, ?)');
-  BANNERS.forEach((b, i) => addBanner.run(b.store, seedUrl(b.file), b.link, i));
+  await db
+    .insertInto('store_banners')
+    .values(BANNERS.map((b, i) => ({ store_id: b.store, url: seedUrl(b.file), link: b.link, sort_order: i })))
+    .execute();
 
   const ids = {
     choice: [clean, aircon, seedGoodsId('小面包车搬家'), seedGoodsId('钟点工')],
   };
-  saveDesign(db, indexDesign(ids.choice));
-  saveDesign(db, summerDesign());
+  await saveDesign(db, indexDesign(ids.choice));
+  await saveDesign(db, summerDesign());
 }

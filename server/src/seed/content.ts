@@ -105,20 +105,32 @@ const SERVICE_NOTICE = [
 ].join('');
 
 /** Articles and site settings of the demo mall. */
-export function seedContent(db: DB, created: string): void {
-  const add = db.prepare('INSERT INTO articles (article_id, title, description, created_at) VALUES (?, ?, ?, ?)');
-  add.run(5, '用户协议', USER_AGREEMENT, created);
-  add.run(6, '隐私政策', PRIVACY_POLICY, created);
-  add.run(7, '服务保障', SERVICE_GUARANTEE, created);
-  add.run(9, '订购须知', ORDER_NOTICE, created);
-  add.run(10, '服务须知', SERVICE_NOTICE, created);
-  add.run(18, '充值须知', RECHARGE_NOTICE, created);
+export async function seedContent(db: DB, created: string): Promise<void> {
+  const articles: Array<[number, string, string]> = [
+    [5, '用户协议', USER_AGREEMENT],
+    [6, '隐私政策', PRIVACY_POLICY],
+    [7, '服务保障', SERVICE_GUARANTEE],
+    [9, '订购须知', ORDER_NOTICE],
+    [10, '服务须知', SERVICE_NOTICE],
+    [18, '充值须知', RECHARGE_NOTICE],
+  ];
+  await db
+    .insertInto('articles')
+    .values(
+      articles.map(([article_id, title, description]) => ({ article_id, title, description, created_at: created })),
+    )
+    .execute();
 
-  const set = db.prepare('INSERT INTO site_settings (key, value) VALUES (?, ?)');
-  set.run('site_name', 'Velmora 同城生活');
-  set.run('site_logo', '');
-  set.run('hot_keywords', JSON.stringify(['家常菜', '日常保洁', '新鲜水果', '营养早餐', '家电清洗', '月嫂']));
-  set.run('site_bz', '/static/images/service-guarantee.jpg');
-  set.run('store_allow', '1');
-  set.run('site_tel', '400-800-6202');
+  const settings: Array<[string, string]> = [
+    ['site_name', 'Velmora 同城生活'],
+    ['site_logo', ''],
+    ['hot_keywords', JSON.stringify(['家常菜', '日常保洁', '新鲜水果', '营养早餐', '家电清洗', '月嫂'])],
+    ['site_bz', '/static/images/service-guarantee.jpg'],
+    ['store_allow', '1'],
+    ['site_tel', '400-800-6202'],
+  ];
+  await db
+    .insertInto('site_settings')
+    .values(settings.map(([key, value]) => ({ key, value })))
+    .execute();
 }

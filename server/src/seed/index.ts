@@ -1,5 +1,4 @@
-import type { DB } from '../core/db.ts';
-import { nowText } from '../core/db.ts';
+import { lockFor, nowText, syncIdentities, type DB } from '../core/db.ts';
 import { hashPassword } from '../core/secrets.ts';
 import { createUser } from '../areas/auth/sql.ts';
 import type { Settings } from '../core/settings.ts';
@@ -21,21 +20,27 @@ export const DEMO_ACCOUNTS: ReadonlyArray<DemoAccount & { nickname: string }> = 
   { role: '分销商', phone: '13800000005', userid: 5, nickname: '阿朵' },
 ];
 
-export function isSeeded(db: DB): boolean {
-  return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n > 0;
+export async function isSeeded(db: DB): Promise<boolean> {
+  const row = await db.selectFrom('users').select('userid').limit(1).executeTakeFirst();
+  return row !== undefined;
 }
 
-/** Builds the demo mall on an empty database, in one transaction. */
-export function seed(db: DB, settings: Settings): void {
+/**
+ * Builds the demo mall on an empty database, in one transaction; answers whether it did. Processes starting at
+ * once on one database seed it once: the second waits for the first, then finds it seeded.
+ */
+export async function seed(db: DB, settings: Settings): Promise<boolean> {
   ensureSeedPictures(settings.uploadDir);
-  if (isSeeded(db)) return;
+  if (await isSeeded(db)) return false;
   const created = nowText();
-  db.transaction(() => {
-    const password = hashPassword(settings.demoPassword);
-    const payPassword = hashPassword(settings.demoPayPassword);
+  const password = hashPassword(settings.demoPassword);
+  const payPassword = hashPassword(settings.demoPayPassword);
+  const seeded = await db.transaction().execute(async (trx) => {
+    await lockFor(trx, 'seed');
+    if (await isSeeded(trx)) return false;
     for (const a of DEMO_ACCOUNTS) {
-      createUser(
-        db,
+      await createUser(
+        trx,
         {
           userid: a.userid,
           username: `u${a.phone}`,
@@ -50,8 +55,12 @@ export function seed(db: DB, settings: Settings): void {
         created,
       );
     }
-    db.prepare('INSERT INTO distributors (userid, invite_code, created_at) VALUES (?, ?, ?)').run(5, 'VM5A8D', created);
-    seedCatalogue(db, created, password);
-    seedContent(db, created);
-  })();
+    await trx.insertInto('distributors').values({ userid: 5, invite_code: 'VM5A8D', created_at: created }).execute();
+    await seedCatalogue(trx, created, password);
+    await seedContent(trx, created);
+    return true;
+  });
+  // the rows above have fixed ids: ids made later start after them
+  if (seeded) await syncIdentities(db);
+  return seeded;
 }

@@ -1,13 +1,15 @@
 // The server under test: the real Fastify app on a freshly seeded in-memory database, with demo users signed in.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import type { Envelope } from '@velmora/contract';
 import { buildServer, type BuildOptions } from '../../src/app.ts';
 import type { Api } from '../../src/core/api.ts';
 import { issueToken } from '../../src/core/auth.ts';
-import { openDatabase, type DB } from '../../src/core/db.ts';
+import { openDatabase, type DB, type Engine } from '../../src/core/db.ts';
 import { loadSettings, type Settings } from '../../src/core/settings.ts';
 import { seed } from '../../src/seed/index.ts';
 
@@ -34,6 +36,73 @@ export const DEMO_USERID: Record<DemoRole, number> = {
   distributor: 5,
   otherOwner: 10,
 };
+
+/**
+ * The engine the server tests run on: SQLite (in memory) unless VELMORA_TEST_DATABASE_URL names a PostgreSQL
+ * database, in which each test database is a schema of its own, dropped when the test closes it.
+ */
+export const TEST_DATABASE_URL = process.env.VELMORA_TEST_DATABASE_URL ?? '';
+export const TEST_ENGINE: Engine = TEST_DATABASE_URL ? 'postgres' : 'sqlite';
+
+export interface TestDatabase {
+  /** the address a server process opens it by: a PostgreSQL URL, or "" for an SQLite file */
+  url: string;
+  /** a fresh SQLite file when `url` is "" (for server processes; in-process tests use memory) */
+  file: string;
+  drop(): Promise<void>;
+}
+
+/** An empty database of the test engine, not yet migrated: a PostgreSQL schema, or a new SQLite file. */
+export async function emptyDatabase(): Promise<TestDatabase> {
+  if (!TEST_DATABASE_URL) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-db-'));
+    return {
+      url: '',
+      file: path.join(dir, 'velmora.db'),
+      drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
+    };
+  }
+  const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE SCHEMA ${schema}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(TEST_DATABASE_URL);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    url: url.toString(),
+    file: '',
+    async drop() {
+      const c = new pg.Client({ connectionString: TEST_DATABASE_URL });
+      await c.connect();
+      try {
+        await c.query(`DROP SCHEMA ${schema} CASCADE`);
+      } finally {
+        await c.end();
+      }
+    },
+  };
+}
+
+/** A migrated, empty database for one test: SQLite in memory, or a PostgreSQL schema of its own. */
+export async function testDatabase(): Promise<{ db: DB; close(): Promise<void> }> {
+  if (!TEST_DATABASE_URL) {
+    const db = await openDatabase({ file: ':memory:' });
+    return { db, close: () => db.destroy() };
+  }
+  const target = await emptyDatabase();
+  const db = await openDatabase({ url: target.url, poolSize: 4 });
+  return {
+    db,
+    async close() {
+      await db.destroy();
+      await target.drop();
+    },
+  };
+}
 
 export interface TestServer {
   db: DB;
@@ -62,8 +131,9 @@ export interface TestServerOptions {
 export async function testServer(options: TestServerOptions = {}): Promise<TestServer> {
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
   const settings = loadSettings({}, { uploadDir, appDir: '', loginFailureDelayMs: 0, ...options.settings });
-  const db = openDatabase(':memory:');
-  seed(db, settings);
+  const database = await testDatabase();
+  const db = database.db;
+  await seed(db, settings);
   // no log unless the test asks for its lines
   const build = { ...(options.build?.logStream ? {} : { logger: false }), ...options.build };
   const { app, api } = await buildServer(db, settings, build);
@@ -99,7 +169,7 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
     },
     async close() {
       await app.close();
-      db.close();
+      await database.close();
       fs.rmSync(uploadDir, { recursive: true, force: true });
     },
   };

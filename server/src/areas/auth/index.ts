@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { SignedIn } from '@velmora/contract';
 import type { Api, Ctx } from '../../core/api.ts';
 import { bindToken, issueToken } from '../../core/auth.ts';
-import { nowText } from '../../core/db.ts';
+import { isUniqueViolation, nowText } from '../../core/db.ts';
 import { invalid, limited, refused } from '../../core/errors.ts';
 import { hashPassword, verifyPassword } from '../../core/secrets.ts';
 import { checkPhone, consumeCode, sendCode } from './sms.ts';
@@ -34,17 +34,17 @@ function sleep(ms: number): Promise<void> {
 }
 
 /** Binds the presented token to the user and answers the sign-in reply. */
-function signIn(ctx: Ctx, userid: number): SignedIn {
-  clearFailures(ctx.db, userid);
-  const token = bindToken(ctx.db, ctx.settings.tokenTtlSeconds, ctx.token, userid);
-  return { token, visitor: visitorOf(ctx.db, userid) };
+async function signIn(ctx: Ctx, userid: number): Promise<SignedIn> {
+  await clearFailures(ctx.db, userid);
+  const token = await bindToken(ctx.db, ctx.settings.tokenTtlSeconds, ctx.token, userid);
+  return { token, visitor: await visitorOf(ctx.db, userid) };
 }
 
 async function passwordLogin(ctx: Ctx, phone: string, password: string): Promise<SignedIn> {
   if (!password) throw invalid('请输入密码');
   const s = ctx.settings;
   const now = Date.now();
-  const user = findLogin(ctx.db, phone);
+  const user = await findLogin(ctx.db, phone);
   if (user && user.locked_until > now) {
     throw limited(`密码错误次数过多，请${Math.ceil((user.locked_until - now) / 60_000)}分钟后再试`);
   }
@@ -54,8 +54,8 @@ async function passwordLogin(ctx: Ctx, phone: string, password: string): Promise
   if (ok && user) return signIn(ctx, user.userid);
 
   await sleep(s.loginFailureDelayMs);
-  if (user && addFailure(ctx.db, user.userid) >= s.loginMaxFailures) {
-    lockLogin(ctx.db, user.userid, Date.now() + s.loginLockMinutes * 60_000);
+  if (user && (await addFailure(ctx.db, user.userid)) >= s.loginMaxFailures) {
+    await lockLogin(ctx.db, user.userid, Date.now() + s.loginLockMinutes * 60_000);
     throw limited(`密码错误次数过多，请${s.loginLockMinutes}分钟后再试`);
   }
   throw refused(WRONG_LOGIN);
@@ -76,52 +76,69 @@ function partnerOpenid(secret: string, logintype: string, code: string): string 
 
 export function registerAuth(api: Api): void {
   // Whatever the client sends along (it resends the failed request's parameters) is ignored.
-  api.define('auth/token', 'none', (ctx) => ({ token: issueToken(ctx.db, ctx.settings.tokenTtlSeconds) }));
+  api.define('auth/token', 'none', async (ctx) => ({ token: await issueToken(ctx.db, ctx.settings.tokenTtlSeconds) }));
 
-  api.define('auth/sendcode', 'guest', (ctx, input) => {
+  api.define('auth/sendcode', 'guest', async (ctx, input) => {
     checkPhone(input.phone_mob);
-    const taken = phoneTaken(ctx.db, input.phone_mob);
+    const taken = await phoneTaken(ctx.db, input.phone_mob);
     if (input.purpose === 'register' && taken) throw refused(REGISTERED);
     if (input.purpose === 'login' && !taken) throw refused(NOT_REGISTERED);
-    return { seconds: sendCode(ctx, input.phone_mob, input.purpose) };
+    return { seconds: await sendCode(ctx, input.phone_mob, input.purpose) };
   });
 
   api.define('auth/login', 'guest', async (ctx, input) => {
     checkPhone(input.phone_mob);
     if (input.logintype === 'password') return passwordLogin(ctx, input.phone_mob, input.password);
     if (!input.verifycode) throw invalid('请输入短信验证码');
-    const user = findLogin(ctx.db, input.phone_mob);
+    const user = await findLogin(ctx.db, input.phone_mob);
     if (!user) throw refused(NOT_REGISTERED);
-    consumeCode(ctx, input.phone_mob, 'login', input.verifycode);
+    await consumeCode(ctx, input.phone_mob, 'login', input.verifycode);
     return signIn(ctx, user.userid);
   });
 
-  api.define('auth/register', 'guest', (ctx, input) => {
+  api.define('auth/register', 'guest', async (ctx, input) => {
     checkPhone(input.phone_mob);
     if (!input.verifycode) throw invalid('请输入短信验证码');
     if (input.accord !== 1) throw invalid('请先阅读并同意用户协议和隐私政策');
-    if (phoneTaken(ctx.db, input.phone_mob)) throw refused(REGISTERED);
-    consumeCode(ctx, input.phone_mob, 'register', input.verifycode);
+    if (await phoneTaken(ctx.db, input.phone_mob)) throw refused(REGISTERED);
+    await consumeCode(ctx, input.phone_mob, 'register', input.verifycode);
     const phone = input.phone_mob;
-    const userid = createUser(ctx.db, { username: `u${phone}`, nickname: `用户${phone.slice(-4)}`, phone }, nowText());
+    let userid: number;
+    try {
+      userid = await createUser(
+        ctx.db,
+        { username: `u${phone}`, nickname: `用户${phone.slice(-4)}`, phone },
+        nowText(),
+      );
+    } catch (err) {
+      // registered meanwhile by another request: the number's UNIQUE key keeps it one account
+      if (isUniqueViolation(err)) throw refused(REGISTERED);
+      throw err;
+    }
     return signIn(ctx, userid);
   });
 
-  api.define('auth/unilogin', 'guest', (ctx, input) => {
+  api.define('auth/unilogin', 'guest', async (ctx, input) => {
     const secret = ctx.settings.partnerLoginSecrets[input.logintype];
     if (!secret) throw refused(PARTNER_OFF);
     const openid = partnerOpenid(secret, input.logintype, input.code);
     if (!openid) throw refused('授权信息无效，请重新授权');
-    let userid = partnerUser(ctx.db, input.logintype, openid);
+    let userid = await partnerUser(ctx.db, input.logintype, openid);
     if (userid === undefined) {
       const created = nowText();
       const tag = crypto.createHash('sha256').update(`${input.logintype}:${openid}`).digest('hex').slice(0, 12);
       const nickname = input.nickname.slice(0, 20) || PARTNER_NAMES[input.logintype] || '用户';
-      userid = ctx.db.transaction(() => {
-        const id = createUser(ctx.db, { username: `${input.logintype}_${tag}`, nickname, phone: null }, created);
-        bindPartner(ctx.db, input.logintype, openid, id, created);
-        return id;
-      })();
+      try {
+        userid = await ctx.db.transaction().execute(async (trx) => {
+          const id = await createUser(trx, { username: `${input.logintype}_${tag}`, nickname, phone: null }, created);
+          await bindPartner(trx, input.logintype, openid, id, created);
+          return id;
+        });
+      } catch (err) {
+        // the same partner account signing in twice at once: the first made the user
+        userid = isUniqueViolation(err) ? await partnerUser(ctx.db, input.logintype, openid) : undefined;
+        if (userid === undefined) throw err;
+      }
     }
     return signIn(ctx, userid);
   });

@@ -3,15 +3,9 @@ import { MOBILE_PATTERN, type SmsPurpose } from '@velmora/contract';
 import type { Ctx } from '../../core/api.ts';
 import { invalid, limited, refused } from '../../core/errors.ts';
 import { digest } from '../../core/secrets.ts';
-import {
-  countWrongTry,
-  currentCode,
-  insertCode,
-  lastSentAt,
-  sentFromIpSince,
-  sentToPhoneSince,
-  useCode,
-} from './sql.ts';
+import { lockFor } from '../../core/db.ts';
+import type { Job } from '../../core/jobs.ts';
+import { claimTry, currentCode, insertCode, lastSentAt, sentFromIpSince, sentToPhoneSince, useCode } from './sql.ts';
 
 /** Checks a typed mobile number; the message says what is wrong. */
 export function checkPhone(phone: string): void {
@@ -43,43 +37,71 @@ function deliver(ctx: Ctx, phone: string, text: string): void {
 }
 
 /** Sends a fresh 6-digit code after the number and client limits; answers the wait before the next one. */
-export function sendCode(ctx: Ctx, phone: string, purpose: SmsPurpose, now = Date.now()): number {
+export async function sendCode(ctx: Ctx, phone: string, purpose: SmsPurpose, now = Date.now()): Promise<number> {
   const s = ctx.settings;
-  const last = lastSentAt(ctx.db, phone);
-  if (last !== undefined && now - last < s.smsResendSeconds * 1000) {
-    const wait = Math.ceil((s.smsResendSeconds * 1000 - (now - last)) / 1000);
-    throw limited(`验证码已发送，请${wait}秒后再试`);
-  }
-  if (sentToPhoneSince(ctx.db, phone, startOfToday(now)) >= s.smsDailyLimit) {
-    throw limited('今日验证码发送次数已达上限，请明天再试');
-  }
-  if (sentFromIpSince(ctx.db, ctx.ip, now - 3600_000) >= s.smsIpHourlyLimit) {
-    throw limited('操作过于频繁，请稍后再试');
-  }
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-  const minutes = Math.max(1, Math.round(s.smsCodeTtlSeconds / 60));
-  deliver(ctx, phone, `您的验证码为 ${code}，${minutes}分钟内有效。如非本人操作，请忽略本短信。`);
-  insertCode(ctx.db, {
-    phone,
-    purpose,
-    hash: codeHash(phone, purpose, code),
-    ip: ctx.ip,
-    expiresAt: now + s.smsCodeTtlSeconds * 1000,
-    createdAt: now,
+  // The limits are checked and the code recorded under one lock, so that codes sent at once, by any process,
+  // count against each other.
+  await ctx.db.transaction().execute(async (trx) => {
+    await lockFor(trx, 'sms');
+    const last = await lastSentAt(trx, phone);
+    if (last !== undefined && now - last < s.smsResendSeconds * 1000) {
+      const wait = Math.ceil((s.smsResendSeconds * 1000 - (now - last)) / 1000);
+      throw limited(`验证码已发送，请${wait}秒后再试`);
+    }
+    if ((await sentToPhoneSince(trx, phone, startOfToday(now))) >= s.smsDailyLimit) {
+      throw limited('今日验证码发送次数已达上限，请明天再试');
+    }
+    if ((await sentFromIpSince(trx, ctx.ip, now - 3600_000)) >= s.smsIpHourlyLimit) {
+      throw limited('操作过于频繁，请稍后再试');
+    }
+    await insertCode(trx, {
+      phone,
+      purpose,
+      hash: codeHash(phone, purpose, code),
+      ip: ctx.ip,
+      expiresAt: now + s.smsCodeTtlSeconds * 1000,
+      createdAt: now,
+    });
+    // a code the gateway refuses is not recorded (the development gateway answers at once)
+    const minutes = Math.max(1, Math.round(s.smsCodeTtlSeconds / 60));
+    deliver(ctx, phone, `您的验证码为 ${code}，${minutes}分钟内有效。如非本人操作，请忽略本短信。`);
   });
   return s.smsResendSeconds;
 }
 
-/** Uses up the number's current code for the purpose, or refuses; wrong tries are counted and void the code. */
-export function consumeCode(ctx: Ctx, phone: string, purpose: SmsPurpose, code: string, now = Date.now()): void {
+/**
+ * Uses up the number's current code for the purpose, or refuses. Each try is counted before the code is compared,
+ * and the code is void after `smsMaxAttempts` tries.
+ */
+export async function consumeCode(
+  ctx: Ctx,
+  phone: string,
+  purpose: SmsPurpose,
+  code: string,
+  now = Date.now(),
+): Promise<void> {
   if (!code) throw invalid('请输入短信验证码');
   const max = ctx.settings.smsMaxAttempts;
-  const row = currentCode(ctx.db, phone, purpose);
-  if (!row || row.expires_at <= now || row.attempts >= max) throw refused('验证码已失效，请重新获取');
+  const row = await currentCode(ctx.db, phone, purpose);
+  if (!row || row.expires_at <= now) throw refused('验证码已失效，请重新获取');
+  const tries = await claimTry(ctx.db, row.id, max);
+  if (tries === null) throw refused('验证码已失效，请重新获取');
   if (codeHash(phone, purpose, code) !== row.code_hash) {
-    countWrongTry(ctx.db, row.id);
-    if (row.attempts + 1 >= max) throw refused('验证码错误次数过多，请重新获取');
+    if (tries >= max) throw refused('验证码错误次数过多，请重新获取');
     throw refused('验证码错误');
   }
-  if (!useCode(ctx.db, row.id, now)) throw refused('验证码已失效，请重新获取');
+  if (!(await useCode(ctx.db, row.id, now))) throw refused('验证码已失效，请重新获取');
 }
+
+/** Codes are kept two days for the sending limits (a day at most), then deleted, once an hour. */
+export const smsCleanup: Job = {
+  name: 'sms-codes-cleanup',
+  everyMs: 3600_000,
+  async run(db, now) {
+    await db
+      .deleteFrom('sms_codes')
+      .where('created_at', '<', now - 2 * 24 * 3600_000)
+      .execute();
+  },
+};

@@ -1,5 +1,6 @@
 import type { SmsPurpose, Visitor } from '@velmora/contract';
-import type { DB } from '../../core/db.ts';
+import { changedRows, inTransaction, type DB } from '../../core/db.ts';
+import { toCents } from '../goods/price.ts';
 
 export interface LoginRow {
   userid: number;
@@ -8,61 +9,79 @@ export interface LoginRow {
   locked_until: number;
 }
 
-export function findLogin(db: DB, phone: string): LoginRow | undefined {
+export function findLogin(db: DB, phone: string): Promise<LoginRow | undefined> {
   return db
-    .prepare('SELECT userid, password_hash, failed_logins, locked_until FROM users WHERE phone_mob = ?')
-    .get(phone) as LoginRow | undefined;
+    .selectFrom('users')
+    .select(['userid', 'password_hash', 'failed_logins', 'locked_until'])
+    .where('phone_mob', '=', phone)
+    .executeTakeFirst();
 }
 
-export function phoneTaken(db: DB, phone: string): boolean {
-  return !!db.prepare('SELECT 1 FROM users WHERE phone_mob = ?').get(phone);
+export async function phoneTaken(db: DB, phone: string): Promise<boolean> {
+  return !!(await db.selectFrom('users').select('userid').where('phone_mob', '=', phone).executeTakeFirst());
 }
 
 /** Counts one more wrong password in a row; answers the count. */
-export function addFailure(db: DB, userid: number): number {
-  const row = db
-    .prepare('UPDATE users SET failed_logins = failed_logins + 1 WHERE userid = ? RETURNING failed_logins')
-    .get(userid) as { failed_logins: number };
+export async function addFailure(db: DB, userid: number): Promise<number> {
+  const row = await db
+    .updateTable('users')
+    .set((eb) => ({ failed_logins: eb('failed_logins', '+', 1) }))
+    .where('userid', '=', userid)
+    .returning('failed_logins')
+    .executeTakeFirstOrThrow();
   return row.failed_logins;
 }
 
 /** Locks password sign-in until the given time; the count starts again after it. */
-export function lockLogin(db: DB, userid: number, until: number): void {
-  db.prepare('UPDATE users SET failed_logins = 0, locked_until = ? WHERE userid = ?').run(until, userid);
+export async function lockLogin(db: DB, userid: number, until: number): Promise<void> {
+  await db.updateTable('users').set({ failed_logins: 0, locked_until: until }).where('userid', '=', userid).execute();
 }
 
-export function clearFailures(db: DB, userid: number): void {
-  db.prepare(
-    'UPDATE users SET failed_logins = 0, locked_until = 0 WHERE userid = ? AND (failed_logins > 0 OR locked_until > 0)',
-  ).run(userid);
+export async function clearFailures(db: DB, userid: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ failed_logins: 0, locked_until: 0 })
+    .where('userid', '=', userid)
+    .where((eb) => eb.or([eb('failed_logins', '>', 0), eb('locked_until', '>', 0)]))
+    .execute();
 }
 
 /** The Visitor record of a user: the user's own fields and, when the user has a store, the store's kind. */
-export function visitorOf(db: DB, userid: number): Visitor {
-  const row = db
-    .prepare(
-      `SELECT u.userid, u.username, u.nickname, u.portrait, COALESCE(s.store_id, 0) AS store_id, u.issuper,
-              COALESCE(s.joinway, 0) AS joinway, COALESCE(s.bustype, 0) AS bustype, u.real_name, u.email, u.qq,
-              u.birthday
-         FROM users u LEFT JOIN stores s ON s.store_id = u.userid
-        WHERE u.userid = ?`,
-    )
-    .get(userid) as Record<string, string | number> | undefined;
+export async function visitorOf(db: DB, userid: number): Promise<Visitor> {
+  const row = await db
+    .selectFrom('users as u')
+    .leftJoin('stores as s', 's.store_id', 'u.userid')
+    .select([
+      'u.userid',
+      'u.username',
+      'u.nickname',
+      'u.portrait',
+      's.store_id',
+      'u.issuper',
+      's.joinway',
+      's.bustype',
+      'u.real_name',
+      'u.email',
+      'u.qq',
+      'u.birthday',
+    ])
+    .where('u.userid', '=', userid)
+    .executeTakeFirst();
   if (!row) throw new Error(`no user ${userid}`);
   const flag = (v: unknown): 0 | 1 => (Number(v) ? 1 : 0);
   return {
-    userid: Number(row.userid),
-    username: String(row.username),
-    nickname: String(row.nickname),
-    portrait: String(row.portrait),
-    store_id: Number(row.store_id),
+    userid: row.userid,
+    username: row.username,
+    nickname: row.nickname,
+    portrait: row.portrait,
+    store_id: row.store_id ?? 0,
     issuper: flag(row.issuper),
     joinway: flag(row.joinway),
     bustype: flag(row.bustype),
-    real_name: String(row.real_name),
-    email: String(row.email),
-    qq: String(row.qq),
-    birthday: String(row.birthday),
+    real_name: row.real_name,
+    email: row.email,
+    qq: row.qq,
+    birthday: row.birthday,
   };
 }
 
@@ -81,32 +100,35 @@ export interface NewUser {
   points?: number;
 }
 
-/** Creates a user with its wallet and points accounts, all or nothing; answers the user id. */
-export function createUser(db: DB, user: NewUser, created: string): number {
-  return db.transaction(() => {
-    const res = db
-      .prepare(
-        `INSERT INTO users (userid, username, phone_mob, nickname, password_hash, issuper, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        user.userid ?? null,
-        user.username,
-        user.phone,
-        user.nickname,
-        user.passwordHash ?? '',
-        user.issuper ?? 0,
-        created,
-      );
-    const userid = Number(res.lastInsertRowid);
-    db.prepare('INSERT INTO wallets (userid, money, pay_password_hash) VALUES (?, ?, ?)').run(
-      userid,
-      user.money ?? '0.00',
-      user.payPasswordHash ?? '',
-    );
-    db.prepare('INSERT INTO integral_accounts (userid, amount) VALUES (?, ?)').run(userid, user.points ?? 0);
+/**
+ * Creates a user with its wallet and points accounts, all or nothing; answers the user id. A number or user name
+ * that is taken meanwhile fails the insert (UNIQUE), whichever process got there first: see `isUniqueViolation`.
+ */
+export function createUser(db: DB, user: NewUser, created: string): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    const { userid } = await trx
+      .insertInto('users')
+      .values({
+        ...(user.userid === undefined ? {} : { userid: user.userid }),
+        username: user.username,
+        phone_mob: user.phone,
+        nickname: user.nickname,
+        password_hash: user.passwordHash ?? '',
+        issuper: user.issuper ?? 0,
+        created_at: created,
+      })
+      .returning('userid')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('wallets')
+      .values({ userid, money_cents: toCents(user.money ?? '0') ?? 0, pay_password_hash: user.payPasswordHash ?? '' })
+      .execute();
+    await trx
+      .insertInto('integral_accounts')
+      .values({ userid, amount: user.points ?? 0 })
+      .execute();
     return userid;
-  })();
+  });
 }
 
 // ---------- SMS codes ----------
@@ -119,69 +141,112 @@ export interface CodeRow {
   created_at: number;
 }
 
-export function insertCode(
+export async function insertCode(
   db: DB,
   code: { phone: string; purpose: SmsPurpose; hash: string; ip: string; expiresAt: number; createdAt: number },
-): void {
-  db.prepare(
-    'INSERT INTO sms_codes (phone_mob, purpose, code_hash, ip, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(code.phone, code.purpose, code.hash, code.ip, code.expiresAt, code.createdAt);
+): Promise<void> {
+  await db
+    .insertInto('sms_codes')
+    .values({
+      phone_mob: code.phone,
+      purpose: code.purpose,
+      code_hash: code.hash,
+      ip: code.ip,
+      expires_at: code.expiresAt,
+      created_at: code.createdAt,
+    })
+    .execute();
 }
 
 /** When the last code was sent to the number, for any purpose. */
-export function lastSentAt(db: DB, phone: string): number | undefined {
-  const row = db.prepare('SELECT MAX(created_at) AS at FROM sms_codes WHERE phone_mob = ?').get(phone) as {
-    at: number | null;
-  };
-  return row.at ?? undefined;
+export async function lastSentAt(db: DB, phone: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.max('created_at').as('at'))
+    .where('phone_mob', '=', phone)
+    .executeTakeFirst();
+  return row?.at ?? undefined;
 }
 
-export function sentToPhoneSince(db: DB, phone: string, since: number): number {
-  return (
-    db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone_mob = ? AND created_at >= ?').get(phone, since) as {
-      n: number;
-    }
-  ).n;
+export async function sentToPhoneSince(db: DB, phone: string, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('phone_mob', '=', phone)
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow();
+  return row.n;
 }
 
-export function sentFromIpSince(db: DB, ip: string, since: number): number {
-  return (
-    db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE ip = ? AND created_at >= ?').get(ip, since) as { n: number }
-  ).n;
+export async function sentFromIpSince(db: DB, ip: string, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('ip', '=', ip)
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow();
+  return row.n;
 }
 
 /** The newest unused code for the number and purpose; an older one is superseded by it. */
-export function currentCode(db: DB, phone: string, purpose: SmsPurpose): CodeRow | undefined {
+export function currentCode(db: DB, phone: string, purpose: SmsPurpose): Promise<CodeRow | undefined> {
   return db
-    .prepare(
-      `SELECT id, code_hash, attempts, expires_at, created_at FROM sms_codes
-        WHERE phone_mob = ? AND purpose = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
-    )
-    .get(phone, purpose) as CodeRow | undefined;
+    .selectFrom('sms_codes')
+    .select(['id', 'code_hash', 'attempts', 'expires_at', 'created_at'])
+    .where('phone_mob', '=', phone)
+    .where('purpose', '=', purpose)
+    .where('used_at', 'is', null)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }
 
-export function countWrongTry(db: DB, id: number): void {
-  db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(id);
+/**
+ * Counts one try of the code before it is compared, in one conditional update: answers the tries made with this
+ * one, or null when the code is used or has had its `max` tries. However many tries arrive at once, no more than
+ * `max` of them are ever compared.
+ */
+export async function claimTry(db: DB, id: number, max: number): Promise<number | null> {
+  const row = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .where('attempts', '<', max)
+    .returning('attempts')
+    .executeTakeFirst();
+  return row?.attempts ?? null;
 }
 
 /** Marks the code used; false when another request used it first. */
-export function useCode(db: DB, id: number, now: number): boolean {
-  return db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, id).changes === 1;
+export async function useCode(db: DB, id: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('sms_codes')
+    .set({ used_at: now })
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  return changedRows(result) === 1;
 }
 
 // ---------- partner accounts ----------
 
-export function partnerUser(db: DB, provider: string, openid: string): number | undefined {
-  const row = db.prepare('SELECT userid FROM user_partners WHERE provider = ? AND openid = ?').get(provider, openid) as
-    { userid: number } | undefined;
+export async function partnerUser(db: DB, provider: string, openid: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('user_partners')
+    .select('userid')
+    .where('provider', '=', provider)
+    .where('openid', '=', openid)
+    .executeTakeFirst();
   return row?.userid;
 }
 
-export function bindPartner(db: DB, provider: string, openid: string, userid: number, created: string): void {
-  db.prepare('INSERT INTO user_partners (provider, openid, userid, created_at) VALUES (?, ?, ?, ?)').run(
-    provider,
-    openid,
-    userid,
-    created,
-  );
+export async function bindPartner(
+  db: DB,
+  provider: string,
+  openid: string,
+  userid: number,
+  created: string,
+): Promise<void> {
+  await db.insertInto('user_partners').values({ provider, openid, userid, created_at: created }).execute();
 }

@@ -13,16 +13,18 @@ interface CategoryRow {
  * Shown categories of the mall (store 0) or a store under `parentId`, in display order, at most `limit`;
  * with `withChildren` each carries its shown descendants.
  */
-export function listCategories(
+export async function listCategories(
   db: DB,
   q: { store_id: number; parent_id: number; querychild: boolean; page_size: number },
-): Category[] {
-  const rows = db
-    .prepare(
-      `SELECT cate_id, cate_name, parent_id, store_id, ad FROM categories
-        WHERE store_id = ? AND if_show = 1 ORDER BY sort_order, cate_id`,
-    )
-    .all(q.store_id) as CategoryRow[];
+): Promise<Category[]> {
+  const rows: CategoryRow[] = await db
+    .selectFrom('categories')
+    .select(['cate_id', 'cate_name', 'parent_id', 'store_id', 'ad'])
+    .where('store_id', '=', q.store_id)
+    .where('if_show', '=', 1)
+    .orderBy('sort_order')
+    .orderBy('cate_id')
+    .execute();
   const byParent = new Map<number, CategoryRow[]>();
   for (const r of rows) {
     const list = byParent.get(r.parent_id) ?? [];

@@ -19,14 +19,14 @@ function keywords(value: string | undefined): string[] {
 }
 
 export function registerContent(api: Api): void {
-  api.define('article/read', 'guest', (ctx, input) => {
-    const article = findArticle(ctx.db, input.article_id);
+  api.define('article/read', 'guest', async (ctx, input) => {
+    const article = await findArticle(ctx.db, input.article_id);
     if (!article) throw notFound('文章不存在');
     return article;
   });
 
-  api.define('site/read', 'guest', (ctx): SiteInfo => {
-    const s = siteSettings(ctx.db);
+  api.define('site/read', 'guest', async (ctx): Promise<SiteInfo> => {
+    const s = await siteSettings(ctx.db);
     return {
       site_name: s.get('site_name') ?? '',
       site_logo: s.get('site_logo') ?? '',

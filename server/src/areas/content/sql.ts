@@ -1,13 +1,16 @@
 import type { Article } from '@velmora/contract';
 import type { DB } from '../../core/db.ts';
 
-export function findArticle(db: DB, id: number): Article | undefined {
-  return db.prepare('SELECT article_id, title, description FROM articles WHERE article_id = ?').get(id) as
-    Article | undefined;
+export function findArticle(db: DB, id: number): Promise<Article | undefined> {
+  return db
+    .selectFrom('articles')
+    .select(['article_id', 'title', 'description'])
+    .where('article_id', '=', id)
+    .executeTakeFirst();
 }
 
 /** Every site setting as key → text. */
-export function siteSettings(db: DB): Map<string, string> {
-  const rows = db.prepare('SELECT key, value FROM site_settings').all() as { key: string; value: string }[];
+export async function siteSettings(db: DB): Promise<Map<string, string>> {
+  const rows = await db.selectFrom('site_settings').select(['key', 'value']).execute();
   return new Map(rows.map((r) => [r.key, r.value]));
 }

@@ -1,54 +1,31 @@
+import type { ExpressionBuilder } from 'kysely';
 import type { Coupon } from '@velmora/contract';
-import type { DB } from '../../core/db.ts';
-import { nowText } from '../../core/db.ts';
-import { money } from '../goods/price.ts';
+import { changedRows, locksRows, nowText, type DB } from '../../core/db.ts';
+import type { Database } from '../../core/schema.ts';
+import { fromCents } from '../goods/price.ts';
+
+type CouponScope = ExpressionBuilder<Database & { c: Database['coupons']; s: Database['stores'] }, 'c' | 's'>;
 
 /** A coupon template may be received: switched on, started, not ended, copies left, its store open. */
-const RECEIVABLE = `c.received = 1 AND c.start_time <= @now AND c.end_time > @now
-  AND (c.total = 0 OR c.taken < c.total) AND s.state = 1`;
-
-const ORDERS: Record<string, string> = {
-  'money|asc': 'CAST(c.money AS REAL) ASC',
-  'money|desc': 'CAST(c.money AS REAL) DESC',
-  'amount|asc': 'CAST(c.amount AS REAL) ASC',
-  'end_time|asc': 'c.end_time ASC',
-  'end_time|desc': 'c.end_time DESC',
-};
-
-interface CouponRow {
-  id: number;
-  store_id: number;
-  store_name: string;
-  store_logo: string;
-  name: string;
-  money: string;
-  amount: string;
-  start_time: string;
-  end_time: string;
-  total: number;
-  taken: number;
-  per_limit: number;
-  held: number;
+function receivable(eb: CouponScope, now: string) {
+  return eb.and([
+    eb('c.received', '=', 1),
+    eb('c.start_time', '<=', now),
+    eb('c.end_time', '>', now),
+    eb.or([eb('c.total', '=', 0), eb('c.taken', '<', eb.ref('c.total'))]),
+    eb('s.state', '=', 1),
+  ]);
 }
 
-function toCoupon(r: CouponRow): Coupon {
-  return {
-    id: r.id,
-    store_id: r.store_id,
-    store_name: r.store_name,
-    store_logo: r.store_logo,
-    name: r.name,
-    money: money(r.money),
-    amount: money(r.amount),
-    start_time: r.start_time,
-    end_time: r.end_time,
-    surplus: r.total === 0 ? -1 : Math.max(0, r.total - r.taken),
-    received: 1,
-    taken: r.held >= r.per_limit ? 1 : 0,
-  };
-}
+const ORDERS = {
+  'money|asc': ['c.money_cents', 'asc'],
+  'money|desc': ['c.money_cents', 'desc'],
+  'amount|asc': ['c.amount_cents', 'asc'],
+  'end_time|asc': ['c.end_time', 'asc'],
+  'end_time|desc': ['c.end_time', 'desc'],
+} as const;
 
-export function listReceivableCoupons(
+export async function listReceivableCoupons(
   db: DB,
   q: {
     store_id?: number | undefined;
@@ -57,103 +34,135 @@ export function listReceivableCoupons(
     page_size: number;
     userid: number | null;
   },
-): { list: Coupon[]; total: number } {
-  const params = { now: nowText(), store: q.store_id ?? 0, userid: q.userid ?? 0 };
-  const where = `${RECEIVABLE} AND (@store = 0 OR c.store_id = @store)`;
-  const total = (
-    db
-      .prepare(`SELECT COUNT(*) AS n FROM coupons c JOIN stores s ON s.store_id = c.store_id WHERE ${where}`)
-      .get(params) as {
-      n: number;
-    }
-  ).n;
-  const order = ORDERS[q.orderby ?? ''] ?? 'c.id DESC';
-  const rows = db
-    .prepare(
-      `SELECT c.id, c.store_id, s.store_name, s.store_logo, c.name, c.money, c.amount, c.start_time, c.end_time,
-              c.total, c.taken, c.per_limit,
-              (SELECT COUNT(*) FROM user_coupons u WHERE u.coupon_id = c.id AND u.userid = @userid) AS held
-         FROM coupons c JOIN stores s ON s.store_id = c.store_id
-        WHERE ${where}
-        ORDER BY ${order}, c.id DESC
-        LIMIT @limit OFFSET @offset`,
-    )
-    .all({ ...params, limit: q.page_size, offset: (q.page - 1) * q.page_size }) as CouponRow[];
-  return { list: rows.map(toCoupon), total };
+): Promise<{ list: Coupon[]; total: number }> {
+  const now = nowText();
+  const from = db
+    .selectFrom('coupons as c')
+    .innerJoin('stores as s', 's.store_id', 'c.store_id')
+    .where((eb) => receivable(eb, now))
+    .$if(!!q.store_id, (qb) => qb.where('c.store_id', '=', q.store_id!));
+  const counted = await from.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const order = Object.hasOwn(ORDERS, q.orderby ?? '') ? ORDERS[q.orderby as keyof typeof ORDERS] : null;
+  const rows = await from
+    .select((eb) => [
+      'c.id',
+      'c.store_id',
+      's.store_name',
+      's.store_logo',
+      'c.name',
+      'c.money_cents',
+      'c.amount_cents',
+      'c.start_time',
+      'c.end_time',
+      'c.total',
+      'c.taken',
+      'c.per_limit',
+      eb
+        .selectFrom('user_coupons as u')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('u.coupon_id', '=', 'c.id')
+        .where('u.userid', '=', q.userid ?? 0)
+        .as('held'),
+    ])
+    .$if(order !== null, (qb) => qb.orderBy(order![0], order![1]))
+    .orderBy('c.id', 'desc')
+    .limit(q.page_size)
+    .offset((q.page - 1) * q.page_size)
+    .execute();
+  const list = rows.map((r): Coupon => ({
+    id: r.id,
+    store_id: r.store_id,
+    store_name: r.store_name,
+    store_logo: r.store_logo,
+    name: r.name,
+    money: fromCents(r.money_cents),
+    amount: fromCents(r.amount_cents),
+    start_time: r.start_time,
+    end_time: r.end_time,
+    surplus: r.total === 0 ? -1 : Math.max(0, r.total - r.taken),
+    received: 1,
+    taken: Number(r.held) >= r.per_limit ? 1 : 0,
+  }));
+  return { list, total: counted.n };
 }
 
 /** The receivable coupons of each given store, smallest discount first, for goods rows. */
-export function couponsOfStores(
+export async function couponsOfStores(
   db: DB,
   storeIds: number[],
-): Map<number, Array<{ id: number; money: string; amount: string; name: string }>> {
+): Promise<Map<number, Array<{ id: number; money: string; amount: string; name: string }>>> {
   const result = new Map<number, Array<{ id: number; money: string; amount: string; name: string }>>();
   if (storeIds.length === 0) return result;
-  const rows = db
-    .prepare(
-      `SELECT c.id, c.store_id, c.name, c.money, c.amount
-         FROM coupons c JOIN stores s ON s.store_id = c.store_id
-        WHERE c.store_id IN (SELECT value FROM json_each(@ids)) AND ${RECEIVABLE}
-        ORDER BY CAST(c.money AS REAL), c.id`,
-    )
-    .all({ ids: JSON.stringify(storeIds), now: nowText() }) as Array<{
-    id: number;
-    store_id: number;
-    name: string;
-    money: string;
-    amount: string;
-  }>;
+  const now = nowText();
+  const rows = await db
+    .selectFrom('coupons as c')
+    .innerJoin('stores as s', 's.store_id', 'c.store_id')
+    .select(['c.id', 'c.store_id', 'c.name', 'c.money_cents', 'c.amount_cents'])
+    .where('c.store_id', 'in', storeIds)
+    .where((eb) => receivable(eb, now))
+    .orderBy('c.money_cents')
+    .orderBy('c.id')
+    .execute();
   for (const r of rows) {
     const list = result.get(r.store_id) ?? [];
-    list.push({ id: r.id, money: money(r.money), amount: money(r.amount), name: r.name });
+    list.push({ id: r.id, money: fromCents(r.money_cents), amount: fromCents(r.amount_cents), name: r.name });
     result.set(r.store_id, list);
   }
   return result;
 }
 
-interface TemplateRow {
-  id: number;
-  received: number;
-  start_time: string;
-  end_time: string;
-  total: number;
-  taken: number;
-  per_limit: number;
-  use_times: number;
-  state: number;
+/**
+ * A coupon template with its store's state. Inside a transaction the row stays locked until it ends (PostgreSQL;
+ * on SQLite the transaction holds the write lock), so receipts of one coupon take their turn.
+ */
+export function lockTemplate(trx: DB, id: number) {
+  return trx
+    .selectFrom('coupons as c')
+    .innerJoin('stores as s', 's.store_id', 'c.store_id')
+    .select([
+      'c.id',
+      'c.received',
+      'c.start_time',
+      'c.end_time',
+      'c.total',
+      'c.taken',
+      'c.per_limit',
+      'c.use_times',
+      's.state',
+    ])
+    .where('c.id', '=', id)
+    .$if(locksRows(trx), (qb) => qb.forUpdate('c'))
+    .executeTakeFirst();
 }
 
-export function findTemplate(db: DB, id: number): TemplateRow | undefined {
-  return db
-    .prepare(
-      `SELECT c.id, c.received, c.start_time, c.end_time, c.total, c.taken, c.per_limit, c.use_times, s.state
-         FROM coupons c JOIN stores s ON s.store_id = c.store_id WHERE c.id = ?`,
-    )
-    .get(id) as TemplateRow | undefined;
-}
-
-export function heldCopies(db: DB, couponId: number, userid: number): number {
-  return (
-    db.prepare('SELECT COUNT(*) AS n FROM user_coupons WHERE coupon_id = ? AND userid = ?').get(couponId, userid) as {
-      n: number;
-    }
-  ).n;
+export async function heldCopies(db: DB, couponId: number, userid: number): Promise<number> {
+  const row = await db
+    .selectFrom('user_coupons')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('coupon_id', '=', couponId)
+    .where('userid', '=', userid)
+    .executeTakeFirstOrThrow();
+  return row.n;
 }
 
 /** Takes one copy off the template; false when none is left (checked and counted in one statement). */
-export function takeCopy(db: DB, couponId: number): boolean {
-  return (
-    db.prepare('UPDATE coupons SET taken = taken + 1 WHERE id = ? AND (total = 0 OR taken < total)').run(couponId)
-      .changes === 1
-  );
+export async function takeCopy(db: DB, couponId: number): Promise<boolean> {
+  const result = await db
+    .updateTable('coupons')
+    .set((eb) => ({ taken: eb('taken', '+', 1) }))
+    .where('id', '=', couponId)
+    .where((eb) => eb.or([eb('total', '=', 0), eb('taken', '<', eb.ref('total'))]))
+    .executeTakeFirst();
+  return changedRows(result) === 1;
 }
 
-export function addUserCoupon(
+export async function snTaken(db: DB, sn: string): Promise<boolean> {
+  return !!(await db.selectFrom('user_coupons').select('coupon_sn').where('coupon_sn', '=', sn).executeTakeFirst());
+}
+
+export async function addUserCoupon(
   db: DB,
   row: { coupon_sn: string; coupon_id: number; userid: number; remain_times: number; created_at: string },
-): void {
-  db.prepare(
-    `INSERT INTO user_coupons (coupon_sn, coupon_id, userid, remain_times, created_at)
-     VALUES (@coupon_sn, @coupon_id, @userid, @remain_times, @created_at)`,
-  ).run(row);
+): Promise<void> {
+  await db.insertInto('user_coupons').values(row).execute();
 }

@@ -26,15 +26,24 @@ export function readFloors(json: string): Block[] {
   });
 }
 
-export function findDesign(db: DB, id: string): { id: string; title: string; floors: Block[] } | undefined {
-  const row = db.prepare('SELECT id, title, floors FROM designs WHERE id = ?').get(id) as
-    { id: string; title: string; floors: string } | undefined;
+export async function findDesign(
+  db: DB,
+  id: string,
+): Promise<{ id: string; title: string; floors: Block[] } | undefined> {
+  const row = await db.selectFrom('designs').select(['id', 'title', 'floors']).where('id', '=', id).executeTakeFirst();
   return row && { id: row.id, title: row.title, floors: readFloors(row.floors) };
 }
 
-export function saveDesign(db: DB, design: Design): void {
-  db.prepare(
-    `INSERT INTO designs (id, title, floors, updated_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT(id) DO UPDATE SET title = excluded.title, floors = excluded.floors, updated_at = excluded.updated_at`,
-  ).run(design.id, design.title, JSON.stringify(design.floors), nowText());
+export async function saveDesign(db: DB, design: Design): Promise<void> {
+  await db
+    .insertInto('designs')
+    .values({ id: design.id, title: design.title, floors: JSON.stringify(design.floors), updated_at: nowText() })
+    .onConflict((oc) =>
+      oc.column('id').doUpdateSet((eb) => ({
+        title: eb.ref('excluded.title'),
+        floors: eb.ref('excluded.floors'),
+        updated_at: eb.ref('excluded.updated_at'),
+      })),
+    )
+    .execute();
 }

@@ -1,6 +1,6 @@
 import type { Lefttime, Promotion } from '@velmora/contract';
 import type { DB } from '../../core/db.ts';
-import { fromCents, toCents } from '@velmora/contract/money';
+import { fromCents } from '@velmora/contract/money';
 import { nowText, parseLocal } from '@velmora/contract/time';
 
 // Amounts are the contract's decimal money (one rounding rule for app and server); the other areas take these from here.
@@ -16,51 +16,47 @@ export function lefttimeOf(seconds: number): Lefttime {
   };
 }
 
-interface LimitbuyPriceRow {
-  goods_id: number;
-  title: string;
-  end_time: string;
-  spec_id: number;
-  price: string;
-}
-
 /**
  * The limit-buy promotions running now on the given goods, keyed by goods id: the promotion price of the goods'
  * default spec, or the lowest of its promoted specs when the default spec has no promotion price.
  */
-export function runningLimitbuys(
+export async function runningLimitbuys(
   db: DB,
   goods: ReadonlyArray<{ goods_id: number; default_spec: number }>,
   now = new Date(),
-): Map<number, Promotion> {
+): Promise<Map<number, Promotion>> {
   const result = new Map<number, Promotion>();
   if (goods.length === 0) return result;
   const at = nowText(now);
-  const rows = db
-    .prepare(
-      `SELECT l.goods_id, l.title, l.end_time, ls.spec_id, ls.price
-         FROM limitbuys l JOIN limitbuy_specs ls ON ls.limitbuy_id = l.id
-        WHERE l.goods_id IN (SELECT value FROM json_each(?)) AND l.start_time <= ? AND l.end_time > ?
-        ORDER BY l.end_time, l.id`,
-    )
-    .all(JSON.stringify(goods.map((g) => g.goods_id)), at, at) as LimitbuyPriceRow[];
+  const rows = await db
+    .selectFrom('limitbuys as l')
+    .innerJoin('limitbuy_specs as ls', 'ls.limitbuy_id', 'l.id')
+    .select(['l.goods_id', 'l.title', 'l.end_time', 'ls.spec_id', 'ls.price_cents'])
+    .where('l.goods_id', 'in', [...new Set(goods.map((g) => g.goods_id))])
+    .where('l.start_time', '<=', at)
+    .where('l.end_time', '>', at)
+    .orderBy('l.end_time')
+    .orderBy('l.id')
+    .execute();
   const defaults = new Map(goods.map((g) => [g.goods_id, g.default_spec]));
-  const best = new Map<number, { row: LimitbuyPriceRow; cents: number; isDefault: boolean }>();
+  const best = new Map<number, { row: (typeof rows)[number]; isDefault: boolean }>();
   for (const row of rows) {
-    const cents = toCents(row.price);
-    if (cents === null) continue;
     const isDefault = defaults.get(row.goods_id) === row.spec_id;
     const held = best.get(row.goods_id);
-    if (!held || (isDefault && !held.isDefault) || (isDefault === held.isDefault && cents < held.cents)) {
-      best.set(row.goods_id, { row, cents, isDefault });
+    if (
+      !held ||
+      (isDefault && !held.isDefault) ||
+      (isDefault === held.isDefault && row.price_cents < held.row.price_cents)
+    ) {
+      best.set(row.goods_id, { row, isDefault });
     }
   }
-  for (const [goodsId, { row, cents }] of best) {
+  for (const [goodsId, { row }] of best) {
     const seconds = Math.floor((parseLocal(row.end_time).getTime() - now.getTime()) / 1000);
     result.set(goodsId, {
       type: 'limitbuy',
       name: row.title,
-      price: fromCents(cents),
+      price: fromCents(row.price_cents),
       lefttime: lefttimeOf(seconds),
       timestamp: Math.max(0, seconds),
     });

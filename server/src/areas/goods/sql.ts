@@ -1,27 +1,41 @@
+import { sql, type Expression, type SqlBool } from 'kysely';
 import type { GoodsSummary } from '@velmora/contract';
-import type { DB } from '../../core/db.ts';
+import { perEngine, type DB } from '../../core/db.ts';
 import { couponsOfStores } from '../coupon/sql.ts';
-import { money, runningLimitbuys } from './price.ts';
+import { fromCents, runningLimitbuys } from './price.ts';
 
 /** Sort columns "goods/list" accepts; the direction is "asc" or "desc". Nothing else reaches the SQL. */
-const ORDER_COLUMNS: Record<string, string> = {
+const ORDER_COLUMNS = {
   sales: 'g.sales',
-  price: 'CAST(g.price AS REAL)',
+  price: 'g.price_cents',
   add_time: 'g.add_time',
   goods_id: 'g.goods_id',
   views: 'g.views',
-};
+} as const;
 
-export function orderClause(orderby: string | undefined): string | null {
+export function orderClause(
+  orderby: string | undefined,
+): { column: (typeof ORDER_COLUMNS)[keyof typeof ORDER_COLUMNS]; dir: 'asc' | 'desc' } | null {
   const [field = '', dir = 'desc'] = (orderby ?? '').trim().toLowerCase().split('|');
-  const column = ORDER_COLUMNS[field];
-  if (!column) return null;
-  return `${column} ${dir === 'asc' ? 'ASC' : 'DESC'}`;
+  if (!Object.hasOwn(ORDER_COLUMNS, field)) return null;
+  return { column: ORDER_COLUMNS[field as keyof typeof ORDER_COLUMNS], dir: dir === 'asc' ? 'asc' : 'desc' };
 }
 
-/** LIKE pattern that matches `text` literally anywhere (ESCAPE '\'). */
+/** LIKE pattern that matches `text` literally anywhere (with "\" as the escape character). */
 export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/**
+ * `column` contains `text` literally, letters in either case. SQLite's LIKE ignores case (of Latin letters) and
+ * knows no escape character until told; PostgreSQL's LIKE minds case, so it uses ILIKE.
+ */
+export function containsText(db: DB, column: string, text: string): Expression<SqlBool> {
+  const pattern = containsPattern(text);
+  return perEngine(db, {
+    sqlite: sql<SqlBool>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`,
+    postgres: sql<SqlBool>`${sql.ref(column)} ILIKE ${pattern} ESCAPE '\\'`,
+  });
 }
 
 /** Goods ids from a comma-separated text, in their given order, without repeats or junk; at most 100. */
@@ -49,109 +63,142 @@ export interface GoodsQuery {
   page_size: number;
 }
 
-interface GoodsRow {
-  goods_id: number;
-  goods_name: string;
-  default_image: string;
-  long_image: string;
-  price: string;
-  mkprice: string;
-  unit: string;
-  isnew: number;
-  recommended: number;
-  sales: number;
-  type: 'material' | 'service';
-  store_id: number;
-  store_name: string;
-  cate_id: number;
-  category: string | null;
-  spec_qty: number;
-  default_spec: number;
-  if_show: number;
+/** The category `root` and every category below it, as a subquery of ids. */
+function descendants(db: DB, root: number) {
+  return db
+    .withRecursive('tree(id)', (qb) =>
+      qb
+        .selectFrom('categories')
+        .select('cate_id as id')
+        .where('cate_id', '=', root)
+        .union(qb.selectFrom('categories as c').innerJoin('tree', 'tree.id', 'c.parent_id').select('c.cate_id as id')),
+    )
+    .selectFrom('tree')
+    .select('tree.id');
 }
-
-const DESCENDANTS = `WITH RECURSIVE tree(id) AS (
-    SELECT cate_id FROM categories WHERE cate_id = @root
-    UNION SELECT c.cate_id FROM categories c JOIN tree ON c.parent_id = tree.id
-  ) SELECT id FROM tree`;
 
 /**
  * One page of goods. `ownerStore` is the caller's own store (0 for everybody else): only its owner sees the store's
  * goods that are not on sale, and only the owner's `if_show` is honoured.
  */
-export function listGoods(db: DB, q: GoodsQuery, ownerStore: number): { list: GoodsSummary[]; total: number } {
-  const where = ['(g.if_show = 1 AND s.state = 1 OR g.store_id = @owner)'];
-  const params: Record<string, string | number> = { owner: ownerStore > 0 ? ownerStore : -1 };
-
-  if (ownerStore > 0 && (q.if_show === 0 || q.if_show === 1)) {
-    where.push('g.if_show = @if_show');
-    params.if_show = q.if_show;
-  }
-  if (q.store_id) {
-    where.push('g.store_id = @store_id');
-    params.store_id = q.store_id;
-  }
-  if (q.cate_id) {
-    where.push(`g.cate_id IN (${DESCENDANTS.replace('@root', '@cate_id')})`);
-    params.cate_id = q.cate_id;
-  }
-  if (q.scate_id) {
-    where.push(
-      `g.goods_id IN (SELECT goods_id FROM category_goods WHERE cate_id IN (${DESCENDANTS.replace('@root', '@scate_id')}))`,
-    );
-    params.scate_id = q.scate_id;
-  }
+export async function listGoods(
+  db: DB,
+  q: GoodsQuery,
+  ownerStore: number,
+): Promise<{ list: GoodsSummary[]; total: number }> {
+  const chosen = q.items !== undefined && q.items.trim() !== '' ? parseItems(q.items) : null;
+  if (chosen?.length === 0) return { list: [], total: 0 };
+  const owner = ownerStore > 0 ? ownerStore : -1;
   const keyword = q.keyword?.trim();
-  if (keyword) {
-    where.push(`(g.goods_name LIKE @keyword ESCAPE '\\' OR g.tags LIKE @keyword ESCAPE '\\')`);
-    params.keyword = containsPattern(keyword);
-  }
-  let order = `${orderClause(q.orderby) ?? 'g.sort_order ASC'}, g.goods_id DESC`;
-  if (q.items !== undefined && q.items.trim() !== '') {
-    const ids = parseItems(q.items);
-    // a chosen list keeps the order it was chosen in
-    where.push('g.goods_id IN (SELECT value FROM json_each(@items))');
-    params.items = JSON.stringify(ids);
-    order = `(SELECT key FROM json_each(@items) WHERE value = g.goods_id)`;
-  }
 
-  const from = `FROM goods g JOIN stores s ON s.store_id = g.store_id WHERE ${where.join(' AND ')}`;
-  const total = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(params) as { n: number }).n;
-  const rows = db
-    .prepare(
-      `SELECT g.goods_id, g.goods_name, g.default_image, g.long_image, g.price, g.mkprice, g.unit, g.isnew,
-              g.recommended, g.sales, g.type, g.store_id, s.store_name, g.cate_id, g.spec_qty, g.default_spec,
-              g.if_show,
-              (SELECT CASE WHEN p.cate_id IS NULL THEN c.cate_name ELSE p.cate_name || ',' || c.cate_name END
-                 FROM categories c LEFT JOIN categories p ON p.cate_id = c.parent_id
-                WHERE c.cate_id = g.cate_id) AS category
-       ${from}
-       ORDER BY ${order}
-       LIMIT @limit OFFSET @offset`,
+  const from = db
+    .selectFrom('goods as g')
+    .innerJoin('stores as s', 's.store_id', 'g.store_id')
+    .where((eb) => eb.or([eb.and([eb('g.if_show', '=', 1), eb('s.state', '=', 1)]), eb('g.store_id', '=', owner)]))
+    .$if(ownerStore > 0 && (q.if_show === 0 || q.if_show === 1), (qb) => qb.where('g.if_show', '=', q.if_show!))
+    .$if(!!q.store_id, (qb) => qb.where('g.store_id', '=', q.store_id!))
+    .$if(!!q.cate_id, (qb) => qb.where('g.cate_id', 'in', descendants(db, q.cate_id!)))
+    .$if(!!q.scate_id, (qb) =>
+      qb.where(
+        'g.goods_id',
+        'in',
+        db.selectFrom('category_goods').select('goods_id').where('cate_id', 'in', descendants(db, q.scate_id!)),
+      ),
     )
-    .all({ ...params, limit: q.page_size, offset: (q.page - 1) * q.page_size }) as GoodsRow[];
-  return { list: summaries(db, rows), total };
+    .$if(!!keyword, (qb) =>
+      qb.where((eb) => eb.or([containsText(db, 'g.goods_name', keyword!), containsText(db, 'g.tags', keyword!)])),
+    )
+    .$if(chosen !== null, (qb) => qb.where('g.goods_id', 'in', chosen!));
+
+  const counted = await from.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const order = orderClause(q.orderby);
+  const rows = await from
+    .leftJoin('categories as c', 'c.cate_id', 'g.cate_id')
+    .leftJoin('categories as p', 'p.cate_id', 'c.parent_id')
+    .select([
+      'g.goods_id',
+      'g.goods_name',
+      'g.default_image',
+      'g.long_image',
+      'g.price_cents',
+      'g.mkprice_cents',
+      'g.unit',
+      'g.isnew',
+      'g.recommended',
+      'g.sales',
+      'g.type',
+      'g.store_id',
+      's.store_name',
+      'g.cate_id',
+      'g.spec_qty',
+      'g.default_spec',
+      'g.if_show',
+      'c.cate_name as leaf_name',
+      'p.cate_name as parent_name',
+    ])
+    .$call((qb) => {
+      // a chosen list keeps the order it was chosen in
+      if (chosen) {
+        return qb.orderBy((eb) => {
+          let position = eb.case('g.goods_id').when(chosen[0]!).then(0);
+          for (let i = 1; i < chosen.length; i++) position = position.when(chosen[i]!).then(i);
+          return position.end();
+        });
+      }
+      return (order ? qb.orderBy(order.column, order.dir) : qb.orderBy('g.sort_order', 'asc')).orderBy(
+        'g.goods_id',
+        'desc',
+      );
+    })
+    .limit(q.page_size)
+    .offset((q.page - 1) * q.page_size)
+    .execute();
+  return { list: await summaries(db, rows), total: counted.n };
 }
 
-function summaries(db: DB, rows: GoodsRow[]): GoodsSummary[] {
-  const promotions = runningLimitbuys(db, rows);
-  const coupons = couponsOfStores(db, [...new Set(rows.map((r) => r.store_id))]);
+interface GoodsRow {
+  goods_id: number;
+  goods_name: string;
+  default_image: string;
+  long_image: string;
+  price_cents: number;
+  mkprice_cents: number;
+  unit: string;
+  isnew: number;
+  recommended: number;
+  sales: number;
+  type: string;
+  store_id: number;
+  store_name: string;
+  cate_id: number;
+  spec_qty: number;
+  default_spec: number;
+  if_show: number;
+  leaf_name: string | null;
+  parent_name: string | null;
+}
+
+async function summaries(db: DB, rows: GoodsRow[]): Promise<GoodsSummary[]> {
+  const [promotions, coupons] = await Promise.all([
+    runningLimitbuys(db, rows),
+    couponsOfStores(db, [...new Set(rows.map((r) => r.store_id))]),
+  ]);
   return rows.map((r) => ({
     goods_id: r.goods_id,
     goods_name: r.goods_name,
     default_image: r.default_image,
     long_image: r.long_image || r.default_image,
-    price: money(r.price),
-    mkprice: money(r.mkprice),
+    price: fromCents(r.price_cents),
+    mkprice: fromCents(r.mkprice_cents),
     unit: r.unit,
     isnew: r.isnew ? 1 : 0,
     recommended: r.recommended ? 1 : 0,
     sales: r.sales,
-    type: r.type,
+    type: r.type === 'service' ? 'service' : 'material',
     store_id: r.store_id,
     store_name: r.store_name,
     cate_id: r.cate_id,
-    category: r.category ?? '',
+    category: r.parent_name ? `${r.parent_name},${r.leaf_name ?? ''}` : (r.leaf_name ?? ''),
     spec_qty: r.spec_qty,
     default_spec: r.default_spec,
     if_show: r.if_show ? 1 : 0,

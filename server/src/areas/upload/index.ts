@@ -24,7 +24,7 @@ function storeOf(ctx: UserCtx, input: Fields, storeRequired: boolean): number {
   return ctx.caller.storeId;
 }
 
-function storePicture(ctx: UserCtx, input: Fields, goods: boolean): UploadReply {
+async function storePicture(ctx: UserCtx, input: Fields, goods: boolean): Promise<UploadReply> {
   const posted = input.file;
   if (!isPostedFile(posted)) throw invalid('请选择图片');
   if (posted.tooLarge) throw invalid(`图片不能超过 ${sizeText(ctx.settings.uploadMaxBytes)}`);
@@ -34,7 +34,7 @@ function storePicture(ctx: UserCtx, input: Fields, goods: boolean): UploadReply 
 
   const storeId = storeOf(ctx, input, goods);
   // a store's pictures name its goods: a posted goods id must be one of the store's own (0 = not saved yet)
-  if (storeId && input.item_id && !isGoodsOfStore(ctx.db, storeId, input.item_id)) throw notFound('商品不存在');
+  if (storeId && input.item_id && !(await isGoodsOfStore(ctx.db, storeId, input.item_id))) throw notFound('商品不存在');
   const area = storeId ? ['store', String(storeId)] : ['user', String(ctx.caller.userid)];
   const folder = cleanFolder(input.folder || (goods ? 'goods' : ''));
   const name = cleanFilename(input.filename);
@@ -47,7 +47,7 @@ function storePicture(ctx: UserCtx, input: Fields, goods: boolean): UploadReply 
     writeFile(thumb.file, posted.data);
     thumbnail = thumb.url;
   }
-  recordUpload(ctx.db, {
+  await recordUpload(ctx.db, {
     owner: ctx.caller.userid,
     store_id: storeId,
     belong: goods ? input.belong || BELONG_GOODS : input.belong,
@@ -63,16 +63,16 @@ export function registerUpload(api: Api): void {
   api.define('upload/file', 'user', (ctx, input) => storePicture(ctx, input, false), { files: true });
   api.define('upload/add', 'seller', (ctx, input) => storePicture(ctx, input, true), { files: true });
 
-  api.define('upload/delete', 'user', (ctx, input) => {
+  api.define('upload/delete', 'user', async (ctx, input) => {
     const address = input.file.split('?')[0] ?? '';
-    const row = findUpload(ctx.db, address);
+    const row = await findUpload(ctx.db, address);
     const mine = row && (row.store_id ? row.store_id === ctx.caller.storeId : row.owner === ctx.caller.userid);
     if (!row || !mine) throw notFound('图片不存在');
     for (const url of [row.path, row.thumbnail]) {
       const file = url ? fileOf(ctx.settings.uploadDir, url) : null;
       if (file) fs.rmSync(file, { force: true });
     }
-    deleteUpload(ctx.db, row.upload_id);
+    await deleteUpload(ctx.db, row.upload_id);
     return null;
   });
 }

@@ -1,5 +1,4 @@
-import type { DB } from '../../core/db.ts';
-import { nowText } from '../../core/db.ts';
+import { changedRows, inTransaction, nowText, type DB } from '../../core/db.ts';
 
 export interface UploadRow {
   upload_id: number;
@@ -12,47 +11,84 @@ export interface UploadRow {
   size: number;
 }
 
+const COLUMNS = ['upload_id', 'owner', 'store_id', 'belong', 'item_id', 'path', 'thumbnail', 'size'] as const;
+
 /** Records a stored file; storing again at the same address updates the record. */
-export function recordUpload(db: DB, row: Omit<UploadRow, 'upload_id'>): void {
-  db.prepare(
-    `INSERT INTO uploads (owner, store_id, belong, item_id, path, thumbnail, size, created_at)
-     VALUES (@owner, @store_id, @belong, @item_id, @path, @thumbnail, @size, @created_at)
-     ON CONFLICT(path) DO UPDATE SET belong = excluded.belong, item_id = excluded.item_id,
-       thumbnail = excluded.thumbnail, size = excluded.size, created_at = excluded.created_at`,
-  ).run({ ...row, created_at: nowText() });
+export async function recordUpload(db: DB, row: Omit<UploadRow, 'upload_id'>): Promise<void> {
+  await db
+    .insertInto('uploads')
+    .values({ ...row, created_at: nowText() })
+    .onConflict((oc) =>
+      oc.column('path').doUpdateSet((eb) => ({
+        belong: eb.ref('excluded.belong'),
+        item_id: eb.ref('excluded.item_id'),
+        thumbnail: eb.ref('excluded.thumbnail'),
+        size: eb.ref('excluded.size'),
+        created_at: eb.ref('excluded.created_at'),
+      })),
+    )
+    .execute();
 }
 
 /** True when the goods exists and belongs to the store. */
-export function isGoodsOfStore(db: DB, storeId: number, goodsId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM goods WHERE goods_id = ? AND store_id = ?').get(goodsId, storeId);
+export async function isGoodsOfStore(db: DB, storeId: number, goodsId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('goods')
+    .select('goods_id')
+    .where('goods_id', '=', goodsId)
+    .where('store_id', '=', storeId)
+    .executeTakeFirst();
+  return !!row;
 }
 
-export function findUpload(db: DB, address: string): UploadRow | undefined {
-  return db.prepare('SELECT * FROM uploads WHERE path = ? OR thumbnail = ?').get(address, address) as UploadRow | undefined;
+export function findUpload(db: DB, address: string): Promise<UploadRow | undefined> {
+  return db
+    .selectFrom('uploads')
+    .select(COLUMNS)
+    .where((eb) => eb.or([eb('path', '=', address), eb('thumbnail', '=', address)]))
+    .executeTakeFirst();
 }
 
-export function deleteUpload(db: DB, uploadId: number): void {
-  db.prepare('DELETE FROM uploads WHERE upload_id = ?').run(uploadId);
+export async function deleteUpload(db: DB, uploadId: number): Promise<void> {
+  await db.deleteFrom('uploads').where('upload_id', '=', uploadId).execute();
 }
 
 /**
  * Attaches a store's pictures uploaded before their goods existed (item_id 0) to the saved goods. Only files
  * of that store whose address (or thumbnail address) is listed are touched. Answers how many were attached.
  */
-export function claimUploads(db: DB, storeId: number, belong: number, itemId: number, addresses: string[]): number {
-  const stmt = db.prepare(
-    'UPDATE uploads SET item_id = ? WHERE store_id = ? AND belong = ? AND item_id = 0 AND (path = ? OR thumbnail = ?)',
-  );
-  let changed = 0;
-  db.transaction(() => {
-    for (const a of addresses) changed += stmt.run(itemId, storeId, belong, a, a).changes;
-  })();
-  return changed;
+export function claimUploads(
+  db: DB,
+  storeId: number,
+  belong: number,
+  itemId: number,
+  addresses: string[],
+): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    let changed = 0;
+    for (const a of addresses) {
+      const result = await trx
+        .updateTable('uploads')
+        .set({ item_id: itemId })
+        .where('store_id', '=', storeId)
+        .where('belong', '=', belong)
+        .where('item_id', '=', 0)
+        .where((eb) => eb.or([eb('path', '=', a), eb('thumbnail', '=', a)]))
+        .executeTakeFirst();
+      changed += changedRows(result);
+    }
+    return changed;
+  });
 }
 
 /** The files recorded for one record of a store, oldest first. */
-export function uploadsOf(db: DB, storeId: number, belong: number, itemId: number): UploadRow[] {
+export function uploadsOf(db: DB, storeId: number, belong: number, itemId: number): Promise<UploadRow[]> {
   return db
-    .prepare('SELECT * FROM uploads WHERE store_id = ? AND belong = ? AND item_id = ? ORDER BY upload_id')
-    .all(storeId, belong, itemId) as UploadRow[];
+    .selectFrom('uploads')
+    .select(COLUMNS)
+    .where('store_id', '=', storeId)
+    .where('belong', '=', belong)
+    .where('item_id', '=', itemId)
+    .orderBy('upload_id')
+    .execute();
 }

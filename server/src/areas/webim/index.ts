@@ -3,5 +3,7 @@ import { countUnread } from './sql.ts';
 
 export function registerWebim(api: Api): void {
   // guests get a token too; they have no messages
-  api.define('webim/unread', 'guest', (ctx) => ({ count: ctx.caller.userid ? countUnread(ctx.db, ctx.caller.userid) : 0 }));
+  api.define('webim/unread', 'guest', async (ctx) => ({
+    count: ctx.caller.userid ? await countUnread(ctx.db, ctx.caller.userid) : 0,
+  }));
 }
