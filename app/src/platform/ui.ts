@@ -45,7 +45,6 @@ export async function showModal(o: ModalOptions): Promise<boolean> {
     message: o.content,
     confirmButtonText: o.confirmText ?? '确定',
     cancelButtonText: o.cancelText ?? '取消',
-    confirmButtonColor: '#FE6902',
   };
   try {
     if (o.showCancel === false) await showDialog(options);
