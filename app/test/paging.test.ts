@@ -212,6 +212,15 @@ describe('paged list', () => {
     expect(names(w)).toHaveLength(2);
   });
 
+  test('no reply to a page loaded with the indicator leaves the network toast on screen', async () => {
+    mountList(); // page 1 asks for the indicator
+    await answer(0, 'no-reply');
+    await new Promise((r) => setTimeout(r, 50));
+    const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none');
+    expect(shown.map((t) => t.textContent?.trim())).toEqual(['网络连接失败']);
+    expect(screen.loadMore.status).toBe('loading');
+  });
+
   test('the store front footer text', () => {
     const s = { loadMore: pagedState().loadMore };
     showLoadMore(s, '加载更多');

@@ -48,9 +48,11 @@ function send(params: unknown, loading = false) {
         setTimeout(resolve, 20);
       },
       loading,
-      () => {
-        noReply++;
-        setTimeout(resolve, 20);
+      {
+        onNoReply: () => {
+          noReply++;
+          setTimeout(resolve, 20);
+        },
       },
     );
   });

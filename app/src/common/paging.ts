@@ -15,7 +15,6 @@ import { toRaw } from 'vue';
 import type { EndpointName, ReplyOf, RequestOf } from '@velmora/contract';
 import * as server from './server.ts';
 import type { Reply } from './server.ts';
-import { hideLoading } from '../platform/ui.ts';
 
 export type LoadStatus = 'more' | 'loading' | 'noMore';
 
@@ -188,12 +187,12 @@ export function loadPage<S extends PagedScreen, E extends PagedEndpoint>(screen:
         resolve('applied');
       },
       loading,
-      () => {
-        // the client has shown the network toast; the footer keeps "loading"
-        if (loading) hideLoading();
-        resolve('no-reply');
+      {
+        quiet: options.quiet,
+        // the client has shown the network toast in place of the indicator (hiding it would close the toast);
+        // the footer keeps "loading"
+        onNoReply: () => resolve('no-reply'),
       },
-      options.quiet,
     );
   });
 }

@@ -92,7 +92,7 @@ export function uploadPicture(
       toast({ title: res.message, icon: 'none' });
       options.onFail?.();
     },
-    noReply,
+    { onNoReply: noReply },
   );
 }
 

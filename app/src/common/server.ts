@@ -78,51 +78,63 @@ function renew(params: unknown): Promise<boolean> {
   });
 }
 
+/** Choices a caller may add to a request, after its endpoint, parameters, callback and loading flag. */
+export interface RequestOptions {
+  /** no toast for ordinary refusals (codes 1–1999): background loads whose failure needs no user attention */
+  quiet?: boolean;
+  /**
+   * Hears that the request ended with no reply for the caller (no network, a time-out, a failed renewal); the
+   * callback does not run. A form releases its submit lock here. The client has shown "网络连接失败" by then,
+   * replacing the loading indicator: whoever hears this must not hide the indicator (it would close the toast).
+   */
+  onNoReply?: NoReply;
+}
+
 async function run(
   name: string,
   params: unknown,
   callback: ((res: never) => void) | undefined,
   loading: boolean,
-  onNoReply: NoReply | undefined,
+  options: RequestOptions,
   renewed: boolean,
-  quiet = false,
 ): Promise<void> {
   if (loading) showLoading('加载中...');
   const outcome = await http.postJson(`${API_BASE}/${name}`, bodyOf(params), APP.networkTimeout);
   const res = toEnvelope(outcome);
   if (!res) {
-    networkFailure(onNoReply);
+    networkFailure(options.onNoReply);
     return;
   }
   if (loading) hideLoading();
   if ((res.code === Code.TOKEN_EXPIRED || res.code === Code.TOKEN_INVALID) && !renewed && name !== 'auth/token') {
-    if (await renew(params)) await run(name, params, callback, loading, onNoReply, true, quiet);
-    else onNoReply?.();
+    if (await renew(params)) await run(name, params, callback, loading, options, true);
+    else options.onNoReply?.();
     return;
   }
-  deliver(name, res, callback, quiet);
+  deliver(name, res, callback, options.quiet);
 }
 
 /**
  * Sends one endpoint. The outcome arrives through `callback`; ordinary refusals (codes 1–1999) are shown as a
- * toast after the callback (not when `quiet`: for background loads whose failure needs no user attention).
- * `onNoReply` hears of a request that ends with no reply for the caller.
+ * toast after the callback. `loading` shows the loading indicator while the request runs; `options` holds the
+ * further choices (see `RequestOptions`).
  */
 export function request<E extends EndpointName>(
   name: E,
   params?: Params<E>,
   callback?: Callback<E>,
   loading = false,
-  onNoReply?: NoReply,
-  quiet = false,
+  options: RequestOptions = {},
 ): void {
-  void run(name, params, callback as ((res: never) => void) | undefined, loading, onNoReply, false, quiet);
+  void run(name, params, callback as ((res: never) => void) | undefined, loading, options, false);
 }
 
 /** The awaitable form of `request`: the reply's data on code 0, otherwise null. Never rejects. */
 export function promise<E extends EndpointName>(name: E, params?: Params<E>): Promise<ReplyOf<E> | null> {
   return new Promise((resolve) => {
-    request(name, params, (res) => resolve(res.code === 0 ? (res.data ?? null) : null), false, () => resolve(null));
+    request(name, params, (res) => resolve(res.code === 0 ? (res.data ?? null) : null), false, {
+      onNoReply: () => resolve(null),
+    });
   });
 }
 
@@ -131,7 +143,7 @@ async function runUpload(
   file: string,
   fields: Record<string, unknown>,
   callback: ((res: never) => void) | undefined,
-  onNoReply: NoReply | undefined,
+  options: UploadOptions,
   renewed: boolean,
 ): Promise<void> {
   const token = getToken();
@@ -144,16 +156,19 @@ async function runUpload(
   );
   const res = toEnvelope(outcome);
   if (!res) {
-    networkFailure(onNoReply);
+    networkFailure(options.onNoReply);
     return;
   }
   if ((res.code === Code.TOKEN_EXPIRED || res.code === Code.TOKEN_INVALID) && !renewed) {
-    if (await renew(fields)) await runUpload(name, file, fields, callback, onNoReply, true);
-    else onNoReply?.();
+    if (await renew(fields)) await runUpload(name, file, fields, callback, options, true);
+    else options.onNoReply?.();
     return;
   }
   deliver(name, res, callback);
 }
+
+/** Choices a caller may add to an upload, after its endpoint, file, fields and callback. */
+export type UploadOptions = Pick<RequestOptions, 'onNoReply'>;
 
 /** Uploads one local file with form fields ("upload/file", "upload/add"); the reply goes to `callback`. */
 export function upload<E extends EndpointName>(
@@ -161,7 +176,7 @@ export function upload<E extends EndpointName>(
   file: string,
   fields: Record<string, unknown>,
   callback?: Callback<E>,
-  onNoReply?: NoReply,
+  options: UploadOptions = {},
 ): void {
-  void runUpload(name, file, fields, callback as ((res: never) => void) | undefined, onNoReply, false);
+  void runUpload(name, file, fields, callback as ((res: never) => void) | undefined, options, false);
 }

@@ -45,6 +45,6 @@ export function design(view: DesignView, page: string, done?: () => void): void 
       done?.();
     },
     false,
-    () => done?.(),
+    { onNoReply: () => done?.() },
   );
 }

@@ -204,8 +204,7 @@ export function goods(view: { list: GoodsSummary[] }, query: GoodsQuery): void {
       else debugLog('goods block: no goods', res.code);
     },
     false,
-    undefined,
-    true,
+    { quiet: true },
   );
 }
 

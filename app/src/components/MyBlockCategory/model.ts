@@ -15,7 +15,6 @@ export function categories(view: { list: Category[] }, ids: number[]): void {
       view.list = ids.length ? ids.map((id) => all.find((c) => c.cate_id === id)).filter((c): c is Category => !!c) : all;
     },
     false,
-    undefined,
-    true,
+    { quiet: true },
   );
 }

@@ -19,8 +19,7 @@ export function coupons(view: CouponView, storeId: number, quantity: number): vo
       if (res.code === 0) view.list = res.data?.list ?? [];
     },
     false,
-    undefined,
-    true,
+    { quiet: true },
   );
 }
 
@@ -56,8 +55,10 @@ export function receive(view: CouponView, coupon: Coupon): void {
       }
     },
     false,
-    () => {
-      view.receiving = 0;
+    {
+      onNoReply: () => {
+        view.receiving = 0;
+      },
     },
   );
 }

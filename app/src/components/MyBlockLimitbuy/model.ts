@@ -10,8 +10,7 @@ export function limitbuys(view: { list: LimitbuyRow[] }, quantity: number): void
       if (res.code === 0) view.list = (res.data?.list ?? []).filter((r) => r.promotion !== false);
     },
     false,
-    undefined,
-    true,
+    { quiet: true },
   );
 }
 
@@ -24,7 +23,6 @@ export function teambuys(view: { list: TeambuyRow[] }, quantity: number): void {
       if (res.code === 0) view.list = res.data?.list ?? [];
     },
     false,
-    undefined,
-    true,
+    { quiet: true },
   );
 }

@@ -214,8 +214,10 @@ export function sendcode(
       }, 1000);
     },
     false,
-    () => {
-      codeInFlight = false;
+    {
+      onNoReply: () => {
+        codeInFlight = false;
+      },
     },
   );
   return stop;
@@ -248,7 +250,7 @@ export function mblogin(page: LoginScreen, { logintype }: { logintype: LoginType
   if (submitting.has(page)) return;
   submitting.add(page);
   const done = whenSignedIn(page);
-  const release = () => submitting.delete(page);
+  const unlock = { onNoReply: () => submitting.delete(page) };
   const phone_mob = page.phone_mob.trim();
   if (page.register) {
     server.request(
@@ -256,12 +258,12 @@ export function mblogin(page: LoginScreen, { logintype }: { logintype: LoginType
       { phone_mob, verifycode: page.verifycode.trim(), accord: page.accord },
       done,
       true,
-      release,
+      unlock,
     );
   } else if (logintype === 'password') {
-    server.request('auth/login', { logintype, phone_mob, password: page.password }, done, true, release);
+    server.request('auth/login', { logintype, phone_mob, password: page.password }, done, true, unlock);
   } else {
-    server.request('auth/login', { logintype, phone_mob, verifycode: page.verifycode.trim() }, done, true, release);
+    server.request('auth/login', { logintype, phone_mob, verifycode: page.verifycode.trim() }, done, true, unlock);
   }
 }
 
@@ -279,7 +281,7 @@ export async function unilogin(page: LoginScreen, { logintype }: { logintype: Pa
     if (outcome.message) toast(outcome.message);
     return;
   }
-  server.request('auth/unilogin', { logintype, code: outcome.code }, whenSignedIn(page), true, () =>
-    submitting.delete(page),
-  );
+  server.request('auth/unilogin', { logintype, code: outcome.code }, whenSignedIn(page), true, {
+    onNoReply: () => submitting.delete(page),
+  });
 }
