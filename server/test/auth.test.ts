@@ -238,6 +238,9 @@ describe('signing in with an SMS code', () => {
     const second = h.lastCode(BUYER);
     if (first !== second) expect((await login(first)).code).toBe(Code.REFUSED);
     expect((await login(second)).code).toBe(0);
+    // the used newer code does not bring the older one back
+    token = await h.guest();
+    expect(await login(first)).toMatchObject({ code: Code.REFUSED, message: '验证码已失效，请重新获取' });
   });
 });
 

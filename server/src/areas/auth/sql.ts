@@ -188,14 +188,13 @@ export async function sentFromIpSince(db: DB, ip: string, since: number): Promis
   return row.n;
 }
 
-/** The newest unused code for the number and purpose; an older one is superseded by it. */
+/** The newest code for the number and purpose: it supersedes every older one, even once it is used itself. */
 export function currentCode(db: DB, phone: string, purpose: SmsPurpose): Promise<CodeRow | undefined> {
   return db
     .selectFrom('sms_codes')
     .select(['id', 'code_hash', 'attempts', 'expires_at', 'created_at'])
     .where('phone_mob', '=', phone)
     .where('purpose', '=', purpose)
-    .where('used_at', 'is', null)
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();
