@@ -4,6 +4,7 @@
 //
 //   node scripts/ensure-system.mjs            what `npm test` needs (the default group "test")
 //   node scripts/ensure-system.mjs build test  several groups; .ci/run asks for "build" before `npm ci`
+//                                              and "postgres" for the server tests on PostgreSQL
 //
 // Each requirement names its Debian package, its group and how to tell that it is already there; add a row to
 // REQUIREMENTS for anything new a group needs.
@@ -19,6 +20,12 @@ function onPath(name) {
 function debInstalled(pkg) {
   const r = spawnSync('dpkg-query', ['-W', '-f=${Status}', pkg], { encoding: 'utf8' });
   return r.status === 0 && r.stdout.includes('install ok installed');
+}
+
+/** Succeeds when the PostgreSQL server programs are installed (Debian keeps them under /usr/lib/postgresql). */
+function postgresServer() {
+  const root = '/usr/lib/postgresql';
+  return fs.existsSync(root) && fs.readdirSync(root).some((v) => fs.existsSync(`${root}/${v}/bin/pg_ctl`));
 }
 
 /** Succeeds when fontconfig knows a font that covers Chinese. */
@@ -42,6 +49,8 @@ const REQUIREMENTS = [
   },
   // Chinese text in the browser
   { pkg: 'fonts-noto-cjk', group: 'test', why: 'Chinese font', present: () => debInstalled('fonts-noto-cjk') || chineseFont() },
+  // the server tests on PostgreSQL (scripts/test-postgres.sh, run by .ci/run) start a throw-away cluster
+  { pkg: 'postgresql', group: 'postgres', why: 'PostgreSQL for the server tests', present: postgresServer },
 ];
 
 const groups = process.argv.slice(2).filter((a) => !a.startsWith('-'));
