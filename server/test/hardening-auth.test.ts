@@ -3,9 +3,11 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, test } from 'vitest';
+import { afterAll, describe, expect, test } from 'vitest';
+import { Code, type Envelope } from '@velmora/contract';
 import { checkPassword, newPasswordHash, serverKey, withServerSecret } from '../src/core/secrets.ts';
-import { loadSettings } from '../src/core/settings.ts';
+import { loadSettings, type Settings } from '../src/core/settings.ts';
+import { DEMO, testServer, type TestServer } from './support/server.ts';
 
 /** A hash as the server wrote them before the cost was recorded: "scrypt$<salt>$<hash>", N = 2^14, r = 8, p = 1. */
 function unrecordedHash(password: string): string {
@@ -83,5 +85,42 @@ describe('the server key', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+// ---------- over HTTP ----------
+
+const servers: TestServer[] = [];
+afterAll(async () => {
+  for (const s of servers) await s.close();
+});
+async function server(settings: Partial<Settings> = {}): Promise<TestServer> {
+  const s = await testServer({ settings });
+  servers.push(s);
+  return s;
+}
+
+/** POST /api/<name> from the client address `ip`. */
+async function from<T = Record<string, string>>(s: TestServer, ip: string, name: string, body: Record<string, unknown>) {
+  const res = await s.app.inject({ method: 'POST', url: `/api/${name}`, remoteAddress: ip, payload: body });
+  return res.json() as Envelope<T>;
+}
+
+const LOCKED = '密码错误次数过多，请15分钟后再试';
+const WRONG = '手机号或密码错误';
+
+describe('password sign-in under attack', () => {
+  test('100 guesses at once, the right password last: no more than the limit are checked, and none signs in', async () => {
+    // the pause after a wrong password is where racing guesses slip past a lock read before it
+    const s = await server({ loginFailureDelayMs: 50 });
+    const token = await s.guest();
+    const guesses = Array.from({ length: 100 }, (_, i) => (i === 99 ? s.settings.demoPassword : `guess-${i}`));
+    const replies = await Promise.all(
+      guesses.map((password) => from(s, '10.1.0.1', 'auth/login', { access_token: token, logintype: 'password', phone_mob: DEMO.buyer, password })),
+    );
+    expect(replies.filter((r) => r.code === 0)).toEqual([]);
+    // the checked guesses: those told the password is wrong, and the one that locked the account
+    expect(replies.filter((r) => r.message === WRONG)).toHaveLength(s.settings.loginMaxFailures - 1);
+    expect(replies.filter((r) => r.message !== WRONG).every((r) => r.code === Code.LIMITED && r.message === LOCKED)).toBe(true);
   });
 });

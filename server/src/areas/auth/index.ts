@@ -7,12 +7,12 @@ import { invalid, limited, refused } from '../../core/errors.ts';
 import { hashPassword, verifyPassword } from '../../core/secrets.ts';
 import { checkPhone, consumeCode, sendCode } from './sms.ts';
 import {
-  addFailure,
   bindPartner,
+  claimPasswordTry,
   clearFailures,
   createUser,
   findLogin,
-  lockLogin,
+  lockedUntil,
   partnerUser,
   phoneTaken,
   visitorOf,
@@ -40,24 +40,32 @@ async function signIn(ctx: Ctx, userid: number): Promise<SignedIn> {
   return { token, visitor: await visitorOf(ctx.db, userid) };
 }
 
+/** The refusal while password sign-in is locked until `until`, in whole minutes (at most the lock's length). */
+function lockedOut(until: number, lockMinutes: number): Error {
+  const minutes = Math.min(lockMinutes, Math.max(1, Math.ceil((until - Date.now()) / 60_000)));
+  return limited(`密码错误次数过多，请${minutes}分钟后再试`);
+}
+
 async function passwordLogin(ctx: Ctx, phone: string, password: string): Promise<SignedIn> {
   if (!password) throw invalid('请输入密码');
   const s = ctx.settings;
   const now = Date.now();
   const user = await findLogin(ctx.db, phone);
-  if (user && user.locked_until > now) {
-    throw limited(`密码错误次数过多，请${Math.ceil((user.locked_until - now) / 60_000)}分钟后再试`);
-  }
   let ok = false;
-  if (user?.password_hash) ok = verifyPassword(password, user.password_hash);
-  else verifyPassword(password, (dummyHash ??= hashPassword(crypto.randomUUID())));
+  let tries = 0;
+  if (user) {
+    // the try is counted before the password is checked, so that parallel guesses cannot outrun the lock
+    const claimed = await claimPasswordTry(ctx.db, user.userid, s.loginMaxFailures, now, now + s.loginLockMinutes * 60_000);
+    if (claimed === null) throw lockedOut(await lockedUntil(ctx.db, user.userid), s.loginLockMinutes);
+    tries = claimed;
+    if (user.password_hash) ok = verifyPassword(password, user.password_hash);
+  } else {
+    verifyPassword(password, (dummyHash ??= hashPassword(crypto.randomUUID())));
+  }
   if (ok && user) return signIn(ctx, user.userid);
 
   await sleep(s.loginFailureDelayMs);
-  if (user && (await addFailure(ctx.db, user.userid)) >= s.loginMaxFailures) {
-    await lockLogin(ctx.db, user.userid, Date.now() + s.loginLockMinutes * 60_000);
-    throw limited(`密码错误次数过多，请${s.loginLockMinutes}分钟后再试`);
-  }
+  if (tries >= s.loginMaxFailures) throw lockedOut(Date.now() + s.loginLockMinutes * 60_000, s.loginLockMinutes);
   throw refused(WRONG_LOGIN);
 }
 

@@ -21,20 +21,40 @@ export async function phoneTaken(db: DB, phone: string): Promise<boolean> {
   return !!(await db.selectFrom('users').select('userid').where('phone_mob', '=', phone).executeTakeFirst());
 }
 
-/** Counts one more wrong password in a row; answers the count. */
-export async function addFailure(db: DB, userid: number): Promise<number> {
+/**
+ * Counts one password try before the password is checked, in one conditional update whose row count decides:
+ * answers the tries in a row with this one, or null while the account is locked. The try that reaches `max` locks
+ * the account until `lockUntil` at once (a right password clears it again), and a lock that has run out starts a
+ * new row of tries. However many tries arrive at once, from any process, no more than `max` are ever checked.
+ */
+export async function claimPasswordTry(
+  db: DB,
+  userid: number,
+  max: number,
+  now: number,
+  lockUntil: number,
+): Promise<number | null> {
   const row = await db
     .updateTable('users')
-    .set((eb) => ({ failed_logins: eb('failed_logins', '+', 1) }))
+    .set((eb) => {
+      // every SET expression sees the row as it was: an earlier lock that has run out means a new row of tries
+      const tries = eb.case().when('locked_until', '>', 0).then(eb.lit(1)).else(eb('failed_logins', '+', 1)).end();
+      return {
+        failed_logins: tries,
+        locked_until: eb.case().when(tries, '>=', max).then(lockUntil).else(0).end(),
+      };
+    })
     .where('userid', '=', userid)
+    .where('locked_until', '<=', now)
     .returning('failed_logins')
-    .executeTakeFirstOrThrow();
-  return row.failed_logins;
+    .executeTakeFirst();
+  return row ? row.failed_logins : null;
 }
 
-/** Locks password sign-in until the given time; the count starts again after it. */
-export async function lockLogin(db: DB, userid: number, until: number): Promise<void> {
-  await db.updateTable('users').set({ failed_logins: 0, locked_until: until }).where('userid', '=', userid).execute();
+/** Until when password sign-in is locked (0 when it is not). */
+export async function lockedUntil(db: DB, userid: number): Promise<number> {
+  const row = await db.selectFrom('users').select('locked_until').where('userid', '=', userid).executeTakeFirst();
+  return Number(row?.locked_until ?? 0);
 }
 
 export async function clearFailures(db: DB, userid: number): Promise<void> {
