@@ -229,17 +229,17 @@ export function goodsListQuery(options: BlockOptionsOf<'goodslist'>): GoodsQuery
   return query;
 }
 
-/** Loads one page of the goods list block (page 1 replaces the rows, later pages append). */
-export function goodsPage(view: GoodsGallery, query: GoodsQuery, page: number): Promise<void> {
+/** Loads one page of the goods list block (page 1 replaces the rows, later pages append); `loading`: the indicator. */
+export function goodsPage(view: GoodsGallery, query: GoodsQuery, page: number, loading = false): Promise<void> {
   view.busy = true;
-  return loadPage(view, { endpoint: 'goods/list', page, params: query, quiet: true }).then((outcome) => {
+  return loadPage(view, { endpoint: 'goods/list', page, params: query, quiet: true, loading }).then((outcome) => {
     // a dropped (overtaken) reply leaves the newer request in charge; no reply lets the next bottom reach retry
     if (outcome !== 'stale') view.busy = false;
   });
 }
 
 /** Asks for the page after the last one that brought rows, unless a page request is under way. */
-export function nextGoodsPage(view: GoodsGallery, query: GoodsQuery): void {
+export function nextGoodsPage(view: GoodsGallery, query: GoodsQuery, loading = false): void {
   if (view.busy) return;
-  void goodsPage(view, query, view.gallery.page + 1);
+  void goodsPage(view, query, view.gallery.page + 1, loading);
 }
