@@ -144,14 +144,15 @@ describe('form controls', () => {
   });
 
   test.each([
-    ['ios', true],
-    ['android', false],
-    ['web', false],
-  ] as const)('on %s the Apple button shows: %s', async (platform, shown) => {
+    ['ios', ['微信登录', 'QQ登录', 'Apple登录']],
+    ['android', ['微信登录', 'QQ登录']],
+    ['web', ['微信登录', 'QQ登录']],
+  ] as const)('on %s the partner buttons are %j', async (platform, labels) => {
     setRuntimePlatform(platform);
     await openLogin();
-    expect(wrapper.find('[data-test="apple"]').exists()).toBe(shown);
-    expect(wrapper.find('[data-test="weixin"]').exists()).toBe(true);
+    const buttons = wrapper.findAll('.login__partner');
+    expect(buttons.map((b) => b.attributes('aria-label'))).toEqual(labels);
+    expect(wrapper.find('[data-test="apple"]').exists()).toBe(platform === 'ios');
   });
 
   test('shows the site logo, or the built-in one while the site has none', async () => {
