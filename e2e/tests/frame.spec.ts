@@ -59,7 +59,13 @@ test.describe('tab bar', () => {
     await page.goto(`${baseUrl()}/`);
     const on = topScreen(page).locator('.my-tabbar__item--on');
     await expect(on).toHaveAttribute('data-key', 'home');
-    await expect(on).toHaveCSS('color', 'rgb(242, 48, 48)');
+    // a red, legible on the bar's white (contrast of at least 4.5:1)
+    const [r, g, b] = (await on.evaluate((el) => getComputedStyle(el).color)).match(/\d+/g)!.map(Number) as [number, number, number];
+    expect(r).toBeGreaterThan(180);
+    expect(Math.max(g, b)).toBeLessThan(70);
+    const linear = (c: number) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+    const luminance = 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+    expect(1.05 / (luminance + 0.05)).toBeGreaterThanOrEqual(4.5);
   });
 });
 
