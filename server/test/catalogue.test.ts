@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Category, Coupon, Envelope, LimitbuyRow, Paged, Store, TeambuyRow } from '@velmora/contract';
 import { nowText, type DB } from '../src/core/db.ts';
-import { verifyPassword } from '../src/core/secrets.ts';
+import { checkPassword } from '../src/core/secrets.ts';
 import { seed } from '../src/seed/index.ts';
 import { seedPictures } from '../src/seed/catalogue.ts';
 import { testServer, type TestServer } from './support/server.ts';
@@ -212,6 +212,6 @@ describe('seed pictures', () => {
   test('the demo store owners sign in with the demo password', async () => {
     const row = await db.selectFrom('users').select('password_hash').where('userid', '=', 10).executeTakeFirstOrThrow();
     expect(row.password_hash).not.toContain(t.settings.demoPassword);
-    expect(verifyPassword(t.settings.demoPassword, row.password_hash)).toBe(true);
+    expect((await checkPassword(t.settings.demoPassword, row.password_hash)).ok).toBe(true);
   });
 });

@@ -7,7 +7,7 @@ import { afterAll, describe, expect, test } from 'vitest';
 import { Code, type Envelope } from '@velmora/contract';
 import { checkPassword, newPasswordHash, serverKey, withServerSecret } from '../src/core/secrets.ts';
 import { loadSettings, type Settings } from '../src/core/settings.ts';
-import { DEMO, testServer, type TestServer } from './support/server.ts';
+import { DEMO, DEMO_USERID, testServer, type TestServer } from './support/server.ts';
 
 /** A hash as the server wrote them before the cost was recorded: "scrypt$<salt>$<hash>", N = 2^14, r = 8, p = 1. */
 function unrecordedHash(password: string): string {
@@ -108,11 +108,12 @@ async function from<T = Record<string, string>>(s: TestServer, ip: string, name:
 
 const LOCKED = '密码错误次数过多，请15分钟后再试';
 const WRONG = '手机号或密码错误';
+const BUSY = '操作过于频繁，请稍后再试';
 
 describe('password sign-in under attack', () => {
   test('100 guesses at once, the right password last: no more than the limit are checked, and none signs in', async () => {
     // the pause after a wrong password is where racing guesses slip past a lock read before it
-    const s = await server({ loginFailureDelayMs: 50 });
+    const s = await server({ loginFailureDelayMs: 50, loginIpHourlyLimit: 1000 });
     const token = await s.guest();
     const guesses = Array.from({ length: 100 }, (_, i) => (i === 99 ? s.settings.demoPassword : `guess-${i}`));
     const replies = await Promise.all(
@@ -123,4 +124,55 @@ describe('password sign-in under attack', () => {
     expect(replies.filter((r) => r.message === WRONG)).toHaveLength(s.settings.loginMaxFailures - 1);
     expect(replies.filter((r) => r.message !== WRONG).every((r) => r.code === Code.LIMITED && r.message === LOCKED)).toBe(true);
   });
+  test('sign-in attempts are capped per client address, across numbers; another address goes on', async () => {
+    const s = await server({ loginIpHourlyLimit: 3 });
+    const token = await s.guest();
+    const login = (ip: string, phone: string, password: string) =>
+      from(s, ip, 'auth/login', { access_token: token, logintype: 'password', phone_mob: phone, password });
+    for (const phone of [DEMO.partner, DEMO.manager, '13999999999']) expect((await login('10.1.0.7', phone, 'nope')).message).toBe(WRONG);
+    expect(await login('10.1.0.7', DEMO.buyer, s.settings.demoPassword)).toMatchObject({ code: Code.LIMITED, message: BUSY });
+    const byCode = { access_token: token, logintype: 'verifycode', phone_mob: DEMO.buyer, verifycode: '123456' };
+    expect(await from(s, '10.1.0.7', 'auth/login', byCode)).toMatchObject({ code: Code.LIMITED, message: BUSY });
+    expect((await login('10.1.0.8', DEMO.buyer, s.settings.demoPassword)).code).toBe(0);
+  });
+
+  test('password checks leave the server free: a cheap read is answered while sign-ins are being checked', async () => {
+    const s = await server();
+    const roles = ['buyer', 'owner', 'partner', 'manager', 'distributor'] as const;
+    const guests = await Promise.all([...roles, 'reader'].map(() => s.guest()));
+    const order: string[] = [];
+    const logins = roles.map((role, i) =>
+      s
+        .call('auth/login', { logintype: 'password', phone_mob: DEMO[role], password: s.settings.demoPassword }, guests[i])
+        .then((r) => order.push(r.code === 0 ? 'signed in' : r.message)),
+    );
+    const read = s.call('site/read', {}, guests[roles.length]).then(() => order.push('read'));
+    await Promise.all([...logins, read]);
+    expect(order).toEqual(['read', ...roles.map(() => 'signed in')]);
+  });
+
+  test('a password hash of an older cost is replaced at the next sign-in', async () => {
+    const s = await server();
+    const hashOf = async () =>
+      (await s.db.selectFrom('users').select('password_hash').where('userid', '=', DEMO_USERID.buyer).executeTakeFirstOrThrow())
+        .password_hash;
+    await s.db.updateTable('users').set({ password_hash: unrecordedHash(s.settings.demoPassword) }).where('userid', '=', DEMO_USERID.buyer).execute();
+    await s.signIn('buyer');
+    const upgraded = await hashOf();
+    expect(upgraded).toMatch(/^scrypt\$ln=15,r=8,p=3\$/);
+    await s.signIn('buyer');
+    expect(await hashOf()).toBe(upgraded);
+  });
+
+  test('the seed gives every demo account its own salt, for the login and the pay password', async () => {
+    const s = await server();
+    const users = await s.db.selectFrom('users').select('password_hash').where('password_hash', '!=', '').execute();
+    const wallets = await s.db.selectFrom('wallets').select('pay_password_hash').where('pay_password_hash', '!=', '').execute();
+    for (const hashes of [users.map((u) => u.password_hash), wallets.map((w) => w.pay_password_hash)]) {
+      expect(hashes.length).toBeGreaterThanOrEqual(5);
+      expect(new Set(hashes.map((h) => h.split('$')[2])).size).toBe(hashes.length);
+      for (const h of hashes) expect(h).toMatch(/^scrypt\$ln=15,r=8,p=3\$/);
+    }
+  });
 });
+

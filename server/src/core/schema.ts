@@ -217,6 +217,8 @@ export const TABLES = {
     created: 'text',
   },
   job_leases: { name: 'text', holder: 'text=', slot: 'big=', lease_until: 'big=' },
+  rate_hits: { id: 'id', bucket: 'text', key: 'text', at: 'big' },
+  used_assertions: { digest: 'text', expires_at: 'big' },
 } as const satisfies Record<string, Record<string, ColumnSpec>>;
 
 /** The query builder's view of the database: every table with the TypeScript type of each column. */

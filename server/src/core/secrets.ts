@@ -78,25 +78,6 @@ export async function checkPassword(password: string, stored: string): Promise<P
   return current ? { ok: true } : { ok: true, rehash: await newPasswordHash(password) };
 }
 
-/** Salted slow hash (scrypt) for login and pay passwords: "scrypt$<salt>$<hash>". */
-export function hashPassword(password: string): string {
-  const salt = crypto.randomBytes(16);
-  const hash = crypto.scryptSync(password, salt, 32, { N: 16384, r: 8, p: 1 });
-  return `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`;
-}
-
-export function verifyPassword(password: string, stored: string): boolean {
-  const [scheme, saltText, hashText] = stored.split('$');
-  if (scheme !== 'scrypt' || !saltText || !hashText) return false;
-  const expected = Buffer.from(hashText, 'base64');
-  const actual = crypto.scryptSync(password, Buffer.from(saltText, 'base64'), expected.length, {
-    N: 16384,
-    r: 8,
-    p: 1,
-  });
-  return crypto.timingSafeEqual(expected, actual);
-}
-
 /** Opaque random token; only its digest is stored. */
 export function newToken(): string {
   return crypto.randomBytes(32).toString('base64url');

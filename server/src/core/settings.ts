@@ -49,6 +49,8 @@ export interface Settings {
   loginMaxFailures: number;
   loginLockMinutes: number;
   loginFailureDelayMs: number;
+  /** sign-in attempts (password or SMS code) one client address may make an hour, across numbers */
+  loginIpHourlyLimit: number;
   /**
    * secret key of the keyed digests the server stores (SMS codes); when unset, a key is generated into the data
    * folder (beside the database) on the first start
@@ -106,6 +108,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     loginMaxFailures: int(env.VELMORA_LOGIN_MAX_FAILURES, 5),
     loginLockMinutes: int(env.VELMORA_LOGIN_LOCK_MINUTES, 15),
     loginFailureDelayMs: int(env.VELMORA_LOGIN_FAILURE_DELAY_MS, 400),
+    loginIpHourlyLimit: int(env.VELMORA_LOGIN_IP_HOURLY_LIMIT, 60),
     serverSecret: env.VELMORA_SERVER_SECRET ?? '',
     partnerLoginSecrets: pairs(env.VELMORA_PARTNER_LOGIN),
     logLevel: env.VELMORA_LOG_LEVEL ?? 'info',

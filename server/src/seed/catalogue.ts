@@ -1203,14 +1203,27 @@ export function ensureSeedPictures(uploadDir: string): number {
 /** Cents of a seed amount (written as decimal text above). */
 const cents = (amount: string): number => toCents(amount) ?? 0;
 
-/** Stores, categories, goods, promotions, coupons, banners and designs of the demo mall. */
-export async function seedCatalogue(db: DB, created: string, passwordHash = '', now = new Date()): Promise<void> {
+/** The user ids of the store owners the catalogue creates (they sign in with the demo password). */
+export function seedOwnerIds(): number[] {
+  return SEED_STORES.filter((s) => s.owner).map((s) => s.id);
+}
+
+/**
+ * Stores, categories, goods, promotions, coupons, banners and designs of the demo mall; `passwordHash` gives each
+ * store owner's password hash.
+ */
+export async function seedCatalogue(
+  db: DB,
+  created: string,
+  passwordHash: (userid: number) => string = () => '',
+  now = new Date(),
+): Promise<void> {
   const at = (days: number, hours = 0) => nowText(new Date(now.getTime() + (days * 24 + hours) * 3600_000));
 
   for (const s of SEED_STORES) {
     if (!s.owner) continue;
     const { phone, nickname } = s.owner;
-    await createUser(db, { userid: s.id, username: `u${phone}`, phone, nickname, passwordHash }, created);
+    await createUser(db, { userid: s.id, username: `u${phone}`, phone, nickname, passwordHash: passwordHash(s.id) }, created);
   }
   await db
     .insertInto('stores')

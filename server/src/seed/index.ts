@@ -1,8 +1,8 @@
 import { lockFor, nowText, syncIdentities, type DB } from '../core/db.ts';
-import { hashPassword } from '../core/secrets.ts';
+import { newPasswordHash } from '../core/secrets.ts';
 import { createUser } from '../areas/auth/sql.ts';
 import type { Settings } from '../core/settings.ts';
-import { ensureSeedPictures, seedCatalogue } from './catalogue.ts';
+import { ensureSeedPictures, seedCatalogue, seedOwnerIds } from './catalogue.ts';
 import { seedContent } from './content.ts';
 
 export interface DemoAccount {
@@ -20,6 +20,27 @@ export const DEMO_ACCOUNTS: ReadonlyArray<DemoAccount & { nickname: string }> = 
   { role: '分销商', phone: '13800000005', userid: 5, nickname: '阿朵' },
 ];
 
+// Hashing is slow on purpose: a process that seeds several databases (the tests) hashes each account's password
+// once, and every database it seeds gets the same per-account hashes.
+const demoHashes = new Map<string, Promise<string>>();
+
+/** The hash of `password` for each of the accounts, every account with its own salt; answers them by user id. */
+async function accountHashes(kind: string, password: string, userids: number[]): Promise<(userid: number) => string> {
+  const hashes = new Map<number, string>();
+  await Promise.all(
+    userids.map(async (userid) => {
+      const key = `${kind}:${userid}:${password}`;
+      let hash = demoHashes.get(key);
+      if (!hash) {
+        hash = newPasswordHash(password);
+        demoHashes.set(key, hash);
+      }
+      hashes.set(userid, await hash);
+    }),
+  );
+  return (userid) => hashes.get(userid) ?? '';
+}
+
 export async function isSeeded(db: DB): Promise<boolean> {
   const row = await db.selectFrom('users').select('userid').limit(1).executeTakeFirst();
   return row !== undefined;
@@ -33,8 +54,9 @@ export async function seed(db: DB, settings: Settings): Promise<boolean> {
   ensureSeedPictures(settings.uploadDir);
   if (await isSeeded(db)) return false;
   const created = nowText();
-  const password = hashPassword(settings.demoPassword);
-  const payPassword = hashPassword(settings.demoPayPassword);
+  const ownerIds = seedOwnerIds();
+  const password = await accountHashes('login', settings.demoPassword, [...DEMO_ACCOUNTS.map((a) => a.userid), ...ownerIds]);
+  const payPassword = await accountHashes('pay', settings.demoPayPassword, DEMO_ACCOUNTS.map((a) => a.userid));
   const seeded = await db.transaction().execute(async (trx) => {
     await lockFor(trx, 'seed');
     if (await isSeeded(trx)) return false;
@@ -46,10 +68,10 @@ export async function seed(db: DB, settings: Settings): Promise<boolean> {
           username: `u${a.phone}`,
           phone: a.phone,
           nickname: a.nickname,
-          passwordHash: password,
+          passwordHash: password(a.userid),
           issuper: a.userid === 4 ? 1 : 0,
           money: a.userid === 1 ? '500.00' : '0.00',
-          payPasswordHash: payPassword,
+          payPasswordHash: payPassword(a.userid),
           points: a.userid === 1 ? 800 : 0,
         },
         created,

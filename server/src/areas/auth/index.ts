@@ -4,7 +4,8 @@ import type { Api, Ctx } from '../../core/api.ts';
 import { bindToken, issueToken } from '../../core/auth.ts';
 import { isUniqueViolation, nowText } from '../../core/db.ts';
 import { invalid, limited, refused } from '../../core/errors.ts';
-import { hashPassword, verifyPassword } from '../../core/secrets.ts';
+import { takeHourly } from '../../core/limits.ts';
+import { checkPassword, newPasswordHash } from '../../core/secrets.ts';
 import { checkPhone, consumeCode, sendCode } from './sms.ts';
 import {
   bindPartner,
@@ -14,6 +15,7 @@ import {
   findLogin,
   lockedUntil,
   partnerUser,
+  replacePasswordHash,
   phoneTaken,
   visitorOf,
 } from './sql.ts';
@@ -26,8 +28,10 @@ const PARTNER_NAMES: Record<string, string> = { weixin: '微信用户', qq: 'QQ�
 /** a partner sign-in assertion is accepted this long after it was made */
 const PARTNER_ASSERTION_MS = 5 * 60_000;
 
+const BUSY = '操作过于频繁，请稍后再试';
+
 // Compared against when the number is unknown, so that a wrong number costs as long as a wrong password.
-let dummyHash: string | undefined;
+let dummyHash: Promise<string> | undefined;
 
 function sleep(ms: number): Promise<void> {
   return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
@@ -58,9 +62,13 @@ async function passwordLogin(ctx: Ctx, phone: string, password: string): Promise
     const claimed = await claimPasswordTry(ctx.db, user.userid, s.loginMaxFailures, now, now + s.loginLockMinutes * 60_000);
     if (claimed === null) throw lockedOut(await lockedUntil(ctx.db, user.userid), s.loginLockMinutes);
     tries = claimed;
-    if (user.password_hash) ok = verifyPassword(password, user.password_hash);
+    if (user.password_hash) {
+      const check = await checkPassword(password, user.password_hash);
+      ok = check.ok;
+      if (check.rehash) await replacePasswordHash(ctx.db, user.userid, user.password_hash, check.rehash);
+    }
   } else {
-    verifyPassword(password, (dummyHash ??= hashPassword(crypto.randomUUID())));
+    await checkPassword(password, await (dummyHash ??= newPasswordHash(crypto.randomUUID())));
   }
   if (ok && user) return signIn(ctx, user.userid);
 
@@ -96,6 +104,8 @@ export function registerAuth(api: Api): void {
 
   api.define('auth/login', 'guest', async (ctx, input) => {
     checkPhone(input.phone_mob);
+    // every sign-in attempt of the client address counts, whatever number it names
+    if (!(await takeHourly(ctx.db, 'login', ctx.ip, ctx.settings.loginIpHourlyLimit))) throw limited(BUSY);
     if (input.logintype === 'password') return passwordLogin(ctx, input.phone_mob, input.password);
     if (!input.verifycode) throw invalid('请输入短信验证码');
     const user = await findLogin(ctx.db, input.phone_mob);

@@ -51,6 +51,11 @@ export async function claimPasswordTry(
   return row ? row.failed_logins : null;
 }
 
+/** Stores a password's hash at today's cost in place of an older one, unless the password changed meanwhile. */
+export async function replacePasswordHash(db: DB, userid: number, old: string, hash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: hash }).where('userid', '=', userid).where('password_hash', '=', old).execute();
+}
+
 /** Until when password sign-in is locked (0 when it is not). */
 export async function lockedUntil(db: DB, userid: number): Promise<number> {
   const row = await db.selectFrom('users').select('locked_until').where('userid', '=', userid).executeTakeFirst();
