@@ -120,10 +120,14 @@ describe('modes', () => {
 describe('form controls', () => {
   test('inputs take at most 11, 20 and 20 characters', async () => {
     await openLogin();
-    expect(input('phone_mob').attributes('maxlength')).toBe('11');
-    expect(input('verifycode').attributes('maxlength')).toBe('20');
+    const typed = async (name: string, text: string) => {
+      await input(name).setValue(text);
+      return (input(name).element as HTMLInputElement).value;
+    };
+    expect(await typed('phone_mob', '138000000019999')).toBe('13800000001');
+    expect(await typed('verifycode', '1'.repeat(25))).toHaveLength(20);
     await modeLink('账号密码登录').trigger('click');
-    expect(input('password').attributes('maxlength')).toBe('20');
+    expect(await typed('password', 'p'.repeat(25))).toHaveLength(20);
   });
 
   test('the clear icon shows only while a number is typed, and empties it', async () => {
