@@ -7,7 +7,7 @@ import { debugLog } from '../../platform/debug.ts';
 // ---------- the block wrapper ----------
 
 /** True when a background is drawn at all. */
-export function filled(bgcolor: string): boolean {
+function filled(bgcolor: string): boolean {
   return bgcolor !== 'none' && bgcolor !== 'transparent';
 }
 
