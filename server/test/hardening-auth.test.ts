@@ -176,3 +176,30 @@ describe('password sign-in under attack', () => {
   });
 });
 
+
+describe('telling whether a number is registered', () => {
+  test('refusals that tell it count against the per-address limit, with the codes sent', async () => {
+    const s = await server({ smsIpHourlyLimit: 4 });
+    const token = await s.guest();
+    const ip = '10.1.0.5';
+    const at = (name: string, body: Record<string, unknown>, address = ip) => from(s, address, name, { access_token: token, ...body });
+    expect((await at('auth/sendcode', { phone_mob: '13912340001', purpose: 'login' })).message).toBe('该手机号未注册，请先注册');
+    expect((await at('auth/sendcode', { phone_mob: DEMO.owner, purpose: 'register' })).message).toBe('该手机号已注册');
+    expect((await at('auth/login', { logintype: 'verifycode', phone_mob: '13912340002', verifycode: '123456' })).message).toBe(
+      '该手机号未注册，请先注册',
+    );
+    expect((await at('auth/register', { phone_mob: DEMO.partner, verifycode: '123456', accord: 1 })).message).toBe('该手机号已注册');
+    // the address has used its budget: no answer about any number, and no code
+    for (const [name, body] of [
+      ['auth/sendcode', { phone_mob: '13912340003', purpose: 'login' }],
+      ['auth/sendcode', { phone_mob: DEMO.buyer, purpose: 'login' }],
+      ['auth/login', { logintype: 'verifycode', phone_mob: '13912340004', verifycode: '123456' }],
+      ['auth/login', { logintype: 'verifycode', phone_mob: DEMO.buyer, verifycode: '123456' }],
+      ['auth/register', { phone_mob: DEMO.distributor, verifycode: '123456', accord: 1 }],
+      ['auth/register', { phone_mob: '13912340005', verifycode: '123456', accord: 1 }],
+    ] as const) {
+      expect(await at(name, body)).toMatchObject({ code: Code.LIMITED, message: BUSY });
+    }
+    expect((await at('auth/sendcode', { phone_mob: DEMO.buyer, purpose: 'login' }, '10.1.0.6')).code).toBe(0);
+  });
+});

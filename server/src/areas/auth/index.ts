@@ -6,7 +6,7 @@ import { isUniqueViolation, nowText } from '../../core/db.ts';
 import { invalid, limited, refused } from '../../core/errors.ts';
 import { takeHourly } from '../../core/limits.ts';
 import { checkPassword, newPasswordHash } from '../../core/secrets.ts';
-import { checkPhone, consumeCode, sendCode } from './sms.ts';
+import { checkPhone, consumeCode, lookupAnswer, sendCode, smsBudgetSpent } from './sms.ts';
 import {
   bindPartner,
   claimPasswordTry,
@@ -94,11 +94,14 @@ export function registerAuth(api: Api): void {
   // Whatever the client sends along (it resends the failed request's parameters) is ignored.
   api.define('auth/token', 'none', async (ctx) => ({ token: await issueToken(ctx.db, ctx.settings.tokenTtlSeconds) }));
 
+  // Refusals that tell whether a number is registered count against the address's SMS budget, and once it is
+  // spent the address learns nothing more about any number.
   api.define('auth/sendcode', 'guest', async (ctx, input) => {
     checkPhone(input.phone_mob);
+    if (await smsBudgetSpent(ctx)) throw limited(BUSY);
     const taken = await phoneTaken(ctx.db, input.phone_mob);
-    if (input.purpose === 'register' && taken) throw refused(REGISTERED);
-    if (input.purpose === 'login' && !taken) throw refused(NOT_REGISTERED);
+    if (input.purpose === 'register' && taken) await lookupAnswer(ctx, refused(REGISTERED));
+    if (input.purpose === 'login' && !taken) await lookupAnswer(ctx, refused(NOT_REGISTERED));
     return { seconds: await sendCode(ctx, input.phone_mob, input.purpose) };
   });
 
@@ -108,8 +111,9 @@ export function registerAuth(api: Api): void {
     if (!(await takeHourly(ctx.db, 'login', ctx.ip, ctx.settings.loginIpHourlyLimit))) throw limited(BUSY);
     if (input.logintype === 'password') return passwordLogin(ctx, input.phone_mob, input.password);
     if (!input.verifycode) throw invalid('请输入短信验证码');
+    if (await smsBudgetSpent(ctx)) throw limited(BUSY);
     const user = await findLogin(ctx.db, input.phone_mob);
-    if (!user) throw refused(NOT_REGISTERED);
+    if (!user) return lookupAnswer(ctx, refused(NOT_REGISTERED));
     await consumeCode(ctx, input.phone_mob, 'login', input.verifycode);
     return signIn(ctx, user.userid);
   });
@@ -118,7 +122,8 @@ export function registerAuth(api: Api): void {
     checkPhone(input.phone_mob);
     if (!input.verifycode) throw invalid('请输入短信验证码');
     if (input.accord !== 1) throw invalid('请先阅读并同意用户协议和隐私政策');
-    if (await phoneTaken(ctx.db, input.phone_mob)) throw refused(REGISTERED);
+    if (await smsBudgetSpent(ctx)) throw limited(BUSY);
+    if (await phoneTaken(ctx.db, input.phone_mob)) await lookupAnswer(ctx, refused(REGISTERED));
     await consumeCode(ctx, input.phone_mob, 'register', input.verifycode);
     const phone = input.phone_mob;
     let userid: number;

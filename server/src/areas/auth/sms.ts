@@ -5,6 +5,7 @@ import { invalid, limited, refused } from '../../core/errors.ts';
 import { digest } from '../../core/secrets.ts';
 import { lockFor } from '../../core/db.ts';
 import type { Job } from '../../core/jobs.ts';
+import { hitsSince, recordHit } from '../../core/limits.ts';
 import { claimTry, currentCode, insertCode, lastSentAt, sentFromIpSince, sentToPhoneSince, useCode } from './sql.ts';
 
 /** Checks a typed mobile number; the message says what is wrong. */
@@ -36,6 +37,22 @@ function deliver(ctx: Ctx, phone: string, text: string): void {
   throw refused('短信发送失败，请稍后再试');
 }
 
+/**
+ * True when the client address has used its hourly budget of SMS requests: the codes sent to it and the answers
+ * that told it whether a number is registered count together, so numbers cannot be looked up without limit.
+ */
+export async function smsBudgetSpent(ctx: Ctx, now = Date.now()): Promise<boolean> {
+  const since = now - 3600_000;
+  const used = (await sentFromIpSince(ctx.db, ctx.ip, since)) + (await hitsSince(ctx.db, 'lookup', ctx.ip, since));
+  return used >= ctx.settings.smsIpHourlyLimit;
+}
+
+/** Counts an answer that tells the client address whether a number is registered, then throws it. */
+export async function lookupAnswer(ctx: Ctx, answer: Error): Promise<never> {
+  await recordHit(ctx.db, 'lookup', ctx.ip);
+  throw answer;
+}
+
 /** Sends a fresh 6-digit code after the number and client limits; answers the wait before the next one. */
 export async function sendCode(ctx: Ctx, phone: string, purpose: SmsPurpose, now = Date.now()): Promise<number> {
   const s = ctx.settings;
@@ -52,9 +69,7 @@ export async function sendCode(ctx: Ctx, phone: string, purpose: SmsPurpose, now
     if ((await sentToPhoneSince(trx, phone, startOfToday(now))) >= s.smsDailyLimit) {
       throw limited('今日验证码发送次数已达上限，请明天再试');
     }
-    if ((await sentFromIpSince(trx, ctx.ip, now - 3600_000)) >= s.smsIpHourlyLimit) {
-      throw limited('操作过于频繁，请稍后再试');
-    }
+    if (await smsBudgetSpent({ ...ctx, db: trx }, now)) throw limited('操作过于频繁，请稍后再试');
     await insertCode(trx, {
       phone,
       purpose,
