@@ -1,0 +1,118 @@
+// Two server processes on one database (as behind a load balancer), with parallel requests split across both:
+// what one process would keep by running requests one at a time must hold between processes too.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { openDatabase, type DB } from '../src/core/db.ts';
+import { DEMO, emptyDatabase, TEST_ENGINE, type DemoRole, type TestDatabase } from './support/server.ts';
+import { startServerProcess, type ServerProcess } from './support/process.ts';
+
+let target: TestDatabase;
+let servers: ServerProcess[] = [];
+let db: DB;
+
+beforeAll(async () => {
+  target = await emptyDatabase();
+  const env: Record<string, string> = target.url ? { VELMORA_DATABASE_URL: target.url } : { VELMORA_DB: target.file };
+  // started together: they migrate and seed the new database once between them
+  servers = await Promise.all([startServerProcess(env), startServerProcess(env)]);
+  db = await openDatabase({ url: target.url, file: target.file, poolSize: 2 });
+}, 60_000);
+
+afterAll(async () => {
+  await Promise.all(servers.map((s) => s.stop()));
+  await db?.destroy();
+  await target?.drop();
+});
+
+/** The server for the i-th of a batch of requests: every other one goes to the second process. */
+const via = (i: number) => servers[i % 2]!;
+
+async function guest(server: ServerProcess): Promise<string> {
+  return (await server.post<{ token: string }>('auth/token')).data.token;
+}
+
+describe(`two processes on one ${TEST_ENGINE} database`, { timeout: 30_000 }, () => {
+  test('the database was seeded once', async () => {
+    const users = await db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(users.n).toBe(12);
+    const migrations = await db
+      .selectFrom('schema_migrations' as never)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(Number(migrations.n)).toBeGreaterThan(0);
+  });
+
+  test('registrations of one mobile number at once make one account', async () => {
+    const phone = '13966660001';
+    const [first] = servers;
+    const sent = await first!.post('auth/sendcode', {
+      access_token: await guest(first!),
+      phone_mob: phone,
+      purpose: 'register',
+    });
+    expect(sent.code).toBe(0);
+    // the development gateway's line reaches the process's output a moment later
+    let code: string | undefined;
+    for (let i = 0; i < 50 && !code; i++) {
+      const line = first!
+        .log()
+        .split('\n')
+        .find((l) => l.includes('短信网关') && l.includes(phone));
+      code = line?.replaceAll(phone, '').match(/\b(\d{6})\b/)?.[1];
+      if (!code) await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(code).toBeDefined();
+
+    const tokens = await Promise.all(Array.from({ length: 16 }, (_, i) => guest(via(i))));
+    const replies = await Promise.all(
+      tokens.map((token, i) =>
+        via(i).post('auth/register', { access_token: token, phone_mob: phone, verifycode: code, accord: 1 }),
+      ),
+    );
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(1);
+    for (const r of replies.filter((x) => x.code !== 0)) {
+      expect(['该手机号已注册', '验证码已失效，请重新获取']).toContain(r.message);
+    }
+    const accounts = await db.selectFrom('users').select('userid').where('phone_mob', '=', phone).execute();
+    expect(accounts).toHaveLength(1);
+    const wallets = await db.selectFrom('wallets').select('userid').where('userid', '=', accounts[0]!.userid).execute();
+    expect(wallets).toHaveLength(1);
+  });
+
+  test('receipts of a coupon at once keep its per-buyer and its total limit', async () => {
+    // coupon 3: no total limit and one copy a buyer in the seed; here two a buyer and seven in all
+    await db.updateTable('coupons').set({ per_limit: 2, total: 7, taken: 0 }).where('id', '=', 3).execute();
+    const buyers: DemoRole[] = ['buyer', 'owner', 'partner', 'manager', 'distributor'];
+    const tokens = await Promise.all(
+      buyers.map(async (role, i) => {
+        const signedIn = await via(i).post<{ token: string }>('auth/login', {
+          access_token: await guest(via(i)),
+          logintype: 'password',
+          phone_mob: DEMO[role],
+          password: 'velmora123',
+        });
+        expect(signedIn.code, signedIn.message).toBe(0);
+        return signedIn.data.token;
+      }),
+    );
+    // eight tries by each buyer, spread over both processes
+    const tries = tokens.flatMap((token) => Array.from({ length: 8 }, () => token));
+    const replies = await Promise.all(
+      tries.map((token, i) => via(i).post('coupon/receive', { access_token: token, id: 3 })),
+    );
+
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(7);
+    for (const r of replies.filter((x) => x.code !== 0)) {
+      expect(['已领取过该优惠券', '优惠券已领完']).toContain(r.message);
+    }
+    const copies = await db.selectFrom('user_coupons').select('userid').where('coupon_id', '=', 3).execute();
+    expect(copies).toHaveLength(7);
+    const perBuyer = new Map<number, number>();
+    for (const c of copies) perBuyer.set(c.userid, (perBuyer.get(c.userid) ?? 0) + 1);
+    expect(Math.max(...perBuyer.values())).toBeLessThanOrEqual(2);
+    const coupon = await db.selectFrom('coupons').select('taken').where('id', '=', 3).executeTakeFirstOrThrow();
+    expect(coupon.taken).toBe(7);
+  });
+});

@@ -1,0 +1,78 @@
+// Real server processes (src/main.ts) on a port of their own, for tests of what only separate processes show.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Envelope } from '@velmora/contract';
+
+const serverMain = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../src/main.ts');
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+    srv.on('error', reject);
+  });
+}
+
+export interface ServerProcess {
+  /** "http://127.0.0.1:<port>/api" */
+  base: string;
+  /** everything the process wrote so far */
+  log(): string;
+  post<T = Record<string, unknown>>(name: string, body?: Record<string, unknown>): Promise<Envelope<T>>;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts the server with the given settings (its own port, no app, its own upload folder unless given) and waits
+ * until it answers.
+ */
+export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-process-'));
+  const port = await freePort();
+  let out = '';
+  const child = spawn(process.execPath, ['--import', 'tsx', serverMain], {
+    env: {
+      ...process.env,
+      VELMORA_PORT: String(port),
+      VELMORA_UPLOAD_DIR: path.join(dir, 'uploads'),
+      VELMORA_APP_DIR: '',
+      VELMORA_LOGIN_FAILURE_DELAY_MS: '0',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const base = `http://127.0.0.1:${port}/api`;
+  const post = async <T>(name: string, body: Record<string, unknown> = {}) => {
+    const res = await fetch(`${base}/${name}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return (await res.json()) as Envelope<T>;
+  };
+  const stop = async () => {
+    if (child.exitCode === null) child.kill('SIGTERM');
+    await exited;
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+  for (let i = 0; i < 300 && child.exitCode === null; i++) {
+    try {
+      await post('auth/token');
+      return { base, log: () => out, post, stop };
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  await stop();
+  throw new Error(`server did not start:\n${out}`);
+}
