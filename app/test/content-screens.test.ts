@@ -14,6 +14,7 @@ vi.mock('../src/platform/ui.ts', async (importOriginal) => {
 import AboutPage from '../src/pages/about/about/index.vue';
 import ArticlePage from '../src/pages/article/detail/index.vue';
 import WebviewPage from '../src/pages/article/webview/index.vue';
+import ChannelPage from '../src/pages/channel/page/index.vue';
 import { findRoute } from '../src/common/routes.ts';
 import { detachedScreen, SCREEN_KEY } from '../src/frame/screen.ts';
 import ScreenHost from '../src/frame/ScreenHost.vue';
@@ -86,5 +87,18 @@ describe('title bar', () => {
     entry.title = runtime;
     const w = mount(ScreenHost, { props: { entry, index: 0, visible: true, canGoBack: true } });
     expect(w.find('.vm-titlebar__title').text()).toBe(shown);
+  });
+});
+
+describe('custom page', () => {
+  test('shows its design with the design\'s name at its head, and leaves the title bar to the route', async () => {
+    api.on('design/read', ok({ id: 'summer', title: '夏日清凉季', floors: [{ name: 'textbox', options: { text: '第二杯半价' } }] }));
+    const screen = detachedScreen(findRoute('/pages/channel/page')!, { id: 'summer' });
+    const w = mount(ChannelPage, { global: { provide: { [SCREEN_KEY as symbol]: screen } } });
+    await flushPromises();
+    expect(api.bodies('design/read')).toEqual([expect.objectContaining({ id: 'summer' })]);
+    expect(w.find('[data-test="design-title"]').text()).toBe('夏日清凉季');
+    expect(w.text()).toContain('第二杯半价');
+    expect(screen.title).toBe('');
   });
 });

@@ -17,6 +17,9 @@ test('a screen opened on top and the browser back returns to the first screen as
   await page.goto(`${baseUrl()}/`);
   const home = page.locator('.vm-screen[data-route="/pages/index/index"]');
   await expect(home).toBeVisible();
+  // the design's blocks have all arrived: content that lands above the scroll position later moves it (the
+  // browser keeps what is shown in place)
+  await page.waitForLoadState('networkidle');
   // leave marks on the first screen that a re-created screen would not have: an element and a scroll position
   await home.locator('.vm-screen__body').evaluate((body) => {
     const mark = document.createElement('div');

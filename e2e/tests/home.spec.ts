@@ -98,7 +98,9 @@ test.describe('home page', () => {
     await page.goto(`${baseUrl()}/pages/channel/page?id=summer`);
     const screen = topScreen(page);
     await expect(screen).toHaveAttribute('data-route', '/pages/channel/page');
-    await expect(screen.locator('.vm-titlebar__title')).toHaveText('夏日清凉季');
+    // the title bar keeps the route's title; the design's own name heads the page
+    await expect(screen.locator('.vm-titlebar__title')).toHaveText('自定义页');
+    await expect(screen.locator('[data-test="design-title"]')).toHaveText('夏日清凉季');
     await expect(screen.locator('[data-test="goods-tile"]').first()).toBeVisible();
     await page.waitForLoadState('networkidle');
     await shot(page, 'channel');
