@@ -2,14 +2,14 @@
  * The paged-list convention shared by every list screen: the footer state `loadMore`, the gallery record
  * {list, page, selected}, the tab strip `tabbars`, and one loader that fetches a page and merges it.
  *
- * A list screen keeps `loadMore` and its gallery in its state and calls, from its model:
+ * A list screen keeps `loadMore` and its gallery in its state; its screen module has the loader:
  *
  *     export function gallery(screen: OrdersScreen, page = 1) {
  *       return loadPage(screen, { page, endpoint: 'order/list', params: { status: screen.gallery.selected } });
  *     }
  *
- * and from its controller `clickLoadMore(screen, model.gallery)`, `galleryby(screen, key, model.gallery)`,
- * `reachBottom(screen, model.gallery)` and `model.gallery(screen, 1)` on pull-down.
+ * and its handlers call `clickLoadMore(screen, gallery)`, `galleryby(screen, key, gallery)`,
+ * `reachBottom(screen, gallery)` and `gallery(screen, 1)` on pull-down.
  */
 import { toRaw } from 'vue';
 import type { EndpointName, ReplyOf, RequestOf } from '@velmora/contract';

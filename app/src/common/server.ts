@@ -15,7 +15,7 @@ import { hideLoading, showLoading, toast } from '../platform/ui.ts';
 import { API_BASE, APP } from './config.ts';
 import { getToken, renewSession } from './session.ts';
 
-/** The reply handed to a model's callback. `data` is the endpoint's result when `code` is 0. */
+/** The reply handed to a caller's callback. `data` is the endpoint's result when `code` is 0. */
 export type Reply<E extends EndpointName> = Envelope<ReplyOf<E>>;
 export type Callback<E extends EndpointName> = (res: Reply<E>) => void;
 /** Called when a request ends without any reply for its caller (no network, failed renewal). */
