@@ -5,6 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { Code, type Envelope } from '@velmora/contract';
+import { areaJobs } from '../src/areas/index.ts';
+import { startJobs } from '../src/core/jobs.ts';
 import { checkPassword, newPasswordHash, serverKey, withServerSecret } from '../src/core/secrets.ts';
 import { loadSettings, type Settings } from '../src/core/settings.ts';
 import { DEMO, DEMO_USERID, testServer, type TestServer } from './support/server.ts';
@@ -90,6 +92,7 @@ describe('the server key', () => {
 
 // ---------- over HTTP ----------
 
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const servers: TestServer[] = [];
 afterAll(async () => {
   for (const s of servers) await s.close();
@@ -201,5 +204,46 @@ describe('telling whether a number is registered', () => {
       expect(await at(name, body)).toMatchObject({ code: Code.LIMITED, message: BUSY });
     }
     expect((await at('auth/sendcode', { phone_mob: DEMO.buyer, purpose: 'login' }, '10.1.0.6')).code).toBe(0);
+  });
+});
+
+describe('tokens', () => {
+  test('auth/token is limited per client address', async () => {
+    const s = await server({ tokenIpHourlyLimit: 3 });
+    for (let i = 0; i < 3; i++) expect((await from(s, '10.1.0.9', 'auth/token', {})).code).toBe(0);
+    expect(await from(s, '10.1.0.9', 'auth/token', {})).toMatchObject({ code: Code.LIMITED, message: BUSY });
+    expect((await from(s, '10.1.0.10', 'auth/token', {})).code).toBe(0);
+  });
+
+  test('a guest token lives a short while; a signed-in one its full life', async () => {
+    const s = await server({ guestTokenTtlSeconds: 1 });
+    const guest = await s.guest();
+    const user = await s.signIn('buyer');
+    expect((await s.call('site/read', {}, guest)).code).toBe(0);
+    await pause(1200);
+    expect((await s.call('site/read', {}, guest)).code).toBe(Code.TOKEN_EXPIRED);
+    expect((await s.call('site/read', {}, user)).code).toBe(0);
+  });
+
+  test('a background job deletes expired tokens', async () => {
+    const s = await server();
+    const expired = [await s.tokenFor(null, -60), await s.tokenFor(DEMO_USERID.buyer, -60)];
+    const live = await s.signIn('buyer');
+    for (const token of expired) expect((await s.call('site/read', {}, token)).code).toBe(Code.TOKEN_EXPIRED);
+    const jobs = startJobs(s.db, areaJobs(s.settings), { tickMs: 0 });
+    expect(await jobs.tick()).toContain('tokens-cleanup');
+    await jobs.stop();
+    for (const token of expired) expect((await s.call('site/read', {}, token)).code).toBe(Code.TOKEN_INVALID);
+    expect((await s.call('site/read', {}, live)).code).toBe(0);
+  });
+
+  test('auth/logout revokes the token it comes with, and only that one', async () => {
+    const s = await server();
+    const phone = await s.signIn('buyer');
+    const tablet = await s.signIn('buyer');
+    expect(await s.call('auth/logout', {}, phone)).toEqual({ code: 0, message: '', data: null });
+    expect((await s.call('site/read', {}, phone)).code).toBe(Code.TOKEN_INVALID);
+    expect((await s.call('site/read', {}, tablet)).code).toBe(0);
+    expect((await s.call('auth/logout', {}, phone)).code).toBe(Code.TOKEN_INVALID);
   });
 });

@@ -49,6 +49,11 @@ export const authEndpoints = {
     request: z.looseObject({}),
     reply: z.object({ token: z.string() }),
   },
+  /** Signs out on this device: the token it is sent with is revoked (other devices stay signed in). */
+  'auth/logout': {
+    request: z.looseObject({}),
+    reply: z.null(),
+  },
   /** Sends an SMS verification code; `seconds` is how long the app waits before offering another. */
   'auth/sendcode': {
     request: z.object({ phone_mob: text, purpose: smsPurpose.default('login') }),

@@ -1,5 +1,6 @@
 import type { Api } from '../core/api.ts';
 import type { Job } from '../core/jobs.ts';
+import { tokenCleanup } from '../core/auth.ts';
 import { limitsCleanup } from '../core/limits.ts';
 import type { Settings } from '../core/settings.ts';
 import { registerAuth } from './auth/index.ts';
@@ -30,5 +31,5 @@ export function registerAreas(api: Api): void {
 
 /** The background jobs of the areas, started by the server process (see core/jobs.ts). */
 export function areaJobs(_settings: Settings): Job[] {
-  return [smsCleanup, limitsCleanup];
+  return [smsCleanup, limitsCleanup, tokenCleanup];
 }

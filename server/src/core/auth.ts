@@ -1,4 +1,5 @@
 import type { DB } from './db.ts';
+import type { Job } from './jobs.ts';
 import { digest, newToken } from './secrets.ts';
 
 export interface Caller {
@@ -78,3 +79,17 @@ export async function checkToken(db: DB, token: unknown): Promise<TokenCheck> {
     },
   };
 }
+
+/** Revokes one token (signing out on the device that holds it). */
+export async function revokeToken(db: DB, tokenHash: string): Promise<void> {
+  await db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute();
+}
+
+/** Expired tokens are deleted once an hour (a client holding one gets 4003 instead of 4002, and renews alike). */
+export const tokenCleanup: Job = {
+  name: 'tokens-cleanup',
+  everyMs: 3600_000,
+  async run(db, now) {
+    await db.deleteFrom('tokens').where('expires_at', '<', now).execute();
+  },
+};

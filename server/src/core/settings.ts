@@ -31,6 +31,10 @@ export interface Settings {
   connectionTimeoutMs: number;
   /** lifetime of an access token in seconds */
   tokenTtlSeconds: number;
+  /** lifetime of a guest token (one not signed in) in seconds; the app renews an expired one by itself */
+  guestTokenTtlSeconds: number;
+  /** guest tokens one client address may fetch an hour */
+  tokenIpHourlyLimit: number;
   /** origins allowed to call the API from another origin (the native shells) */
   corsOrigins: string[];
   /** demo passwords written by the seed (salted and hashed like every password) */
@@ -93,6 +97,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     headersTimeoutMs: int(env.VELMORA_HEADERS_TIMEOUT_MS, 10_000),
     connectionTimeoutMs: int(env.VELMORA_CONNECTION_TIMEOUT_MS, 30_000),
     tokenTtlSeconds: int(env.VELMORA_TOKEN_TTL, 30 * 24 * 3600),
+    guestTokenTtlSeconds: int(env.VELMORA_GUEST_TOKEN_TTL, 24 * 3600),
+    tokenIpHourlyLimit: int(env.VELMORA_TOKEN_IP_HOURLY_LIMIT, 300),
     corsOrigins: (env.VELMORA_CORS_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost')
       .split(',')
       .map((s) => s.trim())

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { SignedIn } from '@velmora/contract';
 import type { Api, Ctx } from '../../core/api.ts';
-import { bindToken, issueToken } from '../../core/auth.ts';
+import { bindToken, issueToken, revokeToken } from '../../core/auth.ts';
 import { isUniqueViolation, nowText } from '../../core/db.ts';
 import { invalid, limited, refused } from '../../core/errors.ts';
 import { takeHourly } from '../../core/limits.ts';
@@ -91,8 +91,17 @@ function partnerOpenid(secret: string, logintype: string, code: string): string 
 }
 
 export function registerAuth(api: Api): void {
-  // Whatever the client sends along (it resends the failed request's parameters) is ignored.
-  api.define('auth/token', 'none', async (ctx) => ({ token: await issueToken(ctx.db, ctx.settings.tokenTtlSeconds) }));
+  // Whatever the client sends along (it resends the failed request's parameters) is ignored. A guest token lives
+  // a short while (the app renews it by itself), and an address gets only so many an hour.
+  api.define('auth/token', 'none', async (ctx) => {
+    if (!(await takeHourly(ctx.db, 'token', ctx.ip, ctx.settings.tokenIpHourlyLimit))) throw limited(BUSY);
+    return { token: await issueToken(ctx.db, ctx.settings.guestTokenTtlSeconds) };
+  });
+
+  api.define('auth/logout', 'guest', async (ctx) => {
+    await revokeToken(ctx.db, ctx.caller.tokenHash);
+    return null;
+  });
 
   // Refusals that tell whether a number is registered count against the address's SMS budget, and once it is
   // spent the address learns nothing more about any number.
