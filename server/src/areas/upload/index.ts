@@ -16,6 +16,16 @@ function sizeText(bytes: number): string {
   return `${Math.max(1, Math.round(bytes / 1024))}KB`;
 }
 
+/**
+ * The stored file an address names: "/uploads/…/<name>.<ext>" as an upload's reply gives it, with a query (the
+ * app adds one so that a replaced picture is not taken from a cache) left off; null for anything else.
+ */
+function uploadAddress(text: string): string | null {
+  const address = text.trim().split(/[?#]/)[0] ?? '';
+  if (!/^\/uploads\/(?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-]+\.[a-z]{3,4}$/.test(address)) return null;
+  return address;
+}
+
 /** The store an upload goes to: the caller's own (never a posted one), or 0 for the caller's user area. */
 function storeOf(ctx: UserCtx, input: Fields, storeRequired: boolean): number {
   if (!storeRequired && !input.store_id) return 0;
@@ -64,7 +74,8 @@ export function registerUpload(api: Api): void {
   api.define('upload/add', 'seller', (ctx, input) => storePicture(ctx, input, true), { files: true });
 
   api.define('upload/delete', 'user', async (ctx, input) => {
-    const address = input.file.split('?')[0] ?? '';
+    const address = uploadAddress(input.file);
+    if (!address) throw invalid('图片地址无效');
     const row = await findUpload(ctx.db, address);
     const mine = row && (row.store_id ? row.store_id === ctx.caller.storeId : row.owner === ctx.caller.userid);
     if (!row || !mine) throw notFound('图片不存在');

@@ -41,11 +41,12 @@ export async function isGoodsOfStore(db: DB, storeId: number, goodsId: number): 
   return !!row;
 }
 
+/** The picture stored at the address, or whose thumbnail is at it (a picture without thumbnail has none). */
 export function findUpload(db: DB, address: string): Promise<UploadRow | undefined> {
   return db
     .selectFrom('uploads')
     .select(COLUMNS)
-    .where((eb) => eb.or([eb('path', '=', address), eb('thumbnail', '=', address)]))
+    .where((eb) => eb.or([eb('path', '=', address), eb.and([eb('thumbnail', '!=', ''), eb('thumbnail', '=', address)])]))
     .executeTakeFirst();
 }
 
