@@ -60,3 +60,27 @@ describe('deleting an upload', () => {
     expect(await served(s, thumbed.data.fileUrl)).toBe(404);
   });
 });
+
+describe('storage quota', () => {
+  test('a user stores up to the quota; replacing a picture, deleting one and other users are counted right', async () => {
+    const s = await server({ uploadQuotaBytes: 2500 });
+    const buyer = s.tokens.buyer!;
+    expect((await upload(s, buyer, { folder: 'chat/', filename: 'a' }, picture(1000))).code).toBe(0);
+    const b = await upload(s, buyer, { folder: 'chat/', filename: 'b' }, picture(1000));
+    expect(b.code).toBe(0);
+    const full = await upload(s, buyer, { folder: 'chat/', filename: 'c' }, picture(1000));
+    expect(full).toMatchObject({ code: 1029, message: '图片空间已用完，请删除不用的图片后再试' });
+    expect(await served(s, '/uploads/user/1/chat/c.jpg')).toBe(404);
+    // a thumbnail is a second copy
+    expect((await upload(s, buyer, { folder: 'chat/', filename: 'd', thumbnail: 'true' }, picture(300))).code).toBe(1029);
+    // the same address again replaces the picture: only the difference counts
+    expect((await upload(s, buyer, { folder: 'chat/', filename: 'a' }, picture(1400))).code).toBe(0);
+    expect((await upload(s, buyer, { folder: 'chat/', filename: 'a' }, picture(1600))).code).toBe(1029);
+    // another user has a quota of their own
+    expect((await upload(s, s.tokens.distributor!, { folder: 'chat/' }, picture(1000))).code).toBe(0);
+    // deleting frees the space
+    expect((await s.call('upload/delete', { file: b.data.fileUrl }, buyer)).code).toBe(0);
+    expect((await upload(s, buyer, { folder: 'chat/', filename: 'c' }, picture(1000))).code).toBe(0);
+  });
+});
+

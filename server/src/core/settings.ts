@@ -19,6 +19,8 @@ export interface Settings {
   uploadDir: string;
   /** largest accepted upload in bytes */
   uploadMaxBytes: number;
+  /** bytes of pictures one user may keep (a thumbnail counts as a second copy) */
+  uploadQuotaBytes: number;
   /** uploads one user may have under way at once (counted in this process) */
   uploadConcurrentPerUser: number;
   /**
@@ -92,6 +94,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     appDir: env.VELMORA_APP_DIR ?? path.resolve(serverRoot, '..', 'app', 'dist'),
     uploadDir: env.VELMORA_UPLOAD_DIR ?? path.join(serverRoot, 'data', 'uploads'),
     uploadMaxBytes: int(env.VELMORA_UPLOAD_MAX_BYTES, 5 * 1024 * 1024),
+    uploadQuotaBytes: int(env.VELMORA_UPLOAD_QUOTA_BYTES, 500 * 1024 * 1024),
     uploadConcurrentPerUser: int(env.VELMORA_UPLOAD_CONCURRENT, 2),
     requestTimeoutMs: int(env.VELMORA_REQUEST_TIMEOUT_MS, 60_000),
     headersTimeoutMs: int(env.VELMORA_HEADERS_TIMEOUT_MS, 10_000),

@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import type { z } from 'zod';
 import type { uploadFields, UploadReply } from '@velmora/contract';
 import { isPostedFile, type Api, type UserCtx } from '../../core/api.ts';
-import { invalid, notFound, refused } from '../../core/errors.ts';
+import { invalid, limited, notFound, refused } from '../../core/errors.ts';
 import { cleanFilename, cleanFolder, fileOf, pictureType, place, writeFile } from './files.ts';
-import { deleteUpload, findUpload, isGoodsOfStore, recordUpload } from './sql.ts';
+import { deleteUpload, findUpload, isGoodsOfStore, recordUpload, storedBytes } from './sql.ts';
 
 /** `belong` of a goods picture. */
 export const BELONG_GOODS = 2;
@@ -49,6 +49,12 @@ async function storePicture(ctx: UserCtx, input: Fields, goods: boolean): Promis
   const folder = cleanFolder(input.folder || (goods ? 'goods' : ''));
   const name = cleanFilename(input.filename);
   const main = place(ctx.settings.uploadDir, area, folder, `${name}.${type}`);
+  // the user's quota (a picture stored again at its address counts once); uploads running at once may pass it by
+  // at most the few of them a user may run
+  const bytes = posted.data.length * (input.thumbnail ? 2 : 1);
+  if ((await storedBytes(ctx.db, ctx.caller.userid, main.url)) + bytes > ctx.settings.uploadQuotaBytes) {
+    throw limited('图片空间已用完，请删除不用的图片后再试');
+  }
   writeFile(main.file, posted.data);
   let thumbnail = '';
   if (input.thumbnail) {

@@ -50,6 +50,21 @@ export function findUpload(db: DB, address: string): Promise<UploadRow | undefin
     .executeTakeFirst();
 }
 
+/** Bytes a user's pictures take, a thumbnail (a second copy) counted too; `except` leaves out one address. */
+export async function storedBytes(db: DB, owner: number, except: string): Promise<number> {
+  const row = await db
+    .selectFrom('uploads')
+    .select((eb) =>
+      eb.fn
+        .sum<number | string | null>(eb.case().when('thumbnail', '!=', '').then(eb('size', '*', 2)).else(eb.ref('size')).end())
+        .as('bytes'),
+    )
+    .where('owner', '=', owner)
+    .where('path', '!=', except)
+    .executeTakeFirstOrThrow();
+  return Number(row.bytes ?? 0);
+}
+
 export async function deleteUpload(db: DB, uploadId: number): Promise<void> {
   await db.deleteFrom('uploads').where('upload_id', '=', uploadId).execute();
 }
