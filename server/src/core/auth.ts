@@ -1,4 +1,4 @@
-import type { DB } from './db.ts';
+import { precompiled, type DB, type Values } from './db.ts';
 import type { Job } from './jobs.ts';
 import { digest, newToken } from './secrets.ts';
 
@@ -54,17 +54,21 @@ export async function bindToken(
   return issueToken(db, ttlSeconds, userid);
 }
 
-export async function checkToken(db: DB, token: unknown): Promise<TokenCheck> {
-  if (typeof token !== 'string' || token === '') return { ok: false, code: 4003 };
-  const hash = digest(token);
-  const row = await db
+// every request but "auth/token" runs this: built and compiled once
+const tokenLookup = precompiled((db, _shape: null, v: Values<{ hash: string }>) =>
+  db
     .selectFrom('tokens as t')
     .leftJoin('users as u', 'u.userid', 't.userid')
     .leftJoin('stores as s', 's.store_id', 't.userid')
     .select(['t.userid', 't.expires_at', 't.signed_in_at', 's.store_id', 's.joinway', 'u.issuper'])
-    .where('t.token_hash', '=', hash)
-    .where('t.kind', '=', 'app')
-    .executeTakeFirst();
+    .where('t.token_hash', '=', v('hash'))
+    .where('t.kind', '=', 'app'),
+);
+
+export async function checkToken(db: DB, token: unknown): Promise<TokenCheck> {
+  if (typeof token !== 'string' || token === '') return { ok: false, code: 4003 };
+  const hash = digest(token);
+  const row = await tokenLookup.first(db, null, { hash });
   if (!row) return { ok: false, code: 4003 };
   if (row.expires_at <= Date.now()) return { ok: false, code: 4002 };
   return {

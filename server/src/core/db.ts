@@ -11,6 +11,7 @@ import {
   SqliteDialect,
   SqliteDriver,
   sql,
+  type Compilable,
   type DatabaseConnection,
   type Driver,
   type SqliteDatabase,
@@ -235,6 +236,62 @@ export async function syncIdentities(db: DB): Promise<void> {
       );
     }
   }
+}
+
+// ---------- precompiled queries ----------
+
+/** Stand-in for a value of a precompiled query: the value given at each run takes its place. */
+class Slot {
+  constructor(
+    readonly name: string,
+    readonly index = -1,
+  ) {}
+}
+
+/** The values of a precompiled query as `build` sees them: stand-ins, typed as the values they stand for. */
+export interface Values<V> {
+  <K extends keyof V & string>(name: K): V[K];
+  /** `count` stand-ins for the items of the list value `name` (its length is part of the shape) */
+  list<K extends keyof V & string>(name: K, count: number): V[K];
+}
+
+const STAND_INS: Values<Record<string, unknown>> = Object.assign((name: string) => new Slot(name) as unknown, {
+  list: (name: string, count: number) => Array.from({ length: count }, (_, i) => new Slot(name, i)) as unknown,
+});
+
+export interface Precompiled<S, V, O> {
+  rows(db: DB, shape: S, values: V): Promise<O[]>;
+  first(db: DB, shape: S, values: V): Promise<O | undefined>;
+}
+
+/**
+ * A query that is built and compiled to SQL once for each engine and shape, then only run, with the values of
+ * each call: for the reads every page sends, where building and compiling a query costs more than running it.
+ * `build` gets the shape (whatever changes the SQL text: which filters apply, the order, how many ids a list has)
+ * and stand-ins for the values (`v('name')`, `v.list('ids', shape.count)`). What `build` takes from the shape is
+ * fixed in the SQL of that shape, so a value that varies within a shape must come through `v`.
+ */
+export function precompiled<S, V extends object, O>(
+  build: (db: DB, shape: S, v: Values<V>) => Compilable<O>,
+): Precompiled<S, V, O> {
+  const templates = new Map<string, CompiledQuery<O>>();
+  const run = async (db: DB, shape: S, values: V): Promise<O[]> => {
+    const key = `${engineOf(db)} ${JSON.stringify(shape) ?? ''}`;
+    let template = templates.get(key);
+    if (!template) {
+      template = build(db, shape, STAND_INS as Values<V>).compile();
+      templates.set(key, template);
+    }
+    const parameters = template.parameters.map((p) => {
+      if (!(p instanceof Slot)) return p;
+      const value = (values as Record<string, unknown>)[p.name];
+      const filled = p.index >= 0 ? (value as unknown[] | undefined)?.[p.index] : value;
+      if (filled === undefined) throw new Error(`no value for ${p.name} of a precompiled query`);
+      return filled;
+    });
+    return (await db.executeQuery<O>({ ...template, parameters })).rows;
+  };
+  return { rows: run, first: async (db, shape, values) => (await run(db, shape, values))[0] };
 }
 
 // ---------- results and errors ----------

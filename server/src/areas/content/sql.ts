@@ -1,5 +1,5 @@
 import type { Article } from '@velmora/contract';
-import type { DB } from '../../core/db.ts';
+import { precompiled, type DB } from '../../core/db.ts';
 
 export function findArticle(db: DB, id: number): Promise<Article | undefined> {
   return db
@@ -9,8 +9,11 @@ export function findArticle(db: DB, id: number): Promise<Article | undefined> {
     .executeTakeFirst();
 }
 
+// read by most screens
+const allSettings = precompiled((db) => db.selectFrom('site_settings').select(['key', 'value']));
+
 /** Every site setting as key → text. */
 export async function siteSettings(db: DB): Promise<Map<string, string>> {
-  const rows = await db.selectFrom('site_settings').select(['key', 'value']).execute();
+  const rows = await allSettings.rows(db, null, {});
   return new Map(rows.map((r) => [r.key, r.value]));
 }

@@ -1,6 +1,6 @@
 import type { ExpressionBuilder } from 'kysely';
 import type { Coupon } from '@velmora/contract';
-import { changedRows, locksRows, nowText, type DB } from '../../core/db.ts';
+import { changedRows, locksRows, nowText, precompiled, type DB, type Values } from '../../core/db.ts';
 import type { Database } from '../../core/schema.ts';
 import { fromCents } from '../goods/price.ts';
 
@@ -86,6 +86,18 @@ export async function listReceivableCoupons(
   return { list, total: counted.n };
 }
 
+// every goods list asks for these: built and compiled once per number of stores
+const storeCoupons = precompiled((db, count: number, v: Values<{ ids: number[]; now: string }>) =>
+  db
+    .selectFrom('coupons as c')
+    .innerJoin('stores as s', 's.store_id', 'c.store_id')
+    .select(['c.id', 'c.store_id', 'c.name', 'c.money_cents', 'c.amount_cents'])
+    .where('c.store_id', 'in', v.list('ids', count))
+    .where((eb) => receivable(eb, v('now')))
+    .orderBy('c.money_cents')
+    .orderBy('c.id'),
+);
+
 /** The receivable coupons of each given store, smallest discount first, for goods rows. */
 export async function couponsOfStores(
   db: DB,
@@ -93,16 +105,7 @@ export async function couponsOfStores(
 ): Promise<Map<number, Array<{ id: number; money: string; amount: string; name: string }>>> {
   const result = new Map<number, Array<{ id: number; money: string; amount: string; name: string }>>();
   if (storeIds.length === 0) return result;
-  const now = nowText();
-  const rows = await db
-    .selectFrom('coupons as c')
-    .innerJoin('stores as s', 's.store_id', 'c.store_id')
-    .select(['c.id', 'c.store_id', 'c.name', 'c.money_cents', 'c.amount_cents'])
-    .where('c.store_id', 'in', storeIds)
-    .where((eb) => receivable(eb, now))
-    .orderBy('c.money_cents')
-    .orderBy('c.id')
-    .execute();
+  const rows = await storeCoupons.rows(db, storeIds.length, { ids: storeIds, now: nowText() });
   for (const r of rows) {
     const list = result.get(r.store_id) ?? [];
     list.push({ id: r.id, money: fromCents(r.money_cents), amount: fromCents(r.amount_cents), name: r.name });

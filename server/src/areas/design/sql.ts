@@ -1,6 +1,5 @@
 import { block, type Block, type Floor } from '@velmora/contract';
-import type { DB } from '../../core/db.ts';
-import { nowText } from '../../core/db.ts';
+import { nowText, precompiled, type DB, type Values } from '../../core/db.ts';
 
 export interface Design {
   id: string;
@@ -26,11 +25,16 @@ export function readFloors(json: string): Block[] {
   });
 }
 
+// the home page reads its design on every start
+const designById = precompiled((db, _shape: null, v: Values<{ id: string }>) =>
+  db.selectFrom('designs').select(['id', 'title', 'floors']).where('id', '=', v('id')),
+);
+
 export async function findDesign(
   db: DB,
   id: string,
 ): Promise<{ id: string; title: string; floors: Block[] } | undefined> {
-  const row = await db.selectFrom('designs').select(['id', 'title', 'floors']).where('id', '=', id).executeTakeFirst();
+  const row = await designById.first(db, null, { id });
   return row && { id: row.id, title: row.title, floors: readFloors(row.floors) };
 }
 

@@ -1,5 +1,5 @@
 import type { Lefttime, Promotion } from '@velmora/contract';
-import type { DB } from '../../core/db.ts';
+import { precompiled, type DB, type Values } from '../../core/db.ts';
 import { fromCents } from '@velmora/contract/money';
 import { nowText, parseLocal } from '@velmora/contract/time';
 
@@ -16,6 +16,19 @@ export function lefttimeOf(seconds: number): Lefttime {
   };
 }
 
+// every goods list asks for these: built and compiled once per number of goods
+const limitbuyPrices = precompiled((db, count: number, v: Values<{ ids: number[]; at: string }>) =>
+  db
+    .selectFrom('limitbuys as l')
+    .innerJoin('limitbuy_specs as ls', 'ls.limitbuy_id', 'l.id')
+    .select(['l.goods_id', 'l.title', 'l.end_time', 'ls.spec_id', 'ls.price_cents'])
+    .where('l.goods_id', 'in', v.list('ids', count))
+    .where('l.start_time', '<=', v('at'))
+    .where('l.end_time', '>', v('at'))
+    .orderBy('l.end_time')
+    .orderBy('l.id'),
+);
+
 /**
  * The limit-buy promotions running now on the given goods, keyed by goods id: the promotion price of the goods'
  * default spec, or the lowest of its promoted specs when the default spec has no promotion price.
@@ -27,17 +40,8 @@ export async function runningLimitbuys(
 ): Promise<Map<number, Promotion>> {
   const result = new Map<number, Promotion>();
   if (goods.length === 0) return result;
-  const at = nowText(now);
-  const rows = await db
-    .selectFrom('limitbuys as l')
-    .innerJoin('limitbuy_specs as ls', 'ls.limitbuy_id', 'l.id')
-    .select(['l.goods_id', 'l.title', 'l.end_time', 'ls.spec_id', 'ls.price_cents'])
-    .where('l.goods_id', 'in', [...new Set(goods.map((g) => g.goods_id))])
-    .where('l.start_time', '<=', at)
-    .where('l.end_time', '>', at)
-    .orderBy('l.end_time')
-    .orderBy('l.id')
-    .execute();
+  const ids = [...new Set(goods.map((g) => g.goods_id))];
+  const rows = await limitbuyPrices.rows(db, ids.length, { ids, at: nowText(now) });
   const defaults = new Map(goods.map((g) => [g.goods_id, g.default_spec]));
   const best = new Map<number, { row: (typeof rows)[number]; isDefault: boolean }>();
   for (const row of rows) {

@@ -1,6 +1,6 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { GoodsSummary } from '@velmora/contract';
-import { perEngine, type DB } from '../../core/db.ts';
+import { perEngine, precompiled, type DB, type Values } from '../../core/db.ts';
 import { couponsOfStores } from '../coupon/sql.ts';
 import { fromCents, runningLimitbuys } from './price.ts';
 
@@ -27,11 +27,10 @@ export function containsPattern(text: string): string {
 }
 
 /**
- * `column` contains `text` literally, letters in either case. SQLite's LIKE ignores case (of Latin letters) and
- * knows no escape character until told; PostgreSQL's LIKE minds case, so it uses ILIKE.
+ * `column` matches the LIKE `pattern` (see `containsPattern`), letters in either case. SQLite's LIKE ignores case
+ * (of Latin letters) and knows no escape character until told; PostgreSQL's LIKE minds case, so it uses ILIKE.
  */
-export function containsText(db: DB, column: string, text: string): Expression<SqlBool> {
-  const pattern = containsPattern(text);
+export function likePattern(db: DB, column: string, pattern: string): Expression<SqlBool> {
   return perEngine(db, {
     sqlite: sql<SqlBool>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`,
     postgres: sql<SqlBool>`${sql.ref(column)} ILIKE ${pattern} ESCAPE '\\'`,
@@ -77,42 +76,63 @@ function descendants(db: DB, root: number) {
     .select('tree.id');
 }
 
-/**
- * One page of goods. `ownerStore` is the caller's own store (0 for everybody else): only its owner sees the store's
- * goods that are not on sale, and only the owner's `if_show` is honoured.
- */
-export async function listGoods(
-  db: DB,
-  q: GoodsQuery,
-  ownerStore: number,
-): Promise<{ list: GoodsSummary[]; total: number }> {
-  const chosen = q.items !== undefined && q.items.trim() !== '' ? parseItems(q.items) : null;
-  if (chosen?.length === 0) return { list: [], total: 0 };
-  const owner = ownerStore > 0 ? ownerStore : -1;
-  const keyword = q.keyword?.trim();
+/** What changes the SQL of a goods list: the filters that apply, the order, how many goods were chosen. */
+interface GoodsShape {
+  ownShown: boolean;
+  store: boolean;
+  cate: boolean;
+  scate: boolean;
+  keyword: boolean;
+  /** chosen goods (their order is the list's order); 0 for none */
+  chosen: number;
+  order: ReturnType<typeof orderClause>;
+}
 
-  const from = db
+interface GoodsValues {
+  owner: number;
+  if_show: number;
+  store_id: number;
+  cate_id: number;
+  scate_id: number;
+  /** LIKE pattern of the keyword */
+  keyword: string;
+  chosen: number[];
+  limit: number;
+  offset: number;
+}
+
+/** The goods a list may show, filtered as the shape says. */
+function goodsFrom(db: DB, shape: GoodsShape, v: Values<GoodsValues>) {
+  return db
     .selectFrom('goods as g')
     .innerJoin('stores as s', 's.store_id', 'g.store_id')
-    .where((eb) => eb.or([eb.and([eb('g.if_show', '=', 1), eb('s.state', '=', 1)]), eb('g.store_id', '=', owner)]))
-    .$if(ownerStore > 0 && (q.if_show === 0 || q.if_show === 1), (qb) => qb.where('g.if_show', '=', q.if_show!))
-    .$if(!!q.store_id, (qb) => qb.where('g.store_id', '=', q.store_id!))
-    .$if(!!q.cate_id, (qb) => qb.where('g.cate_id', 'in', descendants(db, q.cate_id!)))
-    .$if(!!q.scate_id, (qb) =>
+    .where((eb) => eb.or([eb.and([eb('g.if_show', '=', 1), eb('s.state', '=', 1)]), eb('g.store_id', '=', v('owner'))]))
+    .$if(shape.ownShown, (qb) => qb.where('g.if_show', '=', v('if_show')))
+    .$if(shape.store, (qb) => qb.where('g.store_id', '=', v('store_id')))
+    .$if(shape.cate, (qb) => qb.where('g.cate_id', 'in', descendants(db, v('cate_id'))))
+    .$if(shape.scate, (qb) =>
       qb.where(
         'g.goods_id',
         'in',
-        db.selectFrom('category_goods').select('goods_id').where('cate_id', 'in', descendants(db, q.scate_id!)),
+        db
+          .selectFrom('category_goods')
+          .select('goods_id')
+          .where('cate_id', 'in', descendants(db, v('scate_id'))),
       ),
     )
-    .$if(!!keyword, (qb) =>
-      qb.where((eb) => eb.or([containsText(db, 'g.goods_name', keyword!), containsText(db, 'g.tags', keyword!)])),
+    .$if(shape.keyword, (qb) =>
+      qb.where((eb) => eb.or([likePattern(db, 'g.goods_name', v('keyword')), likePattern(db, 'g.tags', v('keyword'))])),
     )
-    .$if(chosen !== null, (qb) => qb.where('g.goods_id', 'in', chosen!));
+    .$if(shape.chosen > 0, (qb) => qb.where('g.goods_id', 'in', v.list('chosen', shape.chosen)));
+}
 
-  const counted = await from.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const order = orderClause(q.orderby);
-  const rows = await from
+// the goods lists of the home page and every category: built and compiled once per shape
+const goodsCount = precompiled((db, shape: GoodsShape, v: Values<GoodsValues>) =>
+  goodsFrom(db, shape, v).select((eb) => eb.fn.countAll<number>().as('n')),
+);
+
+const goodsPage = precompiled((db, shape: GoodsShape, v: Values<GoodsValues>) =>
+  goodsFrom(db, shape, v)
     .leftJoin('categories as c', 'c.cate_id', 'g.cate_id')
     .leftJoin('categories as p', 'p.cate_id', 'c.parent_id')
     .select([
@@ -138,22 +158,58 @@ export async function listGoods(
     ])
     .$call((qb) => {
       // a chosen list keeps the order it was chosen in
-      if (chosen) {
+      if (shape.chosen > 0) {
+        const chosen = v.list('chosen', shape.chosen);
         return qb.orderBy((eb) => {
           let position = eb.case('g.goods_id').when(chosen[0]!).then(0);
           for (let i = 1; i < chosen.length; i++) position = position.when(chosen[i]!).then(i);
           return position.end();
         });
       }
+      const order = shape.order;
       return (order ? qb.orderBy(order.column, order.dir) : qb.orderBy('g.sort_order', 'asc')).orderBy(
         'g.goods_id',
         'desc',
       );
     })
-    .limit(q.page_size)
-    .offset((q.page - 1) * q.page_size)
-    .execute();
-  return { list: await summaries(db, rows), total: counted.n };
+    .limit(v('limit'))
+    .offset(v('offset')),
+);
+
+/**
+ * One page of goods. `ownerStore` is the caller's own store (0 for everybody else): only its owner sees the store's
+ * goods that are not on sale, and only the owner's `if_show` is honoured.
+ */
+export async function listGoods(
+  db: DB,
+  q: GoodsQuery,
+  ownerStore: number,
+): Promise<{ list: GoodsSummary[]; total: number }> {
+  const chosen = q.items !== undefined && q.items.trim() !== '' ? parseItems(q.items) : null;
+  if (chosen?.length === 0) return { list: [], total: 0 };
+  const keyword = q.keyword?.trim() ?? '';
+  const shape: GoodsShape = {
+    ownShown: ownerStore > 0 && (q.if_show === 0 || q.if_show === 1),
+    store: !!q.store_id,
+    cate: !!q.cate_id,
+    scate: !!q.scate_id,
+    keyword: keyword !== '',
+    chosen: chosen?.length ?? 0,
+    order: chosen ? null : orderClause(q.orderby),
+  };
+  const values: GoodsValues = {
+    owner: ownerStore > 0 ? ownerStore : -1,
+    if_show: q.if_show ?? 1,
+    store_id: q.store_id ?? 0,
+    cate_id: q.cate_id ?? 0,
+    scate_id: q.scate_id ?? 0,
+    keyword: containsPattern(keyword),
+    chosen: chosen ?? [],
+    limit: q.page_size,
+    offset: (q.page - 1) * q.page_size,
+  };
+  const [counted, rows] = await Promise.all([goodsCount.first(db, shape, values), goodsPage.rows(db, shape, values)]);
+  return { list: await summaries(db, rows), total: counted?.n ?? 0 };
 }
 
 interface GoodsRow {

@@ -2,7 +2,7 @@ import type { ExpressionBuilder, Expression, SqlBool } from 'kysely';
 import type { LimitbuyRow, TeambuyRow } from '@velmora/contract';
 import { nowText, type DB } from '../../core/db.ts';
 import type { Database } from '../../core/schema.ts';
-import { containsText } from '../goods/sql.ts';
+import { containsPattern, likePattern } from '../goods/sql.ts';
 import { fromCents, runningLimitbuys } from '../goods/price.ts';
 
 export interface ChannelQuery {
@@ -18,7 +18,7 @@ type GoodsScope = ExpressionBuilder<Database & { g: Database['goods']; s: Databa
 function channelFilter(db: DB, eb: GoodsScope, q: ChannelQuery): Expression<SqlBool> {
   const where: Expression<SqlBool>[] = [eb('g.if_show', '=', 1), eb('s.state', '=', 1)];
   const keyword = q.keyword?.trim();
-  if (keyword) where.push(containsText(db, 'g.goods_name', keyword));
+  if (keyword) where.push(likePattern(db, 'g.goods_name', containsPattern(keyword)));
   if (q.tab === 'material' || q.tab === 'service') where.push(eb('g.type', '=', q.tab));
   return eb.and(where);
 }

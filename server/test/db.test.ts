@@ -1,0 +1,82 @@
+// The data layer's own parts: the SQLite statement cache, precompiled queries, the unique-key check, on the test
+// engine.
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { cachedStatements, isUniqueViolation, precompiled, type DB, type Values } from '../src/core/db.ts';
+import { testDatabase } from './support/server.ts';
+
+let db: DB;
+let close: () => Promise<void>;
+
+beforeAll(async () => {
+  ({ db, close } = await testDatabase());
+  await db
+    .insertInto('users')
+    .values([1, 2, 3].map((userid) => ({ userid, username: `u${userid}`, nickname: `n${userid}`, created_at: '' })))
+    .execute();
+});
+
+afterAll(() => close());
+
+describe('the SQLite statement cache', () => {
+  test('prepares each SQL text once, and forgets the least recently used past its size', () => {
+    const raw = new Database(':memory:');
+    const prepared: string[] = [];
+    const counting = Object.assign(Object.create(raw) as Database.Database, {
+      prepare: (text: string) => (prepared.push(text), raw.prepare(text)),
+    });
+    const cache = cachedStatements(counting, 2);
+    for (const text of ['SELECT 1', 'SELECT 1', 'SELECT 2', 'SELECT 1', 'SELECT 3', 'SELECT 1', 'SELECT 2']) {
+      cache.prepare(text);
+    }
+    // "SELECT 2" left the cache when "SELECT 3" came, "SELECT 1" stayed as the most recently used
+    expect(prepared).toEqual(['SELECT 1', 'SELECT 2', 'SELECT 3', 'SELECT 2']);
+    raw.close();
+  });
+});
+
+describe('precompiled queries', () => {
+  let builds = 0;
+  const users = precompiled(
+    (d, shape: { count: number; order: 'asc' | 'desc' }, v: Values<{ ids: number[]; min: number }>) => {
+      builds += 1;
+      return d
+        .selectFrom('users')
+        .select(['userid', 'nickname'])
+        .where('userid', 'in', v.list('ids', shape.count))
+        .where('userid', '>=', v('min'))
+        .orderBy('userid', shape.order);
+    },
+  );
+
+  test('run with the values of each call, built once for each shape', async () => {
+    const ids = (rows: Array<{ userid: number }>) => rows.map((r) => r.userid);
+    expect(ids(await users.rows(db, { count: 2, order: 'asc' }, { ids: [3, 1], min: 0 }))).toEqual([1, 3]);
+    expect(ids(await users.rows(db, { count: 2, order: 'asc' }, { ids: [2, 3], min: 3 }))).toEqual([3]);
+    expect(ids(await users.rows(db, { count: 3, order: 'desc' }, { ids: [1, 2, 3], min: 2 }))).toEqual([3, 2]);
+    expect(await users.first(db, { count: 1, order: 'asc' }, { ids: [2], min: 0 })).toEqual({
+      userid: 2,
+      nickname: 'n2',
+    });
+    expect(builds).toBe(3);
+  });
+
+  test('a value left out is an error, not a NULL', async () => {
+    await expect(users.rows(db, { count: 1, order: 'asc' }, { ids: [2] } as never)).rejects.toThrow(/no value for min/);
+  });
+});
+
+describe('unique keys', () => {
+  test('a taken user name is told apart from other errors, on either engine', async () => {
+    const insert = (username: string, created_at: string | null) =>
+      db
+        .insertInto('users')
+        .values({ username, created_at: created_at as string })
+        .execute();
+    const taken = await insert('u1', '').catch((e: unknown) => e);
+    expect(isUniqueViolation(taken)).toBe(true);
+    const missing = await insert('u9', null).catch((e: unknown) => e);
+    expect(missing).toBeInstanceOf(Error);
+    expect(isUniqueViolation(missing)).toBe(false);
+  });
+});
