@@ -2,10 +2,12 @@ import { buildServer } from './app.ts';
 import { areaJobs } from './areas/index.ts';
 import { openDatabase } from './core/db.ts';
 import { startJobs } from './core/jobs.ts';
-import { loadSettings } from './core/settings.ts';
-import { DEMO_ACCOUNTS, seed } from './seed/index.ts';
+import { withServerSecret } from './core/secrets.ts';
+import { BUILT_IN_DEMO, loadSettings } from './core/settings.ts';
+import { builtInDemoPasswords, DEMO_ACCOUNTS, seed } from './seed/index.ts';
 
-const settings = loadSettings();
+// an unset server secret is generated into the data folder on the first start
+const settings = withServerSecret(loadSettings());
 const db = await openDatabase({ url: settings.databaseUrl, file: settings.dbPath, poolSize: settings.databasePoolSize });
 const firstRun = await seed(db, settings);
 const { app } = await buildServer(db, settings);
@@ -24,15 +26,23 @@ function databaseAddress(url: string): string {
   }
 }
 
+// Passwords appear only when they are the built-in demo ones, public anyway; others stay out of the output.
+const builtIn = await builtInDemoPasswords(db);
+const demoLines = [
+  builtIn.login ? '  演示账号（手机号 / 内置演示密码，仅供试用）：' : '  演示账号（手机号；密码为建库时 VELMORA_DEMO_PASSWORD 的值，此处不显示）：',
+  ...DEMO_ACCOUNTS.map((a) => `    ${a.role.padEnd(10, '　')} ${a.phone}${builtIn.login ? ` / ${BUILT_IN_DEMO.password}` : ''}`),
+  builtIn.pay
+    ? `  演示支付密码: ${BUILT_IN_DEMO.payPassword}（内置演示密码）`
+    : '  演示支付密码: 建库时 VELMORA_DEMO_PAY_PASSWORD 的值（此处不显示）',
+];
+
 const lines = [
   '',
   `Velmora 参考商城服务器已启动${firstRun ? '（已生成演示数据）' : ''}`,
   `  打开应用:  http://${settings.host}:${settings.port}/`,
   `  API 地址:  http://${settings.host}:${settings.port}/api`,
   `  数据库:    ${settings.databaseUrl ? databaseAddress(settings.databaseUrl) : settings.dbPath}`,
-  '  演示账号（手机号 / 密码）：',
-  ...DEMO_ACCOUNTS.map((a) => `    ${a.role.padEnd(10, '　')} ${a.phone} / ${settings.demoPassword}`),
-  `  演示支付密码: ${settings.demoPayPassword}`,
+  ...demoLines,
   '',
 ];
 process.stdout.write(lines.join('\n') + '\n');

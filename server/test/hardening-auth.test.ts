@@ -3,13 +3,15 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { PassThrough } from 'node:stream';
 import { afterAll, describe, expect, test } from 'vitest';
 import { Code, type Envelope } from '@velmora/contract';
 import { areaJobs } from '../src/areas/index.ts';
 import { startJobs } from '../src/core/jobs.ts';
 import { checkPassword, newPasswordHash, serverKey, withServerSecret } from '../src/core/secrets.ts';
 import { loadSettings, type Settings } from '../src/core/settings.ts';
-import { DEMO, DEMO_USERID, testServer, type TestServer } from './support/server.ts';
+import { startServerProcess } from './support/process.ts';
+import { DEMO, DEMO_USERID, emptyDatabase, testServer, type TestDatabase, type TestServer } from './support/server.ts';
 
 /** A hash as the server wrote them before the cost was recorded: "scrypt$<salt>$<hash>", N = 2^14, r = 8, p = 1. */
 function unrecordedHash(password: string): string {
@@ -97,8 +99,8 @@ const servers: TestServer[] = [];
 afterAll(async () => {
   for (const s of servers) await s.close();
 });
-async function server(settings: Partial<Settings> = {}): Promise<TestServer> {
-  const s = await testServer({ settings });
+async function server(settings: Partial<Settings> = {}, logStream?: NodeJS.WritableStream): Promise<TestServer> {
+  const s = await testServer({ settings, ...(logStream ? { build: { logStream } } : {}) });
   servers.push(s);
   return s;
 }
@@ -245,5 +247,100 @@ describe('tokens', () => {
     expect((await s.call('site/read', {}, phone)).code).toBe(Code.TOKEN_INVALID);
     expect((await s.call('site/read', {}, tablet)).code).toBe(0);
     expect((await s.call('auth/logout', {}, phone)).code).toBe(Code.TOKEN_INVALID);
+  });
+});
+
+describe('secrets at rest', () => {
+  test('an SMS code is stored as a keyed digest, not as a digest anyone can search', async () => {
+    let log = '';
+    const stream = new PassThrough();
+    stream.on('data', (d: Buffer) => (log += d.toString()));
+    const s = await server({}, stream);
+    const token = await s.guest();
+    expect((await s.call('auth/sendcode', { phone_mob: DEMO.buyer, purpose: 'login' }, token)).code).toBe(0);
+    await pause(50);
+    const code = /验证码为 (\d{6})/.exec(log)?.[1] ?? '';
+    const row = await s.db.selectFrom('sms_codes').select('code_hash').executeTakeFirstOrThrow();
+    for (const text of [`${DEMO.buyer}:login:${code}`, code, `${DEMO.buyer}${code}`, `${DEMO.buyer}:${code}`]) {
+      expect(row.code_hash).not.toBe(crypto.createHash('sha256').update(text).digest('hex'));
+    }
+    expect((await s.call('auth/login', { logintype: 'verifycode', phone_mob: DEMO.buyer, verifycode: code }, token)).code).toBe(0);
+  });
+
+  test('a partner assertion signs in once only, also when replayed at once', async () => {
+    const s = await server({ partnerLoginSecrets: { weixin: 's3cret' } });
+    const assertion = (openid: string, ts: number) =>
+      `${openid}.${ts}.${crypto.createHmac('sha256', 's3cret').update(`weixin|${openid}|${ts}`).digest('hex')}`;
+    const once = assertion('o.7', Date.now());
+    expect((await s.call('auth/unilogin', { logintype: 'weixin', code: once }, await s.guest())).code).toBe(0);
+    expect(await s.call('auth/unilogin', { logintype: 'weixin', code: once }, await s.guest())).toMatchObject({
+      code: Code.REFUSED,
+      message: '授权信息无效，请重新授权',
+    });
+    const replayed = assertion('o.8', Date.now());
+    const guests = await Promise.all([1, 2, 3, 4, 5].map(() => s.guest()));
+    const replies = await Promise.all(guests.map((g) => s.call('auth/unilogin', { logintype: 'weixin', code: replayed }, g)));
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(1);
+  });
+});
+
+// ---------- the server process ----------
+
+/** Starts the server on the database with its data folder `dir`; answers once its start banner is out. */
+async function start(database: TestDatabase, dir: string, env: Record<string, string> = {}) {
+  const target: Record<string, string> = database.url ? { VELMORA_DATABASE_URL: database.url } : {};
+  const running = await startServerProcess({ ...target, VELMORA_DB: database.file || path.join(dir, 'velmora.db'), VELMORA_LOG_LEVEL: 'info', ...env });
+  for (let i = 0; i < 100 && !running.log().includes('演示支付密码'); i++) await pause(100);
+  return running;
+}
+
+describe('the start', { timeout: 60_000 }, () => {
+  test.each([
+    ['the built-in demo passwords', {}, true],
+    ['demo passwords of its own', { VELMORA_DEMO_PASSWORD: 'Own-Secret-42', VELMORA_DEMO_PAY_PASSWORD: '864209' }, false],
+  ])('the banner of a database seeded with %s', async (_label, env, shown) => {
+    const database = await emptyDatabase();
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-start-'));
+    try {
+      const first = await start(database, dir, env);
+      const banner = first.log();
+      await first.stop();
+      for (const p of ['velmora123', '135790', ...Object.values(env)]) expect(banner.includes(p)).toBe(shown);
+      expect(banner).toContain(shown ? '内置演示密码' : 'VELMORA_DEMO_PASSWORD');
+      // started again without those settings: still no password the database does not hold
+      const again = await start(database, dir);
+      const second = again.log();
+      await again.stop();
+      for (const p of ['velmora123', '135790']) expect(second.includes(p)).toBe(shown);
+    } finally {
+      await database.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('the server key is generated into the data folder at the first start and kept: a code sent before a restart signs in after it', async () => {
+    const database = await emptyDatabase();
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-start-'));
+    try {
+      const first = await start(database, dir);
+      const keyFile = path.join(path.dirname(database.file || path.join(dir, 'velmora.db')), 'server-secret.key');
+      expect(fs.statSync(keyFile).mode & 0o777).toBe(0o600);
+      const key = fs.readFileSync(keyFile, 'utf8');
+      const token = (await first.post<{ token: string }>('auth/token')).data.token;
+      expect((await first.post('auth/sendcode', { access_token: token, phone_mob: DEMO.buyer, purpose: 'login' })).code).toBe(0);
+      await pause(100);
+      const code = /验证码为 (\d{6})/.exec(first.log())?.[1] ?? '';
+      expect(first.log()).not.toContain(key.trim());
+      await first.stop();
+
+      const second = await start(database, dir);
+      const login = await second.post('auth/login', { access_token: token, logintype: 'verifycode', phone_mob: DEMO.buyer, verifycode: code });
+      await second.stop();
+      expect(login.code).toBe(0);
+      expect(fs.readFileSync(keyFile, 'utf8')).toBe(key);
+    } finally {
+      await database.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -84,6 +84,9 @@ function int(value: string | undefined, fallback: number): number {
   return Number.isFinite(n) ? n : fallback;
 }
 
+/** The demo passwords a seed uses when no setting names others; they are public, so banners may show them. */
+export const BUILT_IN_DEMO = { password: 'velmora123', payPassword: '135790' } as const;
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
   const settings: Settings = {
     host: env.VELMORA_HOST ?? '127.0.0.1',
@@ -106,8 +109,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
-    demoPassword: env.VELMORA_DEMO_PASSWORD ?? 'velmora123',
-    demoPayPassword: env.VELMORA_DEMO_PAY_PASSWORD ?? '135790',
+    demoPassword: env.VELMORA_DEMO_PASSWORD ?? BUILT_IN_DEMO.password,
+    demoPayPassword: env.VELMORA_DEMO_PAY_PASSWORD ?? BUILT_IN_DEMO.payPassword,
     smsGateway: env.VELMORA_SMS_GATEWAY ?? 'log',
     smsCodeTtlSeconds: int(env.VELMORA_SMS_CODE_TTL, 300),
     smsResendSeconds: int(env.VELMORA_SMS_RESEND_SECONDS, 60),

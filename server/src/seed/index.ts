@@ -1,7 +1,7 @@
 import { lockFor, nowText, syncIdentities, type DB } from '../core/db.ts';
-import { newPasswordHash } from '../core/secrets.ts';
+import { checkPassword, newPasswordHash } from '../core/secrets.ts';
 import { createUser } from '../areas/auth/sql.ts';
-import type { Settings } from '../core/settings.ts';
+import { BUILT_IN_DEMO, type Settings } from '../core/settings.ts';
 import { ensureSeedPictures, seedCatalogue, seedOwnerIds } from './catalogue.ts';
 import { seedContent } from './content.ts';
 
@@ -39,6 +39,21 @@ async function accountHashes(kind: string, password: string, userids: number[]):
     }),
   );
   return (userid) => hashes.get(userid) ?? '';
+}
+
+/**
+ * Whether the first demo account still has the built-in demo passwords (login and pay): only then may a banner
+ * show them. A database seeded with passwords of its own, or whose demo passwords were changed, shows none.
+ */
+export async function builtInDemoPasswords(db: DB): Promise<{ login: boolean; pay: boolean }> {
+  const userid = DEMO_ACCOUNTS[0]!.userid;
+  const user = await db.selectFrom('users').select('password_hash').where('userid', '=', userid).executeTakeFirst();
+  const wallet = await db.selectFrom('wallets').select('pay_password_hash').where('userid', '=', userid).executeTakeFirst();
+  const [login, pay] = await Promise.all([
+    user ? checkPassword(BUILT_IN_DEMO.password, user.password_hash) : { ok: false },
+    wallet ? checkPassword(BUILT_IN_DEMO.payPassword, wallet.pay_password_hash) : { ok: false },
+  ]);
+  return { login: login.ok, pay: pay.ok };
 }
 
 export async function isSeeded(db: DB): Promise<boolean> {

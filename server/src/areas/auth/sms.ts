@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { MOBILE_PATTERN, type SmsPurpose } from '@velmora/contract';
 import type { Ctx } from '../../core/api.ts';
 import { invalid, limited, refused } from '../../core/errors.ts';
-import { digest } from '../../core/secrets.ts';
+import { keyedDigest, serverKey } from '../../core/secrets.ts';
 import { lockFor } from '../../core/db.ts';
 import type { Job } from '../../core/jobs.ts';
 import { hitsSince, recordHit } from '../../core/limits.ts';
@@ -14,8 +14,10 @@ export function checkPhone(phone: string): void {
   if (!MOBILE_PATTERN.test(phone)) throw invalid('手机号格式不正确');
 }
 
-// The digest binds the code to its number and purpose.
-const codeHash = (phone: string, purpose: SmsPurpose, code: string) => digest(`${phone}:${purpose}:${code}`);
+// A keyed digest bound to the number and purpose: a 6-digit code would fall to a quick search of a plain digest,
+// so without the server key the stored value tells nothing.
+const codeHash = (ctx: Ctx, phone: string, purpose: SmsPurpose, code: string) =>
+  keyedDigest(serverKey(ctx.settings), `sms-code:${phone}:${purpose}:${code}`);
 
 function startOfToday(now: number): number {
   const d = new Date(now);
@@ -73,7 +75,7 @@ export async function sendCode(ctx: Ctx, phone: string, purpose: SmsPurpose, now
     await insertCode(trx, {
       phone,
       purpose,
-      hash: codeHash(phone, purpose, code),
+      hash: codeHash(ctx, phone, purpose, code),
       ip: ctx.ip,
       expiresAt: now + s.smsCodeTtlSeconds * 1000,
       createdAt: now,
@@ -102,7 +104,7 @@ export async function consumeCode(
   if (!row || row.expires_at <= now) throw refused('验证码已失效，请重新获取');
   const tries = await claimTry(ctx.db, row.id, max);
   if (tries === null) throw refused('验证码已失效，请重新获取');
-  if (codeHash(phone, purpose, code) !== row.code_hash) {
+  if (codeHash(ctx, phone, purpose, code) !== row.code_hash) {
     if (tries >= max) throw refused('验证码错误次数过多，请重新获取');
     throw refused('验证码错误');
   }
