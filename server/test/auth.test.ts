@@ -395,7 +395,9 @@ describe('partner sign-in', () => {
     const first = await h.call<Reply>('auth/unilogin', { access_token: await h.guest(), ...body });
     expect(first.code).toBe(0);
     expect(first.data.visitor.nickname).toBe('微信用户');
-    const again = await h.call<Reply>('auth/unilogin', { access_token: await h.guest(), ...body });
+    // an assertion is used once: the next sign-in brings a fresh one
+    const next = { logintype: 'weixin', code: assertion('s3cret', 'weixin', 'o.42', ts + 1) };
+    const again = await h.call<Reply>('auth/unilogin', { access_token: await h.guest(), ...next });
     expect(again.data.visitor.userid).toBe(first.data.visitor.userid);
 
     const token = await h.guest();

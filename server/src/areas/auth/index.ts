@@ -5,7 +5,7 @@ import { bindToken, issueToken, revokeToken } from '../../core/auth.ts';
 import { isUniqueViolation, nowText } from '../../core/db.ts';
 import { invalid, limited, refused } from '../../core/errors.ts';
 import { takeHourly } from '../../core/limits.ts';
-import { checkPassword, newPasswordHash } from '../../core/secrets.ts';
+import { checkPassword, digest, newPasswordHash } from '../../core/secrets.ts';
 import { checkPhone, consumeCode, lookupAnswer, sendCode, smsBudgetSpent } from './sms.ts';
 import {
   bindPartner,
@@ -16,6 +16,7 @@ import {
   lockedUntil,
   partnerUser,
   replacePasswordHash,
+  useAssertion,
   phoneTaken,
   visitorOf,
 } from './sql.ts';
@@ -154,7 +155,11 @@ export function registerAuth(api: Api): void {
     const secret = ctx.settings.partnerLoginSecrets[input.logintype];
     if (!secret) throw refused(PARTNER_OFF);
     const openid = partnerOpenid(secret, input.logintype, input.code);
-    if (!openid) throw refused('授权信息无效，请重新授权');
+    // an assertion signs in once: a copy of it (seen in transit, or replayed at once) is refused; it is kept as
+    // long as its time could still be accepted (up to the allowed age either side of now)
+    if (!openid || !(await useAssertion(ctx.db, digest(input.code), Date.now() + 2 * PARTNER_ASSERTION_MS))) {
+      throw refused('授权信息无效，请重新授权');
+    }
     let userid = await partnerUser(ctx.db, input.logintype, openid);
     if (userid === undefined) {
       const created = nowText();

@@ -274,3 +274,16 @@ export async function bindPartner(
 ): Promise<void> {
   await db.insertInto('user_partners').values({ provider, openid, userid, created_at: created }).execute();
 }
+
+/**
+ * Records a partner sign-in assertion as used, by its digest, until it would be too old anyway; false when it was
+ * used before (by any process: the digest is the table's key).
+ */
+export async function useAssertion(db: DB, digest: string, keepUntil: number): Promise<boolean> {
+  const result = await db
+    .insertInto('used_assertions')
+    .values({ digest, expires_at: keepUntil })
+    .onConflict((oc) => oc.column('digest').doNothing())
+    .executeTakeFirst();
+  return changedRows(result) === 1;
+}
