@@ -1,0 +1,533 @@
+/**
+ * npm run bench: measures the app's home page and the mall server against plain yardsticks started in the same
+ * run, prints one table with the budgets met or missed, and writes the figures to bench/results/<time>.json.
+ *
+ *   --quick            fewer loads and shorter load runs (a rough look, not figures to keep)
+ *   --only=a,b         sections: load, changes, waterfall, reads, large
+ *   --loads=N          cold loads of each page (median; default 5)
+ *   --seconds=N        length of each load run (default 10) at --connections=N (default 50)
+ *   --cpu=N            CPU slowdown in the browser (default 4)
+ *   --goods=N --stores=N   size of the large mall (default 100000 and 10000)
+ *   --no-build         reuse the app already built in bench/.build/app
+ *   --check            exit with 1 when a budget is missed (otherwise 0 either way)
+ *
+ * The app is built into bench/.build/app and served, with a static reference page beside it, by the reference
+ * server on a free port with databases of the run's own under bench/.build/.
+ */
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { growMall } from './support/large-mall.ts';
+import { alone, measure, post, type LoadResult } from './support/load.ts';
+import { coldLoad, launch, screenChange, staticCopy, waterfall, type ChangeFigures, type LoadFigures, type ScreenChange, type WaterfallFigures } from './support/page.ts';
+import { root, startHello, startVelmora, type Running } from './support/servers.ts';
+
+// ---------------------------------------------------------------------------------------------------- settings
+
+const argv = process.argv.slice(2);
+const flag = (name: string) => argv.includes(`--${name}`);
+const option = (name: string, fallback: number) => {
+  const hit = argv.find((a) => a.startsWith(`--${name}=`));
+  const n = hit ? Number(hit.slice(name.length + 3)) : Number.NaN;
+  return Number.isFinite(n) && n > 0 ? n : fallback;
+};
+const quick = flag('quick');
+const SECTIONS = ['load', 'changes', 'waterfall', 'reads', 'large'] as const;
+type Section = (typeof SECTIONS)[number];
+const onlyArg = argv.find((a) => a.startsWith('--only='));
+const only = new Set<Section>(onlyArg ? (onlyArg.slice(7).split(',').filter((s) => (SECTIONS as readonly string[]).includes(s)) as Section[]) : SECTIONS);
+const cfg = {
+  loads: option('loads', quick ? 3 : 5),
+  seconds: option('seconds', quick ? 3 : 10),
+  connections: option('connections', 50),
+  cpu: option('cpu', 4),
+  goods: option('goods', 100_000),
+  stores: option('stores', 10_000),
+  waterfallGoods: 1000,
+  waterfallCapSeconds: quick ? 90 : 300,
+  changeRuns: quick ? 1 : 3,
+};
+
+const BUDGET = {
+  jsCssKiB: 100,
+  lcpRatio: 2,
+  cls: 0.02,
+  tbtMs: 100,
+  readsRatio: 0.3,
+  goodsListP99Ms: 20,
+};
+
+/** The screen changes timed from the home page. */
+const CHANGES: ScreenChange[] = [
+  { name: 'tab 服务', tap: ['.my-tabbar__item:has-text("服务")', '[role="tab"]:has-text("服务")'] },
+  { name: 'tab 我的', tap: ['.my-tabbar__item:has-text("我的")', '[role="tab"]:has-text("我的")'] },
+  { name: 'sign-in bar → 登录', tap: ['button:has-text("立即登录")', 'a:has-text("立即登录")'] },
+  { name: 'goods tile → goods', tap: ['.my-block-goodsfloor__card', '.my-waterfall__card'] },
+  {
+    name: 'back to home',
+    tap: 'back',
+    before: async (page) => {
+      await page.locator('.vm-screen:not(.vm-screen--hidden) button:has-text("立即登录")').first().tap();
+      await page.waitForURL(/pages\/user\/login/, { timeout: 20_000 });
+    },
+  },
+];
+
+const work = path.join(root, 'bench', '.build');
+const appDir = path.join(work, 'app');
+const STATIC_PAGE = 'bench-static.html';
+const runDir = path.join(work, `run-${process.pid}`);
+
+// ---------------------------------------------------------------------------------------------------- helpers
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  if (s.length === 0) return Number.NaN;
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+};
+const kib = (b: number) => b / 1024;
+const ratio = (a: number, b: number) => (b > 0 ? a / b : Number.NaN);
+const fmt = (n: number | null | undefined, digits = 0) => (n === null || n === undefined || !Number.isFinite(n) ? '–' : n.toFixed(digits));
+const pad = (s: string, w: number) => {
+  // CJK characters take two columns in a terminal
+  const width = [...s].reduce((a, c) => a + (/[\u3000-\u9fff\uff00-\uffef]/.test(c) ? 2 : 1), 0);
+  return s + ' '.repeat(Math.max(0, w - width));
+};
+const lpad = (s: string, w: number) => ' '.repeat(Math.max(0, w - s.length)) + s;
+const say = (s: string) => process.stderr.write(`· ${s}\n`);
+
+function gitCommit(): string {
+  const r = spawnSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: root, encoding: 'utf8' });
+  if (r.status === 0 && r.stdout.trim()) {
+    const dirty = spawnSync('git', ['status', '--porcelain', '--untracked-files=no'], { cwd: root, encoding: 'utf8' }).stdout.trim() !== '';
+    return `${r.stdout.trim()}${dirty ? '+changes' : ''}`;
+  }
+  // a copy of the tree without its history may name its commit
+  return process.env.BENCH_COMMIT ?? 'unknown';
+}
+
+function buildApp(): void {
+  if (flag('no-build') && fs.existsSync(path.join(appDir, 'index.html'))) return;
+  say('building the app into bench/.build/app');
+  // the app's own build, into the bench's folder
+  const r = spawnSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  if (r.status !== 0) throw new Error('the app did not build');
+}
+
+function server(db: string, name: string, extra: Partial<Parameters<typeof startVelmora>[0]> = {}): Promise<Running> {
+  return startVelmora({ db, appDir, uploadDir: path.join(runDir, 'uploads'), logFile: path.join(runDir, `${name}.log`), ...extra });
+}
+
+async function guestToken(base: string): Promise<string> {
+  const r = await post(`${base}/api/auth/token`, {});
+  const token = (r.data as { token?: unknown } | null)?.token;
+  if (r.code !== 0 || typeof token !== 'string') throw new Error(`auth/token answered ${r.status} code ${r.code}`);
+  return token;
+}
+
+interface Read {
+  endpoint: string;
+  body: Record<string, unknown>;
+}
+
+/** The reads the home page sends on its first load, one body per endpoint (the one asking for most rows). */
+function hotReads(api: LoadFigures['api']): Read[] {
+  const byEndpoint = new Map<string, Read>();
+  for (const call of api) {
+    if (call.endpoint === 'auth/token' || typeof call.body !== 'object' || call.body === null) continue;
+    const body = call.body as Record<string, unknown>;
+    const held = byEndpoint.get(call.endpoint);
+    if (!held || Number(body.page_size ?? 0) > Number(held.body.page_size ?? 0)) byEndpoint.set(call.endpoint, { endpoint: call.endpoint, body });
+  }
+  // the search screen's site settings are read on most screens
+  if (!byEndpoint.has('site/read')) byEndpoint.set('site/read', { endpoint: 'site/read', body: {} });
+  return [...byEndpoint.values()];
+}
+
+interface ReadFigures extends Read {
+  code: number | null;
+  /** one request on an idle server, ms (the second of two, so nothing is cold) */
+  alone?: number;
+  load?: LoadResult;
+  note?: string;
+}
+
+async function measureRead(base: string, token: string, read: Read): Promise<ReadFigures> {
+  const shot = { url: `${base}/api/${read.endpoint}`, body: { ...read.body, access_token: token } };
+  const first = await post(shot.url, shot.body);
+  if (first.code !== 0) return { ...read, code: first.code, note: first.code === 2404 ? 'not served' : `answers code ${first.code}` };
+  const idle = await alone(shot);
+  // a slow endpoint gets a run long enough for every connection to see a few replies
+  const seconds = Math.min(60, Math.max(cfg.seconds, Math.ceil((3 * cfg.connections * idle) / 1000)));
+  say(`load ${read.endpoint} ${JSON.stringify(read.body)} for ${seconds} s`);
+  const result = await measure(shot, cfg.connections, seconds, idle);
+  const after = await post(shot.url, shot.body);
+  return { ...read, code: first.code, alone: idle, load: result, ...(after.code !== 0 ? { note: `answers code ${after.code} after the run` } : {}) };
+}
+
+interface Plan {
+  sql: string;
+  plan: string[];
+  /** time the statement took in the probe, ms */
+  ms: number;
+}
+
+/** Statements a request runs and their plans, read from the probe's log. */
+async function plansOf(probe: Running, log: string, token: string, read: Read): Promise<Plan[]> {
+  const before = fs.existsSync(log) ? fs.readFileSync(log, 'utf8').length : 0;
+  await post(`${probe.base}/api/${read.endpoint}`, { ...read.body, access_token: token });
+  const lines = fs.existsSync(log) ? fs.readFileSync(log, 'utf8').slice(before).split('\n').filter(Boolean) : [];
+  const seen = new Set<string>();
+  const out: Plan[] = [];
+  for (const line of lines) {
+    const { sql, plan, ms } = JSON.parse(line) as { sql: string; plan: Array<{ detail: string }> | string; ms: number };
+    // the token check and other statements every request runs are the same for every endpoint
+    if (/\btokens\b/i.test(sql) || seen.has(sql)) continue;
+    seen.add(sql);
+    out.push({ sql: sql.replace(/\s+/g, ' ').trim(), plan: typeof plan === 'string' ? [plan] : plan.map((p) => p.detail), ms });
+  }
+  return out;
+}
+
+/** What the plans cost at a glance: full scans of tables, sorts through temporary trees, automatic indexes. */
+function planFlags(plans: Plan[]): string {
+  const scans = new Map<string, number>();
+  let sorts = 0;
+  let automatic = 0;
+  for (const p of plans) {
+    // plans name tables by their aliases; CTEs and table-valued functions are no tables
+    const tables = new Map<string, string>();
+    for (const m of p.sql.matchAll(/\b(?:FROM|JOIN)\s+"?(\w+)"?(?:\s+(?:AS\s+)?"?(\w+)"?)?/gi)) {
+      const [, table = '', alias] = m;
+      tables.set(table, table);
+      if (alias && !/^(WHERE|ON|JOIN|LEFT|INNER|CROSS|ORDER|GROUP|LIMIT|WITH|UNION|SELECT|AS|USING)$/i.test(alias)) tables.set(alias, table);
+    }
+    const ctes = new Set([...p.sql.matchAll(/\bWITH\s+(?:RECURSIVE\s+)?"?(\w+)/gi)].map((m) => m[1]));
+    for (const d of p.plan) {
+      const scan = /^SCAN (\w+)/.exec(d);
+      if (scan && scan[1] && !ctes.has(scan[1]) && !/json_each|CONSTANT|VIRTUAL/i.test(d)) {
+        const table = tables.get(scan[1]) ?? scan[1];
+        scans.set(table, (scans.get(table) ?? 0) + 1);
+      }
+      if (/USE TEMP B-TREE/.test(d)) sorts++;
+      if (/AUTOMATIC/.test(d)) automatic++;
+    }
+  }
+  const parts = [...scans].map(([t, n]) => `scan ${t}${n > 1 ? ` ×${n}` : ''}`);
+  if (sorts > 0) parts.push(`temp sort ×${sorts}`);
+  if (automatic > 0) parts.push(`automatic index ×${automatic}`);
+  const slowest = plans.reduce<Plan | null>((w, p) => (!w || p.ms > w.ms ? p : w), null);
+  const table = slowest ? (/\bfrom\s+"?(\w+)/i.exec(slowest.sql)?.[1] ?? '?') : '';
+  const time = slowest ? `, slowest ${slowest.ms.toFixed(1)} ms (${table})` : '';
+  return `${plans.length} statements${time}: ${parts.length > 0 ? parts.join(', ') : 'no scan or sort'}`;
+}
+
+// ---------------------------------------------------------------------------------------------------- the run
+
+interface Results {
+  meta: Record<string, unknown>;
+  firstLoad?: {
+    home: LoadFigures & { runs: LoadFigures[] };
+    static: LoadFigures & { runs: LoadFigures[] };
+    ratios: { fcp: number; lcp: number; bytes: number; requests: number };
+  };
+  changes?: ChangeFigures[];
+  waterfall?: WaterfallFigures;
+  reads?: { hello: LoadResult; endpoints: ReadFigures[] };
+  large?: {
+    stores: number;
+    goods: number;
+    generateMs: number;
+    endpoints: Array<ReadFigures & { name: string; plans: Plan[]; flags: string }>;
+  };
+  budgets?: Array<{ name: string; limit: string; value: string; met: boolean | null }>;
+}
+
+function medianLoad(runs: LoadFigures[]): LoadFigures & { runs: LoadFigures[] } {
+  const pick = (f: (r: LoadFigures) => number) => median(runs.map(f));
+  const kinds = Object.keys(runs[0]!.bytes) as Array<keyof LoadFigures['bytes']>;
+  // the run nearest the median LCP gives the descriptive parts (what painted last, what moved, what was called)
+  const lcp = pick((r) => r.lcp);
+  const typical = [...runs].sort((a, b) => Math.abs(a.lcp - lcp) - Math.abs(b.lcp - lcp))[0]!;
+  return {
+    fcp: pick((r) => r.fcp),
+    lcp,
+    lcpElement: typical.lcpElement,
+    cls: pick((r) => r.cls),
+    tbt: pick((r) => r.tbt),
+    requests: pick((r) => r.requests),
+    bytes: Object.fromEntries(kinds.map((k) => [k, pick((r) => r.bytes[k])])) as LoadFigures['bytes'],
+    decodedBytes: pick((r) => r.decodedBytes),
+    shifts: typical.shifts,
+    api: typical.api,
+    runs,
+  };
+}
+
+async function main(): Promise<number> {
+  fs.mkdirSync(runDir, { recursive: true });
+  const results: Results = {
+    meta: {
+      date: new Date().toISOString(),
+      commit: gitCommit(),
+      node: process.version,
+      cpus: os.cpus().length,
+      cpuModel: os.cpus()[0]?.model ?? '',
+      ...cfg,
+      quick,
+      sections: [...only],
+    },
+  };
+  buildApp();
+  const demoDb = path.join(runDir, 'demo.db');
+  let browser: Browser | null = null;
+  const running: Running[] = [];
+  const stopAll = async () => {
+    while (running.length > 0) await running.pop()!.stop();
+  };
+  try {
+    browser = await launch();
+    results.meta.chromium = browser.version();
+
+    // the static reference: drawn from the home page, then served by the same server as a file of the app folder
+    say('seeding the demo mall and drawing the static reference page');
+    {
+      const s = await server(demoDb, 'seed');
+      running.push(s);
+      fs.writeFileSync(path.join(appDir, STATIC_PAGE), await staticCopy(browser, `${s.base}/`));
+      await stopAll();
+    }
+    const demo = await server(demoDb, 'demo');
+    running.push(demo);
+    const home = `${demo.base}/`;
+
+    let firstApi: LoadFigures['api'] = [];
+    if (only.has('load') || only.has('reads')) {
+      const homeRuns: LoadFigures[] = [];
+      const staticRuns: LoadFigures[] = [];
+      const loads = only.has('load') ? cfg.loads : 1;
+      for (let i = 0; i < loads; i++) {
+        say(`cold load ${i + 1}/${loads} at ${cfg.cpu}× CPU`);
+        homeRuns.push(await coldLoad(browser, home, cfg.cpu));
+        if (only.has('load')) staticRuns.push(await coldLoad(browser, `${demo.base}/${STATIC_PAGE}`, cfg.cpu));
+      }
+      firstApi = homeRuns[0]!.api;
+      if (only.has('load')) {
+        const h = medianLoad(homeRuns);
+        const st = medianLoad(staticRuns);
+        const sent = (f: LoadFigures) => Object.values(f.bytes).reduce((a, b) => a + b, 0);
+        results.firstLoad = {
+          home: h,
+          static: st,
+          ratios: { fcp: ratio(h.fcp, st.fcp), lcp: ratio(h.lcp, st.lcp), bytes: ratio(sent(h), sent(st)), requests: ratio(h.requests, st.requests) },
+        };
+      }
+    }
+
+    if (only.has('changes')) {
+      const figures: ChangeFigures[] = [];
+      for (const change of CHANGES) {
+        say(`screen change: ${change.name}`);
+        const runs: ChangeFigures[] = [];
+        for (let i = 0; i < cfg.changeRuns; i++) runs.push(await screenChange(browser, home, change, cfg.cpu));
+        const drawn = runs.map((r) => r.drawn).filter((x): x is number => x !== null);
+        const settled = runs.map((r) => r.settled).filter((x): x is number => x !== null);
+        const note = runs.find((r) => r.note)?.note;
+        figures.push({
+          name: change.name,
+          drawn: drawn.length > 0 ? median(drawn) : null,
+          settled: settled.length > 0 ? median(settled) : null,
+          ...(note ? { note } : {}),
+        });
+      }
+      results.changes = figures;
+    }
+
+    if (only.has('reads')) {
+      const hello = await startHello(path.join(runDir, 'hello.log'));
+      running.push(hello);
+      say('load hello-world');
+      const helloShot = { url: `${hello.base}/api/hello`, body: { access_token: 'x' } };
+      const helloLoad = await measure(helloShot, cfg.connections, cfg.seconds, await alone(helloShot));
+      const token = await guestToken(demo.base);
+      const endpoints: ReadFigures[] = [];
+      for (const read of hotReads(firstApi)) endpoints.push(await measureRead(demo.base, token, read));
+      results.reads = { hello: helloLoad, endpoints };
+    }
+    await stopAll();
+
+    if (only.has('large') || only.has('waterfall')) {
+      const largeDb = path.join(runDir, 'large.db');
+      fs.copyFileSync(demoDb, largeDb);
+      say(`growing the mall to ${cfg.stores} more stores and ${cfg.goods} more goods`);
+      const grown = growMall(largeDb, { stores: cfg.stores, goods: cfg.goods });
+      const large = await server(largeDb, 'large');
+      running.push(large);
+
+      if (only.has('waterfall')) {
+        say(`waterfall through ${cfg.waterfallGoods} goods at ${cfg.cpu}× CPU`);
+        results.waterfall = await waterfall(browser, `${large.base}/`, cfg.waterfallGoods, cfg.cpu, cfg.waterfallCapSeconds);
+      }
+
+      if (only.has('large')) {
+        const token = await guestToken(large.base);
+        const homeList = hotReads(firstApi).find((r) => r.endpoint === 'goods/list' && !r.body.items && !r.body.cate_id)?.body ?? {
+          orderby: '',
+          page: 1,
+          page_size: 10,
+          if_show: 1,
+        };
+        const reads: Array<Read & { name: string }> = [
+          { name: 'goods list, home', endpoint: 'goods/list', body: homeList },
+          { name: 'goods list, page 200', endpoint: 'goods/list', body: { ...homeList, page: 200 } },
+          { name: 'goods list, category by price', endpoint: 'goods/list', body: { ...homeList, cate_id: 2, orderby: 'price|asc' } },
+          { name: 'goods list, one store', endpoint: 'goods/list', body: { ...homeList, store_id: grown.sampleStore } },
+          { name: 'nearby stores', endpoint: 'store/nearby', body: { latitude: '30.2741', longitude: '120.1551', bustype: 0, page: 1, page_size: 10 } },
+          // order lists join here once the order areas serve them
+        ];
+        const figures: NonNullable<Results['large']>['endpoints'] = [];
+        for (const read of reads) figures.push({ name: read.name, ...(await measureRead(large.base, token, read)), plans: [], flags: '' });
+        await stopAll();
+
+        say('reading the query plans');
+        const sqlLog = path.join(runDir, 'sql.jsonl');
+        const probe = await server(largeDb, 'probe', {
+          preload: [path.join(root, 'bench', 'support', 'trace-sql.ts')],
+          env: { BENCH_SQL_LOG: sqlLog },
+        });
+        running.push(probe);
+        const probeToken = await guestToken(probe.base);
+        for (const f of figures) {
+          if (f.code !== 0) continue;
+          f.plans = await plansOf(probe, sqlLog, probeToken, f);
+          f.flags = planFlags(f.plans);
+        }
+        results.large = { stores: grown.stores, goods: grown.goods, generateMs: grown.ms, endpoints: figures };
+      }
+      await stopAll();
+    }
+  } finally {
+    await stopAll();
+    await browser?.close();
+  }
+
+  results.budgets = budgets(results);
+  print(results);
+  const outDir = path.join(root, 'bench', 'results');
+  fs.mkdirSync(outDir, { recursive: true });
+  const file = path.join(outDir, `${String(results.meta.date).replace(/[:.]/g, '-').slice(0, 19)}.json`);
+  fs.writeFileSync(file, `${JSON.stringify(results, null, 2)}\n`);
+  console.log(`\nwritten: ${path.relative(root, file)}`);
+  fs.rmSync(runDir, { recursive: true, force: true });
+  const missed = results.budgets.filter((b) => b.met === false).length;
+  return flag('check') && missed > 0 ? 1 : 0;
+}
+
+function budgets(r: Results): NonNullable<Results['budgets']> {
+  const out: NonNullable<Results['budgets']> = [];
+  const add = (name: string, limit: string, value: number | null, met: boolean | null, digits = 0, unit = '') =>
+    out.push({ name, limit, value: value === null ? '–' : `${fmt(value, digits)}${unit}`, met });
+  if (r.firstLoad) {
+    const h = r.firstLoad.home;
+    const jsCss = kib(h.bytes.js + h.bytes.css);
+    add('home first load JS+CSS sent', `≤ ${BUDGET.jsCssKiB} KiB`, jsCss, jsCss <= BUDGET.jsCssKiB, 1, ' KiB');
+    add('LCP against the static page', `≤ ${BUDGET.lcpRatio}×`, r.firstLoad.ratios.lcp, r.firstLoad.ratios.lcp <= BUDGET.lcpRatio, 2, '×');
+    add('CLS', `≤ ${BUDGET.cls}`, h.cls, h.cls <= BUDGET.cls, 3);
+    add(`TBT at ${cfg.cpu}× CPU`, `≤ ${BUDGET.tbtMs} ms`, h.tbt, h.tbt <= BUDGET.tbtMs, 0, ' ms');
+  }
+  if (r.reads) {
+    const served = r.reads.endpoints.filter((e) => e.load);
+    const worst = served.reduce<ReadFigures | null>((w, e) => (!w || e.load!.rps < w.load!.rps ? e : w), null);
+    const x = worst ? ratio(worst.load!.rps, r.reads.hello.rps) : null;
+    add(`hot reads against hello-world (worst: ${worst?.endpoint ?? '–'})`, `≥ ${BUDGET.readsRatio}×`, x, x === null ? null : x >= BUDGET.readsRatio, 2, '×');
+  }
+  if (r.large) {
+    const lists = r.large.endpoints.filter((e) => e.endpoint === 'goods/list' && e.load);
+    // no reply within the run counts as the slowest
+    const slowness = (e: (typeof lists)[number]) => (Number.isFinite(e.load!.p99) ? e.load!.p99 : Infinity);
+    const worst = lists.reduce<(typeof lists)[number] | null>((w, e) => (!w || slowness(e) > slowness(w) ? e : w), null);
+    const p99 = worst ? slowness(worst) : null;
+    add(`goods list p99, large mall (worst: ${worst?.name ?? '–'})`, `≤ ${BUDGET.goodsListP99Ms} ms`, p99, p99 === null ? null : p99 <= BUDGET.goodsListP99Ms, 0, ' ms');
+  }
+  return out;
+}
+
+function print(r: Results): void {
+  const lines: string[] = [];
+  const m = r.meta;
+  lines.push(
+    '',
+    `Velmora bench · ${String(m.date).slice(0, 16).replace('T', ' ')} · ${m.commit} · Node ${m.node} · Chromium ${m.chromium ?? '–'} · ${m.cpus} CPUs${quick ? ' · quick' : ''}`,
+  );
+  if (r.firstLoad) {
+    const { home: h, static: s, ratios } = r.firstLoad;
+    const row = (name: string, a: string, b: string, x: string) => lines.push(`  ${pad(name, 26)}${lpad(a, 10)}${lpad(b, 10)}${lpad(x, 9)}`);
+    const sent = (f: LoadFigures) => Object.values(f.bytes).reduce((a, b) => a + b, 0);
+    lines.push('', `First load, 375×667, ${cfg.cpu}× CPU, cache off (median of ${cfg.loads})`);
+    row('', 'home', 'static', 'ratio');
+    row('FCP ms', fmt(h.fcp), fmt(s.fcp), `${fmt(ratios.fcp, 2)}×`);
+    row('LCP ms', fmt(h.lcp), fmt(s.lcp), `${fmt(ratios.lcp, 2)}×`);
+    row('TBT ms', fmt(h.tbt), fmt(s.tbt), '');
+    row('CLS', fmt(h.cls, 3), fmt(s.cls, 3), '');
+    row('requests', fmt(h.requests), fmt(s.requests), `${fmt(ratios.requests, 1)}×`);
+    row('KiB sent', fmt(kib(sent(h)), 1), fmt(kib(sent(s)), 1), `${fmt(ratios.bytes, 1)}×`);
+    for (const k of Object.keys(h.bytes) as Array<keyof LoadFigures['bytes']>) {
+      if (h.bytes[k] > 0 || s.bytes[k] > 0) row(`  ${k}`, fmt(kib(h.bytes[k]), 1), fmt(kib(s.bytes[k]), 1), '');
+    }
+    row('KiB decoded', fmt(kib(h.decodedBytes), 1), fmt(kib(s.decodedBytes), 1), '');
+    lines.push(`  largest paint: ${h.lcpElement || '–'}`);
+    if (h.shifts.length > 0) lines.push(`  largest shifts: ${h.shifts.slice(0, 3).map((x) => `${x.value.toFixed(3)} at ${x.at} ms (${x.nodes.join(', ') || '?'})`).join('; ')}`);
+    lines.push(`  API calls: ${h.api.map((a) => a.endpoint).join(' → ')}`);
+  }
+  if (r.changes) {
+    lines.push('', `Screen changes, ${cfg.cpu}× CPU (median of ${cfg.changeRuns})`, `  ${pad('', 26)}${lpad('drawn ms', 10)}${lpad('settled ms', 12)}`);
+    for (const c of r.changes) lines.push(`  ${pad(c.name, 26)}${lpad(fmt(c.drawn), 10)}${lpad(fmt(c.settled), 12)}${c.note ? `  ${c.note}` : ''}`);
+  }
+  if (r.waterfall) {
+    const w = r.waterfall;
+    lines.push(
+      '',
+      `Waterfall, ${cfg.cpu}× CPU: ${w.goods} goods in ${fmt(w.seconds, 1)} s (${w.pageSize} a page) · long tasks ${w.longTasks}, ${fmt(w.longTaskMs)} ms in all, longest ${fmt(w.longestTaskMs)} ms · heap ${fmt(w.heapMiB, 1)} MiB · ${fmt(w.domNodes)} DOM nodes${w.note ? ` · ${w.note}` : ''}`,
+    );
+  }
+  const loadRow = (name: string, l: LoadResult | undefined, base: LoadResult | null, extra = '') =>
+    lines.push(
+      `  ${pad(name, 30)}${lpad(l ? fmt(l.rps) : '–', 9)}${lpad(l ? fmt(l.p99) : '–', 8)}${lpad(l && base ? `${fmt(ratio(l.rps, base.rps), 2)}×` : '', 10)}${lpad(l && base ? `${fmt(ratio(l.p99, Math.max(base.p99, 1)), 1)}×` : '', 9)}${extra ? `  ${extra}` : ''}`,
+    );
+  if (r.reads) {
+    lines.push('', `Hot reads, ${cfg.connections} connections × ${cfg.seconds} s`, `  ${pad('', 30)}${lpad('req/s', 9)}${lpad('p99 ms', 8)}${lpad('× hello', 10)}${lpad('p99 ×', 9)}`);
+    loadRow('hello-world (Fastify)', r.reads.hello, null);
+    for (const e of r.reads.endpoints) loadRow(e.endpoint, e.load, r.reads.hello, [e.note, e.load?.errors ? `${e.load.errors} errors` : ''].filter(Boolean).join(', '));
+  }
+  if (r.large) {
+    lines.push(
+      '',
+      `Large mall: ${r.large.stores} stores, ${r.large.goods} goods (built in ${fmt(r.large.generateMs / 1000, 1)} s), ${cfg.connections} connections × ${cfg.seconds} s`,
+      `  ${pad('', 30)}${lpad('alone ms', 9)}${lpad('req/s', 9)}${lpad('p99 ms', 8)}  plan`,
+    );
+    for (const e of r.large.endpoints) {
+      lines.push(
+        `  ${pad(e.name, 30)}${lpad(fmt(e.alone, 1), 9)}${lpad(e.load ? fmt(e.load.rps) : '–', 9)}${lpad(e.load ? fmt(e.load.p99) : '–', 8)}  ${e.note ?? e.flags}`,
+      );
+    }
+  }
+  if (r.budgets && r.budgets.length > 0) {
+    lines.push('', 'Budgets');
+    for (const b of r.budgets) lines.push(`  ${b.met === null ? '?' : b.met ? '✓ met   ' : '✗ missed'}  ${pad(b.name, 52)}${lpad(b.value, 10)}  (${b.limit})`);
+  }
+  console.log(lines.join('\n'));
+}
+
+main().then(
+  (code) => process.exit(code),
+  (e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  },
+);
