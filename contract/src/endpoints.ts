@@ -9,6 +9,9 @@ import { couponEndpoints } from './areas/coupon.ts';
 import { promotionEndpoints } from './areas/promotion.ts';
 import { uploadEndpoints } from './areas/upload.ts';
 import { webimEndpoints } from './areas/webim.ts';
+import { cartEndpoints } from './areas/cart.ts';
+import { addressEndpoints } from './areas/address.ts';
+import { deliveryEndpoints } from './areas/delivery.ts';
 
 /**
  * Every endpoint of the mall API: its request schema (what the server validates) and its reply schema
@@ -25,6 +28,9 @@ export const endpoints = {
   ...promotionEndpoints,
   ...uploadEndpoints,
   ...webimEndpoints,
+  ...cartEndpoints,
+  ...addressEndpoints,
+  ...deliveryEndpoints,
 } as const;
 
 export type Endpoints = typeof endpoints;

@@ -10,3 +10,6 @@ export * from './areas/coupon.ts';
 export * from './areas/promotion.ts';
 export * from './areas/upload.ts';
 export * from './areas/webim.ts';
+export * from './areas/cart.ts';
+export * from './areas/address.ts';
+export * from './areas/delivery.ts';

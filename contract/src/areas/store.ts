@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { flagInput } from './goods.ts';
 
 /** The Store record. Money fields are decimal text; `latitude`/`longitude` are GCJ-02 decimal text. */
 export const storeRecord = z.object({
@@ -33,10 +34,53 @@ export const storeRecord = z.object({
 });
 export type Store = z.infer<typeof storeRecord>;
 
+/** An average of the store's ratings out of five, to one decimal; null while nobody has rated the store. */
+const scoreRecord = z.object({ value: z.number().nullable() });
+
+/** The store's ratings: overall (`comprehensive`), service and delivery (`shipped`), and how many there are. */
+export const storeEvaluation = z.object({
+  comprehensive: scoreRecord,
+  service: scoreRecord,
+  shipped: scoreRecord,
+  count: z.number().int(),
+});
+export type StoreEvaluation = z.infer<typeof storeEvaluation>;
+
+/** A banner picture of a store front (or of the mall) and the address it opens ("" for none). */
+export const bannerRecord = z.object({ url: z.string(), link: z.string() });
+export type Banner = z.infer<typeof bannerRecord>;
+
 export const storeEndpoints = {
   /** One open store by id; unknown or closed-down stores are refused with code 1004 "店铺不存在". */
   'store/read': {
     request: z.looseObject({ store_id: z.coerce.number().int().positive() }),
     reply: storeRecord,
+  },
+  /** The ratings of an open store; 1004 "店铺不存在" otherwise. */
+  'store/dynamiceval': {
+    request: z.looseObject({ store_id: z.coerce.number().int().positive() }),
+    reply: storeEvaluation,
+  },
+  /**
+   * Banners in display order: a store's own with `store_id` (none for a store that is not open), the mall's
+   * (canteen page) without it; at most `limit`.
+   */
+  'store/swiper': {
+    request: z.looseObject({
+      store_id: z.coerce.number().int().min(0).catch(0).default(0),
+      limit: z.coerce.number().int().min(1).catch(20).default(20).transform((n) => Math.min(n, 50)),
+    }),
+    reply: z.array(bannerRecord),
+  },
+  /**
+   * Follows an open store (`remove` false) or stops following it (`remove` true), for the signed-in caller;
+   * doing either twice changes nothing more. Answers the caller's state and the store's follower count.
+   */
+  'store/collect': {
+    request: z.looseObject({
+      store_id: z.coerce.number().int().positive(),
+      remove: flagInput.default(false),
+    }),
+    reply: z.object({ becollected: z.union([z.literal(0), z.literal(1)]), collects: z.number().int() }),
   },
 } as const;
