@@ -23,6 +23,10 @@ export default defineConfig({
           include: ['test/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
+          // real password hashing, server processes and (with VELMORA_TEST_DATABASE_URL) a PostgreSQL server share
+          // the machine with every test file at once
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
         },
       },
       {

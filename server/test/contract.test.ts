@@ -86,6 +86,7 @@ const cases: Array<[string, EndpointName, Run]> = [
       return t.call('auth/unilogin', { logintype: 'weixin', code: `o-contract.${ts}.${sig}` }, await t.guest());
     },
   ],
+  ['a sign-out', 'auth/logout', async () => t.call('auth/logout', {}, await t.tokenFor(1))],
   ['an article', 'article/read', as('guest', 'article/read', { article_id: 5 })],
   ['the site settings', 'site/read', as('guest', 'site/read')],
   ['the home design', 'design/read', as('guest', 'design/read', { id: 'index' })],
