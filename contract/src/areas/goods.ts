@@ -114,10 +114,62 @@ export const goodsListRequest = z.looseObject({
   cc: z.string().max(30).optional(),
 });
 
+/** One purchasable specification of a goods item. Money fields are decimal text. */
+export const specRecord = z.object({
+  spec_id: z.number().int(),
+  /** the value in each dimension; "" where the goods has fewer dimensions */
+  spec_1: z.string(),
+  spec_2: z.string(),
+  price: z.string(),
+  mkprice: z.string(),
+  /** pieces in stock */
+  stock: z.number().int(),
+  /** picture of the spec, may be empty */
+  image: z.string(),
+  unit: z.string(),
+  /** the least pieces one order takes */
+  starty: z.number().int(),
+  /** kilograms per piece, decimal text */
+  weight: z.string(),
+  /** a limit-buy running on the spec now */
+  promotion: promotionRecord.nullable(),
+});
+export type Spec = z.infer<typeof specRecord>;
+
+/** A goods item with its specs, in their display order (the default spec first). */
+export const goodsRecord = z.object({
+  goods_id: z.number().int(),
+  goods_name: z.string(),
+  store_id: z.number().int(),
+  type: goodsType,
+  price: z.string(),
+  mkprice: z.string(),
+  unit: z.string(),
+  default_image: z.string(),
+  sales: z.number().int(),
+  /** number of spec dimensions, 0 to 2; 0 = one spec only */
+  spec_qty: z.number().int(),
+  /** the dimensions' names ("份量"); "" for a dimension the goods lacks */
+  spec_name_1: z.string(),
+  spec_name_2: z.string(),
+  default_spec: z.number().int(),
+  if_show: z.union([z.literal(0), z.literal(1)]),
+  specs: z.array(specRecord),
+});
+export type Goods = z.infer<typeof goodsRecord>;
+
 export const goodsEndpoints = {
   /** Paged goods summaries with the filters above; a page past the end returns an empty list. */
   'goods/list': {
     request: goodsListRequest,
     reply: pagedOf(goodsSummary),
+  },
+  /**
+   * One goods item with its specs. Goods not on sale (or of a store that is not open) are refused with 1004
+   * "商品不存在", except for the store's owner.
+   */
+  'goods/read': {
+    request: z.looseObject({ goods_id: z.coerce.number().int().positive() }),
+    reply: goodsRecord,
   },
 } as const;

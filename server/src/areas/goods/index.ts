@@ -1,9 +1,16 @@
 import type { Api } from '../../core/api.ts';
-import { listGoods } from './sql.ts';
+import { notFound } from '../../core/errors.ts';
+import { listGoods, readGoods } from './sql.ts';
 
 export function registerGoods(api: Api): void {
   api.define('goods/list', 'guest', async (ctx, input) => {
     const { list, total } = await listGoods(ctx.db, input, ctx.caller.storeId);
     return { list, pagination: { page: input.page, page_size: input.page_size, total } };
+  });
+
+  api.define('goods/read', 'guest', async (ctx, input) => {
+    const goods = await readGoods(ctx.db, input.goods_id, ctx.caller.storeId);
+    if (!goods) throw notFound('商品不存在');
+    return goods;
   });
 }

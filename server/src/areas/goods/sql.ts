@@ -1,8 +1,9 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
-import type { GoodsSummary } from '@velmora/contract';
+import type { Goods, GoodsSummary, Promotion } from '@velmora/contract';
+import { nowText, parseLocal } from '@velmora/contract/time';
 import { perEngine, precompiled, type DB, type Values } from '../../core/db.ts';
 import { couponsOfStores } from '../coupon/sql.ts';
-import { fromCents, runningLimitbuys } from './price.ts';
+import { fromCents, lefttimeOf, runningLimitbuys } from './price.ts';
 
 /** Sort columns "goods/list" accepts; the direction is "asc" or "desc". Nothing else reaches the SQL. */
 const ORDER_COLUMNS = {
@@ -261,4 +262,91 @@ async function summaries(db: DB, rows: GoodsRow[]): Promise<GoodsSummary[]> {
     promotion: promotions.get(r.goods_id) ?? false,
     coupons: coupons.get(r.store_id) ?? [],
   }));
+}
+
+/**
+ * One goods item with its specs (default spec first, then in display order), each with the limit-buy running on
+ * it now; null when it does not exist or, for everybody but the store's owner, is not on sale or its store is not
+ * open.
+ */
+export async function readGoods(db: DB, goodsId: number, ownerStore: number, now = new Date()): Promise<Goods | null> {
+  const g = await db
+    .selectFrom('goods as g')
+    .innerJoin('stores as s', 's.store_id', 'g.store_id')
+    .select([
+      'g.goods_id',
+      'g.goods_name',
+      'g.store_id',
+      'g.type',
+      'g.price_cents',
+      'g.mkprice_cents',
+      'g.unit',
+      'g.default_image',
+      'g.sales',
+      'g.spec_qty',
+      'g.spec_name_1',
+      'g.spec_name_2',
+      'g.default_spec',
+      'g.if_show',
+    ])
+    .where('g.goods_id', '=', goodsId)
+    .where((eb) => eb.or([eb.and([eb('g.if_show', '=', 1), eb('s.state', '=', 1)]), eb('g.store_id', '=', ownerStore > 0 ? ownerStore : -1)]))
+    .executeTakeFirst();
+  if (!g) return null;
+  const at = nowText(now);
+  const [specs, promoted] = await Promise.all([
+    db
+      .selectFrom('goods_specs')
+      .select(['spec_id', 'spec_1', 'spec_2', 'price_cents', 'mkprice_cents', 'stock', 'image', 'unit', 'starty', 'weight'])
+      .where('goods_id', '=', goodsId)
+      .orderBy('sort_order')
+      .orderBy('spec_id')
+      .execute(),
+    db
+      .selectFrom('limitbuys as l')
+      .innerJoin('limitbuy_specs as ls', 'ls.limitbuy_id', 'l.id')
+      .select(['ls.spec_id', 'l.title', 'l.end_time', 'ls.price_cents'])
+      .where('l.goods_id', '=', goodsId)
+      .where('l.start_time', '<=', at)
+      .where('l.end_time', '>', at)
+      .orderBy('l.end_time')
+      .orderBy('l.id')
+      .execute(),
+  ]);
+  const promotions = new Map<number, Promotion>();
+  for (const row of promoted) {
+    if (promotions.has(row.spec_id)) continue;
+    const seconds = Math.max(0, Math.floor((parseLocal(row.end_time).getTime() - now.getTime()) / 1000));
+    promotions.set(row.spec_id, { type: 'limitbuy', name: row.title, price: fromCents(row.price_cents), lefttime: lefttimeOf(seconds), timestamp: seconds });
+  }
+  const ordered = [...specs.filter((s) => s.spec_id === g.default_spec), ...specs.filter((s) => s.spec_id !== g.default_spec)];
+  return {
+    goods_id: g.goods_id,
+    goods_name: g.goods_name,
+    store_id: g.store_id,
+    type: g.type === 'service' ? 'service' : 'material',
+    price: fromCents(g.price_cents),
+    mkprice: fromCents(g.mkprice_cents),
+    unit: g.unit,
+    default_image: g.default_image,
+    sales: g.sales,
+    spec_qty: g.spec_qty,
+    spec_name_1: g.spec_name_1,
+    spec_name_2: g.spec_name_2,
+    default_spec: g.default_spec,
+    if_show: g.if_show ? 1 : 0,
+    specs: ordered.map((s) => ({
+      spec_id: s.spec_id,
+      spec_1: s.spec_1,
+      spec_2: s.spec_2,
+      price: fromCents(s.price_cents),
+      mkprice: fromCents(s.mkprice_cents),
+      stock: s.stock,
+      image: s.image,
+      unit: s.unit || g.unit,
+      starty: Math.max(1, s.starty),
+      weight: s.weight,
+      promotion: promotions.get(s.spec_id) ?? null,
+    })),
+  };
 }
