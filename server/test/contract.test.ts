@@ -94,6 +94,7 @@ const cases: Array<[string, EndpointName, Run]> = [
   ['goods by category', 'goods/list', as('guest', 'goods/list', { cate_id: 2, orderby: 'sales|desc', page_size: 100 })],
   ['chosen goods with promotions', 'goods/list', as('guest', 'goods/list', { items: '1,25,8,20' })],
   ["the owner's goods, hidden ones too", 'goods/list', as('owner', 'goods/list', { store_id: 2, page_size: 100 })],
+  ['a goods item with its specs', 'goods/read', as('guest', 'goods/read', { goods_id: 1 })],
   ['a store', 'store/read', as('buyer', 'store/read', { store_id: 2 })],
   ['a partner store', 'store/read', as('guest', 'store/read', { store_id: 3 })],
   ['the category tree', 'category/list', as('guest', 'category/list', { querychild: 1 })],
