@@ -8,7 +8,7 @@ import { afterAll, describe, expect, test } from 'vitest';
 import { Code, type Envelope } from '@velmora/contract';
 import { areaJobs } from '../src/areas/index.ts';
 import { startJobs } from '../src/core/jobs.ts';
-import { checkPassword, newPasswordHash, serverKey, withServerSecret } from '../src/core/secrets.ts';
+import { checkPassword, newPasswordHash, parseCost, PASSWORD_COST, serverKey, withServerSecret } from '../src/core/secrets.ts';
 import { loadSettings, type Settings } from '../src/core/settings.ts';
 import { startServerProcess } from './support/process.ts';
 import { DEMO, DEMO_USERID, emptyDatabase, testServer, type TestDatabase, type TestServer } from './support/server.ts';
@@ -46,6 +46,19 @@ describe('password hashes', () => {
     expect(check.ok).toBe(true);
     expect(check.rehash).toMatch(/^scrypt\$ln=15,r=8,p=3\$/);
     expect(await checkPassword('velmora123', check.rehash!)).toEqual({ ok: true });
+  });
+
+  test('the cost is a setting: a right password whose hash has another cost comes with one at the set cost', async () => {
+    const low = parseCost('ln=10,r=8,p=1')!;
+    const hash = await newPasswordHash('pw', low);
+    expect(hash).toMatch(/^scrypt\$ln=10,r=8,p=1\$/);
+    expect(await checkPassword('pw', hash, low)).toEqual({ ok: true });
+    expect((await checkPassword('pw', hash)).rehash).toMatch(/^scrypt\$ln=15,r=8,p=3\$/);
+    expect(loadSettings({ VELMORA_PASSWORD_COST: 'ln=16,r=8,p=2' }).passwordCost).toEqual({ ln: 16, r: 8, p: 2 });
+    // a setting that is no cost this server takes leaves the default
+    for (const text of ['', 'ln=40,r=8,p=1', 'ln=8,r=8,p=1', 'N=16384']) {
+      expect(loadSettings({ VELMORA_PASSWORD_COST: text }).passwordCost).toEqual(PASSWORD_COST);
+    }
   });
 
   test('hashing runs on the thread pool: the event loop goes on meanwhile', async () => {
@@ -142,7 +155,7 @@ describe('password sign-in under attack', () => {
   });
 
   test('password checks leave the server free: a cheap read is answered while sign-ins are being checked', async () => {
-    const s = await server();
+    const s = await server({ passwordCost: PASSWORD_COST });
     const roles = ['buyer', 'owner', 'partner', 'manager', 'distributor'] as const;
     const guests = await Promise.all([...roles, 'reader'].map(() => s.guest()));
     const order: string[] = [];
@@ -156,8 +169,8 @@ describe('password sign-in under attack', () => {
     expect(order).toEqual(['read', ...roles.map(() => 'signed in')]);
   });
 
-  test('a password hash of an older cost is replaced at the next sign-in', async () => {
-    const s = await server();
+  test('a password hash of an older cost is replaced at the next sign-in, at the real cost', async () => {
+    const s = await server({ passwordCost: PASSWORD_COST });
     const hashOf = async () =>
       (await s.db.selectFrom('users').select('password_hash').where('userid', '=', DEMO_USERID.buyer).executeTakeFirstOrThrow())
         .password_hash;
@@ -170,7 +183,7 @@ describe('password sign-in under attack', () => {
   });
 
   test('the seed gives every demo account its own salt, for the login and the pay password', async () => {
-    const s = await server();
+    const s = await server({ passwordCost: PASSWORD_COST });
     const users = await s.db.selectFrom('users').select('password_hash').where('password_hash', '!=', '').execute();
     const wallets = await s.db.selectFrom('wallets').select('pay_password_hash').where('pay_password_hash', '!=', '').execute();
     for (const hashes of [users.map((u) => u.password_hash), wallets.map((w) => w.pay_password_hash)]) {

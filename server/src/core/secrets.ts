@@ -11,11 +11,26 @@ export interface ScryptCost {
 }
 
 /**
- * The cost of new password hashes: N = 2^15, r = 8, p = 3 (32 MiB per hash), one of the scrypt settings current
- * guidance recommends. Raising it later is safe: every hash records its own cost, and a sign-in that checks an
- * older hash stores a new one.
+ * The default cost of new password hashes (the `passwordCost` setting): N = 2^15, r = 8, p = 3 (32 MiB per hash),
+ * one of the scrypt settings current guidance recommends. Raising it later is safe: every hash records its own
+ * cost, and a sign-in that checks a hash of another cost stores a new one.
  */
 export const PASSWORD_COST: ScryptCost = { ln: 15, r: 8, p: 3 };
+
+/** The bounds of a cost this server writes or reads; beyond them a stored string is not one of its hashes. */
+function costInBounds(c: ScryptCost): boolean {
+  return c.ln >= 10 && c.ln <= 20 && c.r >= 1 && c.r <= 32 && c.p >= 1 && c.p <= 16;
+}
+
+/** A cost written "ln=15,r=8,p=3" (the form hashes record it in), or null. */
+export function parseCost(text: string): ScryptCost | null {
+  const m = /^ln=(\d{1,2}),r=(\d{1,2}),p=(\d{1,2})$/.exec(text.trim());
+  if (!m) return null;
+  const cost = { ln: Number(m[1]), r: Number(m[2]), p: Number(m[3]) };
+  return costInBounds(cost) ? cost : null;
+}
+
+const sameCost = (a: ScryptCost, b: ScryptCost) => a.ln === b.ln && a.r === b.r && a.p === b.p;
 /** the cost of hashes written as "scrypt$<salt>$<hash>", before the cost was recorded */
 const UNRECORDED_COST: ScryptCost = { ln: 14, r: 8, p: 1 };
 const KEY_BYTES = 32;
@@ -45,13 +60,10 @@ interface StoredHash {
 function parseHash(stored: string): StoredHash | null {
   const fields = stored.split('$');
   if (fields[0] !== 'scrypt') return null;
-  let cost = UNRECORDED_COST;
+  let cost: ScryptCost | null = UNRECORDED_COST;
   if (fields.length === 4) {
-    const m = /^ln=(\d{1,2}),r=(\d{1,2}),p=(\d{1,2})$/.exec(fields[1] ?? '');
-    if (!m) return null;
-    cost = { ln: Number(m[1]), r: Number(m[2]), p: Number(m[3]) };
-    // beyond these the stored string is not one this server wrote
-    if (cost.ln < 10 || cost.ln > 20 || cost.r < 1 || cost.r > 32 || cost.p < 1 || cost.p > 16) return null;
+    cost = parseCost(fields[1] ?? '');
+    if (!cost) return null;
   } else if (fields.length !== 3) {
     return null;
   }
@@ -63,19 +75,20 @@ function parseHash(stored: string): StoredHash | null {
 
 export interface PasswordCheck {
   ok: boolean;
-  /** when the password is right but its hash has another cost than today's: the hash to store in its place */
+  /** when the password is right but its hash has another cost than `cost`: the hash to store in its place */
   rehash?: string;
 }
 
-/** Checks a password against its stored hash (any recorded cost); never throws for a malformed hash. */
-export async function checkPassword(password: string, stored: string): Promise<PasswordCheck> {
+/**
+ * Checks a password against its stored hash (whatever cost it records); never throws for a malformed hash. A right
+ * password whose hash has another cost than `cost` (the setting) comes with a new hash at that cost.
+ */
+export async function checkPassword(password: string, stored: string, cost: ScryptCost = PASSWORD_COST): Promise<PasswordCheck> {
   const parsed = parseHash(stored);
   if (!parsed) return { ok: false };
   const actual = await scrypt(password, parsed.salt, parsed.hash.length, parsed.cost);
   if (!crypto.timingSafeEqual(parsed.hash, actual)) return { ok: false };
-  const c = parsed.cost;
-  const current = c.ln === PASSWORD_COST.ln && c.r === PASSWORD_COST.r && c.p === PASSWORD_COST.p;
-  return current ? { ok: true } : { ok: true, rehash: await newPasswordHash(password) };
+  return sameCost(parsed.cost, cost) ? { ok: true } : { ok: true, rehash: await newPasswordHash(password, cost) };
 }
 
 /** Opaque random token; only its digest is stored. */

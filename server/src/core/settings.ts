@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseCost, PASSWORD_COST, type ScryptCost } from './secrets.ts';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -55,6 +56,8 @@ export interface Settings {
   loginMaxFailures: number;
   loginLockMinutes: number;
   loginFailureDelayMs: number;
+  /** scrypt cost of new password hashes (see core/secrets.ts); lower it only for tests */
+  passwordCost: ScryptCost;
   /** sign-in attempts (password or SMS code) one client address may make an hour, across numbers */
   loginIpHourlyLimit: number;
   /**
@@ -121,6 +124,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     loginLockMinutes: int(env.VELMORA_LOGIN_LOCK_MINUTES, 15),
     loginFailureDelayMs: int(env.VELMORA_LOGIN_FAILURE_DELAY_MS, 400),
     loginIpHourlyLimit: int(env.VELMORA_LOGIN_IP_HOURLY_LIMIT, 60),
+    passwordCost: parseCost(env.VELMORA_PASSWORD_COST ?? '') ?? PASSWORD_COST,
     serverSecret: env.VELMORA_SERVER_SECRET ?? '',
     partnerLoginSecrets: pairs(env.VELMORA_PARTNER_LOGIN),
     logLevel: env.VELMORA_LOG_LEVEL ?? 'info',

@@ -1,5 +1,5 @@
 import { lockFor, nowText, syncIdentities, type DB } from '../core/db.ts';
-import { checkPassword, newPasswordHash } from '../core/secrets.ts';
+import { checkPassword, newPasswordHash, type ScryptCost } from '../core/secrets.ts';
 import { createUser } from '../areas/auth/sql.ts';
 import { BUILT_IN_DEMO, type Settings } from '../core/settings.ts';
 import { ensureSeedPictures, seedCatalogue, seedOwnerIds } from './catalogue.ts';
@@ -25,14 +25,19 @@ export const DEMO_ACCOUNTS: ReadonlyArray<DemoAccount & { nickname: string }> = 
 const demoHashes = new Map<string, Promise<string>>();
 
 /** The hash of `password` for each of the accounts, every account with its own salt; answers them by user id. */
-async function accountHashes(kind: string, password: string, userids: number[]): Promise<(userid: number) => string> {
+async function accountHashes(
+  kind: string,
+  password: string,
+  userids: number[],
+  cost: ScryptCost,
+): Promise<(userid: number) => string> {
   const hashes = new Map<number, string>();
   await Promise.all(
     userids.map(async (userid) => {
-      const key = `${kind}:${userid}:${password}`;
+      const key = `${kind}:${userid}:${cost.ln},${cost.r},${cost.p}:${password}`;
       let hash = demoHashes.get(key);
       if (!hash) {
-        hash = newPasswordHash(password);
+        hash = newPasswordHash(password, cost);
         demoHashes.set(key, hash);
       }
       hashes.set(userid, await hash);
@@ -70,8 +75,10 @@ export async function seed(db: DB, settings: Settings): Promise<boolean> {
   if (await isSeeded(db)) return false;
   const created = nowText();
   const ownerIds = seedOwnerIds();
-  const password = await accountHashes('login', settings.demoPassword, [...DEMO_ACCOUNTS.map((a) => a.userid), ...ownerIds]);
-  const payPassword = await accountHashes('pay', settings.demoPayPassword, DEMO_ACCOUNTS.map((a) => a.userid));
+  const logins = [...DEMO_ACCOUNTS.map((a) => a.userid), ...ownerIds];
+  const password = await accountHashes('login', settings.demoPassword, logins, settings.passwordCost);
+  const pays = DEMO_ACCOUNTS.map((a) => a.userid);
+  const payPassword = await accountHashes('pay', settings.demoPayPassword, pays, settings.passwordCost);
   const seeded = await db.transaction().execute(async (trx) => {
     await lockFor(trx, 'seed');
     if (await isSeeded(trx)) return false;

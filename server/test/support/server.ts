@@ -130,7 +130,12 @@ export interface TestServerOptions {
 /** Builds the app on a new seeded database with its own upload folder; `close()` removes both. */
 export async function testServer(options: TestServerOptions = {}): Promise<TestServer> {
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
-  const settings = loadSettings({}, { uploadDir, appDir: '', loginFailureDelayMs: 0, ...options.settings });
+  // password hashes of the lowest cost the server takes, as a test environment would set it (the seed hashes every
+  // demo account's passwords); tests of hashing itself set the real cost
+  const settings = loadSettings(
+    {},
+    { uploadDir, appDir: '', loginFailureDelayMs: 0, passwordCost: { ln: 10, r: 8, p: 1 }, ...options.settings },
+  );
   const database = await testDatabase();
   const db = database.db;
   await seed(db, settings);

@@ -5,7 +5,7 @@ import { bindToken, issueToken, revokeToken } from '../../core/auth.ts';
 import { isUniqueViolation, nowText } from '../../core/db.ts';
 import { invalid, limited, refused } from '../../core/errors.ts';
 import { takeHourly } from '../../core/limits.ts';
-import { checkPassword, digest, newPasswordHash } from '../../core/secrets.ts';
+import { checkPassword, digest, newPasswordHash, type ScryptCost } from '../../core/secrets.ts';
 import { checkPhone, consumeCode, lookupAnswer, sendCode, smsBudgetSpent } from './sms.ts';
 import {
   bindPartner,
@@ -31,8 +31,18 @@ const PARTNER_ASSERTION_MS = 5 * 60_000;
 
 const BUSY = '操作过于频繁，请稍后再试';
 
-// Compared against when the number is unknown, so that a wrong number costs as long as a wrong password.
-let dummyHash: Promise<string> | undefined;
+// Compared against when the number is unknown, so that a wrong number costs as long as a wrong password (one per
+// cost setting).
+const dummyHashes = new Map<string, Promise<string>>();
+function dummyHash(cost: ScryptCost): Promise<string> {
+  const key = `${cost.ln},${cost.r},${cost.p}`;
+  let hash = dummyHashes.get(key);
+  if (!hash) {
+    hash = newPasswordHash(crypto.randomUUID(), cost);
+    dummyHashes.set(key, hash);
+  }
+  return hash;
+}
 
 function sleep(ms: number): Promise<void> {
   return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
@@ -64,12 +74,12 @@ async function passwordLogin(ctx: Ctx, phone: string, password: string): Promise
     if (claimed === null) throw lockedOut(await lockedUntil(ctx.db, user.userid), s.loginLockMinutes);
     tries = claimed;
     if (user.password_hash) {
-      const check = await checkPassword(password, user.password_hash);
+      const check = await checkPassword(password, user.password_hash, s.passwordCost);
       ok = check.ok;
       if (check.rehash) await replacePasswordHash(ctx.db, user.userid, user.password_hash, check.rehash);
     }
   } else {
-    await checkPassword(password, await (dummyHash ??= newPasswordHash(crypto.randomUUID())));
+    await checkPassword(password, await dummyHash(s.passwordCost), s.passwordCost);
   }
   if (ok && user) return signIn(ctx, user.userid);
 
