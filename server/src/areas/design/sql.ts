@@ -35,8 +35,18 @@ export async function findDesign(
   id: string,
 ): Promise<{ id: string; title: string; floors: Block[] } | undefined> {
   const row = await designById.first(db, null, { id });
-  return row && { id: row.id, title: row.title, floors: readFloors(row.floors) };
+  if (!row) return undefined;
+  // reading the blocks' options costs more than the query: a design is read again only when its text changed
+  let read = readDesigns.get(row.id);
+  if (read?.json !== row.floors) {
+    read = { json: row.floors, floors: readFloors(row.floors) };
+    readDesigns.set(row.id, read);
+  }
+  return { id: row.id, title: row.title, floors: read.floors };
 }
+
+/** The blocks last read from each design's stored text (a handful of designs; replies never change them). */
+const readDesigns = new Map<string, { json: string; floors: Block[] }>();
 
 export async function saveDesign(db: DB, design: Design): Promise<void> {
   await db
