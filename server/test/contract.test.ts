@@ -122,6 +122,29 @@ const cases: Array<[string, EndpointName, Run]> = [
   ],
   ['unread messages', 'webim/unread', as('buyer', 'webim/unread')],
   ['unread messages of a guest', 'webim/unread', as('guest', 'webim/unread')],
+  ["a store's ratings", 'store/dynamiceval', as('guest', 'store/dynamiceval', { store_id: 2 })],
+  ['a store nobody has rated', 'store/dynamiceval', as('guest', 'store/dynamiceval', { store_id: 15 })],
+  ["a store's banners", 'store/swiper', as('guest', 'store/swiper', { store_id: 2 })],
+  ["the mall's banners", 'store/swiper', as('guest', 'store/swiper', { limit: 20 })],
+  ['following a store', 'store/collect', as('buyer', 'store/collect', { store_id: 10, remove: false })],
+  ["the buyer's first address", 'address/list', as('buyer', 'address/list', { page_size: 1 })],
+  [
+    'delivery fees: one priced, one out of range, one without a position',
+    'delivery/freight',
+    as('buyer', 'delivery/freight', {
+      params: [
+        { type: 'locality', store_id: 2, weight: 0, amount: 18, latitude: '30.27721', longitude: '120.12054' },
+        { type: 'locality', store_id: 10, weight: 1.5, amount: '30.00', latitude: '30.16612', longitude: '120.26435' },
+        { type: 'locality', store_id: 11, latitude: '', longitude: '' },
+      ],
+    }),
+  ],
+  ['a spec into the cart', 'cart/add', as('buyer', 'cart/add', { spec_id: 102, quantity: 2 })],
+  ['a quantity step', 'cart/update', as('buyer', 'cart/update', { spec_id: 102, change: -1 })],
+  ['a typed quantity', 'cart/update', as('buyer', 'cart/update', { spec_id: 102, quantity: '3' })],
+  ['selecting every line', 'cart/chose', as('buyer', 'cart/chose', { selected: 1 })],
+  ['the cart with a promoted and an off-sale line', 'cart/list', as('buyer', 'cart/list')],
+  ['removing a line', 'cart/remove', as('buyer', 'cart/remove', { spec_id: 102 })],
 ];
 
 describe('replies follow the contract', () => {

@@ -14,6 +14,9 @@ import { registerCategory } from './category/index.ts';
 import { registerCoupon } from './coupon/index.ts';
 import { registerPromotion } from './promotion/index.ts';
 import { registerWebim } from './webim/index.ts';
+import { registerCart } from './cart/index.ts';
+import { registerAddress } from './address/index.ts';
+import { registerDelivery } from './delivery/index.ts';
 
 /** Every API area registers its endpoints here. */
 export function registerAreas(api: Api): void {
@@ -27,6 +30,9 @@ export function registerAreas(api: Api): void {
   registerPromotion(api);
   registerUpload(api);
   registerWebim(api);
+  registerCart(api);
+  registerAddress(api);
+  registerDelivery(api);
 }
 
 /** The background jobs of the areas, started by the server process (see core/jobs.ts). */

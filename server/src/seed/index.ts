@@ -4,6 +4,7 @@ import { createUser } from '../areas/auth/sql.ts';
 import { BUILT_IN_DEMO, type Settings } from '../core/settings.ts';
 import { ensureSeedPictures, seedCatalogue, seedOwnerIds } from './catalogue.ts';
 import { seedContent } from './content.ts';
+import { seedShopping } from './shopping.ts';
 
 export interface DemoAccount {
   role: string;
@@ -102,6 +103,7 @@ export async function seed(db: DB, settings: Settings): Promise<boolean> {
     await trx.insertInto('distributors').values({ userid: 5, invite_code: 'VM5A8D', created_at: created }).execute();
     await seedCatalogue(trx, created, password);
     await seedContent(trx, created);
+    await seedShopping(trx, created);
     return true;
   });
   // the rows above have fixed ids: ids made later start after them

@@ -169,3 +169,29 @@ export async function addUserCoupon(
 ): Promise<void> {
   await db.insertInto('user_coupons').values(row).execute();
 }
+
+/** Which of the given stores have a coupon `userid` may still receive (fewer copies held than one may hold). */
+export async function storesWithReceivableCoupons(db: DB, storeIds: number[], userid: number): Promise<Set<number>> {
+  if (storeIds.length === 0) return new Set();
+  const now = nowText();
+  const rows = await db
+    .selectFrom('coupons as c')
+    .innerJoin('stores as s', 's.store_id', 'c.store_id')
+    .select('c.store_id')
+    .distinct()
+    .where('c.store_id', 'in', storeIds)
+    .where((eb) => receivable(eb, now))
+    .where((eb) =>
+      eb(
+        eb
+          .selectFrom('user_coupons as u')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .whereRef('u.coupon_id', '=', 'c.id')
+          .where('u.userid', '=', userid),
+        '<',
+        eb.ref('c.per_limit'),
+      ),
+    )
+    .execute();
+  return new Set(rows.map((r) => r.store_id));
+}

@@ -1,6 +1,6 @@
 import type { Api } from '../../core/api.ts';
 import { notFound } from '../../core/errors.ts';
-import { findStore } from './sql.ts';
+import { findStore, openStore, setFollow, storeBanners, storeEvaluation } from './sql.ts';
 
 export function registerStore(api: Api): void {
   api.define('store/read', 'guest', async (ctx, input) => {
@@ -9,5 +9,25 @@ export function registerStore(api: Api): void {
     if (!found || (found.state !== 1 && ctx.caller.storeId !== found.store_id)) throw notFound('店铺不存在');
     const { state: _state, ...store } = found;
     return store;
+  });
+
+  api.define('store/dynamiceval', 'guest', async (ctx, input) => {
+    if (!(await openStore(ctx.db, input.store_id))) throw notFound('店铺不存在');
+    return storeEvaluation(ctx.db, input.store_id);
+  });
+
+  api.define('store/swiper', 'guest', async (ctx, input) => {
+    // a store front's own banners while it is open; store 0 is the mall's
+    if (input.store_id > 0 && !(await openStore(ctx.db, input.store_id))) return [];
+    return storeBanners(ctx.db, input.store_id, input.limit);
+  });
+
+  // following needs an open store; a store that closed since can still be unfollowed
+  api.define('store/collect', 'user', async (ctx, input) => {
+    const store = input.remove
+      ? (await findStore(ctx.db, input.store_id, 0))?.store_id
+      : await openStore(ctx.db, input.store_id);
+    if (!store) throw notFound('店铺不存在');
+    return setFollow(ctx.db, ctx.caller.userid, store, !input.remove);
   });
 }

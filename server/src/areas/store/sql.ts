@@ -1,5 +1,5 @@
-import type { Store } from '@velmora/contract';
-import type { DB } from '../../core/db.ts';
+import type { Banner, Store, StoreEvaluation } from '@velmora/contract';
+import { nowText, type DB } from '../../core/db.ts';
 import { fromCents } from '../goods/price.ts';
 
 /** The Store record; `viewer` is the caller's userid (0 for a guest) for `becollected`. */
@@ -66,4 +66,81 @@ export async function findStore(
     deliveryName: delivery_name,
     deliveryMoney: fromCents(delivery_money_cents),
   };
+}
+
+/** An open store's id, or undefined for one that does not exist or is not open. */
+export async function openStore(db: DB, storeId: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('stores')
+    .select('store_id')
+    .where('store_id', '=', storeId)
+    .where('state', '=', 1)
+    .executeTakeFirst();
+  return row?.store_id;
+}
+
+/** An average to one decimal place, or null for none. */
+function average(sum: number, count: number): number | null {
+  return count > 0 ? Math.round((sum / count) * 10) / 10 : null;
+}
+
+/** The store's ratings: the average service and delivery stars, and overall the average of both. */
+export async function storeEvaluation(db: DB, storeId: number): Promise<StoreEvaluation> {
+  const row = await db
+    .selectFrom('store_ratings')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.coalesce(eb.fn.sum<number>('service'), eb.lit(0)).as('service'),
+      eb.fn.coalesce(eb.fn.sum<number>('shipped'), eb.lit(0)).as('shipped'),
+    ])
+    .where('store_id', '=', storeId)
+    .executeTakeFirstOrThrow();
+  const count = Number(row.n);
+  const service = Number(row.service);
+  const shipped = Number(row.shipped);
+  return {
+    comprehensive: { value: average(service + shipped, count * 2) },
+    service: { value: average(service, count) },
+    shipped: { value: average(shipped, count) },
+    count,
+  };
+}
+
+/** Banners of a store (0: the mall's own) in display order, at most `limit`. */
+export function storeBanners(db: DB, storeId: number, limit: number): Promise<Banner[]> {
+  return db
+    .selectFrom('store_banners')
+    .select(['url', 'link'])
+    .where('store_id', '=', storeId)
+    .orderBy('sort_order')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/** Makes `userid` follow the store or stop following it (either any number of times); answers the new figures. */
+export async function setFollow(
+  db: DB,
+  userid: number,
+  storeId: number,
+  follow: boolean,
+): Promise<{ becollected: 0 | 1; collects: number }> {
+  if (follow) {
+    await db
+      .insertInto('store_follows')
+      .values({ userid, store_id: storeId, created_at: nowText() })
+      .onConflict((oc) => oc.columns(['userid', 'store_id']).doNothing())
+      .execute();
+  } else {
+    await db.deleteFrom('store_follows').where('userid', '=', userid).where('store_id', '=', storeId).execute();
+  }
+  const row = await db
+    .selectFrom('store_follows')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.max(eb.case().when('userid', '=', userid).then(1).else(0).end()).as('mine'),
+    ])
+    .where('store_id', '=', storeId)
+    .executeTakeFirstOrThrow();
+  return { becollected: Number(row.mine) === 1 ? 1 : 0, collects: Number(row.n) };
 }
