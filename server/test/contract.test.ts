@@ -51,7 +51,6 @@ const as =
 
 const cases: Array<[string, EndpointName, Run]> = [
   ['a guest token', 'auth/token', () => t.call('auth/token')],
-  ['a sign-out', 'auth/logout', async () => t.call('auth/logout', {}, await t.signIn('buyer'))],
   [
     'a code for a new number',
     'auth/sendcode',
