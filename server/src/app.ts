@@ -89,7 +89,8 @@ export async function buildServer(db: DB, settings: Settings, opts: BuildOptions
             },
           },
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // the client's address (for the limits per address) is the connection's, unless it is a trusted proxy's
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     // slow or stalled clients do not hold connections: see the time-out settings
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.connectionTimeoutMs,

@@ -40,6 +40,11 @@ export interface Settings {
   tokenIpHourlyLimit: number;
   /** origins allowed to call the API from another origin (the native shells) */
   corsOrigins: string[];
+  /**
+   * Addresses (or ranges, "10.0.0.0/8") of the load balancers or proxies in front of the server: a request from one
+   * of them is taken to come from the client its X-Forwarded-For header names. None by default.
+   */
+  trustedProxies: string[];
   /** demo passwords written by the seed (salted and hashed like every password) */
   demoPassword: string;
   demoPayPassword: string;
@@ -109,6 +114,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     guestTokenTtlSeconds: int(env.VELMORA_GUEST_TOKEN_TTL, 24 * 3600),
     tokenIpHourlyLimit: int(env.VELMORA_TOKEN_IP_HOURLY_LIMIT, 300),
     corsOrigins: (env.VELMORA_CORS_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    trustedProxies: (env.VELMORA_TRUSTED_PROXIES ?? '')
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
