@@ -53,7 +53,11 @@ export type CartStore = z.infer<typeof cartStore>;
 const lineKey = z.coerce.number().int().positive();
 
 /** A cart line's state after a change. */
-const lineState = z.object({ spec_id: z.number().int(), quantity: z.number().int(), selected: z.union([z.literal(0), z.literal(1)]) });
+const lineState = z.object({
+  spec_id: z.number().int(),
+  quantity: z.number().int(),
+  selected: z.union([z.literal(0), z.literal(1)]),
+});
 
 export const cartEndpoints = {
   /**
@@ -89,7 +93,10 @@ export const cartEndpoints = {
   'cart/update': {
     request: z.looseObject({
       spec_id: z.coerce.number().int().positive(),
-      change: z.union([z.literal(1), z.literal(-1), z.literal('1'), z.literal('-1')]).transform(Number).optional(),
+      change: z
+        .union([z.literal(1), z.literal(-1), z.literal('1'), z.literal('-1')])
+        .transform(Number)
+        .optional(),
       /** checked by the server, so that a typed "2.5" or "" gets a clear refusal */
       quantity: z.union([z.number(), z.string().max(12)]).optional(),
     }),

@@ -68,7 +68,13 @@ export const storeEndpoints = {
   'store/swiper': {
     request: z.looseObject({
       store_id: z.coerce.number().int().min(0).catch(0).default(0),
-      limit: z.coerce.number().int().min(1).catch(20).default(20).transform((n) => Math.min(n, 50)),
+      limit: z.coerce
+        .number()
+        .int()
+        .min(1)
+        .catch(20)
+        .default(20)
+        .transform((n) => Math.min(n, 50)),
     }),
     reply: z.array(bannerRecord),
   },

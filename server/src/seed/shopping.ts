@@ -193,5 +193,8 @@ export async function seedShopping(db: DB, created: string): Promise<void> {
       { cate_id: 182, goods_id: 6 },
     ])
     .execute();
-  await db.insertInto('cart_lines').values({ userid: 1, spec_id: 1801, quantity: 1, selected: 1, created_at: created }).execute();
+  await db
+    .insertInto('cart_lines')
+    .values({ userid: 1, spec_id: 1801, quantity: 1, selected: 1, created_at: created })
+    .execute();
 }

@@ -153,7 +153,15 @@ export function registerCart(api: Api): void {
     });
     if (keys && rows.length === 0) throw notFound('购物车中没有该商品');
     if (!input.selected) {
-      return { changed: await selectLines(ctx.db, userid, rows.map((r) => r.spec_id), false), skipped: [] };
+      return {
+        changed: await selectLines(
+          ctx.db,
+          userid,
+          rows.map((r) => r.spec_id),
+          false,
+        ),
+        skipped: [],
+      };
     }
     const buyable = rows.filter((r) => lineStatus(r) === 'normal').map((r) => r.spec_id);
     const skipped = rows.filter((r) => lineStatus(r) !== 'normal').map((r) => r.spec_id);

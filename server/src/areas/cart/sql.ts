@@ -59,7 +59,11 @@ function linesOf(db: DB, userid: number) {
 }
 
 /** The caller's cart lines, store after store (by id), each store's lines by spec id. */
-export function cartLines(db: DB, userid: number, filter: { storeId?: number; specIds?: number[] } = {}): Promise<LineRow[]> {
+export function cartLines(
+  db: DB,
+  userid: number,
+  filter: { storeId?: number; specIds?: number[] } = {},
+): Promise<LineRow[]> {
   return linesOf(db, userid)
     .$if(filter.storeId !== undefined, (qb) => qb.where('g.store_id', '=', filter.storeId!))
     .$if(filter.specIds !== undefined, (qb) => qb.where('cl.spec_id', 'in', filter.specIds!))
@@ -201,7 +205,11 @@ export function setLineQuantity(db: DB, userid: number, specId: number, quantity
 }
 
 export async function removeLine(db: DB, userid: number, specId: number): Promise<number> {
-  const result = await db.deleteFrom('cart_lines').where('userid', '=', userid).where('spec_id', '=', specId).executeTakeFirst();
+  const result = await db
+    .deleteFrom('cart_lines')
+    .where('userid', '=', userid)
+    .where('spec_id', '=', specId)
+    .executeTakeFirst();
   return Number(result.numDeletedRows);
 }
 
