@@ -6,7 +6,8 @@
  * Amounts are decimal texts summed in integer cents (`@velmora/contract/money`), never binary fractions.
  */
 import { reactive, toRaw } from 'vue';
-import { Code, type ReplyOf, type RequestOf } from '@velmora/contract';
+import type { ReplyOf, RequestOf } from '@velmora/contract';
+import { Code } from '@velmora/contract/wire';
 import { addCents, compareCents, currency, fromCents, multiplyCents, toCents, type Cents } from '@velmora/contract/money';
 import * as server from '../common/server.ts';
 import type { Reply } from '../common/server.ts';

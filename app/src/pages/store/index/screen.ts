@@ -1,0 +1,373 @@
+import type { Category, Coupon, GoodsSummary, Store, StoreEvaluation } from '@velmora/contract';
+import { Code } from '@velmora/contract/wire';
+import { currency, money, toCents } from '@velmora/contract/money';
+import { getClientRect, type ClientRect } from '../../../common/environment.ts';
+import { getUrl } from '../../../common/navigation.ts';
+import { loadPage, pagedState, reachBottom, showLoadMore, type Gallery, type LoadMore } from '../../../common/paging.ts';
+import { HOME_ROUTE } from '../../../common/routes.ts';
+import * as server from '../../../common/server.ts';
+import { isSignedIn } from '../../../common/session.ts';
+import { signInAddress } from '../../../common/sign-in.ts';
+import { defineScreen, type Screen } from '../../../frame/screen.ts';
+import { screenStack } from '../../../frame/screen-stack.ts';
+import { build, checkoutProblem, emptyCart, submit, update, add, clear, type CartLine, type CartState } from '../../../models/cart.ts';
+import { deliveryTypeOf, keepDeliveryType, keepDeskCode, type DeliveryType } from '../../../models/dining.ts';
+import { debugLog } from '../../../platform/debug.ts';
+import { openMap } from '../../../platform/location.ts';
+import { toPoint } from '../../../platform/geo.ts';
+import { showModal, toast } from '../../../platform/ui.ts';
+
+/** The Store record as the store front holds it: empty until "store/read" answers; its ratings once they came. */
+export type StoreView = Partial<Omit<Store, 'becollected'>> & {
+  /** 0/1 as read, a boolean after a toggle */
+  becollected?: 0 | 1 | boolean;
+  dynamiceval?: StoreEvaluation | Record<string, never>;
+};
+
+export interface StoreGallery extends Gallery<GoodsSummary> {
+  /** the store category shown (0 = all goods) */
+  cate_id: number;
+}
+
+export type StoreFrontScreen = Screen<{
+  id: number;
+  client: ClientRect | Record<string, never>;
+  store: StoreView;
+  coupons: Coupon[];
+  gallery: StoreGallery;
+  cart: CartState;
+  dtype: DeliveryType;
+  /** the delivery fee estimate to the buyer's first address, decimal text */
+  delivery: { freight: string };
+  category: { list: Category[]; selected: Partial<Category> };
+  /** the goods of the spec chooser */
+  popup: { e: string; item: GoodsSummary | '' };
+  loadMore: LoadMore;
+  /** which bottom popup is open */
+  open: { cart: boolean; coupons: boolean; specs: boolean };
+  /** a follow or unfollow is under way */
+  following: boolean;
+}>;
+
+export function useStoreFrontScreen(): StoreFrontScreen {
+  return defineScreen(
+    {
+      id: 0,
+      client: {},
+      store: {} as StoreView,
+      coupons: [] as Coupon[],
+      gallery: { cate_id: 0, ...pagedState<GoodsSummary>('', '加载更多').gallery },
+      cart: emptyCart(),
+      dtype: 'ts' as DeliveryType,
+      delivery: { freight: '0.00' },
+      category: { list: [] as Category[], selected: {} as Partial<Category> },
+      popup: { e: '', item: '' as GoodsSummary | '' },
+      loadMore: pagedState('', '加载更多').loadMore,
+      open: { cart: false, coupons: false, specs: false },
+      following: false,
+    },
+    (screen) => ({
+      onLoad(query) {
+        showLoadMore(screen, '加载更多');
+        screen.id = Number(query.id) > 0 ? Math.trunc(Number(query.id)) : 0;
+        screen.dtype = deliveryTypeOf(query.dtype);
+        if (!screen.id) return;
+        store(screen);
+        category(screen);
+        void gallery(screen, 1);
+        if (query.deskcode) {
+          screen.dtype = 'ts';
+          keepDeskCode(screen.id, query.deskcode);
+        }
+        keepDeliveryType(screen.dtype);
+      },
+      onShow() {
+        screen.client = getClientRect();
+        if (!screen.id) {
+          screenStack.reLaunch(HOME_ROUTE).catch((err: unknown) => debugLog('store: home failed', err));
+          return;
+        }
+        // the cart may have changed on another screen; the fee estimate follows the rebuilt amount
+        build(screen, screen.id, () => void delivery(screen));
+      },
+      onReachBottom() {
+        reachBottom(screen, gallery);
+      },
+    }),
+  );
+}
+
+// ---------- loading ----------
+
+/** The store record (titling the screen after it), then its ratings and coupons side by side. */
+export function store(screen: StoreFrontScreen): void {
+  server.request('store/read', { store_id: screen.id }, (res) => {
+    if (res.code !== 0) return;
+    screen.store = { ...res.data };
+    screen.$screen.setTitle(res.data.store_name);
+    server.request(
+      'store/dynamiceval',
+      { store_id: screen.id },
+      (r) => {
+        screen.store.dynamiceval = r.code === 0 && r.data ? r.data : {};
+      },
+      false,
+      { quiet: true },
+    );
+    server.request(
+      'coupon/list',
+      { store_id: screen.id, page: 1, page_size: 20 },
+      (r) => {
+        screen.coupons = r.code === 0 ? (r.data?.list ?? []) : [];
+      },
+      false,
+      { quiet: true },
+    );
+  });
+}
+
+/** The store's top-level categories with their children. */
+export function category(screen: StoreFrontScreen): void {
+  server.request(
+    'category/list',
+    { store_id: screen.id, if_show: 1, page_size: 50, parent_id: 0, querychild: true },
+    (res) => {
+      screen.category.list = res.code === 0 ? (res.data?.list ?? []) : [];
+    },
+    false,
+    { quiet: true },
+  );
+}
+
+/** One page of the store's goods under the chosen category (page 1 replaces the list). */
+export function gallery(screen: StoreFrontScreen, page: number) {
+  return loadPage(screen, {
+    endpoint: 'goods/list',
+    page,
+    params: { store_id: screen.id, scate_id: screen.gallery.cate_id, if_show: 1 },
+  });
+}
+
+// one sequence number per screen: only the latest estimate lands
+const estimates = new WeakMap<object, number>();
+
+/**
+ * The delivery fee estimate: the first address of the buyer and the cart's weight and amount, priced by
+ * "delivery/freight" for this store. A guest, a buyer without addresses and any failure get 0.
+ */
+export async function delivery(screen: StoreFrontScreen): Promise<void> {
+  const ask = (estimates.get(screen) ?? 0) + 1;
+  estimates.set(screen, ask);
+  let freight = '0.00';
+  if (isSignedIn()) {
+    const addresses = await server.promise('address/list', { page: 1, page_size: 1 });
+    const first = addresses?.list?.[0];
+    if (first) {
+      const fees = await server.promise('delivery/freight', [
+        {
+          ...first,
+          type: 'locality',
+          store_id: screen.id,
+          weight: Number(screen.cart.weight) || 0,
+          amount: Number(screen.cart.amount) || 0,
+        },
+      ]);
+      const fee = fees?.[String(screen.id)];
+      if (fee && toCents(fee.freight) !== null) freight = money(fee.freight);
+    }
+  }
+  if (estimates.get(screen) === ask) screen.delivery.freight = freight;
+}
+
+// ---------- the store card ----------
+
+/** The overall score to show after 评分, with one decimal; null while it is not a number (nobody rated yet). */
+export function scoreText(store: StoreView): string | null {
+  const value = (store.dynamiceval as Partial<StoreEvaluation> | undefined)?.comprehensive?.value;
+  return typeof value === 'number' && Number.isFinite(value) ? value.toFixed(1) : null;
+}
+
+/** The store's notice, or the greeting when it has none. */
+export function noticeText(store: StoreView): string {
+  return store.description?.trim() || '欢迎光临，很高兴为您服务~';
+}
+
+/** True while the visitor follows the store: 1 as read, true after a toggle. */
+export function isFollowing(store: StoreView): boolean {
+  return store.becollected === 1 || store.becollected === true;
+}
+
+/** The follower count shown on the category page: 100 when the store has fewer than one. */
+export function followersText(store: StoreView): number {
+  const n = Number(store.collects ?? 0);
+  return n < 1 ? 100 : n;
+}
+
+/** "起送价 20 元" line of the card: the minimum amount for delivery, when the store sets one. */
+export function minimumText(store: StoreView): string {
+  const cents = toCents(store.deliveryMoney);
+  return cents && cents > 0 ? currency(store.deliveryMoney, 0, '') : '';
+}
+
+/**
+ * Follows the store, or stops following it when the visitor follows it already. Success flips the flag (and
+ * takes the follower count the server answers); a guest is asked to sign in ("去授权" replaces this screen with
+ * sign-in, coming back here); any other refusal is shown in a dialog and leaves the flag as it was.
+ */
+export function favorite(screen: StoreFrontScreen): void {
+  if (screen.following || !screen.store.store_id) return;
+  screen.following = true;
+  const remove = isFollowing(screen.store);
+  server.request(
+    'store/collect',
+    { store_id: screen.store.store_id, remove },
+    (res) => {
+      screen.following = false;
+      if (res.code === 0) {
+        screen.store.becollected = !remove;
+        if (typeof res.data?.collects === 'number') screen.store.collects = res.data.collects;
+        toast({ title: remove ? '已取消关注' : '已关注店铺', icon: 'none' });
+        return;
+      }
+      if (res.code === Code.LOGIN_REQUIRED) {
+        void showModal({ title: '提示', content: res.message || '请先登录', confirmText: '去授权' }).then((yes) => {
+          if (!yes) return;
+          screenStack.redirectTo(signInAddress(getUrl())).catch((err: unknown) => debugLog('store: sign-in failed', err));
+        });
+        return;
+      }
+      void showModal({ title: '提示', content: res.message || '操作失败', showCancel: false, confirmText: '确认' });
+    },
+    false,
+    {
+      quiet: true,
+      onNoReply: () => {
+        screen.following = false;
+      },
+    },
+  );
+}
+
+/** Opens the system map at the store, when it has a position. */
+export function openStoreMap(store: StoreView): boolean {
+  const point = toPoint(store.latitude, store.longitude);
+  if (!point) return false;
+  openMap({ ...point, name: store.store_name ?? '', address: addressText(store) });
+  return true;
+}
+
+/** City, district and address joined without separators. */
+export function addressText(store: StoreView): string {
+  return `${store.city ?? ''}${store.district ?? ''}${store.address ?? ''}`;
+}
+
+// ---------- categories ----------
+
+/**
+ * Shows the goods of a category ("全部商品" with none): a top-level category becomes the selected one of the menu,
+ * a child keeps its parent selected; the goods start again from page 1.
+ */
+export function choose(screen: StoreFrontScreen, cate?: Category): void {
+  screen.gallery.cate_id = cate?.cate_id ?? 0;
+  if (!cate || cate.parent_id === 0) screen.category.selected = cate ?? {};
+  screen.loadMore.show = false;
+  void gallery(screen, 1);
+}
+
+// ---------- goods rows and the cart ----------
+
+/** The spec a goods row adds: its default spec. */
+export function rowSpec(item: Pick<GoodsSummary, 'default_spec'>): { spec_id: number } {
+  return { spec_id: item.default_spec };
+}
+
+/** Pieces of the goods in this store's cart. */
+export function rowCount(screen: StoreFrontScreen, item: Pick<GoodsSummary, 'goods_id'>): number {
+  return screen.cart.quantity[item.goods_id]?.total ?? 0;
+}
+
+/** The struck-out price of a row: its own price under a promotion, else its reference price when above 0. */
+export function wasPrice(item: Pick<GoodsSummary, 'price' | 'mkprice' | 'promotion'>): string {
+  if (item.promotion) return item.price;
+  return (toCents(item.mkprice) ?? 0) > 0 ? item.mkprice : '';
+}
+
+/** The price a row sells at now. */
+export function nowPrice(item: Pick<GoodsSummary, 'price' | 'promotion'>): string {
+  return item.promotion ? item.promotion.price : item.price;
+}
+
+/** Plus or minus on a row: one piece of its default spec more or less; then the fee estimate follows. */
+export function changeQuantity(screen: StoreFrontScreen, item: GoodsSummary, how: 'plus' | 'minus'): void {
+  update(screen, rowSpec(item), how === 'plus' ? 1 : -1, () => void delivery(screen), screen.id);
+}
+
+/** Plus or minus on a line of the cart popup. */
+export function changeLine(screen: StoreFrontScreen, line: CartLine, how: 'plus' | 'minus'): void {
+  update(screen, { spec_id: line.spec_id }, how === 'plus' ? 1 : -1, () => void delivery(screen), screen.id);
+}
+
+/** Empties this store's lines of the cart. */
+export function clearCart(screen: StoreFrontScreen): void {
+  clear(screen, () => {
+    void delivery(screen);
+    if (screen.cart.total === 0) screen.open.cart = false;
+  }, screen.id);
+}
+
+/** "选规格": the spec chooser for the goods. */
+export function openSpecs(screen: StoreFrontScreen, item: GoodsSummary): void {
+  screen.popup.item = item;
+  screen.open.specs = true;
+}
+
+/** The chooser's confirm: puts the chosen pieces of the spec in the cart and closes at once. */
+export function addChosen(screen: StoreFrontScreen, done: () => void, chosen: { spec_id: number; quantity: number | string }): void {
+  add(screen, { spec_id: chosen.spec_id }, Number(chosen.quantity), () => void delivery(screen), screen.id);
+  done();
+}
+
+/** The cart icon: opens the cart popup when the cart holds something. */
+export function openCart(screen: StoreFrontScreen): void {
+  if (screen.cart.total > 0) screen.open.cart = true;
+}
+
+// ---------- the pay bar ----------
+
+export interface PayBar {
+  /** the badge over the cart icon (0: none) */
+  badge: number;
+  /** "合计:" line, when the cart amount is above 0 */
+  amount: string;
+  /** "预估配送费:" line, for delivery orders */
+  freight: string | null;
+  /** "已打烊" or "去结算" */
+  button: string;
+  /** "20.00元起送" below the button, for delivery orders that have not reached the minimum */
+  minimum: string;
+  /** the button is drawn grey */
+  greyed: boolean;
+}
+
+export function payBar(screen: Pick<StoreFrontScreen, 'cart' | 'store' | 'dtype' | 'delivery'>): PayBar {
+  const { cart, store, dtype } = screen;
+  const closed = store.busopen === 0;
+  const amountCents = toCents(cart.amount) ?? 0;
+  const minimumCents = toCents(store.deliveryMoney) ?? 0;
+  const wm = dtype === 'wm';
+  const checkoutStore = { store_id: store.store_id ?? 0, busopen: store.busopen, deliveryMoney: store.deliveryMoney };
+  return {
+    badge: cart.total > 0 ? cart.total : 0,
+    amount: amountCents > 0 ? cart.amount : '',
+    freight: wm ? screen.delivery.freight || '0.00' : null,
+    button: closed ? '已打烊' : '去结算',
+    minimum: !closed && wm && minimumCents > 0 && minimumCents >= amountCents ? `${money(store.deliveryMoney)}元起送` : '',
+    greyed: checkoutProblem(cart, checkoutStore, dtype) !== '',
+  };
+}
+
+/** "去结算": checkout of this store's lines (nothing happens while the store is closed). */
+export function checkout(screen: StoreFrontScreen): void {
+  if (screen.store.busopen === 0 || !screen.store.store_id) return;
+  submit(screen, { store_id: screen.store.store_id, busopen: screen.store.busopen, deliveryMoney: screen.store.deliveryMoney });
+}
