@@ -41,6 +41,25 @@ const appLayers = [
     ),
   },
   {
+    // the contract's main entry carries its schemas (and the schema library): the app takes only types from it
+    files: ['app/src/**/*.{ts,vue}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@velmora/contract',
+              allowTypeImports: true,
+              message:
+                'The app imports only types from @velmora/contract (import type); its run-time values come from @velmora/contract/wire, /money or /time, which keep the schemas out of the app.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // one module owns the session's storage keys
     files: ['app/src/**/*.{ts,vue}'],
     ignores: ['app/src/common/session.ts', 'app/src/env.d.ts'],

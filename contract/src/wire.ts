@@ -1,5 +1,6 @@
 /**
- * Wire conventions shared by the app and the reference server.
+ * Wire conventions shared by the app and the reference server. This module uses no schema library: it is what
+ * the app imports at run time (`@velmora/contract/wire`), while its types come from the schemas as `import type`.
  *
  * Every call is `POST <origin>/api/<area>/<action>` with a JSON body. The access token travels in the body
  * under TOKEN_FIELD beside the caller's parameters; when the parameters are a list of records, the list
@@ -52,3 +53,33 @@ export interface Paged<T> {
 
 /** Money travels as decimal text such as "12.50". */
 export type Money = string;
+
+/** Mainland mobile numbers: 11 digits beginning with 1. */
+export const MOBILE_PATTERN = /^1\d{10}$/;
+
+/** The kinds of page-design block, each with its options schema in areas/design.ts. */
+export const BLOCK_KINDS = [
+  'searchbox',
+  'category',
+  'goodsad',
+  'goodsfloor',
+  'swiper',
+  'mainnav',
+  'titlebar',
+  'imagead',
+  'goodslist',
+  'coupon',
+  'limitbuy',
+  'teambuy',
+  'notice',
+  'textbox',
+  'blank',
+  'horzline',
+  'rubikcube',
+  'service',
+] as const;
+export type BlockKind = (typeof BLOCK_KINDS)[number];
+
+export function isBlockKind(name: unknown): name is BlockKind {
+  return typeof name === 'string' && (BLOCK_KINDS as readonly string[]).includes(name);
+}

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { block, BLOCK_KINDS, readBlockOptions } from '../src/areas/design.ts';
+import { block, readBlockOptions } from '../src/areas/design.ts';
+import { BLOCK_KINDS } from '../src/wire.ts';
 
 describe('block options', () => {
   test('every kind reads an empty record as its defaults, and reads what it gives back unchanged', () => {

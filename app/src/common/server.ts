@@ -1,13 +1,5 @@
-import {
-  Code,
-  LIST_FIELD,
-  TOKEN_FIELD,
-  UPLOAD_FILE_FIELD,
-  type EndpointName,
-  type Envelope,
-  type ReplyOf,
-  type RequestOf,
-} from '@velmora/contract';
+import type { EndpointName, ReplyOf, RequestOf } from '@velmora/contract';
+import { Code, LIST_FIELD, TOKEN_FIELD, UPLOAD_FILE_FIELD, type Envelope } from '@velmora/contract/wire';
 import { screenStack } from '../frame/screen-stack.ts';
 import { debugLog } from '../platform/debug.ts';
 import { http, type HttpOutcome } from '../platform/request.ts';

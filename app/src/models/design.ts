@@ -1,5 +1,6 @@
 /** Page designs: the blocks a designed page (home, a custom page) shows, as the server keeps them. */
-import { block, type Block } from '@velmora/contract';
+import type { Block } from '@velmora/contract';
+import { isBlockKind } from '@velmora/contract/wire';
 import * as server from '../common/server.ts';
 
 /** What a design renderer keeps of a page design. */
@@ -15,13 +16,18 @@ export function designView(): DesignView {
   return { floors: [], title: '', generation: 0 };
 }
 
-/** The blocks of a design as they arrived, each read with its kind's options (defaults filled in); unknown kinds left out. */
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * The blocks of a design as they arrived, in order; entries that are not blocks of a known kind are left out. The
+ * server sends each block's options already read through its kind's schema (defaults filled in), so the options
+ * are taken as they are, and options that are not a record count as none.
+ */
 export function readBlocks(floors: unknown): Block[] {
   if (!Array.isArray(floors)) return [];
-  return floors.flatMap((f) => {
-    const read = block.safeParse(f);
-    return read.success ? [read.data] : [];
-  });
+  return floors.flatMap((f: unknown) =>
+    isRecord(f) && isBlockKind(f.name) ? [{ name: f.name, options: isRecord(f.options) ? f.options : {} } as Block] : [],
+  );
 }
 
 /**

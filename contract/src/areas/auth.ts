@@ -21,8 +21,6 @@ export type Visitor = z.infer<typeof visitor>;
 export const signedIn = z.object({ token: z.string(), visitor });
 export type SignedIn = z.infer<typeof signedIn>;
 
-/** Mainland mobile numbers: 11 digits beginning with 1. */
-export const MOBILE_PATTERN = /^1\d{10}$/;
 /** SMS verification codes are 6 digits. */
 export const SMS_CODE_PATTERN = /^\d{6}$/;
 

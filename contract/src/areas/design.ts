@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import type { BlockKind } from '../wire.ts';
 
 /*
  * Page designs: an ordered list of blocks, each a kind `name` and its `options`.
@@ -16,32 +17,6 @@ import { z } from 'zod';
  *
  * Links are app routes ("/pages/store/index?id=2") or http(s) addresses.
  */
-
-export const BLOCK_KINDS = [
-  'searchbox',
-  'category',
-  'goodsad',
-  'goodsfloor',
-  'swiper',
-  'mainnav',
-  'titlebar',
-  'imagead',
-  'goodslist',
-  'coupon',
-  'limitbuy',
-  'teambuy',
-  'notice',
-  'textbox',
-  'blank',
-  'horzline',
-  'rubikcube',
-  'service',
-] as const;
-export type BlockKind = (typeof BLOCK_KINDS)[number];
-
-export function isBlockKind(name: unknown): name is BlockKind {
-  return typeof name === 'string' && (BLOCK_KINDS as readonly string[]).includes(name);
-}
 
 /** A block as it is stored: any kind name, any options. */
 export const floor = z.object({

@@ -1,4 +1,5 @@
-import { Code, type Coupon } from '@velmora/contract';
+import type { Coupon } from '@velmora/contract';
+import { Code } from '@velmora/contract/wire';
 import * as server from '../../common/server.ts';
 import { getUrl, redirect } from '../../common/navigation.ts';
 import { signInAddress } from '../../common/sign-in.ts';

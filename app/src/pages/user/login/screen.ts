@@ -1,4 +1,5 @@
-import { MOBILE_PATTERN, type PartnerProvider, type SignedIn, type SmsPurpose } from '@velmora/contract';
+import type { PartnerProvider, SignedIn, SmsPurpose } from '@velmora/contract';
+import { MOBILE_PATTERN } from '@velmora/contract/wire';
 import { formatUrl } from '../../../common/navigation.ts';
 import { HOME_ROUTE } from '../../../common/routes.ts';
 import * as server from '../../../common/server.ts';
