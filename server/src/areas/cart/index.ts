@@ -81,7 +81,7 @@ export function registerCart(api: Api): void {
       const store = (list[String(row.store_id)] ??= {
         store_id: row.store_id,
         store_name: row.store_name,
-        couponReceive: asFlag(withCoupons.has(row.store_id) ? 1 : 0),
+        couponReceive: withCoupons.has(row.store_id) ? 1 : 0,
         items: {},
         amount: '0.00',
       });

@@ -24,9 +24,7 @@ export function registerStore(api: Api): void {
 
   // following needs an open store; a store that closed since can still be unfollowed
   api.define('store/collect', 'user', async (ctx, input) => {
-    const store = input.remove
-      ? (await findStore(ctx.db, input.store_id, 0))?.store_id
-      : await openStore(ctx.db, input.store_id);
+    const store = await openStore(ctx.db, input.store_id, input.remove);
     if (!store) throw notFound('店铺不存在');
     return setFollow(ctx.db, ctx.caller.userid, store, !input.remove);
   });

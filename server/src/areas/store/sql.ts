@@ -68,13 +68,13 @@ export async function findStore(
   };
 }
 
-/** An open store's id, or undefined for one that does not exist or is not open. */
-export async function openStore(db: DB, storeId: number): Promise<number | undefined> {
+/** The store's id when it exists and, unless `anyState`, is open; undefined otherwise. */
+export async function openStore(db: DB, storeId: number, anyState = false): Promise<number | undefined> {
   const row = await db
     .selectFrom('stores')
     .select('store_id')
     .where('store_id', '=', storeId)
-    .where('state', '=', 1)
+    .$if(!anyState, (qb) => qb.where('state', '=', 1))
     .executeTakeFirst();
   return row?.store_id;
 }
