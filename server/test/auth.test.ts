@@ -519,10 +519,14 @@ describe('the server log', () => {
       expect(
         (await post(base, 'auth/sendcode', { access_token: token, phone_mob: NEW_PHONE, purpose: 'register' })).code,
       ).toBe(0);
+      // the gateway's line reaches the process's output a moment after the reply
+      const gatewayLinesOf = () =>
+        log()
+          .split('\n')
+          .filter((l) => l.includes('短信网关'));
+      for (let i = 0; i < 50 && gatewayLinesOf().length === 0; i++) await new Promise((r) => setTimeout(r, 100));
       await new Promise((r) => setTimeout(r, 200));
-      const gatewayLines = log()
-        .split('\n')
-        .filter((l) => l.includes('短信网关'));
+      const gatewayLines = gatewayLinesOf();
       expect(gatewayLines).toHaveLength(1);
       const code = gatewayLines[0]!.replace(NEW_PHONE, '').match(/\b(\d{6})\b/)![1]!;
       const reg = await post(base, 'auth/register', {
