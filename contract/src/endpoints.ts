@@ -12,6 +12,8 @@ import { webimEndpoints } from './areas/webim.ts';
 import { cartEndpoints } from './areas/cart.ts';
 import { addressEndpoints } from './areas/address.ts';
 import { deliveryEndpoints } from './areas/delivery.ts';
+import { goodsDetailEndpoints } from './areas/goods-detail.ts';
+import { teambuyEndpoints } from './areas/teambuy.ts';
 
 /**
  * Every endpoint of the mall API: its request schema (what the server validates) and its reply schema
@@ -31,6 +33,8 @@ export const endpoints = {
   ...cartEndpoints,
   ...addressEndpoints,
   ...deliveryEndpoints,
+  ...goodsDetailEndpoints,
+  ...teambuyEndpoints,
 } as const;
 
 export type Endpoints = typeof endpoints;

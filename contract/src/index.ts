@@ -13,3 +13,5 @@ export * from './areas/webim.ts';
 export * from './areas/cart.ts';
 export * from './areas/address.ts';
 export * from './areas/delivery.ts';
+export * from './areas/goods-detail.ts';
+export * from './areas/teambuy.ts';

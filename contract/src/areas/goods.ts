@@ -136,6 +136,37 @@ export const specRecord = z.object({
 });
 export type Spec = z.infer<typeof specRecord>;
 
+/** The selling store as the goods detail shows it (the full record is "store/read"). */
+export const goodsStore = z.object({
+  store_id: z.number().int(),
+  store_name: z.string(),
+  store_logo: z.string(),
+  /** 1 = a store of its own, 0 = a partner store */
+  joinway: z.number().int(),
+  /** "personal" or "company" */
+  stype: z.string(),
+  /** 0 = catering, 1 = household services */
+  bustype: z.number().int(),
+  /** goods of the store on sale */
+  goods_count: z.number().int(),
+  /** buyers following the store */
+  collects: z.number().int(),
+});
+export type GoodsStore = z.infer<typeof goodsStore>;
+
+/** The points offer of a goods item: `exchange_integral` points take `exchange_money` off (0 and "0.00" = none). */
+export const goodsIntegral = z.object({ exchange_integral: z.number().int(), exchange_money: z.string() });
+
+/** A quantity tier: from `min` to `max` pieces (`max` 0 = no upper bound) one piece costs `price`. */
+export const batchbuyTier = z.object({ price: z.string(), min: z.number().int(), max: z.number().int() });
+
+/**
+ * The store's full-reduction offer: an order of `amount` or more takes `decrease` off, or is charged at the
+ * rate `discount` ("9.50" = 95 per cent); the one not offered is "0.00".
+ */
+export const fullpreferRecord = z.object({ amount: z.string(), decrease: z.string(), discount: z.string() });
+export type Fullprefer = z.infer<typeof fullpreferRecord>;
+
 /** A goods item with its specs, in their display order (the default spec first). */
 export const goodsRecord = z.object({
   goods_id: z.number().int(),
@@ -155,6 +186,40 @@ export const goodsRecord = z.object({
   default_spec: z.number().int(),
   if_show: z.union([z.literal(0), z.literal(1)]),
   specs: z.array(specRecord),
+  /** the main picture again, under the name promotion rows and cart lines use */
+  goods_image: z.string(),
+  /** the tall picture of the goods waterfall (the main picture when none was published) */
+  long_image: z.string(),
+  /** the gallery as published, in order; the main picture alone when none was */
+  goods_images: z.array(z.string()),
+  /** address of the goods video, "" for none */
+  video: z.string(),
+  /** the subtitle under the name, may be "" */
+  tags: z.string(),
+  isnew: z.union([z.literal(0), z.literal(1)]),
+  recommended: z.union([z.literal(0), z.literal(1)]),
+  /** rich text as the store published it: show it only through the sanitising viewer */
+  description: z.string(),
+  cate_id: z.number().int(),
+  /** the mall category's name path ("美食外卖,快餐简餐") */
+  category: z.string(),
+  brand: z.string(),
+  /** pieces in stock over all specs */
+  stock: z.number().int(),
+  /** packing fee per piece, decimal text */
+  packfee: z.string(),
+  /** appointment scheme of service goods (0 = none) */
+  timeid: z.number().int(),
+  /** 1 when the signed-in caller has the goods among their favourites (always 0 for guests) */
+  becollected: z.union([z.literal(0), z.literal(1)]),
+  integral: goodsIntegral,
+  store: goodsStore,
+  /** quantity tiers, lowest quantity first; [] when the goods has none */
+  batchbuy: z.array(batchbuyTier),
+  /** the store's full-reduction offer now, false when none */
+  fullprefer: z.union([z.literal(false), fullpreferRecord]),
+  /** combination offers (status 1 while one runs) */
+  mealbuy: z.object({ status: z.union([z.literal(0), z.literal(1)]) }),
 });
 export type Goods = z.infer<typeof goodsRecord>;
 

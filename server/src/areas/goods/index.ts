@@ -9,7 +9,7 @@ export function registerGoods(api: Api): void {
   });
 
   api.define('goods/read', 'guest', async (ctx, input) => {
-    const goods = await readGoods(ctx.db, input.goods_id, ctx.caller.storeId);
+    const goods = await readGoods(ctx.db, input.goods_id, ctx.caller.storeId, new Date(), ctx.caller.userid);
     if (!goods) throw notFound('商品不存在');
     return goods;
   });

@@ -4,6 +4,7 @@ import { nowText, parseLocal } from '@velmora/contract/time';
 import { perEngine, precompiled, type DB, type Values } from '../../core/db.ts';
 import { couponsOfStores } from '../coupon/sql.ts';
 import { fromCents, lefttimeOf, runningLimitbuys } from './price.ts';
+import { fullpreferOf, galleryOf, isFavourite, storeCounts } from './detail-sql.ts';
 
 /** Sort columns "goods/list" accepts; the direction is "asc" or "desc". Nothing else reaches the SQL. */
 const ORDER_COLUMNS = {
@@ -266,13 +267,22 @@ async function summaries(db: DB, rows: GoodsRow[]): Promise<GoodsSummary[]> {
 
 /**
  * One goods item with its specs (default spec first, then in display order), each with the limit-buy running on
- * it now; null when it does not exist or, for everybody but the store's owner, is not on sale or its store is not
- * open.
+ * it now (only while the spec has stock), its gallery, its store and the store's offers, and whether `viewer` has
+ * it among their favourites; null when it does not exist or, for everybody but the store's owner, is not on sale
+ * or its store is not open.
  */
-export async function readGoods(db: DB, goodsId: number, ownerStore: number, now = new Date()): Promise<Goods | null> {
+export async function readGoods(
+  db: DB,
+  goodsId: number,
+  ownerStore: number,
+  now = new Date(),
+  viewer: number | null = null,
+): Promise<Goods | null> {
   const g = await db
     .selectFrom('goods as g')
     .innerJoin('stores as s', 's.store_id', 'g.store_id')
+    .leftJoin('categories as c', 'c.cate_id', 'g.cate_id')
+    .leftJoin('categories as p', 'p.cate_id', 'c.parent_id')
     .select([
       'g.goods_id',
       'g.goods_name',
@@ -288,13 +298,32 @@ export async function readGoods(db: DB, goodsId: number, ownerStore: number, now
       'g.spec_name_2',
       'g.default_spec',
       'g.if_show',
+      'g.long_image',
+      'g.video',
+      'g.tags',
+      'g.isnew',
+      'g.recommended',
+      'g.description',
+      'g.cate_id',
+      'g.brand',
+      'g.packfee_cents',
+      'g.timeid',
+      'g.exchange_integral',
+      'g.exchange_money_cents',
+      's.store_name',
+      's.store_logo',
+      's.joinway',
+      's.stype',
+      's.bustype',
+      'c.cate_name as leaf_name',
+      'p.cate_name as parent_name',
     ])
     .where('g.goods_id', '=', goodsId)
     .where((eb) => eb.or([eb.and([eb('g.if_show', '=', 1), eb('s.state', '=', 1)]), eb('g.store_id', '=', ownerStore > 0 ? ownerStore : -1)]))
     .executeTakeFirst();
   if (!g) return null;
   const at = nowText(now);
-  const [specs, promoted] = await Promise.all([
+  const [specs, promoted, gallery, collected, counts, fullprefer] = await Promise.all([
     db
       .selectFrom('goods_specs')
       .select(['spec_id', 'spec_1', 'spec_2', 'price_cents', 'mkprice_cents', 'stock', 'image', 'unit', 'starty', 'weight'])
@@ -312,6 +341,10 @@ export async function readGoods(db: DB, goodsId: number, ownerStore: number, now
       .orderBy('l.end_time')
       .orderBy('l.id')
       .execute(),
+    galleryOf(db, goodsId),
+    isFavourite(db, viewer, goodsId),
+    storeCounts(db, g.store_id),
+    fullpreferOf(db, g.store_id),
   ]);
   const promotions = new Map<number, Promotion>();
   for (const row of promoted) {
@@ -346,7 +379,37 @@ export async function readGoods(db: DB, goodsId: number, ownerStore: number, now
       unit: s.unit || g.unit,
       starty: Math.max(1, s.starty),
       weight: s.weight,
-      promotion: promotions.get(s.spec_id) ?? null,
+      // a sold-out spec sells at no promotion price
+      promotion: s.stock > 0 ? (promotions.get(s.spec_id) ?? null) : null,
     })),
+    goods_image: g.default_image,
+    long_image: g.long_image || g.default_image,
+    goods_images: gallery.length > 0 ? gallery : g.default_image ? [g.default_image] : [],
+    video: g.video,
+    tags: g.tags,
+    isnew: g.isnew ? 1 : 0,
+    recommended: g.recommended ? 1 : 0,
+    description: g.description,
+    cate_id: g.cate_id,
+    category: g.parent_name ? `${g.parent_name},${g.leaf_name ?? ''}` : (g.leaf_name ?? ''),
+    brand: g.brand,
+    stock: specs.reduce((sum, s) => sum + Math.max(0, s.stock), 0),
+    packfee: fromCents(g.packfee_cents),
+    timeid: g.timeid,
+    becollected: collected ? 1 : 0,
+    integral: { exchange_integral: g.exchange_integral, exchange_money: fromCents(g.exchange_money_cents) },
+    store: {
+      store_id: g.store_id,
+      store_name: g.store_name,
+      store_logo: g.store_logo,
+      joinway: g.joinway,
+      stype: g.stype,
+      bustype: g.bustype,
+      goods_count: counts.goods,
+      collects: counts.follows,
+    },
+    batchbuy: [],
+    fullprefer,
+    mealbuy: { status: 0 },
   };
 }

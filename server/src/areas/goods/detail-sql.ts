@@ -1,0 +1,174 @@
+import type { Fullprefer, GoodsAttribute } from '@velmora/contract';
+import { fromCents } from '@velmora/contract/money';
+import type { DB } from '../../core/db.ts';
+
+/*
+ * The reads of the goods detail beside "goods/read" itself: the gallery, favourites, the store's offers, delivery
+ * and the published parameters.
+ */
+
+/** The gallery of a goods item as published, in order. */
+export async function galleryOf(db: DB, goodsId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('goods_images')
+    .select('url')
+    .where('goods_id', '=', goodsId)
+    .orderBy('sort_order')
+    .orderBy('image_id')
+    .execute();
+  return rows.map((r) => r.url);
+}
+
+/** Whether the user has the goods among their favourites. */
+export async function isFavourite(db: DB, userid: number | null, goodsId: number): Promise<boolean> {
+  if (userid === null) return false;
+  const row = await db
+    .selectFrom('goods_favorites')
+    .select('goods_id')
+    .where('userid', '=', userid)
+    .where('goods_id', '=', goodsId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Adds a favourite; adding one the user already has changes nothing. */
+export async function addFavourite(db: DB, userid: number, goodsId: number, created: string): Promise<void> {
+  await db
+    .insertInto('goods_favorites')
+    .values({ userid, goods_id: goodsId, created_at: created })
+    .onConflict((oc) => oc.columns(['userid', 'goods_id']).doNothing())
+    .execute();
+}
+
+export async function removeFavourite(db: DB, userid: number, goodsId: number): Promise<void> {
+  await db.deleteFrom('goods_favorites').where('userid', '=', userid).where('goods_id', '=', goodsId).execute();
+}
+
+export async function favouriteCount(db: DB, userid: number): Promise<number> {
+  const row = await db
+    .selectFrom('goods_favorites')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('userid', '=', userid)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** How many goods the store has on sale, and how many buyers follow it. */
+export async function storeCounts(db: DB, storeId: number): Promise<{ goods: number; follows: number }> {
+  const [goods, follows] = await Promise.all([
+    db
+      .selectFrom('goods')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('store_id', '=', storeId)
+      .where('if_show', '=', 1)
+      .executeTakeFirst(),
+    db
+      .selectFrom('store_follows')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('store_id', '=', storeId)
+      .executeTakeFirst(),
+  ]);
+  return { goods: Number(goods?.n ?? 0), follows: Number(follows?.n ?? 0) };
+}
+
+/** The discount of a rule as the tenfold-scale text ("9.50"), from its hundredths. */
+function discountText(hundredths: number): string {
+  return fromCents(hundredths);
+}
+
+/** The store's full-reduction offer while it is switched on and offers something; false otherwise. */
+export async function fullpreferOf(db: DB, storeId: number): Promise<Fullprefer | false> {
+  const rule = await db
+    .selectFrom('fullprefer_rules')
+    .select(['amount_cents', 'decrease_cents', 'discount'])
+    .where('store_id', '=', storeId)
+    .where('status', '=', 1)
+    .executeTakeFirst();
+  if (!rule || (rule.decrease_cents <= 0 && rule.discount <= 0)) return false;
+  return {
+    amount: fromCents(rule.amount_cents),
+    decrease: fromCents(rule.decrease_cents),
+    discount: discountText(rule.discount),
+  };
+}
+
+/** The store's delivery method and its starting fee: its fee rule when it has one, else its published figures. */
+export async function deliveryOf(db: DB, storeId: number): Promise<{ name: string; start_fees: string } | null> {
+  const row = await db
+    .selectFrom('stores as s')
+    .leftJoin('freight_rules as f', 'f.store_id', 's.store_id')
+    .select(['s.delivery_name', 's.delivery_money_cents', 'f.name', 'f.base_fee_cents'])
+    .where('s.store_id', '=', storeId)
+    .executeTakeFirst();
+  if (!row) return null;
+  if (row.name !== null && row.base_fee_cents !== null) {
+    return { name: row.name, start_fees: fromCents(row.base_fee_cents) };
+  }
+  return { name: row.delivery_name || '商家配送', start_fees: fromCents(row.delivery_money_cents) };
+}
+
+/** The value ids chosen per parameter id in a goods item's stored `attributes` (bad entries are skipped). */
+export function chosenValues(stored: string): Map<number, number[]> {
+  const chosen = new Map<number, number[]>();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(stored);
+  } catch {
+    return chosen;
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return chosen;
+  for (const [key, value] of Object.entries(parsed as Record<string, unknown>)) {
+    const pid = Number(key);
+    if (!Number.isInteger(pid) || pid <= 0) continue;
+    const ids = (Array.isArray(value) ? value : [value]).map(Number).filter((v) => Number.isInteger(v) && v > 0);
+    if (ids.length > 0) chosen.set(pid, ids);
+  }
+  return chosen;
+}
+
+/**
+ * The goods' parameters with their values' texts, in the category's order; a parameter of another category, or a
+ * value of another parameter, is not shown. Several values of one parameter are joined with "、".
+ */
+export async function attributesOf(
+  db: DB,
+  goods: { cate_id: number; attributes: string; brand: string },
+): Promise<GoodsAttribute[]> {
+  const list: GoodsAttribute[] = [];
+  if (goods.brand.trim() !== '') list.push({ name: '品牌', value: goods.brand.trim() });
+  const chosen = chosenValues(goods.attributes);
+  if (chosen.size === 0) return list;
+  const pids = [...chosen.keys()];
+  const rows = await db
+    .selectFrom('category_attributes as a')
+    .innerJoin('attribute_values as v', 'v.pid', 'a.pid')
+    .select(['a.pid', 'a.name', 'a.cate_id', 'v.vid', 'v.value'])
+    .where('a.pid', 'in', pids)
+    .orderBy('a.sort_order')
+    .orderBy('a.pid')
+    .orderBy('v.sort_order')
+    .orderBy('v.vid')
+    .execute();
+  const categories = await categoryPath(db, goods.cate_id);
+  const byParameter = new Map<number, { name: string; values: string[] }>();
+  for (const r of rows) {
+    if (!categories.includes(r.cate_id) || !chosen.get(r.pid)?.includes(r.vid)) continue;
+    const entry = byParameter.get(r.pid) ?? { name: r.name, values: [] };
+    entry.values.push(r.value);
+    byParameter.set(r.pid, entry);
+  }
+  for (const { name, values } of byParameter.values()) list.push({ name, value: values.join('、') });
+  return list;
+}
+
+/** The category and the categories above it (a goods item takes the parameters of each). */
+async function categoryPath(db: DB, cateId: number): Promise<number[]> {
+  const path: number[] = [];
+  let id = cateId;
+  while (id > 0 && !path.includes(id) && path.length < 5) {
+    path.push(id);
+    const row = await db.selectFrom('categories').select('parent_id').where('cate_id', '=', id).executeTakeFirst();
+    id = row?.parent_id ?? 0;
+  }
+  return path;
+}
