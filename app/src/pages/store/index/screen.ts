@@ -1,28 +1,16 @@
-import type { Category, Coupon, GoodsSummary, Store, StoreEvaluation } from '@velmora/contract';
-import { Code } from '@velmora/contract/wire';
-import { currency, money, toCents } from '@velmora/contract/money';
+import type { Category, Coupon, GoodsSummary } from '@velmora/contract';
+import { money, toCents } from '@velmora/contract/money';
 import { getClientRect, type ClientRect } from '../../../common/environment.ts';
-import { getUrl } from '../../../common/navigation.ts';
 import { loadPage, pagedState, reachBottom, showLoadMore, type Gallery, type LoadMore } from '../../../common/paging.ts';
 import { HOME_ROUTE } from '../../../common/routes.ts';
 import * as server from '../../../common/server.ts';
 import { isSignedIn } from '../../../common/session.ts';
-import { signInAddress } from '../../../common/sign-in.ts';
 import { defineScreen, type Screen } from '../../../frame/screen.ts';
 import { screenStack } from '../../../frame/screen-stack.ts';
 import { build, checkoutProblem, emptyCart, submit, update, add, clear, type CartLine, type CartState } from '../../../models/cart.ts';
+import type { StoreView } from '../../../models/store.ts';
 import { deliveryTypeOf, keepDeliveryType, keepDeskCode, type DeliveryType } from '../../../models/dining.ts';
 import { debugLog } from '../../../platform/debug.ts';
-import { openMap } from '../../../platform/location.ts';
-import { toPoint } from '../../../platform/geo.ts';
-import { showModal, toast } from '../../../platform/ui.ts';
-
-/** The Store record as the store front holds it: empty until "store/read" answers; its ratings once they came. */
-export type StoreView = Partial<Omit<Store, 'becollected'>> & {
-  /** 0/1 as read, a boolean after a toggle */
-  becollected?: 0 | 1 | boolean;
-  dynamiceval?: StoreEvaluation | Record<string, never>;
-};
 
 export interface StoreGallery extends Gallery<GoodsSummary> {
   /** the store category shown (0 = all goods) */
@@ -180,86 +168,6 @@ export async function delivery(screen: StoreFrontScreen): Promise<void> {
 }
 
 // ---------- the store card ----------
-
-/** The overall score to show after 评分, with one decimal; null while it is not a number (nobody rated yet). */
-export function scoreText(store: StoreView): string | null {
-  const value = (store.dynamiceval as Partial<StoreEvaluation> | undefined)?.comprehensive?.value;
-  return typeof value === 'number' && Number.isFinite(value) ? value.toFixed(1) : null;
-}
-
-/** The store's notice, or the greeting when it has none. */
-export function noticeText(store: StoreView): string {
-  return store.description?.trim() || '欢迎光临，很高兴为您服务~';
-}
-
-/** True while the visitor follows the store: 1 as read, true after a toggle. */
-export function isFollowing(store: StoreView): boolean {
-  return store.becollected === 1 || store.becollected === true;
-}
-
-/** The follower count shown on the category page: 100 when the store has fewer than one. */
-export function followersText(store: StoreView): number {
-  const n = Number(store.collects ?? 0);
-  return n < 1 ? 100 : n;
-}
-
-/** "起送价 20 元" line of the card: the minimum amount for delivery, when the store sets one. */
-export function minimumText(store: StoreView): string {
-  const cents = toCents(store.deliveryMoney);
-  return cents && cents > 0 ? currency(store.deliveryMoney, 0, '') : '';
-}
-
-/**
- * Follows the store, or stops following it when the visitor follows it already. Success flips the flag (and
- * takes the follower count the server answers); a guest is asked to sign in ("去授权" replaces this screen with
- * sign-in, coming back here); any other refusal is shown in a dialog and leaves the flag as it was.
- */
-export function favorite(screen: StoreFrontScreen): void {
-  if (screen.following || !screen.store.store_id) return;
-  screen.following = true;
-  const remove = isFollowing(screen.store);
-  server.request(
-    'store/collect',
-    { store_id: screen.store.store_id, remove },
-    (res) => {
-      screen.following = false;
-      if (res.code === 0) {
-        screen.store.becollected = !remove;
-        if (typeof res.data?.collects === 'number') screen.store.collects = res.data.collects;
-        toast({ title: remove ? '已取消关注' : '已关注店铺', icon: 'none' });
-        return;
-      }
-      if (res.code === Code.LOGIN_REQUIRED) {
-        void showModal({ title: '提示', content: res.message || '请先登录', confirmText: '去授权' }).then((yes) => {
-          if (!yes) return;
-          screenStack.redirectTo(signInAddress(getUrl())).catch((err: unknown) => debugLog('store: sign-in failed', err));
-        });
-        return;
-      }
-      void showModal({ title: '提示', content: res.message || '操作失败', showCancel: false, confirmText: '确认' });
-    },
-    false,
-    {
-      quiet: true,
-      onNoReply: () => {
-        screen.following = false;
-      },
-    },
-  );
-}
-
-/** Opens the system map at the store, when it has a position. */
-export function openStoreMap(store: StoreView): boolean {
-  const point = toPoint(store.latitude, store.longitude);
-  if (!point) return false;
-  openMap({ ...point, name: store.store_name ?? '', address: addressText(store) });
-  return true;
-}
-
-/** City, district and address joined without separators. */
-export function addressText(store: StoreView): string {
-  return `${store.city ?? ''}${store.district ?? ''}${store.address ?? ''}`;
-}
 
 // ---------- categories ----------
 

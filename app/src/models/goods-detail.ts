@@ -1,0 +1,450 @@
+/**
+ * What the goods detail and the team-buy detail share: the goods record with its gallery and offers, the chosen
+ * spec priced by the server, the team-buy offer, favourites, sharing, the scroll-driven top bar, and buying (to
+ * the cart, or straight to order confirmation). Each operation takes the screen first, calls `server` and writes
+ * the reply into the screen's state.
+ *
+ * The chosen spec lives in `cart` (the Spec record with its price now); the screen's cart state, which the cart
+ * model rebuilds after an add, lives in `basket`, so an add never touches the chosen spec.
+ */
+import { toRaw } from 'vue';
+import type { Coupon, Goods, GoodsSummary, Promotion, ReplyOf, Spec } from '@velmora/contract';
+import { Code } from '@velmora/contract/wire';
+import { shortPrice, toCents } from '@velmora/contract/money';
+import { getUrl, redirect } from '../common/navigation.ts';
+import * as server from '../common/server.ts';
+import { isSignedIn } from '../common/session.ts';
+import { signInAddress } from '../common/sign-in.ts';
+import { buildAddress } from '../frame/address.ts';
+import { SETTINGS } from '../platform/settings.ts';
+import { toast } from '../platform/ui.ts';
+import { add, build, emptyCart, type CartState } from './cart.ts';
+
+export type TeambuyOffer = ReplyOf<'teambuy/read'>;
+export type SharedGoods = ReplyOf<'goods/share'>;
+
+/** The chosen spec: its Spec record with the price now (`price`, `rfprice` the figure shown beside it), `selected` = its id (0 = none). */
+export type ChosenSpec = Partial<Omit<Spec, 'promotion'>> & {
+  selected: number;
+  price: string;
+  quantity: number;
+  stock: number;
+  /** the price shown struck out beside `price`: the normal price under a promotion, else the reference price */
+  rfprice?: string;
+};
+
+/** The promotion of the chosen spec, with `rfprice` its normal price; false while the chosen spec has none. */
+export type PagePromotion = false | (Promotion & { rfprice: string; endAt: number });
+
+/** A gallery slide. */
+export interface Slide {
+  url: string;
+}
+
+/** The top bar's look for how far the page is scrolled. */
+export interface TopBarLook {
+  /** the bar's ground (a colour) */
+  background: string;
+  /** the ground of the round buttons */
+  btnBackground: string;
+  iconColor: string;
+  titleShow: boolean;
+}
+
+/** The team-buy offer as the screens keep it: `teamid` is the group being joined ("" = start one). */
+export type TeambuyView = Partial<TeambuyOffer> & { teamid: number | '' };
+
+/** The state both goods screens keep. */
+export interface GoodsDetailState {
+  id: number;
+  swiper: { list: Slide[]; current: number };
+  videoplay: boolean;
+  goods: Partial<Goods> & { integral: Partial<Goods['integral']> };
+  store: Partial<Goods['store']>;
+  cart: ChosenSpec;
+  basket: CartState;
+  teambuy: TeambuyView;
+  specs: { list: Spec[]; selected: { spec_1: string; spec_2: string } };
+  promotion: PagePromotion;
+  coupons: Coupon[];
+  recommend: GoodsSummary[];
+  share: { body: ShareContentBody };
+  isAppBrowser: boolean;
+  transparent: TopBarLook;
+  /** a favourite change is under way */
+  collecting: boolean;
+}
+
+/** What the share popup and the platform share get. */
+export interface ShareContentBody {
+  title?: string;
+  summary?: string;
+  image?: string;
+  price?: string;
+  href?: string;
+}
+
+export function initialDetailState(): GoodsDetailState {
+  return {
+    id: 0,
+    swiper: { list: [], current: 0 },
+    videoplay: false,
+    goods: { integral: {} },
+    store: {},
+    cart: { selected: 0, price: '0', quantity: 1, stock: 0 },
+    basket: emptyCart(),
+    teambuy: { teamid: '' },
+    specs: { list: [], selected: { spec_1: '', spec_2: '' } },
+    promotion: false,
+    coupons: [],
+    recommend: [],
+    share: { body: {} },
+    isAppBrowser: false,
+    transparent: transparentLook(0),
+    collecting: false,
+  };
+}
+
+// ---------- rules ----------
+
+/** A price as the page shows it: the number the decimal text reads ("12.80" → "12.8"), followed by "元" by the caller. */
+export function priceNumber(amount: unknown): string {
+  return toCents(amount) === null ? '0' : shortPrice(amount);
+}
+
+/** Whether an amount is above 0. */
+export function isPositive(amount: unknown): boolean {
+  return (toCents(amount) ?? 0) > 0;
+}
+
+/** The struck-out figure beside the price: the reference price when above 0, else the price again. */
+export function referencePrice(goods: { price?: string; mkprice?: string }): string {
+  return isPositive(goods.mkprice) ? String(goods.mkprice) : String(goods.price ?? '0');
+}
+
+/**
+ * The top bar for a scroll ratio (offset / 200): see-through with dark round buttons and white icons over the
+ * pictures at the top, turning into a white bar with dark icons and the title as the page scrolls.
+ */
+export function transparentLook(ratio: number): TopBarLook {
+  const r = Math.min(1, Math.max(0, Number.isFinite(ratio) ? ratio : 0));
+  const pct = Math.round(r * 100);
+  return {
+    background: `color-mix(in srgb, var(--vm-card) ${pct}%, transparent)`,
+    btnBackground: `color-mix(in srgb, var(--vm-mask) ${100 - pct}%, transparent)`,
+    iconColor: r > 0.5 ? 'var(--vm-text)' : 'var(--vm-on-color)',
+    titleShow: r > 0.6,
+  };
+}
+
+/** Sets the top bar for the scroll ratio, and the status-bar text that reads on it. */
+export function transparent(screen: GoodsDetailState & { $screen?: { setStatusBarTextColor(c: '#000000' | '#ffffff' | null): void } }, ratio: number): void {
+  const look = transparentLook(ratio);
+  screen.transparent = look;
+  screen.$screen?.setStatusBarTextColor(look.iconColor === 'var(--vm-text)' ? '#000000' : '#ffffff');
+}
+
+/** The gallery of a goods record: its published pictures (the main picture when there are none). */
+export function slidesOf(goods: Pick<Goods, 'goods_images' | 'default_image'>): Slide[] {
+  const list = (goods.goods_images ?? []).filter(Boolean);
+  if (!list.length && goods.default_image) list.push(goods.default_image);
+  return list.map((url) => ({ url }));
+}
+
+/** The end of a countdown given in seconds left, as a clock time in milliseconds (what `myCountdown` takes). */
+export function endTime(secondsLeft: unknown, now = Date.now()): number {
+  const s = Number(secondsLeft);
+  return now + (Number.isFinite(s) && s > 0 ? s * 1000 : 0);
+}
+
+/** The group size of a team-buy offer: 2 when it does not say. */
+export function teamPeople(teambuy: { people?: number }): number {
+  const n = Math.trunc(Number(teambuy.people));
+  return n > 0 ? n : 2;
+}
+
+/** The members a group still misses: 1 when it does not say. */
+export function groupSurplus(group: { surplus?: number }): number {
+  const n = Math.trunc(Number(group.surplus));
+  return n > 0 ? n : 1;
+}
+
+/** Whether the team-buy offer runs (the buying controls of a group exist only then). */
+export function teambuyRuns(teambuy: TeambuyView): boolean {
+  return !!teambuy.id && teambuy.status === 1;
+}
+
+// ---------- loading ----------
+
+// one sequence number per screen and request kind: only the latest reply applies
+const sequences = new WeakMap<object, Map<string, number>>();
+function nextAsk(screen: object, kind: string): () => boolean {
+  const raw = toRaw(screen);
+  let map = sequences.get(raw);
+  if (!map) sequences.set(raw, (map = new Map()));
+  const n = (map.get(kind) ?? 0) + 1;
+  map.set(kind, n);
+  return () => sequences.get(raw)?.get(kind) === n;
+}
+
+/**
+ * Reads the goods ("goods/read"): the record, its store, the gallery and the specs, and the offers it carries;
+ * `done` gets the record (or null) so that the screen can make the first spec choice.
+ */
+export function detail(screen: GoodsDetailState, done?: (goods: Goods | null) => void): void {
+  server.request(
+    'goods/read',
+    { goods_id: screen.id },
+    (res) => {
+      if (res.code !== 0) {
+        done?.(null);
+        return;
+      }
+      const goods = res.data;
+      screen.goods = { ...goods, integral: goods.integral ?? {} };
+      screen.store = goods.store ?? {};
+      screen.swiper = { list: slidesOf(goods), current: 0 };
+      screen.specs.list = goods.specs;
+      done?.(goods);
+    },
+    false,
+    { onNoReply: () => done?.(null) },
+  );
+}
+
+/** The store's coupons ("coupon/list"), the first page. */
+export function coupons(screen: GoodsDetailState, storeId: number): void {
+  if (!(storeId > 0)) return;
+  server.request(
+    'coupon/list',
+    { store_id: storeId, page: 1, page_size: 20 },
+    (res) => {
+      screen.coupons = res.code === 0 ? (res.data?.list ?? []) : [];
+    },
+    false,
+    { quiet: true },
+  );
+}
+
+/** The team-buy offer of the goods ("teambuy/read"); without one `teambuy` keeps only `teamid`. */
+export function teambuy(screen: GoodsDetailState, done?: () => void): void {
+  server.request(
+    'teambuy/read',
+    { goods_id: screen.id },
+    (res) => {
+      if (res.code === 0 && res.data.id) {
+        screen.teambuy = { ...res.data, teamid: screen.teambuy.teamid };
+        // the chosen spec may have been priced before the offer came
+        const entry = res.data.specs[String(screen.cart.selected)];
+        if (entry) {
+          screen.teambuy.spec_id = screen.cart.selected;
+          screen.teambuy.price = entry.price;
+        }
+      }
+      done?.();
+    },
+    false,
+    { quiet: true, onNoReply: () => done?.() },
+  );
+}
+
+/** Popular goods under the goods ("goods/recommend"). */
+export function recommend(screen: GoodsDetailState): void {
+  server.request(
+    'goods/recommend',
+    { goods_id: screen.id, page_size: 10 },
+    (res) => {
+      screen.recommend = res.code === 0 ? res.data.list : [];
+    },
+    false,
+    { quiet: true },
+  );
+}
+
+/** The visitor's cart state (for the cart link's count); guests have none. */
+export function basket(screen: GoodsDetailState): void {
+  if (isSignedIn()) build(screen);
+}
+
+// ---------- the chosen spec ----------
+
+/**
+ * Prices a chosen spec with "goods/price" and makes it the chosen one: its price and reference price from the
+ * reply; under a running promotion the page's `promotion` is it (with the normal price as `rfprice`) and the spec
+ * sells at the promotion price; a reply without one sets `promotion` back to false. A failed request keeps the
+ * spec's own prices (and its own promotion, as read with the goods). Either way the spec is selected, the team
+ * price follows it, and the quantity starts at its minimum purchase. Only the latest choice's reply applies.
+ */
+export function priceSpec(screen: GoodsDetailState, spec: Spec): void {
+  const latest = nextAsk(screen, 'price');
+  const settle = (reply: ReplyOf<'goods/price'> | null) => {
+    if (!latest()) return;
+    const { promotion: ownPromotion, ...fields } = spec;
+    const chosen: ChosenSpec = { ...fields, rfprice: referencePrice(spec), selected: spec.spec_id, quantity: 1 };
+    let promotion: Promotion | false = ownPromotion ?? false;
+    if (reply) {
+      chosen.price = reply.price;
+      chosen.rfprice = reply.mkprice;
+      chosen.stock = reply.stock;
+      promotion = reply.promotion;
+    }
+    if (promotion) {
+      screen.promotion = { ...promotion, rfprice: chosen.price, endAt: endTime(promotion.timestamp) };
+      chosen.rfprice = chosen.price;
+      chosen.price = promotion.price;
+    } else {
+      screen.promotion = false;
+    }
+    const team = screen.teambuy.specs?.[String(spec.spec_id)];
+    if (team) {
+      screen.teambuy.spec_id = spec.spec_id;
+      screen.teambuy.price = team.price;
+    }
+    chosen.quantity = Math.max(1, Math.trunc(Number(spec.starty)) || 1);
+    screen.cart = chosen;
+  };
+  server.request(
+    'goods/price',
+    { spec_id: spec.spec_id, goods_id: screen.id || undefined },
+    (res) => settle(res.code === 0 ? res.data : null),
+    false,
+    { quiet: true, onNoReply: () => settle(null) },
+  );
+}
+
+/**
+ * A spec choice: keeps the chosen values, and prices the spec they make; while they make none (a dimension
+ * without a value) nothing is chosen.
+ */
+export function changeSpec(screen: GoodsDetailState, choice: { spec_1: string; spec_2: string }, spec: Spec | null): void {
+  screen.specs.selected = { ...choice };
+  if (spec) {
+    if (spec.spec_id !== screen.cart.selected || !screen.cart.spec_id) priceSpec(screen, spec);
+  } else {
+    nextAsk(screen, 'price');
+    screen.cart = { ...screen.cart, selected: 0 };
+  }
+}
+
+/** The chosen values as the spec line reads them: each dimension's name and its value in quotes. */
+export function chosenText(goods: Partial<Pick<Goods, 'spec_name_1' | 'spec_name_2'>>, choice: { spec_1: string; spec_2: string }): string {
+  return [
+    [goods.spec_name_1, choice.spec_1],
+    [goods.spec_name_2, choice.spec_2],
+  ]
+    .filter(([name, value]) => name && value)
+    .map(([name, value]) => `${name} “${value}”`)
+    .join(' ');
+}
+
+// ---------- buying ----------
+
+/** What a buy names: the spec and the pieces. */
+export interface Purchase {
+  spec_id: number;
+  quantity: number;
+}
+
+/**
+ * Puts the chosen pieces in the cart; the popup closes once the server took them and the cart link's count
+ * follows. A guest is led to sign-in by the cart model.
+ */
+export function addCart(screen: GoodsDetailState, chosen: Purchase, done: () => void): void {
+  add(screen, { spec_id: chosen.spec_id }, chosen.quantity, () => {
+    toast({ title: '已加入购物车', icon: 'success' });
+    done();
+  });
+}
+
+/**
+ * Order confirmation for the spec and quantity, on top of this screen: alone (`spec_id`, `quantity`), or in a
+ * team buy (`buytype` "buy" alone at the normal price or "team" at the team price, and `teamid` for the group
+ * joined).
+ */
+export function buyNow(chosen: Purchase, team?: { buytype: 'buy' | 'team'; teamid?: number | '' }): Promise<void> {
+  const query: Record<string, string> = { spec_id: String(chosen.spec_id), quantity: String(chosen.quantity) };
+  if (team) {
+    query.buytype = team.buytype;
+    if (team.buytype === 'team' && team.teamid) query.teamid = String(team.teamid);
+  }
+  return redirect(buildAddress('/pages/trade/order/normal', query), 'navigate');
+}
+
+// ---------- favourites and sharing ----------
+
+/** True while the goods is among the visitor's favourites (1 as read, true after a change). */
+export function isCollected(goods: { becollected?: unknown }): boolean {
+  return goods.becollected === 1 || goods.becollected === true;
+}
+
+/**
+ * Adds the goods to the favourites (remove false) or takes it out (remove true); success keeps
+ * `goods.becollected` current. A guest is led to sign-in and comes back here.
+ */
+export function collect(screen: GoodsDetailState, remove: boolean): void {
+  if (screen.collecting || !screen.id) return;
+  screen.collecting = true;
+  const release = () => (screen.collecting = false);
+  server.request(
+    'goods/collect',
+    { goods_id: screen.id, remove },
+    (res) => {
+      release();
+      if (res.code === 0) {
+        screen.goods.becollected = res.data.becollected;
+        toast({ title: res.data.becollected ? '收藏成功' : '已取消收藏', icon: 'none' });
+        return;
+      }
+      if (res.code === Code.LOGIN_REQUIRED) {
+        void redirect(signInAddress(getUrl()), 'navigate');
+        return;
+      }
+      if (res.message) toast({ title: res.message, icon: 'none' });
+    },
+    false,
+    { quiet: true, onNoReply: release },
+  );
+}
+
+/** The web address of an app address: on the mall's own origin. */
+export function webAddress(path: string): string {
+  const origin = SETTINGS.serverOrigin || (typeof location !== 'undefined' ? location.origin : '');
+  return `${origin}${path.startsWith('/') ? path : `/${path}`}`;
+}
+
+/** The share content the goods itself gives, until (or unless) the server's arrives. */
+export function localShareBody(screen: Pick<GoodsDetailState, 'id' | 'goods' | 'cart'>): ShareContentBody {
+  return {
+    title: screen.goods.goods_name ?? '',
+    summary: screen.goods.tags || '好物推荐，快来看看吧',
+    image: screen.goods.default_image ?? '',
+    price: screen.cart.selected ? screen.cart.price : (screen.goods.price ?? ''),
+    href: webAddress(buildAddress('/pages/goods/detail', { id: String(screen.id) })),
+  };
+}
+
+/**
+ * The share content of the goods ("goods/share": a distributor's carries their invite code), into `share.body`;
+ * `done` runs once it is there. A failed request shares the goods' own address.
+ */
+export function shareBody(screen: GoodsDetailState, done?: () => void): void {
+  screen.share.body = localShareBody(screen);
+  server.request(
+    'goods/share',
+    { goods_id: screen.id },
+    (res) => {
+      if (res.code === 0) {
+        screen.share.body = {
+          title: res.data.title,
+          summary: res.data.summary,
+          image: res.data.image,
+          price: res.data.price,
+          href: webAddress(res.data.path),
+        };
+      }
+      done?.();
+    },
+    false,
+    { quiet: true, onNoReply: () => done?.() },
+  );
+}
