@@ -1,6 +1,7 @@
 import { createApp, nextTick } from 'vue';
 import 'vant/es/style/base.css';
 import './styles/app.css';
+import 'vant/es/icon/index.css';
 import './static/iconfont.css';
 import App from './App.vue';
 import { filters } from './common/filters.ts';

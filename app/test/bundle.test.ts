@@ -3,6 +3,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, test } from 'vitest';
+import { Blob, Face } from 'harfbuzzjs';
+import subsetFont from 'subset-font';
 import { build, type Rollup } from 'vite';
 
 const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -21,6 +23,8 @@ beforeAll(async () => {
 }, 120_000);
 
 const chunks = () => output.filter((o): o is Rollup.OutputChunk => o.type === 'chunk');
+const assets = (ext: string) => output.filter((o): o is Rollup.OutputAsset => o.type === 'asset' && o.fileName.endsWith(ext));
+const text = (a: Rollup.OutputAsset) => (typeof a.source === 'string' ? a.source : Buffer.from(a.source).toString('utf8'));
 
 /** The chunks a cold start of the home page loads before it draws: the entry's and the home screen's, with their static imports. */
 function firstScreen(): Rollup.OutputChunk[] {
@@ -44,5 +48,37 @@ describe('the first screen', () => {
     const modules = modulesOf(firstScreen());
     expect(modules.some((m) => m.includes('/contract/src/'))).toBe(true);
     expect(modules.filter((m) => /node_modules\/zod\/|contract\/src\/(areas|endpoints|index)/.test(m))).toEqual([]);
+  });
+});
+
+/** The private-use characters a stylesheet draws (`content: "\e6ca"`, or the character itself). */
+function drawnGlyphs(css: string): number[] {
+  const out = new Set<number>();
+  for (const m of css.matchAll(/content:\s*["'](\\[0-9a-fA-F]{4,5}|[\ue000-\uf8ff])["']/g)) {
+    out.add(m[1]!.startsWith('\\') ? parseInt(m[1]!.slice(1), 16) : m[1]!.codePointAt(0)!);
+  }
+  return [...out];
+}
+
+describe('the icon font', () => {
+  test('is one woff2 file of the app that holds every glyph the styles draw', async () => {
+    const css = assets('.css').map(text).join('\n');
+    expect(css).not.toMatch(/data:font|url\((["']?)(https?:)?\/\//);
+    const faces = css.match(/@font-face\s*\{[^}]*\}/g) ?? [];
+    expect(faces).toHaveLength(1);
+    const src = /url\(["']?([^)"']+\.woff2)["']?\)/.exec(faces[0]!)?.[1] ?? '';
+    const font = assets('.woff2').find((a) => a.fileName.endsWith(path.posix.basename(src)));
+    expect(font, `font file ${src}`).toBeDefined();
+
+    const drawn = drawnGlyphs(css);
+    // the tab bar's, the search bar's, the empty state's and Vant's own (toast, close, clear, cell arrow) icons
+    expect(drawn.length).toBeGreaterThan(40);
+    for (const rule of ['.iconhome:before', '.iconmeiyoudingdan-01:before', '.van-icon-success:before', '.van-icon-cross:before', '.van-icon-clear:before', '.van-icon-arrow:before']) {
+      expect(css).toContain(rule);
+    }
+    // the font read back as a plain font: the characters it maps
+    const plain = await subsetFont(Buffer.from(font!.source as Uint8Array), String.fromCodePoint(...drawn), { targetFormat: 'sfnt' });
+    const mapped = new Set(new Face(new Blob(plain)).collectUnicodes());
+    expect(drawn.filter((cp) => !mapped.has(cp)).map((cp) => cp.toString(16))).toEqual([]);
   });
 });

@@ -20,8 +20,8 @@ const APP_POLICY = [
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob: https:",
-  // the icon font is embedded; its stylesheet also names a fallback copy on this host, which the browser checks
-  "font-src 'self' data: at.alicdn.com",
+  // the icon font is a file of the app
+  "font-src 'self'",
   "connect-src 'self' blob: data:",
   "media-src 'self' blob: https:",
   "worker-src 'self' blob:",
