@@ -1,0 +1,94 @@
+/**
+ * The buyer's address book: the form rules of an address, and leaving the editor for its return address.
+ */
+import { MOBILE_PATTERN } from '@velmora/contract/wire';
+import { parseAddress } from '../frame/address.ts';
+import { screenStack } from '../frame/screen-stack.ts';
+import { debugLog } from '../platform/debug.ts';
+
+export const ADDRESS_LIST_ROUTE = '/pages/my/address/list';
+export const ADDRESS_BUILD_ROUTE = '/pages/my/address/build';
+
+export const CONSIGNEE_MAX = 30;
+export const ADDRESS_MAX = 120;
+
+/** The address record as the editor fills it. */
+export interface AddressForm {
+  addr_id: number;
+  consignee: string;
+  /** the mobile number as typed, digits only */
+  phone_mob: string;
+  province: string;
+  city: string;
+  district: string;
+  address: string;
+  region_id: number;
+  /** GCJ-02 decimal text; both set or both "" */
+  latitude: string;
+  longitude: string;
+  defaddr: boolean;
+}
+
+export function emptyAddress(): AddressForm {
+  return {
+    addr_id: 0,
+    consignee: '',
+    phone_mob: '',
+    province: '',
+    city: '',
+    district: '',
+    address: '',
+    region_id: 0,
+    latitude: '',
+    longitude: '',
+    defaddr: false,
+  };
+}
+
+/** True while the address has a map position. */
+export function hasPosition(a: { latitude?: unknown; longitude?: unknown }): boolean {
+  return String(a.latitude ?? '').trim() !== '' && String(a.longitude ?? '').trim() !== '';
+}
+
+/** The first thing that keeps the address from being saved, as the message to show; "" when it can be saved. */
+export function addressProblem(form: AddressForm): string {
+  const consignee = form.consignee.trim();
+  if (!consignee) return '请填写联系人';
+  if ([...consignee].length > CONSIGNEE_MAX) return `联系人不能超过${CONSIGNEE_MAX}个字`;
+  if (!MOBILE_PATTERN.test(String(form.phone_mob).trim())) return '请填写正确的11位手机号码';
+  if (!form.province || !form.city || !(form.region_id > 0)) return '请选择所在地区';
+  const address = form.address.trim();
+  if (!address) return '请填写详细地址';
+  if ([...address].length > ADDRESS_MAX) return `详细地址不能超过${ADDRESS_MAX}个字`;
+  if ((String(form.latitude).trim() === '') !== (String(form.longitude).trim() === '')) return '请重新设置位置坐标';
+  return '';
+}
+
+/** The one-line text of an address: its region and street run together. */
+export function addressLine(a: { province?: string; city?: string; district?: string; address?: string }): string {
+  return `${a.province ?? ''}${a.city ?? ''}${a.district ?? ''}${a.address ?? ''}`;
+}
+
+/** True when two app addresses name the same screen with the same query. */
+export function sameAddress(a: string, b: string): boolean {
+  const x = parseAddress(a);
+  const y = parseAddress(b);
+  if (x.path !== y.path) return false;
+  const keys = Object.keys(x.query);
+  return keys.length === Object.keys(y.query).length && keys.every((k) => y.query[k] === x.query[k]);
+}
+
+/**
+ * Leaves a form for its return address. When the screen below is that address, the form goes back to it (which
+ * shows it again, with what it held); otherwise the form is replaced by the address.
+ */
+export async function returnTo(address: string): Promise<void> {
+  const entries = screenStack.entries;
+  const below = entries.length > 1 ? entries[entries.length - 2] : undefined;
+  try {
+    if (below && sameAddress(below.address, address)) await screenStack.navigateBack(1);
+    else await screenStack.redirectTo(address);
+  } catch (err) {
+    debugLog('address: return failed', address, err);
+  }
+}
