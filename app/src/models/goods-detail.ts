@@ -59,7 +59,7 @@ export interface GoodsDetailState {
   id: number;
   swiper: { list: Slide[]; current: number };
   videoplay: boolean;
-  goods: Partial<Goods> & { integral: Partial<Goods['integral']> };
+  goods: Partial<Omit<Goods, 'integral'>> & { integral: Partial<Goods['integral']> };
   store: Partial<Goods['store']>;
   cart: ChosenSpec;
   basket: CartState;

@@ -27,7 +27,10 @@ export function dimensionsOf(goods: Pick<Goods, 'spec_qty' | 'spec_name_1' | 'sp
 }
 
 /** The spec the choice makes: the one whose values match every dimension (the only spec when there are none). */
-export function chosenSpec(goods: Pick<Goods, 'spec_qty' | 'spec_name_1' | 'spec_name_2' | 'specs'>, choice: SpecChoice): Spec | null {
+export function chosenSpec(
+  goods: Pick<Goods, 'spec_qty' | 'spec_name_1' | 'spec_name_2' | 'specs'>,
+  choice: SpecChoice,
+): Spec | null {
   const dims = dimensionsOf(goods);
   if (!dims.length) return goods.specs[0] ?? null;
   return goods.specs.find((s) => dims.every((d) => s[d.key] === choice[d.key])) ?? null;
@@ -37,14 +40,47 @@ export function chosenSpec(goods: Pick<Goods, 'spec_qty' | 'spec_name_1' | 'spec
  * Whether `value` of a dimension can be chosen with the other dimensions' current values: some spec with it is in
  * stock.
  */
-export function valueOpen(goods: Pick<Goods, 'spec_qty' | 'spec_name_1' | 'spec_name_2' | 'specs'>, choice: SpecChoice, key: Dimension['key'], value: string): boolean {
+export function valueOpen(
+  goods: Pick<Goods, 'spec_qty' | 'spec_name_1' | 'spec_name_2' | 'specs'>,
+  choice: SpecChoice,
+  key: Dimension['key'],
+  value: string,
+): boolean {
   const others = dimensionsOf(goods).filter((d) => d.key !== key);
-  return goods.specs.some((s) => s[key] === value && s.stock > 0 && others.every((d) => !choice[d.key] || s[d.key] === choice[d.key]));
+  return goods.specs.some(
+    (s) => s[key] === value && s.stock > 0 && others.every((d) => !choice[d.key] || s[d.key] === choice[d.key]),
+  );
+}
+
+/** How a value shows: "open" (choosable), "soldout" (its specs are out of stock: greyed), "none" (no spec has it with the other chosen values: struck through). */
+export type ValueState = 'open' | 'soldout' | 'none';
+
+/**
+ * The state of `value` of a dimension. The values of the dimension tapped last (`lastKey`) are weighed alone, so
+ * that the buyer can always change that dimension (a value of the other dimension that no longer fits is then
+ * dropped); the other dimension's values are weighed together with the chosen ones.
+ */
+export function valueState(
+  goods: Pick<Goods, 'spec_qty' | 'spec_name_1' | 'spec_name_2' | 'specs'>,
+  choice: SpecChoice,
+  key: Dimension['key'],
+  value: string,
+  lastKey: Dimension['key'] | '' = '',
+): ValueState {
+  const others = key === lastKey ? [] : dimensionsOf(goods).filter((d) => d.key !== key);
+  const specs = goods.specs.filter(
+    (s) => s[key] === value && others.every((d) => !choice[d.key] || s[d.key] === choice[d.key]),
+  );
+  if (!specs.length) return 'none';
+  return specs.some((s) => s.stock > 0) ? 'open' : 'soldout';
 }
 
 /** The first choice: the default spec's values when it is in stock, else those of the first spec in stock. */
 export function firstChoice(goods: Pick<Goods, 'specs' | 'default_spec'>): SpecChoice {
-  const start = goods.specs.find((s) => s.spec_id === goods.default_spec && s.stock > 0) ?? goods.specs.find((s) => s.stock > 0) ?? goods.specs[0];
+  const start =
+    goods.specs.find((s) => s.spec_id === goods.default_spec && s.stock > 0) ??
+    goods.specs.find((s) => s.stock > 0) ??
+    goods.specs[0];
   return { spec_1: start?.spec_1 ?? '', spec_2: start?.spec_2 ?? '' };
 }
 
