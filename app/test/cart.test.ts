@@ -14,13 +14,35 @@ import { findRoute } from '../src/common/routes.ts';
 import { setVisitor } from '../src/common/session.ts';
 import { detachedScreen, SCREEN_KEY } from '../src/frame/screen.ts';
 import { screenStack } from '../src/frame/screen-stack.ts';
-import { add, build, cartState, emptyCart, selectionOf, update, type CartList, type CartState } from '../src/models/cart.ts';
+import {
+  add,
+  build,
+  cartState,
+  emptyCart,
+  selectionOf,
+  update,
+  type CartList,
+  type CartState,
+} from '../src/models/cart.ts';
 import CartPage from '../src/pages/cart/index/index.vue';
 import { toast } from '../src/platform/ui.ts';
 import { ok, refused, scriptedApi } from './support/api.ts';
 
 const api = scriptedApi();
-const BUYER = { userid: 1, username: 'buyer', nickname: '小温', portrait: '', store_id: 0, issuper: 0, joinway: 0, bustype: 0, real_name: '', email: '', qq: '', birthday: '' } as const;
+const BUYER = {
+  userid: 1,
+  username: 'buyer',
+  nickname: '小温',
+  portrait: '',
+  store_id: 0,
+  issuper: 0,
+  joinway: 0,
+  bustype: 0,
+  real_name: '',
+  email: '',
+  qq: '',
+  birthday: '',
+} as const;
 
 type Line = CartList[string]['items'][string];
 
@@ -51,7 +73,13 @@ function listOf(...lines: Line[]): CartList {
   const list: CartList = {};
   for (const l of lines) {
     const key = String(l.store_id);
-    list[key] ??= { store_id: l.store_id, store_name: `店铺${l.store_id}`, couponReceive: 0, items: {}, amount: '0.00' };
+    list[key] ??= {
+      store_id: l.store_id,
+      store_name: `店铺${l.store_id}`,
+      couponReceive: 0,
+      items: {},
+      amount: '0.00',
+    };
     list[key].items[String(l.spec_id)] = l;
   }
   return list;
@@ -66,11 +94,22 @@ beforeEach(() => {
 });
 
 describe('cart state and amounts', () => {
-  const promo = { type: 'limitbuy' as const, name: '秒杀', price: '8.00', lefttime: { d: 0, h: 1, m: 0, s: 0 }, timestamp: 3600 };
+  const promo = {
+    type: 'limitbuy' as const,
+    name: '秒杀',
+    price: '8.00',
+    lefttime: { d: 0, h: 1, m: 0, s: 0 },
+    timestamp: 3600,
+  };
   test.each([
     ['0.10 + 0.20', [line(101, { price: '0.10' }), line(201, { price: '0.20' })], '0.30', 2],
     ['19.99 × 3', [line(101, { price: '19.99', quantity: 3 })], '59.97', 3],
-    ['a promotion price replaces the price', [line(101, { price: '10.00', promotion: promo, quantity: 3 })], '24.00', 3],
+    [
+      'a promotion price replaces the price',
+      [line(101, { price: '10.00', promotion: promo, quantity: 3 })],
+      '24.00',
+      3,
+    ],
     ['0.10 × 7 + 0.70', [line(101, { price: '0.10', quantity: 7 }), line(102, { price: '0.70' })], '1.40', 8],
   ])('%s', (_name, lines, amount, total) => {
     const state = cartState(listOf(...lines));
@@ -192,7 +231,11 @@ describe('selection', () => {
     expect(selectionOf(list)).toEqual({ amount: '59.97', checked: 1, checkall: false });
     list['2']!.items['201']!.selected = 1;
     expect(selectionOf(list)).toEqual({ amount: '60.07', checked: 2, checkall: true });
-    expect(selectionOf(listOf(line(1001, { status: 'soldout', selected: 0 })))).toEqual({ amount: '0.00', checked: 0, checkall: false });
+    expect(selectionOf(listOf(line(1001, { status: 'soldout', selected: 0 })))).toEqual({
+      amount: '0.00',
+      checked: 0,
+      checkall: false,
+    });
   });
 });
 

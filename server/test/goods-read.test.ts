@@ -14,13 +14,21 @@ beforeAll(async () => {
 
 afterAll(() => t.close());
 
-const read = (token: string, goodsId: number | string) => t.call<Goods>('goods/read', { access_token: token, goods_id: goodsId });
+const read = (token: string, goodsId: number | string) =>
+  t.call<Goods>('goods/read', { access_token: token, goods_id: goodsId });
 
 describe('goods/read', () => {
   test('a goods item comes with its specs, the default first, each with the limit-buy running on it', async () => {
     const { code, data } = await read(tokens.guest, 1);
     expect(code).toBe(0);
-    expect(data).toMatchObject({ goods_id: 1, store_id: 2, spec_qty: 1, spec_name_1: '份量', default_spec: 101, price: '18.00' });
+    expect(data).toMatchObject({
+      goods_id: 1,
+      store_id: 2,
+      spec_qty: 1,
+      spec_name_1: '份量',
+      default_spec: 101,
+      price: '18.00',
+    });
     expect(data.specs.map((s) => [s.spec_id, s.spec_1, s.price, s.stock, s.promotion?.price])).toEqual([
       [101, '小份', '18.00', 80, '12.80'],
       [102, '大份', '22.00', 60, '16.80'],

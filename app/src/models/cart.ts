@@ -8,7 +8,15 @@
 import { reactive, toRaw } from 'vue';
 import type { ReplyOf, RequestOf } from '@velmora/contract';
 import { Code } from '@velmora/contract/wire';
-import { addCents, compareCents, currency, fromCents, multiplyCents, toCents, type Cents } from '@velmora/contract/money';
+import {
+  addCents,
+  compareCents,
+  currency,
+  fromCents,
+  multiplyCents,
+  toCents,
+  type Cents,
+} from '@velmora/contract/money';
 import * as server from '../common/server.ts';
 import type { Reply } from '../common/server.ts';
 import { getUrl, redirect } from '../common/navigation.ts';
@@ -76,7 +84,11 @@ export function unitPrice(line: { price: string; promotion?: { price?: unknown }
 }
 
 /** Unit price × quantity of a line, in cents. */
-export function lineCents(line: { price: string; promotion?: { price?: unknown } | false | null; quantity?: unknown }): Cents {
+export function lineCents(line: {
+  price: string;
+  promotion?: { price?: unknown } | false | null;
+  quantity?: unknown;
+}): Cents {
   return multiplyCents(toCents(unitPrice(line)) ?? 0, quantityOf(line));
 }
 
@@ -237,7 +249,13 @@ function rebuildAfter(page: CartPage, storeId: number | undefined, done?: () => 
  * the screen's cart state and calls `done`. While the request is under way a second add of the spec is dropped.
  * The spec is read when the call is made and never written: a chosen spec stays as it is.
  */
-export function add(page: CartPage, spec: { spec_id: number }, quantity: number | string, done?: () => void, storeId?: number): void {
+export function add(
+  page: CartPage,
+  spec: { spec_id: number },
+  quantity: number | string,
+  done?: () => void,
+  storeId?: number,
+): void {
   const specId = Number(spec.spec_id);
   const pieces = Math.trunc(Number(quantity));
   if (!(specId > 0) || !(pieces >= 1)) return;
@@ -248,7 +266,13 @@ export function add(page: CartPage, spec: { spec_id: number }, quantity: number 
  * Changes the quantity of the goods' spec (`spec_id`, set by the caller) by one piece: a spec not yet in the cart
  * is added, one piece less of its last piece takes the line out. Then as `add`.
  */
-export function update(page: CartPage, goods: { spec_id: number }, step: 1 | -1, done?: () => void, storeId?: number): void {
+export function update(
+  page: CartPage,
+  goods: { spec_id: number },
+  step: 1 | -1,
+  done?: () => void,
+  storeId?: number,
+): void {
   const specId = Number(goods.spec_id);
   if (!(specId > 0)) return;
   const line = cartOf(page).list.find((l) => l.spec_id === specId);
@@ -315,7 +339,13 @@ export function changeLine(
       done(false);
       return false;
     }
-    return send(owner, specKey(specId), 'cart/update', { spec_id: specId, quantity: Number(String(value).trim()) }, then);
+    return send(
+      owner,
+      specKey(specId),
+      'cart/update',
+      { spec_id: specId, quantity: Number(String(value).trim()) },
+      then,
+    );
   }
   const step = how === 'plus' ? 1 : -1;
   const after = line.quantity + step;

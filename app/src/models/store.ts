@@ -76,7 +76,9 @@ export function favorite(screen: StorePage): void {
       if (res.code === Code.LOGIN_REQUIRED) {
         void showModal({ title: '提示', content: res.message || '请先登录', confirmText: '去授权' }).then((yes) => {
           if (!yes) return;
-          screenStack.redirectTo(signInAddress(getUrl())).catch((err: unknown) => debugLog('follow: sign-in failed', err));
+          screenStack
+            .redirectTo(signInAddress(getUrl()))
+            .catch((err: unknown) => debugLog('follow: sign-in failed', err));
         });
         return;
       }
@@ -91,7 +93,6 @@ export function favorite(screen: StorePage): void {
     },
   );
 }
-
 
 /** The star grade out of five; 5 when the store has none. */
 export function starsOf(store: StoreView): number {

@@ -319,14 +319,30 @@ export async function readGoods(
       'p.cate_name as parent_name',
     ])
     .where('g.goods_id', '=', goodsId)
-    .where((eb) => eb.or([eb.and([eb('g.if_show', '=', 1), eb('s.state', '=', 1)]), eb('g.store_id', '=', ownerStore > 0 ? ownerStore : -1)]))
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('g.if_show', '=', 1), eb('s.state', '=', 1)]),
+        eb('g.store_id', '=', ownerStore > 0 ? ownerStore : -1),
+      ]),
+    )
     .executeTakeFirst();
   if (!g) return null;
   const at = nowText(now);
   const [specs, promoted, gallery, collected, counts, fullprefer] = await Promise.all([
     db
       .selectFrom('goods_specs')
-      .select(['spec_id', 'spec_1', 'spec_2', 'price_cents', 'mkprice_cents', 'stock', 'image', 'unit', 'starty', 'weight'])
+      .select([
+        'spec_id',
+        'spec_1',
+        'spec_2',
+        'price_cents',
+        'mkprice_cents',
+        'stock',
+        'image',
+        'unit',
+        'starty',
+        'weight',
+      ])
       .where('goods_id', '=', goodsId)
       .orderBy('sort_order')
       .orderBy('spec_id')
@@ -350,9 +366,18 @@ export async function readGoods(
   for (const row of promoted) {
     if (promotions.has(row.spec_id)) continue;
     const seconds = Math.max(0, Math.floor((parseLocal(row.end_time).getTime() - now.getTime()) / 1000));
-    promotions.set(row.spec_id, { type: 'limitbuy', name: row.title, price: fromCents(row.price_cents), lefttime: lefttimeOf(seconds), timestamp: seconds });
+    promotions.set(row.spec_id, {
+      type: 'limitbuy',
+      name: row.title,
+      price: fromCents(row.price_cents),
+      lefttime: lefttimeOf(seconds),
+      timestamp: seconds,
+    });
   }
-  const ordered = [...specs.filter((s) => s.spec_id === g.default_spec), ...specs.filter((s) => s.spec_id !== g.default_spec)];
+  const ordered = [
+    ...specs.filter((s) => s.spec_id === g.default_spec),
+    ...specs.filter((s) => s.spec_id !== g.default_spec),
+  ];
   return {
     goods_id: g.goods_id,
     goods_name: g.goods_name,

@@ -14,15 +14,12 @@ export type StoreCouponsScreen = Screen<{
 }>;
 
 export function useStoreCouponsScreen(): StoreCouponsScreen {
-  return defineScreen(
-    { store_id: 0, coupons: [] as Coupon[], style: '', receiving: 0, loaded: false },
-    (screen) => ({
-      onLoad(query) {
-        screen.store_id = Number(query.store_id) > 0 ? Math.trunc(Number(query.store_id)) : 0;
-        coupons(screen);
-      },
-    }),
-  );
+  return defineScreen({ store_id: 0, coupons: [] as Coupon[], style: '', receiving: 0, loaded: false }, (screen) => ({
+    onLoad(query) {
+      screen.store_id = Number(query.store_id) > 0 ? Math.trunc(Number(query.store_id)) : 0;
+      coupons(screen);
+    },
+  }));
 }
 
 /** The coupons of the store that can still be received. */

@@ -36,7 +36,8 @@ export function useStoreCategoryScreen(): StoreCategoryScreen {
         category(screen);
       },
       onShow() {
-        if (!screen.id) screenStack.reLaunch(HOME_ROUTE).catch((err: unknown) => debugLog('store category: home failed', err));
+        if (!screen.id)
+          screenStack.reLaunch(HOME_ROUTE).catch((err: unknown) => debugLog('store category: home failed', err));
       },
       onPageScroll(e) {
         screen.transparent.opacity = headerOpacity(e.scrollTop);

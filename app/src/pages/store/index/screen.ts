@@ -1,13 +1,30 @@
 import type { Category, Coupon, GoodsSummary } from '@velmora/contract';
 import { money, toCents } from '@velmora/contract/money';
 import { getClientRect, type ClientRect } from '../../../common/environment.ts';
-import { loadPage, pagedState, reachBottom, showLoadMore, type Gallery, type LoadMore } from '../../../common/paging.ts';
+import {
+  loadPage,
+  pagedState,
+  reachBottom,
+  showLoadMore,
+  type Gallery,
+  type LoadMore,
+} from '../../../common/paging.ts';
 import { HOME_ROUTE } from '../../../common/routes.ts';
 import * as server from '../../../common/server.ts';
 import { isSignedIn } from '../../../common/session.ts';
 import { defineScreen, type Screen } from '../../../frame/screen.ts';
 import { screenStack } from '../../../frame/screen-stack.ts';
-import { build, checkoutProblem, emptyCart, submit, update, add, clear, type CartLine, type CartState } from '../../../models/cart.ts';
+import {
+  build,
+  checkoutProblem,
+  emptyCart,
+  submit,
+  update,
+  add,
+  clear,
+  type CartLine,
+  type CartState,
+} from '../../../models/cart.ts';
 import type { StoreView } from '../../../models/store.ts';
 import { deliveryTypeOf, keepDeliveryType, keepDeskCode, type DeliveryType } from '../../../models/dining.ts';
 import { debugLog } from '../../../platform/debug.ts';
@@ -217,10 +234,14 @@ export function changeLine(screen: StoreFrontScreen, line: CartLine, how: 'plus'
 
 /** Empties this store's lines of the cart. */
 export function clearCart(screen: StoreFrontScreen): void {
-  clear(screen, () => {
-    void delivery(screen);
-    if (screen.cart.total === 0) screen.open.cart = false;
-  }, screen.id);
+  clear(
+    screen,
+    () => {
+      void delivery(screen);
+      if (screen.cart.total === 0) screen.open.cart = false;
+    },
+    screen.id,
+  );
 }
 
 /** "选规格": the spec chooser for the goods. */
@@ -230,7 +251,11 @@ export function openSpecs(screen: StoreFrontScreen, item: GoodsSummary): void {
 }
 
 /** The chooser's confirm: puts the chosen pieces of the spec in the cart and closes at once. */
-export function addChosen(screen: StoreFrontScreen, done: () => void, chosen: { spec_id: number; quantity: number | string }): void {
+export function addChosen(
+  screen: StoreFrontScreen,
+  done: () => void,
+  chosen: { spec_id: number; quantity: number | string },
+): void {
   add(screen, { spec_id: chosen.spec_id }, Number(chosen.quantity), () => void delivery(screen), screen.id);
   done();
 }
@@ -269,7 +294,8 @@ export function payBar(screen: Pick<StoreFrontScreen, 'cart' | 'store' | 'dtype'
     amount: amountCents > 0 ? cart.amount : '',
     freight: wm ? screen.delivery.freight || '0.00' : null,
     button: closed ? '已打烊' : '去结算',
-    minimum: !closed && wm && minimumCents > 0 && minimumCents >= amountCents ? `${money(store.deliveryMoney)}元起送` : '',
+    minimum:
+      !closed && wm && minimumCents > 0 && minimumCents >= amountCents ? `${money(store.deliveryMoney)}元起送` : '',
     greyed: checkoutProblem(cart, checkoutStore, dtype) !== '',
   };
 }
@@ -277,5 +303,9 @@ export function payBar(screen: Pick<StoreFrontScreen, 'cart' | 'store' | 'dtype'
 /** "去结算": checkout of this store's lines (nothing happens while the store is closed). */
 export function checkout(screen: StoreFrontScreen): void {
   if (screen.store.busopen === 0 || !screen.store.store_id) return;
-  submit(screen, { store_id: screen.store.store_id, busopen: screen.store.busopen, deliveryMoney: screen.store.deliveryMoney });
+  submit(screen, {
+    store_id: screen.store.store_id,
+    busopen: screen.store.busopen,
+    deliveryMoney: screen.store.deliveryMoney,
+  });
 }
