@@ -42,6 +42,8 @@ const UPLOAD_TYPES: Record<string, string> = {
   gif: 'image/gif',
   webp: 'image/webp',
   svg: 'image/svg+xml',
+  // goods videos of the demo mall (uploads never store one: their extension is a picture type found in the bytes)
+  webm: 'video/webm',
 };
 
 /** True for the server's own origin (the page the app was served from) and the configured ones. */

@@ -144,6 +144,18 @@ const cases: Array<[string, EndpointName, Run]> = [
   ['selecting every line', 'cart/chose', as('buyer', 'cart/chose', { selected: 1 })],
   ['the cart with a promoted and an off-sale line', 'cart/list', as('buyer', 'cart/list')],
   ['removing a line', 'cart/remove', as('buyer', 'cart/remove', { spec_id: 102 })],
+  ['a goods item with video, two dimensions and offers', 'goods/read', as('buyer', 'goods/read', { goods_id: 90 })],
+  ['a spec in a limit-buy', 'goods/price', as('guest', 'goods/price', { spec_id: 9001, goods_id: 90 })],
+  ['a spec without a promotion', 'goods/price', as('guest', 'goods/price', { spec_id: 9002 })],
+  ['delivery to a region', 'goods/logistics', as('guest', 'goods/logistics', { goods_id: 1, city_id: 330106 })],
+  ['published parameters', 'goods/attributes', as('guest', 'goods/attributes', { goods_id: 90 })],
+  ['popular goods', 'goods/recommend', as('guest', 'goods/recommend', { goods_id: 1 })],
+  ['a favourite', 'goods/collect', as('buyer', 'goods/collect', { goods_id: 90, remove: false })],
+  ['reviews with pictures', 'goods/comments', as('guest', 'goods/comments', { goods_id: 1, page: 1, hasimg: 1 })],
+  ['a distributor\'s share', 'goods/share', as('distributor', 'goods/share', { goods_id: 90 })],
+  ['a team-buy offer', 'teambuy/read', as('guest', 'teambuy/read', { goods_id: 8 })],
+  ['no team-buy offer', 'teambuy/read', as('guest', 'teambuy/read', { goods_id: 2 })],
+  ['open groups', 'teambuy/logs', as('buyer', 'teambuy/logs', { goods_id: 31 })],
 ];
 
 describe('replies follow the contract', () => {

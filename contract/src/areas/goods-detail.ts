@@ -154,7 +154,7 @@ export const goodsDetailEndpoints = {
       hasimg: z
         .union([z.literal(''), z.coerce.number().int()])
         .catch('')
-        .transform((v) => (v === 1 ? 1 : '')),
+        .transform((v): 1 | '' => (v === 1 ? 1 : '')),
       ...pagingFields,
     }),
     reply: z.object({

@@ -5,6 +5,7 @@ import { BUILT_IN_DEMO, type Settings } from '../core/settings.ts';
 import { ensureSeedPictures, seedCatalogue, seedOwnerIds } from './catalogue.ts';
 import { seedContent } from './content.ts';
 import { seedShopping } from './shopping.ts';
+import { ensureGoodsDetailMedia, seedGoodsDetail } from './goods-detail.ts';
 
 export interface DemoAccount {
   role: string;
@@ -73,6 +74,7 @@ export async function isSeeded(db: DB): Promise<boolean> {
  */
 export async function seed(db: DB, settings: Settings): Promise<boolean> {
   ensureSeedPictures(settings.uploadDir);
+  ensureGoodsDetailMedia(settings.uploadDir);
   if (await isSeeded(db)) return false;
   const created = nowText();
   const ownerIds = seedOwnerIds();
@@ -104,6 +106,7 @@ export async function seed(db: DB, settings: Settings): Promise<boolean> {
     await seedCatalogue(trx, created, password);
     await seedContent(trx, created);
     await seedShopping(trx, created);
+    await seedGoodsDetail(trx, created);
     return true;
   });
   // the rows above have fixed ids: ids made later start after them

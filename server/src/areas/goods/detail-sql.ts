@@ -92,7 +92,10 @@ export async function fullpreferOf(db: DB, storeId: number): Promise<Fullprefer 
   };
 }
 
-/** The store's delivery method and its starting fee: its fee rule when it has one, else its published figures. */
+/**
+ * The store's delivery method and its starting fee: its fee rule when it has one, else its published figures (the
+ * name may be "").
+ */
 export async function deliveryOf(db: DB, storeId: number): Promise<{ name: string; start_fees: string } | null> {
   const row = await db
     .selectFrom('stores as s')
@@ -104,7 +107,7 @@ export async function deliveryOf(db: DB, storeId: number): Promise<{ name: strin
   if (row.name !== null && row.base_fee_cents !== null) {
     return { name: row.name, start_fees: fromCents(row.base_fee_cents) };
   }
-  return { name: row.delivery_name || '商家配送', start_fees: fromCents(row.delivery_money_cents) };
+  return { name: row.delivery_name, start_fees: fromCents(row.delivery_money_cents) };
 }
 
 /** The value ids chosen per parameter id in a goods item's stored `attributes` (bad entries are skipped). */
@@ -171,4 +174,164 @@ async function categoryPath(db: DB, cateId: number): Promise<number[]> {
     id = row?.parent_id ?? 0;
   }
   return path;
+}
+
+/** The fields of a goods item the detail's side reads need; only goods the caller may see (as in "goods/read"). */
+export async function visibleGoods(db: DB, goodsId: number, ownerStore: number) {
+  return db
+    .selectFrom('goods as g')
+    .innerJoin('stores as s', 's.store_id', 'g.store_id')
+    .select([
+      'g.goods_id',
+      'g.store_id',
+      'g.type',
+      'g.goods_name',
+      'g.tags',
+      'g.default_image',
+      'g.price_cents',
+      'g.cate_id',
+      'g.attributes',
+      'g.brand',
+      's.store_name',
+    ])
+    .where('g.goods_id', '=', goodsId)
+    .where((eb) =>
+      eb.or([eb.and([eb('g.if_show', '=', 1), eb('s.state', '=', 1)]), eb('g.store_id', '=', ownerStore > 0 ? ownerStore : -1)]),
+    )
+    .executeTakeFirst();
+}
+
+/** A spec with its goods item, when the caller may see that goods item. */
+export async function visibleSpec(db: DB, specId: number, ownerStore: number) {
+  return db
+    .selectFrom('goods_specs as gs')
+    .innerJoin('goods as g', 'g.goods_id', 'gs.goods_id')
+    .innerJoin('stores as s', 's.store_id', 'g.store_id')
+    .select(['gs.spec_id', 'gs.goods_id', 'gs.price_cents', 'gs.mkprice_cents', 'gs.stock'])
+    .where('gs.spec_id', '=', specId)
+    .where((eb) =>
+      eb.or([eb.and([eb('g.if_show', '=', 1), eb('s.state', '=', 1)]), eb('g.store_id', '=', ownerStore > 0 ? ownerStore : -1)]),
+    )
+    .executeTakeFirst();
+}
+
+/** The limit-buy of the goods running on the spec at `at` (the one ending first), if any. */
+export async function runningLimitbuyOfSpec(db: DB, goodsId: number, specId: number, at: string) {
+  return db
+    .selectFrom('limitbuys as l')
+    .innerJoin('limitbuy_specs as ls', 'ls.limitbuy_id', 'l.id')
+    .select(['l.title', 'l.end_time', 'ls.price_cents'])
+    .where('ls.spec_id', '=', specId)
+    .where('l.goods_id', '=', goodsId)
+    .where('l.start_time', '<=', at)
+    .where('l.end_time', '>', at)
+    .orderBy('l.end_time')
+    .orderBy('l.id')
+    .executeTakeFirst();
+}
+
+/**
+ * Goods to recommend beside `goodsId`: on sale in open stores, others of the mall category tree `rootCate` first
+ * (best-selling first), then the mall's best sellers; at most `limit` ids.
+ */
+export async function recommendedIds(db: DB, goodsId: number, rootCate: number, limit: number): Promise<number[]> {
+  const base = () =>
+    db
+      .selectFrom('goods as g')
+      .innerJoin('stores as s', 's.store_id', 'g.store_id')
+      .select('g.goods_id')
+      .where('g.if_show', '=', 1)
+      .where('s.state', '=', 1)
+      .where('g.goods_id', '!=', goodsId)
+      .orderBy('g.sales', 'desc')
+      .orderBy('g.goods_id', 'desc')
+      .limit(limit);
+  const near =
+    rootCate > 0
+      ? await base()
+          .where((eb) =>
+            eb.or([
+              eb('g.cate_id', '=', rootCate),
+              eb('g.cate_id', 'in', db.selectFrom('categories').select('cate_id').where('parent_id', '=', rootCate)),
+            ]),
+          )
+          .execute()
+      : [];
+  const ids = near.map((r) => r.goods_id);
+  if (ids.length < limit) {
+    const more = await base()
+      .$if(ids.length > 0, (qb) => qb.where('g.goods_id', 'not in', ids))
+      .limit(limit - ids.length)
+      .execute();
+    ids.push(...more.map((r) => r.goods_id));
+  }
+  return ids;
+}
+
+/** The top of the category tree the category belongs to (0 for none). */
+export async function rootCategory(db: DB, cateId: number): Promise<number> {
+  const path = await categoryPath(db, cateId);
+  return path.at(-1) ?? 0;
+}
+
+// ---------- reviews ----------
+
+export interface ReviewFilter {
+  level: '' | 'good' | 'middle' | 'bad';
+  hasimg: 1 | '';
+}
+
+/** Stars of each review level: good 4–5, middle 3, bad 1–2. */
+const LEVEL_STARS = { good: [4, 5], middle: [3, 3], bad: [1, 2] } as const;
+
+/** How many reviews the goods has at each star count, with pictures or without. */
+export async function reviewCounts(db: DB, goodsId: number) {
+  const rows = await db
+    .selectFrom('goods_reviews')
+    .select((eb) => ['evaluation', 'has_images', eb.fn.countAll<number>().as('n')])
+    .where('goods_id', '=', goodsId)
+    .groupBy(['evaluation', 'has_images'])
+    .execute();
+  return rows.map((r) => ({ evaluation: r.evaluation, has_images: r.has_images, n: Number(r.n) }));
+}
+
+function filteredReviews(db: DB, goodsId: number, filter: ReviewFilter) {
+  return db
+    .selectFrom('goods_reviews as r')
+    .where('r.goods_id', '=', goodsId)
+    .$if(filter.level !== '', (qb) => {
+      const [low, high] = LEVEL_STARS[filter.level as keyof typeof LEVEL_STARS];
+      return qb.where('r.evaluation', '>=', low).where('r.evaluation', '<=', high);
+    })
+    .$if(filter.hasimg === 1, (qb) => qb.where('r.has_images', '=', 1));
+}
+
+/** One page of the goods' reviews under the filter, newest first, with each buyer's names and portrait. */
+export async function reviewPage(db: DB, goodsId: number, filter: ReviewFilter, page: number, pageSize: number) {
+  const [counted, rows] = await Promise.all([
+    filteredReviews(db, goodsId, filter)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst(),
+    filteredReviews(db, goodsId, filter)
+      .innerJoin('users as u', 'u.userid', 'r.userid')
+      .select([
+        'r.id',
+        'r.evaluation',
+        'r.comment',
+        'r.images',
+        'r.specification',
+        'r.anonymous',
+        'r.reply_comment',
+        'r.evaluation_time',
+        'u.username',
+        'u.nickname',
+        'u.portrait',
+      ])
+      .orderBy('r.evaluation_time', 'desc')
+      .orderBy('r.id', 'desc')
+      .limit(pageSize)
+      .offset((page - 1) * pageSize)
+      .execute(),
+  ]);
+  return { total: Number(counted?.n ?? 0), rows };
 }
