@@ -14,6 +14,8 @@ import { addressEndpoints } from './areas/address.ts';
 import { deliveryEndpoints } from './areas/delivery.ts';
 import { goodsDetailEndpoints } from './areas/goods-detail.ts';
 import { teambuyEndpoints } from './areas/teambuy.ts';
+import { orderEndpoints } from './areas/order.ts';
+import { cashierEndpoints } from './areas/cashier.ts';
 
 /**
  * Every endpoint of the mall API: its request schema (what the server validates) and its reply schema
@@ -35,6 +37,8 @@ export const endpoints = {
   ...deliveryEndpoints,
   ...goodsDetailEndpoints,
   ...teambuyEndpoints,
+  ...orderEndpoints,
+  ...cashierEndpoints,
 } as const;
 
 export type Endpoints = typeof endpoints;

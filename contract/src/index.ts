@@ -15,3 +15,5 @@ export * from './areas/address.ts';
 export * from './areas/delivery.ts';
 export * from './areas/goods-detail.ts';
 export * from './areas/teambuy.ts';
+export * from './areas/order.ts';
+export * from './areas/cashier.ts';
