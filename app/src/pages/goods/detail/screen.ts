@@ -1,0 +1,244 @@
+import type { Address, GoodsAttribute, Goods, RequestOf, ReviewRow, ReviewStatistics, SiteInfo, Spec } from '@velmora/contract';
+import { isAppBrowser } from '../../../common/environment.ts';
+import * as server from '../../../common/server.ts';
+import { isSignedIn } from '../../../common/session.ts';
+import { chosenSpec, firstChoice } from '../../../components/MyPopupSpecs/model.ts';
+import { defineScreen, type Screen } from '../../../frame/screen.ts';
+import { recordFootmark } from '../../../models/footmark.ts';
+import {
+  basket,
+  changeSpec,
+  coupons,
+  detail,
+  initialDetailState,
+  recommend,
+  teambuy,
+  transparent,
+  type GoodsDetailState,
+} from '../../../models/goods-detail.ts';
+import { keepInviteCode } from '../../../models/invite.ts';
+
+/** The review filter of the summary: one level ("" = all) and pictures only (1) or not (""). */
+export interface ReviewFilter {
+  level: '' | 'good' | 'middle' | 'bad';
+  hasimg: '' | 1;
+}
+
+/** The popups of the screen (each slides up from the bottom). */
+export interface DetailPopups {
+  specs: boolean;
+  coupons: boolean;
+  integral: boolean;
+  fullprefer: boolean;
+  share: boolean;
+  attributes: boolean;
+  deliverydesc: boolean;
+  servicedesc: boolean;
+}
+
+export type GoodsDetailScreen = Screen<
+  GoodsDetailState & {
+    mealbuy: { status?: 0 | 1 };
+    /** quantity tiers, and what the specs popup was opened for ("cart", "buy", or "team" for a group) */
+    batchbuy: { mode: 'cart' | 'buy' | 'team'; list: Goods['batchbuy'] };
+    comments: ReviewFilter & { list: ReviewRow[]; statistics: Partial<ReviewStatistics> };
+    fullprefer: false | { amount: string; decrease: string };
+    delivery: { name: string; freight: string; addresses: Address[]; shipping: Partial<Address> };
+    attributes: GoodsAttribute[];
+    siteinfo: Partial<SiteInfo>;
+    open: DetailPopups;
+    /** the screen is on top: its countdown runs only then */
+    shown: boolean;
+  }
+>;
+
+/** Review rows the summary shows. */
+export const SUMMARY_REVIEWS = 3;
+
+export function useGoodsDetailScreen(): GoodsDetailScreen {
+  return defineScreen(
+    {
+      ...initialDetailState(),
+      mealbuy: {},
+      batchbuy: { mode: 'cart' as const, list: [] as Goods['batchbuy'] },
+      comments: { level: '' as const, hasimg: '' as const, list: [] as ReviewRow[], statistics: {} as Partial<ReviewStatistics> },
+      fullprefer: false as GoodsDetailScreen['fullprefer'],
+      delivery: { name: '', freight: '0', addresses: [] as Address[], shipping: {} as Partial<Address> },
+      attributes: [] as GoodsAttribute[],
+      siteinfo: {} as Partial<SiteInfo>,
+      open: { specs: false, coupons: false, integral: false, fullprefer: false, share: false, attributes: false, deliverydesc: false, servicedesc: false },
+      shown: true as boolean,
+    },
+    (screen) => ({
+      onLoad(query) {
+        screen.id = Number(query.id) > 0 ? Math.trunc(Number(query.id)) : 0;
+        if (query.invite) keepInviteCode(query.invite);
+        if (!screen.id) return;
+        load(screen);
+        attributes(screen);
+        delivery(screen);
+        recommend(screen);
+        comments(screen, {});
+        historys(screen.id);
+        transparent(screen, 0);
+        siteinfo(screen);
+      },
+      onShow() {
+        screen.shown = true;
+        screen.isAppBrowser = isAppBrowser();
+        basket(screen);
+      },
+      onHide() {
+        screen.shown = false;
+      },
+      onPageScroll(e) {
+        transparent(screen, e.scrollTop / 200);
+      },
+    }),
+  );
+}
+
+// ---------- loading ----------
+
+/** The goods with its offers, then the first spec choice, the store's coupons and the team-buy offer. */
+export function load(screen: GoodsDetailScreen): void {
+  detail(screen, (goods) => {
+    if (!goods) return;
+    screen.batchbuy.list = goods.batchbuy;
+    screen.fullprefer = goods.fullprefer;
+    screen.mealbuy = goods.mealbuy;
+    chooseSpec(screen, goods, firstChoice(goods));
+    coupons(screen, goods.store_id);
+  });
+  teambuy(screen);
+}
+
+/** The spec choice of the popup (or the first one): keeps the values and prices the spec they make. */
+export function chooseSpec(screen: GoodsDetailScreen, goods: Goods, choice: { spec_1: string; spec_2: string }): void {
+  changeSpec(screen, choice, chosenSpec(goods, choice) as Spec | null);
+}
+
+/** The goods' parameters ("goods/attributes"). */
+export function attributes(screen: GoodsDetailScreen): void {
+  server.request(
+    'goods/attributes',
+    { goods_id: screen.id },
+    (res) => {
+      if (res.code === 0) screen.attributes = res.data.list;
+    },
+    false,
+    { quiet: true },
+  );
+}
+
+/**
+ * The buyer's addresses (signed in only), then the delivery of the goods to the region of the first one (the
+ * default address comes first), or to no region.
+ */
+export function delivery(screen: GoodsDetailScreen): void {
+  if (!isSignedIn()) {
+    logistics(screen, null);
+    return;
+  }
+  server.request(
+    'address/list',
+    { page: 1, page_size: 20 },
+    (res) => {
+      screen.delivery.addresses = res.code === 0 ? res.data.list : [];
+      logistics(screen, screen.delivery.addresses[0] ?? null);
+    },
+    false,
+    { quiet: true, onNoReply: () => logistics(screen, null) },
+  );
+}
+
+/** How the goods reaches a region ("goods/logistics"): the method's name and first fee; a failure keeps the last. */
+export function logistics(screen: GoodsDetailScreen, region: Partial<Address> | null): void {
+  server.request(
+    'goods/logistics',
+    { goods_id: screen.id, city_id: Number(region?.region_id) || 0 },
+    (res) => {
+      if (res.code !== 0) return;
+      const first = res.data.list[0];
+      if (first) {
+        screen.delivery.name = first.name;
+        screen.delivery.freight = first.start_fees;
+      }
+      screen.delivery.shipping = region ?? {};
+    },
+    false,
+    { quiet: true },
+  );
+}
+
+/**
+ * The review summary ("goods/comments", first page): `filter` holds the changed field (`level` or `hasimg`);
+ * the rows and the statistics follow the latest filter only.
+ */
+const commentAsks = new WeakMap<object, number>();
+export function comments(screen: GoodsDetailScreen, filter: Partial<ReviewFilter>): void {
+  Object.assign(screen.comments, filter);
+  const ask = (commentAsks.get(screen) ?? 0) + 1;
+  commentAsks.set(screen, ask);
+  const params: RequestOf<'goods/comments'> = {
+    goods_id: screen.id,
+    page: 1,
+    page_size: SUMMARY_REVIEWS,
+    level: screen.comments.level,
+    hasimg: screen.comments.hasimg,
+  };
+  server.request(
+    'goods/comments',
+    params,
+    (res) => {
+      if (commentAsks.get(screen) !== ask) return;
+      screen.comments.list = res.code === 0 ? res.data.list : [];
+      if (res.code === 0) screen.comments.statistics = res.data.statistics;
+    },
+    false,
+    { quiet: true },
+  );
+}
+
+/** A level chip: filters by it, or clears the level when it is the active one. */
+export function levelChip(screen: GoodsDetailScreen, level: 'good' | 'middle' | 'bad'): void {
+  comments(screen, { level: screen.comments.level === level ? '' : level });
+}
+
+/** The pictures chip: pictures only, or all again. */
+export function pictureChip(screen: GoodsDetailScreen): void {
+  comments(screen, { hasimg: screen.comments.hasimg === 1 ? '' : 1 });
+}
+
+/** Records the goods in the browsing history. */
+export function historys(goodsId: number): void {
+  recordFootmark(goodsId);
+}
+
+/** The mall settings ("site/read"): the service banner. */
+export function siteinfo(screen: GoodsDetailScreen): void {
+  server.request(
+    'site/read',
+    {},
+    (res) => {
+      if (res.code === 0) screen.siteinfo = res.data;
+    },
+    false,
+    { quiet: true },
+  );
+}
+
+// ---------- the buying controls ----------
+
+/** A footer button: the specs popup, opened for the cart, for buying now, or for a team buy. */
+export function openSpecs(screen: GoodsDetailScreen, mode: 'cart' | 'buy' | 'team'): void {
+  if (!screen.goods.goods_id) return;
+  screen.batchbuy.mode = mode;
+  screen.teambuy.teamid = '';
+  screen.open.specs = true;
+}
+
+/** The review link's percentage: the good share as the server gives it, "100%" when it gives none. */
+export function goodRate(statistics: Partial<ReviewStatistics>): string {
+  return statistics.good?.percentage || '100%';
+}
