@@ -1,7 +1,9 @@
 /**
  * The buyer's address book: the form rules of an address, and leaving the editor for its return address.
  */
+import type { Address } from '@velmora/contract';
 import { MOBILE_PATTERN } from '@velmora/contract/wire';
+import * as server from '../common/server.ts';
 import { parseAddress } from '../frame/address.ts';
 import { screenStack } from '../frame/screen-stack.ts';
 import { debugLog } from '../platform/debug.ts';
@@ -91,4 +93,18 @@ export async function returnTo(address: string): Promise<void> {
   } catch (err) {
     debugLog('address: return failed', address, err);
   }
+}
+
+/** Loads up to 50 of the buyer's addresses into `view.list` (default first); a failed read leaves the list. */
+export function loadAddresses(view: { list: Address[] }, done?: () => void): void {
+  server.request(
+    'address/list',
+    { page: 1, page_size: 50 },
+    (res) => {
+      if (res.code === 0) view.list = res.data?.list ?? [];
+      done?.();
+    },
+    false,
+    { quiet: true, onNoReply: () => done?.() },
+  );
 }
