@@ -21,8 +21,11 @@ const limitbuyPrices = precompiled((db, count: number, v: Values<{ ids: number[]
   db
     .selectFrom('limitbuys as l')
     .innerJoin('limitbuy_specs as ls', 'ls.limitbuy_id', 'l.id')
+    .innerJoin('goods_specs as gs', 'gs.spec_id', 'ls.spec_id')
     .select(['l.goods_id', 'l.title', 'l.end_time', 'ls.spec_id', 'ls.price_cents'])
     .where('l.goods_id', 'in', v.list('ids', count))
+    // a sold-out spec sells at no promotion price
+    .where('gs.stock', '>', 0)
     .where('l.start_time', '<=', v('at'))
     .where('l.end_time', '>', v('at'))
     .orderBy('l.end_time')
@@ -31,7 +34,8 @@ const limitbuyPrices = precompiled((db, count: number, v: Values<{ ids: number[]
 
 /**
  * The limit-buy promotions running now on the given goods, keyed by goods id: the promotion price of the goods'
- * default spec, or the lowest of its promoted specs when the default spec has no promotion price.
+ * default spec, or the lowest of its promoted specs when the default spec has no promotion price (specs out of
+ * stock have none).
  */
 export async function runningLimitbuys(
   db: DB,
