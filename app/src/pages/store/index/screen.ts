@@ -96,7 +96,8 @@ export function useStoreFrontScreen(): StoreFrontScreen {
         build(screen, screen.id, () => void delivery(screen));
       },
       onReachBottom() {
-        reachBottom(screen, gallery);
+        // a page under way (a new category's first page above all) is not overtaken by the next one
+        if (screen.loadMore.status !== 'loading') reachBottom(screen, gallery);
       },
     }),
   );
