@@ -476,3 +476,36 @@ describe('spec chooser', () => {
     w.unmount();
   });
 });
+
+describe('store category page', () => {
+  test('a store without followers or stars shows 100 followers and five stars; each line opens its goods', async () => {
+    api.on('store/read', ok({ ...STORE, collects: 0, started: 0 }));
+    api.on('store/swiper', ok([{ url: '/uploads/banner.png', link: '' }]));
+    const { default: StoreCategory } = await import('../src/pages/store/category/index.vue');
+    const entry = detachedScreen(findRoute('/pages/store/category')!, { id: '2' });
+    wrapper = mount(StoreCategory, { global: { provide: { [SCREEN_KEY as symbol]: entry } }, attachTo: document.body });
+    entry.hooks.onShow?.();
+    await flushPromises();
+    expect(wrapper.text()).toContain('100人关注');
+    expect(wrapper.findAll('.van-rate__item .van-rate__icon--full')).toHaveLength(5);
+    const cards = wrapper.findAll('[data-test="category-card"]');
+    expect(cards.map((c) => c.text())).toEqual(['招牌套餐', '家常小炒荤菜素菜']);
+    const opened: string[] = [];
+    vi.spyOn(screenStack, 'navigateTo').mockImplementation(async (a) => {
+      opened.push(a);
+    });
+    await cards[1]!.findAll('button')[2]!.trigger('click');
+    await flushPromises();
+    expect(opened).toEqual(['/pages/search/goods?store_id=2&scate_id=122']);
+  });
+
+  test.each([
+    [0, 1],
+    [3, 1],
+    [6, 0.5],
+    [30, 0.1],
+  ])('the store header at a scroll of %i px has opacity %s', async (scrollTop, opacity) => {
+    const { headerOpacity } = await import('../src/pages/store/category/screen.ts');
+    expect(headerOpacity(scrollTop)).toBeCloseTo(opacity);
+  });
+});
