@@ -148,6 +148,7 @@ describe('promotion channels', () => {
     const running = (await call<Paged<LimitbuyRow>>('limitbuy/list', { access_token: token.guest })).data;
     expect(running.list.map((r) => [r.goods_name, r.promotion && r.promotion.price])).toEqual([
       ['日常保洁 上门服务', '79.00'],
+      ['芋泥生日蛋糕（动物奶油）', '99.00'],
       ['红烧肉套餐（含米饭例汤）', '12.80'],
     ]);
     const upcoming = (await call<Paged<LimitbuyRow>>('limitbuy/list', { access_token: token.guest, tab: 'upcoming' }))

@@ -36,7 +36,8 @@ describe(`two processes on one ${TEST_ENGINE} database`, { timeout: 30_000 }, ()
       .selectFrom('users')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
-    expect(users.n).toBe(12);
+    // the demo accounts (5), the store owners (7) and the reviewers (8)
+    expect(users.n).toBe(20);
     const migrations = await db
       .selectFrom('schema_migrations' as never)
       .select((eb) => eb.fn.countAll<number>().as('n'))
