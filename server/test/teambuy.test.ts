@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { TeambuyGroup, TeambuyOffer } from '@velmora/contract';
 import { ApiError } from '../src/core/errors.ts';
-import { expireGroups, joinGroup, simulateGroups, startGroup } from '../src/areas/teambuy/groups.ts';
+import { checkJoin, expireGroups, joinGroup, simulateGroups, startGroup } from '../src/areas/teambuy/groups.ts';
 import { testServer, type TestServer } from './support/server.ts';
 
 let t: TestServer;
@@ -77,6 +77,8 @@ describe('joining and starting groups', () => {
     const [starter, ...others] = members;
     const teamid = await startGroup(t.db, { teambuyId: 3, userid: starter });
     for (const userid of others) await joinGroup(t.db, { teamid, userid });
+    // the early check of order confirmation tells what the join will
+    expect(await outcome(checkJoin(t.db, teamid, joiner))).toBe(expected);
     expect(await outcome(joinGroup(t.db, { teamid, userid: joiner }))).toBe(expected);
   });
 

@@ -1,6 +1,6 @@
 import type { DB } from '../../core/db.ts';
 import { inTransaction } from '../../core/db.ts';
-import { notFound, refused } from '../../core/errors.ts';
+import { ApiError, notFound, refused } from '../../core/errors.ts';
 import type { Job } from '../../core/jobs.ts';
 import {
   addMember,
@@ -9,7 +9,7 @@ import {
   insertGroup,
   instantText,
   isMember,
-  lockGroup,
+  readGroup,
   lockOffer,
   simulations,
 } from './sql.ts';
@@ -41,7 +41,7 @@ export function joinRefusal(group: GroupState, member: boolean, now: number): st
 
 /** Whether the user may join the group now; throws the refusal otherwise (for order confirmation to check early). */
 export async function checkJoin(db: DB, teamid: number, userid: number, now = Date.now()): Promise<void> {
-  const group = await lockGroup(db, teamid);
+  const group = await readGroup(db, teamid, false);
   if (!group) throw notFound('拼团不存在');
   const refusal = joinRefusal(group, await isMember(db, teamid, userid), now);
   if (refusal) throw refused(refusal);
@@ -58,7 +58,7 @@ export async function joinGroup(
 ): Promise<{ members: number; formed: boolean }> {
   return inTransaction(db, async (trx) => {
     // the group row is locked first, so joins of one group take their turn and see each other's members
-    const group = await lockGroup(trx, join.teamid);
+    const group = await readGroup(trx, join.teamid, true);
     if (!group) throw notFound('拼团不存在');
     const refusal = joinRefusal(group, await isMember(trx, join.teamid, join.userid), now);
     if (refusal) throw refused(refusal);
@@ -118,8 +118,9 @@ export async function simulateGroups(db: DB, now = Date.now()): Promise<number> 
     try {
       await startGroup(db, { teambuyId: sim.teambuy_id, userid: sim.userid, expiresAt: now + sim.minutes_left * 60_000 }, now);
       started++;
-    } catch {
+    } catch (err) {
       // the offer ended or was stopped: nothing to show
+      if (!(err instanceof ApiError)) throw err;
     }
   }
   return started;

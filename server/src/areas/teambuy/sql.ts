@@ -77,14 +77,17 @@ export function instantText(ms: number): string {
 
 // ---------- the life of a group ----------
 
-/** A group with its offer's state; inside a transaction the group row stays locked until it ends (PostgreSQL). */
-export async function lockGroup(trx: DB, teamid: number) {
+/**
+ * A group with its offer's state. With `lock` (inside a transaction) the group row stays locked until the
+ * transaction ends (PostgreSQL; SQLite's transaction holds the write lock already).
+ */
+export async function readGroup(trx: DB, teamid: number, lock: boolean) {
   return trx
     .selectFrom('teambuy_groups as t')
     .innerJoin('teambuys as a', 'a.id', 't.teambuy_id')
     .select(['t.teamid', 't.teambuy_id', 't.goods_id', 't.people', 't.members', 't.status', 't.expires_at', 'a.status as offer_status'])
     .where('t.teamid', '=', teamid)
-    .$if(locksRows(trx), (qb) => qb.forUpdate('t'))
+    .$if(lock && locksRows(trx), (qb) => qb.forUpdate('t'))
     .executeTakeFirst();
 }
 
