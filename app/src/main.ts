@@ -10,6 +10,7 @@ import { appRouting } from './common/routing.ts';
 import { screenStack, type ScreenLoader } from './frame/screen-stack.ts';
 import { initStorage } from './platform/storage.ts';
 import { initStatusBar } from './platform/system.ts';
+import { loadOverlays } from './platform/ui.ts';
 
 /** Every screen module, one lazily loaded chunk per screen, by its route: "./pages/a/b/index.vue" → "/pages/a/b". */
 function screenModules(): Record<string, ScreenLoader> {
@@ -29,6 +30,10 @@ async function boot() {
   await initStorage();
   void initStatusBar({ immersive: APP.statusBar.immersive, background: APP.statusBar.background });
   createApp(App).use(filters).mount('#app');
+  // toasts and dialogs play no part in drawing the first screen: they load at the visitor's first touch or key,
+  // ahead of what it may open (or with the first one asked for, whichever comes first)
+  const early = () => void loadOverlays();
+  for (const type of ['pointerdown', 'keydown'] as const) window.addEventListener(type, early, { once: true, capture: true, passive: true });
   // the splash stays until the first screen has rendered
   await screenStack.start(location.pathname + location.search);
   await nextTick();

@@ -49,6 +49,15 @@ describe('the first screen', () => {
     expect(modules.some((m) => m.includes('/contract/src/'))).toBe(true);
     expect(modules.filter((m) => /node_modules\/zod\/|contract\/src\/(areas|endpoints|index)/.test(m))).toEqual([]);
   });
+
+  test('loads neither the code nor the styles of toasts, dialogs, the action sheet or the picture preview', () => {
+    const modules = modulesOf(firstScreen());
+    expect(modules.some((m) => m.includes('node_modules/vant/es/'))).toBe(true);
+    expect(modules.filter((m) => /vant\/es\/(toast|dialog|action-sheet|image-preview)\//.test(m))).toEqual([]);
+    // toasts, dialogs and the sheet are in the build all the same, to come on first use
+    const all = modulesOf(chunks());
+    expect(['toast', 'dialog', 'action-sheet'].filter((part) => !all.some((m) => m.includes(`vant/es/${part}/`)))).toEqual([]);
+  });
 });
 
 /** The private-use characters a stylesheet draws (`content: "\e6ca"`, or the character itself). */

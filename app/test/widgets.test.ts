@@ -243,10 +243,13 @@ describe('widgets no screen shows yet', () => {
     const images = ['/uploads/a.jpg', '/uploads/b.jpg'];
     const w = mount(MyPicturePreview, { props: { images, editable: true, max: 3 }, attachTo: document.body });
     await w.findAll('.my-pictures__img')[1]!.trigger('click');
-    await flushPromises();
-    const preview = document.body.querySelector('.van-image-preview');
-    expect(preview).not.toBeNull();
-    expect(preview!.textContent).toContain('2 / 2');
+    // the preview arrives with the first one shown
+    const preview = await vi.waitFor(() => {
+      const shown = document.body.querySelector('.van-image-preview');
+      expect(shown).not.toBeNull();
+      return shown!;
+    });
+    expect(preview.textContent).toContain('2 / 2');
     await w.findAll('[aria-label="删除图片"]')[0]!.trigger('click');
     expect(w.emitted('remove')).toEqual([[0]]);
     await w.find('[aria-label="添加图片"]').trigger('click');

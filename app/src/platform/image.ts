@@ -1,6 +1,4 @@
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
-import { showImagePreview } from 'vant';
-import 'vant/es/image-preview/style/index';
 import { debugLog } from './debug.ts';
 import { isNative } from './runtime.ts';
 
@@ -129,9 +127,9 @@ export function chooseImage(source: ImageSource): Promise<string | null> {
   return (override ?? (isNative() ? nativeImageChooser : webImageChooser)).choose(source);
 }
 
-/** Full-screen preview of pictures, starting at `start`. */
+/** Full-screen preview of pictures, starting at `start` (what draws it arrives with the first preview). */
 export function previewImages(urls: string[], start = 0): void {
   const images = urls.filter(Boolean);
   if (!images.length) return;
-  showImagePreview({ images, startPosition: Math.min(Math.max(0, start), images.length - 1), closeable: true });
+  void import('./picture-preview.ts').then((p) => p.drawPreview(images, Math.min(Math.max(0, start), images.length - 1)));
 }

@@ -1,9 +1,26 @@
 import { reactive } from 'vue';
-import { closeToast, showDialog, showConfirmDialog, showLoadingToast, showToast as vantToast } from 'vant';
-import 'vant/es/toast/style/index';
-import 'vant/es/dialog/style/index';
+import type * as Overlays from './overlays.ts';
 
-/** Toasts, the loading indicator, dialogs and action sheets. */
+/**
+ * Toasts, the loading indicator, dialogs and action sheets. What draws them is loaded on first use, or earlier when
+ * the app asks for it (`loadOverlays`, at the visitor's first touch), so the first screen does not wait for it.
+ * Calls made before it has arrived are carried out when it has, in the order they were made: a toast is never
+ * lost, and an indicator hidden in the meantime is not left on screen.
+ */
+let drawn: typeof Overlays | null = null;
+let arriving: Promise<typeof Overlays> | null = null;
+
+/** Loads what draws toasts and dialogs (once); the app calls it at the visitor's first touch. */
+export function loadOverlays(): Promise<typeof Overlays> {
+  arriving ??= import('./overlays.ts').then((m) => (drawn = m));
+  return arriving;
+}
+
+function withOverlays(use: (o: typeof Overlays) => void): void {
+  if (drawn) use(drawn);
+  else void loadOverlays().then(use);
+}
+
 export interface ToastOptions {
   title: string;
   /** "none" (default) shows text only */
@@ -15,18 +32,18 @@ export function toast(options: ToastOptions | string): void {
   const o = typeof options === 'string' ? { title: options } : options;
   const icon = o.icon && o.icon !== 'none' ? o.icon : undefined;
   if (icon === 'loading') {
-    showLoadingToast({ message: o.title, duration: o.duration ?? 0, forbidClick: true });
+    withOverlays((d) => d.drawLoading(o.title, o.duration ?? 0));
     return;
   }
-  vantToast({ message: o.title, icon, duration: o.duration ?? 1500, wordBreak: 'break-word' });
+  withOverlays((d) => d.drawToast(o.title, icon, o.duration ?? 1500));
 }
 
 export function showLoading(text = '加载中...'): void {
-  showLoadingToast({ message: text, duration: 0, forbidClick: true });
+  withOverlays((d) => d.drawLoading(text));
 }
 
 export function hideLoading(): void {
-  closeToast();
+  withOverlays((d) => d.closeToasts());
 }
 
 export interface ModalOptions {
@@ -40,19 +57,13 @@ export interface ModalOptions {
 
 /** A dialog; answers true for the confirm button, false for cancel. */
 export async function showModal(o: ModalOptions): Promise<boolean> {
-  const options = {
+  const text = {
     title: o.title,
     message: o.content,
     confirmButtonText: o.confirmText ?? '确定',
     cancelButtonText: o.cancelText ?? '取消',
   };
-  try {
-    if (o.showCancel === false) await showDialog(options);
-    else await showConfirmDialog(options);
-    return true;
-  } catch {
-    return false;
-  }
+  return (drawn ?? (await loadOverlays())).drawDialog(text, o.showCancel !== false);
 }
 
 /** Single-button dialog titled "提示" for a flow that has to stop. */
@@ -60,8 +71,9 @@ export function alertTip(content: string): Promise<boolean> {
   return showModal({ title: '提示', content, showCancel: false });
 }
 
-/** The action sheet on screen, drawn by PlatformOverlays. */
+/** The action sheet on screen, drawn by PlatformOverlays once one has been asked for (`used`). */
 export const actionSheetState = reactive({
+  used: false,
   show: false,
   items: [] as string[],
   resolve: null as null | ((index: number) => void),
@@ -73,6 +85,7 @@ export function showActionSheet(items: string[]): Promise<number> {
   return new Promise((resolve) => {
     actionSheetState.items = items;
     actionSheetState.resolve = resolve;
+    actionSheetState.used = true;
     actionSheetState.show = true;
   });
 }
