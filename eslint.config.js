@@ -36,7 +36,8 @@ const appLayers = [
   {
     files: ['app/src/pages/**/*.{ts,vue}'],
     rules: LAYER(
-      '^\\.\\./(?!\\.\\./\\.\\./(common|models|components|frame|platform)/)',
+      // a screen's folder is pages/<area>/<screen>/ or, for routes of four parts, pages/<area>/<group>/<screen>/
+      '^\\.\\./(?!\\.\\./\\.\\./(\\.\\./)?(common|models|components|frame|platform)/)',
       'A page never imports another page: move what both need into models/ or components/.',
     ),
   },

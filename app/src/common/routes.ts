@@ -103,7 +103,7 @@ const my: Row[] = [
   ['/pages/my/bank/list', '银行卡', GREY_BAR, USER_AT],
   ['/pages/my/bank/build', '新增提现银行卡', GREY_BAR, USER_AT],
   ['/pages/my/address/list', '我的收货地址', GREY_BAR, USER_AT],
-  ['/pages/my/address/build', '新增收货地址', GREY_BAR, USER_AT],
+  ['/pages/my/address/build', '', GREY_BAR, USER_AT], // titled by the screen: 新增收货地址 or 编辑收货地址
 ];
 
 const seller: Row[] = [

@@ -1,5 +1,6 @@
 /**
- * The buyer's address book: the form rules of an address, and leaving the editor for its return address.
+ * The buyer's address book: the form rules of an address, reading, saving, removing and choosing the default, and
+ * leaving the editor for its return address. The server checks every field again with the same messages.
  */
 import type { Address } from '@velmora/contract';
 import { MOBILE_PATTERN } from '@velmora/contract/wire';
@@ -7,6 +8,7 @@ import * as server from '../common/server.ts';
 import { parseAddress } from '../frame/address.ts';
 import { screenStack } from '../frame/screen-stack.ts';
 import { debugLog } from '../platform/debug.ts';
+import { toast } from '../platform/ui.ts';
 
 export const ADDRESS_LIST_ROUTE = '/pages/my/address/list';
 export const ADDRESS_BUILD_ROUTE = '/pages/my/address/build';
@@ -57,7 +59,7 @@ export function addressProblem(form: AddressForm): string {
   const consignee = form.consignee.trim();
   if (!consignee) return '请填写联系人';
   if ([...consignee].length > CONSIGNEE_MAX) return `联系人不能超过${CONSIGNEE_MAX}个字`;
-  if (!MOBILE_PATTERN.test(String(form.phone_mob).trim())) return '请填写正确的11位手机号码';
+  if (!MOBILE_PATTERN.test(String(form.phone_mob).trim())) return '请填写正确的手机号码';
   if (!form.province || !form.city || !(form.region_id > 0)) return '请选择所在地区';
   const address = form.address.trim();
   if (!address) return '请填写详细地址';
@@ -107,4 +109,70 @@ export function loadAddresses(view: { list: Address[] }, done?: () => void): voi
     false,
     { quiet: true, onNoReply: () => done?.() },
   );
+}
+
+/** The editor's form of a stored address. */
+export function formOf(a: Address): AddressForm {
+  return {
+    addr_id: a.addr_id,
+    consignee: a.consignee,
+    phone_mob: a.phone_mob,
+    province: a.province,
+    city: a.city,
+    district: a.district,
+    address: a.address,
+    region_id: a.region_id,
+    latitude: a.latitude,
+    longitude: a.longitude,
+    defaddr: a.defaddr === 1,
+  };
+}
+
+/** Reads one of the buyer's addresses; `done` hears it, or null when it cannot be read. */
+export function readAddress(addrId: number, done: (a: Address | null) => void): void {
+  server.request('address/read', { addr_id: addrId }, (res) => done(res.code === 0 ? res.data : null), true, {
+    onNoReply: () => done(null),
+  });
+}
+
+/**
+ * Saves the form: a new address when `addr_id` is 0, else the changes of that one. A problem of the form is shown
+ * and nothing is sent; a refusal shows the server's message. `done` hears the saved address, or null (the form
+ * keeps what was typed).
+ */
+export function saveAddress(form: AddressForm, done: (saved: Address | null) => void): void {
+  const problem = addressProblem(form);
+  if (problem) {
+    toast({ title: problem, icon: 'none' });
+    done(null);
+    return;
+  }
+  const fields = {
+    consignee: form.consignee.trim(),
+    phone_mob: String(form.phone_mob).trim(),
+    province: form.province,
+    city: form.city,
+    district: form.district,
+    address: form.address.trim(),
+    region_id: form.region_id,
+    latitude: String(form.latitude).trim(),
+    longitude: String(form.longitude).trim(),
+    defaddr: form.defaddr,
+  };
+  const then = (res: { code: number; data: Address | null }) => done(res.code === 0 ? res.data : null);
+  const options = { onNoReply: () => done(null) };
+  if (form.addr_id > 0) server.request('address/update', { addr_id: form.addr_id, ...fields }, then, true, options);
+  else server.request('address/add', fields, then, true, options);
+}
+
+/** Removes an address; `done` hears whether the server took it. */
+export function removeAddress(addrId: number, done: (removed: boolean) => void): void {
+  server.request('address/delete', { addr_id: addrId }, (res) => done(res.code === 0), true, { onNoReply: () => done(false) });
+}
+
+/** Makes an address the default; `done` hears whether the server took it. */
+export function makeDefault(addrId: number, done: (changed: boolean) => void): void {
+  server.request('address/update', { addr_id: addrId, defaddr: 1 }, (res) => done(res.code === 0), true, {
+    onNoReply: () => done(false),
+  });
 }
