@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { firstScreenPreload } from './build/first-screen.ts';
 import { iconFont } from './build/icon-font.ts';
 
 // Build settings (see README): VITE_SERVER_ORIGIN (mall server origin; empty = the origin that serves the app),
@@ -16,7 +17,7 @@ function checkOrigin(origin: string): void {
 export default defineConfig(({ command, mode }) => {
   if (command === 'build') checkOrigin(loadEnv(mode, process.cwd(), 'VITE_').VITE_SERVER_ORIGIN ?? '');
   return {
-    plugins: [vue(), iconFont()],
+    plugins: [vue(), iconFont(), firstScreenPreload('src/pages/index/index/index.vue')],
     server: {
       host: '127.0.0.1',
       proxy: { '/api': 'http://127.0.0.1:8620', '/uploads': 'http://127.0.0.1:8620' },

@@ -7,6 +7,7 @@ import App from './App.vue';
 import { filters } from './common/filters.ts';
 import { APP } from './common/config.ts';
 import { appRouting } from './common/routing.ts';
+import { prepareToken } from './common/server.ts';
 import { screenStack, type ScreenLoader } from './frame/screen-stack.ts';
 import { initStorage } from './platform/storage.ts';
 import { initStatusBar } from './platform/system.ts';
@@ -28,6 +29,8 @@ function hideSplash() {
 async function boot() {
   screenStack.configure(appRouting(screenModules()));
   await initStorage();
+  // a first visit asks for its guest token now, beside the first screen's loading
+  prepareToken();
   void initStatusBar({ immersive: APP.statusBar.immersive, background: APP.statusBar.background });
   createApp(App).use(filters).mount('#app');
   // toasts and dialogs play no part in drawing the first screen: they load at the visitor's first touch or key,

@@ -69,6 +69,20 @@ function drawnGlyphs(css: string): number[] {
   return [...out];
 }
 
+describe('the page', () => {
+  test('names the chunks and styles of the home screen, so they are fetched beside the entry script', () => {
+    const html = text(output.find((o): o is Rollup.OutputAsset => o.type === 'asset' && o.fileName === 'index.html')!);
+    const linked = (rel: string) => [...html.matchAll(new RegExp(`<link rel="${rel}"[^>]*href="/([^"]+)"`, 'g'))].map((m) => m[1]!);
+    const entry = chunks().find((c) => c.isEntry)!;
+    const home = firstScreen().filter((c) => c !== entry);
+    expect(home.length).toBeGreaterThan(0);
+    const preloaded = new Set([...linked('modulepreload'), ...entry.imports]);
+    expect(home.map((c) => c.fileName).filter((f) => !preloaded.has(f))).toEqual([]);
+    const styles = home.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]);
+    expect(styles.filter((f) => !linked('stylesheet').includes(f))).toEqual([]);
+  });
+});
+
 describe('the icon font', () => {
   test('is one woff2 file of the app that holds every glyph the styles draw', async () => {
     const css = assets('.css').map(text).join('\n');

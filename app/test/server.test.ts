@@ -114,6 +114,50 @@ describe('token renewal', () => {
   });
 });
 
+describe('the guest token asked for at start', () => {
+  test('requests sent while it is under way wait for it and go once, with it', async () => {
+    api.hold('auth/token');
+    server.prepareToken();
+    const r = send({ article_id: 5 });
+    answer('article/read', env(0, { article_id: 5, title: 't', description: 'd' }));
+    await vi.waitFor(() => expect(api.held).toHaveLength(1));
+    // nothing else leaves before the token has come
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(received.map((x) => x.name)).toEqual(['auth/token']);
+    await api.held[0]!.answer(env(0, { token: 'guest-1' }));
+    await r.done;
+    expect(received.map((x) => [x.name, x.body.access_token])).toEqual([
+      ['auth/token', ''],
+      ['article/read', 'guest-1'],
+    ]);
+    expect(r.calls.map((c) => c.code)).toEqual([0]);
+    expect(storage.get('access_token')).toBe('guest-1');
+  });
+
+  test('a stored token is kept: nothing is asked for', async () => {
+    storage.set('access_token', 'kept');
+    server.prepareToken();
+    answer('article/read', env(0, { article_id: 1, title: 't', description: 'd' }));
+    await send({ article_id: 1 }).done;
+    expect(received.map((x) => [x.name, x.body.access_token])).toEqual([['article/read', 'kept']]);
+  });
+
+  test('when it fails the request goes without one, and the renewal answers it', async () => {
+    answer('auth/token', 'no-reply', env(0, { token: 'renewed' }));
+    answer('article/read', env(4003), env(0, { article_id: 1, title: 't', description: 'd' }));
+    server.prepareToken();
+    const r = send({ article_id: 1 });
+    await r.done;
+    expect(received.map((x) => [x.name, x.body.access_token])).toEqual([
+      ['auth/token', ''],
+      ['article/read', ''],
+      ['auth/token', ''],
+      ['article/read', 'renewed'],
+    ]);
+    expect(r.calls.map((c) => c.code)).toEqual([0]);
+  });
+});
+
 describe('reply codes', () => {
   test.each([
     [1001, true],

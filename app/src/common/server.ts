@@ -5,7 +5,7 @@ import { debugLog } from '../platform/debug.ts';
 import { http, type HttpOutcome } from '../platform/request.ts';
 import { hideLoading, showLoading, toast } from '../platform/ui.ts';
 import { API_BASE, APP } from './config.ts';
-import { getToken, renewSession } from './session.ts';
+import { getToken, renewSession, setToken } from './session.ts';
 
 /** The reply handed to a caller's callback. `data` is the endpoint's result when `code` is 0. */
 export type Reply<E extends EndpointName> = Envelope<ReplyOf<E>>;
@@ -70,6 +70,29 @@ function renew(params: unknown): Promise<boolean> {
   });
 }
 
+/** The guest token asked for at start (`prepareToken`), which requests sent in the meantime wait for. */
+let tokenArriving: Promise<void> | null = null;
+
+/**
+ * At start, when no token is stored: asks for a guest token at once, beside the loading of the first screen, so
+ * that the first screen's requests go with a token instead of being refused and sent again. Requests sent while
+ * it is under way wait for it; if it fails they go without one, and the usual renewal takes over.
+ */
+export function prepareToken(): void {
+  if (getToken() || tokenArriving) return;
+  tokenArriving = (async () => {
+    const res = toEnvelope(await http.postJson(`${API_BASE}/auth/token`, bodyOf(null), APP.networkTimeout));
+    const token = (res?.data as { token?: unknown } | null | undefined)?.token;
+    if (res?.code !== 0 || typeof token !== 'string' || !token) debugLog('start token not issued', res?.code ?? 'no reply');
+    // a sign-in in the meantime keeps its own token
+    else if (!getToken()) setToken(token);
+  })()
+    .catch(() => undefined)
+    .finally(() => {
+      tokenArriving = null;
+    });
+}
+
 /** Choices a caller may add to a request, after its endpoint, parameters, callback and loading flag. */
 export interface RequestOptions {
   /** no toast for ordinary refusals (codes 1–1999): background loads whose failure needs no user attention */
@@ -91,6 +114,7 @@ async function run(
   renewed: boolean,
 ): Promise<void> {
   if (loading) showLoading('加载中...');
+  if (tokenArriving && name !== 'auth/token') await tokenArriving;
   const outcome = await http.postJson(`${API_BASE}/${name}`, bodyOf(params), APP.networkTimeout);
   const res = toEnvelope(outcome);
   if (!res) {
@@ -138,6 +162,7 @@ async function runUpload(
   options: UploadOptions,
   renewed: boolean,
 ): Promise<void> {
+  if (tokenArriving) await tokenArriving;
   const token = getToken();
   const outcome = await http.upload(
     `${API_BASE}/${name}`,
