@@ -19,7 +19,6 @@ import { globalData } from '../src/common/navigation.ts';
 import { findRoute } from '../src/common/routes.ts';
 import { signIn } from '../src/common/session.ts';
 import { StorageKey } from '../src/common/storage-keys.ts';
-import { parseAddress } from '../src/frame/address.ts';
 import { detachedScreen, SCREEN_KEY } from '../src/frame/screen.ts';
 import { screenStack, type ScreenEntry } from '../src/frame/screen-stack.ts';
 import { FOOTMARK_CAP, footmarks, recordFootmark } from '../src/models/footmark.ts';
