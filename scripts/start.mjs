@@ -1,8 +1,10 @@
-// npm start: build the app when its bundle is missing or older than its sources, then run the reference server.
-import { spawnSync, spawn } from 'node:child_process';
+// npm start: build what is missing or older than its sources (the app's bundle, then the server's), then run the
+// built server in this process. Tests and development may still run server/src/main.ts under tsx.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { buildServer, serverEntry, serverStale } from '../server/build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'app', 'dist', 'index.html');
@@ -16,22 +18,24 @@ function newest(dir) {
   return t;
 }
 
-const sources = [path.join(root, 'app', 'src'), path.join(root, 'contract', 'src')];
+const sources = [path.join(root, 'app', 'src'), path.join(root, 'app', 'build'), path.join(root, 'contract', 'src')];
 const files = [path.join(root, 'app', 'index.html'), path.join(root, 'app', 'vite.config.ts')];
 const changed = () => {
   const built = fs.statSync(dist).mtimeMs;
-  return sources.some((d) => newest(d) > built) || files.some((f) => fs.existsSync(f) && fs.statSync(f).mtimeMs > built);
+  return (
+    sources.some((d) => fs.existsSync(d) && newest(d) > built) ||
+    files.some((f) => fs.existsSync(f) && fs.statSync(f).mtimeMs > built)
+  );
 };
-const stale = !fs.existsSync(dist) || changed();
-if (stale) {
+if (!fs.existsSync(dist) || changed()) {
   console.log('Building the app…');
   const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
-const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
-  cwd: root,
-  stdio: 'inherit',
-  env: process.env,
-});
-child.on('exit', (code) => process.exit(code ?? 0));
-for (const s of ['SIGINT', 'SIGTERM']) process.on(s, () => child.kill(s));
+if (serverStale()) {
+  console.log('Building the server…');
+  await buildServer();
+}
+// stack traces in the log name the TypeScript sources
+process.setSourceMapsEnabled(true);
+await import(pathToFileURL(serverEntry).href);

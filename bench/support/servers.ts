@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildServer, serverEntry, serverStale } from '../../server/build.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -75,11 +76,13 @@ export interface VelmoraOptions {
 }
 
 /**
- * The server's start command: its own entry under the TypeScript loader, as `npm start` runs it. Should the server
- * gain a built entry, this is the one place to point at it.
+ * The server's start command: its built entry, as `npm start` runs it (built first when older than its sources).
+ * Modules preloaded in TypeScript bring the TypeScript loader with them.
  */
-function serverArgs(preload: string[]): string[] {
-  return ['--import', 'tsx', ...preload.flatMap((p) => ['--import', p]), path.join(root, 'server', 'src', 'main.ts')];
+async function serverArgs(preload: string[]): Promise<string[]> {
+  if (serverStale()) await buildServer();
+  const loader = preload.some((p) => p.endsWith('.ts')) ? ['--import', 'tsx'] : [];
+  return [...loader, ...preload.flatMap((p) => ['--import', p]), '--enable-source-maps', serverEntry];
 }
 
 export async function startVelmora(o: VelmoraOptions): Promise<Running> {
@@ -97,7 +100,7 @@ export async function startVelmora(o: VelmoraOptions): Promise<Running> {
     NODE_ENV: 'production',
     ...o.env,
   };
-  const { child, log } = spawnLogged(serverArgs(o.preload ?? []), env, o.logFile);
+  const { child, log } = spawnLogged(await serverArgs(o.preload ?? []), env, o.logFile);
   const base = `http://127.0.0.1:${port}`;
   const stop = stopper(child);
   try {
