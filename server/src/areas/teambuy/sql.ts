@@ -91,6 +91,11 @@ export async function readGroup(trx: DB, teamid: number, lock: boolean) {
     .executeTakeFirst();
 }
 
+/** The group, locked as `readGroup` with `lock` says (for the order flow's transactions). */
+export function lockGroup(trx: DB, teamid: number) {
+  return readGroup(trx, teamid, true);
+}
+
 export async function isMember(db: DB, teamid: number, userid: number): Promise<boolean> {
   const row = await db
     .selectFrom('teambuy_members')
