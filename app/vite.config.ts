@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { firstScreenPreload } from './build/first-screen.ts';
 import { iconFont } from './build/icon-font.ts';
+import { precompressed } from './build/precompress.ts';
 
 // Build settings (see README): VITE_SERVER_ORIGIN (mall server origin; empty = the origin that serves the app),
 // VITE_ALLOWED_HOSTS (comma-separated web hosts that links may open in the in-app web view),
@@ -17,7 +18,7 @@ function checkOrigin(origin: string): void {
 export default defineConfig(({ command, mode }) => {
   if (command === 'build') checkOrigin(loadEnv(mode, process.cwd(), 'VITE_').VITE_SERVER_ORIGIN ?? '');
   return {
-    plugins: [vue(), iconFont(), firstScreenPreload('src/pages/index/index/index.vue')],
+    plugins: [vue(), iconFont(), firstScreenPreload('src/pages/index/index/index.vue'), precompressed()],
     server: {
       host: '127.0.0.1',
       proxy: { '/api': 'http://127.0.0.1:8620', '/uploads': 'http://127.0.0.1:8620' },

@@ -19,6 +19,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
+import { precompressFile } from '../app/build/precompress.ts';
 import { growMall } from './support/large-mall.ts';
 import { alone, measure, post, type LoadResult } from './support/load.ts';
 import { coldLoad, launch, screenChange, staticCopy, waterfall, type ChangeFigures, type LoadFigures, type ScreenChange, type WaterfallFigures } from './support/page.ts';
@@ -301,6 +302,8 @@ async function main(): Promise<number> {
       const s = await server(demoDb, 'seed');
       running.push(s);
       fs.writeFileSync(path.join(appDir, STATIC_PAGE), await staticCopy(browser, `${s.base}/`));
+      // with its compressed copies, as the build leaves every page of the app
+      await precompressFile(path.join(appDir, STATIC_PAGE));
       await stopAll();
     }
     const demo = await server(demoDb, 'demo');

@@ -9,6 +9,7 @@ import { Api, failure } from './core/api.ts';
 import type { DB } from './core/db.ts';
 import type { Settings } from './core/settings.ts';
 import { registerAreas } from './areas/index.ts';
+import { registerSandbox } from './areas/cashier/sandbox.ts';
 
 /**
  * Policy of the app's pages: scripts only from the app's own files (the built app has no inline script), no
@@ -31,6 +32,9 @@ const APP_POLICY = [
   "form-action 'self'",
   "frame-ancestors 'none'",
 ].join('; ');
+
+/** Files under assets/ of the built app have the hash of their content in their names: a name never changes content. */
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /** Uploaded files are never run as a page, whatever they hold. */
 const UPLOAD_POLICY = "default-src 'none'; sandbox";
@@ -124,6 +128,11 @@ export async function buildServer(db: DB, settings: Settings, opts: BuildOptions
     } else {
       reply.header('content-security-policy', APP_POLICY);
       reply.header('x-frame-options', 'DENY');
+      // the page itself (and any file without a hashed name) is checked again on every use
+      reply.header('cache-control', url.startsWith('/assets/') && reply.statusCode < 400 ? IMMUTABLE : 'no-cache');
+      // the reply is the brotli, gzip or plain copy of the file, after the request's Accept-Encoding
+      const vary = reply.getHeader('vary');
+      reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
     }
     return payload;
   });
@@ -151,6 +160,8 @@ export async function buildServer(db: DB, settings: Settings, opts: BuildOptions
   const api = new Api();
   registerAreas(api);
   api.mount(app, { db, settings });
+  // the development payment provider's pages, when switched on
+  await registerSandbox(app, db, settings);
 
   fs.mkdirSync(settings.uploadDir, { recursive: true });
   // only the picture types an upload is stored as (and the seed's drawings): nothing else under the folder is served
@@ -165,7 +176,17 @@ export async function buildServer(db: DB, settings: Settings, opts: BuildOptions
   const indexFile = settings.appDir ? path.join(settings.appDir, 'index.html') : '';
   const hasApp = indexFile !== '' && fs.existsSync(indexFile);
   if (hasApp) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: false });
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      prefix: '/',
+      wildcard: false,
+      // the build writes a brotli and a gzip copy beside each text file: the copy the browser accepts goes out as it is
+      preCompressed: true,
+      // the copies are no addresses of their own
+      globIgnore: ['**/*.br', '**/*.gz'],
+      // set with the other headers of the app's files (onSend above)
+      cacheControl: false,
+    });
   }
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/')) {
@@ -173,7 +194,7 @@ export async function buildServer(db: DB, settings: Settings, opts: BuildOptions
     }
     // deep links into the app (/pages/...) get the app shell
     if (hasApp && req.method === 'GET' && !path.extname(req.url.split('?')[0] ?? '')) {
-      return reply.type('text/html').send(fs.readFileSync(indexFile));
+      return reply.sendFile('index.html');
     }
     return reply.code(404).send(failure(Code.NO_ENDPOINT, '资源不存在'));
   });
