@@ -172,7 +172,7 @@ describe('the chosen spec', () => {
       reply: null,
       band: true,
       price: '12.8元',
-      popup: '20元/份 优惠价 12.8元',
+      popup: '20元/份优惠价 12.8元',
     },
     {
       name: 'a limit-buy spec, then a plain one whose price request fails: its own price, no promotion',
