@@ -460,6 +460,32 @@ describe('promotion blocks', () => {
   });
 });
 
+describe('blocks whose lists come late', () => {
+  test.each([
+    ['coupon', 'coupon/list', '.my-block-coupon__card--skeleton', '[data-test="coupon"]'],
+    ['limitbuy', 'limitbuy/list', '.my-promo--skeleton .my-promo__item', '[data-test="promo-item"]'],
+    ['teambuy', 'teambuy/list', '.my-promo--skeleton .my-promo__item', '[data-test="promo-item"]'],
+  ] as const)('%s keeps the room of its goods with stand-ins while its list is out, and leaves none when it comes empty or not at all', async (kind, endpoint, standIn, real) => {
+    for (const outcome of ['empty', 'no reply'] as const) {
+      api.hold(endpoint);
+      const opened = watchNavigation();
+      const w = mountBlock(kind, { quantity: 3 });
+      await flushPromises();
+      expect(w.find('[aria-busy="true"]').exists()).toBe(true);
+      expect(w.findAll(standIn).length).toBeGreaterThan(0);
+      // hidden from assistive technology, and nothing to tap
+      expect(w.find(standIn).element.closest('[aria-hidden="true"]')).not.toBeNull();
+      expect(w.find(real).exists()).toBe(false);
+      await w.find(standIn).trigger('click');
+      expect(opened).toEqual([]);
+      await api.held.at(-1)!.answer(outcome === 'empty' ? pageOf([]) : 'no-reply');
+      await flushPromises();
+      expect(w.html()).not.toContain('<div');
+      vi.restoreAllMocks();
+    }
+  });
+});
+
 describe('custom page', () => {
   test('every bottom reach flips markbottom and the goods list loads one more page', async () => {
     handlers['design/read'] = () => ({ code: 0, data: { id: 'spring', title: '春季专场', floors: served([{ name: 'goodslist', options: { paging: 1, quantity: 2 } }]) } });

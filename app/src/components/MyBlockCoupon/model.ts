@@ -9,6 +9,8 @@ export interface CouponView {
   list: Coupon[];
   /** the coupon whose receive request is under way */
   receiving: number;
+  /** set once `coupons` has had its answer (or none): until then a block keeps the room of its cards */
+  loaded?: boolean;
 }
 
 /** The coupons the block offers: of store `storeId`, or of every store when it is 0; `quantity` of them. */
@@ -18,9 +20,15 @@ export function coupons(view: CouponView, storeId: number, quantity: number): vo
     { ...(storeId > 0 ? { store_id: storeId } : {}), page: 1, page_size: quantity },
     (res) => {
       if (res.code === 0) view.list = res.data?.list ?? [];
+      view.loaded = true;
     },
     false,
-    { quiet: true },
+    {
+      quiet: true,
+      onNoReply: () => {
+        view.loaded = true;
+      },
+    },
   );
 }
 

@@ -1,28 +1,36 @@
 import type { LimitbuyRow, TeambuyRow } from '@velmora/contract';
 import * as server from '../../common/server.ts';
 
+/** A promotion block's list; `loaded` is set once the list has had its answer (or none). */
+export interface PromoView<T> {
+  list: T[];
+  loaded?: boolean;
+}
+
 /** The first `quantity` running limit-buy goods; upcoming ones (no promotion yet) are left out. Silent on failure. */
-export function limitbuys(view: { list: LimitbuyRow[] }, quantity: number): void {
+export function limitbuys(view: PromoView<LimitbuyRow>, quantity: number): void {
   server.request(
     'limitbuy/list',
     { page: 1, page_size: quantity },
     (res) => {
       if (res.code === 0) view.list = (res.data?.list ?? []).filter((r) => r.promotion !== false);
+      view.loaded = true;
     },
     false,
-    { quiet: true },
+    { quiet: true, onNoReply: () => (view.loaded = true) },
   );
 }
 
 /** The first `quantity` team-buy goods. Silent on failure. */
-export function teambuys(view: { list: TeambuyRow[] }, quantity: number): void {
+export function teambuys(view: PromoView<TeambuyRow>, quantity: number): void {
   server.request(
     'teambuy/list',
     { page: 1, page_size: quantity },
     (res) => {
       if (res.code === 0) view.list = res.data?.list ?? [];
+      view.loaded = true;
     },
     false,
-    { quiet: true },
+    { quiet: true, onNoReply: () => (view.loaded = true) },
   );
 }
