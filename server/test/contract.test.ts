@@ -17,7 +17,7 @@ beforeAll(async () => {
   const stream = new PassThrough();
   stream.on('data', (chunk: Buffer) => (log += chunk.toString('utf8')));
   t = await testServer({
-    settings: { partnerLoginSecrets: { weixin: PARTNER_SECRET }, logLevel: 'warn' },
+    settings: { partnerLoginSecrets: { weixin: PARTNER_SECRET }, logLevel: 'warn', paymentSandbox: true },
     build: { logStream: stream },
   });
   tokens.guest = await t.guest();
@@ -152,11 +152,78 @@ const cases: Array<[string, EndpointName, Run]> = [
   ['popular goods', 'goods/recommend', as('guest', 'goods/recommend', { goods_id: 1 })],
   ['a favourite', 'goods/collect', as('buyer', 'goods/collect', { goods_id: 90, remove: false })],
   ['reviews with pictures', 'goods/comments', as('guest', 'goods/comments', { goods_id: 1, page: 1, hasimg: 1 })],
-  ['a distributor\'s share', 'goods/share', as('distributor', 'goods/share', { goods_id: 90 })],
+  ["a distributor's share", 'goods/share', as('distributor', 'goods/share', { goods_id: 90 })],
   ['a team-buy offer', 'teambuy/read', as('guest', 'teambuy/read', { goods_id: 8 })],
   ['no team-buy offer', 'teambuy/read', as('guest', 'teambuy/read', { goods_id: 2 })],
   ['open groups', 'teambuy/logs', as('buyer', 'teambuy/logs', { goods_id: 31 })],
+  ['a checkout preview of a purchase', 'order/build', as('buyer', 'order/build', { spec_id: 101, quantity: 2 })],
+  [
+    'a checkout preview of the cart',
+    'order/build',
+    async () => {
+      await t.call('cart/add', { spec_id: 1001, quantity: 2 }, tokens.buyer);
+      return t.call('order/build', { dtype: 'wm' }, tokens.buyer);
+    },
+  ],
+  ['the slots of a service store', 'delivery/timer', as('guest', 'delivery/timer', { store_id: 13, goods_id: 25 })],
+  ['a checkout', 'order/create', () => checkout('contract-deposit')],
+  [
+    'the cashier of a checkout',
+    'cashier/build',
+    async () => t.call('cashier/build', { bizOrderId: await bizOf('contract-deposit') }, tokens.buyer),
+  ],
+  [
+    'paying from the balance',
+    'cashier/pay',
+    async () =>
+      t.call(
+        'cashier/pay',
+        { orderId: await orderIdOf('contract-deposit'), payment_code: 'deposit', password: t.settings.demoPayPassword },
+        tokens.buyer,
+      ),
+  ],
+  [
+    'paying through the sandbox provider',
+    'cashier/pay',
+    async () =>
+      t.call('cashier/pay', { orderId: await orderIdOf('contract-sandbox'), payment_code: 'sandbox' }, tokens.buyer),
+  ],
+  [
+    'a paid result',
+    'cashier/result',
+    async () => t.call('cashier/result', { payTradeNo: await tradeOf('contract-deposit') }, tokens.buyer),
+  ],
+  [
+    'a hand-over token',
+    'auth/token2',
+    async () => t.call('auth/token2', { payTradeNo: await tradeOf('contract-sandbox') }, tokens.buyer),
+  ],
+  ['one address', 'address/read', as('buyer', 'address/read', { addr_id: 1 })],
+  [
+    'a new address',
+    'address/add',
+    as('distributor', 'address/add', {
+      consignee: '阿朵',
+      phone_mob: '13800000005',
+      province: '浙江省',
+      city: '杭州市',
+      district: '拱墅区',
+      address: '湖墅南路 90 号',
+      region_id: 330105,
+      latitude: '30.2806',
+      longitude: '120.1523',
+    }),
+  ],
+  ['the default address changed', 'address/update', as('buyer', 'address/update', { addr_id: 2, defaddr: 1 })],
+  ['an address removed', 'address/delete', as('buyer', 'address/delete', { addr_id: 3 })],
 ];
+
+/** A checkout of the buyer's, the same one for the same key (the create is idempotent by it). */
+const checkout = (key: string) =>
+  t.call<{ bizOrderId: string }>('order/create', { spec_id: 201, dtype: 'ts', idempotency_key: key }, tokens.buyer);
+const bizOf = async (key: string) => (await checkout(key)).data.bizOrderId;
+const orderIdOf = async (key: string) => `P${await bizOf(key)}`;
+const tradeOf = async (key: string) => `T${await bizOf(key)}`;
 
 describe('replies follow the contract', () => {
   test.each(cases)('%s (%s)', async (_label, name, run) => {

@@ -17,6 +17,9 @@ import { registerWebim } from './webim/index.ts';
 import { registerCart } from './cart/index.ts';
 import { registerAddress } from './address/index.ts';
 import { registerDelivery } from './delivery/index.ts';
+import { registerOrder } from './order/index.ts';
+import { orderTimeoutJob } from './order/timeout.ts';
+import { registerCashier } from './cashier/index.ts';
 import { registerGoodsDetail } from './goods/detail.ts';
 import { registerTeambuy } from './teambuy/index.ts';
 import { groupJob } from './teambuy/groups.ts';
@@ -36,11 +39,13 @@ export function registerAreas(api: Api): void {
   registerCart(api);
   registerAddress(api);
   registerDelivery(api);
+  registerOrder(api);
+  registerCashier(api);
   registerGoodsDetail(api);
   registerTeambuy(api);
 }
 
 /** The background jobs of the areas, started by the server process (see core/jobs.ts). */
 export function areaJobs(_settings: Settings): Job[] {
-  return [smsCleanup, limitsCleanup, tokenCleanup, groupJob];
+  return [smsCleanup, limitsCleanup, tokenCleanup, groupJob, orderTimeoutJob];
 }

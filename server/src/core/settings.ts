@@ -72,6 +72,20 @@ export interface Settings {
   serverSecret: string;
   /** partner sign-in: provider ("weixin", "qq", "apple") → secret shared with the sign-in broker; none by default */
   partnerLoginSecrets: Record<string, string>;
+  /**
+   * the development payment provider ("sandbox"): its payment page is a page of this server that says so, with
+   * buttons for a paid and a failed payment. Off by default; `npm start` turns it on
+   */
+  paymentSandbox: boolean;
+  /** minutes an order may stay unpaid; then it closes, and its stock, coupon and points go back */
+  orderPayMinutes: number;
+  /** what one point is worth, in whole cents */
+  pointsRateCents: number;
+  /** wrong pay passwords in a row that lock paying with the password, and for how long */
+  payMaxFailures: number;
+  payLockMinutes: number;
+  /** lifetime of a hand-over token for paying from a web page, in seconds */
+  handoverTtlSeconds: number;
   logLevel: string;
 }
 
@@ -136,6 +150,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     passwordCost: parseCost(env.VELMORA_PASSWORD_COST ?? '') ?? PASSWORD_COST,
     serverSecret: env.VELMORA_SERVER_SECRET ?? '',
     partnerLoginSecrets: pairs(env.VELMORA_PARTNER_LOGIN),
+    paymentSandbox: /^(1|true|on|yes)$/i.test(env.VELMORA_PAYMENT_SANDBOX ?? ''),
+    orderPayMinutes: Math.max(1, int(env.VELMORA_ORDER_PAY_MINUTES, 30)),
+    pointsRateCents: Math.max(1, int(env.VELMORA_POINTS_RATE_CENTS, 1)),
+    payMaxFailures: Math.max(1, int(env.VELMORA_PAY_MAX_FAILURES, 5)),
+    payLockMinutes: Math.max(1, int(env.VELMORA_PAY_LOCK_MINUTES, 30)),
+    handoverTtlSeconds: Math.max(30, int(env.VELMORA_HANDOVER_TTL, 300)),
     logLevel: env.VELMORA_LOG_LEVEL ?? 'info',
   };
   return { ...settings, ...overrides };

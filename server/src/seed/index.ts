@@ -5,6 +5,7 @@ import { BUILT_IN_DEMO, type Settings } from '../core/settings.ts';
 import { ensureSeedPictures, seedCatalogue, seedOwnerIds } from './catalogue.ts';
 import { seedContent } from './content.ts';
 import { seedShopping } from './shopping.ts';
+import { seedCheckout } from './checkout.ts';
 import { ensureGoodsDetailMedia, seedGoodsDetail } from './goods-detail.ts';
 
 export interface DemoAccount {
@@ -106,6 +107,7 @@ export async function seed(db: DB, settings: Settings): Promise<boolean> {
     await seedCatalogue(trx, created, password);
     await seedContent(trx, created);
     await seedShopping(trx, created);
+    await seedCheckout(trx, created);
     await seedGoodsDetail(trx, created);
     return true;
   });

@@ -1,0 +1,217 @@
+import type { PaymentMethod, ReplyOf, TradeWord } from '@velmora/contract';
+import { addCents, fromCents } from '@velmora/contract/money';
+import type { Api, UserCtx } from '../../core/api.ts';
+import { invalid, limited, notFound, refused } from '../../core/errors.ts';
+import { checkPassword, digest, newToken } from '../../core/secrets.ts';
+import { claimPayTry, clearPayTries, payLockedUntil, walletOf } from '../wallet/sql.ts';
+import { sandboxPage } from './sandbox.ts';
+import { CLOSED, settlePayment } from './settle.ts';
+import {
+  askProvider,
+  checkoutOrders,
+  claimPaying,
+  insertHandover,
+  paymentOf,
+  releasePaying,
+  replacePayHash,
+  useHandover,
+  type CheckoutOrder,
+  type PaymentRow,
+} from './sql.ts';
+
+const PAID = '订单已支付';
+const BUSY = '请勿频繁支付';
+/** how long one payment call may hold its payment before another may start */
+const PAYING_MS = 15_000;
+
+/** What to pay of a checkout: its unpaid orders. */
+const amountOf = (orders: CheckoutOrder[]) => addCents(...orders.map((o) => o.order_cents));
+
+function titleOf(orders: CheckoutOrder[]): string {
+  const first = orders[0]?.store_name ?? '';
+  return orders.length > 1 ? `${first}等${orders.length}家店铺的订单` : `${first}订单`;
+}
+
+/** The reply for a payment that is settled: its trade number again, nothing charged again. */
+const settledReply = (payment: PaymentRow): ReplyOf<'cashier/pay'> => ({
+  payTradeNo: payment.pay_trade_no,
+  orderInfo: {},
+});
+
+/** The methods the cashier offers for these unpaid orders, in display order. */
+async function methodsFor(
+  ctx: UserCtx,
+  orders: CheckoutOrder[],
+  amount: number,
+): Promise<Record<string, PaymentMethod>> {
+  const wallet = await walletOf(ctx.db, ctx.caller.userid);
+  const money = wallet?.money_cents ?? 0;
+  const why = !wallet
+    ? '未开通钱包'
+    : wallet.pay_status !== 1
+      ? '未开启余额支付'
+      : amount > 0 && !wallet.pay_password_hash
+        ? '请先设置支付密码'
+        : money < amount
+          ? '余额不足'
+          : '';
+  const methods: Record<string, PaymentMethod> = {
+    deposit: { code: 'deposit', name: '余额支付', disabled: why !== '', disabled_desc: why, balance: fromCents(money) },
+  };
+  if (orders.every((o) => o.allow_cod === 1 && o.buytype !== 'team')) {
+    methods.cod = { code: 'cod', name: '货到付款', disabled: false, disabled_desc: '' };
+  }
+  if (ctx.settings.paymentSandbox) {
+    methods.sandbox = { code: 'sandbox', name: '沙箱支付', disabled: false, disabled_desc: '开发测试用，不会真实扣款' };
+  }
+  methods.wxpay = { code: 'wxpay', name: '微信支付', disabled: true, disabled_desc: '暂未开通' };
+  return methods;
+}
+
+/** The unpaid orders of a pending payment; refused when it is settled or closed. */
+async function payable(ctx: UserCtx, payment: PaymentRow): Promise<CheckoutOrder[]> {
+  if (payment.status === 'paid' || payment.status === 'cod') throw refused(PAID);
+  if (payment.status === 'closed') throw refused(CLOSED);
+  const orders = await checkoutOrders(ctx.db, payment.biz_order_id, 11);
+  if (orders.length === 0) throw refused(CLOSED);
+  return orders;
+}
+
+/**
+ * Checks the pay password: the try is counted before the check, in one conditional update, so parallel guesses
+ * cannot pass the limit; the try that reaches it locks paying with the password for a while.
+ */
+async function checkPayPassword(ctx: UserCtx, password: string): Promise<void> {
+  const s = ctx.settings;
+  const userid = ctx.caller.userid;
+  if (!password) throw invalid('请输入支付密码');
+  const wallet = await walletOf(ctx.db, userid);
+  if (!wallet?.pay_password_hash) throw refused('请先设置支付密码');
+  const now = Date.now();
+  const lockMs = s.payLockMinutes * 60_000;
+  const lockedOut = (until: number) =>
+    limited(
+      `支付密码错误次数过多，请${Math.min(s.payLockMinutes, Math.max(1, Math.ceil((until - Date.now()) / 60_000)))}分钟后再试`,
+    );
+  const tries = await claimPayTry(ctx.db, userid, s.payMaxFailures, now, now + lockMs);
+  if (tries === null) throw lockedOut(await payLockedUntil(ctx.db, userid));
+  const check = await checkPassword(password, wallet.pay_password_hash, s.passwordCost);
+  if (check.ok) {
+    await clearPayTries(ctx.db, userid);
+    if (check.rehash) await replacePayHash(ctx.db, userid, wallet.pay_password_hash, check.rehash);
+    return;
+  }
+  if (tries >= s.payMaxFailures) throw lockedOut(now + lockMs);
+  throw refused(`支付密码错误，还可尝试${s.payMaxFailures - tries}次`);
+}
+
+/** The word of a checkout's state for the result screen. */
+function resultStatus(payment: PaymentRow, orders: CheckoutOrder[]): TradeWord {
+  const live = orders.filter((o) => o.status !== 0);
+  if (live.length === 0) return 'CLOSED';
+  if (payment.status === 'pending') return 'PENDING';
+  return live.every((o) => o.status >= 25) ? 'ACCEPTED' : 'RECEIVING';
+}
+
+export function registerCashier(api: Api): void {
+  api.define('cashier/build', 'user', async (ctx, input) => {
+    const payment = await paymentOf(ctx.db, ctx.caller.userid, { biz_order_id: input.bizOrderId });
+    if (!payment || payment.biz_identity !== input.bizIdentity) throw notFound('订单不存在');
+    const orders = await payable(ctx, payment);
+    const amount = amountOf(orders);
+    return {
+      orderInfo: {
+        amount: fromCents(amount),
+        title: titleOf(orders),
+        bizOrderId: payment.biz_order_id,
+        bizIdentity: payment.biz_identity === 'RECHARGE' ? 'RECHARGE' : 'ORDER',
+      },
+      payments: await methodsFor(ctx, orders, amount),
+      orderId: payment.order_id,
+    };
+  });
+
+  // One payment per orderId: calls run one at a time (a second while one is under way is told to wait), a
+  // settled payment answers its trade number again, and settling is itself conditional on the payment being
+  // pending, inside the transaction that takes the balance.
+  api.define('cashier/pay', 'user', async (ctx, input) => {
+    const userid = ctx.caller.userid;
+    const payment = await paymentOf(ctx.db, userid, { order_id: input.orderId });
+    if (!payment) throw notFound('订单不存在');
+    const now = Date.now();
+    if (
+      input.token !== undefined &&
+      !(await useHandover(ctx.db, digest(input.token), userid, payment.payment_id, now))
+    ) {
+      throw refused('支付链接已失效，请重新发起支付');
+    }
+    if (payment.status === 'paid' || payment.status === 'cod') return settledReply(payment);
+    if (payment.status === 'closed') throw refused(CLOSED);
+    const code = input.payment_code.trim();
+    if (!code) throw invalid('请选择付款方式');
+    const orders = await checkoutOrders(ctx.db, payment.biz_order_id, 11);
+    if (orders.length === 0) throw refused(CLOSED);
+    const amount = amountOf(orders);
+    const method = (await methodsFor(ctx, orders, amount))[code];
+    if (!method) throw refused('该付款方式暂不可用');
+    if (method.disabled) throw refused(method.disabled_desc || '该付款方式暂不可用');
+
+    if (!(await claimPaying(ctx.db, payment.payment_id, now, now + PAYING_MS))) {
+      const current = await paymentOf(ctx.db, userid, { order_id: input.orderId });
+      if (current?.status === 'paid' || current?.status === 'cod') return settledReply(current);
+      if (current?.status === 'closed') throw refused(CLOSED);
+      throw limited(BUSY);
+    }
+    try {
+      if (code === 'deposit' || code === 'cod') {
+        if (code === 'deposit' && amount > 0) await checkPayPassword(ctx, input.password ?? '');
+        await settlePayment(ctx.db, payment.payment_id, { kind: code });
+        const settled = await paymentOf(ctx.db, userid, { order_id: input.orderId });
+        if (settled?.status === 'paid' || settled?.status === 'cod') return settledReply(settled);
+        throw refused(CLOSED);
+      }
+      // an outside provider: it is asked for the amount now, and its notification settles the payment
+      await askProvider(ctx.db, payment.payment_id, code, amount);
+      const page = sandboxPage(ctx.settings, payment.pay_trade_no, now);
+      return {
+        payTradeNo: payment.pay_trade_no,
+        orderInfo: { provider: code, payTradeNo: payment.pay_trade_no, amount: fromCents(amount) },
+        redirect: page,
+      };
+    } finally {
+      await releasePaying(ctx.db, payment.payment_id);
+    }
+  });
+
+  api.define('cashier/result', 'user', async (ctx, input) => {
+    const payment = await paymentOf(ctx.db, ctx.caller.userid, { pay_trade_no: input.payTradeNo });
+    if (!payment) throw notFound('订单不存在');
+    const orders = await checkoutOrders(ctx.db, payment.biz_order_id);
+    const settled = payment.status === 'paid' || payment.status === 'cod';
+    return {
+      ispay: payment.status === 'paid',
+      bizIdentity: payment.biz_identity === 'RECHARGE' ? 'RECHARGE' : 'ORDER',
+      bizOrderId: payment.biz_order_id,
+      payType: payment.status === 'paid' ? payment.payment_code.toUpperCase() : payment.status === 'cod' ? 'COD' : '',
+      status: resultStatus(payment, orders),
+      amount: fromCents(
+        settled ? payment.amount_cents : amountOf(orders.filter((o) => o.status === 11 || o.status === 0)),
+      ),
+    };
+  });
+
+  // A hand-over token names one unpaid payment of the signed-in buyer; only its digest is kept.
+  api.define('auth/token2', 'user', async (ctx, input) => {
+    const payment = await paymentOf(ctx.db, ctx.caller.userid, { pay_trade_no: input.payTradeNo });
+    if (!payment) throw notFound('订单不存在');
+    await payable(ctx, payment);
+    const token = newToken();
+    await insertHandover(ctx.db, {
+      token_hash: digest(token),
+      userid: ctx.caller.userid,
+      payment_id: payment.payment_id,
+      expires_at: Date.now() + ctx.settings.handoverTtlSeconds * 1000,
+    });
+    return token;
+  });
+}

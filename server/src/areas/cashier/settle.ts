@@ -1,0 +1,98 @@
+import { addCents } from '@velmora/contract/money';
+import { nowText, type DB } from '../../core/db.ts';
+import { refused } from '../../core/errors.ts';
+import { joinGroup, startGroup } from '../teambuy/groups.ts';
+import { addBalanceRecord, takeBalance } from '../wallet/sql.ts';
+import {
+  checkoutOrders,
+  finishPayment,
+  formTeamOrders,
+  lockPayment,
+  moveUnpaidOrder,
+  setOrderTeam,
+  type CheckoutOrder,
+} from './sql.ts';
+
+/** How a payment is settled: from the balance, on delivery, or by a provider that took `expectCents`. */
+export type Settlement =
+  { kind: 'deposit' } | { kind: 'cod' } | { kind: 'provider'; code: string; expectCents: number };
+
+export const CLOSED = '订单已关闭';
+
+/** The status a paid order goes to: a team-buy order waits for its group, a service order for the store. */
+function paidStatus(order: CheckoutOrder, kind: Settlement['kind']): number {
+  if (order.buytype === 'team' && kind !== 'cod') return 19;
+  return order.gtype === 'service' ? 23 : 20;
+}
+
+/** Names of the payment methods in records. */
+const METHOD_NAMES: Record<string, string> = { deposit: '余额支付', cod: '货到付款', sandbox: '沙箱支付' };
+
+/**
+ * Settles a pending payment in one transaction: its unpaid orders are paid (or, on delivery, passed to the store
+ * unpaid), the balance is taken once for "deposit", team-buy orders start or join their group. The payment row is
+ * locked first and changed only while pending, so of any number of calls, from any process, one settles it;
+ * answers false (changing nothing) when it was no longer pending. Refusals undo everything: "余额不足", "订单已关闭"
+ * (its orders closed meanwhile), "订单金额已变化" (a provider took another amount than the orders now ask).
+ */
+export async function settlePayment(db: DB, paymentId: number, how: Settlement, now = new Date()): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const payment = await lockPayment(trx, paymentId);
+    if (!payment || payment.status !== 'pending') return false;
+    const orders = await checkoutOrders(trx, payment.biz_order_id, 11);
+    if (orders.length === 0) throw refused(CLOSED);
+    const amount = addCents(...orders.map((o) => o.order_cents));
+    if (how.kind === 'provider' && amount !== how.expectCents) throw refused('订单金额已变化，请重新支付');
+    const at = nowText(now);
+    const code = how.kind === 'provider' ? how.code : how.kind;
+    if (how.kind === 'deposit' && amount > 0) {
+      const left = await takeBalance(trx, payment.userid, amount);
+      if (left === null) throw refused('余额不足');
+      await addBalanceRecord(trx, {
+        userid: payment.userid,
+        title:
+          orders.length > 1 ? `${orders[0]!.store_name}等${orders.length}家店铺的订单` : `${orders[0]!.store_name}订单`,
+        flow: 'outlay',
+        amount_cents: amount,
+        balance_cents: left,
+        payment_name: METHOD_NAMES.deposit!,
+        biz_order_id: payment.biz_order_id,
+        created_at: at,
+      });
+    }
+    const paidAt = how.kind === 'cod' ? '' : at;
+    const changed = await finishPayment(trx, paymentId, {
+      status: how.kind === 'cod' ? 'cod' : 'paid',
+      payment_code: code,
+      amount_cents: amount,
+      paid_at: paidAt,
+    });
+    if (!changed) return false;
+    for (const order of orders) {
+      const moved = await moveUnpaidOrder(trx, order.order_id, {
+        status: paidStatus(order, how.kind),
+        pay_time: paidAt,
+        payment_code: code,
+      });
+      if (!moved) throw refused(CLOSED);
+      if (order.buytype !== 'team' || how.kind === 'cod') continue;
+      // the group takes the buyer as a paid member now: an unpaid order holds no place in it
+      if (order.teamid > 0) {
+        const joined = await joinGroup(
+          trx,
+          { teamid: order.teamid, userid: order.userid, orderId: order.order_id },
+          now.getTime(),
+        );
+        if (joined.formed) await formTeamOrders(trx, order.teamid);
+      } else {
+        const teamid = await startGroup(
+          trx,
+          { teambuyId: order.teambuy_id, userid: order.userid, orderId: order.order_id },
+          now.getTime(),
+        );
+        await setOrderTeam(trx, order.order_id, teamid);
+      }
+    }
+    return true;
+  });
+}

@@ -1,0 +1,208 @@
+import { changedRows, locksRows, type DB } from '../../core/db.ts';
+
+const PAYMENT_FIELDS = [
+  'payment_id',
+  'order_id',
+  'pay_trade_no',
+  'biz_order_id',
+  'biz_identity',
+  'userid',
+  'status',
+  'payment_code',
+  'amount_cents',
+] as const;
+
+export interface PaymentRow {
+  payment_id: number;
+  order_id: string;
+  pay_trade_no: string;
+  biz_order_id: string;
+  biz_identity: string;
+  userid: number;
+  status: string;
+  payment_code: string;
+  amount_cents: number;
+}
+
+/** A payment of the caller's, by one of its numbers. */
+export function paymentOf(
+  db: DB,
+  userid: number,
+  by: { biz_order_id: string } | { order_id: string } | { pay_trade_no: string },
+): Promise<PaymentRow | undefined> {
+  const [column, value] = Object.entries(by)[0] as ['biz_order_id' | 'order_id' | 'pay_trade_no', string];
+  return db
+    .selectFrom('payments')
+    .select(PAYMENT_FIELDS)
+    .where(column, '=', value)
+    .where('userid', '=', userid)
+    .executeTakeFirst();
+}
+
+/** A payment by its trade number, whoever's it is (the provider's notifications name only that). */
+export function paymentByTrade(db: DB, payTradeNo: string): Promise<PaymentRow | undefined> {
+  return db.selectFrom('payments').select(PAYMENT_FIELDS).where('pay_trade_no', '=', payTradeNo).executeTakeFirst();
+}
+
+/** The payment, locked until the transaction ends (PostgreSQL), so that whatever changes its orders takes turns. */
+export function lockPayment(trx: DB, paymentId: number): Promise<PaymentRow | undefined> {
+  return trx
+    .selectFrom('payments')
+    .select(PAYMENT_FIELDS)
+    .where('payment_id', '=', paymentId)
+    .$if(locksRows(trx), (qb) => qb.forUpdate())
+    .executeTakeFirst();
+}
+
+export interface CheckoutOrder {
+  order_id: number;
+  userid: number;
+  store_id: number;
+  store_name: string;
+  allow_cod: number;
+  status: number;
+  gtype: string;
+  buytype: string;
+  teambuy_id: number;
+  teamid: number;
+  order_cents: number;
+}
+
+/** The orders of a checkout (only those at `status` when given), locked inside a transaction (PostgreSQL). */
+export function checkoutOrders(db: DB, bizOrderId: string, status?: number): Promise<CheckoutOrder[]> {
+  return db
+    .selectFrom('orders as o')
+    .innerJoin('stores as s', 's.store_id', 'o.store_id')
+    .select([
+      'o.order_id',
+      'o.userid',
+      'o.store_id',
+      's.store_name',
+      's.allow_cod',
+      'o.status',
+      'o.gtype',
+      'o.buytype',
+      'o.teambuy_id',
+      'o.teamid',
+      'o.order_cents',
+    ])
+    .where('o.biz_order_id', '=', bizOrderId)
+    .$if(status !== undefined, (qb) => qb.where('o.status', '=', status!))
+    .orderBy('o.order_id')
+    .$if(locksRows(db) && db.isTransaction, (qb) => qb.forUpdate('o'))
+    .execute();
+}
+
+/**
+ * Marks a payment call under way until `until` (ms), unless another is (or the payment is no longer pending):
+ * answers whether this call may go on. Calls for one payment thus run one at a time, in every process.
+ */
+export async function claimPaying(db: DB, paymentId: number, now: number, until: number): Promise<boolean> {
+  const result = await db
+    .updateTable('payments')
+    .set({ paying_until: until })
+    .where('payment_id', '=', paymentId)
+    .where('status', '=', 'pending')
+    .where('paying_until', '<=', now)
+    .executeTakeFirst();
+  return changedRows(result) === 1;
+}
+
+export async function releasePaying(db: DB, paymentId: number): Promise<void> {
+  await db.updateTable('payments').set({ paying_until: 0 }).where('payment_id', '=', paymentId).execute();
+}
+
+/** Notes what a provider was asked to take for the pending payment. */
+export async function askProvider(db: DB, paymentId: number, code: string, cents: number): Promise<void> {
+  await db
+    .updateTable('payments')
+    .set({ payment_code: code, amount_cents: cents })
+    .where('payment_id', '=', paymentId)
+    .where('status', '=', 'pending')
+    .execute();
+}
+
+/** Moves the locked pending payment to its new state; false when it is no longer pending. */
+export async function finishPayment(
+  trx: DB,
+  paymentId: number,
+  change: { status: 'paid' | 'cod'; payment_code: string; amount_cents: number; paid_at: string },
+): Promise<boolean> {
+  const result = await trx
+    .updateTable('payments')
+    .set(change)
+    .where('payment_id', '=', paymentId)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  return changedRows(result) === 1;
+}
+
+/** Moves an unpaid order on; false when it is no longer unpaid. */
+export async function moveUnpaidOrder(
+  trx: DB,
+  orderId: number,
+  change: { status: number; pay_time: string; payment_code: string },
+): Promise<boolean> {
+  const result = await trx
+    .updateTable('orders')
+    .set(change)
+    .where('order_id', '=', orderId)
+    .where('status', '=', 11)
+    .executeTakeFirst();
+  return changedRows(result) === 1;
+}
+
+/** A team-buy order that started a group belongs to it. */
+export async function setOrderTeam(trx: DB, orderId: number, teamid: number): Promise<void> {
+  await trx.updateTable('orders').set({ teamid }).where('order_id', '=', orderId).execute();
+}
+
+/** A formed group's members' orders leave "waiting for the group": service orders to the store, others paid. */
+export async function formTeamOrders(trx: DB, teamid: number): Promise<void> {
+  const members = await trx.selectFrom('teambuy_members').select('order_id').where('teamid', '=', teamid).execute();
+  const ids = members.map((m) => m.order_id).filter((id) => id > 0);
+  if (ids.length === 0) return;
+  await trx
+    .updateTable('orders')
+    .set((eb) => ({ status: eb.case().when('gtype', '=', 'service').then(23).else(20).end() }))
+    .where('order_id', 'in', ids)
+    .where('status', '=', 19)
+    .execute();
+}
+
+export async function insertHandover(
+  db: DB,
+  row: { token_hash: string; userid: number; payment_id: number; expires_at: number },
+): Promise<void> {
+  await db.insertInto('handover_tokens').values(row).execute();
+}
+
+/** Uses a hand-over token of this buyer and payment once, while it is valid; false otherwise. */
+export async function useHandover(
+  db: DB,
+  tokenHash: string,
+  userid: number,
+  paymentId: number,
+  now: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('handover_tokens')
+    .set({ used_at: now })
+    .where('token_hash', '=', tokenHash)
+    .where('userid', '=', userid)
+    .where('payment_id', '=', paymentId)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return changedRows(result) === 1;
+}
+
+/** Stores a pay password's hash at today's cost in place of an older one, unless it changed meanwhile. */
+export async function replacePayHash(db: DB, userid: number, old: string, hash: string): Promise<void> {
+  await db
+    .updateTable('wallets')
+    .set({ pay_password_hash: hash })
+    .where('userid', '=', userid)
+    .where('pay_password_hash', '=', old)
+    .execute();
+}

@@ -1,0 +1,81 @@
+import type { TimeSlot } from '@velmora/contract';
+import { addCents, multiplyCents } from '@velmora/contract/money';
+
+/*
+ * The money rules of a checkout, in integer cents: what the full reduction takes off, how the points a buyer uses
+ * are spread over the store orders, and which appointments a service store takes.
+ */
+
+export interface FullpreferRule {
+  amount_cents: number;
+  decrease_cents: number;
+  /** hundredths of the tenfold scale: 950 = 9.5, that is 95 per cent charged; 0 = no rate */
+  discount: number;
+}
+
+/** What a store's full reduction takes off `goods` cents: nothing below its amount, never more than the goods. */
+export function fullpreferCents(rule: FullpreferRule | undefined, goods: number): number {
+  if (!rule || goods <= 0 || goods < rule.amount_cents) return 0;
+  if (rule.decrease_cents > 0) return Math.min(goods, rule.decrease_cents);
+  if (rule.discount > 0 && rule.discount < 1000) return goods - Math.round((goods * rule.discount) / 1000);
+  return 0;
+}
+
+/** Grams of `quantity` pieces weighing `weight` kilograms each (decimal text; anything else counts 0). */
+export function gramsOf(weight: string, quantity: number): number {
+  const kg = /^\s*\d+(\.\d+)?\s*$/.test(weight) ? Number(weight) : 0;
+  return Math.round(kg * 1000) * quantity;
+}
+
+/** Sum of unit price × quantity over the lines. */
+export function goodsCents(lines: ReadonlyArray<{ unitCents: number; quantity: number }>): number {
+  return addCents(...lines.map((l) => multiplyCents(l.unitCents, l.quantity)));
+}
+
+/**
+ * The most points one store order takes: its goods' points offers (`limit`), and no more than its amount due
+ * buys at `rateCents` a point (whole points, rounded down), so that an order never goes below 0.
+ */
+export function storePointsCap(limit: number, dueCents: number, rateCents: number): number {
+  return Math.max(0, Math.min(limit, Math.floor(Math.max(0, dueCents) / rateCents)));
+}
+
+/**
+ * Spreads `requested` whole points over the store orders in their order, each taking at most its cap; answers
+ * the points of each (their sum is the points used: fewer than requested when the orders cannot take them all).
+ */
+export function spreadPoints(caps: readonly number[], requested: number): number[] {
+  let left = Math.max(0, Math.floor(requested));
+  return caps.map((cap) => {
+    const taken = Math.min(left, cap);
+    left -= taken;
+    return taken;
+  });
+}
+
+/** The slots the app offers a store without appointment rules of its own. */
+export const DEFAULT_SLOTS = ['9:00-9:30', '9:30-10:00', '10:00-10:30', '10:30-11:00', '11:00-11:30', '11:30-12:00'];
+
+/** Appointments can be made for today and the 19 days after it. */
+export const APPOINTMENT_DAYS = 20;
+
+/** A store's slots as the app writes them ("9:00-9:30"): its rules, or the default slots when it has none. */
+export function slotTexts(rules: readonly TimeSlot[]): string[] {
+  return rules.length > 0 ? rules.map((r) => `${r.start}-${r.end}`) : DEFAULT_SLOTS;
+}
+
+/**
+ * Whether an appointment "Y-M-D H:MM-H:MM" names a real day from today (local time at `now`) to 19 days later
+ * and one of the store's `slots`.
+ */
+export function validAppointment(text: string, slots: readonly string[], now: Date): boolean {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\S+)$/.exec(text.trim());
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const day = new Date(y, mo - 1, d);
+  if (day.getFullYear() !== y || day.getMonth() !== mo - 1 || day.getDate() !== d) return false;
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  // whole days between the two midnights (a summer-time change moves one by an hour)
+  const days = Math.round((day.getTime() - today.getTime()) / 86_400_000);
+  return days >= 0 && days < APPOINTMENT_DAYS && slots.includes(m[4]!);
+}

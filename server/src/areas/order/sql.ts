@@ -1,0 +1,263 @@
+import type { TimeSlot } from '@velmora/contract';
+import { changedRows, type DB } from '../../core/db.ts';
+import type { Database } from '../../core/schema.ts';
+import type { Insertable } from 'kysely';
+
+/** A spec as checkout prices it, with its goods and store; `quantity` is the cart line's (1 for a purchase). */
+export interface SourceRow {
+  spec_id: number;
+  quantity: number;
+  spec_1: string;
+  spec_2: string;
+  stock: number;
+  starty: number;
+  weight: string;
+  price_cents: number;
+  image: string;
+  goods_id: number;
+  goods_name: string;
+  default_image: string;
+  type: string;
+  if_show: number;
+  spec_name_1: string;
+  spec_name_2: string;
+  packfee_cents: number;
+  exchange_integral: number;
+  timeid: number;
+  store_id: number;
+  store_name: string;
+  state: number;
+  store_address: string;
+  store_city: string;
+  store_district: string;
+  store_latitude: string;
+  store_longitude: string;
+}
+
+function specRows(db: DB) {
+  return db
+    .selectFrom('goods_specs as sp')
+    .innerJoin('goods as g', 'g.goods_id', 'sp.goods_id')
+    .innerJoin('stores as s', 's.store_id', 'g.store_id')
+    .select([
+      'sp.spec_id',
+      'sp.spec_1',
+      'sp.spec_2',
+      'sp.stock',
+      'sp.starty',
+      'sp.weight',
+      'sp.price_cents',
+      'sp.image',
+      'g.goods_id',
+      'g.goods_name',
+      'g.default_image',
+      'g.type',
+      'g.if_show',
+      'g.spec_name_1',
+      'g.spec_name_2',
+      'g.packfee_cents',
+      'g.exchange_integral',
+      'g.timeid',
+      's.store_id',
+      's.store_name',
+      's.state',
+      's.address as store_address',
+      's.city as store_city',
+      's.district as store_district',
+      's.latitude as store_latitude',
+      's.longitude as store_longitude',
+    ]);
+}
+
+/** The caller's selected cart lines (of one store when `storeId` is given), store after store, by spec. */
+export async function selectedCartRows(db: DB, userid: number, storeId?: number): Promise<SourceRow[]> {
+  return specRows(db)
+    .innerJoin('cart_lines as cl', 'cl.spec_id', 'sp.spec_id')
+    .select('cl.quantity')
+    .where('cl.userid', '=', userid)
+    .where('cl.selected', '=', 1)
+    .$if(storeId !== undefined, (qb) => qb.where('g.store_id', '=', storeId!))
+    .orderBy('g.store_id')
+    .orderBy('cl.spec_id')
+    .execute();
+}
+
+/** One spec bought now, `quantity` pieces of it. */
+export async function purchaseRow(db: DB, specId: number, quantity: number): Promise<SourceRow | undefined> {
+  const row = await specRows(db).where('sp.spec_id', '=', specId).executeTakeFirst();
+  return row && { ...row, quantity };
+}
+
+/** The stores' full-reduction rules that are switched on, by store. */
+export async function fullpreferRules(db: DB, storeIds: number[]) {
+  if (storeIds.length === 0)
+    return new Map<number, { amount_cents: number; decrease_cents: number; discount: number }>();
+  const rows = await db
+    .selectFrom('fullprefer_rules')
+    .select(['store_id', 'amount_cents', 'decrease_cents', 'discount'])
+    .where('store_id', 'in', storeIds)
+    .where('status', '=', 1)
+    .execute();
+  return new Map(rows.map((r) => [r.store_id, r]));
+}
+
+/** A coupon copy of the caller's with its template: what using it needs checked. */
+export interface HeldCoupon {
+  coupon_sn: string;
+  store_id: number;
+  name: string;
+  money_cents: number;
+  amount_cents: number;
+  start_time: string;
+  end_time: string;
+  remain_times: number;
+}
+
+function heldCoupons(db: DB, userid: number) {
+  return db
+    .selectFrom('user_coupons as u')
+    .innerJoin('coupons as c', 'c.id', 'u.coupon_id')
+    .select([
+      'u.coupon_sn',
+      'c.store_id',
+      'c.name',
+      'c.money_cents',
+      'c.amount_cents',
+      'c.start_time',
+      'c.end_time',
+      'u.remain_times',
+    ])
+    .where('u.userid', '=', userid);
+}
+
+/** The caller's coupons of these stores that can be used at `now` (uses left, within their dates). */
+export async function usableCoupons(db: DB, userid: number, storeIds: number[], now: string): Promise<HeldCoupon[]> {
+  if (storeIds.length === 0) return [];
+  return heldCoupons(db, userid)
+    .where('c.store_id', 'in', storeIds)
+    .where('u.remain_times', '>', 0)
+    .where('c.start_time', '<=', now)
+    .where('c.end_time', '>', now)
+    .orderBy('c.money_cents', 'desc')
+    .orderBy('u.coupon_sn')
+    .execute();
+}
+
+/** A coupon copy by its number, only among the caller's own. */
+export function heldCoupon(db: DB, userid: number, sn: string): Promise<HeldCoupon | undefined> {
+  return heldCoupons(db, userid).where('u.coupon_sn', '=', sn).executeTakeFirst();
+}
+
+/** Uses up one use of the caller's coupon copy, if one is left (checked and counted in one statement). */
+export async function takeCoupon(db: DB, userid: number, sn: string): Promise<boolean> {
+  const result = await db
+    .updateTable('user_coupons')
+    .set((eb) => ({ remain_times: eb('remain_times', '-', 1) }))
+    .where('coupon_sn', '=', sn)
+    .where('userid', '=', userid)
+    .where('remain_times', '>', 0)
+    .executeTakeFirst();
+  return changedRows(result) === 1;
+}
+
+export async function giveCouponBack(db: DB, userid: number, sn: string): Promise<void> {
+  await db
+    .updateTable('user_coupons')
+    .set((eb) => ({ remain_times: eb('remain_times', '+', 1) }))
+    .where('coupon_sn', '=', sn)
+    .where('userid', '=', userid)
+    .execute();
+}
+
+/** Reserves `quantity` pieces of a spec if that many are left, in one conditional update: stock never goes below 0. */
+export async function reserveStock(db: DB, specId: number, quantity: number): Promise<boolean> {
+  const result = await db
+    .updateTable('goods_specs')
+    .set((eb) => ({ stock: eb('stock', '-', quantity) }))
+    .where('spec_id', '=', specId)
+    .where('stock', '>=', quantity)
+    .executeTakeFirst();
+  return changedRows(result) === 1;
+}
+
+export async function releaseStock(db: DB, specId: number, quantity: number): Promise<void> {
+  await db
+    .updateTable('goods_specs')
+    .set((eb) => ({ stock: eb('stock', '+', quantity) }))
+    .where('spec_id', '=', specId)
+    .execute();
+}
+
+/** The checkout an idempotency key of the caller's made, if any. */
+export function checkoutByKey(db: DB, userid: number, key: string) {
+  return db
+    .selectFrom('payments')
+    .select(['biz_order_id', 'biz_identity'])
+    .where('userid', '=', userid)
+    .where('idempotency_key', '=', key)
+    .executeTakeFirst();
+}
+
+/**
+ * The payment of a new checkout; answers false, making nothing, when the caller's idempotency key already named
+ * one (also one committed meanwhile by a parallel request: the insert waits for it, then finds the key taken).
+ */
+export async function insertPayment(db: DB, row: Insertable<Database['payments']>): Promise<boolean> {
+  const inserted = await db
+    .insertInto('payments')
+    .values(row)
+    .onConflict((oc) => oc.columns(['userid', 'idempotency_key']).doNothing())
+    .returning('payment_id')
+    .executeTakeFirst();
+  return inserted !== undefined;
+}
+
+export async function insertOrder(db: DB, row: Insertable<Database['orders']>): Promise<number> {
+  const { order_id } = await db.insertInto('orders').values(row).returning('order_id').executeTakeFirstOrThrow();
+  return order_id;
+}
+
+export async function insertItems(db: DB, rows: Array<Insertable<Database['order_items']>>): Promise<void> {
+  if (rows.length > 0) await db.insertInto('order_items').values(rows).execute();
+}
+
+/** Takes the bought lines out of the caller's cart. */
+export async function removeCartLines(db: DB, userid: number, specIds: number[]): Promise<void> {
+  if (specIds.length === 0) return;
+  await db.deleteFrom('cart_lines').where('userid', '=', userid).where('spec_id', 'in', specIds).execute();
+}
+
+function readRules(text: string): TimeSlot[] {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (!Array.isArray(parsed)) return [];
+    return parsed.flatMap((r: unknown) => {
+      const slot = r as { start?: unknown; end?: unknown };
+      return typeof slot?.start === 'string' && typeof slot.end === 'string'
+        ? [{ start: slot.start, end: slot.end }]
+        : [];
+    });
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The appointment slots for goods of a store: the goods' own scheme (`timeid`) when it is one of the store's,
+ * else the store's first scheme; [] when the store has none.
+ */
+export async function storeSlots(db: DB, storeId: number, timeid = 0): Promise<TimeSlot[]> {
+  const rows = await db
+    .selectFrom('appointment_schemes')
+    .select(['id', 'rules'])
+    .where('store_id', '=', storeId)
+    .orderBy('id')
+    .execute();
+  const chosen = rows.find((r) => r.id === timeid) ?? rows[0];
+  return chosen ? readRules(chosen.rules) : [];
+}
+
+/** A goods item's scheme and store, for the appointment slots. */
+export function goodsTimeid(db: DB, goodsId: number) {
+  return db.selectFrom('goods').select(['timeid', 'store_id']).where('goods_id', '=', goodsId).executeTakeFirst();
+}
