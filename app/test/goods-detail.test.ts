@@ -228,6 +228,18 @@ describe('the chosen spec', () => {
   });
 });
 
+test.each([
+  ['goods detail', DetailPage, '/pages/goods/detail'],
+  ['team-buy detail', TeamPage, '/pages/goods/team'],
+] as const)('%s of goods that cannot be read says so, and offers nothing to buy', async (_name, page, route) => {
+  standing(goods());
+  api.on('goods/read', refused(1004, '商品不存在'));
+  const { w } = await open(page, route, { id: '404' });
+  expect(w.find('[data-test="missing"]').text()).toContain('商品不存在或已下架');
+  expect(w.find('[data-test="promotion"]').exists()).toBe(false);
+  expect(api.names()).not.toContain('goods/price');
+});
+
 describe('quantity and buying now', () => {
   const many = (stock: number) =>
     goods({ specs: [spec({ spec_id: 3101, spec_1: '小份', stock, starty: 2 }), spec({ spec_id: 3102, spec_1: '大份', stock: 0 })] });

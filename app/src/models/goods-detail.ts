@@ -73,6 +73,8 @@ export interface GoodsDetailState {
   transparent: TopBarLook;
   /** a favourite change is under way */
   collecting: boolean;
+  /** the goods could not be read (unknown, or no longer on sale) */
+  missing: boolean;
 }
 
 /** What the share popup and the platform share get. */
@@ -102,6 +104,7 @@ export function initialDetailState(): GoodsDetailState {
     isAppBrowser: false,
     transparent: transparentLook(0),
     collecting: false,
+    missing: false,
   };
 }
 
@@ -197,10 +200,12 @@ export function detail(screen: GoodsDetailState, done?: (goods: Goods | null) =>
     { goods_id: screen.id },
     (res) => {
       if (res.code !== 0) {
+        screen.missing = true;
         done?.(null);
         return;
       }
       const goods = res.data;
+      screen.missing = false;
       screen.goods = { ...goods, integral: goods.integral ?? {} };
       screen.store = goods.store ?? {};
       screen.swiper = { list: slidesOf(goods), current: 0 };
