@@ -111,7 +111,7 @@ function standing(record: Goods) {
   api.on('cart/list', ok({ list: {}, amount: '0.00', checked: 0 }));
 }
 
-const BUYER = { userid: 1, username: 'buyer', nickname: '小温', portrait: '', store_id: 0, issuper: 0, joinway: 0, bustype: 0, real_name: '', email: '', qq: '', birthday: '' };
+const BUYER = { userid: 1, username: 'buyer', nickname: '小温', portrait: '', store_id: 0, issuper: 0, joinway: 0, bustype: 0, real_name: '', email: '', qq: '', birthday: '' } as const;
 
 let mounted: VueWrapper[] = [];
 async function open(page: typeof DetailPage | typeof TeamPage | typeof EvaluatePage, route: string, query: Record<string, string>) {
