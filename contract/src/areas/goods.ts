@@ -48,6 +48,8 @@ export const goodsSummary = z.object({
   goods_name: z.string(),
   default_image: z.string(),
   long_image: z.string(),
+  /** the pixel size of `long_image`, when the server knows it: lists lay their cards out before the picture loads */
+  long_image_size: z.object({ width: z.number().int().positive(), height: z.number().int().positive() }).optional(),
   price: z.string(),
   /** reference price; "0.00" when none */
   mkprice: z.string(),
