@@ -16,6 +16,8 @@ import { goodsDetailEndpoints } from './areas/goods-detail.ts';
 import { teambuyEndpoints } from './areas/teambuy.ts';
 import { orderEndpoints } from './areas/order.ts';
 import { cashierEndpoints } from './areas/cashier.ts';
+import { myorderEndpoints } from './areas/myorder.ts';
+import { refundEndpoints } from './areas/refund.ts';
 
 /**
  * Every endpoint of the mall API: its request schema (what the server validates) and its reply schema
@@ -39,6 +41,8 @@ export const endpoints = {
   ...teambuyEndpoints,
   ...orderEndpoints,
   ...cashierEndpoints,
+  ...myorderEndpoints,
+  ...refundEndpoints,
 } as const;
 
 export type Endpoints = typeof endpoints;
