@@ -16,6 +16,7 @@ import { goodsDetailEndpoints } from './areas/goods-detail.ts';
 import { teambuyEndpoints } from './areas/teambuy.ts';
 import { orderEndpoints } from './areas/order.ts';
 import { cashierEndpoints } from './areas/cashier.ts';
+import { sellerEndpoints } from './areas/seller.ts';
 import { myorderEndpoints } from './areas/myorder.ts';
 import { refundEndpoints } from './areas/refund.ts';
 
@@ -41,6 +42,7 @@ export const endpoints = {
   ...teambuyEndpoints,
   ...orderEndpoints,
   ...cashierEndpoints,
+  ...sellerEndpoints,
   ...myorderEndpoints,
   ...refundEndpoints,
 } as const;

@@ -17,5 +17,6 @@ export * from './areas/goods-detail.ts';
 export * from './areas/teambuy.ts';
 export * from './areas/order.ts';
 export * from './areas/cashier.ts';
+export * from './areas/seller.ts';
 export * from './areas/myorder.ts';
 export * from './areas/refund.ts';
