@@ -1,7 +1,9 @@
 // Two server processes on one database (as behind a load balancer), with parallel requests split across both:
 // what one process would keep by running requests one at a time must hold between processes too.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { openDatabase, type DB } from '../src/core/db.ts';
+import { issueToken } from '../src/core/auth.ts';
+import { nowText, openDatabase, type DB } from '../src/core/db.ts';
+import { BUILT_IN_DEMO } from '../src/core/settings.ts';
 import { DEMO, emptyDatabase, TEST_ENGINE, type DemoRole, type TestDatabase } from './support/server.ts';
 import { startServerProcess, type ServerProcess } from './support/process.ts';
 
@@ -115,5 +117,85 @@ describe(`two processes on one ${TEST_ENGINE} database`, { timeout: 30_000 }, ()
     expect(Math.max(...perBuyer.values())).toBeLessThanOrEqual(2);
     const coupon = await db.selectFrom('coupons').select('taken').where('id', '=', 3).executeTakeFirstOrThrow();
     expect(coupon.taken).toBe(7);
+  });
+
+  test('checkouts at once on the last pieces of a spec take no more than there are', async () => {
+    // spec 601 (时令清炒小青菜): 6 pieces left, 24 buyers
+    await db.updateTable('goods_specs').set({ stock: 6 }).where('spec_id', '=', 601).execute();
+    const tokens = await Promise.all(
+      Array.from({ length: 24 }, async (_, i) => {
+        const { userid } = await db
+          .insertInto('users')
+          .values({ username: `proc-buyer-${i}`, created_at: nowText() })
+          .returning('userid')
+          .executeTakeFirstOrThrow();
+        return issueToken(db, 3600, userid);
+      }),
+    );
+    const replies = await Promise.all(
+      tokens.map((token, i) => via(i).post('order/create', { access_token: token, spec_id: 601, dtype: 'ts' })),
+    );
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(6);
+    const spec = await db
+      .selectFrom('goods_specs')
+      .select('stock')
+      .where('spec_id', '=', 601)
+      .executeTakeFirstOrThrow();
+    expect(spec.stock).toBe(0);
+  });
+
+  test('payments of one order at once, from both processes, take the balance once', async () => {
+    const [first] = servers;
+    const signedIn = await first!.post<{ token: string }>('auth/login', {
+      access_token: await guest(first!),
+      logintype: 'password',
+      phone_mob: DEMO.buyer,
+      password: BUILT_IN_DEMO.password,
+    });
+    const token = signedIn.data.token;
+    const made = await first!.post<{ bizOrderId: string }>('order/create', {
+      access_token: token,
+      spec_id: 301,
+      dtype: 'ts',
+    });
+    expect(made.code, made.message).toBe(0);
+    const cashier = await first!.post<{ orderId: string; orderInfo: { amount: string } }>('cashier/build', {
+      access_token: token,
+      bizOrderId: made.data.bizOrderId,
+    });
+    expect(cashier.data.orderInfo.amount).toBe('38.00');
+    const wallet = () =>
+      db.selectFrom('wallets').select('money_cents').where('userid', '=', 1).executeTakeFirstOrThrow();
+    const before = (await wallet()).money_cents;
+
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        via(i).post('cashier/pay', {
+          access_token: token,
+          terminal: 'APP',
+          orderId: cashier.data.orderId,
+          payment_code: 'deposit',
+          password: BUILT_IN_DEMO.payPassword,
+        }),
+      ),
+    );
+    expect(replies.some((r) => r.code === 0)).toBe(true);
+    for (const r of replies.filter((x) => x.code !== 0)) expect(r.message).toBe('请勿频繁支付');
+    expect((await wallet()).money_cents).toBe(before - 3800);
+    const records = await db
+      .selectFrom('balance_records')
+      .select('amount_cents')
+      .where('biz_order_id', '=', made.data.bizOrderId)
+      .execute();
+    expect(records).toEqual([{ amount_cents: 3800 }]);
+    // and once more, after it settled: the same trade, nothing taken
+    const again = await servers[1]!.post('cashier/pay', {
+      access_token: token,
+      orderId: cashier.data.orderId,
+      payment_code: 'deposit',
+      password: BUILT_IN_DEMO.payPassword,
+    });
+    expect(again.code).toBe(0);
+    expect((await wallet()).money_cents).toBe(before - 3800);
   });
 });
