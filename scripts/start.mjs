@@ -36,6 +36,8 @@ if (serverStale()) {
   console.log('Building the server…');
   await buildServer();
 }
+// the demo mall pays through the development payment provider too (VELMORA_PAYMENT_SANDBOX=0 leaves it off)
+process.env.VELMORA_PAYMENT_SANDBOX ??= '1';
 // stack traces in the log name the TypeScript sources
 process.setSourceMapsEnabled(true);
 await import(pathToFileURL(serverEntry).href);
