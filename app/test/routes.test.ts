@@ -64,7 +64,7 @@ describe('guards', () => {
     // (null: the screen opens)
     ['/pages/cart/index', GUEST, 'login:pages/cart/index'],
     ['/pages/trade/cashier/pay?bizOrderId=12&bizIdentity=ORDER', GUEST, 'login:/pages/trade/cashier/pay?bizOrderId=12&bizIdentity=ORDER'],
-    ['/pages/trade/cashier/pay?orderId=88&token=web-token', GUEST, null],
+    ['/pages/trade/cashier/pay?orderId=88&token=web-token', GUEST, 'login:/pages/trade/cashier/pay?orderId=88&token=web-token'],
     ['/pages/trade/cashier/pay?orderId=88', GUEST, 'login:/pages/trade/cashier/pay?orderId=88'],
     ['/pages/my/refund/build?order_id=5&id=2', GUEST, 'login:/pages/my/refund/build?order_id=5&id=2'],
     ['/pages/super/trade/record?userid=3', GUEST, 'login:/pages/super/trade/record?userid=3'],

@@ -30,8 +30,9 @@ const USER: RouteGuard = { role: 'user', back: 'route' };
 const USER_AT: RouteGuard = { role: 'user', back: 'address' };
 const SELLER: RouteGuard = { role: 'seller', back: 'route' };
 const SELLER_AT: RouteGuard = { role: 'seller', back: 'address' };
-/** a web page hands over a payment with `orderId` and its own `token`: that opening pays without sign-in */
-const CASHIER: RouteGuard = { ...USER_AT, unless: ['orderId', 'token'] };
+/** the cashier, also when a web page hands a payment over (`orderId` and its own `token`): it pays only for a
+ * signed-in visitor who confirms it */
+const CASHIER: RouteGuard = USER_AT;
 
 type Row = [
   path: string,

@@ -1,0 +1,212 @@
+import type { PaymentMethod, ReplyOf } from '@velmora/contract';
+import { Code } from '@velmora/contract/wire';
+import { toCents } from '@velmora/contract/money';
+import { getUrl, redirect } from '../../../../common/navigation.ts';
+import * as server from '../../../../common/server.ts';
+import { verifyLogin } from '../../../../common/sign-in.ts';
+import { buildAddress } from '../../../../frame/address.ts';
+import { defineScreen, type Screen } from '../../../../frame/screen.ts';
+import { openPaymentPage, pay } from '../../../../platform/payment.ts';
+import { alertTip, toast } from '../../../../platform/ui.ts';
+
+export const RESULT_ROUTE = '/pages/trade/cashier/result';
+export const PAY_PASSWORD_ROUTE = '/pages/deposit/setting/pay';
+/** how long a started payment blocks another */
+export const PAY_BLOCK_MS = 5000;
+
+type OrderInfo = ReplyOf<'cashier/build'>['orderInfo'];
+
+export type CashierScreen = Screen<{
+  bizOrderId: string;
+  bizIdentity: string;
+  orderInfo: Partial<OrderInfo>;
+  /** the methods offered, keyed by code, in display order */
+  payments: Record<string, PaymentMethod>;
+  payment_code: string;
+  orderId: string;
+  /** true for 5 seconds after a payment was started */
+  paysubmit: boolean;
+  /** a "cashier/pay" is under way */
+  paying: boolean;
+  /** the pay-password dialog is open */
+  password: boolean;
+  /** a web page handed a payment over (`orderId` and its token): it is paid only once the visitor confirms */
+  handover: boolean;
+  /** the hand-over token, kept in the screen only */
+  token: string;
+  /** "cashier/build" answered */
+  loaded: boolean;
+}>;
+
+export function useCashierScreen(): CashierScreen {
+  return defineScreen(
+    {
+      bizOrderId: '',
+      bizIdentity: '',
+      orderInfo: {} as Partial<OrderInfo>,
+      payments: {} as Record<string, PaymentMethod>,
+      payment_code: '',
+      orderId: '',
+      paysubmit: false,
+      paying: false,
+      password: false,
+      handover: false as boolean,
+      token: '',
+      loaded: false,
+    },
+    (screen) => ({
+      onLoad(query) {
+        if (query.orderId && query.token) {
+          // a web page's hand-over: nothing is paid before the signed-in visitor confirms it here
+          screen.handover = true;
+          screen.orderId = String(query.orderId);
+          screen.token = String(query.token);
+          screen.payment_code = 'wxpay';
+          return;
+        }
+        screen.bizOrderId = String(query.bizOrderId ?? '');
+        screen.bizIdentity = String(query.bizIdentity ?? '') || 'ORDER';
+        if (verifyLogin(true, getUrl())) cashier(screen);
+      },
+      onPullDownRefresh() {
+        if (screen.handover) screen.$screen.stopPullDownRefresh();
+        else cashier(screen, () => screen.$screen.stopPullDownRefresh());
+      },
+    }),
+  );
+}
+
+/** The methods in display order. */
+export const methodsOf = (screen: CashierScreen): PaymentMethod[] => Object.values(screen.payments);
+
+/** True when the amount to pay is above 0. */
+export const amountDue = (screen: CashierScreen): boolean => (toCents(screen.orderInfo.amount) ?? 0) > 0;
+
+/** Loads the amount, the methods and the payment id; the first method that can be used is chosen. */
+export function cashier(screen: CashierScreen, done?: () => void): void {
+  if (!screen.bizOrderId) {
+    done?.();
+    return;
+  }
+  server.request(
+    'cashier/build',
+    { bizOrderId: screen.bizOrderId, bizIdentity: screen.bizIdentity === 'RECHARGE' ? 'RECHARGE' : 'ORDER' },
+    (res) => {
+      done?.();
+      if (res.code === 0 && res.data) {
+        screen.orderInfo = res.data.orderInfo;
+        screen.payments = res.data.payments;
+        screen.orderId = res.data.orderId;
+        const current = screen.payments[screen.payment_code];
+        if (!current || current.disabled) screen.payment_code = methodsOf(screen).find((m) => !m.disabled)?.code ?? '';
+        screen.loaded = true;
+        return;
+      }
+      if (res.code !== Code.LOGIN_REQUIRED) void alertTip(res.message || '收银台加载失败');
+    },
+    true,
+    { quiet: true, onNoReply: () => done?.() },
+  );
+}
+
+/** Chooses a method; one that cannot be used here stays unchosen. */
+export function choose(screen: CashierScreen, m: PaymentMethod): void {
+  if (!m.disabled) screen.payment_code = m.code;
+}
+
+/** 确认支付: the balance asks for the pay password (unless nothing is due); every other method pays at once. */
+export function confirm(screen: CashierScreen): void {
+  if (screen.payment_code === 'deposit' && amountDue(screen)) {
+    if (screen.paysubmit) {
+      toast({ title: '请勿频繁支付', icon: 'loading', duration: 1500 });
+      return;
+    }
+    screen.password = true;
+    return;
+  }
+  submit(screen);
+}
+
+function toResult(payTradeNo: string): void {
+  void redirect(buildAddress(RESULT_ROUTE, { payTradeNo }), 'redirect');
+}
+
+/**
+ * Pays with the chosen method ("cashier/pay"). A second start within 5 seconds of one is refused. Paid or taken
+ * on delivery, the screen is replaced by the result; a provider's web page is shown (the result screen then reads
+ * what became of it); another provider goes through the phone's payment service. A refusal is shown in a dialog;
+ * a refused pay password is cleared for the next try.
+ */
+export function submit(screen: CashierScreen, password?: string, close?: () => void, clear?: () => void): void {
+  if (screen.paysubmit) {
+    toast({ title: '请勿频繁支付', icon: 'loading', duration: 1500 });
+    return;
+  }
+  if (!screen.payment_code) {
+    void alertTip('请选择付款方式');
+    return;
+  }
+  if (!screen.orderId) return;
+  screen.paysubmit = true;
+  screen.$screen.after(PAY_BLOCK_MS, () => {
+    screen.paysubmit = false;
+  });
+  screen.paying = true;
+  const code = screen.payment_code;
+  const params = {
+    terminal: 'APP',
+    orderId: screen.orderId,
+    payment_code: code,
+    ...(password !== undefined ? { password } : {}),
+    ...(screen.handover && screen.token ? { token: screen.token } : {}),
+  };
+  server.request(
+    'cashier/pay',
+    params,
+    (res) => {
+      screen.paying = false;
+      if (res.code !== 0 || !res.data) {
+        clear?.();
+        if (res.code === Code.LOGIN_REQUIRED) {
+          verifyLogin(true, getUrl());
+          return;
+        }
+        void alertTip(res.message || '支付失败');
+        return;
+      }
+      // a hand-over token is good for one payment only
+      screen.token = '';
+      const { payTradeNo, orderInfo, redirect: page } = res.data;
+      if (page) {
+        void openPaymentPage(page).then((outcome) => {
+          if (outcome === 'closed') toResult(payTradeNo);
+          else if (outcome === 'failed') void alertTip('支付页面打开失败');
+        });
+        return;
+      }
+      if (code === 'cod' || code === 'deposit') {
+        close?.();
+        toResult(payTradeNo);
+        return;
+      }
+      void pay(code, orderInfo).then((outcome) => {
+        if (outcome.ok) toResult(payTradeNo);
+        else void alertTip(outcome.reason === 'cancelled' ? '已取消支付' : outcome.reason === 'unavailable' ? outcome.message : '支付失败');
+      });
+    },
+    true,
+    {
+      quiet: true,
+      onNoReply: () => {
+        screen.paying = false;
+        clear?.();
+      },
+    },
+  );
+}
+
+/** "忘记密码?": the pay-password settings take the cashier's place. */
+export function forgotPassword(screen: CashierScreen): void {
+  screen.password = false;
+  void redirect(PAY_PASSWORD_ROUTE, 'redirect');
+}
