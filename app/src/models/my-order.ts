@@ -2,9 +2,19 @@
  * The buyer's orders after checkout: the rules of what an order card shows and offers, and the operations on one
  * order that the list, the detail and the evaluation screens share.
  */
+import type { EVALUATION_IMAGES_MAX, OrderRecord, ReplyOf } from '@velmora/contract';
 import { toCents } from '@velmora/contract/money';
-import { buildAddress } from '../frame/address.ts';
+import * as server from '../common/server.ts';
 import { OrderStatus } from '../common/translator.ts';
+import { buildAddress } from '../frame/address.ts';
+
+/** One order as the buyer's list shows it. */
+export type OrderRow = OrderRecord;
+/** One order with its store, as the detail, the evaluation and the refund form read it. */
+export type OrderWithStore = ReplyOf<'order/read'>;
+
+/** Pictures one evaluated goods line may carry. */
+export const EVALUATION_PICTURES_MAX: typeof EVALUATION_IMAGES_MAX = 9;
 
 /** The fields of an order that decide its buttons and marks. */
 export interface OrderFacts {
@@ -143,3 +153,34 @@ export const cashierAddress = (o: { bizOrderId: string; bizIdentity: string }) =
 export const storeAddress = (storeId: number | string) => buildAddress('/pages/store/index', { id: String(storeId) });
 export const goodsAddress = (goodsId: number | string) => buildAddress('/pages/goods/detail', { id: String(goodsId) });
 export const chatAddress = (storeId: number | string) => buildAddress('/pages/webim/chat', { store_id: String(storeId), toid: String(storeId) });
+
+// ---------- operations on one order ----------
+
+/** Reads one of the buyer's orders with its store; `done` gets it, or null when it was refused. */
+export function readOrder(orderId: number, done: (order: OrderWithStore | null) => void, loading = true): void {
+  server.request('order/read', { order_id: orderId }, (res) => done(res.code === 0 ? res.data : null), loading);
+}
+
+/** Cancels an unpaid order; `done` gets the changed fields (nothing when it was refused, whose message shows). */
+export function cancelOrder(orderId: number, done: (fields: Partial<OrderRecord>) => void): void {
+  server.request(
+    'order/cancel',
+    { order_id: orderId },
+    (res) => {
+      if (res.code === 0) done({ ...res.data, refundable: '0.00' });
+    },
+    true,
+  );
+}
+
+/** Confirms receipt; `done` gets the changed fields (nothing when it was refused, whose message shows). */
+export function confirmReceipt(orderId: number, done: (fields: Partial<OrderRecord>) => void): void {
+  server.request(
+    'order/finished',
+    { order_id: orderId },
+    (res) => {
+      if (res.code === 0) done({ ...res.data, delivery: null });
+    },
+    true,
+  );
+}

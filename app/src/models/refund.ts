@@ -2,18 +2,22 @@
  * The buyer's refunds: the receipt options, the reasons, the list's tabs, which statuses are still open, and the
  * checks of the request form. The server checks the amount again and decides which orders may be refunded.
  */
+import type { RECEIPT_OPTIONS as SERVED_OPTIONS, REFUND_IMAGES_MAX } from '@velmora/contract';
 import { compareCents, money, toCents } from '@velmora/contract/money';
 import { buildAddress } from '../frame/address.ts';
 
-/** The receipt situations; a request sends the position of the chosen one. */
-export const RECEIPT_OPTIONS: readonly string[] = [
+/** The receipt situations (the server's, word for word); a request sends the position of the chosen one. */
+export const RECEIPT_OPTIONS: typeof SERVED_OPTIONS = [
   '技师未上门，需要退款',
   '技师已完成服务，需要退款',
   '技师上门但未服务，需要退款',
   '未收到货，需要退款',
   '已收到货，不退货只退款',
   '已收到货，需退货退款',
-];
+] as const;
+
+/** Pictures a refund request or a negotiation message may carry. */
+export const REFUND_PICTURES_MAX: typeof REFUND_IMAGES_MAX = 9;
 
 /** The text of receipt option `index` (0 to 5); for any other value, also none, the whole list. */
 export function receiptOption(index?: unknown): string | readonly string[] {
@@ -85,7 +89,7 @@ export function refundFormError(form: Pick<RefundForm, 'total_fee' | 'refund_tot
     const cents = AMOUNT_TEXT.test(typed) ? toCents(typed) : null;
     if (cents === null) return '请输入正确的退款金额';
     if (cents <= 0) return '退款金额须大于0';
-    if (limit !== null && compareCents(cents, limit) > 0) return `退款金额不能超过${money(form.total_fee)}元`;
+    if (limit !== null && compareCents(cents, limit) > 0) return `退款金额不能超过可退金额￥${money(form.total_fee)}`;
   } else if (limit !== null && limit <= 0) return '该订单没有可退的金额';
   if (!(Number.isInteger(form.shipped) && form.shipped >= 0 && form.shipped < RECEIPT_OPTIONS.length)) return '请选择收货情况';
   if (!String(form.refund_reason ?? '').trim()) return '请选择退款原因';
