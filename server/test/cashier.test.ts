@@ -187,6 +187,17 @@ describe('the cashier', () => {
     expect(replies.filter((r) => r.code === 1029)).toHaveLength(4);
   });
 
+  test('an amount of 0 is paid from the balance without the pay password', async () => {
+    await db.updateTable('user_coupons').set({ remain_times: 1 }).where('coupon_sn', '=', DEMO_COUPONS.store2).execute();
+    // 0.10 of soy milk less a coupon of 3.00
+    const c = await checkout({ spec_id: 501, coupon_sn: { 2: DEMO_COUPONS.store2 } });
+    expect(c.orderInfo.amount).toBe('0.00');
+    const before = await balance();
+    ok(await pay(c.orderId, { payment_code: 'deposit' }));
+    expect(await statuses(c.bizOrderId)).toEqual([20]);
+    expect(await balance()).toBe(before);
+  });
+
   test('cash on delivery: the orders go to the store unpaid', async () => {
     const c = await checkout({ spec_id: TOMATO });
     const done = ok(await pay(c.orderId, { payment_code: 'cod' }));
