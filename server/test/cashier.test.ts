@@ -188,7 +188,11 @@ describe('the cashier', () => {
   });
 
   test('an amount of 0 is paid from the balance without the pay password', async () => {
-    await db.updateTable('user_coupons').set({ remain_times: 1 }).where('coupon_sn', '=', DEMO_COUPONS.store2).execute();
+    await db
+      .updateTable('user_coupons')
+      .set({ remain_times: 1 })
+      .where('coupon_sn', '=', DEMO_COUPONS.store2)
+      .execute();
     // 0.10 of soy milk less a coupon of 3.00
     const c = await checkout({ spec_id: 501, coupon_sn: { 2: DEMO_COUPONS.store2 } });
     expect(c.orderInfo.amount).toBe('0.00');
@@ -243,6 +247,23 @@ describe('the cashier', () => {
       .where('biz_order_id', '=', starter.bizOrderId)
       .executeTakeFirstOrThrow();
     expect(order.teamid).toBeGreaterThan(0);
+
+    // a group that filled between the order and its payment: the buyer starts one of their own instead
+    await db.updateTable('wallets').set({ money_cents: 10_000 }).where('userid', '=', 5).execute();
+    const late = await checkout({ spec_id: NOODLES, buytype: 'team', teamid: order.teamid }, token.other);
+    await db
+      .updateTable('teambuy_groups')
+      .set({ members: 2, status: 'formed' })
+      .where('teamid', '=', order.teamid)
+      .execute();
+    ok(await pay(late.orderId, { payment_code: 'deposit', password: password() }, token.other));
+    const own = await db
+      .selectFrom('orders')
+      .select(['status', 'teamid'])
+      .where('biz_order_id', '=', late.bizOrderId)
+      .executeTakeFirstOrThrow();
+    expect(own.status).toBe(19);
+    expect(own.teamid).not.toBe(order.teamid);
   });
 });
 

@@ -1,6 +1,6 @@
 import { addCents } from '@velmora/contract/money';
 import { nowText, type DB } from '../../core/db.ts';
-import { refused } from '../../core/errors.ts';
+import { ApiError, refused } from '../../core/errors.ts';
 import { joinGroup, startGroup } from '../teambuy/groups.ts';
 import { addBalanceRecord, takeBalance } from '../wallet/sql.ts';
 import {
@@ -23,6 +23,20 @@ export const CLOSED = '订单已关闭';
 function paidStatus(order: CheckoutOrder, kind: Settlement['kind']): number {
   if (order.buytype === 'team' && kind !== 'cod') return 19;
   return order.gtype === 'service' ? 23 : 20;
+}
+
+/** Joins the group, or answers null when the group no longer takes the buyer (full, ended or joined already). */
+async function joinOrNot(
+  trx: DB,
+  join: { teamid: number; userid: number; orderId: number },
+  now: Date,
+): Promise<{ formed: boolean } | null> {
+  try {
+    return await joinGroup(trx, join, now.getTime());
+  } catch (err) {
+    if (err instanceof ApiError) return null;
+    throw err;
+  }
 }
 
 /** Names of the payment methods in records. */
@@ -76,20 +90,13 @@ export async function settlePayment(db: DB, paymentId: number, how: Settlement, 
       });
       if (!moved) throw refused(CLOSED);
       if (order.buytype !== 'team' || how.kind === 'cod') continue;
-      // the group takes the buyer as a paid member now: an unpaid order holds no place in it
-      if (order.teamid > 0) {
-        const joined = await joinGroup(
-          trx,
-          { teamid: order.teamid, userid: order.userid, orderId: order.order_id },
-          now.getTime(),
-        );
-        if (joined.formed) await formTeamOrders(trx, order.teamid);
-      } else {
-        const teamid = await startGroup(
-          trx,
-          { teambuyId: order.teambuy_id, userid: order.userid, orderId: order.order_id },
-          now.getTime(),
-        );
+      // the group takes the buyer as a paid member now (an unpaid order holds no place in it); when it filled or
+      // ended meanwhile, the buyer starts a group of their own at the same price
+      const member = { userid: order.userid, orderId: order.order_id };
+      const joined = order.teamid > 0 ? await joinOrNot(trx, { ...member, teamid: order.teamid }, now) : null;
+      if (joined?.formed) await formTeamOrders(trx, order.teamid);
+      if (!joined) {
+        const teamid = await startGroup(trx, { ...member, teambuyId: order.teambuy_id }, now.getTime());
         await setOrderTeam(trx, order.order_id, teamid);
       }
     }
