@@ -1,6 +1,6 @@
 // Toasts, the loading indicator, dialogs and the action sheet are drawn by modules that arrive on first use: what
 // is asked for before they have arrived is carried out when they have, in order.
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 
 const visible = (selector: string) =>
@@ -12,16 +12,23 @@ async function freshUi() {
   return import('../src/platform/ui.ts');
 }
 
+// the modules' first transform is slow beside a busy suite: done once here, each test's fresh import is quick
+beforeAll(async () => {
+  await Promise.all([import('../src/platform/overlays.ts'), import('../src/platform/ActionSheetHost.vue')]);
+});
+
 afterEach(() => {
   document.body.innerHTML = '';
 });
+
+const arrived = { timeout: 5000 };
 
 describe('overlays asked for before they have arrived', () => {
   test('a toast is shown once what draws it has come', async () => {
     const ui = await freshUi();
     ui.toast({ title: '领取成功', icon: 'success' });
     expect(visible('.van-toast')).toEqual([]);
-    await vi.waitFor(() => expect(visible('.van-toast')).toEqual(['领取成功']));
+    await vi.waitFor(() => expect(visible('.van-toast')).toEqual(['领取成功']), arrived);
   });
 
   test.each([
@@ -47,7 +54,7 @@ describe('overlays asked for before they have arrived', () => {
       const button = document.querySelector<HTMLElement>('.van-dialog__confirm');
       expect(button).not.toBeNull();
       return button!;
-    });
+    }, arrived);
     expect(document.querySelector('.van-dialog__message')?.textContent).toBe('确定删除吗？');
     confirm.click();
     await expect(answer).resolves.toBe(true);
@@ -63,7 +70,7 @@ describe('overlays asked for before they have arrived', () => {
       const found = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')];
       expect(found.map((i) => i.textContent?.trim())).toEqual(['拍照上传', '从相册选择']);
       return found;
-    });
+    }, arrived);
     items[1]!.click();
     await expect(picked).resolves.toBe(1);
     w.unmount();
