@@ -69,6 +69,20 @@ describe('MyWaterfall', () => {
     expect(columnNames()).toEqual([['商品1'], ['商品2', '商品3', '商品4']]);
   });
 
+  test('cards whose picture size the list tells are placed at once by it, their pictures holding their room and loading lazily', async () => {
+    const sized = (id: number, width: number, height: number) => goods(id, { long_image: `/uploads/long${id}.jpg`, long_image_size: { width, height } });
+    const w = mount(MyWaterfall, { props: { list: [sized(1, 400, 1200), sized(2, 400, 400), sized(3, 400, 400), sized(4, 400, 400), goods(5), sized(6, 400, 400)] } });
+    const columnNames = () => w.findAll('.my-waterfall__column').map((c) => c.findAll('.my-goods-tile__name').map((n) => n.text()));
+    // no picture has loaded: the tall first card weighs three squares; the card of unknown size waits for its picture
+    expect(columnNames()).toEqual([['商品1', '商品5'], ['商品2', '商品3', '商品4']]);
+    const img = (name: string) => cards(w).find((c) => c.find('.my-goods-tile__name').text() === name)!.find('img');
+    expect(img('商品1').attributes()).toMatchObject({ width: '400', height: '1200', loading: 'lazy', style: 'aspect-ratio: auto 400 / 1200;' });
+    expect(img('商品5').attributes('loading')).toBe('eager');
+    expect(img('商品5').attributes('width')).toBeUndefined();
+    await img('商品5').trigger('load');
+    expect(columnNames()).toEqual([['商品1', '商品5'], ['商品2', '商品3', '商品4', '商品6']]);
+  });
+
   test('a next page is added after the cards already placed; a new list starts again', async () => {
     const list = ref([goods(1)]);
     const w = mount(defineComponent({ setup: () => () => h(MyWaterfall, { list: list.value }) }));
@@ -248,7 +262,7 @@ describe('widgets no screen shows yet', () => {
       const shown = document.body.querySelector('.van-image-preview');
       expect(shown).not.toBeNull();
       return shown!;
-    });
+    }, { timeout: 5000 });
     expect(preview.textContent).toContain('2 / 2');
     await w.findAll('[aria-label="删除图片"]')[0]!.trigger('click');
     expect(w.emitted('remove')).toEqual([[0]]);

@@ -6,6 +6,8 @@ export interface TileGoods {
   goods_name?: string;
   default_image?: string;
   long_image?: string;
+  /** the pixel size of `long_image`, when the server knows it */
+  long_image_size?: { width: number; height: number };
   price?: string | number;
   unit?: string;
   isnew?: number | string;
@@ -24,6 +26,13 @@ export type TileLayout = 'grid' | 'list' | 'banner' | 'waterfall';
 export function tilePicture(goods: TileGoods, layout: TileLayout): string {
   const long = layout === 'waterfall' || layout === 'banner' ? goods.long_image : '';
   return long || goods.default_image || '';
+}
+
+/** The pixel size of the picture a tile shows, when the list told it (only the long picture's is told). */
+export function tilePictureSize(goods: TileGoods, layout: TileLayout): { width: number; height: number } | null {
+  const size = goods.long_image_size;
+  if (!size || !(size.width > 0) || !(size.height > 0)) return null;
+  return goods.long_image && tilePicture(goods, layout) === goods.long_image ? size : null;
 }
 
 /** "人已买" count; an absent or unreadable count is 0. */
