@@ -90,7 +90,7 @@ const my: Row[] = [
   ['/pages/my/order/evaluate', '评价订单', GREY_BAR, USER_AT],
   ['/pages/my/evaluate/list', '我的评价', GREY_BAR, USER],
   ['/pages/my/refund/list', '退款订单', GREY_BAR, USER_AT],
-  ['/pages/my/refund/build', '申请退款', GREY_BAR, USER_AT],
+  ['/pages/my/refund/build', '', GREY_BAR, USER_AT],
   ['/pages/my/refund/detail', '退款详情', GREY_BAR, USER_AT],
   ['/pages/my/refund/logs', '协商记录', GREY_BAR, USER_AT],
   ['/pages/my/coupon/list', '我的优惠券', GREY_BAR, USER_AT],

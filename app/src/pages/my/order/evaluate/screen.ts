@@ -1,0 +1,139 @@
+import * as server from '../../../../common/server.ts';
+import { pageBack, redirect } from '../../../../common/navigation.ts';
+import { uploadImage } from '../../../../common/permission.ts';
+import { defineScreen, type Screen } from '../../../../frame/screen.ts';
+import { toast } from '../../../../platform/ui.ts';
+import { EVALUATION_PICTURES_MAX, goodsAddress, readOrder, type OrderWithStore } from '../../../../models/my-order.ts';
+
+/** The evaluation as the screen keeps it: stars and a comment per goods line, its pictures, the store's ratings. */
+export interface Evaluations {
+  goods: Record<string, { value: number; comment: string }>;
+  images: Record<string, string[]>;
+  store: { service: number; shipped: number };
+}
+
+export type EvaluateOrder = Partial<Omit<OrderWithStore, 'items'>> & { items: OrderWithStore['items'] };
+
+export type OrderEvaluateScreen = Screen<{
+  order_id: number;
+  order: EvaluateOrder;
+  evaluations: Evaluations;
+  anonymous: boolean;
+  /** a submit is under way */
+  busy: boolean;
+}>;
+
+/** Where every rating starts. */
+export const INITIAL_STARS = 5;
+
+export function useOrderEvaluateScreen(): OrderEvaluateScreen {
+  return defineScreen(
+    {
+      order_id: 0,
+      order: { items: [] } as EvaluateOrder,
+      evaluations: { goods: {}, images: {}, store: { service: INITIAL_STARS, shipped: INITIAL_STARS } } as Evaluations,
+      anonymous: false,
+      busy: false,
+    },
+    (screen) => ({
+      onLoad(query) {
+        screen.order_id = Number(query.id) > 0 ? Math.trunc(Number(query.id)) : 0;
+        if (screen.order_id) load(screen);
+      },
+    }),
+  );
+}
+
+/** The evaluation of an order's lines: each at full stars with no comment and no pictures. */
+export function prepareEvaluations(items: ReadonlyArray<{ spec_id: number }>): Evaluations {
+  const goods: Evaluations['goods'] = {};
+  const images: Evaluations['images'] = {};
+  for (const item of items) {
+    goods[item.spec_id] = { value: INITIAL_STARS, comment: '' };
+    images[item.spec_id] = [];
+  }
+  return { goods, images, store: { service: INITIAL_STARS, shipped: INITIAL_STARS } };
+}
+
+/** Loads the order with its lines and prepares one rating per line. */
+export function load(screen: OrderEvaluateScreen): void {
+  readOrder(screen.order_id, (found) => {
+    if (!found) return;
+    screen.order = found;
+    screen.evaluations = prepareEvaluations(found.items);
+  });
+}
+
+/** A goods line's new star rating. */
+export function goodsChange(screen: OrderEvaluateScreen, value: number, specId: number): void {
+  const entry = screen.evaluations.goods[specId];
+  if (entry) entry.value = value;
+}
+
+/** One of the store's new star ratings. */
+export function storeChange(screen: OrderEvaluateScreen, value: number, key: 'service' | 'shipped'): void {
+  screen.evaluations.store[key] = value;
+}
+
+/** Lets the buyer choose a picture and puts its address at `position` of the line's pictures (the end appends). */
+export function upload(screen: OrderEvaluateScreen, specId: number, position: number): Promise<boolean> {
+  const list = screen.evaluations.images[specId];
+  if (!list) return Promise.resolve(false);
+  if (position >= list.length && list.filter(Boolean).length >= EVALUATION_PICTURES_MAX) {
+    toast(`每件商品最多上传${EVALUATION_PICTURES_MAX}张图片`);
+    return Promise.resolve(false);
+  }
+  return uploadImage('upload/file', { folder: 'evaluate/' }, ({ fileUrl }) => {
+    const pictures = screen.evaluations.images[specId];
+    if (!pictures) return;
+    if (position < pictures.length) pictures[position] = fileUrl;
+    else pictures.push(fileUrl);
+  });
+}
+
+/** Removes the picture at `position` of the line's pictures. */
+export function remove(screen: OrderEvaluateScreen, specId: number, position: number): void {
+  screen.evaluations.images[specId]?.splice(position, 1);
+}
+
+/** What keeps the evaluation from being sent, as its message; "" when it may go. */
+export function evaluationError(e: Evaluations): string {
+  if (Object.values(e.goods).some((g) => !(g.value >= 1 && g.value <= 5))) return '请为每件商品评分';
+  if (!(e.store.service >= 1 && e.store.shipped >= 1)) return '请为店铺评分';
+  if (Object.values(e.goods).some((g) => g.comment.trim().length > 500)) return '评价内容不能超过500个字';
+  return '';
+}
+
+/** Sends the evaluation once; afterwards the screen goes back to where it came from. */
+export function submit(screen: OrderEvaluateScreen): void {
+  if (screen.busy) return;
+  const problem = evaluationError(screen.evaluations);
+  if (problem) {
+    toast(problem);
+    return;
+  }
+  screen.busy = true;
+  const images: Record<string, string[]> = {};
+  for (const [spec, list] of Object.entries(screen.evaluations.images)) images[spec] = list.filter(Boolean);
+  server.request(
+    'order/evaluate',
+    {
+      order_id: screen.order_id,
+      evaluations: { goods: screen.evaluations.goods, images, store: screen.evaluations.store },
+      anonymous: screen.anonymous ? 1 : 0,
+    },
+    (res) => {
+      screen.busy = false;
+      if (res.code !== 0) return;
+      screen.order.evaluation_status = res.data.evaluation_status;
+      toast({ title: '评价成功', icon: 'success' });
+      screen.$screen.after(1200, pageBack);
+    },
+    true,
+    { onNoReply: () => (screen.busy = false) },
+  );
+}
+
+export function openGoods(goodsId: number): void {
+  void redirect(goodsAddress(goodsId), 'redirect');
+}
