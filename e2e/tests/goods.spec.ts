@@ -12,8 +12,8 @@ async function settled(page: Page) {
   await expect(page.locator('.van-popup[class*="-enter-active"]')).toHaveCount(0);
 }
 
-/** Signs the demo buyer in through the API and keeps the session the way the app does. */
-async function signInBuyer(page: Page) {
+/** Signs the demo buyer in through the API and keeps the session the way the app does; answers the token. */
+async function signInBuyer(page: Page): Promise<string> {
   const guest = (await (await page.request.post(`${baseUrl()}/api/auth/token`, { data: {} })).json()) as { data: { token: string } };
   const reply = await page.request.post(`${baseUrl()}/api/auth/login`, {
     data: { access_token: guest.data.token, logintype: 'password', phone_mob: '13800000001', password: 'velmora123' },
@@ -24,6 +24,12 @@ async function signInBuyer(page: Page) {
     localStorage.setItem('velmora:access_token', JSON.stringify(d.token));
     localStorage.setItem('velmora:visitor', JSON.stringify(d.visitor));
   }, data);
+  return data.token;
+}
+
+/** Takes a spec's line out of the buyer's cart again, so that later journeys find the cart as seeded. */
+async function removeLine(page: Page, token: string, specId: number) {
+  await page.request.post(`${baseUrl()}/api/cart/remove`, { data: { access_token: token, spec_id: specId } });
 }
 
 const popup = (page: Page) => page.locator('.my-popup-specs');
@@ -31,7 +37,15 @@ const chip = (page: Page, value: string) => popup(page).locator('[data-test="spe
 const scrollTo = (page: Page, y: number) => topScreen(page).locator('.vm-screen__body').evaluate((b, top) => b.scrollTo(0, top), y);
 
 test('a buyer opens a goods item from the home page, switches specs, adds it twice, and buys it now', async ({ app: page }) => {
-  await signInBuyer(page);
+  const token = await signInBuyer(page);
+  try {
+    await buyCake(page);
+  } finally {
+    await removeLine(page, token, 9002);
+  }
+});
+
+async function buyCake(page: Page) {
   await page.goto(`${baseUrl()}/`);
   await topScreen(page).locator('[data-test="limitbuy"] [data-test="promo-item"]', { hasText: '芋泥生日蛋糕' }).click();
   const detail = topScreen(page);
@@ -91,7 +105,7 @@ test('a buyer opens a goods item from the home page, switches specs, adds it twi
   await popup(page).locator('[data-test="specs-buy"]').click();
   await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/trade/order/normal');
   await expect(page).toHaveURL(/\/pages\/trade\/order\/normal\?spec_id=9002&quantity=1$/);
-});
+}
 
 test('a guest reads the reviews of a goods item and filters to those with pictures', async ({ app: page }) => {
   await page.goto(`${baseUrl()}/pages/goods/detail?id=90`);
