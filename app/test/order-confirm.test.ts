@@ -247,6 +247,33 @@ describe('order confirmation', () => {
     expect(a!.idempotency_key).not.toBe(b!.idempotency_key);
   });
 
+  test('choosing an address in the chooser closes it and asks the freight to it', async () => {
+    storage.set(StorageKey.DELIVERY_TYPE, 'wm');
+    const other = { ...HOME, addr_id: 2, consignee: '温先生', address: '天目山路 518 号' };
+    api.on('order/build', ok({ list: build([storeOrder(2, '5.00')]), my_address: [HOME, other] }));
+    api.on('delivery/freight', ok({ '2': { name: '食堂自配', freight: '2.00', distance: 900 } }));
+    const entry = await open();
+    api.on('address/list', ok({ list: [HOME, other], pagination: { page: 1, page_size: 50, total: 2 } }));
+    await wrapper!.find('[data-test="address-switch"]').trigger('click');
+    await flushPromises();
+    // covered by the address editor and back
+    entry.active = false;
+    await flushPromises();
+    await new Promise((r) => setTimeout(r, 400));
+    entry.active = true;
+    entry.hooks.onShow?.();
+    await flushPromises();
+    await new Promise((r) => setTimeout(r, 400));
+    const rows = document.querySelectorAll<HTMLElement>('[data-test="address-option"]');
+    expect(rows).toHaveLength(2);
+    rows[1]!.click();
+    await flushPromises();
+    await new Promise((r) => setTimeout(r, 400));
+    expect(document.querySelector<HTMLElement>('.my-address')!.style.display).toBe('none');
+    expect(wrapper!.find('[data-test="address"]').text()).toContain('天目山路 518 号');
+    expect((api.bodies('delivery/freight').at(-1)!.params as Array<{ consignee: string }>)[0]!.consignee).toBe('温先生');
+  });
+
   test('mixed kinds cannot be settled together; a refused build leads to my orders', async () => {
     const svc = storeOrder(13, '88.00');
     svc.items['1301']!.gtype = 'service';

@@ -47,6 +47,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     VELMORA_UPLOAD_DIR: path.join(dir, 'uploads'),
     VELMORA_APP_DIR: appDir,
     VELMORA_LOG_LEVEL: 'warn',
+    // the development payment provider, for paying through a provider's page
+    VELMORA_PAYMENT_SANDBOX: '1',
   };
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
