@@ -12,6 +12,9 @@ import MyPopupPay from '../src/components/MyPopupPay/MyPopupPay.vue';
 import MyPopupAppointtime from '../src/components/MyPopupAppointtime/MyPopupAppointtime.vue';
 import MyPopupAddress from '../src/components/MyPopupAddress/MyPopupAddress.vue';
 import { DEFAULT_SLOTS } from '../src/components/MyPopupAppointtime/days.ts';
+import MyPopupShoplist from '../src/components/MyPopupShoplist/MyPopupShoplist.vue';
+import MyPopupPayment from '../src/components/MyPopupPayment/MyPopupPayment.vue';
+import { distanceText } from '../src/components/MyPopupShoplist/shops.ts';
 import { ok, pageOf, scriptedApi } from './support/api.ts';
 
 const api = scriptedApi();
@@ -169,5 +172,54 @@ describe('MyPopupAddress', () => {
     const top = screenStack.current()!;
     expect(top.route.path).toBe('/pages/my/address/build');
     expect(top.query.redirect).toBe(back);
+  });
+});
+
+describe('MyPopupShoplist', () => {
+  const shops = [
+    { store_id: 2, store_name: '禾香社区食堂', city: '杭州市', district: '西湖区', address: '文三路 1 号', latitude: '30.2795', longitude: '120.1301', distance: 350 },
+    { store_id: 10, store_name: '老杭州面馆', city: '杭州市', district: '西湖区', address: '教工路 9 号', latitude: '30.2862', longitude: '120.1425', distance: 1560 },
+  ];
+
+  test('lists the stores nearest first, marks the chosen one, and hands back the row tapped last', async () => {
+    wrapper = mount(MyPopupShoplist, { props: { show: true, stores: shops, selected: { store_id: 10 } }, attachTo: document.body });
+    await flushPromises();
+    const rows = () => [...document.querySelectorAll<HTMLElement>('[data-test="shop-row"]')];
+    expect(rows()[0]!.textContent).toContain('距离最近');
+    expect(rows()[1]!.textContent).not.toContain('距离最近');
+    expect(rows().map((r) => r.getAttribute('aria-checked'))).toEqual(['false', 'true']);
+    expect(rows()[1]!.textContent).toContain('距离2公里');
+    expect(document.querySelector('.vm-map-label')?.textContent).toBe('老杭州面馆');
+    rows()[0]!.click();
+    await flushPromises();
+    expect(document.querySelector('.vm-map-label')?.textContent).toBe('禾香社区食堂');
+    document.querySelector<HTMLButtonElement>('[data-test="shop-confirm"]')!.click();
+    const [, store] = wrapper.emitted('confirm')![0] as [() => void, { store_id: number }];
+    expect(store.store_id).toBe(2);
+  });
+
+  test('without stores: 暂无门店; distances in metres below a kilometre', async () => {
+    wrapper = mount(MyPopupShoplist, { props: { show: true, stores: [] }, attachTo: document.body });
+    await flushPromises();
+    expect(document.body.textContent).toContain('暂无门店');
+    expect([distanceText(999.6), distanceText(1000), distanceText(1499), distanceText(null)]).toEqual(['1000米', '1公里', '1公里', '']);
+  });
+});
+
+describe('MyPopupPayment', () => {
+  test('the chosen method is checked; a method that cannot be used is not handed back', async () => {
+    const payments = [
+      { code: 'wxpay', name: '微信支付', disabled: false, disabled_desc: '' },
+      { code: 'alipay', name: '支付宝', disabled: true, disabled_desc: '暂未开通' },
+    ];
+    wrapper = mount(MyPopupPayment, { props: { show: true, title: '选择支付方式', payments, selected: payments[0] }, attachTo: document.body });
+    await flushPromises();
+    expect(document.body.textContent).toContain('充值限额以各平台为准');
+    const rows = [...document.querySelectorAll<HTMLElement>('.my-payment__row')];
+    expect(rows.map((r) => r.getAttribute('aria-checked'))).toEqual(['true', 'false']);
+    rows[1]!.click();
+    rows[0]!.click();
+    expect(wrapper.emitted('confirm')).toHaveLength(1);
+    expect((wrapper.emitted('confirm')![0] as [unknown, { code: string }])[1].code).toBe('wxpay');
   });
 });
