@@ -216,7 +216,58 @@ const cases: Array<[string, EndpointName, Run]> = [
   ],
   ['the default address changed', 'address/update', as('buyer', 'address/update', { addr_id: 2, defaddr: 1 })],
   ['an address removed', 'address/delete', as('buyer', 'address/delete', { addr_id: 3 })],
+  // the seller centre on the seeded orders (seed/seller.ts): store 2's, and store 13's service orders
+  ['the dashboard counters', 'seller/order/count', as('owner', 'seller/order/count')],
+  ["a partner's counters", 'seller/order/count', as('partner', 'seller/order/count')],
+  ['the sales figures', 'seller/order/statistics', as('owner', 'seller/order/statistics')],
+  ['the goods counters', 'seller/goods/count', as('owner', 'seller/goods/count')],
+  [
+    'the order list with lines',
+    'seller/order/list',
+    as('owner', 'seller/order/list', { type: 'all', queryitem: true }),
+  ],
+  [
+    'the orders offered to a partner',
+    'seller/order/receivelist',
+    as('partner', 'seller/order/receivelist', { received: 'pending', queryitem: true }),
+  ],
+  [
+    'an order sheet with its address and provider',
+    'seller/order/read',
+    as('partner', 'seller/order/read', { order_id: 9013 }),
+  ],
+  [
+    'an order sheet by a verification code',
+    'seller/order/read',
+    async () => t.call('seller/order/read', { verify_code: await codeOf(9005) }, tokens.owner),
+  ],
+  [
+    'a new price',
+    'seller/order/update',
+    async () => t.call('seller/order/update', { order_id: 9011, amount: '88.00' }, await t.tokenFor(13)),
+  ],
+  [
+    'partner stores',
+    'store/list',
+    async () => t.call('store/list', { joinway: 0, page_size: 1000 }, await t.tokenFor(13)),
+  ],
+  [
+    'a dispatch to a partner',
+    'order/forcerecei',
+    async () => t.call('order/forcerecei', { order_id: 9012, store_id: 3 }, await t.tokenFor(13)),
+  ],
+  ['a partner abandoning', 'order/received', as('partner', 'order/received', { order_id: 9012, action: 0 })],
+  ['a partner accepting', 'order/received', as('partner', 'order/received', { order_id: 9012, action: 1 })],
+  [
+    'a verification',
+    'seller/order/verused',
+    async () => t.call('seller/order/verused', { verify_code: await codeOf(9006) }, tokens.owner),
+  ],
 ];
+
+/** The verification code of a seeded order. */
+const codeOf = async (orderId: number) =>
+  (await t.db.selectFrom('order_codes').select('code').where('order_id', '=', orderId).executeTakeFirstOrThrow()).code;
 
 /** A checkout of the buyer's, the same one for the same key (the create is idempotent by it). */
 const checkout = (key: string) =>

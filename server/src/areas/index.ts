@@ -23,6 +23,7 @@ import { registerCashier } from './cashier/index.ts';
 import { registerGoodsDetail } from './goods/detail.ts';
 import { registerTeambuy } from './teambuy/index.ts';
 import { groupJob } from './teambuy/groups.ts';
+import { registerSeller } from './seller/index.ts';
 
 /** Every API area registers its endpoints here. */
 export function registerAreas(api: Api): void {
@@ -43,6 +44,7 @@ export function registerAreas(api: Api): void {
   registerCashier(api);
   registerGoodsDetail(api);
   registerTeambuy(api);
+  registerSeller(api);
 }
 
 /** The background jobs of the areas, started by the server process (see core/jobs.ts). */

@@ -7,6 +7,7 @@ import { seedContent } from './content.ts';
 import { seedShopping } from './shopping.ts';
 import { seedCheckout } from './checkout.ts';
 import { ensureGoodsDetailMedia, seedGoodsDetail } from './goods-detail.ts';
+import { seedSeller } from './seller.ts';
 
 export interface DemoAccount {
   role: string;
@@ -109,6 +110,8 @@ export async function seed(db: DB, settings: Settings): Promise<boolean> {
     await seedShopping(trx, created);
     await seedCheckout(trx, created);
     await seedGoodsDetail(trx, created);
+    // the seller centre's orders and refund come last: they build on the buyers, stores and goods above
+    await seedSeller(trx, created);
     return true;
   });
   // the rows above have fixed ids: ids made later start after them

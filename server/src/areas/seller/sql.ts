@@ -1,0 +1,393 @@
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
+import type { OrderItem, SellerOrder } from '@velmora/contract';
+import { OPEN_REFUND_WORDS } from '@velmora/contract';
+import { fromCents } from '@velmora/contract/money';
+import { changedRows, locksRows, type DB } from '../../core/db.ts';
+import type { Database } from '../../core/schema.ts';
+import type { OrderFacts, SellerStore } from './rules.ts';
+
+type OrderEb = ExpressionBuilder<Database & { o: Database['orders'] }, 'o'>;
+
+/** The caller's store as the rules read it; undefined when it has none (or it is closed down). */
+export function sellerStore(db: DB, storeId: number): Promise<SellerStore | undefined> {
+  return db
+    .selectFrom('stores')
+    .select(['store_id', 'joinway', 'bustype', 'store_name'])
+    .where('store_id', '=', storeId)
+    .where('state', '=', 1)
+    .executeTakeFirst();
+}
+
+/** An open partner store of any kind (the rules decide whether it fits). */
+export function partnerStore(db: DB, storeId: number): Promise<SellerStore | undefined> {
+  return sellerStore(db, storeId);
+}
+
+export interface OrderRow extends OrderFacts {
+  order_id: number;
+  order_sn: string;
+  biz_order_id: string;
+  userid: number;
+  order_cents: number;
+  finished_time: string;
+}
+
+/** One order as the rules read it, locked until the transaction ends (PostgreSQL). */
+export function lockOrder(trx: DB, orderId: number): Promise<OrderRow | undefined> {
+  return trx
+    .selectFrom('orders as o')
+    .innerJoin('stores as s', 's.store_id', 'o.store_id')
+    .select([
+      'o.order_id',
+      'o.order_sn',
+      'o.biz_order_id',
+      'o.userid',
+      'o.store_id',
+      'o.status',
+      'o.gtype',
+      'o.dtype',
+      'o.receiveid',
+      'o.order_cents',
+      'o.finished_time',
+      's.bustype',
+    ])
+    .where('o.order_id', '=', orderId)
+    .$if(locksRows(trx) && trx.isTransaction, (qb) => qb.forUpdate('o'))
+    .executeTakeFirst();
+}
+
+/** The order a verification code names, if any. */
+export async function orderOfCode(db: DB, code: string): Promise<number | undefined> {
+  const row = await db.selectFrom('order_codes').select('order_id').where('code', '=', code).executeTakeFirst();
+  return row?.order_id;
+}
+
+/** The payment of a checkout, locked (PostgreSQL), so that a payment of it and a change of its orders take turns. */
+export function lockCheckoutPayment(trx: DB, bizOrderId: string) {
+  return trx
+    .selectFrom('payments')
+    .select(['payment_id', 'status', 'paying_until'])
+    .where('biz_order_id', '=', bizOrderId)
+    .$if(locksRows(trx), (qb) => qb.forUpdate())
+    .executeTakeFirst();
+}
+
+/**
+ * Changes one order only while it is as the rule saw it (status and holder): answers whether it did. Every step of
+ * the order desk goes through here, so a step raced by another finds the order changed and changes nothing.
+ */
+export async function changeOrder(
+  trx: DB,
+  seen: Pick<OrderRow, 'order_id' | 'status' | 'receiveid'>,
+  change: Partial<{ status: number; receiveid: number; order_cents: number; finished_time: string }>,
+): Promise<boolean> {
+  const result = await trx
+    .updateTable('orders')
+    .set(change)
+    .where('order_id', '=', seen.order_id)
+    .where('status', '=', seen.status)
+    .where('receiveid', '=', seen.receiveid)
+    .executeTakeFirst();
+  return changedRows(result) === 1;
+}
+
+/** Adds a step to the order's timeline. */
+export async function logOrderStep(trx: DB, orderId: number, status: number, label: string, at: string, remark = '') {
+  await trx.insertInto('order_logs').values({ order_id: orderId, status, label, remark, created_at: at }).execute();
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Lists
+
+/** Which orders a list shows: those a store sells, those a partner holds, or those offered to a partner. */
+export type OrderScope = { sells: number } | { holds: number } | { offeredTo: { store_id: number; bustype: number } };
+
+function scopeOf(eb: OrderEb, scope: OrderScope): Expression<SqlBool> {
+  if ('sells' in scope) return eb('o.store_id', '=', scope.sells);
+  if ('holds' in scope) return eb('o.receiveid', '=', scope.holds);
+  const { store_id, bustype } = scope.offeredTo;
+  return eb.and([
+    eb('o.gtype', '=', 'service'),
+    eb('o.receiveid', '=', 0),
+    eb('o.status', '>=', 11),
+    eb('o.status', '<=', 38),
+    eb('o.store_id', '!=', store_id),
+    eb.exists(
+      eb
+        .selectFrom('stores as k')
+        .select('k.store_id')
+        .whereRef('k.store_id', '=', 'o.store_id')
+        .where('k.bustype', '=', bustype),
+    ),
+  ]);
+}
+
+/** The seller's order tabs, and the receive list's "accepted". */
+export type OrderTab = 'all' | 'pending' | 'receiving' | 'delivering' | 'using' | 'finished' | 'accepted';
+
+function tabOf(eb: OrderEb, tab: OrderTab): Expression<SqlBool> | null {
+  switch (tab) {
+    case 'pending':
+      return eb('o.status', '=', 11);
+    case 'receiving':
+      // paid, and nobody carries it out yet
+      return eb.and([eb('o.status', 'in', [19, 20, 23]), eb('o.receiveid', '=', 0)]);
+    case 'delivering':
+      // under way: taken, shipped, or paid and held by a partner
+      return eb.or([
+        eb('o.status', 'in', [25, 30]),
+        eb.and([eb('o.status', 'in', [19, 20, 23]), eb('o.receiveid', '>', 0)]),
+      ]);
+    case 'using':
+      return eb('o.status', '=', 38);
+    case 'finished':
+      return eb('o.status', '=', 40);
+    case 'accepted':
+      return eb.and([eb('o.status', '>=', 11), eb('o.status', '<=', 38)]);
+    default:
+      return null;
+  }
+}
+
+function filtered(db: DB, scope: OrderScope, tab: OrderTab) {
+  return db.selectFrom('orders as o').where((eb) => {
+    const tabbed = tabOf(eb, tab);
+    return tabbed ? eb.and([scopeOf(eb, scope), tabbed]) : scopeOf(eb, scope);
+  });
+}
+
+/** The order fields every seller record is made of, joined with the store, buyer, payment and latest refund. */
+function orderRows(db: DB, scope: OrderScope | null, tab: OrderTab) {
+  const base = scope ? filtered(db, scope, tab) : db.selectFrom('orders as o');
+  return base
+    .innerJoin('stores as s', 's.store_id', 'o.store_id')
+    .innerJoin('users as u', 'u.userid', 'o.userid')
+    .leftJoin('payments as p', 'p.biz_order_id', 'o.biz_order_id')
+    .select((eb) => [
+      'o.order_id',
+      'o.order_sn',
+      'o.biz_order_id',
+      'o.status',
+      'o.gtype',
+      'o.dtype',
+      'o.deskcode',
+      'o.store_id',
+      's.store_name',
+      'u.nickname',
+      'u.username',
+      'o.anonymous',
+      'o.receiveid',
+      'o.order_cents',
+      'o.packfee_cents',
+      'o.freight_cents',
+      'o.postscript',
+      'o.service_time',
+      'o.add_time',
+      'o.pay_time',
+      'o.ship_time',
+      'o.finished_time',
+      'p.pay_trade_no',
+      eb
+        .selectFrom('refunds as r')
+        .select('r.refund_id')
+        .whereRef('r.order_id', '=', 'o.order_id')
+        .orderBy('r.refund_id', 'desc')
+        .limit(1)
+        .as('refund_id'),
+      eb
+        .selectFrom('refunds as r')
+        .select('r.status')
+        .whereRef('r.order_id', '=', 'o.order_id')
+        .orderBy('r.refund_id', 'desc')
+        .limit(1)
+        .as('refund_status'),
+    ]);
+}
+
+type Row = Awaited<ReturnType<ReturnType<typeof orderRows>['executeTakeFirstOrThrow']>>;
+
+function recordOf(row: Row, items: OrderItem[]): SellerOrder {
+  return {
+    order_id: row.order_id,
+    order_sn: row.order_sn,
+    tradeNo: row.pay_trade_no ?? '',
+    bizOrderId: row.biz_order_id,
+    status: row.status,
+    gtype: row.gtype === 'service' ? 'service' : 'material',
+    dtype: row.dtype,
+    deskcode: row.deskcode,
+    seller_id: row.store_id,
+    seller_name: row.store_name,
+    buyer_name: row.anonymous ? '匿名买家' : row.nickname || row.username,
+    receiveid: row.receiveid,
+    order_amount: fromCents(row.order_cents),
+    packfee: fromCents(row.packfee_cents),
+    freight: fromCents(row.freight_cents),
+    postscript: row.postscript,
+    service_time: row.service_time,
+    add_time: row.add_time,
+    pay_time: row.pay_time,
+    ship_time: row.ship_time,
+    finished_time: row.finished_time,
+    refund_id: row.refund_id ?? 0,
+    refund_status: row.refund_status ?? '',
+    items,
+  };
+}
+
+/** The lines of the orders, by order. */
+export async function itemsOf(db: DB, orderIds: number[]): Promise<Map<number, OrderItem[]>> {
+  const byOrder = new Map<number, OrderItem[]>();
+  if (orderIds.length === 0) return byOrder;
+  const rows = await db
+    .selectFrom('order_items')
+    .select([
+      'order_id',
+      'goods_id',
+      'spec_id',
+      'goods_name',
+      'goods_image',
+      'specification',
+      'price_cents',
+      'quantity',
+    ])
+    .where('order_id', 'in', orderIds)
+    .orderBy('order_id')
+    .orderBy('id')
+    .execute();
+  for (const { order_id, price_cents, ...item } of rows) {
+    const list = byOrder.get(order_id) ?? [];
+    list.push({ ...item, price: fromCents(price_cents) });
+    byOrder.set(order_id, list);
+  }
+  return byOrder;
+}
+
+/** A page of orders, newest first, with their lines when asked for. */
+export async function listOrders(
+  db: DB,
+  scope: OrderScope,
+  tab: OrderTab,
+  paging: { page: number; page_size: number },
+  withItems: boolean,
+): Promise<{ list: SellerOrder[]; total: number }> {
+  const counted = await filtered(db, scope, tab)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  const rows = await orderRows(db, scope, tab)
+    .orderBy('o.order_id', 'desc')
+    .limit(paging.page_size)
+    .offset((paging.page - 1) * paging.page_size)
+    .execute();
+  const items = withItems
+    ? await itemsOf(
+        db,
+        rows.map((r) => r.order_id),
+      )
+    : new Map<number, OrderItem[]>();
+  return { list: rows.map((r) => recordOf(r, items.get(r.order_id) ?? [])), total: Number(counted.n) };
+}
+
+/** One order as the seller sees it, with its lines. */
+export async function sellerOrder(db: DB, orderId: number): Promise<SellerOrder | undefined> {
+  const row = await orderRows(db, null, 'all').where('o.order_id', '=', orderId).executeTakeFirst();
+  if (!row) return undefined;
+  const items = await itemsOf(db, [orderId]);
+  return recordOf(row, items.get(orderId) ?? []);
+}
+
+/** The store that serves the order, and its address (null when it has none). */
+export async function sheetParts(db: DB, orderId: number, providerId: number) {
+  const store = await db
+    .selectFrom('stores')
+    .select(['store_id', 'store_name', 'tel', 'province', 'city', 'district', 'address', 'latitude', 'longitude'])
+    .where('store_id', '=', providerId)
+    .executeTakeFirstOrThrow();
+  const address = await db
+    .selectFrom('orders')
+    .select(['consignee', 'phone_mob', 'province', 'city', 'district', 'address'])
+    .where('order_id', '=', orderId)
+    .executeTakeFirstOrThrow();
+  const shipping = address.consignee || address.address ? address : null;
+  return { store, shipping };
+}
+
+/** How many orders of the scope each tab of the dashboard has, and how many have an open refund. */
+export async function orderCounts(db: DB, scope: OrderScope, offered: OrderScope | null) {
+  const count = async (tab: OrderTab, within = scope) =>
+    Number(
+      (
+        await filtered(db, within, tab)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  const refund = await filtered(db, scope, 'all')
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('refunds as r')
+          .select('r.refund_id')
+          .whereRef('r.order_id', '=', 'o.order_id')
+          .where('r.status', 'in', [...OPEN_REFUND_WORDS]),
+      ),
+    )
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return {
+    pending: await count('pending'),
+    receiving: offered ? await count('all', offered) : await count('receiving'),
+    using: await count('using'),
+    finished: await count('finished'),
+    refund: Number(refund.n),
+  };
+}
+
+/** Money paid (cents) and orders paid in [from, to] (local time texts, by pay time), and refunds asked for in it. */
+export async function salesBetween(db: DB, scope: OrderScope, from: string, to: string) {
+  const paid = await filtered(db, scope, 'all')
+    .where('o.pay_time', '>=', from)
+    .where('o.pay_time', '<=', to)
+    .select((eb) => [
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.coalesce(eb.fn.sum<number>('o.order_cents'), eb.lit(0)).as('cents'),
+    ])
+    .executeTakeFirstOrThrow();
+  // a store's refunds are found by the store itself; a partner's through the orders it holds
+  const refunds = await (
+    'sells' in scope
+      ? db.selectFrom('refunds as r').where('r.store_id', '=', scope.sells)
+      : filtered(db, scope, 'all').innerJoin('refunds as r', 'r.order_id', 'o.order_id')
+  )
+    .where('r.created_at', '>=', from)
+    .where('r.created_at', '<=', to)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return { cents: Number(paid.cents), quantity: Number(paid.n), refunds: Number(refunds.n) };
+}
+
+/** The store's goods on sale and off the shelf. */
+export async function goodsCounts(db: DB, storeId: number) {
+  const rows = await db
+    .selectFrom('goods')
+    .select((eb) => ['if_show', eb.fn.countAll<number>().as('n')])
+    .where('store_id', '=', storeId)
+    .groupBy('if_show')
+    .execute();
+  const of = (shown: number) => Number(rows.find((r) => r.if_show === shown)?.n ?? 0);
+  return { onsale: of(1), offshelf: of(0) };
+}
+
+/** Open partner stores of a business kind, by name. */
+export async function partnerStores(db: DB, bustype: number, paging: { page: number; page_size: number }) {
+  const base = db.selectFrom('stores').where('joinway', '=', 0).where('state', '=', 1).where('bustype', '=', bustype);
+  const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const list = await base
+    .select(['store_id', 'store_name'])
+    .orderBy('store_name')
+    .orderBy('store_id')
+    .limit(paging.page_size)
+    .offset((paging.page - 1) * paging.page_size)
+    .execute();
+  return { list, total: Number(total.n) };
+}

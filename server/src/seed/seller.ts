@@ -1,0 +1,244 @@
+import crypto from 'node:crypto';
+import type { DB } from '../core/db.ts';
+import { nowText } from '../core/db.ts';
+
+/*
+ * What the demo seller centre needs: orders of the demo buyer (user 1) in every state at the demo merchant's
+ * canteen (store 2), service orders of the cleaning store (13) that the demo partner store (3, household services
+ * like it) can take, and a refund waiting for the canteen's answer. Added after the other seed modules; its rows
+ * have ids from 9001 on, clear of theirs.
+ *
+ * Facts other code and tests may rely on (order ids):
+ * - store 2: 9001 unpaid (11, dine-in), 9002 paid (20, delivery), 9003 taken (25, delivery), 9004 shipped (30,
+ *   delivery), 9005 ready for pickup (38, "zt", with a verification code), 9006 ready at the table (38, "ts", with
+ *   a code), 9007 finished (40), 9008 closed (0), 9009 paid (20, pickup) with refund 9001 waiting for the store
+ *   (WAIT_SELLER_AGREE, the whole 30.00 back to the balance); 9010 finished last month (40). All but 9001 and 9008
+ *   were paid from the balance.
+ * - store 13 (service goods): 9011 unpaid and unheld (11: a partner may take it and quote its price), 9012 paid and
+ *   waiting to be taken (23), 9013 held by partner store 3 (25), 9014 held by store 3 and finished (40).
+ */
+
+interface SeedOrder {
+  id: number;
+  store: number;
+  status: number;
+  dtype: 'wm' | 'ts' | 'zt' | '';
+  /** goods id, spec id, name, specification, unit price, quantity */
+  line: [number, number, string, string, string, number];
+  /** days before now that it was made (and paid) */
+  daysAgo?: number;
+  receiveid?: number;
+  freight?: string;
+  packfee?: string;
+  /** a verification code is issued */
+  code?: true;
+}
+
+const ORDERS: SeedOrder[] = [
+  { id: 9001, store: 2, status: 11, dtype: 'ts', line: [1, 101, '红烧肉套餐（含米饭例汤）', '份量：小份', '18.00', 1] },
+  {
+    id: 9002,
+    store: 2,
+    status: 20,
+    dtype: 'wm',
+    line: [2, 201, '番茄炒蛋盖浇饭', '', '15.00', 2],
+    freight: '4.00',
+    packfee: '1.00',
+  },
+  {
+    id: 9003,
+    store: 2,
+    status: 25,
+    dtype: 'wm',
+    line: [3, 301, '清蒸鲈鱼', '', '38.00', 1],
+    freight: '4.00',
+    packfee: '1.00',
+  },
+  {
+    id: 9004,
+    store: 2,
+    status: 30,
+    dtype: 'wm',
+    line: [4, 401, '笋干老鸭煲', '规格：小锅（2-3人）', '48.00', 1],
+    freight: '5.00',
+    packfee: '2.00',
+  },
+  {
+    id: 9005,
+    store: 2,
+    status: 38,
+    dtype: 'zt',
+    line: [6, 601, '时令清炒小青菜', '', '12.00', 2],
+    packfee: '1.00',
+    code: true,
+  },
+  {
+    id: 9006,
+    store: 2,
+    status: 38,
+    dtype: 'ts',
+    line: [1, 102, '红烧肉套餐（含米饭例汤）', '份量：大份', '22.00', 1],
+    code: true,
+  },
+  { id: 9007, store: 2, status: 40, dtype: 'ts', line: [2, 201, '番茄炒蛋盖浇饭', '', '15.00', 1], daysAgo: 1 },
+  { id: 9008, store: 2, status: 0, dtype: 'ts', line: [5, 501, '敬老爱心豆浆', '', '0.10', 3], daysAgo: 2 },
+  { id: 9009, store: 2, status: 20, dtype: 'zt', line: [2, 201, '番茄炒蛋盖浇饭', '', '15.00', 2] },
+  {
+    id: 9010,
+    store: 2,
+    status: 40,
+    dtype: 'ts',
+    line: [4, 402, '笋干老鸭煲', '规格：大锅（4-6人）', '68.00', 1],
+    daysAgo: 35,
+  },
+  { id: 9011, store: 13, status: 11, dtype: '', line: [25, 2501, '日常保洁 上门服务', '服务时长：2小时', '100.00', 1] },
+  { id: 9012, store: 13, status: 23, dtype: '', line: [27, 2701, '擦玻璃 按小时计', '', '45.00', 2] },
+  {
+    id: 9013,
+    store: 13,
+    status: 25,
+    dtype: '',
+    line: [29, 2901, '油烟机深度清洗', '', '158.00', 1],
+    receiveid: 3,
+  },
+  {
+    id: 9014,
+    store: 13,
+    status: 40,
+    dtype: '',
+    line: [26, 2601, '全屋深度保洁', '面积：80㎡以下', '298.00', 1],
+    receiveid: 3,
+    daysAgo: 3,
+  },
+];
+
+const cents = (text: string) => Math.round(Number(text) * 100);
+
+/** The refund waiting for the canteen's answer. */
+export const SEED_REFUND = { refund_id: 9001, order_id: 9009 } as const;
+
+export async function seedSeller(db: DB, _created: string, now = new Date()): Promise<void> {
+  const dayText = (daysAgo: number, minutes = 0) =>
+    nowText(new Date(now.getTime() - daysAgo * 24 * 3600_000 - minutes * 60_000));
+  const buyer = 1;
+  const address = {
+    consignee: '小温',
+    phone_mob: '13800000001',
+    province: '浙江省',
+    city: '杭州市',
+    district: '西湖区',
+    address: '文三路 90 号 3 幢 501',
+    region_id: 330106,
+    latitude: '30.2806',
+    longitude: '120.1301',
+  };
+  for (const o of ORDERS) {
+    const [goods_id, spec_id, goods_name, specification, price, quantity] = o.line;
+    const goods = cents(price) * quantity;
+    const freight = cents(o.freight ?? '0');
+    const packfee = cents(o.packfee ?? '0');
+    const total = goods + freight + packfee;
+    const made = dayText(o.daysAgo ?? 0, 30);
+    const paid = o.status !== 11 && o.status !== 0 ? dayText(o.daysAgo ?? 0, 25) : '';
+    const biz = `2026120100${o.id}`;
+    const service = o.store === 13;
+    await db
+      .insertInto('payments')
+      .values({
+        payment_id: o.id,
+        order_id: `P${biz}`,
+        pay_trade_no: `T${biz}`,
+        biz_order_id: biz,
+        biz_identity: 'ORDER',
+        userid: buyer,
+        status: o.status === 11 ? 'pending' : o.status === 0 ? 'closed' : 'paid',
+        payment_code: paid ? 'deposit' : '',
+        amount_cents: paid ? total : 0,
+        paid_at: paid,
+        created_at: made,
+      })
+      .execute();
+    const shipped = o.status === 30 || (o.status === 40 && o.dtype === 'wm');
+    await db
+      .insertInto('orders')
+      .values({
+        order_id: o.id,
+        order_sn: `${biz}01`,
+        biz_order_id: biz,
+        userid: buyer,
+        store_id: o.store,
+        status: o.status,
+        gtype: service ? 'service' : 'material',
+        dtype: o.dtype,
+        goods_cents: goods,
+        freight_cents: freight,
+        packfee_cents: packfee,
+        order_cents: total,
+        service_time: service ? `${dayText(-2).slice(0, 10)} 10:00-12:00` : '',
+        ...(service || o.dtype === 'wm' ? address : {}),
+        payment_code: paid ? 'deposit' : '',
+        receiveid: o.receiveid ?? 0,
+        add_time: made,
+        pay_time: paid,
+        ship_time: shipped ? dayText(o.daysAgo ?? 0, 10) : '',
+        finished_time: o.status === 40 ? dayText(o.daysAgo ?? 0, 5) : '',
+        // unpaid demo orders wait a month before they close
+        expires_at: now.getTime() + 30 * 24 * 3600_000,
+      })
+      .execute();
+    await db
+      .insertInto('order_items')
+      .values({
+        id: o.id,
+        order_id: o.id,
+        goods_id,
+        spec_id,
+        goods_name,
+        specification,
+        price_cents: cents(price),
+        quantity,
+      })
+      .execute();
+    await db
+      .insertInto('order_logs')
+      .values({ id: o.id, order_id: o.id, status: 11, label: '订单已提交', remark: '', created_at: made })
+      .execute();
+    if (o.code) {
+      await db
+        .insertInto('order_codes')
+        .values({ order_id: o.id, code: crypto.randomBytes(12).toString('hex'), created_at: paid })
+        .execute();
+    }
+  }
+  const asked = dayText(0, 20);
+  await db
+    .insertInto('refunds')
+    .values({
+      refund_id: SEED_REFUND.refund_id,
+      refund_sn: `R2026120100${SEED_REFUND.order_id}`,
+      order_id: SEED_REFUND.order_id,
+      userid: buyer,
+      store_id: 2,
+      status: 'WAIT_SELLER_AGREE',
+      refund_cents: 3000,
+      shipped: 3,
+      refund_reason: '不想要了',
+      refund_desc: '临时有事去不了店里取餐',
+      // the store has three days to answer before the refund goes through by itself
+      answer_due_at: now.getTime() + 3 * 24 * 3600_000,
+      created_at: asked,
+      updated_at: asked,
+    })
+    .execute();
+  await db
+    .insertInto('refund_logs')
+    .values({
+      id: 9001,
+      refund_id: SEED_REFUND.refund_id,
+      sender_kind: 'buyer',
+      sender: '买家',
+      content: '买家申请退款：不想要了，退款金额￥30.00',
+      created_at: asked,
+    })
+    .execute();
+}

@@ -1,0 +1,408 @@
+// The seller centre against the real server on the seeded mall: who may do what with an order, the re-pricing
+// checks, the verification of a buyer's code, the partner lists and the dashboard's figures.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { getLastMonthDays, nowText } from '@velmora/contract/time';
+import { testServer, type TestServer } from './support/server.ts';
+
+let t: TestServer;
+
+/** The actors: user ids, and the stores some of them get in `beforeAll`. */
+const WHO = {
+  buyer: 1,
+  /** owner of the canteen (store 2, catering) */
+  canteen: 2,
+  /** the demo partner store 3 (household services) */
+  holder: 3,
+  manager: 4,
+  /** owner of store 10, another catering merchant */
+  noodles: 10,
+  /** owner of the cleaning store 13 (household services), which sells the service orders below */
+  cleaning: 13,
+  /** owner of store 14, another household-services merchant */
+  repairs: 14,
+  /** a second household-services partner store, made below */
+  otherPartner: 51,
+  /** a catering partner store, made below: the other business kind */
+  cateringPartner: 50,
+} as const;
+type Who = keyof typeof WHO;
+const tokens = {} as Record<Who, string>;
+
+beforeAll(async () => {
+  t = await testServer();
+  const created = nowText();
+  for (const [id, bustype] of [
+    [WHO.cateringPartner, 0],
+    [WHO.otherPartner, 1],
+  ] as const) {
+    await t.db
+      .insertInto('users')
+      .values({ userid: id, username: `partner${id}`, nickname: `合作商${id}`, created_at: created })
+      .execute();
+    await t.db
+      .insertInto('stores')
+      .values({ store_id: id, store_name: `合作商${id}`, joinway: 0, bustype, state: 1, created_at: created })
+      .execute();
+  }
+  for (const who of Object.keys(WHO) as Who[]) tokens[who] = await t.tokenFor(WHO[who]);
+});
+
+afterAll(() => t.close());
+
+interface Facts {
+  store: number;
+  status: number;
+  gtype?: 'material' | 'service';
+  dtype?: string;
+  receiveid?: number;
+  cents?: number;
+  payTime?: string;
+}
+
+let next = 20_000;
+
+/** A new order of the demo buyer with these facts (and a pending or paid payment of its own); answers its id. */
+async function order(f: Facts): Promise<number> {
+  const id = ++next;
+  const biz = `TEST${id}`;
+  const cents = f.cents ?? 5000;
+  const paid = f.status !== 11;
+  const at = nowText();
+  await t.db
+    .insertInto('payments')
+    .values({
+      order_id: `P${biz}`,
+      pay_trade_no: `T${biz}`,
+      biz_order_id: biz,
+      userid: WHO.buyer,
+      status: paid ? 'paid' : 'pending',
+      payment_code: paid ? 'deposit' : '',
+      amount_cents: paid ? cents : 0,
+      created_at: at,
+    })
+    .execute();
+  await t.db
+    .insertInto('orders')
+    .values({
+      order_id: id,
+      order_sn: `${biz}01`,
+      biz_order_id: biz,
+      userid: WHO.buyer,
+      store_id: f.store,
+      status: f.status,
+      gtype: f.gtype ?? (f.store === WHO.cleaning || f.store === WHO.repairs ? 'service' : 'material'),
+      dtype: f.dtype ?? (f.store === WHO.cleaning || f.store === WHO.repairs ? '' : 'zt'),
+      goods_cents: cents,
+      order_cents: cents,
+      receiveid: f.receiveid ?? 0,
+      add_time: at,
+      pay_time: f.payTime ?? (paid ? at : ''),
+      expires_at: Date.now() + 3600_000,
+    })
+    .execute();
+  await t.db
+    .insertInto('order_items')
+    .values({
+      order_id: id,
+      goods_id: 27,
+      spec_id: 2701,
+      goods_name: '擦玻璃 按小时计',
+      price_cents: cents,
+      quantity: 1,
+    })
+    .execute();
+  return id;
+}
+
+/** A verification code for the order. */
+async function codeFor(orderId: number): Promise<string> {
+  const code = `code${orderId}x`;
+  await t.db.insertInto('order_codes').values({ order_id: orderId, code, created_at: nowText() }).execute();
+  return code;
+}
+
+async function stored(orderId: number) {
+  return t.db
+    .selectFrom('orders')
+    .select(['status', 'receiveid', 'order_cents', 'finished_time'])
+    .where('order_id', '=', orderId)
+    .executeTakeFirstOrThrow();
+}
+
+const OK = 0;
+const REFUSED = 1002;
+const NOT_FOUND = 1004;
+
+const service = (status: number, receiveid = 0): Facts => ({ store: WHO.cleaning, status, receiveid });
+const canteen = (status: number, dtype = 'zt'): Facts => ({ store: WHO.canteen, status, dtype });
+
+type Op =
+  | { op: 'read' }
+  | { op: 'reprice'; amount: string }
+  | { op: 'dispatch'; to: number }
+  | { op: 'accept' }
+  | { op: 'abandon' }
+  | { op: 'verify' };
+
+async function run(who: Who, op: Op, orderId: number) {
+  const token = tokens[who];
+  switch (op.op) {
+    case 'read':
+      return t.call('seller/order/read', { order_id: orderId }, token);
+    case 'reprice':
+      return t.call('seller/order/update', { order_id: orderId, amount: op.amount }, token);
+    case 'dispatch':
+      return t.call('order/forcerecei', { order_id: orderId, store_id: op.to }, token);
+    case 'accept':
+      return t.call('order/received', { order_id: orderId, action: 1 }, token);
+    case 'abandon':
+      return t.call('order/received', { order_id: orderId, action: 0 }, token);
+    case 'verify':
+      return t.call('seller/order/verused', { verify_code: await codeFor(orderId) }, token);
+  }
+}
+
+const read: Op = { op: 'read' };
+const reprice: Op = { op: 'reprice', amount: '66.60' };
+const toHolder: Op = { op: 'dispatch', to: WHO.holder };
+const accept: Op = { op: 'accept' };
+const abandon: Op = { op: 'abandon' };
+const verify: Op = { op: 'verify' };
+
+// [who, what, the order, the code answered, the message when refused]
+const table: Array<[Who, Op, Facts, number, string?]> = [
+  // the order sheet: the selling store's owner or the holding partner, nobody else
+  ['cleaning', read, service(25, WHO.holder), OK],
+  ['holder', read, service(25, WHO.holder), OK],
+  ['otherPartner', read, service(25, WHO.holder), NOT_FOUND, '订单不存在'],
+  ['cateringPartner', read, service(25, WHO.holder), NOT_FOUND],
+  ['repairs', read, service(25, WHO.holder), NOT_FOUND],
+  ['buyer', read, service(25, WHO.holder), REFUSED, '您还不是商家'],
+  ['manager', read, service(25, WHO.holder), REFUSED, '您还不是商家'],
+  // re-pricing: whoever holds the order, only at 11, only service orders
+  ['cleaning', reprice, service(11), OK],
+  ['holder', reprice, service(11), NOT_FOUND],
+  ['repairs', reprice, service(11), NOT_FOUND],
+  ['holder', reprice, service(11, WHO.holder), OK],
+  ['cleaning', reprice, service(11, WHO.holder), REFUSED, '该订单已由合作商接单，只能由接单的合作商改价'],
+  ['otherPartner', reprice, service(11, WHO.holder), NOT_FOUND],
+  ['holder', reprice, service(23, WHO.holder), REFUSED, '只有待付款的订单可以改价'],
+  ['cleaning', reprice, service(20), REFUSED, '只有待付款的订单可以改价'],
+  ['canteen', reprice, canteen(11), REFUSED, '实物订单不能改价'],
+  ['buyer', reprice, service(11), REFUSED],
+  // dispatching: the owner of the order's store, paid service orders (19 to 38), to a partner of its kind
+  ['cleaning', toHolder, service(23), OK],
+  ['cleaning', toHolder, service(38, WHO.otherPartner), OK],
+  ['cleaning', { op: 'dispatch', to: WHO.cateringPartner }, service(23), REFUSED, '该合作商不能接此订单'],
+  ['cleaning', { op: 'dispatch', to: WHO.repairs }, service(23), REFUSED, '该合作商不能接此订单'],
+  ['cleaning', { op: 'dispatch', to: 0 }, service(23), REFUSED, '请选择合作商'],
+  ['cleaning', toHolder, service(11), REFUSED, '该订单当前不能派单'],
+  ['cleaning', toHolder, service(40), REFUSED, '该订单当前不能派单'],
+  ['repairs', toHolder, service(23), NOT_FOUND],
+  ['canteen', toHolder, canteen(20), REFUSED, '实物订单不能派单'],
+  ['noodles', toHolder, service(23), NOT_FOUND],
+  ['holder', toHolder, service(23), REFUSED, '仅限入驻商家操作'],
+  ['buyer', toHolder, service(23), REFUSED],
+  ['manager', toHolder, service(23), REFUSED],
+  // accepting: a partner store of the order's kind, while nobody holds it
+  ['holder', accept, service(23), OK],
+  ['otherPartner', accept, service(11), OK],
+  ['cateringPartner', accept, service(23), NOT_FOUND],
+  ['otherPartner', accept, service(25, WHO.holder), REFUSED, '该订单已被接单'],
+  ['holder', accept, service(40), REFUSED, '该订单当前不能接单'],
+  ['holder', accept, canteen(20), NOT_FOUND],
+  ['cleaning', accept, service(23), REFUSED, '仅限合作商操作'],
+  ['buyer', accept, service(23), REFUSED],
+  // abandoning: only the holding partner
+  ['holder', abandon, service(25, WHO.holder), OK],
+  ['otherPartner', abandon, service(25, WHO.holder), REFUSED, '您未接此订单'],
+  ['cleaning', abandon, service(25, WHO.holder), REFUSED, '仅限合作商操作'],
+  // verifying a code: the seller of the order or the holding partner, at 38, not delivery orders
+  ['canteen', verify, canteen(38), OK],
+  ['canteen', verify, canteen(38, 'ts'), OK],
+  ['holder', verify, service(38, WHO.holder), OK],
+  ['cleaning', verify, service(38, WHO.holder), OK],
+  ['noodles', verify, canteen(38), NOT_FOUND, '订单不存在'],
+  ['holder', verify, canteen(38), NOT_FOUND],
+  ['otherPartner', verify, service(38, WHO.holder), NOT_FOUND],
+  ['buyer', verify, canteen(38), REFUSED],
+  ['canteen', verify, canteen(38, 'wm'), REFUSED, '外卖订单不能核销'],
+  ['canteen', verify, canteen(30), REFUSED, '该订单当前不能核销'],
+];
+
+describe('who may do what with an order', () => {
+  test.each(table)('%s: %j on %j answers %i', async (who, op, facts, code, message) => {
+    const id = await order(facts);
+    const before = await stored(id);
+    const reply = await run(who, op, id);
+    expect(reply.code, reply.message).toBe(code);
+    if (message) expect(reply.message).toBe(message);
+    // a refusal changes nothing
+    if (code !== OK) expect(await stored(id)).toEqual(before);
+  });
+
+  test('each step moves the order as it says and answers the fields that changed', async () => {
+    const id = await order(service(23));
+    const taken = await t.call('order/received', { order_id: id, action: 1 }, tokens.holder);
+    expect(taken.data).toMatchObject({ order_id: id, status: 25, receiveid: WHO.holder });
+    const left = await t.call('order/received', { order_id: id, action: 0 }, tokens.holder);
+    expect(left.data).toMatchObject({ status: 23, receiveid: 0 });
+    const sent = await t.call('order/forcerecei', { order_id: id, store_id: WHO.otherPartner }, tokens.cleaning);
+    expect(sent.data).toMatchObject({ status: 25, receiveid: WHO.otherPartner });
+    // re-dispatching to another partner changes the holder
+    const resent = await t.call('order/forcerecei', { order_id: id, store_id: WHO.holder }, tokens.cleaning);
+    expect(resent.data).toMatchObject({ status: 25, receiveid: WHO.holder });
+    expect(await stored(id)).toMatchObject({ status: 25, receiveid: WHO.holder });
+  });
+
+  test('of two partners accepting one order at once, one holds it', async () => {
+    const id = await order(service(23));
+    const replies = await Promise.all([
+      t.call('order/received', { order_id: id, action: 1 }, tokens.holder),
+      t.call('order/received', { order_id: id, action: 1 }, tokens.otherPartner),
+    ]);
+    expect(replies.map((r) => r.code).sort()).toEqual([OK, REFUSED]);
+    const winner = replies[0]!.code === OK ? WHO.holder : WHO.otherPartner;
+    expect(await stored(id)).toMatchObject({ receiveid: winner });
+  });
+});
+
+describe('re-pricing', () => {
+  test.each([
+    ['', '新总价不能为空'],
+    ['  ', '新总价不能为空'],
+    ['-0.01', '新总价不能小于零'],
+    ['-5', '新总价不能小于零'],
+    ['abc', '新总价格式不正确'],
+    ['1.005', '新总价格式不正确'],
+    ['1e3', '新总价格式不正确'],
+  ])('%j is refused with %s', async (amount, message) => {
+    const id = await order(service(11));
+    const reply = await t.call('seller/order/update', { order_id: id, amount }, tokens.cleaning);
+    expect(reply).toMatchObject({ code: REFUSED, message });
+    expect((await stored(id)).order_cents).toBe(5000);
+  });
+
+  test('a new total of 0 or with cents is taken exactly, and the cashier asks it', async () => {
+    const id = await order(service(11));
+    const zero = await t.call('seller/order/update', { order_id: id, amount: '0' }, tokens.cleaning);
+    expect(zero.data).toMatchObject({ order_amount: '0.00', status: 11 });
+    const exact = await t.call('seller/order/update', { order_id: id, amount: 80.1 }, tokens.cleaning);
+    expect(exact.data).toMatchObject({ order_amount: '80.10' });
+    expect((await stored(id)).order_cents).toBe(8010);
+    const cashier = await t.call<{ orderInfo: { amount: string } }>(
+      'cashier/build',
+      { bizOrderId: `TEST${id}` },
+      tokens.buyer,
+    );
+    expect(cashier.data.orderInfo.amount).toBe('80.10');
+  });
+});
+
+describe('verification', () => {
+  test('a code finishes its order once; an unknown code and a second scan are refused', async () => {
+    const id = await order(canteen(38));
+    const code = await codeFor(id);
+    const first = await t.call('seller/order/verused', { verify_code: code }, tokens.canteen);
+    expect(first.data).toMatchObject({ order_id: id, status: 40 });
+    expect((await stored(id)).finished_time).not.toBe('');
+    const again = await t.call('seller/order/verused', { verify_code: code }, tokens.canteen);
+    expect(again).toMatchObject({ code: REFUSED, message: '该订单当前不能核销' });
+    const unknown = await t.call('seller/order/verused', { verify_code: 'no-such-code' }, tokens.canteen);
+    expect(unknown).toMatchObject({ code: NOT_FOUND, message: '订单不存在' });
+  });
+
+  test("another store's code reads as unknown, and its order stays as it was", async () => {
+    const id = await order(canteen(38));
+    const code = await codeFor(id);
+    const sheet = await t.call('seller/order/read', { verify_code: code }, tokens.noodles);
+    expect(sheet.code).toBe(NOT_FOUND);
+    expect((await stored(id)).status).toBe(38);
+    const own = await t.call<{ order: { order_id: number } }>(
+      'seller/order/read',
+      { verify_code: code },
+      tokens.canteen,
+    );
+    expect(own.data.order.order_id).toBe(id);
+  });
+});
+
+describe('lists', () => {
+  test("a partner's order list holds only the orders it holds", async () => {
+    const held = await order(service(25, WHO.holder));
+    await order(service(25, WHO.otherPartner));
+    const reply = await t.call<{ list: Array<{ order_id: number; receiveid: number }> }>(
+      'seller/order/list',
+      { type: 'all', page_size: 100 },
+      tokens.holder,
+    );
+    expect(reply.data.list.length).toBeGreaterThan(0);
+    expect(reply.data.list.every((o) => o.receiveid === WHO.holder)).toBe(true);
+    expect(reply.data.list.map((o) => o.order_id)).toContain(held);
+  });
+
+  test('the receive list offers unheld service orders only to partners of their business kind', async () => {
+    const offered = await order(service(23));
+    const pending = (who: Who) =>
+      t.call<{ list: Array<{ order_id: number }> }>(
+        'seller/order/receivelist',
+        { received: 'pending', page_size: 100 },
+        tokens[who],
+      );
+    expect((await pending('holder')).data.list.map((o) => o.order_id)).toContain(offered);
+    expect((await pending('otherPartner')).data.list.map((o) => o.order_id)).toContain(offered);
+    expect((await pending('cateringPartner')).data.list.map((o) => o.order_id)).not.toContain(offered);
+    expect((await pending('cleaning')).message).toBe('仅限合作商操作');
+  });
+
+  test("an owner's list of partners has the open partner stores of its own kind", async () => {
+    const names = async (who: Who) =>
+      (
+        await t.call<{ list: Array<{ store_id: number }> }>('store/list', { joinway: 0, page_size: 1000 }, tokens[who])
+      ).data.list.map((s) => s.store_id);
+    expect(await names('cleaning')).toEqual(expect.arrayContaining([WHO.holder, WHO.otherPartner]));
+    expect(await names('cleaning')).not.toContain(WHO.cateringPartner);
+    expect(await names('canteen')).toEqual([WHO.cateringPartner]);
+    expect((await t.call('store/list', { joinway: 0 }, tokens.holder)).code).toBe(REFUSED);
+  });
+});
+
+describe('the dashboard', () => {
+  test("sales are sums of the orders paid in each period, in exact cents; counters follow the orders' states", async () => {
+    const store = WHO.noodles;
+    const last = getLastMonthDays();
+    for (const cents of [10, 20, 70]) await order({ store, status: 20, cents });
+    await order({ store, status: 11, cents: 999 });
+    await order({ store, status: 40, cents: 1234, payTime: last.starttime });
+    const sells = await t.call<{
+      today: { money: string; quantity: number };
+      curr: { money: string; quantity: number };
+      last: { money: string; quantity: number };
+    }>('seller/order/statistics', {}, tokens.noodles);
+    expect(sells.data.today).toMatchObject({ money: '1.00', quantity: 3 });
+    expect(sells.data.curr).toMatchObject({ money: '1.00', quantity: 3 });
+    expect(sells.data.last).toMatchObject({ money: '12.34', quantity: 1 });
+    const counts = await t.call('seller/order/count', {}, tokens.noodles);
+    expect(counts.data).toEqual({ pending: 1, receiving: 3, using: 0, finished: 1, refund: 0 });
+  });
+
+  test('the demo canteen has orders in every state and a refund waiting for it', async () => {
+    const counts = await t.call<Record<string, number>>('seller/order/count', {}, tokens.canteen);
+    for (const n of Object.values(counts.data)) expect(n).toBeGreaterThan(0);
+    const statuses = await t.db
+      .selectFrom('orders')
+      .select('status')
+      .distinct()
+      .where('store_id', '=', WHO.canteen)
+      .execute();
+    expect(statuses.map((s) => s.status).sort((a, b) => a - b)).toEqual(
+      expect.arrayContaining([0, 11, 20, 25, 30, 38, 40]),
+    );
+    const offered = await t.call<{ list: unknown[] }>(
+      'seller/order/receivelist',
+      { received: 'pending' },
+      tokens.holder,
+    );
+    expect(offered.data.list.length).toBeGreaterThan(0);
+  });
+});
