@@ -1,7 +1,9 @@
-import { sql, type Expression, type SqlBool } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type RawBuilder, type SqlBool } from 'kysely';
 import type { Goods, GoodsSummary, Promotion } from '@velmora/contract';
 import { nowText, parseLocal } from '@velmora/contract/time';
 import { perEngine, precompiled, type DB, type Values } from '../../core/db.ts';
+import type { Database } from '../../core/schema.ts';
+import { Totals } from '../../core/totals.ts';
 import { couponsOfStores } from '../coupon/sql.ts';
 import { fromCents, lefttimeOf, runningLimitbuys } from './price.ts';
 import { fullpreferOf, galleryOf, isFavourite, storeCounts } from './detail-sql.ts';
@@ -78,8 +80,20 @@ function descendants(db: DB, root: number) {
     .select('tree.id');
 }
 
-/** What changes the SQL of a goods list: the filters that apply, the order, how many goods were chosen. */
+/**
+ * Whose goods a list shows: those on sale in open stores ("shown"); every goods of the caller's own store ("own",
+ * its owner looking at it); or both ("shownAndOwn", a store owner on the mall's lists), read as two disjoint parts
+ * (shown goods of the other stores, and the own store's) so that the owner's goods do not defeat the indexes the
+ * shown goods are read by.
+ */
+type Visibility = 'shown' | 'own' | 'shownAndOwn';
+type Part = 'shown' | 'shownNotOwn' | 'own';
+
+const partsOf = (visibility: Visibility): Part[] => (visibility === 'shownAndOwn' ? ['shownNotOwn', 'own'] : [visibility]);
+
+/** What changes the SQL of a goods list: whose goods, the filters that apply, the order, how the rows are found. */
 interface GoodsShape {
+  visibility: Visibility;
   ownShown: boolean;
   store: boolean;
   cate: boolean;
@@ -88,6 +102,13 @@ interface GoodsShape {
   /** chosen goods (their order is the list's order); 0 for none */
   chosen: number;
   order: ReturnType<typeof orderClause>;
+  /**
+   * Few goods pass the filters (one store's, a small category's): they are found through the filter's index and
+   * sorted, rather than by walking the order's index past every goods that fails the filter. Without statistics
+   * the query planner cannot tell the two cases apart, so the list decides (from the totals it keeps) and says so
+   * by ordering by an expression, which no index serves.
+   */
+  narrow: boolean;
 }
 
 interface GoodsValues {
@@ -103,84 +124,136 @@ interface GoodsValues {
   offset: number;
 }
 
-/** The goods a list may show, filtered as the shape says. */
-function goodsFrom(db: DB, shape: GoodsShape, v: Values<GoodsValues>) {
+type GoodsScope = ExpressionBuilder<Database & { g: Database['goods'] }, 'g'>;
+
+/** The filters of a list on the goods themselves (whose store is open is asked by the caller of this). */
+function goodsFilter(db: DB, eb: GoodsScope, shape: GoodsShape, part: Part, v: Values<GoodsValues>): Expression<SqlBool> {
+  const where: Expression<SqlBool>[] = [];
+  if (part === 'own') where.push(eb('g.store_id', '=', v('owner')));
+  else where.push(eb('g.if_show', '=', 1));
+  if (part === 'shownNotOwn') where.push(eb('g.store_id', '<>', v('owner')));
+  if (shape.ownShown) where.push(eb('g.if_show', '=', v('if_show')));
+  if (shape.store) where.push(eb('g.store_id', '=', v('store_id')));
+  if (shape.cate) where.push(eb('g.cate_id', 'in', descendants(db, v('cate_id'))));
+  if (shape.scate) {
+    where.push(eb('g.goods_id', 'in', db.selectFrom('category_goods').select('goods_id').where('cate_id', 'in', descendants(db, v('scate_id')))));
+  }
+  if (shape.keyword) where.push(eb.or([likePattern(db, 'g.goods_name', v('keyword')), likePattern(db, 'g.tags', v('keyword'))]));
+  if (shape.chosen > 0) where.push(eb('g.goods_id', 'in', v.list('chosen', shape.chosen)));
+  return eb.and(where);
+}
+
+/** Open stores, for counting: a semi-join the planner drives from the stores' goods index. */
+const openStores = (db: DB) => db.selectFrom('stores').select('store_id').where('state', '=', 1);
+
+// how many goods each part of a list has: built and compiled once per shape
+const goodsCount = precompiled((db, { shape, part }: { shape: GoodsShape; part: Part }, v: Values<GoodsValues>) =>
+  db
+    .selectFrom('goods as g')
+    .where((eb) => goodsFilter(db, eb, shape, part, v))
+    .$if(part !== 'own', (qb) => qb.where('g.store_id', 'in', openStores(db)))
+    .select((eb) => eb.fn.countAll<number>().as('n')),
+);
+
+/** The key the list is sorted by, as an expression no index serves (see `narrow`). */
+function unindexed(column: SortColumn): RawBuilder<unknown> {
+  return column === 'g.add_time' ? sql`(${sql.ref(column)} || '')` : sql`(${sql.ref(column)} + 0)`;
+}
+
+type SortColumn = (typeof ORDER_COLUMNS)[keyof typeof ORDER_COLUMNS] | 'g.sort_order';
+
+/** The order of a list: its key (the chosen position, a sort column, or the display order), then newest first. */
+function orderOf(
+  shape: GoodsShape,
+  v: Values<GoodsValues>,
+): { key: (eb: GoodsScope) => Expression<unknown>; dir: 'asc' | 'desc'; tie: 'asc' | 'desc' | null } {
+  if (shape.chosen > 0) {
+    const chosen = v.list('chosen', shape.chosen);
+    return {
+      key: (eb: GoodsScope) => {
+        let position = eb.case('g.goods_id').when(chosen[0]!).then(0);
+        for (let i = 1; i < chosen.length; i++) position = position.when(chosen[i]!).then(i);
+        return position.end();
+      },
+      dir: 'asc',
+      tie: null,
+    };
+  }
+  const column: SortColumn = shape.order?.column ?? 'g.sort_order';
+  const dir = shape.order?.dir ?? 'asc';
+  return {
+    key: () => (shape.narrow ? unindexed(column) : sql.ref(column)),
+    dir,
+    // equal keys: by id in the key's direction (the display order: newest first), which the indexes hold
+    tie: column === 'g.goods_id' ? null : shape.order ? dir : 'desc',
+  };
+}
+
+const SUMMARY_COLUMNS = [
+  'g.goods_id',
+  'g.goods_name',
+  'g.default_image',
+  'g.long_image',
+  'g.price_cents',
+  'g.mkprice_cents',
+  'g.unit',
+  'g.isnew',
+  'g.recommended',
+  'g.sales',
+  'g.type',
+  'g.store_id',
+  's.store_name',
+  'g.cate_id',
+  'g.spec_qty',
+  'g.default_spec',
+  'g.if_show',
+  'c.cate_name as leaf_name',
+  'p.cate_name as parent_name',
+] as const;
+
+/** One part of a list's rows, with the key the list is sorted by. */
+function pagePart(db: DB, shape: GoodsShape, part: Part, v: Values<GoodsValues>) {
+  const order = orderOf(shape, v);
   return db
     .selectFrom('goods as g')
     .innerJoin('stores as s', 's.store_id', 'g.store_id')
-    .where((eb) => eb.or([eb.and([eb('g.if_show', '=', 1), eb('s.state', '=', 1)]), eb('g.store_id', '=', v('owner'))]))
-    .$if(shape.ownShown, (qb) => qb.where('g.if_show', '=', v('if_show')))
-    .$if(shape.store, (qb) => qb.where('g.store_id', '=', v('store_id')))
-    .$if(shape.cate, (qb) => qb.where('g.cate_id', 'in', descendants(db, v('cate_id'))))
-    .$if(shape.scate, (qb) =>
-      qb.where(
-        'g.goods_id',
-        'in',
-        db
-          .selectFrom('category_goods')
-          .select('goods_id')
-          .where('cate_id', 'in', descendants(db, v('scate_id'))),
-      ),
-    )
-    .$if(shape.keyword, (qb) =>
-      qb.where((eb) => eb.or([likePattern(db, 'g.goods_name', v('keyword')), likePattern(db, 'g.tags', v('keyword'))])),
-    )
-    .$if(shape.chosen > 0, (qb) => qb.where('g.goods_id', 'in', v.list('chosen', shape.chosen)));
+    .leftJoin('categories as c', 'c.cate_id', 'g.cate_id')
+    .leftJoin('categories as p', 'p.cate_id', 'c.parent_id')
+    .where((eb) => goodsFilter(db, eb, shape, part, v))
+    .$if(part !== 'own', (qb) => qb.where('s.state', '=', 1))
+    .select(SUMMARY_COLUMNS)
+    .select((eb) => sql`${order.key(eb)}`.as('order_key'));
 }
 
 // the goods lists of the home page and every category: built and compiled once per shape
-const goodsCount = precompiled((db, shape: GoodsShape, v: Values<GoodsValues>) =>
-  goodsFrom(db, shape, v).select((eb) => eb.fn.countAll<number>().as('n')),
-);
+const goodsPage = precompiled((db, shape: GoodsShape, v: Values<GoodsValues>) => {
+  const order = orderOf(shape, v);
+  const [first, second] = partsOf(shape.visibility).map((part) => pagePart(db, shape, part, v));
+  // one part is sorted by its key itself; two parts are merged by the key each selects (each read in order)
+  const query = second
+    ? first!.unionAll(second).orderBy(sql.ref('order_key'), order.dir).$if(order.tie !== null, (qb) => qb.orderBy(sql.ref('goods_id'), order.tie!))
+    : first!.orderBy((eb) => order.key(eb), order.dir).$if(order.tie !== null, (qb) => qb.orderBy('g.goods_id', order.tie!));
+  return query.limit(v('limit')).offset(v('offset'));
+});
 
-const goodsPage = precompiled((db, shape: GoodsShape, v: Values<GoodsValues>) =>
-  goodsFrom(db, shape, v)
-    .leftJoin('categories as c', 'c.cate_id', 'g.cate_id')
-    .leftJoin('categories as p', 'p.cate_id', 'c.parent_id')
-    .select([
-      'g.goods_id',
-      'g.goods_name',
-      'g.default_image',
-      'g.long_image',
-      'g.price_cents',
-      'g.mkprice_cents',
-      'g.unit',
-      'g.isnew',
-      'g.recommended',
-      'g.sales',
-      'g.type',
-      'g.store_id',
-      's.store_name',
-      'g.cate_id',
-      'g.spec_qty',
-      'g.default_spec',
-      'g.if_show',
-      'c.cate_name as leaf_name',
-      'p.cate_name as parent_name',
-    ])
-    .$call((qb) => {
-      // a chosen list keeps the order it was chosen in
-      if (shape.chosen > 0) {
-        const chosen = v.list('chosen', shape.chosen);
-        return qb.orderBy((eb) => {
-          let position = eb.case('g.goods_id').when(chosen[0]!).then(0);
-          for (let i = 1; i < chosen.length; i++) position = position.when(chosen[i]!).then(i);
-          return position.end();
-        });
-      }
-      const order = shape.order;
-      return (order ? qb.orderBy(order.column, order.dir) : qb.orderBy('g.sort_order', 'asc')).orderBy(
-        'g.goods_id',
-        'desc',
-      );
-    })
-    .limit(v('limit'))
-    .offset(v('offset')),
-);
+/** Totals of goods lists: counted once a while per filter (see core/totals.ts). */
+const goodsTotals = new Totals();
+
+/** The total of a list's filter: the sum over its parts. */
+function totalOf(db: DB, shape: GoodsShape, values: GoodsValues): Promise<number> {
+  const { order: _order, narrow: _narrow, ...filters } = shape;
+  const { limit: _limit, offset: _offset, ...filterValues } = values;
+  return goodsTotals.get(db, JSON.stringify([filters, filterValues]), async () => {
+    let n = 0;
+    for (const part of partsOf(shape.visibility)) n += (await goodsCount.first(db, { shape, part }, values))?.n ?? 0;
+    return n;
+  });
+}
 
 /**
  * One page of goods. `ownerStore` is the caller's own store (0 for everybody else): only its owner sees the store's
- * goods that are not on sale, and only the owner's `if_show` is honoured.
+ * goods that are not on sale, and only the owner's `if_show` is honoured. The total is exact on a page that ends
+ * the list and otherwise the one kept for the filter (at most a few seconds old).
  */
 export async function listGoods(
   db: DB,
@@ -190,17 +263,22 @@ export async function listGoods(
   const chosen = q.items !== undefined && q.items.trim() !== '' ? parseItems(q.items) : null;
   if (chosen?.length === 0) return { list: [], total: 0 };
   const keyword = q.keyword?.trim() ?? '';
+  const owner = ownerStore > 0;
+  const visibility: Visibility = !owner ? 'shown' : q.store_id === ownerStore ? 'own' : q.store_id ? 'shown' : 'shownAndOwn';
   const shape: GoodsShape = {
-    ownShown: ownerStore > 0 && (q.if_show === 0 || q.if_show === 1),
-    store: !!q.store_id,
+    visibility,
+    ownShown: owner && (q.if_show === 0 || q.if_show === 1),
+    // the own store's part already is that store
+    store: !!q.store_id && visibility !== 'own',
     cate: !!q.cate_id,
     scate: !!q.scate_id,
     keyword: keyword !== '',
     chosen: chosen?.length ?? 0,
     order: chosen ? null : orderClause(q.orderby),
+    narrow: false,
   };
   const values: GoodsValues = {
-    owner: ownerStore > 0 ? ownerStore : -1,
+    owner: owner ? ownerStore : -1,
     if_show: q.if_show ?? 1,
     store_id: q.store_id ?? 0,
     cate_id: q.cate_id ?? 0,
@@ -210,8 +288,25 @@ export async function listGoods(
     limit: q.page_size,
     offset: (q.page - 1) * q.page_size,
   };
-  const [counted, rows] = await Promise.all([goodsCount.first(db, shape, values), goodsPage.rows(db, shape, values)]);
-  return { list: await summaries(db, rows), total: counted?.n ?? 0 };
+  let counted: number | null = null;
+  if (shape.chosen === 0) {
+    if (visibility === 'own' || shape.store || shape.scate) shape.narrow = true;
+    else if (shape.cate && !shape.keyword) {
+      // walking the order's index costs about (offset + limit) × all / n steps; finding and sorting the n goods, n
+      const all = await totalOf(db, { ...shape, cate: false }, values);
+      counted = await totalOf(db, shape, values);
+      shape.narrow = counted * counted <= (values.offset + values.limit) * all;
+    }
+  }
+  const rows = await goodsPage.rows(db, shape, values);
+  // a page that ends the list tells the total, and so does an empty first page; a kept total is at least what the
+  // pages read so far hold
+  const read = rows.length > 0 ? values.offset + rows.length : 0;
+  const total =
+    (rows.length > 0 && rows.length < values.limit) || (rows.length === 0 && q.page === 1)
+      ? read
+      : Math.max(read, counted ?? (await totalOf(db, shape, values)));
+  return { list: await summaries(db, rows), total };
 }
 
 interface GoodsRow {

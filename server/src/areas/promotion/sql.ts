@@ -47,7 +47,9 @@ export async function listLimitbuys(
   const upcoming = q.tab === 'upcoming';
   const from = db
     .selectFrom('limitbuys as a')
-    .innerJoin('goods as g', 'g.goods_id', 'a.goods_id')
+    // the running activities, few, lead the join (a cross join keeps SQLite from walking every goods on sale instead)
+    .crossJoin('goods as g')
+    .whereRef('g.goods_id', '=', 'a.goods_id')
     .innerJoin('stores as s', 's.store_id', 'g.store_id')
     .where((eb) =>
       upcoming ? eb('a.start_time', '>', at) : eb.and([eb('a.start_time', '<=', at), eb('a.end_time', '>', at)]),
@@ -79,7 +81,9 @@ export async function listTeambuys(
   const at = nowText(now);
   const from = db
     .selectFrom('teambuys as a')
-    .innerJoin('goods as g', 'g.goods_id', 'a.goods_id')
+    // the running activities lead the join, as for limit-buys
+    .crossJoin('goods as g')
+    .whereRef('g.goods_id', '=', 'a.goods_id')
     .innerJoin('stores as s', 's.store_id', 'g.store_id')
     .where('a.status', '=', 1)
     .where('a.start_time', '<=', at)
