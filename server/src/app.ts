@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
@@ -10,6 +11,7 @@ import type { DB } from './core/db.ts';
 import type { Settings } from './core/settings.ts';
 import { registerAreas } from './areas/index.ts';
 import { registerSandbox } from './areas/cashier/sandbox.ts';
+import { registerTestHooks } from './areas/simulation/hook.ts';
 
 /**
  * Policy of the app's pages: scripts only from the app's own files (the built app has no inline script), no
@@ -35,6 +37,26 @@ const APP_POLICY = [
 
 /** Files under assets/ of the built app have the hash of their content in their names: a name never changes content. */
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/**
+ * API replies from this size up go gzipped to a client that accepts it: a page of goods shrinks to a fifth for some
+ * tens of microseconds of work; below about one network packet, nothing is gained.
+ */
+const COMPRESS_FROM_BYTES = 1400;
+const API_GZIP: zlib.ZlibOptions = { level: 4, memLevel: 5, windowBits: 13 };
+
+/** Whether an Accept-Encoding header takes gzip ("gzip", "*", not at q=0). */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  let any = false;
+  for (const item of String(header ?? '').toLowerCase().split(',')) {
+    const [coding = '', ...params] = item.split(';').map((x) => x.trim());
+    const q = params.find((p) => p.startsWith('q='));
+    const wanted = q === undefined || Number(q.slice(2)) > 0;
+    if (coding === 'gzip') return wanted;
+    if (coding === '*') any = wanted;
+  }
+  return any;
+}
 
 /** Uploaded files are never run as a page, whatever they hold. */
 const UPLOAD_POLICY = "default-src 'none'; sandbox";
@@ -125,6 +147,16 @@ export async function buildServer(db: DB, settings: Settings, opts: BuildOptions
       if (type && reply.statusCode < 300) reply.header('content-type', type);
     } else if (url.startsWith('/api/')) {
       reply.header('content-security-policy', "default-src 'none'; frame-ancestors 'none'");
+      if (typeof payload === 'string' && payload.length >= COMPRESS_FROM_BYTES / 3) {
+        const vary = reply.getHeader('vary');
+        reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+        const body = Buffer.from(payload);
+        if (body.length >= COMPRESS_FROM_BYTES && acceptsGzip(req.headers['accept-encoding'])) {
+          reply.header('content-encoding', 'gzip');
+          return zlib.gzipSync(body, API_GZIP);
+        }
+        return body;
+      }
     } else {
       reply.header('content-security-policy', APP_POLICY);
       reply.header('x-frame-options', 'DENY');
@@ -162,6 +194,8 @@ export async function buildServer(db: DB, settings: Settings, opts: BuildOptions
   api.mount(app, { db, settings });
   // the development payment provider's pages, when switched on
   await registerSandbox(app, db, settings);
+  // the order flow's test hook, only where a test set-up switched it on
+  await registerTestHooks(app, db, settings);
 
   fs.mkdirSync(settings.uploadDir, { recursive: true });
   // only the picture types an upload is stored as (and the seed's drawings): nothing else under the folder is served

@@ -216,6 +216,70 @@ const cases: Array<[string, EndpointName, Run]> = [
   ],
   ['the default address changed', 'address/update', as('buyer', 'address/update', { addr_id: 2, defaddr: 1 })],
   ['an address removed', 'address/delete', as('buyer', 'address/delete', { addr_id: 3 })],
+  // the buyer's orders and refunds on the seeded ones (seed/orders.ts)
+  ['the orders of a tab', 'order/list', as('buyer', 'order/list', { type: 'delivering' })],
+  ['every order', 'order/list', as('buyer', 'order/list', { page_size: 100 })],
+  ['an order with its store', 'order/read', as('buyer', 'order/read', { order_id: 1 })],
+  ['a delivery address', 'order/shipping', as('buyer', 'order/shipping', { order_id: 1 })],
+  ['no address for a pickup', 'order/shipping', as('buyer', 'order/shipping', { order_id: 3 })],
+  [
+    'an unpaid order cancelled',
+    'order/cancel',
+    async () => {
+      const biz = await bizOf('contract-cancel');
+      const order = await t.db
+        .selectFrom('orders')
+        .select('order_id')
+        .where('biz_order_id', '=', biz)
+        .executeTakeFirstOrThrow();
+      return t.call('order/cancel', { order_id: order.order_id }, tokens.buyer);
+    },
+  ],
+  ['a timeline', 'order/timeline', as('buyer', 'order/timeline', { order_id: 1 })],
+  ['a rider on the way', 'delivery/rider', as('buyer', 'delivery/rider', { order_id: 1 })],
+  ['no rider yet', 'delivery/rider', as('buyer', 'delivery/rider', { order_id: 2 })],
+  ['receipt confirmed', 'order/finished', as('buyer', 'order/finished', { order_id: 1 })],
+  [
+    'an evaluation',
+    'order/evaluate',
+    as('buyer', 'order/evaluate', {
+      order_id: 4,
+      evaluations: { goods: { '1401': { value: 5, comment: '新鲜' } }, images: {}, store: { service: 5, shipped: 5 } },
+    }),
+  ],
+  ['a verification code', 'order/qrcode', as('buyer', 'order/qrcode', { order_id: 3 })],
+  [
+    'a refund asked for',
+    'refund/add',
+    as('buyer', 'refund/add', { order_id: 4, refund_total_fee: '5.00', shipped: 4, refund_reason: '质量问题' }),
+  ],
+  ['the open refunds', 'refund/list', as('buyer', 'refund/list', { status: 'GOING' })],
+  ['one refund', 'refund/read', as('buyer', 'refund/read', { refund_id: 1 })],
+  [
+    'a refund changed',
+    'refund/update',
+    as('buyer', 'refund/update', {
+      refund_id: 1,
+      refund_total_fee: '6.00',
+      shipped: 4,
+      refund_reason: '商品与描述不符',
+    }),
+  ],
+  ["the buyer's word", 'refund/message', as('buyer', 'refund/message', { refund_id: 1, content: '请再核实一下' })],
+  ['the negotiation', 'refund/logs', as('buyer', 'refund/logs', { refund_id: 1 })],
+  [
+    'a refund withdrawn',
+    'refund/cancel',
+    async () => {
+      const open = await t.db
+        .selectFrom('refunds')
+        .select('refund_id')
+        .where('order_id', '=', 4)
+        .where('status', '=', 'WAIT_SELLER_AGREE')
+        .executeTakeFirstOrThrow();
+      return t.call('refund/cancel', { refund_id: open.refund_id }, tokens.buyer);
+    },
+  ],
   // the seller centre on the seeded orders (seed/seller.ts): store 2's, and store 13's service orders
   ['the dashboard counters', 'seller/order/count', as('owner', 'seller/order/count')],
   ["a partner's counters", 'seller/order/count', as('partner', 'seller/order/count')],

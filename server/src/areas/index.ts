@@ -23,6 +23,10 @@ import { registerCashier } from './cashier/index.ts';
 import { registerGoodsDetail } from './goods/detail.ts';
 import { registerTeambuy } from './teambuy/index.ts';
 import { groupJob } from './teambuy/groups.ts';
+import { registerMyOrder } from './myorder/index.ts';
+import { registerRefund } from './refund/index.ts';
+import { refundJob } from './refund/payout.ts';
+import { orderFlowJob } from './simulation/flow.ts';
 import { registerSeller } from './seller/index.ts';
 
 /** Every API area registers its endpoints here. */
@@ -44,10 +48,20 @@ export function registerAreas(api: Api): void {
   registerCashier(api);
   registerGoodsDetail(api);
   registerTeambuy(api);
+  registerMyOrder(api);
+  registerRefund(api);
   registerSeller(api);
 }
 
 /** The background jobs of the areas, started by the server process (see core/jobs.ts). */
-export function areaJobs(_settings: Settings): Job[] {
-  return [smsCleanup, limitsCleanup, tokenCleanup, groupJob, orderTimeoutJob];
+export function areaJobs(settings: Settings): Job[] {
+  return [
+    smsCleanup,
+    limitsCleanup,
+    tokenCleanup,
+    groupJob,
+    orderTimeoutJob,
+    refundJob,
+    ...(settings.orderSimulation ? [orderFlowJob(settings)] : []),
+  ];
 }

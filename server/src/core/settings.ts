@@ -86,6 +86,21 @@ export interface Settings {
   payLockMinutes: number;
   /** lifetime of a hand-over token for paying from a web page, in seconds */
   handoverTtlSeconds: number;
+  /**
+   * the simulated order flow of the demo mall: paid orders are taken by their stores, delivered by a simulated
+   * rider or made ready for pickup, one step every `orderStepSeconds`. Off by default; `npm start` turns it on
+   */
+  orderSimulation: boolean;
+  orderStepSeconds: number;
+  /** moves of a simulated rider from the store to the address */
+  riderSteps: number;
+  /** minutes a store has to answer a refund; one it leaves unanswered is agreed, and the money goes back */
+  refundAnswerMinutes: number;
+  /**
+   * secret of the test hook that drives the order flow step by step (POST /test-hooks/order-flow, outside the
+   * API); empty: no hook. Only test set-ups set it
+   */
+  testHookSecret: string;
   logLevel: string;
 }
 
@@ -156,6 +171,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     payMaxFailures: Math.max(1, int(env.VELMORA_PAY_MAX_FAILURES, 5)),
     payLockMinutes: Math.max(1, int(env.VELMORA_PAY_LOCK_MINUTES, 30)),
     handoverTtlSeconds: Math.max(30, int(env.VELMORA_HANDOVER_TTL, 300)),
+    orderSimulation: /^(1|true|on|yes)$/i.test(env.VELMORA_ORDER_SIMULATION ?? ''),
+    orderStepSeconds: Math.max(1, int(env.VELMORA_ORDER_STEP_SECONDS, 20)),
+    riderSteps: Math.min(50, Math.max(1, int(env.VELMORA_RIDER_STEPS, 6))),
+    refundAnswerMinutes: Math.max(1, int(env.VELMORA_REFUND_ANSWER_MINUTES, 1440)),
+    testHookSecret: env.VELMORA_TEST_HOOK_SECRET ?? '',
     logLevel: env.VELMORA_LOG_LEVEL ?? 'info',
   };
   return { ...settings, ...overrides };

@@ -7,6 +7,7 @@ import { seedContent } from './content.ts';
 import { seedShopping } from './shopping.ts';
 import { seedCheckout } from './checkout.ts';
 import { ensureGoodsDetailMedia, seedGoodsDetail } from './goods-detail.ts';
+import { seedOrders } from './orders.ts';
 import { seedSeller } from './seller.ts';
 
 export interface DemoAccount {
@@ -110,6 +111,7 @@ export async function seed(db: DB, settings: Settings): Promise<boolean> {
     await seedShopping(trx, created);
     await seedCheckout(trx, created);
     await seedGoodsDetail(trx, created);
+    await seedOrders(trx, created);
     // the seller centre's orders and refund come last: they build on the buyers, stores and goods above
     await seedSeller(trx, created);
     return true;

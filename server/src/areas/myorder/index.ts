@@ -1,0 +1,201 @@
+import crypto from 'node:crypto';
+import { EVALUATION_IMAGES_MAX, VERIFY_ARTICLE_ID } from '@velmora/contract';
+import type { Api, UserCtx } from '../../core/api.ts';
+import { nowText } from '../../core/db.ts';
+import { invalid, notFound, refused } from '../../core/errors.ts';
+import { cancelOrder, NOT_FOUND } from './cancel.ts';
+import { orderRecords, ownPictures, timelineOf } from './records.ts';
+import {
+  addOrderLog,
+  buyerOrder,
+  itemsOf,
+  markEvaluated,
+  moveOrder,
+  orderById,
+  orderPage,
+  orderStoreOf,
+  riderOf,
+  verificationCode,
+  type ItemRow,
+  type OrderRow,
+} from './sql.ts';
+
+/** The caller's own order; another buyer's is answered as an unknown one. */
+async function ownOrder(ctx: UserCtx, orderId: number): Promise<OrderRow> {
+  const order = await buyerOrder(ctx.db, ctx.caller.userid, orderId);
+  if (!order) throw notFound(NOT_FOUND);
+  return order;
+}
+
+/** An order its buyer may follow, and its store (or the partner store carrying it out). */
+async function followedOrder(ctx: UserCtx, orderId: number): Promise<OrderRow> {
+  const order = await orderById(ctx.db, orderId);
+  const store = ctx.caller.storeId;
+  const allowed =
+    order &&
+    (order.userid === ctx.caller.userid || (store > 0 && (order.store_id === store || order.receiveid === store)));
+  if (!order || !allowed) throw notFound(NOT_FOUND);
+  return order;
+}
+
+/** A verification code: 120 random bits as 20 URL-safe characters. */
+const newCode = () => crypto.randomBytes(15).toString('base64url');
+
+export function registerMyOrder(api: Api): void {
+  api.define('order/list', 'user', async (ctx, input) => {
+    const { total, list } = await orderPage(ctx.db, ctx.caller.userid, input.type, input.page, input.page_size);
+    return {
+      list: await orderRecords(ctx.db, list),
+      pagination: { page: input.page, page_size: input.page_size, total },
+    };
+  });
+
+  api.define('order/read', 'user', async (ctx, input) => {
+    const order = await ownOrder(ctx, input.order_id);
+    const [record] = await orderRecords(ctx.db, [order]);
+    const store = await orderStoreOf(ctx.db, order.store_id);
+    return {
+      ...record!,
+      store: store ?? {
+        store_id: order.store_id,
+        store_name: order.store_name,
+        tel: '',
+        province: '',
+        city: '',
+        district: '',
+        address: '',
+        latitude: '',
+        longitude: '',
+      },
+    };
+  });
+
+  api.define('order/shipping', 'user', async (ctx, input) => {
+    const o = await ownOrder(ctx, input.order_id);
+    if (!o.consignee && !o.address) return null;
+    return {
+      consignee: o.consignee,
+      phone_mob: o.phone_mob,
+      province: o.province,
+      city: o.city,
+      district: o.district,
+      address: o.address,
+    };
+  });
+
+  api.define('order/cancel', 'user', async (ctx, input) => {
+    await cancelOrder(ctx.db, ctx.caller.userid, input.order_id);
+    return { status: 0 as const };
+  });
+
+  // on its way (30), or delivered and waiting for the buyer (38, delivery orders only: the others are verified)
+  api.define('order/finished', 'user', async (ctx, input) => {
+    const order = await ownOrder(ctx, input.order_id);
+    const from = order.dtype === 'wm' ? [30, 38] : [30];
+    const at = nowText();
+    const done = await ctx.db.transaction().execute(async (trx) => {
+      if (!(await moveOrder(trx, order.order_id, from, { status: 40, finished_time: at }))) return false;
+      await addOrderLog(trx, {
+        order_id: order.order_id,
+        status: 40,
+        label: '已确认收货',
+        remark: '交易完成，欢迎评价',
+        created_at: at,
+      });
+      return true;
+    });
+    if (!done) throw refused('订单当前状态不能确认收货');
+    return { status: 40 as const, finished_time: at };
+  });
+
+  // every line rated, pictures of the buyer's own; the order is marked evaluated in the same transaction as the
+  // reviews are written, conditionally, so a second submit (even a parallel one) writes nothing
+  api.define('order/evaluate', 'user', async (ctx, input) => {
+    const userid = ctx.caller.userid;
+    const order = await ownOrder(ctx, input.order_id);
+    if (order.evaluation_status === 1) throw refused('该订单已评价，不能重复评价');
+    if (order.status !== 40) throw refused('订单完成后才能评价');
+    const form = input.evaluations;
+    const items = await itemsOf(ctx.db, [order.order_id]);
+    const reviews: Array<{ item: ItemRow; rated: { value: number; comment: string }; pictures: string[] }> = [];
+    for (const item of items) {
+      const rated = form.goods[String(item.spec_id)];
+      if (!rated || rated.value < 1) throw invalid('请为每件商品评分');
+      const pictures = await ownPictures(
+        ctx.db,
+        userid,
+        form.images[String(item.spec_id)] ?? [],
+        EVALUATION_IMAGES_MAX,
+        `每件商品最多上传${EVALUATION_IMAGES_MAX}张图片`,
+      );
+      reviews.push({ item, rated, pictures });
+    }
+    if (form.store.service < 1 || form.store.shipped < 1) throw invalid('请为店铺评分');
+    const at = nowText();
+    const written = await ctx.db.transaction().execute(async (trx) => {
+      if (!(await markEvaluated(trx, order.order_id))) return false;
+      await trx
+        .insertInto('goods_reviews')
+        .values(
+          reviews.map(({ item, rated, pictures }) => ({
+            goods_id: item.goods_id,
+            spec_id: item.spec_id,
+            order_id: order.order_id,
+            userid,
+            evaluation: rated.value,
+            comment: rated.comment,
+            images: JSON.stringify(pictures),
+            has_images: pictures.length > 0 ? 1 : 0,
+            specification: item.specification,
+            anonymous: input.anonymous ? 1 : 0,
+            evaluation_time: at,
+          })),
+        )
+        .execute();
+      await trx
+        .insertInto('store_ratings')
+        .values({
+          store_id: order.store_id,
+          userid,
+          order_id: order.order_id,
+          service: form.store.service,
+          shipped: form.store.shipped,
+          created_at: at,
+        })
+        .execute();
+      return true;
+    });
+    if (!written) throw refused('该订单已评价，不能重复评价');
+    return { evaluation_status: 1 as const };
+  });
+
+  api.define('order/qrcode', 'user', async (ctx, input) => {
+    const order = await ownOrder(ctx, input.order_id);
+    if (order.dtype === 'wm') throw refused('外卖订单没有确认码');
+    if (order.status === 0) throw refused('订单已关闭');
+    if (order.status !== 38 && order.status !== 40) throw refused('订单还未备好，暂不能核销');
+    const code = await verificationCode(ctx.db, order.order_id, newCode(), nowText());
+    return {
+      qrcode: `/pages/trade/order/verused?id=${code}`,
+      verify_code: code,
+      status: order.status,
+      article_id: VERIFY_ARTICLE_ID,
+    };
+  });
+
+  api.define('order/timeline', 'user', async (ctx, input) =>
+    timelineOf(ctx.db, await followedOrder(ctx, input.order_id)),
+  );
+
+  api.define('delivery/rider', 'user', async (ctx, input) => {
+    const order = await followedOrder(ctx, input.order_id);
+    const rider = await riderOf(ctx.db, order.order_id);
+    if (!rider) return null;
+    return {
+      latitude: rider.latitude,
+      longitude: rider.longitude,
+      rider_name: rider.rider_name,
+      time: rider.updated_at,
+    };
+  });
+}

@@ -1,0 +1,292 @@
+import { fromCents } from '@velmora/contract/money';
+import { nowText, type DB } from '../../core/db.ts';
+import type { Job } from '../../core/jobs.ts';
+import { addOrderLog, lockOrder } from '../myorder/sql.ts';
+import { giveCouponBack, releaseStock } from '../order/sql.ts';
+import { addBalanceRecord, addPointsRecord, givePoints } from '../wallet/sql.ts';
+import {
+  addRefundLog,
+  changeOpenRefund,
+  creditBalance,
+  dueRefunds,
+  insertPayout,
+  insertRefund,
+  lockRefund,
+  OPEN,
+  refundedCents,
+  takeTeamRefund,
+  teamRefundsDue,
+} from './sql.ts';
+
+/*
+ * Money going back. A refund succeeds once: the refund row is locked and moved from an open status to SUCCESS by
+ * a conditional update, and its payout is a row keyed by the refund, inserted in the same transaction; the
+ * balance is credited (or the provider asked to refund) only when both happened. Any number of calls, from any
+ * process, for one refund therefore return its money once.
+ */
+
+const METHOD_WAYS: Record<string, string> = { deposit: '已退回余额' };
+const wayOf = (code: string) => METHOD_WAYS[code] ?? '已原路退回';
+
+interface Paid {
+  refund_id: number;
+  refund_sn: string;
+  userid: number;
+  order_id: number;
+  cents: number;
+}
+
+/**
+ * Returns a successful refund's money the way the order was paid: to the balance for balance payments (with a
+ * balance record), else to the provider (the development provider refunds at once; the payout row keeps its
+ * refund number). False when this refund's money already went back.
+ */
+async function payOut(
+  trx: DB,
+  paid: Paid,
+  order: { biz_order_id: string; payment_code: string; store_name: string },
+  at: string,
+): Promise<boolean> {
+  const code = order.payment_code || 'deposit';
+  const made = await insertPayout(trx, {
+    refund_id: paid.refund_id,
+    payment_code: code,
+    amount_cents: paid.cents,
+    reference: code === 'deposit' ? '' : `RF${paid.refund_sn}`,
+    created_at: at,
+  });
+  if (!made) return false;
+  if (code === 'deposit') {
+    const balance = await creditBalance(trx, paid.userid, paid.cents);
+    if (balance === null) throw new Error(`no wallet for user ${paid.userid}`);
+    await addBalanceRecord(trx, {
+      userid: paid.userid,
+      title: `退款：${order.store_name}订单`,
+      flow: 'income',
+      amount_cents: paid.cents,
+      balance_cents: balance,
+      payment_name: '退款',
+      biz_order_id: order.biz_order_id,
+      created_at: at,
+    });
+  }
+  return true;
+}
+
+async function orderPayment(trx: DB, orderId: number) {
+  return trx
+    .selectFrom('orders as o')
+    .innerJoin('stores as s', 's.store_id', 'o.store_id')
+    .select(['o.biz_order_id', 'o.payment_code', 'o.order_cents', 'o.status', 's.store_name'])
+    .where('o.order_id', '=', orderId)
+    .executeTakeFirstOrThrow();
+}
+
+/**
+ * Agrees to an open refund and returns its money, once; `why` words the record's entry ("商家超时未处理，系统已自动
+ * 同意退款"). With `due` only a refund waiting for the store whose answer time has passed by then is agreed (the
+ * automatic answer). A refund that returns all the order's payment closes the order. Answers whether it agreed.
+ */
+export async function agreeRefund(
+  db: DB,
+  refundId: number,
+  why: string,
+  now = Date.now(),
+  due = false,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const refund = await lockRefund(trx, refundId);
+    if (!refund || !OPEN.includes(refund.status as (typeof OPEN)[number])) return false;
+    if (due && (refund.status === 'SELLER_REFUSE_BUYER' || refund.answer_due_at <= 0 || refund.answer_due_at > now))
+      return false;
+    const order = await lockOrder(trx, refund.order_id);
+    if (!order) return false;
+    const paidOrder = await orderPayment(trx, refund.order_id);
+    const at = nowText(new Date(now));
+    const left = paidOrder.order_cents - (await refundedCents(trx, refund.order_id, refund.refund_id));
+    if (refund.refund_cents > left) {
+      // the order has less left than asked for (cannot happen while one refund is open at a time): nothing is paid
+      await changeOpenRefund(trx, refundId, { status: 'CLOSED', answer_due_at: 0, updated_at: at, finished_at: at });
+      await addRefundLog(trx, {
+        refund_id: refundId,
+        sender_kind: 'system',
+        sender: '系统',
+        content: '可退金额不足，退款关闭',
+        created_at: at,
+      });
+      return false;
+    }
+    if (
+      !(await changeOpenRefund(trx, refundId, { status: 'SUCCESS', answer_due_at: 0, updated_at: at, finished_at: at }))
+    )
+      return false;
+    if (!(await payOut(trx, { ...refund, cents: refund.refund_cents }, paidOrder, at)))
+      throw new Error(`refund ${refundId} paid twice`);
+    const amount = fromCents(refund.refund_cents);
+    await addRefundLog(trx, {
+      refund_id: refundId,
+      sender_kind: 'system',
+      sender: '系统',
+      content: `${why}，退款￥${amount}${wayOf(paidOrder.payment_code)}`,
+      created_at: at,
+    });
+    if (refund.refund_cents === left && order.status !== 0) {
+      await trx.updateTable('orders').set({ status: 0 }).where('order_id', '=', order.order_id).execute();
+      await trx.deleteFrom('order_flow').where('order_id', '=', order.order_id).execute();
+      await addOrderLog(trx, {
+        order_id: order.order_id,
+        status: 0,
+        label: '退款成功',
+        remark: `退款￥${amount}${wayOf(paidOrder.payment_code)}，订单已关闭`,
+        created_at: at,
+      });
+    } else {
+      await addOrderLog(trx, {
+        order_id: order.order_id,
+        status: order.status,
+        label: '部分退款成功',
+        remark: `退款￥${amount}${wayOf(paidOrder.payment_code)}`,
+        created_at: at,
+      });
+    }
+    return true;
+  });
+}
+
+export const AUTO_AGREED = '商家超时未处理，系统已自动同意退款';
+
+/** Agrees to every refund whose store let its answer time pass by `now`; answers how many. Safe to run again. */
+export async function answerDueRefunds(db: DB, now = Date.now()): Promise<number> {
+  let agreed = 0;
+  for (;;) {
+    const due = await dueRefunds(db, now, 100);
+    let step = 0;
+    for (const id of due) if (await agreeRefund(db, id, AUTO_AGREED, now, true)) step += 1;
+    agreed += step;
+    if (due.length < 100 || step === 0) return agreed;
+  }
+}
+
+/**
+ * Refunds a member's order of an expired team-buy group, once (the member's mark is cleared in the same
+ * transaction): the whole payment goes back, the order closes and gives back its stock, coupon and points, and a
+ * refund the buyer had open is closed. An order not paid, or already closed, is only unmarked.
+ */
+export async function refundTeamOrder(db: DB, teamid: number, orderId: number, now = Date.now()): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    if (!(await takeTeamRefund(trx, teamid, orderId))) return false;
+    const order = await lockOrder(trx, orderId);
+    if (!order || order.status === 0) return false;
+    const full = await trx
+      .selectFrom('orders as o')
+      .innerJoin('stores as s', 's.store_id', 'o.store_id')
+      .select([
+        'o.pay_time',
+        'o.order_sn',
+        'o.coupon_sn',
+        'o.integral_points',
+        'o.biz_order_id',
+        'o.payment_code',
+        'o.order_cents',
+        's.store_name',
+      ])
+      .where('o.order_id', '=', orderId)
+      .executeTakeFirstOrThrow();
+    if (!full.pay_time) return false;
+    const at = nowText(new Date(now));
+    const reason = '拼团未成功，系统自动退款';
+    const open = await trx
+      .selectFrom('refunds')
+      .select('refund_id')
+      .where('order_id', '=', orderId)
+      .where('status', 'in', OPEN)
+      .execute();
+    for (const r of open) {
+      await changeOpenRefund(trx, r.refund_id, { status: 'CLOSED', answer_due_at: 0, updated_at: at, finished_at: at });
+      await addRefundLog(trx, {
+        refund_id: r.refund_id,
+        sender_kind: 'system',
+        sender: '系统',
+        content: '拼团未成功，订单已全额退款，本申请关闭',
+        created_at: at,
+      });
+    }
+    const left = full.order_cents - (await refundedCents(trx, orderId));
+    await trx.updateTable('orders').set({ status: 0 }).where('order_id', '=', orderId).execute();
+    await trx.deleteFrom('order_flow').where('order_id', '=', orderId).execute();
+    if (left > 0) {
+      const sn = `R${full.order_sn}T`;
+      const refundId = await insertRefund(trx, {
+        refund_sn: sn,
+        order_id: orderId,
+        userid: order.userid,
+        store_id: order.store_id,
+        status: 'SUCCESS',
+        refund_cents: left,
+        shipped: 3,
+        refund_reason: reason,
+        created_at: at,
+        updated_at: at,
+        finished_at: at,
+      });
+      await payOut(
+        trx,
+        { refund_id: refundId, refund_sn: sn, userid: order.userid, order_id: orderId, cents: left },
+        full,
+        at,
+      );
+      await addRefundLog(trx, {
+        refund_id: refundId,
+        sender_kind: 'system',
+        sender: '系统',
+        content: `${reason}，退款￥${fromCents(left)}${wayOf(full.payment_code)}`,
+        created_at: at,
+      });
+    }
+    if (full.integral_points > 0) {
+      await givePoints(trx, order.userid, full.integral_points);
+      await addPointsRecord(trx, {
+        userid: order.userid,
+        title: '拼团未成功，积分退回',
+        flow: 'income',
+        amount: full.integral_points,
+        biz_order_id: full.biz_order_id,
+        created_at: at,
+      });
+    }
+    if (full.coupon_sn) await giveCouponBack(trx, order.userid, full.coupon_sn);
+    const items = await trx
+      .selectFrom('order_items')
+      .select(['spec_id', 'quantity'])
+      .where('order_id', '=', orderId)
+      .orderBy('spec_id')
+      .execute();
+    for (const item of items) await releaseStock(trx, item.spec_id, item.quantity);
+    await addOrderLog(trx, {
+      order_id: orderId,
+      status: 0,
+      label: '拼团未成功',
+      remark: `已全额退款￥${fromCents(left)}，订单已关闭`,
+      created_at: at,
+    });
+    return true;
+  });
+}
+
+/** Refunds the orders of every expired group's members; answers how many. Safe to run again. */
+export async function refundExpiredTeams(db: DB, now = Date.now()): Promise<number> {
+  let refunded = 0;
+  for (const m of await teamRefundsDue(db, 500))
+    if (await refundTeamOrder(db, m.teamid, m.order_id, now)) refunded += 1;
+  return refunded;
+}
+
+/** Every half minute: refunds the stores left unanswered are agreed, and failed team-buy groups refunded. */
+export const refundJob: Job = {
+  name: 'refund-answer',
+  everyMs: 30_000,
+  async run(db, now) {
+    await answerDueRefunds(db, now);
+    await refundExpiredTeams(db, now);
+  },
+};

@@ -1,0 +1,63 @@
+import crypto from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { DB } from '../../core/db.ts';
+import type { Settings } from '../../core/settings.ts';
+import { answerDueRefunds, refundExpiredTeams } from '../refund/payout.ts';
+import { expireGroups } from '../teambuy/groups.ts';
+import { advanceOrder, runOrderFlow } from './flow.ts';
+
+/*
+ * The test hook: end-to-end tests drive the order flow step by step through it, since nothing of the app moves an
+ * order past payment. It is not part of the API: a route of its own, served only when the `testHookSecret`
+ * setting is set (only test set-ups set it), answering only requests that carry that secret; without it the
+ * route does not exist.
+ */
+
+export const TEST_HOOK_PATH = '/test-hooks/order-flow';
+export const TEST_HOOK_HEADER = 'x-test-hook-secret';
+/** A secret shorter than this is not taken: the hook stays off. */
+const MIN_SECRET = 16;
+
+function sameSecret(expected: string, given: unknown): boolean {
+  if (typeof given !== 'string') return false;
+  const a = crypto.createHash('sha256').update(expected).digest();
+  const b = crypto.createHash('sha256').update(given).digest();
+  return crypto.timingSafeEqual(a, b);
+}
+
+/**
+ * Actions (JSON body):
+ * - {"action": "advance", "order_id": N}: the order's next step now, whatever the time → {"step": {…} | null}
+ * - {"action": "run", "now"?: ms}: one run of the background flow → {"steps": […]}
+ * - {"action": "answer-refunds", "now"?: ms}: the automatic answer at `now` (e.g. a day later) → {"agreed": N}
+ * - {"action": "expire-groups", "now"?: ms}: team-buy groups past their end expire and their members are
+ *   refunded → {"refunded": N}
+ */
+export async function registerTestHooks(app: FastifyInstance, db: DB, settings: Settings): Promise<void> {
+  if (settings.testHookSecret.length < MIN_SECRET) {
+    if (settings.testHookSecret) app.log.warn('test hook secret too short: the test hook stays off');
+    return;
+  }
+  app.post(TEST_HOOK_PATH, async (req, reply) => {
+    if (!sameSecret(settings.testHookSecret, req.headers[TEST_HOOK_HEADER]))
+      return reply.code(404).send({ error: 'not found' });
+    const body = (req.body ?? {}) as Record<string, unknown>;
+    const now = typeof body.now === 'number' && Number.isSafeInteger(body.now) ? body.now : Date.now();
+    switch (body.action) {
+      case 'advance': {
+        const orderId = Number(body.order_id);
+        if (!Number.isSafeInteger(orderId) || orderId <= 0) return reply.code(400).send({ error: 'order_id' });
+        return { step: await advanceOrder(db, settings, orderId, now) };
+      }
+      case 'run':
+        return { steps: await runOrderFlow(db, settings, now) };
+      case 'answer-refunds':
+        return { agreed: await answerDueRefunds(db, now) };
+      case 'expire-groups':
+        await expireGroups(db, now);
+        return { refunded: await refundExpiredTeams(db, now) };
+      default:
+        return reply.code(400).send({ error: 'action' });
+    }
+  });
+}
