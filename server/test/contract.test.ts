@@ -327,6 +327,20 @@ const cases: Array<[string, EndpointName, Run]> = [
     'seller/order/verused',
     async () => t.call('seller/order/verused', { verify_code: await codeOf(9006) }, tokens.owner),
   ],
+  ["the canteen's open refunds", 'seller/refund/list', as('owner', 'seller/refund/list', { status: 'GOING' })],
+  ['a refund waiting for the store', 'seller/refund/read', as('owner', 'seller/refund/read', { refund_id: 9001 })],
+  [
+    "the store's word in the negotiation",
+    'seller/refund/message',
+    as('owner', 'seller/refund/message', { refund_id: 9001, content: '请问哪里不满意？' }),
+  ],
+  ['the negotiation seen by the store', 'seller/refund/logs', as('owner', 'seller/refund/logs', { refund_id: 9001 })],
+  [
+    'a refusal with its reason',
+    'seller/refund/refuse',
+    as('owner', 'seller/refund/refuse', { refund_id: 9001, content: '餐品已备好' }),
+  ],
+  ['an agreement', 'seller/refund/agree', as('owner', 'seller/refund/agree', { refund_id: 9001 })],
 ];
 
 /** The verification code of a seeded order. */

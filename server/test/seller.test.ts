@@ -2,6 +2,7 @@
 // checks, the verification of a buyer's code, the partner lists and the dashboard's figures.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { getLastMonthDays, nowText } from '@velmora/contract/time';
+import { answerDueRefunds } from '../src/areas/refund/payout.ts';
 import { testServer, type TestServer } from './support/server.ts';
 
 let t: TestServer;
@@ -24,6 +25,8 @@ const WHO = {
   otherPartner: 51,
   /** a catering partner store, made below: the other business kind */
   cateringPartner: 50,
+  /** a merchant store without any order yet, made below */
+  newShop: 52,
 } as const;
 type Who = keyof typeof WHO;
 const tokens = {} as Record<Who, string>;
@@ -31,9 +34,10 @@ const tokens = {} as Record<Who, string>;
 beforeAll(async () => {
   t = await testServer();
   const created = nowText();
-  for (const [id, bustype] of [
-    [WHO.cateringPartner, 0],
-    [WHO.otherPartner, 1],
+  for (const [id, bustype, joinway] of [
+    [WHO.cateringPartner, 0, 0],
+    [WHO.otherPartner, 1, 0],
+    [WHO.newShop, 0, 1],
   ] as const) {
     await t.db
       .insertInto('users')
@@ -41,7 +45,14 @@ beforeAll(async () => {
       .execute();
     await t.db
       .insertInto('stores')
-      .values({ store_id: id, store_name: `合作商${id}`, joinway: 0, bustype, state: 1, created_at: created })
+      .values({
+        store_id: id,
+        store_name: joinway ? `新店${id}` : `合作商${id}`,
+        joinway,
+        bustype,
+        state: 1,
+        created_at: created,
+      })
       .execute();
   }
   for (const who of Object.keys(WHO) as Who[]) tokens[who] = await t.tokenFor(WHO[who]);
@@ -57,6 +68,8 @@ interface Facts {
   receiveid?: number;
   cents?: number;
   payTime?: string;
+  /** how it was paid (orders of status above 11): "deposit" by default */
+  paymentCode?: string;
 }
 
 let next = 20_000;
@@ -95,6 +108,7 @@ async function order(f: Facts): Promise<number> {
       goods_cents: cents,
       order_cents: cents,
       receiveid: f.receiveid ?? 0,
+      payment_code: paid ? (f.paymentCode ?? 'deposit') : '',
       add_time: at,
       pay_time: f.payTime ?? (paid ? at : ''),
       expires_at: Date.now() + 3600_000,
@@ -196,6 +210,7 @@ const table: Array<[Who, Op, Facts, number, string?]> = [
   ['cleaning', { op: 'dispatch', to: WHO.cateringPartner }, service(23), REFUSED, '该合作商不能接此订单'],
   ['cleaning', { op: 'dispatch', to: WHO.repairs }, service(23), REFUSED, '该合作商不能接此订单'],
   ['cleaning', { op: 'dispatch', to: 0 }, service(23), REFUSED, '请选择合作商'],
+  ['cleaning', { op: 'dispatch', to: 99_999 }, service(23), REFUSED, '该合作商不能接此订单'],
   ['cleaning', toHolder, service(11), REFUSED, '该订单当前不能派单'],
   ['cleaning', toHolder, service(40), REFUSED, '该订单当前不能派单'],
   ['repairs', toHolder, service(23), NOT_FOUND],
@@ -369,7 +384,7 @@ describe('lists', () => {
 
 describe('the dashboard', () => {
   test("sales are sums of the orders paid in each period, in exact cents; counters follow the orders' states", async () => {
-    const store = WHO.noodles;
+    const store = WHO.newShop;
     const last = getLastMonthDays();
     for (const cents of [10, 20, 70]) await order({ store, status: 20, cents });
     await order({ store, status: 11, cents: 999 });
@@ -378,11 +393,11 @@ describe('the dashboard', () => {
       today: { money: string; quantity: number };
       curr: { money: string; quantity: number };
       last: { money: string; quantity: number };
-    }>('seller/order/statistics', {}, tokens.noodles);
+    }>('seller/order/statistics', {}, tokens.newShop);
     expect(sells.data.today).toMatchObject({ money: '1.00', quantity: 3 });
     expect(sells.data.curr).toMatchObject({ money: '1.00', quantity: 3 });
     expect(sells.data.last).toMatchObject({ money: '12.34', quantity: 1 });
-    const counts = await t.call('seller/order/count', {}, tokens.noodles);
+    const counts = await t.call('seller/order/count', {}, tokens.newShop);
     expect(counts.data).toEqual({ pending: 1, receiving: 3, using: 0, finished: 1, refund: 0 });
   });
 
@@ -404,5 +419,158 @@ describe('the dashboard', () => {
       tokens.holder,
     );
     expect(offered.data.list.length).toBeGreaterThan(0);
+  });
+});
+
+describe('refunds', () => {
+  /** A paid canteen order of the demo buyer with a refund of all of it waiting for the canteen. */
+  async function askedRefund(paymentCode = 'deposit', cents = 2345): Promise<number> {
+    const id = await order({ store: WHO.canteen, status: 20, cents, paymentCode });
+    const asked = await t.call<{ refund_id: number }>(
+      'refund/add',
+      { order_id: id, refund_reason: '不想要了', shipped: 3 },
+      tokens.buyer,
+    );
+    expect(asked.code, asked.message).toBe(OK);
+    return asked.data.refund_id;
+  }
+  const balance = async () =>
+    (await t.db.selectFrom('wallets').select('money_cents').where('userid', '=', WHO.buyer).executeTakeFirstOrThrow())
+      .money_cents;
+  const payouts = (refundId: number) =>
+    t.db.selectFrom('refund_payouts').selectAll().where('refund_id', '=', refundId).execute();
+
+  test('a refund agreed twice, even at once, pays back once, to the balance it was paid from', async () => {
+    const refundId = await askedRefund();
+    const before = await balance();
+    const replies = await Promise.all([
+      t.call('seller/refund/agree', { refund_id: refundId }, tokens.canteen),
+      t.call('seller/refund/agree', { refund_id: refundId }, tokens.canteen),
+    ]);
+    expect(replies.map((r) => r.code).sort()).toEqual([OK, REFUSED]);
+    const again = await t.call('seller/refund/agree', { refund_id: refundId }, tokens.canteen);
+    expect(again).toMatchObject({ code: REFUSED, message: '该退款已处理' });
+    expect(await balance()).toBe(before + 2345);
+    expect(await payouts(refundId)).toHaveLength(1);
+    const seen = await t.call<{ status: string; finished: string }>(
+      'refund/read',
+      { refund_id: refundId },
+      tokens.buyer,
+    );
+    expect(seen.data.status).toBe('SUCCESS');
+  });
+
+  test('a refund of a provider payment goes back to the provider, not to the balance', async () => {
+    const refundId = await askedRefund('sandbox', 1800);
+    const before = await balance();
+    const agreed = await t.call<{ status: string }>('seller/refund/agree', { refund_id: refundId }, tokens.canteen);
+    expect(agreed.data.status).toBe('SUCCESS');
+    expect(await balance()).toBe(before);
+    expect(await payouts(refundId)).toEqual([expect.objectContaining({ payment_code: 'sandbox', amount_cents: 1800 })]);
+  });
+
+  test('a refusal with a reason waits for the buyer: no automatic agreement, then the changed request is agreed', async () => {
+    const refundId = await askedRefund();
+    const empty = await t.call('seller/refund/refuse', { refund_id: refundId, content: '  ' }, tokens.canteen);
+    expect(empty).toMatchObject({ code: 1001, message: '请填写拒绝理由' });
+    const refusal = await t.call<{ status: string; refuse_reason: string }>(
+      'seller/refund/refuse',
+      { refund_id: refundId, content: '餐品已出餐' },
+      tokens.canteen,
+    );
+    expect(refusal.data).toMatchObject({ status: 'SELLER_REFUSE_BUYER', refuse_reason: '餐品已出餐' });
+    // however late, the store's answer stands
+    await answerDueRefunds(t.db, Date.now() + 365 * 24 * 3600_000);
+    const read = await t.call<{ status: string; refuse_reason: string }>(
+      'refund/read',
+      { refund_id: refundId },
+      tokens.buyer,
+    );
+    expect(read.data).toMatchObject({ status: 'SELLER_REFUSE_BUYER', refuse_reason: '餐品已出餐' });
+    const twice = await t.call('seller/refund/refuse', { refund_id: refundId, content: '再拒一次' }, tokens.canteen);
+    expect(twice.code).toBe(REFUSED);
+    const changed = await t.call(
+      'refund/update',
+      { refund_id: refundId, refund_total_fee: '10.00', refund_reason: '不想要了', shipped: 3 },
+      tokens.buyer,
+    );
+    expect(changed.code, changed.message).toBe(OK);
+    const before = await balance();
+    const agreed = await t.call<{ status: string; refund_total_fee: string }>(
+      'seller/refund/agree',
+      { refund_id: refundId },
+      tokens.canteen,
+    );
+    expect(agreed.data).toMatchObject({ status: 'SUCCESS', refund_total_fee: '10.00' });
+    expect(await balance()).toBe(before + 1000);
+    const log = await t.call<{ list: Array<{ sender: string; content: string }> }>(
+      'refund/logs',
+      { refund_id: refundId, page_size: 50 },
+      tokens.buyer,
+    );
+    expect(log.data.list).toContainEqual(expect.objectContaining({ sender: '禾香社区食堂', content: '餐品已出餐' }));
+  });
+
+  test('the negotiation record is shared: the store writes, the buyer reads, and both see the same messages', async () => {
+    const refundId = await askedRefund();
+    const written = await t.call(
+      'seller/refund/message',
+      { refund_id: refundId, content: '请到店出示订单' },
+      tokens.canteen,
+    );
+    expect(written.data).toMatchObject({ sender: '禾香社区食堂', sender_kind: 'seller', content: '请到店出示订单' });
+    const ids = async (name: 'refund/logs' | 'seller/refund/logs', who: Who) =>
+      (
+        await t.call<{ list: Array<{ id: number }> }>(name, { refund_id: refundId, page_size: 50 }, tokens[who])
+      ).data.list.map((m) => m.id);
+    expect(await ids('seller/refund/logs', 'canteen')).toEqual(await ids('refund/logs', 'buyer'));
+    expect((await t.call('seller/refund/message', { refund_id: refundId, content: '' }, tokens.canteen)).code).toBe(
+      1001,
+    );
+  });
+
+  test.each([
+    ['noodles', NOT_FOUND],
+    ['holder', NOT_FOUND],
+    ['buyer', REFUSED],
+    ['manager', REFUSED],
+  ] as const)("%s may not read, answer or write into the canteen's refund", async (who, code) => {
+    const refundId = await askedRefund();
+    const before = await balance();
+    for (const [name, body] of [
+      ['seller/refund/read', {}],
+      ['seller/refund/agree', {}],
+      ['seller/refund/refuse', { content: '不同意' }],
+      ['seller/refund/logs', {}],
+      ['seller/refund/message', { content: '你好' }],
+    ] as const) {
+      expect((await t.call(name, { refund_id: refundId, ...body }, tokens[who])).code, name).toBe(code);
+    }
+    expect(await balance()).toBe(before);
+    const list = await t.call<{ list: Array<{ refund_id: number }> }>(
+      'seller/refund/list',
+      { page_size: 100 },
+      tokens[who],
+    );
+    expect(list.data?.list?.map((r) => r.refund_id) ?? []).not.toContain(refundId);
+  });
+
+  test("the store's list filters by state and tells the receipt as text", async () => {
+    const refundId = await askedRefund();
+    const going = await t.call<{ list: Array<{ refund_id: number; shipped: string; buyer_name: string }> }>(
+      'seller/refund/list',
+      { status: 'GOING', page_size: 100 },
+      tokens.canteen,
+    );
+    expect(going.data.list.find((r) => r.refund_id === refundId)).toMatchObject({
+      shipped: '未收到货，需要退款',
+      buyer_name: '小温',
+    });
+    const done = await t.call<{ list: Array<{ refund_id: number }> }>(
+      'seller/refund/list',
+      { status: 'SUCCESS', page_size: 100 },
+      tokens.canteen,
+    );
+    expect(done.data.list.map((r) => r.refund_id)).not.toContain(refundId);
   });
 });

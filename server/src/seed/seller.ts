@@ -6,7 +6,7 @@ import { nowText } from '../core/db.ts';
  * What the demo seller centre needs: orders of the demo buyer (user 1) in every state at the demo merchant's
  * canteen (store 2), service orders of the cleaning store (13) that the demo partner store (3, household services
  * like it) can take, and a refund waiting for the canteen's answer. Added after the other seed modules; its rows
- * have ids from 9001 on, clear of theirs.
+ * have ids from 9001 on, clear of theirs, and the simulated order flow never moves them on.
  *
  * Facts other code and tests may rely on (order ids):
  * - store 2: 9001 unpaid (11, dine-in), 9002 paid (20, delivery), 9003 taken (25, delivery), 9004 shipped (30,
@@ -202,6 +202,12 @@ export async function seedSeller(db: DB, _created: string, now = new Date()): Pr
     await db
       .insertInto('order_logs')
       .values({ id: o.id, order_id: o.id, status: 11, label: '订单已提交', remark: '', created_at: made })
+      .execute();
+    // the simulated order flow (simulation/flow.ts) leaves these alone, so that every state stays on show: their
+    // next step is put off for good
+    await db
+      .insertInto('order_flow')
+      .values({ order_id: o.id, next_at: now.getTime() + 100 * 365 * 24 * 3600_000 })
       .execute();
     if (o.code) {
       await db

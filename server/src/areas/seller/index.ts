@@ -4,6 +4,7 @@ import { formatDate, getCurrMonthDays, getLastMonthDays, getToday, parseLocal } 
 import type { Api, UserCtx } from '../../core/api.ts';
 import { nowText, type DB } from '../../core/db.ts';
 import { ApiError, notFound, refused } from '../../core/errors.ts';
+import { callerStore } from './caller.ts';
 import { registerSellerRefunds } from './refunds.ts';
 import {
   abandonedStatus,
@@ -31,18 +32,10 @@ import {
   partnerStores,
   salesBetween,
   sellerOrder,
-  sellerStore,
   sheetParts,
   type OrderRow,
   type OrderScope,
 } from './sql.ts';
-
-/** The caller's own store (from the token); refused when it has none that is open. */
-export async function callerStore(ctx: UserCtx, db: DB = ctx.db): Promise<SellerStore> {
-  const store = ctx.caller.storeId ? await sellerStore(db, ctx.caller.storeId) : undefined;
-  if (!store) throw refused('您还不是商家');
-  return store;
-}
 
 /** The orders a store works with: an owner its store's, a partner those it holds (C18: never another's). */
 const ownScope = (s: SellerStore): OrderScope => (s.joinway === 1 ? { sells: s.store_id } : { holds: s.store_id });
@@ -193,7 +186,7 @@ export function registerSeller(api: Api): void {
 
   api.define('order/forcerecei', 'owner', async (ctx, input) =>
     orderStep(ctx, input.order_id, async (trx, seller, order) => {
-      const target = input.store_id > 0 ? await partnerStore(trx, input.store_id) : undefined;
+      const target = input.store_id > 0 ? ((await partnerStore(trx, input.store_id)) ?? null) : undefined;
       const refusedFor = dispatchRefusal(seller, order, target);
       if (refusedFor) throw refusal(refusedFor);
       const status = takenStatus(order.status);

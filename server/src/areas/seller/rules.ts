@@ -81,14 +81,15 @@ export function repriceRefusal(s: SellerStore, o: OrderFacts): string | null {
 
 /**
  * Dispatching to a partner: the owner of the order's store, a paid service order not yet finished (19 to 38), to
- * an open partner store of the order's business kind.
+ * an open partner store of the order's business kind. `target` is undefined when none was chosen, null when the
+ * chosen store is not an open store.
  */
-export function dispatchRefusal(s: SellerStore, o: OrderFacts, target: SellerStore | undefined): string | null {
+export function dispatchRefusal(s: SellerStore, o: OrderFacts, target: SellerStore | null | undefined): string | null {
   if (!sells(s, o)) return REFUSALS.notFound;
   if (o.gtype !== 'service') return REFUSALS.material.dispatch;
   if (o.status < 19 || o.status > 38) return REFUSALS.dispatchStatus;
-  if (!target) return REFUSALS.noPartner;
-  if (target.joinway !== 0 || target.bustype !== o.bustype || target.store_id === o.store_id) {
+  if (target === undefined) return REFUSALS.noPartner;
+  if (target === null || target.joinway !== 0 || target.bustype !== o.bustype || target.store_id === o.store_id) {
     return REFUSALS.wrongPartner;
   }
   return null;

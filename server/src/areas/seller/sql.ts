@@ -6,6 +6,9 @@ import { changedRows, locksRows, type DB } from '../../core/db.ts';
 import type { Database } from '../../core/schema.ts';
 import type { OrderFacts, SellerStore } from './rules.ts';
 
+/** The name a store sees for a buyer who bought anonymously. */
+const ANONYMOUS = '匿名买家';
+
 type OrderEb = ExpressionBuilder<Database & { o: Database['orders'] }, 'o'>;
 
 /** The caller's store as the rules read it; undefined when it has none (or it is closed down). */
@@ -218,7 +221,7 @@ function recordOf(row: Row, items: OrderItem[]): SellerOrder {
     deskcode: row.deskcode,
     seller_id: row.store_id,
     seller_name: row.store_name,
-    buyer_name: row.anonymous ? '匿名买家' : row.nickname || row.username,
+    buyer_name: row.anonymous ? ANONYMOUS : row.nickname || row.username,
     receiveid: row.receiveid,
     order_amount: fromCents(row.order_cents),
     packfee: fromCents(row.packfee_cents),
@@ -390,4 +393,40 @@ export async function partnerStores(db: DB, bustype: number, paging: { page: num
     .offset((paging.page - 1) * paging.page_size)
     .execute();
   return { list, total: Number(total.n) };
+}
+
+/** A page of the store's refunds (ids, newest first) for a filter: "" all, "GOING" the open ones, or one word. */
+export async function storeRefundPage(
+  db: DB,
+  storeId: number,
+  status: string,
+  paging: { page: number; page_size: number },
+) {
+  const words = status === '' ? null : status === 'GOING' ? [...OPEN_REFUND_WORDS] : [status];
+  const base = db
+    .selectFrom('refunds')
+    .where('store_id', '=', storeId)
+    .$if(words !== null, (qb) => qb.where('status', 'in', words!));
+  const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const rows = await base
+    .select('refund_id')
+    .orderBy('refund_id', 'desc')
+    .limit(paging.page_size)
+    .offset((paging.page - 1) * paging.page_size)
+    .execute();
+  return { ids: rows.map((r) => r.refund_id), total: Number(total.n) };
+}
+
+/** The buyer's name of each order as the store sees it ("匿名买家" for an anonymous order). */
+export async function buyerNames(db: DB, orderIds: number[]): Promise<Map<number, string>> {
+  const names = new Map<number, string>();
+  if (orderIds.length === 0) return names;
+  const rows = await db
+    .selectFrom('orders as o')
+    .innerJoin('users as u', 'u.userid', 'o.userid')
+    .select(['o.order_id', 'o.anonymous', 'u.nickname', 'u.username'])
+    .where('o.order_id', 'in', orderIds)
+    .execute();
+  for (const r of rows) names.set(r.order_id, r.anonymous ? ANONYMOUS : r.nickname || r.username);
+  return names;
 }
