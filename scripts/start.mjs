@@ -38,6 +38,10 @@ if (serverStale()) {
 }
 // the demo mall pays through the development payment provider too (VELMORA_PAYMENT_SANDBOX=0 leaves it off)
 process.env.VELMORA_PAYMENT_SANDBOX ??= '1';
+// paid orders move on by themselves: stores take them, riders deliver them (VELMORA_ORDER_SIMULATION=0 leaves it off),
+// and a refund a store leaves unanswered for three minutes is agreed
+process.env.VELMORA_ORDER_SIMULATION ??= '1';
+process.env.VELMORA_REFUND_ANSWER_MINUTES ??= '3';
 // stack traces in the log name the TypeScript sources
 process.setSourceMapsEnabled(true);
 await import(pathToFileURL(serverEntry).href);

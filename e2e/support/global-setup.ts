@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -40,6 +41,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'));
   const port = await freePort();
+  const hookSecret = crypto.randomBytes(24).toString('hex');
   const env = {
     ...process.env,
     VELMORA_PORT: String(port),
@@ -49,6 +51,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     VELMORA_LOG_LEVEL: 'warn',
     // the development payment provider, for paying through a provider's page
     VELMORA_PAYMENT_SANDBOX: '1',
+    // the order flow is driven step by step through the test hook (e2e/support/order-flow.ts), never by a timer
+    VELMORA_TEST_HOOK_SECRET: hookSecret,
   };
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
@@ -62,6 +66,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const base = `http://127.0.0.1:${port}`;
   process.env.E2E_BASE_URL = base;
   process.env.E2E_DB = env.VELMORA_DB;
+  process.env.E2E_HOOK_SECRET = hookSecret;
   process.env.E2E_SERVER_LOG = logFile;
   await waitFor(`${base}/api/auth/token`, 30_000);
   return async () => {
