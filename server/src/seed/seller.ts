@@ -68,7 +68,7 @@ const ORDERS: SeedOrder[] = [
     store: 2,
     status: 38,
     dtype: 'zt',
-    line: [6, 601, '时令清炒小青菜', '', '12.00', 2],
+    line: [3, 301, '清蒸鲈鱼', '', '38.00', 1],
     packfee: '1.00',
     code: true,
   },
