@@ -353,21 +353,37 @@ describe('order/create', () => {
           .values({ username: `race${i}`, created_at: created })
           .returning('userid')
           .executeTakeFirstOrThrow();
-        return t.tokenFor(userid);
+        return { userid, token: await t.tokenFor(userid) };
       }),
     );
-    const replies = await Promise.all(buyers.map((who) => create({ spec_id: GREENS, quantity: 1, dtype: 'ts' }, who)));
+    const replies = await Promise.all(
+      buyers.map((who) => create({ spec_id: GREENS, quantity: 1, dtype: 'ts' }, who.token)),
+    );
     expect(replies.filter((r) => r.code === 0)).toHaveLength(10);
     for (const r of replies.filter((x) => x.code !== 0)) {
       expect(['时令清炒小青菜库存不足', '该商品已售罄', '库存不足，仅剩1件']).toContain(r.message);
     }
     expect(await stockOf(GREENS)).toBe(0);
+    const made = replies.filter((r) => r.code === 0).map((r) => r.data.bizOrderId);
     const sold = await db
-      .selectFrom('order_items')
-      .select((eb) => eb.fn.sum<number>('quantity').as('n'))
-      .where('spec_id', '=', GREENS)
+      .selectFrom('order_items as i')
+      .innerJoin('orders as o', 'o.order_id', 'i.order_id')
+      .select((eb) => eb.fn.sum<number>('i.quantity').as('n'))
+      .where('i.spec_id', '=', GREENS)
+      .where('o.biz_order_id', 'in', made)
       .executeTakeFirstOrThrow();
     expect(Number(sold.n)).toBe(10);
+    // and no other order of these buyers holds any
+    const orders = await db
+      .selectFrom('orders')
+      .select('biz_order_id')
+      .where(
+        'userid',
+        'in',
+        buyers.map((b) => b.userid),
+      )
+      .execute();
+    expect(orders.filter((o) => !made.includes(o.biz_order_id))).toEqual([]);
   });
 });
 
