@@ -45,6 +45,24 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 const COMPRESS_FROM_BYTES = 1400;
 const API_GZIP: zlib.ZlibOptions = { level: 4, memLevel: 5, windowBits: 13 };
 
+/**
+ * Gzipped replies by their text. Most replies repeat word for word (a design, the home page's lists, a page of a
+ * store's goods within the same second), and finding one costs far less than compressing it again. Replies up to
+ * 16 KiB, the last 256 of them.
+ */
+const gzipped = new Map<string, Buffer>();
+
+function gzipOf(text: string): Buffer {
+  const kept = gzipped.get(text);
+  if (kept) return kept;
+  const zipped = zlib.gzipSync(text, API_GZIP);
+  if (text.length <= 16 * 1024) {
+    if (gzipped.size >= 256) gzipped.delete(gzipped.keys().next().value as string);
+    gzipped.set(text, zipped);
+  }
+  return zipped;
+}
+
 /** Whether an Accept-Encoding header takes gzip ("gzip", "*", not at q=0). */
 export function acceptsGzip(header: string | string[] | undefined): boolean {
   let any = false;
@@ -147,15 +165,14 @@ export async function buildServer(db: DB, settings: Settings, opts: BuildOptions
       if (type && reply.statusCode < 300) reply.header('content-type', type);
     } else if (url.startsWith('/api/')) {
       reply.header('content-security-policy', "default-src 'none'; frame-ancestors 'none'");
+      // (a string this long may hold enough bytes: Chinese text takes three a character)
       if (typeof payload === 'string' && payload.length >= COMPRESS_FROM_BYTES / 3) {
         const vary = reply.getHeader('vary');
         reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
-        const body = Buffer.from(payload);
-        if (body.length >= COMPRESS_FROM_BYTES && acceptsGzip(req.headers['accept-encoding'])) {
+        if (Buffer.byteLength(payload) >= COMPRESS_FROM_BYTES && acceptsGzip(req.headers['accept-encoding'])) {
           reply.header('content-encoding', 'gzip');
-          return zlib.gzipSync(body, API_GZIP);
+          return gzipOf(payload);
         }
-        return body;
       }
     } else {
       reply.header('content-security-policy', APP_POLICY);

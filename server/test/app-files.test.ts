@@ -119,10 +119,33 @@ describe('caching', () => {
 });
 
 describe('API replies', () => {
-  test('are neither cached nor sent with the page policy', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/api/auth/token', payload: {}, headers: { 'accept-encoding': 'br' } });
+  const post = async (url: string, payload: Record<string, unknown>, headers: Record<string, string> = {}) =>
+    t.app.inject({ method: 'POST', url, payload: { ...payload, access_token: await t.guest() }, headers });
+
+  test.each([
+    ['gzip, deflate, br', 'gzip'],
+    ['br, *', 'gzip'],
+    ['gzip;q=0, br', undefined],
+    ['br', undefined],
+    ['', undefined],
+  ])('a long reply to Accept-Encoding "%s" goes %s', async (accept, encoding) => {
+    const plain = await post('/api/goods/list', { page_size: 20 });
+    const res = await post('/api/goods/list', { page_size: 20 }, accept ? { 'accept-encoding': accept } : {});
     expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+    expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+    expect(JSON.parse(decoded(res.rawPayload, encoding))).toEqual(JSON.parse(plain.body));
+    if (encoding) expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
+    // neither cached nor sent with the page policy
     expect(res.headers['cache-control']).toBeUndefined();
     expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+  });
+
+  test('a short reply goes as it is', async () => {
+    const res = await post('/api/site/read', {}, { 'accept-encoding': 'gzip' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(res.body).code).toBe(0);
   });
 });
