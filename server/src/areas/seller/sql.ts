@@ -133,8 +133,9 @@ function tabOf(eb: OrderEb, tab: OrderTab): Expression<SqlBool> | null {
     case 'pending':
       return eb('o.status', '=', 11);
     case 'receiving':
-      // paid, and nobody carries it out yet
-      return eb.and([eb('o.status', 'in', [19, 20, 23]), eb('o.receiveid', '=', 0)]);
+      // paid, and nobody carries it out yet. Written as a range (no holder is 0), so that a store's tab is read by
+      // the store's index (store, status) rather than by the holders' one, whose "nobody" is most orders
+      return eb.and([eb('o.status', 'in', [19, 20, 23]), eb('o.receiveid', '<=', 0)]);
     case 'delivering':
       // under way: taken, shipped, or paid and held by a partner
       return eb.or([
