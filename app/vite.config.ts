@@ -18,7 +18,8 @@ function checkOrigin(origin: string): void {
 export default defineConfig(({ command, mode }) => {
   if (command === 'build') checkOrigin(loadEnv(mode, process.cwd(), 'VITE_').VITE_SERVER_ORIGIN ?? '');
   return {
-    plugins: [vue(), iconFont(), firstScreenPreload('src/pages/index/index/index.vue'), precompressed()],
+    // every component is written with <script setup>: the build leaves Vue's options API out
+    plugins: [vue({ features: { optionsAPI: false } }), iconFont(), firstScreenPreload('src/pages/index/index/index.vue'), precompressed()],
     server: {
       host: '127.0.0.1',
       proxy: { '/api': 'http://127.0.0.1:8620', '/uploads': 'http://127.0.0.1:8620' },

@@ -7,7 +7,10 @@ import App from './App.vue';
 import { filters } from './common/filters.ts';
 import { APP } from './common/config.ts';
 import { appRouting } from './common/routing.ts';
+import { HOME_ROUTE } from './common/routes.ts';
 import { prepareToken } from './common/server.ts';
+import { parseAddress } from './frame/address.ts';
+import { HOME_DESIGN, prefetchDesign } from './models/design.ts';
 import { screenStack, type ScreenLoader } from './frame/screen-stack.ts';
 import { initStorage } from './platform/storage.ts';
 import { initStatusBar } from './platform/system.ts';
@@ -29,8 +32,11 @@ function hideSplash() {
 async function boot() {
   screenStack.configure(appRouting(screenModules()));
   await initStorage();
-  // a first visit asks for its guest token now, beside the first screen's loading
+  // a first visit asks for its guest token now, beside the first screen's loading; the home page's design is asked
+  // for right after it, rather than once the home page has loaded
   prepareToken();
+  const start = parseAddress(location.pathname).path;
+  if (start === '/' || start === HOME_ROUTE) prefetchDesign(HOME_DESIGN);
   void initStatusBar({ immersive: APP.statusBar.immersive, background: APP.statusBar.background });
   createApp(App).use(filters).mount('#app');
   // toasts and dialogs play no part in drawing the first screen: they load at the visitor's first touch or key,

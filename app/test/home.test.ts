@@ -10,6 +10,7 @@ import { screenStack, type ScreenEntry } from '../src/frame/screen-stack.ts';
 import StackView from '../src/frame/StackView.vue';
 import { statusBar } from '../src/platform/system.ts';
 import HomePage from '../src/pages/index/index/index.vue';
+import { HOME_DESIGN, prefetchDesign } from '../src/models/design.ts';
 import { ok, pageOf, refused, scriptedApi } from './support/api.ts';
 
 const api = scriptedApi();
@@ -66,6 +67,20 @@ describe('home page', () => {
     await w.find('.home__login-btn').trigger('click');
     await flushPromises();
     expect(opened).toEqual(['/pages/user/login']);
+  });
+
+  test('a design asked for at start is the one the page shows; a pull-down asks again', async () => {
+    api.hold('design/read');
+    prefetchDesign(HOME_DESIGN);
+    const opening = openHome();
+    await vi.waitFor(() => expect(api.held).toHaveLength(1));
+    await api.held[0]!.answer(design('index'));
+    const { entry, w } = await opening;
+    await flushPromises();
+    expect(w.text()).toContain('搜索所需要服务');
+    expect(api.names().filter((n) => n === 'design/read')).toHaveLength(1);
+    entry.hooks.onPullDownRefresh?.();
+    await vi.waitFor(() => expect(api.held).toHaveLength(2));
   });
 
   test('the sign-in bar is gone when the page is shown again after signing in', async () => {

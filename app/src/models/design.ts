@@ -30,6 +30,21 @@ export function readBlocks(floors: unknown): Block[] {
   );
 }
 
+/** The home page's design. */
+export const HOME_DESIGN = 'index';
+
+/** Designs asked for before their renderer (the first screen's, at start): the reply, or null when none came. */
+const early = new Map<string, Promise<server.Reply<'design/read'> | null>>();
+
+/**
+ * Asks for the design `page` now, before the screen that shows it has loaded: the first `design` call for that page
+ * takes this reply instead of asking again.
+ */
+export function prefetchDesign(page: string): void {
+  if (!page || early.has(page)) return;
+  early.set(page, new Promise((resolve) => server.request('design/read', { id: page }, resolve, false, { onNoReply: () => resolve(null) })));
+}
+
 /**
  * Loads the page design `page` into the view: its blocks in order (see `readBlocks`). `done` runs when the request
  * has ended, whatever its outcome; on failure the blocks shown stay as they are.
@@ -39,18 +54,19 @@ export function design(view: DesignView, page: string, done?: () => void): void 
     done?.();
     return;
   }
-  server.request(
-    'design/read',
-    { id: page },
-    (res) => {
-      if (res.code === 0) {
-        view.floors = readBlocks(res.data?.floors);
-        view.title = typeof res.data?.title === 'string' ? res.data.title : '';
-        view.generation += 1;
-      }
-      done?.();
-    },
-    false,
-    { onNoReply: () => done?.() },
-  );
+  const show = (res: server.Reply<'design/read'> | null) => {
+    if (res?.code === 0) {
+      view.floors = readBlocks(res.data?.floors);
+      view.title = typeof res.data?.title === 'string' ? res.data.title : '';
+      view.generation += 1;
+    }
+    done?.();
+  };
+  const asked = early.get(page);
+  if (asked) {
+    early.delete(page);
+    void asked.then(show);
+    return;
+  }
+  server.request('design/read', { id: page }, show, false, { onNoReply: () => show(null) });
 }
