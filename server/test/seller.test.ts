@@ -327,6 +327,19 @@ describe('verification', () => {
     expect(unknown).toMatchObject({ code: NOT_FOUND, message: '订单不存在' });
   });
 
+  test('an order with an open refund waits for the refund before it is verified', async () => {
+    const id = await order(canteen(38));
+    const asked = await t.call<{ refund_id: number }>(
+      'refund/add',
+      { order_id: id, refund_reason: '不想要了' },
+      tokens.buyer,
+    );
+    expect(asked.code, asked.message).toBe(OK);
+    const reply = await t.call('seller/order/verused', { verify_code: await codeFor(id) }, tokens.canteen);
+    expect(reply).toMatchObject({ code: REFUSED, message: '该订单有退款在处理中，暂不能核销' });
+    expect((await stored(id)).status).toBe(38);
+  });
+
   test("another store's code reads as unknown, and its order stays as it was", async () => {
     const id = await order(canteen(38));
     const code = await codeFor(id);

@@ -25,6 +25,8 @@ export interface OrderFacts {
   receiveid: number;
   /** the business kind of the selling store */
   bustype: number;
+  /** 1 while a refund of the order is open */
+  refunding: number;
 }
 
 /** Refusals, with the texts the contract names. */
@@ -45,6 +47,7 @@ export const REFUSALS = {
   notHolder: '您未接此订单',
   verifyStatus: '该订单当前不能核销',
   verifyDelivery: '外卖订单不能核销',
+  verifyRefunding: '该订单有退款在处理中，暂不能核销',
 } as const;
 
 const isOwner = (s: SellerStore) => s.joinway === 1;
@@ -115,12 +118,13 @@ export function abandonRefusal(s: SellerStore, o: OrderFacts): string | null {
 
 /**
  * Verifying the buyer's code: the owner of the order's store or the holding partner, an order waiting for
- * confirmation (38) that is not a delivery order.
+ * confirmation (38) that is not a delivery order, while no refund of it is open.
  */
 export function verifyRefusal(s: SellerStore, o: OrderFacts): string | null {
   if (!mayRead(s, o)) return REFUSALS.notFound;
   if (o.dtype === 'wm') return REFUSALS.verifyDelivery;
   if (o.status !== 38) return REFUSALS.verifyStatus;
+  if (o.refunding) return REFUSALS.verifyRefunding;
   return null;
 }
 

@@ -53,6 +53,22 @@ export function lockOrder(trx: DB, orderId: number): Promise<OrderRow | undefine
       'o.order_cents',
       'o.finished_time',
       's.bustype',
+      (eb) =>
+        eb
+          .case()
+          .when(
+            eb.exists(
+              eb
+                .selectFrom('refunds as r')
+                .select('r.refund_id')
+                .whereRef('r.order_id', '=', 'o.order_id')
+                .where('r.status', 'in', [...OPEN_REFUND_WORDS]),
+            ),
+          )
+          .then(1)
+          .else(0)
+          .end()
+          .as('refunding'),
     ])
     .where('o.order_id', '=', orderId)
     .$if(locksRows(trx) && trx.isTransaction, (qb) => qb.forUpdate('o'))
