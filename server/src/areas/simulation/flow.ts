@@ -1,4 +1,4 @@
-import { nowText, type DB } from '../../core/db.ts';
+import { changedRows, nowText, type DB } from '../../core/db.ts';
 import type { Job } from '../../core/jobs.ts';
 import type { Settings } from '../../core/settings.ts';
 import { distanceMetres, positionOf, type Position } from '../delivery/freight.ts';
@@ -208,7 +208,7 @@ export async function advanceOrder(
             .where('order_id', '=', orderId)
             .where('step', '=', rider.step)
             .executeTakeFirst();
-          if (Number(moved.numUpdatedRows) !== 1) return null;
+          if (changedRows(moved) !== 1) return null;
           if (!arrived) {
             const left = distanceMetres(spot, {
               latitude: Number(rider.to_latitude),
@@ -269,13 +269,21 @@ export async function runOrderFlow(
   }
   const due = await db
     .selectFrom('order_flow')
-    .select('order_id')
+    .select(['order_id', 'next_at'])
     .where('next_at', '<=', now)
     .orderBy('next_at')
     .limit(500)
     .execute();
   const steps: Step[] = [];
-  for (const { order_id } of due) {
+  for (const { order_id, next_at } of due) {
+    // the step is claimed first, conditionally on the time read: of runs that read it at once, one takes it
+    const claimed = await db
+      .updateTable('order_flow')
+      .set({ next_at: now + stepMs })
+      .where('order_id', '=', order_id)
+      .where('next_at', '=', next_at)
+      .executeTakeFirst();
+    if (changedRows(claimed) !== 1) continue;
     const step = await advanceOrder(db, settings, order_id, now);
     if (step) steps.push(step);
     const order = await db
