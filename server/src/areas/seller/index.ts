@@ -37,7 +37,7 @@ import {
   type OrderScope,
 } from './sql.ts';
 
-/** The orders a store works with: an owner its store's, a partner those it holds (C18: never another's). */
+/** The orders a store works with: an owner its store's, a partner only those it holds. */
 const ownScope = (s: SellerStore): OrderScope => (s.joinway === 1 ? { sells: s.store_id } : { holds: s.store_id });
 
 const paged = <T>(list: T[], total: number, paging: { page: number; page_size: number }) => ({
