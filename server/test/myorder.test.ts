@@ -248,7 +248,9 @@ describe('the evaluation', () => {
   });
 
   test('takes at most nine pictures a line', async () => {
-    const pictures = await Promise.all(Array.from({ length: 10 }, () => upload(token.buyer)));
+    // one after another: a user may run only two uploads at once
+    const pictures: string[] = [];
+    for (let i = 0; i < 10; i += 1) pictures.push(await upload(token.buyer));
     const reply = await t.call(
       'order/evaluate',
       { order_id: 5, evaluations: evaluation([901, 1301], { '901': pictures }) },

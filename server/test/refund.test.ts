@@ -96,7 +96,9 @@ describe('what may be refunded', () => {
       ).fileUrl;
     };
     const theirs = await upload(token.other);
-    const mine = await Promise.all(Array.from({ length: 10 }, () => upload(token.buyer)));
+    // one after another: a user may run only two uploads at once
+    const mine: string[] = [];
+    for (let i = 0; i < 10; i += 1) mine.push(await upload(token.buyer));
     const id = await paidDelivery();
     expect((await ask({ order_id: id, images: [theirs] })).message).toBe('图片无效');
     expect((await ask({ order_id: id, images: mine })).message).toBe('最多上传9张图片');
