@@ -19,7 +19,8 @@ import {
 } from './sql.ts';
 
 /*
- * Money going back. A refund succeeds once: the refund row is locked and moved from an open status to SUCCESS by
+ * Money going back. A refund succeeds once: its order's row and the refund row are locked (in that order, as
+ * every change of an order's refunds takes them) and the refund is moved from an open status to SUCCESS by
  * a conditional update, and its payout is a row keyed by the refund, inserted in the same transaction; the
  * balance is credited (or the provider asked to refund) only when both happened. Any number of calls, from any
  * process, for one refund therefore return its money once.
@@ -95,12 +96,18 @@ export async function agreeRefund(
   due = false,
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
+    // the order row first, then the refund's, as every change of an order's refunds locks them
+    const named = await trx
+      .selectFrom('refunds')
+      .select('order_id')
+      .where('refund_id', '=', refundId)
+      .executeTakeFirst();
+    if (!named) return false;
+    const order = await lockOrder(trx, named.order_id);
     const refund = await lockRefund(trx, refundId);
-    if (!refund || !OPEN.includes(refund.status as (typeof OPEN)[number])) return false;
+    if (!order || !refund || !OPEN.includes(refund.status as (typeof OPEN)[number])) return false;
     if (due && (refund.status === 'SELLER_REFUSE_BUYER' || refund.answer_due_at <= 0 || refund.answer_due_at > now))
       return false;
-    const order = await lockOrder(trx, refund.order_id);
-    if (!order) return false;
     const paidOrder = await orderPayment(trx, refund.order_id);
     const at = nowText(new Date(now));
     const left = paidOrder.order_cents - (await refundedCents(trx, refund.order_id, refund.refund_id));
