@@ -17,6 +17,8 @@ import MyBlockSearchbox from '../src/components/MyBlockSearchbox/MyBlockSearchbo
 import MyBlockService from '../src/components/MyBlockService/MyBlockService.vue';
 import MyBlockTeambuy from '../src/components/MyBlockTeambuy/MyBlockTeambuy.vue';
 import MyBlockLimitbuy from '../src/components/MyBlockLimitbuy/MyBlockLimitbuy.vue';
+import MyBlockImagead from '../src/components/MyBlockImagead/MyBlockImagead.vue';
+import MyBlockRubikcube from '../src/components/MyBlockRubikcube/MyBlockRubikcube.vue';
 import ChannelPage from '../src/pages/channel/page/index.vue';
 import { scriptedApi } from './support/api.ts';
 
@@ -71,7 +73,9 @@ const BLOCKS = {
   coupon: MyBlockCoupon,
   goodsfloor: MyBlockGoodsfloor,
   goodslist: MyBlockGoodslist,
+  imagead: MyBlockImagead,
   limitbuy: MyBlockLimitbuy,
+  rubikcube: MyBlockRubikcube,
   mainnav: MyBlockMainnav,
   searchbox: MyBlockSearchbox,
   service: MyBlockService,
@@ -457,6 +461,16 @@ describe('promotion blocks', () => {
     await w.find('[data-test="promo-item"]').trigger('click');
     await flushPromises();
     expect(opened).toEqual(['/pages/goods/team?id=31']);
+  });
+});
+
+describe('pictures of advertising blocks', () => {
+  test.each([['imagead'], ['rubikcube']] as const)('%s: a picture of told size holds its room before it loads; one of unknown size loads all the same', (kind) => {
+    const w = mountBlock(kind, { layout: '1', images: [{ url: '/uploads/ad.png', width: 750, height: 300 }, { url: '/uploads/ad2.png' }] });
+    const [sized, unsized] = w.findAll('img');
+    expect(sized!.attributes()).toMatchObject({ src: '/uploads/ad.png', width: '750', height: '300', loading: 'lazy' });
+    expect(unsized!.attributes('src')).toBe('/uploads/ad2.png');
+    expect(unsized!.attributes('width')).toBeUndefined();
   });
 });
 

@@ -31,6 +31,15 @@ describe('block options', () => {
     expect(readBlockOptions(kind, options)).toMatchObject(expected);
   });
 
+  test('a picture keeps a size of positive whole pixels (text allowed) and drops any other', () => {
+    const { images } = readBlockOptions('imagead', { images: [{ url: '/a.png', width: '750', height: 300 }, { url: '/b.png', width: -2, height: 'tall' }, { url: '/c.png' }] });
+    expect(images.map((p) => [p.url, p.width, p.height])).toEqual([
+      ['/a.png', 750, 300],
+      ['/b.png', undefined, undefined],
+      ['/c.png', undefined, undefined],
+    ]);
+  });
+
   test('a block of an unknown kind is not a block', () => {
     expect(block.safeParse({ name: 'marquee3d', options: {} }).success).toBe(false);
     expect(block.parse({ name: 'blank' })).toEqual({ name: 'blank', options: { height: 10, bgcolor: 'none' } });

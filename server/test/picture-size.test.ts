@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { pictureSize, sizeOfPicture } from '../src/areas/goods/picture-size.ts';
+import { pictureSize, sizeOfPicture } from '../src/areas/upload/picture-size.ts';
 import { testServer, type TestServer } from './support/server.ts';
 
 const png = (w: number, h: number) => {
@@ -80,6 +80,12 @@ describe('picture sizes from the first bytes', () => {
   });
 });
 
+const svgSizeOf = (t: TestServer, url: string) => {
+  const file = fs.readFileSync(path.join(t.uploadDir, ...url.slice('/uploads/'.length).split('/')), 'utf8');
+  const [, width, height] = /<svg[^>]*\swidth="(\d+)"\s+height="(\d+)"/.exec(file) ?? [];
+  return { width: Number(width), height: Number(height) };
+};
+
 describe('goods/list', () => {
   let t: TestServer;
   beforeAll(async () => {
@@ -96,10 +102,15 @@ describe('goods/list', () => {
     );
     expect(reply.code).toBe(0);
     expect(reply.data.list.length).toBeGreaterThan(0);
-    for (const g of reply.data.list) {
-      const file = fs.readFileSync(path.join(t.uploadDir, ...g.long_image.slice('/uploads/'.length).split('/')), 'utf8');
-      const [, width, height] = /<svg[^>]*\swidth="(\d+)"\s+height="(\d+)"/.exec(file) ?? [];
-      expect(g.long_image_size).toEqual({ width: Number(width), height: Number(height) });
-    }
+    for (const g of reply.data.list) expect(g.long_image_size).toEqual(svgSizeOf(t, g.long_image));
+  });
+
+  test('design/read tells the size of the pictures of carousels, advertising pictures and mosaics', async () => {
+    const token = await t.guest();
+    type Picture = { url: string; width?: number; height?: number };
+    const reply = await t.call<{ floors: Array<{ name: string; options: { images?: Picture[] } }> }>('design/read', { id: 'index' }, token);
+    const pictures = reply.data.floors.filter((f) => ['swiper', 'imagead', 'rubikcube'].includes(f.name)).flatMap((f) => f.options.images ?? []);
+    expect(pictures.length).toBeGreaterThan(3);
+    for (const p of pictures) expect({ width: p.width, height: p.height }).toEqual(svgSizeOf(t, p.url));
   });
 });

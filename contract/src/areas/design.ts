@@ -79,7 +79,14 @@ const listOf = <T extends z.ZodType>(entry: T) =>
     .catch([])
     .transform((list) => list.filter(isRecord).map((e) => entry.parse(e) as z.output<T>));
 
-const picture = z.object({ url: text(), link: text() });
+/** A picture's size in px, a positive whole number (text allowed); anything else is none. */
+const px = z
+  .preprocess((v) => (typeof v === 'string' && v.trim() !== '' ? Number(v) : v), z.number().int().positive())
+  .optional()
+  .catch(undefined);
+
+/** A picture with its link; its `width` and `height` when known, so the page keeps its room before it loads. */
+const picture = z.object({ url: text(), link: text(), width: px, height: px });
 /** Pictures with an address; the others are dropped. */
 const pictures = listOf(picture).transform((list) => list.filter((p) => p.url !== ''));
 

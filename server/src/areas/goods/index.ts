@@ -1,6 +1,6 @@
 import type { Api } from '../../core/api.ts';
 import { notFound } from '../../core/errors.ts';
-import { pictureSize } from './picture-size.ts';
+import { pictureSize } from '../upload/picture-size.ts';
 import { listGoods, readGoods } from './sql.ts';
 
 export function registerGoods(api: Api): void {

@@ -1,5 +1,5 @@
 import fs from 'node:fs/promises';
-import { fileOf } from '../upload/files.ts';
+import { fileOf } from './files.ts';
 
 /**
  * The pixel size of pictures kept under the upload folder, read from the file's first bytes (SVG's width and height
