@@ -155,7 +155,7 @@ export type TimelineEntry = z.infer<typeof timelineEntry>;
 export const riderPosition = z.object({
   latitude: z.string(),
   longitude: z.string(),
-  /** the rider's name ("骑手 王师傅") */
+  /** the rider's name ("王师傅") */
   rider_name: z.string(),
   /** when the position was taken, "YYYY-MM-DD HH:mm:ss" */
   time: z.string(),

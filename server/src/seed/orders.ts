@@ -9,7 +9,7 @@ import { riderAt } from '../areas/simulation/flow.ts';
  * balance of 500.00 is what is left after them); their stock was taken before the mall opened.
  *
  * Facts other code and tests may rely on (order ids are fixed; all of the demo buyer, userid 1):
- * - 1 老杭州面馆, delivery to address 1, 30 (on its way): rider 骑手 王师傅 at move 3 of 6.
+ * - 1 老杭州面馆, delivery to address 1, 30 (on its way): rider 王师傅 at move 3 of 6.
  * - 2 禾香社区食堂, delivery to address 1, 20 (paid a minute ago, waiting for the store).
  * - 3 麦香烘焙坊, self-pickup, 38 (ready: its verification code can be shown).
  * - 4 轻禾轻食, delivery to address 1, 40 finished, not evaluated.
@@ -79,10 +79,10 @@ function seeds(now: Date): OrderSeed[] {
       postscript: '不要香菜，谢谢',
       logs: [
         [2, 25, '商家已接单', '商家正在备货，稍后交给骑手配送'],
-        [12, 30, '骑手已取货', '骑手王师傅已取货，距您约2.1公里'],
-        [16, 30, '骑手正在配送', '骑手 王师傅距您约1.4公里'],
-        [20, 30, '骑手正在配送', '骑手 王师傅距您约1.0公里'],
-        [24, 30, '骑手正在配送', '骑手 王师傅距您约700米'],
+        [12, 30, '骑手已取货', '骑手王师傅已取货，距您约1.4公里'],
+        [16, 30, '骑手正在配送', '骑手王师傅距您约1.1公里'],
+        [20, 30, '骑手正在配送', '骑手王师傅距您约850米'],
+        [24, 30, '骑手正在配送', '骑手王师傅距您约600米'],
       ],
       shipAfter: 12,
     },
@@ -146,7 +146,7 @@ function seeds(now: Date): OrderSeed[] {
       packfee: 100,
       logs: [
         [4, 25, '商家已接单', '商家正在备货，稍后交给骑手配送'],
-        [18, 30, '骑手已取货', '骑手张师傅已取货，距您约2.1公里'],
+        [18, 30, '骑手已取货', '骑手张师傅已取货，距您约1.4公里'],
         [41, 38, '已送达', '订单已送达，请确认收货'],
         [50, 40, '已确认收货', '交易完成，欢迎评价'],
       ],
@@ -298,7 +298,7 @@ export async function seedOrders(db: DB, created: string, now = new Date()): Pro
     .insertInto('order_riders')
     .values({
       order_id: 1,
-      rider_name: '骑手 王师傅',
+      rider_name: '王师傅',
       from_latitude: store.latitude,
       from_longitude: store.longitude,
       to_latitude: ADDRESS.latitude,

@@ -167,7 +167,7 @@ export async function advanceOrder(
             .insertInto('order_riders')
             .values({
               order_id: orderId,
-              rider_name: `骑手 ${name}`,
+              rider_name: name,
               from_latitude: coordinate(places.store.latitude),
               from_longitude: coordinate(places.store.longitude),
               to_latitude: coordinate(places.address.latitude),
@@ -214,7 +214,7 @@ export async function advanceOrder(
               latitude: Number(rider.to_latitude),
               longitude: Number(rider.to_longitude),
             });
-            await log(30, '骑手正在配送', `${rider.rider_name}距您${distanceWords(left)}`);
+            await log(30, '骑手正在配送', `骑手${rider.rider_name}距您${distanceWords(left)}`);
             return { order_id: orderId, kind, from: 30, to: 30 };
           }
         }
