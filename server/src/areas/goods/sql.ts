@@ -143,17 +143,21 @@ function goodsFilter(db: DB, eb: GoodsScope, shape: GoodsShape, part: Part, v: V
   return eb.and(where);
 }
 
-/** Open stores, for counting: a semi-join the planner drives from the stores' goods index. */
+/** Open stores, for counting the whole mall's goods: a semi-join the planner drives from each store's goods. */
 const openStores = (db: DB) => db.selectFrom('stores').select('store_id').where('state', '=', 1);
 
 // how many goods each part of a list has: built and compiled once per shape
-const goodsCount = precompiled((db, { shape, part }: { shape: GoodsShape; part: Part }, v: Values<GoodsValues>) =>
-  db
-    .selectFrom('goods as g')
-    .where((eb) => goodsFilter(db, eb, shape, part, v))
-    .$if(part !== 'own', (qb) => qb.where('g.store_id', 'in', openStores(db)))
-    .select((eb) => eb.fn.countAll<number>().as('n')),
-);
+const goodsCount = precompiled((db, { shape, part }: { shape: GoodsShape; part: Part }, v: Values<GoodsValues>) => {
+  const goods = db.selectFrom('goods as g').where((eb) => goodsFilter(db, eb, shape, part, v));
+  // one store's goods: that store's row says whether it is open
+  const open =
+    part === 'own'
+      ? goods
+      : shape.store
+        ? goods.innerJoin('stores as s', 's.store_id', 'g.store_id').where('s.state', '=', 1)
+        : goods.where('g.store_id', 'in', openStores(db));
+  return open.select((eb) => eb.fn.countAll<number>().as('n'));
+});
 
 /** The key the list is sorted by, as an expression no index serves (see `narrow`). */
 function unindexed(column: SortColumn): RawBuilder<unknown> {
