@@ -255,8 +255,17 @@ export async function runOrderFlow(
     .selectFrom('orders as o')
     .leftJoin('order_flow as f', 'f.order_id', 'o.order_id')
     .select(['o.order_id', 'o.status', 'o.gtype', 'o.dtype'])
-    .where('o.status', 'in', [20, 23, 25, 30, 38])
     .where('f.order_id', 'is', null)
+    // the orders `nextStep` has a step for (the others, such as those waiting to be verified, are never read)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('o.status', '=', 20), eb('o.gtype', '!=', 'service')]),
+        eb.and([eb('o.status', '=', 23), eb('o.gtype', '=', 'service')]),
+        eb('o.status', 'in', [25, 30]),
+        eb.and([eb('o.status', '=', 38), eb.or([eb('o.gtype', '=', 'service'), eb('o.dtype', '=', 'wm')])]),
+      ]),
+    )
+    .orderBy('o.order_id')
     .limit(500)
     .execute();
   const schedule = unseen.filter((o) => nextStep(o) !== null);
