@@ -3,7 +3,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { getLastMonthDays, nowText } from '@velmora/contract/time';
 import { answerDueRefunds } from '../src/areas/refund/payout.ts';
-import { testServer, type TestServer } from './support/server.ts';
+import { CompiledQuery, type Compilable } from 'kysely';
+import { salesQueries, tabCount } from '../src/areas/seller/sql.ts';
+import { TEST_ENGINE, testServer, type TestServer } from './support/server.ts';
 
 let t: TestServer;
 
@@ -413,6 +415,38 @@ describe('the dashboard', () => {
     const counts = await t.call('seller/order/count', {}, tokens.newShop);
     expect(counts.data).toEqual({ pending: 1, receiving: 3, using: 0, finished: 1, refund: 0 });
   });
+
+  // however many orders the mall has, a store's figures are read from its own rows by an index, never by a scan
+  test.runIf(TEST_ENGINE === 'sqlite')(
+    "the dashboard's reads go through the store's and the holder's indexes",
+    async () => {
+      const plan = async (query: Compilable) => {
+        const compiled = query.compile();
+        const rows = await t.db.executeQuery<{ detail: string }>(
+          CompiledQuery.raw(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]),
+        );
+        return rows.rows.map((r) => r.detail).join(' | ');
+      };
+      const month = { from: '2026-12-01 00:00:00', to: '2026-12-31 23:59:59' };
+      const own = salesQueries(t.db, { sells: WHO.canteen }, month.from, month.to);
+      expect(await plan(own.paid)).toMatch(
+        /USING INDEX orders_store_paid \(store_id=\? AND pay_time>\? AND pay_time<\?\)/,
+      );
+      expect(await plan(own.refunds)).toMatch(
+        /INDEX refunds_store_created \(store_id=\? AND created_at>\? AND created_at<\?\)/,
+      );
+      const held = salesQueries(t.db, { holds: WHO.holder }, month.from, month.to);
+      expect(await plan(held.paid)).toMatch(/INDEX orders_holder \(receiveid=\?\)/);
+      for (const tab of ['pending', 'receiving', 'using', 'finished'] as const) {
+        expect(await plan(tabCount(t.db, { sells: WHO.canteen }, tab)), tab).toMatch(
+          /INDEX orders_store \(store_id=\? AND status/,
+        );
+        expect(await plan(tabCount(t.db, { holds: WHO.holder }, tab)), tab).toMatch(
+          /INDEX orders_holder \(receiveid=\? AND status/,
+        );
+      }
+    },
+  );
 
   test('the demo canteen has orders in every state and a refund waiting for it', async () => {
     const counts = await t.call<Record<string, number>>('seller/order/count', {}, tokens.canteen);

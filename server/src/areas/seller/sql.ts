@@ -335,13 +335,7 @@ export async function sheetParts(db: DB, orderId: number, providerId: number) {
 /** How many orders of the scope each tab of the dashboard has, and how many have an open refund. */
 export async function orderCounts(db: DB, scope: OrderScope, offered: OrderScope | null) {
   const count = async (tab: OrderTab, within = scope) =>
-    Number(
-      (
-        await filtered(db, within, tab)
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow()
-      ).n,
-    );
+    Number((await tabCount(db, within, tab).executeTakeFirstOrThrow()).n);
   const refund = await filtered(db, scope, 'all')
     .where((eb) =>
       eb.exists(
@@ -365,25 +359,36 @@ export async function orderCounts(db: DB, scope: OrderScope, offered: OrderScope
 
 /** Money paid (cents) and orders paid in [from, to] (local time texts, by pay time), and refunds asked for in it. */
 export async function salesBetween(db: DB, scope: OrderScope, from: string, to: string) {
-  const paid = await filtered(db, scope, 'all')
+  const { paid, refunds } = salesQueries(db, scope, from, to);
+  const sold = await paid.executeTakeFirstOrThrow();
+  const asked = await refunds.executeTakeFirstOrThrow();
+  return { cents: Number(sold.cents), quantity: Number(sold.n), refunds: Number(asked.n) };
+}
+
+/** The two reads of a period's figures (each read through an index of the store's rows by time). */
+export function salesQueries(db: DB, scope: OrderScope, from: string, to: string) {
+  const paid = filtered(db, scope, 'all')
     .where('o.pay_time', '>=', from)
     .where('o.pay_time', '<=', to)
     .select((eb) => [
       eb.fn.countAll<number>().as('n'),
       eb.fn.coalesce(eb.fn.sum<number>('o.order_cents'), eb.lit(0)).as('cents'),
-    ])
-    .executeTakeFirstOrThrow();
+    ]);
   // a store's refunds are found by the store itself; a partner's through the orders it holds
-  const refunds = await (
+  const refunds = (
     'sells' in scope
       ? db.selectFrom('refunds as r').where('r.store_id', '=', scope.sells)
       : filtered(db, scope, 'all').innerJoin('refunds as r', 'r.order_id', 'o.order_id')
   )
     .where('r.created_at', '>=', from)
     .where('r.created_at', '<=', to)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return { cents: Number(paid.cents), quantity: Number(paid.n), refunds: Number(refunds.n) };
+    .select((eb) => eb.fn.countAll<number>().as('n'));
+  return { paid, refunds };
+}
+
+/** The count of a tab of the scope's orders. */
+export function tabCount(db: DB, scope: OrderScope, tab: OrderTab) {
+  return filtered(db, scope, tab).select((eb) => eb.fn.countAll<number>().as('n'));
 }
 
 /** The store's goods on sale and off the shelf. */
