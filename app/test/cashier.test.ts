@@ -213,6 +213,15 @@ describe('payment result', () => {
     expect(head().text()).toContain(text);
   });
 
+  test('a result address without a payment number shows the failure at once', async () => {
+    api.on('goods/list', pageOf([]));
+    const entry = detachedScreen(findRoute('/pages/trade/cashier/result')!, {});
+    wrapper = mount(ResultPage, { global: { provide: { [SCREEN_KEY as symbol]: entry } }, attachTo: document.body });
+    await flushPromises();
+    expect(head().attributes('data-state')).toBe('failed');
+    expect(api.names()).not.toContain('cashier/result');
+  });
+
   test('an open payment is read again a few times while the screen waits, then it counts as failed', async () => {
     api.on('cashier/result', result());
     api.on('goods/list', pageOf([{ goods_id: 3, goods_name: '红烧肉套餐', default_image: '', long_image: '', price: '18.00', mkprice: '0.00', unit: '', isnew: 0, recommended: 0, sales: 0 }]));

@@ -29,7 +29,8 @@ export function useResultScreen(): ResultScreen {
     (screen) => ({
       onLoad(query) {
         screen.payTradeNo = String(query.payTradeNo ?? '');
-        if (screen.payTradeNo && verifyLogin(true, getUrl())) result(screen);
+        if (!screen.payTradeNo) screen.result = unknownPayment();
+        else if (verifyLogin(true, getUrl())) result(screen);
         void goods(screen, 1);
       },
       onReachBottom() {
@@ -49,6 +50,9 @@ export function stateOf(r: PayResult | null): ResultState {
   return 'failed';
 }
 
+/** A payment the server does not know (or no payment named): shown as not paid. */
+const unknownPayment = (): PayResult => ({ ispay: false, bizIdentity: 'ORDER', bizOrderId: '', payType: '', status: 'PENDING', amount: '0.00' });
+
 /** True while the payment is open and the provider's notice may still come. */
 const stillOpen = (r: PayResult) => !r.ispay && r.payType !== 'COD' && r.status === 'PENDING';
 
@@ -63,7 +67,7 @@ export function result(screen: ResultScreen): void {
     (res) => {
       if (res.code === Code.LOGIN_REQUIRED) return;
       if (res.code !== 0 || !res.data) {
-        screen.result = { ispay: false, bizIdentity: 'ORDER', bizOrderId: '', payType: '', status: 'PENDING', amount: '0.00' };
+        screen.result = unknownPayment();
         return;
       }
       if (stillOpen(res.data) && screen.tries < FOLLOW_TRIES) {
