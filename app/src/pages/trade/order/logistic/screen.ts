@@ -17,6 +17,8 @@ export type LogisticScreen = Screen<{
   /** true once the timeline has answered (before that the card shows nothing) */
   loaded: boolean;
   maps: RiderMap;
+  /** who the rider is and when the position shown was taken ("" until a position came) */
+  rider: { name: string; time: string };
   /** stops the rider refresh; null while none runs */
   timer: (() => void) | null;
 }>;
@@ -33,6 +35,7 @@ export function useLogisticScreen(): LogisticScreen {
       gallery: [] as TimelineEntry[],
       loaded: false,
       maps: { latitude: INITIAL_CENTER.latitude, longitude: INITIAL_CENTER.longitude, markers: [] } as RiderMap,
+      rider: { name: '', time: '' },
       timer: null as (() => void) | null,
     },
     (screen) => ({
@@ -111,7 +114,11 @@ export function riderposition(screen: LogisticScreen): void {
     'delivery/rider',
     { order_id: screen.id },
     (res) => {
-      screen.maps = nextRiderMap(screen.maps, res.code, res.code === 0 ? res.data : null);
+      const data = res.code === 0 ? res.data : null;
+      const next = nextRiderMap(screen.maps, res.code, data);
+      if (next === screen.maps) return;
+      screen.maps = next;
+      screen.rider = { name: data?.rider_name ?? '', time: data?.time ?? '' };
     },
     false,
     { quiet: true },
