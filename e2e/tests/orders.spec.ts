@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
@@ -88,7 +87,7 @@ async function shot(page: Page, name: string) {
 /** Toasts and dialogs gone, pictures loaded: the screen as the buyer sees it. */
 async function settled(page: Page) {
   await expect(page.locator('.van-toast:visible')).toHaveCount(0);
-  await page.waitForFunction(() => [...document.images].every((img) => img.complete));
+  await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete));
 }
 
 async function typePayPassword(page: Page, password: string) {
