@@ -369,6 +369,9 @@ describe('design renderer', () => {
     const w = mount(MyBlock, { props: { page: 'index' }, global: { provide: { [SCREEN_KEY as symbol]: screen } } });
     await flushPromises();
     expect(callsOf('design/read')).toEqual([expect.objectContaining({ id: 'index' })]);
+    // the first blocks come at once, the others a frame later
+    expect(w.findAll('.my-block__floor').length).toBeGreaterThan(0);
+    await vi.waitFor(() => expect(w.findAll('.my-block__floor')).toHaveLength(3));
     expect(w.text()).not.toContain('不该出现');
     const floors = w.findAll('.my-block__floor');
     expect(floors.map((f) => f.attributes('data-kind'))).toEqual(['textbox', 'service', 'textbox']);
@@ -393,6 +396,7 @@ describe('design renderer', () => {
     handlers['coupon/list'] = () => pageOf([]);
     const screen = detachedScreen(findRoute('/pages/index/index')!);
     const w = mount(MyBlock, { props: { page: 'index' }, global: { provide: { [SCREEN_KEY as symbol]: screen } } });
+    await vi.waitFor(() => expect(w.findAll('.my-block__floor')).toHaveLength(3));
     await flushPromises();
     const [band, card, coupon] = w.findAll('.my-block__floor').map((f) => f.element as HTMLElement);
     expect(band!.style.background).toBe('#1a9be0');

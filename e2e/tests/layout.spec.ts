@@ -29,6 +29,8 @@ test.describe('home page layout', () => {
     await expect(screen.locator('.my-block-coupon__card--skeleton').first()).toBeVisible();
     await expect(screen.locator('.my-block-limitbuy.my-promo--skeleton')).toHaveCount(1);
     await expect(screen.locator('.my-block-swiper__img').first()).toBeVisible();
+    // the blocks further down are built a few at a time
+    await expect(screen.locator('.my-block__floor[data-kind="category"]')).toBeAttached();
     await page.waitForTimeout(300);
     // where the blocks after each of them begin, while the lists are out and once they are in
     const tops = () =>
