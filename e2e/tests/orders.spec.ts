@@ -84,9 +84,11 @@ async function shot(page: Page, name: string) {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
-/** Toasts and dialogs gone, pictures loaded: the screen as the buyer sees it. */
+/** Toasts and sheets gone, pictures loaded, scrolled to the top: the screen as the buyer first sees it. */
 async function settled(page: Page) {
   await expect(page.locator('.van-toast:visible')).toHaveCount(0);
+  await expect(page.locator('.van-action-sheet:visible')).toHaveCount(0);
+  await topScreen(page).locator('.vm-screen__body').evaluate((el) => el.scrollTo(0, 0));
   await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete));
 }
 
@@ -298,6 +300,7 @@ test('a pickup order ready to collect shows its verification code as a QR image 
   expect(await dialog.locator('[data-test="qr-code"]').evaluate((img: HTMLImageElement) => img.naturalWidth > 0 && img.src.startsWith('data:image/svg+xml'))).toBe(true);
   await expect(dialog.locator('[data-test="verify-code"]')).toHaveText(`核销码 ${code.data.verify_code}`);
   await expect(dialog.locator('.my-rich-text')).not.toBeEmpty();
+  await expect(dialog).not.toHaveClass(/van-fade-enter/);
   await shot(page, 'verification-code');
   await dialog.locator('[data-test="verused-close"]').click();
   await expect(dialog).toBeHidden();
