@@ -18,7 +18,3 @@ export function qrImage(text: string, dark = '#000000', light = '#ffffff'): stri
   return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
 }
 
-/** The dark modules of a text's QR code, row by row (what `qrImage` draws). */
-export function qrModules(text: string): boolean[][] {
-  return text ? encode(text, { ecc: 'M', border: 2 }).data : [];
-}
