@@ -1,5 +1,5 @@
 // The cart model: the cart state a screen keeps, its amounts in exact decimal, adds and one-piece changes under
-// a lock per spec, a chosen spec that no rebuild touches, and the cart screen's selection. The network is scripted.
+// a lock for each spec, a chosen spec that no rebuild touches, and the cart screen's selection. The network is scripted.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { reactive } from 'vue';

@@ -34,7 +34,7 @@ async function outcome(work: Promise<unknown>): Promise<string> {
 }
 
 describe('the offer and its open groups', () => {
-  test('an offer with its team price per spec; goods without one get an empty offer', async () => {
+  test('an offer with its team price for each spec; goods without one get an empty offer', async () => {
     const offer = await t.call<TeambuyOffer>('teambuy/read', { goods_id: NOODLES }, guest);
     expect(offer.data).toMatchObject({ id: 1, status: 1, people: 2, price: '15.00', spec_id: 801, group_hours: 24 });
     expect(offer.data.specs).toEqual({ '801': { price: '15.00' }, '802': { price: '18.00' } });

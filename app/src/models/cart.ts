@@ -29,7 +29,7 @@ export type CartList = ReplyOf<'cart/list'>['list'];
 export type CartStore = CartList[string];
 export type CartLine = CartStore['items'][string];
 
-/** Pieces of one goods in the cart: per spec (`spec_id` → quantity) and over all its specs. */
+/** Pieces of one goods in the cart: for each spec (`spec_id` → quantity) and over all its specs. */
 export interface GoodsCount {
   specs: Record<number, number>;
   total: number;
