@@ -4,6 +4,7 @@ interface ImportMetaEnv {
   readonly VITE_ALLOWED_HOSTS?: string;
   readonly VITE_HOTLINE?: string;
   readonly VITE_SERVICE_TEL?: string;
+  readonly VITE_SERVICE_QQ?: string;
   readonly VITE_OPERATOR_NAME?: string;
   readonly VITE_PAYEE?: string;
   readonly VITE_SELLER_APP_ID?: string;

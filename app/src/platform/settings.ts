@@ -18,6 +18,8 @@ export const SETTINGS = {
   allowedHosts: list(env.VITE_ALLOWED_HOSTS, ''),
   hotline: env.VITE_HOTLINE ?? '400-800-6202',
   serviceTel: env.VITE_SERVICE_TEL ?? '0571-8888 6202',
+  /** the platform's customer-service QQ number, named in the seller centre's help dialog */
+  serviceQq: env.VITE_SERVICE_QQ ?? '800186202',
   operatorName: env.VITE_OPERATOR_NAME ?? 'tarnwick',
   payee: env.VITE_PAYEE ?? 'tarnwick',
   tileUrl: env.VITE_TILE_URL ?? '',
