@@ -53,7 +53,6 @@ beforeEach(() => {
 afterEach(() => {
   wrapper?.unmount();
   wrapper = undefined;
-  document.body.innerHTML = '';
 });
 
 /** Opens the editor at `address` on top of `below` (real stack, plain screens) and mounts its view there. */

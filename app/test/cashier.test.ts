@@ -55,7 +55,6 @@ beforeEach(() => {
 afterEach(() => {
   wrapper?.unmount();
   wrapper = undefined;
-  document.body.innerHTML = '';
   vi.useRealTimers();
 });
 
