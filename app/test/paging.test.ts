@@ -18,6 +18,7 @@ import { defineScreen, detachedScreen, SCREEN_KEY, type Screen } from '../src/fr
 import type { ScreenEntry } from '../src/frame/screen-stack.ts';
 import MyLoadMore from '../src/components/MyLoadMore/MyLoadMore.vue';
 import MyEmpty from '../src/components/MyEmpty/MyEmpty.vue';
+import { loadOverlays } from '../src/platform/ui.ts';
 import { pageOf, refused as refusal, scriptedApi, type Answer } from './support/api.ts';
 
 // ---- the scripted server: each request waits until the test answers it ----
@@ -215,7 +216,9 @@ describe('paged list', () => {
   test('no reply to a page loaded with the indicator leaves the network toast on screen', async () => {
     mountList(); // page 1 asks for the indicator
     await answer(0, 'no-reply');
-    await new Promise((r) => setTimeout(r, 50));
+    // the toast is drawn once what draws it has arrived
+    await loadOverlays();
+    await flushPromises();
     const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none');
     expect(shown.map((t) => t.textContent?.trim())).toEqual(['网络连接失败']);
     expect(screen.loadMore.status).toBe('loading');

@@ -1,7 +1,7 @@
 // Permissions, the picture upload steps and the code-scanning flow, with fakes only at the device edge
 // (the Android permission system, the camera/album and the scanner) and at the network.
 import { mount } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 
 vi.hoisted(() => {
   vi.stubEnv('VITE_ALLOWED_HOSTS', 'help.velmora.cn');
@@ -16,7 +16,7 @@ import { setRuntimePlatform } from '../src/platform/runtime.ts';
 import { setScanner, type ScanResult } from '../src/platform/scanner.ts';
 import { screenStack } from '../src/frame/screen-stack.ts';
 import PlatformOverlays from '../src/platform/PlatformOverlays.vue';
-import { actionSheetState, settleActionSheet } from '../src/platform/ui.ts';
+import { actionSheetState, loadOverlays, settleActionSheet } from '../src/platform/ui.ts';
 import { scriptedApi, type Envelope } from './support/api.ts';
 
 // ---------- fakes at the device edge ----------
@@ -79,6 +79,12 @@ async function answerSheet(index: number) {
   expect(actionSheetState.items).toEqual(['拍照上传', '从相册选择']);
   settleActionSheet(index);
 }
+
+// what draws the dialogs arrives on first use, and its first load can take longer than a dialog's wait beside a
+// busy suite: it is loaded once here, so each test waits only for its own dialog
+beforeAll(async () => {
+  await loadOverlays();
+});
 
 beforeEach(async () => {
   globalData.locked = false;
