@@ -40,6 +40,11 @@ export function isOpen(screen: SellerRefundScreen): boolean {
   return !!screen.refund.refund_id && isRefundOpen(screen.refund.status);
 }
 
+/** A refusal answers a request waiting for the store; once refused, the buyer changes it first. */
+export function canRefuse(screen: SellerRefundScreen): boolean {
+  return isOpen(screen) && (screen.refund.status === 'WAIT_SELLER_AGREE' || screen.refund.status === 'WAIT_SELLER_CONFIRM');
+}
+
 /** Agrees after asking, naming the amount and where it goes back; the answer replaces the record shown. */
 export async function agree(screen: SellerRefundScreen): Promise<void> {
   if (screen.busy || !isOpen(screen)) return;
