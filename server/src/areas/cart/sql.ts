@@ -27,16 +27,14 @@ export interface LineRow {
   state: number;
 }
 
-function linesOf(db: DB, userid: number) {
+/** A spec joined with its goods and store: what decides whether it can be bought, and its price and looks. */
+export function specsWithGoods(db: DB) {
   return db
-    .selectFrom('cart_lines as cl')
-    .innerJoin('goods_specs as sp', 'sp.spec_id', 'cl.spec_id')
+    .selectFrom('goods_specs as sp')
     .innerJoin('goods as g', 'g.goods_id', 'sp.goods_id')
     .innerJoin('stores as s', 's.store_id', 'g.store_id')
     .select([
-      'cl.spec_id',
-      'cl.quantity',
-      'cl.selected',
+      'sp.spec_id',
       'sp.spec_1',
       'sp.spec_2',
       'sp.stock',
@@ -54,7 +52,14 @@ function linesOf(db: DB, userid: number) {
       'g.store_id',
       's.store_name',
       's.state',
-    ])
+    ]);
+}
+
+/** The caller's cart lines as `LineRow`s; checkout reads its lines through this too, with columns of its own. */
+export function linesOf(db: DB, userid: number) {
+  return specsWithGoods(db)
+    .innerJoin('cart_lines as cl', 'cl.spec_id', 'sp.spec_id')
+    .select(['cl.quantity', 'cl.selected'])
     .where('cl.userid', '=', userid);
 }
 

@@ -49,10 +49,12 @@ export interface Draft {
   team: { offerId: number; teamid: number } | null;
 }
 
+/** Why a spec bought now cannot be bought: the cart's rule for a line (`lineStatus`), then the least pieces. */
 function soldOut(row: SourceRow, quantity: number): Error | null {
-  if (row.if_show !== 1 || row.state !== 1) return refused('该商品已下架');
-  if (row.stock <= 0) return refused('该商品已售罄');
-  if (quantity > row.stock) return refused(`库存不足，仅剩${row.stock}件`);
+  const status = lineStatus({ ...row, quantity });
+  if (status === 'offsale') return refused('该商品已下架');
+  if (status === 'soldout') return refused('该商品已售罄');
+  if (status === 'short') return refused(`库存不足，仅剩${row.stock}件`);
   if (quantity < Math.max(1, row.starty)) return refused(`该规格${row.starty}件起购`);
   return null;
 }

@@ -2,31 +2,13 @@ import type { TimeSlot } from '@velmora/contract';
 import { changedRows, type DB } from '../../core/db.ts';
 import type { Database } from '../../core/schema.ts';
 import type { Insertable } from 'kysely';
+import { linesOf, specsWithGoods, type LineRow } from '../cart/sql.ts';
 
 /** A spec as checkout prices it, with its goods and store; `quantity` is the cart line's (1 for a purchase). */
-export interface SourceRow {
-  spec_id: number;
-  quantity: number;
-  spec_1: string;
-  spec_2: string;
-  stock: number;
-  starty: number;
-  weight: string;
-  price_cents: number;
-  image: string;
-  goods_id: number;
-  goods_name: string;
-  default_image: string;
-  type: string;
-  if_show: number;
-  spec_name_1: string;
-  spec_name_2: string;
+export interface SourceRow extends Omit<LineRow, 'selected'> {
   packfee_cents: number;
   exchange_integral: number;
   timeid: number;
-  store_id: number;
-  store_name: string;
-  state: number;
   store_address: string;
   store_city: string;
   store_district: string;
@@ -34,47 +16,22 @@ export interface SourceRow {
   store_longitude: string;
 }
 
-function specRows(db: DB) {
-  return db
-    .selectFrom('goods_specs as sp')
-    .innerJoin('goods as g', 'g.goods_id', 'sp.goods_id')
-    .innerJoin('stores as s', 's.store_id', 'g.store_id')
-    .select([
-      'sp.spec_id',
-      'sp.spec_1',
-      'sp.spec_2',
-      'sp.stock',
-      'sp.starty',
-      'sp.weight',
-      'sp.price_cents',
-      'sp.image',
-      'g.goods_id',
-      'g.goods_name',
-      'g.default_image',
-      'g.type',
-      'g.if_show',
-      'g.spec_name_1',
-      'g.spec_name_2',
-      'g.packfee_cents',
-      'g.exchange_integral',
-      'g.timeid',
-      's.store_id',
-      's.store_name',
-      's.state',
-      's.address as store_address',
-      's.city as store_city',
-      's.district as store_district',
-      's.latitude as store_latitude',
-      's.longitude as store_longitude',
-    ]);
-}
+/** What checkout reads of a spec beyond what the cart does: packing, points, appointments, the store's place. */
+const CHECKOUT_COLUMNS = [
+  'g.packfee_cents',
+  'g.exchange_integral',
+  'g.timeid',
+  's.address as store_address',
+  's.city as store_city',
+  's.district as store_district',
+  's.latitude as store_latitude',
+  's.longitude as store_longitude',
+] as const;
 
 /** The caller's selected cart lines (of one store when `storeId` is given), store after store, by spec. */
 export async function selectedCartRows(db: DB, userid: number, storeId?: number): Promise<SourceRow[]> {
-  return specRows(db)
-    .innerJoin('cart_lines as cl', 'cl.spec_id', 'sp.spec_id')
-    .select('cl.quantity')
-    .where('cl.userid', '=', userid)
+  return linesOf(db, userid)
+    .select(CHECKOUT_COLUMNS)
     .where('cl.selected', '=', 1)
     .$if(storeId !== undefined, (qb) => qb.where('g.store_id', '=', storeId!))
     .orderBy('g.store_id')
@@ -84,7 +41,7 @@ export async function selectedCartRows(db: DB, userid: number, storeId?: number)
 
 /** One spec bought now, `quantity` pieces of it. */
 export async function purchaseRow(db: DB, specId: number, quantity: number): Promise<SourceRow | undefined> {
-  const row = await specRows(db).where('sp.spec_id', '=', specId).executeTakeFirst();
+  const row = await specsWithGoods(db).select(CHECKOUT_COLUMNS).where('sp.spec_id', '=', specId).executeTakeFirst();
   return row && { ...row, quantity };
 }
 
