@@ -103,7 +103,7 @@ const sellerCard = (page: Page, orderId: number) => topScreen(page).locator(`[da
 async function shot(page: Page, name: string) {
   if (!SHOTS) return;
   await expect(page.locator('.van-toast:visible')).toHaveCount(0);
-  await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete));
+  await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete || img.loading === 'lazy'));
   await page.waitForTimeout(350);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
@@ -121,11 +121,20 @@ test('a pickup order paid by the buyer is seen in 订单管理 and verified from
   await typePayPassword(buyer, PAY_PASSWORD);
   await expect.poll(() => route(buyer)).toBe('/pages/trade/cashier/result');
 
+  // the buyer runs no store: the seller centre sends them to the seller sign-in, which says why and how to apply
+  await buyer.goto(`${baseUrl()}/pages/seller/index/index`);
+  await expect.poll(() => route(buyer)).toBe('/pages/seller/login/login');
+  await expect(topScreen(buyer).locator('[data-test="not-seller"]')).toContainText('您还不是商家');
+  await shot(buyer, 'seller-login-not-seller');
+  await topScreen(buyer).locator('[data-test="apply"]').click();
+  await expect.poll(() => route(buyer)).toBe('/pages/store/apply');
+
   // the store owner signs in on the seller sign-in and lands on the dashboard
   const context = await phoneContext(browser);
   const seller = await context.newPage();
   await seller.goto(`${baseUrl()}/pages/seller/login/login`);
   const form = topScreen(seller);
+  await shot(seller, 'seller-login');
   await form.getByPlaceholder('请输入手机号').fill(OWNER);
   await form.getByPlaceholder('请输入密码').fill(PASSWORD);
   await form.locator('[data-test="accord"]').click();
@@ -156,6 +165,7 @@ test('a pickup order paid by the buyer is seen in 订单管理 and verified from
   await expect(verify).toBeHidden();
   await expect(topScreen(seller).locator('[data-test="sheet-status"]')).toHaveText('交易完成');
   await expect(topScreen(seller).locator('[data-test="sheet-finished"]')).not.toBeEmpty();
+  await shot(seller, 'seller-order-verified');
 
   // the buyer's list shows it finished
   await buyer.goto(`${baseUrl()}/pages/my/order/list?type=finished`);
