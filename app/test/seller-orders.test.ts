@@ -1,6 +1,7 @@
 // The seller's order desk: which buttons each order state shows on the store's list and on a partner's receive
 // list, and the new total's checks, in the rules and in the adjust-price dialog (nothing is sent for a refused
-// amount; a server refusal keeps the dialog open).
+// amount; a server refusal keeps the dialog open). Then the dashboard's polling, which starts only after its
+// guard passed and keeps one timer, and the refund detail, read again on every show.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 
@@ -9,6 +10,11 @@ vi.mock('../src/platform/ui.ts', async (importOriginal) => {
   return { ...real, toast: vi.fn(), alertTip: vi.fn(async () => true) };
 });
 
+import type { ScreenEntry } from '../src/frame/screen-stack.ts';
+import { setVisitor } from '../src/common/session.ts';
+import DashboardPage from '../src/pages/seller/index/index/index.vue';
+import { COUNTER_REFRESH_MS } from '../src/pages/seller/index/index/screen.ts';
+import RefundDetailPage from '../src/pages/seller/refund/detail/index.vue';
 import MyPopupAdjustprice from '../src/components/MyPopupAdjustprice/MyPopupAdjustprice.vue';
 import { findRoute } from '../src/common/routes.ts';
 import { SCREEN_KEY, detachedScreen } from '../src/frame/screen.ts';
@@ -124,5 +130,65 @@ describe('adjust-price dialog', () => {
     expect(alertTip).toHaveBeenCalledWith('该订单已由合作商接单，只能由接单的合作商改价');
     expect(wrapper!.emitted('confirm')).toBeUndefined();
     expect(wrapper!.emitted('update:show')).toBeUndefined();
+  });
+});
+
+const VISITOR = { userid: 2, username: 'owner', nickname: '禾香', portrait: '', store_id: 2, issuper: 0, joinway: 1, bustype: 0, real_name: '', email: '', qq: '', birthday: '' } as const;
+
+describe('seller screens', () => {
+  let wrapper: ReturnType<typeof mount> | undefined;
+  let entry: ScreenEntry;
+  async function open(component: object, route: string, query: Record<string, string> = {}) {
+    entry = detachedScreen(findRoute(route)!, query);
+    wrapper = mount(component, { global: { provide: { [SCREEN_KEY as symbol]: entry } }, attachTo: document.body });
+    entry.hooks.onShow?.();
+    await flushPromises();
+  }
+  afterEach(() => {
+    wrapper?.unmount();
+    wrapper = undefined;
+    vi.useRealTimers();
+  });
+
+  test('the dashboard of a visitor without a store reads and polls nothing', async () => {
+    vi.useFakeTimers();
+    setVisitor({ ...VISITOR, store_id: 0, joinway: 0 });
+    await open(DashboardPage, '/pages/seller/index/index');
+    await vi.advanceTimersByTimeAsync(COUNTER_REFRESH_MS * 3);
+    expect(api.names().filter((n) => n.startsWith('seller/') || n === 'store/read')).toEqual([]);
+  });
+
+  test("a seller's dashboard reads its figures on every show and keeps one counter timer until it unloads", async () => {
+    vi.useFakeTimers();
+    setVisitor({ ...VISITOR });
+    api.on('seller/order/count', ok({ pending: 1, receiving: 4, using: 2, finished: 2, refund: 1 }));
+    await open(DashboardPage, '/pages/seller/index/index');
+    const counts = () => api.bodies('seller/order/count').length;
+    expect([counts(), api.bodies('store/read'), api.bodies('seller/order/statistics').length]).toEqual([1, [expect.objectContaining({ store_id: 2 })], 1]);
+    expect(wrapper!.find('[data-test="counter-receiving"]').text()).toBe('4待派单');
+    entry.hooks.onShow?.(); // back from another seller screen: figures again, still one timer
+    await flushPromises();
+    expect(counts()).toBe(2);
+    await vi.advanceTimersByTimeAsync(COUNTER_REFRESH_MS);
+    expect(counts()).toBe(3);
+    entry.hooks.onUnload?.();
+    await vi.advanceTimersByTimeAsync(COUNTER_REFRESH_MS * 3);
+    expect(counts()).toBe(3);
+  });
+
+  test('the refund detail reads the refund on every show, so a refusal made meanwhile takes the refusal away', async () => {
+    setVisitor({ ...VISITOR });
+    const refund = (status: string, intervene: 0 | 1 = 0) => ok({ refund_id: 7, refund_sn: 'R7', status, intervene, total_fee: '15.00', goods_fee: '15.00', freight: '0.00', refund_total_fee: '3.00', refund_goods_fee: '3.00', refund_freight: '0.00', shipped: '未收到货', refund_reason: '不想要了', refund_desc: '', refuse_reason: '', refund_way: '退回余额', created: '2026-05-01 12:00:00', auto_agree_time: '', buyer_name: '小温', items: [] });
+    api.answer('seller/refund/read', refund('WAIT_SELLER_AGREE', 1), refund('SELLER_REFUSE_BUYER', 1), refund('SUCCESS', 1));
+    await open(RefundDetailPage, '/pages/seller/refund/detail', { id: '7' });
+    const shown = () => ['refuse', 'agree', 'intervene'].filter((k) => wrapper!.find(`[data-test="${k}"]`).exists());
+    expect(shown()).toEqual(['refuse', 'agree', 'intervene']);
+    entry.hooks.onShow?.();
+    await flushPromises();
+    expect(shown()).toEqual(['agree', 'intervene']);
+    entry.hooks.onShow?.();
+    await flushPromises();
+    expect(shown()).toEqual([]);
+    expect(api.bodies('seller/refund/read')).toEqual([expect.objectContaining({ refund_id: 7 }), expect.objectContaining({ refund_id: 7 }), expect.objectContaining({ refund_id: 7 })]);
   });
 });

@@ -42,6 +42,9 @@ export function useDashboardScreen(): DashboardScreen {
         stopTimer();
         stopTimer = screen.$screen.every(COUNTER_REFRESH_MS, () => orders(screen));
       },
+      onUnload() {
+        stopTimer();
+      },
       onPullDownRefresh() {
         if (screen.allowed) refresh(screen);
         screen.$screen.after(PULL_DOWN_MS, () => screen.$screen.stopPullDownRefresh());
