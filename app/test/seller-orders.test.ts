@@ -15,12 +15,13 @@ import { setVisitor } from '../src/common/session.ts';
 import DashboardPage from '../src/pages/seller/index/index/index.vue';
 import { COUNTER_REFRESH_MS } from '../src/pages/seller/index/index/screen.ts';
 import RefundDetailPage from '../src/pages/seller/refund/detail/index.vue';
+import MyPopupDispatch from '../src/components/MyPopupDispatch/MyPopupDispatch.vue';
 import MyPopupAdjustprice from '../src/components/MyPopupAdjustprice/MyPopupAdjustprice.vue';
 import { findRoute } from '../src/common/routes.ts';
 import { SCREEN_KEY, detachedScreen } from '../src/frame/screen.ts';
 import { SELLER_BUTTON_TEXT, adjustPriceProblem, receiveButtons, sellerOrderButtons, type SellerOrderFacts } from '../src/models/seller.ts';
 import { alertTip, toast } from '../src/platform/ui.ts';
-import { ok, refused, scriptedApi } from './support/api.ts';
+import { ok, pageOf, refused, scriptedApi } from './support/api.ts';
 
 const api = scriptedApi();
 
@@ -190,5 +191,48 @@ describe('seller screens', () => {
     await flushPromises();
     expect(shown()).toEqual([]);
     expect(api.bodies('seller/refund/read')).toEqual([expect.objectContaining({ refund_id: 7 }), expect.objectContaining({ refund_id: 7 }), expect.objectContaining({ refund_id: 7 })]);
+  });
+});
+
+describe('dispatch dialog', () => {
+  let wrapper: ReturnType<typeof mount> | undefined;
+  afterEach(() => {
+    wrapper?.unmount();
+    wrapper = undefined;
+    vi.mocked(toast).mockClear();
+  });
+  async function open(receiveid: number) {
+    const entry = detachedScreen(findRoute('/pages/seller/order/list')!, {});
+    wrapper = mount(MyPopupDispatch, { props: { show: true, data: { order_id: 9012, receiveid } }, global: { provide: { [SCREEN_KEY as symbol]: entry } }, attachTo: document.body });
+    await flushPromises();
+  }
+  const select = () => document.querySelector<HTMLSelectElement>('[data-test="dispatch-partner"]');
+  const confirm = async () => {
+    document.querySelector<HTMLButtonElement>('[data-test="dispatch-confirm"]')!.click();
+    await flushPromises();
+  };
+  const partners = pageOf([{ store_id: 3, store_name: '安居家政合作店' }, { store_id: 5, store_name: '洁家合作店' }]);
+
+  test.each([
+    ['no partner yet: the first listed', 0, '安居家政合作店', 3],
+    ['its partner when listed', 5, '洁家合作店', 5],
+    ['a partner no longer listed: the first listed', 9, '安居家政合作店', 3],
+  ])('preselects %s', async (_name, receiveid, shown, sent) => {
+    api.answer('store/list', partners);
+    api.answer('order/forcerecei', ok({ order_id: 9012, status: 25, receiveid: sent, order_amount: '60.00', finished_time: '' }));
+    await open(receiveid);
+    expect(select()!.selectedOptions[0]!.textContent).toBe(shown);
+    await confirm();
+    expect(api.bodies('order/forcerecei')).toEqual([expect.objectContaining({ order_id: 9012, store_id: sent })]);
+    expect(wrapper!.emitted('confirm')![0]![2]).toBe('dispatch');
+  });
+
+  test('with no partner store the chooser is absent and confirming sends nothing', async () => {
+    api.answer('store/list', pageOf([]));
+    await open(0);
+    expect(select()).toBeNull();
+    await confirm();
+    expect(toast).toHaveBeenCalledWith('您未选择合作商');
+    expect(api.bodies('order/forcerecei')).toEqual([]);
   });
 });
