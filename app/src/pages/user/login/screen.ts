@@ -1,5 +1,4 @@
 import type { PartnerProvider, SignedIn, SmsPurpose } from '@velmora/contract';
-import { MOBILE_PATTERN } from '@velmora/contract/wire';
 import { formatUrl } from '../../../common/navigation.ts';
 import { HOME_ROUTE } from '../../../common/routes.ts';
 import * as server from '../../../common/server.ts';
@@ -7,6 +6,7 @@ import type { Reply } from '../../../common/server.ts';
 import { keepReturnAddress, signIn, takeReturnAddress } from '../../../common/session.ts';
 import { verifyLogin } from '../../../common/sign-in.ts';
 import { screenStack } from '../../../frame/screen-stack.ts';
+import { phoneProblem } from '../../../models/phone-sign-in.ts';
 import { defineScreen, type Screen } from '../../../frame/screen.ts';
 import { debugLog } from '../../../platform/debug.ts';
 import { oauthLogin } from '../../../platform/oauth.ts';
@@ -81,13 +81,6 @@ export const PARTNERS: readonly Partner[] = [
 /** The partner buttons a device shows, in order: WeChat and QQ everywhere, Apple on iOS only. */
 export function partnersFor(platform: string): Partner[] {
   return PARTNERS.filter((p) => !p.only || p.only === platform);
-}
-
-/** The first thing wrong with a typed mobile number, or "" when it may be sent. */
-export function phoneProblem(phone: string): string {
-  if (!phone.trim()) return '请输入手机号';
-  if (!MOBILE_PATTERN.test(phone.trim())) return '手机号格式不正确';
-  return '';
 }
 
 const AGREEMENT = '请先阅读并同意用户协议和隐私政策';
