@@ -1,6 +1,6 @@
 import { locksRows, nowText, type DB } from '../../core/db.ts';
 import { notFound, refused } from '../../core/errors.ts';
-import { giveCouponBack, releaseStock } from '../order/sql.ts';
+import { closePaymentWhenNoneUnpaid, giveCouponBack, releaseOrderStock } from '../order/sql.ts';
 import { addPointsRecord, givePoints } from '../wallet/sql.ts';
 import { addOrderLog, moveOrder } from './sql.ts';
 
@@ -43,27 +43,8 @@ export async function cancelOrder(db: DB, userid: number, orderId: number, now =
       });
     }
     if (order.coupon_sn) await giveCouponBack(trx, userid, order.coupon_sn);
-    const items = await trx
-      .selectFrom('order_items')
-      .select(['spec_id', 'quantity'])
-      .where('order_id', '=', orderId)
-      .orderBy('spec_id')
-      .execute();
-    for (const item of items) await releaseStock(trx, item.spec_id, item.quantity);
-    const open = await trx
-      .selectFrom('orders')
-      .select('order_id')
-      .where('biz_order_id', '=', order.biz_order_id)
-      .where('status', '=', 11)
-      .executeTakeFirst();
-    if (!open) {
-      await trx
-        .updateTable('payments')
-        .set({ status: 'closed' })
-        .where('payment_id', '=', payment.payment_id)
-        .where('status', '=', 'pending')
-        .execute();
-    }
+    await releaseOrderStock(trx, [orderId]);
+    await closePaymentWhenNoneUnpaid(trx, order.biz_order_id, payment.payment_id);
     await addOrderLog(trx, {
       order_id: orderId,
       status: 0,

@@ -145,6 +145,35 @@ export async function releaseStock(db: DB, specId: number, quantity: number): Pr
     .execute();
 }
 
+/** Puts back the stock the orders' items took, specs in id order (the order a checkout takes them in). */
+export async function releaseOrderStock(db: DB, orderIds: number[]): Promise<void> {
+  if (orderIds.length === 0) return;
+  const items = await db
+    .selectFrom('order_items')
+    .select(['spec_id', 'quantity'])
+    .where('order_id', 'in', orderIds)
+    .orderBy('spec_id')
+    .execute();
+  for (const item of items) await releaseStock(db, item.spec_id, item.quantity);
+}
+
+/** Closes the checkout's pending payment once none of its orders is left to pay. */
+export async function closePaymentWhenNoneUnpaid(db: DB, bizOrderId: string, paymentId: number): Promise<void> {
+  const open = await db
+    .selectFrom('orders')
+    .select('order_id')
+    .where('biz_order_id', '=', bizOrderId)
+    .where('status', '=', 11)
+    .executeTakeFirst();
+  if (open) return;
+  await db
+    .updateTable('payments')
+    .set({ status: 'closed' })
+    .where('payment_id', '=', paymentId)
+    .where('status', '=', 'pending')
+    .execute();
+}
+
 /** The checkout an idempotency key of the caller's made, if any. */
 export function checkoutByKey(db: DB, userid: number, key: string) {
   return db

@@ -1,7 +1,7 @@
 import { locksRows, nowText, type DB } from '../../core/db.ts';
 import type { Job } from '../../core/jobs.ts';
 import { addPointsRecord, givePoints } from '../wallet/sql.ts';
-import { giveCouponBack, releaseStock } from './sql.ts';
+import { closePaymentWhenNoneUnpaid, giveCouponBack, releaseOrderStock } from './sql.ts';
 
 /** Checkouts with orders still unpaid past their time, oldest first. */
 async function overdueCheckouts(db: DB, now: number, limit: number): Promise<string[]> {
@@ -56,28 +56,8 @@ export async function closeOverdue(db: DB, bizOrderId: string, now: number): Pro
       });
     }
     for (const o of due) if (o.coupon_sn) await giveCouponBack(trx, o.userid, o.coupon_sn);
-    const items = await trx
-      .selectFrom('order_items')
-      .select(['spec_id', 'quantity'])
-      .where('order_id', 'in', ids)
-      .orderBy('spec_id')
-      .execute();
-    for (const item of items) await releaseStock(trx, item.spec_id, item.quantity);
-    // the payment closes once none of its orders is left to pay
-    const open = await trx
-      .selectFrom('orders')
-      .select('order_id')
-      .where('biz_order_id', '=', bizOrderId)
-      .where('status', '=', 11)
-      .executeTakeFirst();
-    if (!open) {
-      await trx
-        .updateTable('payments')
-        .set({ status: 'closed' })
-        .where('payment_id', '=', payment.payment_id)
-        .where('status', '=', 'pending')
-        .execute();
-    }
+    await releaseOrderStock(trx, ids);
+    await closePaymentWhenNoneUnpaid(trx, bizOrderId, payment.payment_id);
     return due.length;
   });
 }

@@ -2,7 +2,7 @@ import { fromCents } from '@velmora/contract/money';
 import { nowText, type DB } from '../../core/db.ts';
 import type { Job } from '../../core/jobs.ts';
 import { addOrderLog, lockOrder } from '../myorder/sql.ts';
-import { giveCouponBack, releaseStock } from '../order/sql.ts';
+import { giveCouponBack, releaseOrderStock } from '../order/sql.ts';
 import { addBalanceRecord, addPointsRecord, givePoints } from '../wallet/sql.ts';
 import {
   addRefundLog,
@@ -262,13 +262,7 @@ export async function refundTeamOrder(db: DB, teamid: number, orderId: number, n
       });
     }
     if (full.coupon_sn) await giveCouponBack(trx, order.userid, full.coupon_sn);
-    const items = await trx
-      .selectFrom('order_items')
-      .select(['spec_id', 'quantity'])
-      .where('order_id', '=', orderId)
-      .orderBy('spec_id')
-      .execute();
-    for (const item of items) await releaseStock(trx, item.spec_id, item.quantity);
+    await releaseOrderStock(trx, [orderId]);
     await addOrderLog(trx, {
       order_id: orderId,
       status: 0,
