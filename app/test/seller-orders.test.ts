@@ -14,6 +14,7 @@ import type { ScreenEntry } from '../src/frame/screen-stack.ts';
 import { setVisitor } from '../src/common/session.ts';
 import DashboardPage from '../src/pages/seller/index/index/index.vue';
 import { COUNTER_REFRESH_MS } from '../src/pages/seller/index/index/screen.ts';
+import OrderListPage from '../src/pages/seller/order/list/index.vue';
 import RefundDetailPage from '../src/pages/seller/refund/detail/index.vue';
 import MyPopupDispatch from '../src/components/MyPopupDispatch/MyPopupDispatch.vue';
 import MyPopupAdjustprice from '../src/components/MyPopupAdjustprice/MyPopupAdjustprice.vue';
@@ -175,6 +176,25 @@ describe('seller screens', () => {
     entry.hooks.onUnload?.();
     await vi.advanceTimersByTimeAsync(COUNTER_REFRESH_MS * 3);
     expect(counts()).toBe(3);
+  });
+
+  test('a dispatched order shows 改单 at once, from the fields the dialog hands back', async () => {
+    setVisitor({ ...VISITOR });
+    const order = { order_id: 9012, order_sn: 'S9012', tradeNo: '', bizOrderId: 'B', status: 23, gtype: 'service', dtype: '', deskcode: '', seller_id: 2, seller_name: '', buyer_name: '小温', receiveid: 0, order_amount: '60.00', packfee: '0.00', freight: '0.00', postscript: '', service_time: '', add_time: '', pay_time: '', ship_time: '', finished_time: '', refund_id: 0, refund_status: '', items: [] };
+    api.answer('seller/order/list', pageOf([order]));
+    api.answer('store/list', pageOf([{ store_id: 3, store_name: '安居家政合作店' }]));
+    api.answer('order/forcerecei', ok({ order_id: 9012, status: 25, receiveid: 3, order_amount: '60.00', finished_time: '' }));
+    await open(OrderListPage, '/pages/seller/order/list', { type: 'receiving' });
+    expect(api.bodies('seller/order/list')).toEqual([expect.objectContaining({ type: 'receiving', queryitem: true, page: 1 })]);
+    const buttons = () => wrapper!.findAll('[data-test="seller-order"] footer button').map((b) => b.text());
+    expect(buttons()).toEqual(['派单', '查看订单']);
+    await wrapper!.find('[data-test="btn-dispatch"]').trigger('click');
+    await flushPromises();
+    document.querySelector<HTMLButtonElement>('[data-test="dispatch-confirm"]')!.click();
+    await flushPromises();
+    expect(buttons()).toEqual(['改单', '查看订单']);
+    expect(wrapper!.find('[data-test="seller-order-status"]').text()).toBe('待配送');
+    expect(api.bodies('seller/order/list')).toHaveLength(1);
   });
 
   test('the refund detail reads the refund on every show, so a refusal made meanwhile takes the refusal away', async () => {
