@@ -319,6 +319,21 @@ describe('order/create', () => {
     expect((await ordersOf(pickup))[0]!.deskcode).toBe('');
   });
 
+  test('an order keeps the invite code of an active distributor other than its buyer, and no other code', async () => {
+    // user 5 is the seed's distributor "VM5A8D"
+    const inviteOf = async (invite: string, who = token.buyer) =>
+      (await ordersOf(ok(await create({ spec_id: TOMATO, dtype: 'zt', invite }, who)).bizOrderId))[0]!.invite;
+    expect(await inviteOf('VM5A8D')).toBe('VM5A8D');
+    expect(await inviteOf('VM5A8D', token.other)).toBe('');
+    expect(await inviteOf('VM0000')).toBe('');
+    await db.updateTable('distributors').set({ state: 0 }).where('userid', '=', 5).execute();
+    try {
+      expect(await inviteOf('VM5A8D')).toBe('');
+    } finally {
+      await db.updateTable('distributors').set({ state: 1 }).where('userid', '=', 5).execute();
+    }
+  });
+
   test('the same create sent again, one after the other or at once, makes one checkout', async () => {
     const stock = await stockOf(FISH);
     const form = { spec_id: FISH, quantity: 2, dtype: 'ts', idempotency_key: 'k-replay-0001' };

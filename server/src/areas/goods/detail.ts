@@ -3,6 +3,7 @@ import type { Api } from '../../core/api.ts';
 import { invalid, notFound } from '../../core/errors.ts';
 import { nowText } from '../../core/db.ts';
 import { parseLocal } from '@velmora/contract/time';
+import { activeDistributor } from '../distribution/sql.ts';
 import { fromCents, lefttimeOf } from './price.ts';
 import { listGoods } from './sql.ts';
 import {
@@ -105,15 +106,7 @@ export function registerGoodsDetail(api: Api): void {
     const goods = await visibleGoods(ctx.db, input.goods_id, ctx.caller.storeId);
     if (!goods) throw notFound('商品不存在');
     const userid = ctx.caller.userid;
-    const invite =
-      userid === null
-        ? undefined
-        : await ctx.db
-            .selectFrom('distributors')
-            .select('invite_code')
-            .where('userid', '=', userid)
-            .where('state', '=', 1)
-            .executeTakeFirst();
+    const invite = userid === null ? undefined : await activeDistributor(ctx.db, { userid });
     const query = new URLSearchParams({ id: String(goods.goods_id) });
     if (invite) query.set('invite', invite.invite_code);
     return {

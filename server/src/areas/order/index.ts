@@ -8,6 +8,7 @@ import { notFound, refused } from '../../core/errors.ts';
 import { listAddresses, ownAddress } from '../address/sql.ts';
 import { distanceMetres, freightCents, positionOf } from '../delivery/freight.ts';
 import { storesWithRules } from '../delivery/sql.ts';
+import { activeDistributor } from '../distribution/sql.ts';
 import { addPointsRecord, pointsOf, takePoints } from '../wallet/sql.ts';
 import { draftCheckout, lineRecord, MIXED_KINDS, ONE_SERVICE, type Draft, type StoreDraft } from './checkout.ts';
 import { slotTexts, spreadPoints, storePointsCap, validAppointment } from './rules.ts';
@@ -125,12 +126,7 @@ async function deliveryFees(
 /** The distributor invitation code, if it names a distributor other than the buyer; "" otherwise. */
 async function knownInvite(db: DB, code: string, userid: number): Promise<string> {
   if (!code) return '';
-  const row = await db
-    .selectFrom('distributors')
-    .select('userid')
-    .where('invite_code', '=', code)
-    .where('state', '=', 1)
-    .executeTakeFirst();
+  const row = await activeDistributor(db, { inviteCode: code });
   return row && row.userid !== userid ? code : '';
 }
 
