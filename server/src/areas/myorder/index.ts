@@ -8,6 +8,8 @@ import { orderRecords, ownPictures, timelineOf } from './records.ts';
 import {
   addOrderLog,
   buyerOrder,
+  insertReviews,
+  insertStoreRating,
   itemsOf,
   markEvaluated,
   moveOrder,
@@ -134,35 +136,30 @@ export function registerMyOrder(api: Api): void {
     const at = nowText();
     const written = await ctx.db.transaction().execute(async (trx) => {
       if (!(await markEvaluated(trx, order.order_id))) return false;
-      await trx
-        .insertInto('goods_reviews')
-        .values(
-          reviews.map(({ item, rated, pictures }) => ({
-            goods_id: item.goods_id,
-            spec_id: item.spec_id,
-            order_id: order.order_id,
-            userid,
-            evaluation: rated.value,
-            comment: rated.comment,
-            images: JSON.stringify(pictures),
-            has_images: pictures.length > 0 ? 1 : 0,
-            specification: item.specification,
-            anonymous: input.anonymous ? 1 : 0,
-            evaluation_time: at,
-          })),
-        )
-        .execute();
-      await trx
-        .insertInto('store_ratings')
-        .values({
-          store_id: order.store_id,
-          userid,
+      await insertReviews(
+        trx,
+        reviews.map(({ item, rated, pictures }) => ({
+          goods_id: item.goods_id,
+          spec_id: item.spec_id,
           order_id: order.order_id,
-          service: form.store.service,
-          shipped: form.store.shipped,
-          created_at: at,
-        })
-        .execute();
+          userid,
+          evaluation: rated.value,
+          comment: rated.comment,
+          images: JSON.stringify(pictures),
+          has_images: pictures.length > 0 ? 1 : 0,
+          specification: item.specification,
+          anonymous: input.anonymous ? 1 : 0,
+          evaluation_time: at,
+        })),
+      );
+      await insertStoreRating(trx, {
+        store_id: order.store_id,
+        userid,
+        order_id: order.order_id,
+        service: form.store.service,
+        shipped: form.store.shipped,
+        created_at: at,
+      });
       return true;
     });
     if (!written) throw refused('该订单已评价，不能重复评价');

@@ -1,5 +1,7 @@
 import type { OrderType } from '@velmora/contract';
 import { changedRows, locksRows, type DB } from '../../core/db.ts';
+import type { Database } from '../../core/schema.ts';
+import type { Insertable } from 'kysely';
 
 /** An order with its store and payment, as the buyer's records are made of it. */
 export interface OrderRow {
@@ -334,6 +336,16 @@ export async function markEvaluated(db: DB, orderId: number): Promise<boolean> {
     .where('evaluation_status', '=', 0)
     .executeTakeFirst();
   return changedRows(result) === 1;
+}
+
+/** Stores the reviews of an order's goods, one row per line. */
+export async function insertReviews(db: DB, rows: Array<Insertable<Database['goods_reviews']>>): Promise<void> {
+  await db.insertInto('goods_reviews').values(rows).execute();
+}
+
+/** Stores the buyer's rating of the store an order came from. */
+export async function insertStoreRating(db: DB, row: Insertable<Database['store_ratings']>): Promise<void> {
+  await db.insertInto('store_ratings').values(row).execute();
 }
 
 /** The store of an order, for the detail. */
