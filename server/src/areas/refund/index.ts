@@ -26,6 +26,7 @@ import {
   logPage,
   openRefundOf,
   OPEN,
+  orderPayment,
   refundedCents,
   refundPage,
   type RefundRow,
@@ -182,11 +183,7 @@ export function registerRefund(api: Api): void {
       const refundId = await ctx.db.transaction().execute(async (trx) => {
         const order = await lockOrder(trx, input.order_id);
         if (!order || order.userid !== userid) throw notFound(ORDER_NOT_FOUND);
-        const paid = await trx
-          .selectFrom('orders')
-          .select(['pay_time', 'order_cents'])
-          .where('order_id', '=', order.order_id)
-          .executeTakeFirstOrThrow();
+        const paid = await orderPayment(trx, order.order_id);
         if (order.status === 0) throw refused('订单已关闭，不能退款');
         if (!paid.pay_time) throw refused('订单未支付，不能退款');
         if ((await openRefundOf(trx, order.order_id)) !== undefined) throw refused(HAS_OPEN);

@@ -93,6 +93,15 @@ export async function refundPage(db: DB, userid: number, status: string, page: n
   return { total: Number(counted?.n ?? 0), rows };
 }
 
+/** What the buyer paid for an order and when (`pay_time` is "" while it is unpaid). */
+export function orderPayment(db: DB, orderId: number): Promise<{ pay_time: string; order_cents: number }> {
+  return db
+    .selectFrom('orders')
+    .select(['pay_time', 'order_cents'])
+    .where('order_id', '=', orderId)
+    .executeTakeFirstOrThrow();
+}
+
 /** What the order's successful refunds returned, leaving out refund `except`. */
 export async function refundedCents(db: DB, orderId: number, except = 0): Promise<number> {
   const rows = await db
