@@ -454,7 +454,20 @@ function freePort(): Promise<number> {
   });
 }
 
+// printed by the server once it listens on its port
+const STARTED = '参考商城服务器已启动';
+
 async function startServer(logLevel: string): Promise<{ base: string; log: () => string }> {
+  // the port was free a moment ago, but another process may take it before this one listens: then this one stops
+  // and is started again on another port
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const started = await startOnFreePort(logLevel);
+    if (started) return started;
+  }
+  throw new Error('server did not start: its port was taken three times');
+}
+
+async function startOnFreePort(logLevel: string): Promise<{ base: string; log: () => string } | null> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-auth-'));
   const port = await freePort();
   let out = '';
@@ -477,18 +490,12 @@ async function startServer(logLevel: string): Promise<{ base: string; log: () =>
     fs.rmSync(dir, { recursive: true, force: true });
   });
   const base = `http://127.0.0.1:${port}/api`;
-  for (let i = 0; i < 150; i++) {
-    try {
-      await fetch(`${base}/auth/token`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: '{}',
-      });
-      return { base, log: () => out };
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
+  // the server is this process once it says it listens: whatever answered on the port before could be another's
+  for (let i = 0; i < 300 && child.exitCode === null; i++) {
+    if (out.includes(STARTED)) return { base, log: () => out };
+    await new Promise((r) => setTimeout(r, 100));
   }
+  if (out.includes('EADDRINUSE')) return null;
   throw new Error(`server did not start:\n${out}`);
 }
 

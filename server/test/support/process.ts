@@ -34,6 +34,19 @@ export interface ServerProcess {
  * until it answers.
  */
 export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  // the port was free a moment ago, but another process may take it before this one listens: then this one stops
+  // and is started again on another port
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const started = await startOnFreePort(env);
+    if (started) return started;
+  }
+  throw new Error('server did not start: its port was taken three times');
+}
+
+// printed by the server once it listens on its port
+const STARTED = '参考商城服务器已启动';
+
+async function startOnFreePort(env: Record<string, string>): Promise<ServerProcess | null> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-process-'));
   const port = await freePort();
   let out = '';
@@ -65,14 +78,12 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     await exited;
     fs.rmSync(dir, { recursive: true, force: true });
   };
+  // the server is this process once it says it listens: whatever answered on the port before could be another's
   for (let i = 0; i < 300 && child.exitCode === null; i++) {
-    try {
-      await post('auth/token');
-      return { base, log: () => out, post, stop };
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    if (out.includes(STARTED)) return { base, log: () => out, post, stop };
+    await new Promise((r) => setTimeout(r, 100));
   }
   await stop();
+  if (out.includes('EADDRINUSE')) return null;
   throw new Error(`server did not start:\n${out}`);
 }
