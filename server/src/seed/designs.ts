@@ -20,7 +20,7 @@ export function indexDesign(choiceGoods: number[]): Design {
       block('searchbox', {
         bgcolor: '#fe6902',
         boxcolor: '#ffffff',
-        txtcolor: '#999999',
+        txtcolor: '#6b6b6b',
         space: 5,
         position: 'left',
         boxstyle: 'round',
@@ -57,7 +57,7 @@ export function indexDesign(choiceGoods: number[]): Design {
       }),
       block('notice', {
         bgcolor: '#fff7f0',
-        txtcolor: '#fe6902',
+        txtcolor: '#b34800',
         space: 0,
         items: [
           { text: '社区食堂老人就餐享 9 折，凭老年卡到店即可', link: '/pages/store/index?id=2' },
@@ -131,7 +131,7 @@ export function indexDesign(choiceGoods: number[]): Design {
       }),
       block('textbox', {
         text: '同城 30 分钟送达 · 上门服务准时可靠',
-        txtcolor: '#fe6902',
+        txtcolor: '#b34800',
         bgcolor: '#fff7f0',
         fontsize: 14,
         bold: 1,
@@ -162,7 +162,7 @@ export function summerDesign(): Design {
       block('textbox', {
         text: '饮品甜点 第二杯半价，社区食堂满 20 元免费送',
         txtcolor: '#ffffff',
-        bgcolor: '#1a9be0',
+        bgcolor: '#0f6fa3',
         fontsize: 14,
         bold: 0,
         align: 'center',
