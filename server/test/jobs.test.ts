@@ -1,6 +1,6 @@
 // Background jobs run once per period across server processes: two schedulers, each with its own connection to
 // one database, stand for two processes.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { openDatabase, type DB } from '../src/core/db.ts';
 import { startJobs, type Job } from '../src/core/jobs.ts';
 import { emptyDatabase, type TestDatabase } from './support/server.ts';
@@ -54,12 +54,13 @@ describe('a job with an interval', () => {
     const a = startJobs(one, [slow], { holder: 'a', tickMs: 0 });
     const b = startJobs(two, [slow], { holder: 'b', tickMs: 0 });
     const first = a.tick(T0);
-    await new Promise((r) => setTimeout(r, 50));
+    // a run starts only once its tick has claimed the job
+    await vi.waitFor(() => expect(started).toEqual(['a']), { timeout: 10_000 });
     expect(await b.tick(T0 + 5000)).toEqual([]);
     finish();
     expect(await first).toEqual(['slow']);
     const next = b.tick(T0 + 6000);
-    await new Promise((r) => setTimeout(r, 50));
+    await vi.waitFor(() => expect(started).toEqual(['a', 'b']), { timeout: 10_000 });
     finish();
     expect(await next).toEqual(['slow']);
     expect(started).toEqual(['a', 'b']);
