@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { testServer, type TestServer } from './support/server.ts';
 
 const SCRIPT = `export const rows = [${Array.from({ length: 400 }, (_, i) => `{ id: ${i}, name: "goods ${i}" }`).join(', ')}];\n`;
@@ -119,6 +119,9 @@ describe('caching', () => {
 });
 
 describe('API replies', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
   const post = async (url: string, payload: Record<string, unknown>, headers: Record<string, string> = {}) =>
     t.app.inject({ method: 'POST', url, payload: { ...payload, access_token: await t.guest() }, headers });
 
@@ -129,6 +132,9 @@ describe('API replies', () => {
     ['br', undefined],
     ['', undefined],
   ])('a long reply to Accept-Encoding "%s" goes %s', async (accept, encoding) => {
+    // both replies at one moment: the limit-buy countdowns in a goods list tick by the second
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now());
     const plain = await post('/api/goods/list', { page_size: 20 });
     const res = await post('/api/goods/list', { page_size: 20 }, accept ? { 'accept-encoding': accept } : {});
     expect(res.statusCode).toBe(200);
