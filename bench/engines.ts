@@ -289,7 +289,7 @@ async function main(): Promise<void> {
   {
     const db = await openDatabase({ file: sqliteFile });
     await seed(db, loadSettings({}, { uploadDir }));
-    process.env.BENCH_TOKEN = await issueToken(db, 3600);
+    process.env.BENCH_TOKEN = await issueToken(db, 3600, null, Date.now());
     await db.destroy();
   }
   say(`builder share: ${cfg.iterations} calls of each read`);
