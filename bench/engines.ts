@@ -185,7 +185,7 @@ async function builderShare(file: string): Promise<BuilderFigures[]> {
   for (const read of READS) {
     // every request checks its token first
     const call = (db: DB) => async () => {
-      await checkToken(db, token);
+      await checkToken(db, token, Date.now());
       await read.run(db);
     };
     const realUs = await timed(cfg.iterations, call(real));
