@@ -273,6 +273,23 @@ describe('order/create', () => {
     expect(await paymentsOf()).toBe(before.payments);
   });
 
+  test.each([
+    [0, '购买数量不能少于1件'],
+    [-1, '购买数量不能少于1件'],
+    [1.5, '购买数量须为正整数'],
+    ['2abc', '购买数量须为正整数'],
+    [1e9, '购买数量不能超过9999件'],
+    [true, '购买数量须为正整数'],
+  ])('a quantity of %j is refused by order/create and cart/add, never read as 1', async (quantity, message) => {
+    await db.deleteFrom('cart_lines').execute();
+    const before = { stock: await stockOf(TOMATO), payments: await paymentsOf() };
+    expect(await create({ spec_id: TOMATO, quantity })).toMatchObject({ code: 1001, message });
+    expect(await t.call('cart/add', { spec_id: TOMATO, quantity }, token.buyer)).toMatchObject({ code: 1001, message });
+    expect(await stockOf(TOMATO)).toBe(before.stock);
+    expect(await paymentsOf()).toBe(before.payments);
+    expect(await db.selectFrom('cart_lines').select('spec_id').execute()).toEqual([]);
+  });
+
   test('a service order needs an appointment among its store’s slots, or the default slots', async () => {
     const clean = ok(await create({ spec_id: CLEANING, addr_id: 2, service_time: { 13: tomorrow('13:00-15:00') } }));
     const [order] = await ordersOf(clean.bizOrderId);
