@@ -210,7 +210,7 @@ describe('the chosen spec', () => {
     await click(specChip('大份'));
     await click(specChip('小份'));
     await vi.waitFor(() => expect(api.held).toHaveLength(1));
-    await api.held[0]!.answer(priceOf(goods())(api.held[0]!.body, api.held[0]!));
+    await api.held[0]!.answer(priceOf(goods())(api.held[0]!.body));
     await flushPromises();
     expect(w.find('[data-test="spec-line"]').text()).toBe('已选：份量 “小份”');
     expect(popupPrice()).toBe('20元/份优惠价 12.8元');

@@ -255,7 +255,7 @@ describe('call', () => {
   ])('%s resolves with its envelope, taken before any message shows', async (_label, script, code, toasts) => {
     script();
     const res = await server.call('article/read', { article_id: 3 });
-    const toastsWhenTaken = vi.mocked(toast).mock.calls.filter(([t]) => t.title !== '网络连接失败').length;
+    const toastsWhenTaken = vi.mocked(toast).mock.calls.filter(([t]) => (t as { title?: string }).title !== '网络连接失败').length;
     expect(res.code).toBe(code);
     if (code === 0) expect(res.data).toEqual(article);
     expect(server.isNoReply(res)).toBe(code === Code.NO_REPLY);
