@@ -15,6 +15,8 @@ import { screenStack, type ScreenLoader } from './frame/screen-stack.ts';
 import { initStorage } from './platform/storage.ts';
 import { initStatusBar } from './platform/system.ts';
 import { loadOverlays } from './platform/ui.ts';
+import { SETTINGS } from './platform/settings.ts';
+import { setTimeZone } from '@velmora/contract/time';
 
 /** Every screen module, one lazily loaded chunk per screen, by its route: "./pages/a/b/index.vue" → "/pages/a/b". */
 function screenModules(): Record<string, ScreenLoader> {
@@ -30,6 +32,7 @@ function hideSplash() {
 }
 
 async function boot() {
+  setTimeZone(SETTINGS.timeZone);
   screenStack.configure(appRouting(screenModules()));
   await initStorage();
   // a first visit asks for its guest token now, beside the first screen's loading; the home page's design is asked
