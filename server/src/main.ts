@@ -8,9 +8,18 @@ import { builtInDemoPasswords, DEMO_ACCOUNTS, seed } from './seed/index.ts';
 
 // an unset server secret is generated into the data folder on the first start
 const settings = withServerSecret(loadSettings());
-const db = await openDatabase({ url: settings.databaseUrl, file: settings.dbPath, poolSize: settings.databasePoolSize });
+// a connection that breaks is dropped and replaced; it is logged once the log exists
+let logConnectionError = (err: Error) => console.error(`database connection lost: ${err.message}`);
+const db = await openDatabase({
+  url: settings.databaseUrl,
+  file: settings.dbPath,
+  poolSize: settings.databasePoolSize,
+  busyTimeoutMs: settings.databaseBusyTimeoutMs,
+  onConnectionError: (err) => logConnectionError(err),
+});
 const firstRun = await seed(db, settings);
 const { app } = await buildServer(db, settings);
+logConnectionError = (err) => app.log.warn({ err: { message: err.message, code: (err as { code?: unknown }).code } }, 'database connection lost');
 await app.listen({ host: settings.host, port: settings.port });
 // each job runs once per period across every process on the database
 const jobs = startJobs(db, areaJobs(settings), { log: app.log });
@@ -47,8 +56,14 @@ const lines = [
 ];
 process.stdout.write(lines.join('\n') + '\n');
 
+// Stopping: no new connections; the requests under way finish (for at most the grace time), then the jobs, then
+// the database.
+let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    setTimeout(() => process.exit(0), settings.shutdownGraceMs).unref();
     void app
       .close()
       .then(() => jobs.stop())

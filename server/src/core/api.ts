@@ -139,7 +139,14 @@ export class Api {
     const { [TOKEN_FIELD]: rawToken, ...params } = body as Record<string, unknown>;
     const token = typeof rawToken === 'string' && rawToken !== '' ? rawToken : undefined;
 
-    const admitted = await this.admit(registered.access, base.db, token);
+    let admitted: Admission;
+    try {
+      admitted = await this.admit(registered.access, base.db, token);
+    } catch (err) {
+      // the token could not be looked up (the database is away): the same answer as a failed handler
+      base.log.error({ err, endpoint: name }, 'endpoint failed');
+      return failure(Code.SERVER_ERROR, '服务器繁忙，请稍后再试');
+    }
     if (admitted.refusal) return admitted.refusal;
     const caller = admitted.caller;
 
