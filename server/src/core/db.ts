@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import {
@@ -17,6 +16,7 @@ import {
   type SqliteDatabase,
   type SqliteStatement,
 } from 'kysely';
+import { SERVER_FILES } from './files.ts';
 import { TABLES, type Database as Tables } from './schema.ts';
 
 /**
@@ -42,7 +42,7 @@ export interface DatabaseTarget {
   onConnectionError?: (err: Error) => void;
 }
 
-const migrationsRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../migrations');
+const migrationsRoot = SERVER_FILES.migrations;
 /** The migration files of each engine: the same names, each engine's own SQL. */
 export const MIGRATION_DIRS: Record<Engine, string> = {
   sqlite: migrationsRoot,
@@ -143,7 +143,8 @@ export function keptSqlite(
     }
     return raw;
   };
-  const guarded = <A extends unknown[], R>(run: (...args: A) => R) =>
+  const guarded =
+    <A extends unknown[], R>(run: (...args: A) => R) =>
     (...args: A): R => {
       try {
         return run(...args);

@@ -1,8 +1,9 @@
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { SERVER_FILES } from './files.ts';
 import { parseCost, PASSWORD_COST, type ScryptCost } from './secrets.ts';
 
-const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+/** the server's folder: data/ (database, uploads) is in it by default, and the app's build beside it */
+const serverRoot = SERVER_FILES.root;
 
 /** Settings of the reference server, read from the environment with development defaults. */
 export interface Settings {

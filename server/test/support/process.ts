@@ -26,6 +26,8 @@ export interface ServerProcess {
   /** everything the process wrote so far */
   log(): string;
   post<T = Record<string, unknown>>(name: string, body?: Record<string, unknown>): Promise<Envelope<T>>;
+  /** kills the process with `signal` and waits for its exit */
+  kill(signal: NodeJS.Signals): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -78,9 +80,13 @@ async function startOnFreePort(env: Record<string, string>): Promise<ServerProce
     await exited;
     fs.rmSync(dir, { recursive: true, force: true });
   };
+  const kill = async (signal: NodeJS.Signals) => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    await exited;
+  };
   // the server is this process once it says it listens: whatever answered on the port before could be another's
   for (let i = 0; i < 300 && child.exitCode === null; i++) {
-    if (out.includes(STARTED)) return { base, log: () => out, post, stop };
+    if (out.includes(STARTED)) return { base, log: () => out, post, kill, stop };
     await new Promise((r) => setTimeout(r, 100));
   }
   await stop();
