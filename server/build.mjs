@@ -49,8 +49,13 @@ function copyOver(from, to) {
   fs.cpSync(from, to, { recursive: true });
 }
 
-/** Bundles the server into dist/main.js (with its source map beside it). */
-export async function buildServer() {
+/**
+ * Bundles the server into dist/main.js (with its source map beside it) and copies beside it what it reads at run
+ * time; `outDir` builds into another folder instead.
+ */
+export async function buildServer(outDir = path.dirname(serverEntry)) {
+  const entry = path.join(outDir, path.basename(serverEntry));
+  fs.mkdirSync(outDir, { recursive: true });
   const { build } = await import('esbuild');
   const pkg = JSON.parse(fs.readFileSync(path.join(here, 'package.json'), 'utf8'));
   // the contract is TypeScript in the repository, so it goes into the bundle; every other package stays installed
@@ -58,7 +63,7 @@ export async function buildServer() {
     (name) => name !== '@velmora/contract',
   );
   // written beside the old bundle, then moved over it: a server starting meanwhile never reads half a file
-  const outfile = path.join(here, 'dist', `main.${process.pid}.js`);
+  const outfile = path.join(outDir, `main.${process.pid}.js`);
   const result = await build({
     metafile: true,
     entryPoints: [path.join(here, 'src', 'main.ts')],
@@ -75,12 +80,12 @@ export async function buildServer() {
     // the source map names its sources relative to the bundle, and the bundle keeps the name it is moved to
     sourcesContent: false,
   });
-  fs.renameSync(`${outfile}.map`, `${serverEntry}.map`);
+  fs.renameSync(`${outfile}.map`, `${entry}.map`);
   const code = fs
     .readFileSync(outfile, 'utf8')
-    .replace(/\/\/# sourceMappingURL=\S+\s*$/, `//# sourceMappingURL=${path.basename(serverEntry)}.map\n`);
+    .replace(/\/\/# sourceMappingURL=\S+\s*$/, `//# sourceMappingURL=${path.basename(entry)}.map\n`);
   fs.writeFileSync(outfile, code);
-  const dist = path.dirname(serverEntry);
+  const dist = outDir;
   copyOver(path.join(here, 'migrations'), path.join(dist, 'migrations'));
   copyOver(path.join(here, 'src', 'seed', 'media'), path.join(dist, 'media'));
   fs.copyFileSync(path.join(here, 'supervise.mjs'), path.join(dist, 'supervise.mjs'));
@@ -108,8 +113,8 @@ export async function buildServer() {
     ) + '\n',
   );
   // the bundle last: a build is complete once main.js is newer than its sources
-  fs.renameSync(outfile, serverEntry);
-  return serverEntry;
+  fs.renameSync(outfile, entry);
+  return entry;
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
