@@ -1,3 +1,4 @@
+import { setTimeZone } from '@velmora/contract/time';
 import { buildServer } from './app.ts';
 import { areaJobs } from './areas/index.ts';
 import { openDatabase } from './core/db.ts';
@@ -8,6 +9,8 @@ import { builtInDemoPasswords, DEMO_ACCOUNTS, seed } from './seed/index.ts';
 
 // an unset server secret is generated into the data folder on the first start
 const settings = withServerSecret(loadSettings());
+// the seed, the jobs and the API all read and write local time in the mall's zone
+setTimeZone(settings.timeZone);
 // a connection that breaks is dropped and replaced; it is logged once the log exists
 let logConnectionError = (err: Error) => console.error(`database connection lost: ${err.message}`);
 const db = await openDatabase({

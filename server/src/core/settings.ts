@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DEFAULT_TIME_ZONE } from '@velmora/contract/time';
 import { SERVER_FILES } from './files.ts';
 import { parseCost, PASSWORD_COST, type ScryptCost } from './secrets.ts';
 
@@ -107,6 +108,11 @@ export interface Settings {
    */
   testHookSecret: string;
   logLevel: string;
+  /**
+   * the mall's time zone (an IANA name): every date the server stores and shows, business hours, appointment days
+   * and statistics ranges are in it, whatever zone the machine runs in
+   */
+  timeZone: string;
 }
 
 function pairs(value: string | undefined): Record<string, string> {
@@ -184,6 +190,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     refundAnswerMinutes: Math.max(1, int(env.VELMORA_REFUND_ANSWER_MINUTES, 1440)),
     testHookSecret: env.VELMORA_TEST_HOOK_SECRET ?? '',
     logLevel: env.VELMORA_LOG_LEVEL ?? 'info',
+    timeZone: env.VELMORA_TIME_ZONE?.trim() || DEFAULT_TIME_ZONE,
   };
   return { ...settings, ...overrides };
 }
