@@ -141,7 +141,15 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
   // demo account's passwords); tests of hashing itself set the real cost
   const settings = loadSettings(
     {},
-    { uploadDir, appDir: '', loginFailureDelayMs: 0, passwordCost: { ln: 10, r: 8, p: 1 }, ...options.settings },
+    {
+      uploadDir,
+      appDir: '',
+      loginFailureDelayMs: 0,
+      passwordCost: { ln: 10, r: 8, p: 1 },
+      // the tests' checkouts of the demo buyer stay unpaid by the dozen; tests of the limit set their own
+      unpaidOrdersPerStore: 1000,
+      ...options.settings,
+    },
   );
   const database = await testDatabase();
   const db = database.db;
