@@ -115,7 +115,7 @@ describe('order confirmation', () => {
     await open({ spec_id: '201', quantity: '2', buytype: 'team', teamid: '7', exchange_integral: '9999', coupon_sn: 'X', otype: 'evil' });
     expect(api.bodies('order/build')[0]).toEqual({
       otype: 'normal',
-      dtype: 'ts',
+      dtype: 'wm',
       addr_id: 0,
       quantity: 2,
       buytype: 'team',

@@ -77,7 +77,8 @@ export const ORDER_BUTTON_TEXT: Readonly<Record<OrderButton, string>> = {
 /** When each button shows; the table's order is the order on the card. */
 const BUTTON_RULES: ReadonlyArray<readonly [OrderButton, (o: OrderFacts) => boolean]> = [
   ['evaluate', (o) => o.status === OrderStatus.FINISHED && !Number(o.evaluation_status)],
-  ['finished', (o) => o.status === OrderStatus.SHIPPED],
+  // on its way, or a delivery that arrived and waits for the buyer's word (the others are verified by code)
+  ['finished', (o) => o.status === OrderStatus.SHIPPED || (o.dtype === 'wm' && o.status === OrderStatus.USING)],
   ['refundDetail', (o) => isPaid(o) && hasRefund(o)],
   ['refundBuild', (o) => isPaid(o) && !hasRefund(o) && (toCents(o.order_amount) ?? 0) > 0],
   ['verused', (o) => isPaid(o) && o.dtype !== 'wm' && o.status === OrderStatus.USING],
