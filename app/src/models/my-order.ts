@@ -129,6 +129,16 @@ export function pieceCount(items: ReadonlyArray<{ quantity?: number | string }> 
   return (items ?? []).reduce((n, item) => n + (Math.trunc(Number(item.quantity)) || 0), 0);
 }
 
+/**
+ * The word before an order's amount: what was paid ("实付款"), what is to be paid while it waits for payment
+ * ("应付款"), or the order's amount when it closed unpaid ("订单金额"). The detail's total row says "…金额".
+ */
+export function amountWord(order: Pick<OrderFacts, 'status' | 'pay_time'>, form: 'card' | 'total' = 'card'): string {
+  if (isPaid(order)) return form === 'card' ? '实付款' : '实付金额';
+  if (order.status === OrderStatus.PENDING) return form === 'card' ? '应付款' : '应付金额';
+  return '订单金额';
+}
+
 /** A street address from its parts, joined without separators (missing parts as empty). */
 export function joinedAddress(a: { province?: string | null; city?: string | null; district?: string | null; address?: string | null }): string {
   return [a.province, a.city, a.district, a.address].map((p) => p ?? '').join('');
