@@ -16,6 +16,7 @@ import { StorageKey } from '../src/common/storage-keys.ts';
 import { SCREEN_KEY, detachedScreen } from '../src/frame/screen.ts';
 import { screenStack } from '../src/frame/screen-stack.ts';
 import { keepDeskCode } from '../src/models/dining.ts';
+import { appointmentDays } from '../src/components/MyPopupAppointtime/days.ts';
 import { keepInviteCode } from '../src/models/invite.ts';
 import { storage } from '../src/platform/storage.ts';
 import { alertTip, showActionSheet, toast } from '../src/platform/ui.ts';
@@ -193,10 +194,10 @@ describe('order confirmation', () => {
     await flushPromises();
     document.querySelector<HTMLButtonElement>('[data-test="appoint-confirm"]')!.click();
     await flushPromises();
-    const tomorrow = new Date();
-    tomorrow.setDate(tomorrow.getDate() + 1);
-    const day = `${tomorrow.getFullYear()}-${tomorrow.getMonth() + 1}-${tomorrow.getDate()}`;
-    expect(wrapper!.find('[data-test="appointment"]').text()).toContain(`${day} 14:00-16:00`);
+    // the mall's tomorrow: sent as Y-M-D, shown with its month and day in two digits
+    const day = appointmentDays()[1]!.day;
+    const [y, m, d] = day.split('-');
+    expect(wrapper!.find('[data-test="appointment"]').text()).toContain(`${y}-${m!.padStart(2, '0')}-${d!.padStart(2, '0')} 14:00-16:00`);
     api.answer('order/create', ok({ bizOrderId: 'B1', bizIdentity: 'ORDER' }));
     await submit();
     expect(api.bodies('order/create')[0]).toMatchObject({ service_time: { '13': `${day} 14:00-16:00` }, addr_id: 1 });
