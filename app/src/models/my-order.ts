@@ -114,7 +114,7 @@ export function showsDelivery(order: OrderFacts & { delivery?: unknown }): boole
 }
 
 /** Whether the detail shows the pickup code: a dine-in or self-pickup order once it is paid, until it closes. */
-export function showsPickupCode(order: Pick<OrderFacts, 'status' | 'dtype'>): boolean {
+export function showsPickupCode(order: Partial<Pick<OrderFacts, 'status' | 'dtype'>>): boolean {
   return (order.dtype === 'ts' || order.dtype === 'zt') && (order.status ?? 0) > OrderStatus.PENDING;
 }
 
