@@ -16,12 +16,12 @@ import { StorageKey } from '../src/common/storage-keys.ts';
 import { SCREEN_KEY, detachedScreen } from '../src/frame/screen.ts';
 import { screenStack } from '../src/frame/screen-stack.ts';
 import { keepDeskCode } from '../src/models/dining.ts';
-import { appointmentDays } from '../src/components/MyPopupAppointtime/days.ts';
 import { keepInviteCode } from '../src/models/invite.ts';
 import { storage } from '../src/platform/storage.ts';
 import { alertTip, showActionSheet, toast } from '../src/platform/ui.ts';
 import ConfirmPage from '../src/pages/trade/order/normal/index.vue';
 import { ok, refused, scriptedApi } from './support/api.ts';
+import { localDate, localParts } from '@velmora/contract/time';
 
 const api = scriptedApi();
 
@@ -194,10 +194,12 @@ describe('order confirmation', () => {
     await flushPromises();
     document.querySelector<HTMLButtonElement>('[data-test="appoint-confirm"]')!.click();
     await flushPromises();
-    // the mall's tomorrow: sent as Y-M-D, shown with its month and day in two digits
-    const day = appointmentDays()[1]!.day;
-    const [y, m, d] = day.split('-');
-    expect(wrapper!.find('[data-test="appointment"]').text()).toContain(`${y}-${m!.padStart(2, '0')}-${d!.padStart(2, '0')} 14:00-16:00`);
+    // the second day of the strip: the mall's tomorrow, whatever the machine's zone; shown with a two-digit month and day
+    const today = localParts();
+    const tomorrow = localParts(localDate(today.year, today.month, today.day + 1, 12));
+    const day = `${tomorrow.year}-${tomorrow.month}-${tomorrow.day}`;
+    const shown = `${tomorrow.year}-${String(tomorrow.month).padStart(2, '0')}-${String(tomorrow.day).padStart(2, '0')}`;
+    expect(wrapper!.find('[data-test="appointment"]').text()).toContain(`${shown} 14:00-16:00`);
     api.answer('order/create', ok({ bizOrderId: 'B1', bizIdentity: 'ORDER' }));
     await submit();
     expect(api.bodies('order/create')[0]).toMatchObject({ service_time: { '13': `${day} 14:00-16:00` }, addr_id: 1 });
@@ -258,19 +260,16 @@ describe('order confirmation', () => {
     await wrapper!.find('[data-test="address-switch"]').trigger('click');
     await flushPromises();
     // covered by the address editor and back
+    const sheet = () => document.querySelector<HTMLElement>('.my-address')!;
     entry.active = false;
-    await flushPromises();
-    await new Promise((r) => setTimeout(r, 400));
+    await vi.waitFor(() => expect(sheet().style.display).toBe('none'));
     entry.active = true;
     entry.hooks.onShow?.();
-    await flushPromises();
-    await new Promise((r) => setTimeout(r, 400));
-    const rows = document.querySelectorAll<HTMLElement>('[data-test="address-option"]');
-    expect(rows).toHaveLength(2);
-    rows[1]!.click();
-    await flushPromises();
-    await new Promise((r) => setTimeout(r, 400));
-    expect(document.querySelector<HTMLElement>('.my-address')!.style.display).toBe('none');
+    await vi.waitFor(() => expect(sheet().style.display).not.toBe('none'));
+    const rows = () => document.querySelectorAll<HTMLElement>('[data-test="address-option"]');
+    await vi.waitFor(() => expect(rows()).toHaveLength(2));
+    rows()[1]!.click();
+    await vi.waitFor(() => expect(sheet().style.display).toBe('none'));
     expect(wrapper!.find('[data-test="address"]').text()).toContain('天目山路 518 号');
     expect((api.bodies('delivery/freight').at(-1)!.params as Array<{ consignee: string }>)[0]!.consignee).toBe('温先生');
   });
