@@ -156,31 +156,20 @@ export const chatAddress = (storeId: number | string) => buildAddress('/pages/we
 
 // ---------- operations on one order ----------
 
-/** Reads one of the buyer's orders with its store; `done` gets it, or null when it was refused. */
-export function readOrder(orderId: number, done: (order: OrderWithStore | null) => void, loading = true): void {
-  server.request('order/read', { order_id: orderId }, (res) => done(res.code === 0 ? res.data : null), loading);
+/** Reads one of the buyer's orders with its store; null when it was refused. */
+export async function readOrder(orderId: number, loading = true): Promise<OrderWithStore | null> {
+  const res = await server.call('order/read', { order_id: orderId }, { loading });
+  return res.code === 0 ? res.data : null;
 }
 
-/** Cancels an unpaid order; `done` gets the changed fields (nothing when it was refused, whose message shows). */
-export function cancelOrder(orderId: number, done: (fields: Partial<OrderRecord>) => void): void {
-  server.request(
-    'order/cancel',
-    { order_id: orderId },
-    (res) => {
-      if (res.code === 0) done({ ...res.data, refundable: '0.00' });
-    },
-    true,
-  );
+/** Cancels an unpaid order; answers the changed fields, or null when it was refused (its message shows). */
+export async function cancelOrder(orderId: number): Promise<Partial<OrderRecord> | null> {
+  const res = await server.call('order/cancel', { order_id: orderId }, { loading: true });
+  return res.code === 0 ? { ...res.data, refundable: '0.00' } : null;
 }
 
-/** Confirms receipt; `done` gets the changed fields (nothing when it was refused, whose message shows). */
-export function confirmReceipt(orderId: number, done: (fields: Partial<OrderRecord>) => void): void {
-  server.request(
-    'order/finished',
-    { order_id: orderId },
-    (res) => {
-      if (res.code === 0) done({ ...res.data, delivery: null });
-    },
-    true,
-  );
+/** Confirms receipt; answers the changed fields, or null when it was refused (its message shows). */
+export async function confirmReceipt(orderId: number): Promise<Partial<OrderRecord> | null> {
+  const res = await server.call('order/finished', { order_id: orderId }, { loading: true });
+  return res.code === 0 ? { ...res.data, delivery: null } : null;
 }

@@ -113,28 +113,24 @@ export function initialDashboard(): DashboardState {
 }
 
 /** The seller's own store. */
-export function store(page: DashboardState, storeId: number): void {
+export async function store(page: DashboardState, storeId: number): Promise<void> {
   if (!storeId) return;
-  server.request('store/read', { store_id: storeId }, (res) => {
-    if (res.code === 0) page.store = res.data;
-  }, false, { quiet: true });
+  const res = await server.call('store/read', { store_id: storeId }, { quiet: true });
+  if (res.code === 0) page.store = res.data;
 }
 
 /** The five order counters (polled: no refusal toast). */
-export function orders(page: DashboardState): void {
-  server.request('seller/order/count', {}, (res) => {
-    if (res.code === 0) page.orders = res.data;
-  }, false, { quiet: true });
+export async function orders(page: DashboardState): Promise<void> {
+  const res = await server.call('seller/order/count', {}, { quiet: true });
+  if (res.code === 0) page.orders = res.data;
 }
 
-export function goodses(page: DashboardState): void {
-  server.request('seller/goods/count', {}, (res) => {
-    if (res.code === 0) page.goodses = res.data;
-  }, false, { quiet: true });
+export async function goodses(page: DashboardState): Promise<void> {
+  const res = await server.call('seller/goods/count', {}, { quiet: true });
+  if (res.code === 0) page.goodses = res.data;
 }
 
-export function sells(page: DashboardState): void {
-  server.request('seller/order/statistics', {}, (res) => {
-    if (res.code === 0) page.sells = { time: res.data.time, curr: res.data.curr, last: res.data.last };
-  }, false, { quiet: true });
+export async function sells(page: DashboardState): Promise<void> {
+  const res = await server.call('seller/order/statistics', {}, { quiet: true });
+  if (res.code === 0) page.sells = { time: res.data.time, curr: res.data.curr, last: res.data.last };
 }
