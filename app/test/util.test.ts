@@ -8,7 +8,7 @@ vi.hoisted(() => {
 
 import { parseAddress } from '../src/frame/address.ts';
 import { isEmpty } from '../src/common/environment.ts';
-import { formatUrl, getUrl, globalData, pageBack, redirect, redirectMp } from '../src/common/navigation.ts';
+import { formatUrl, getUrl, isNavigating, pageBack, redirect, redirectMp, resetNavigation } from '../src/common/navigation.ts';
 import { setVisitor } from '../src/common/session.ts';
 import { signInAddress, verifyLogin, verifySeller } from '../src/common/sign-in.ts';
 import { screenStack } from '../src/frame/screen-stack.ts';
@@ -20,7 +20,6 @@ const paths = () => screenStack.entries.map((e) => e.route.path);
 const top = () => screenStack.current()!;
 
 beforeEach(async () => {
-  globalData.locked = false;
   await screenStack.reLaunch('/pages/index/index');
 });
 
@@ -30,12 +29,12 @@ describe('redirect', () => {
     const second = redirect('/pages/about/about', 'navigate');
     await Promise.all([first, second]);
     expect(paths()).toEqual(['/pages/index/index', '/pages/about/about']);
-    expect(globalData.locked).toBe(false);
+    expect(isNavigating()).toBe(false);
   });
 
   test('a navigation that fails still releases the lock', async () => {
     await redirect('/pages/nowhere/at/all', 'navigate');
-    expect(globalData.locked).toBe(false);
+    expect(isNavigating()).toBe(false);
     await redirect('/pages/about/about', 'navigate');
     expect(paths()).toEqual(['/pages/index/index', '/pages/about/about']);
   });
@@ -124,7 +123,7 @@ describe('verifyLogin', () => {
   });
 
   test('sends a guest to sign-in even while the navigation that opened the screen holds the lock', async () => {
-    globalData.locked = true;
+    resetNavigation(true);
     expect(verifyLogin(true, 'pages/cart/index')).toBe(false);
     await vi.waitFor(() => expect(top().route.path).toBe('/pages/user/login'));
     expect(top().query.redirect).toBe('pages/cart/index');

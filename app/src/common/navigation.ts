@@ -5,8 +5,18 @@ import { debugLog } from '../platform/debug.ts';
 import { SETTINGS } from '../platform/settings.ts';
 import { findRoute, HOME_ROUTE, WEBVIEW_ROUTE } from './routes.ts';
 
-/** App global data: the navigation lock. */
-export const globalData = { locked: false };
+// the navigation lock: held while `redirect` runs a navigation
+let navigating = false;
+
+/** True while a `redirect` runs: another one now would be dropped. */
+export function isNavigating(): boolean {
+  return navigating;
+}
+
+/** For tests: the navigation lock as at start (released), or held as if a navigation were running. */
+export function resetNavigation(held = false): void {
+  navigating = held;
+}
 
 function isWebAddress(link: string): boolean {
   return /^https?:\/\//i.test(link);
@@ -49,17 +59,17 @@ export function isAppRoute(address: string): boolean {
  * top (animation "pop-in" 200 ms or "slide-in-bottom" 300 ms); any other mode replaces the current screen.
  */
 export async function redirect(address = '', mode: 'navigate' | 'redirect' | string = 'redirect', animation: Animation = 'pop-in'): Promise<void> {
-  if (globalData.locked) return;
+  if (navigating) return;
   const target = address ? formatUrl(address) : HOME_ROUTE;
   if (!target) return;
-  globalData.locked = true;
+  navigating = true;
   try {
     if (mode === 'navigate') await screenStack.navigateTo(target, animation);
     else await screenStack.redirectTo(target);
   } catch (err) {
     debugLog('redirect failed', target, err);
   } finally {
-    globalData.locked = false;
+    navigating = false;
   }
 }
 

@@ -6,7 +6,6 @@ import * as server from '../../../../common/server.ts';
 import { verifyLogin } from '../../../../common/sign-in.ts';
 import { buildAddress, type Query } from '../../../../frame/address.ts';
 import { defineScreen, type Screen } from '../../../../frame/screen.ts';
-import { emit } from '../../../../platform/events.ts';
 import { alertTip, hideLoading, showActionSheet, showModal, toast } from '../../../../platform/ui.ts';
 import { deliveryType, deskCodeFor, dropDeskCode, type DeliveryType } from '../../../../models/dining.ts';
 import { dropInviteCode, inviteCode } from '../../../../models/invite.ts';
@@ -422,10 +421,9 @@ export function anonymous(screen: ConfirmScreen, on: boolean): void {
 
 // ---------- choosers ----------
 
-/** Opens the address chooser ("配送至", or "服务地址" for service goods); it reloads on "onRefresh". */
+/** Opens the address chooser ("配送至", or "服务地址" for service goods); it reloads the addresses as it opens. */
 export function openAddress(screen: ConfirmScreen): void {
   Object.assign(screen.popup, { id: 0, extra: '', title: isService(screen) ? '服务地址' : '配送至', redirect: getUrl() });
-  emit('onRefresh', 1);
   screen.popup.show = 'address';
 }
 
@@ -433,7 +431,6 @@ export function openAddress(screen: ConfirmScreen): void {
 export function openAppointment(screen: ConfirmScreen, storeId: number): void {
   const key = String(storeId);
   Object.assign(screen.popup, { id: storeId, extra: screen.rangetime[key] ?? '', title: '预约时间', redirect: getUrl() });
-  emit('onRefresh', 1);
   screen.popup.show = 'appoint';
 }
 
