@@ -8,6 +8,7 @@ vi.mock('../src/platform/ui.ts', async (importOriginal) => {
 });
 
 import LoginPage from '../src/pages/user/login/index.vue';
+import type { AppAddress } from '../src/common/routes.ts';
 import { resetNavigation } from '../src/common/navigation.ts';
 import { setVisitor } from '../src/common/session.ts';
 import { setRuntimePlatform } from '../src/platform/runtime.ts';
@@ -57,7 +58,7 @@ const paths = () => screenStack.entries.map((e) => e.route.path);
 let wrapper: VueWrapper;
 
 /** Opens the sign-in route over home and mounts its screen on that stack entry, as the app's screen host does. */
-async function openLogin(address = '/pages/user/login') {
+async function openLogin(address: AppAddress = '/pages/user/login') {
   await screenStack.reLaunch('/pages/index/index');
   await screenStack.navigateTo(address, 'none');
   const entry = screenStack.current()!;

@@ -4,14 +4,15 @@
  */
 import type { Address } from '@velmora/contract';
 import { MOBILE_PATTERN } from '@velmora/contract/wire';
+import type { AppAddress, RoutePath } from '../common/routes.ts';
 import * as server from '../common/server.ts';
 import { parseAddress } from '../frame/address.ts';
 import { screenStack } from '../frame/screen-stack.ts';
 import { debugLog } from '../platform/debug.ts';
 import { toast } from '../platform/ui.ts';
 
-export const ADDRESS_LIST_ROUTE = '/pages/my/address/list';
-export const ADDRESS_BUILD_ROUTE = '/pages/my/address/build';
+export const ADDRESS_LIST_ROUTE = '/pages/my/address/list' satisfies RoutePath;
+export const ADDRESS_BUILD_ROUTE = '/pages/my/address/build' satisfies RoutePath;
 
 export const CONSIGNEE_MAX = 30;
 export const ADDRESS_MAX = 120;
@@ -91,7 +92,8 @@ export async function returnTo(address: string): Promise<void> {
   const below = entries.length > 1 ? entries[entries.length - 2] : undefined;
   try {
     if (below && sameAddress(below.address, address)) await screenStack.navigateBack(1);
-    else await screenStack.redirectTo(address);
+    // the return address comes from the form's query: the stack opens only a route of the table
+    else await screenStack.redirectTo(address as AppAddress);
   } catch (err) {
     debugLog('address: return failed', address, err);
   }

@@ -7,6 +7,7 @@ import { toCents } from '@velmora/contract/money';
 import * as server from '../common/server.ts';
 import { OrderStatus } from '../common/translator.ts';
 import { buildAddress } from '../frame/address.ts';
+import type { RoutePath } from '../common/routes.ts';
 
 /** One order as the buyer's list shows it. */
 export type OrderRow = OrderRecord;
@@ -135,13 +136,13 @@ export function joinedAddress(a: { province?: string | null; city?: string | nul
 
 // ---------- addresses of the screens an order leads to ----------
 
-export const ORDER_DETAIL_ROUTE = '/pages/my/order/detail';
-export const ORDER_EVALUATE_ROUTE = '/pages/my/order/evaluate';
-export const LOGISTIC_ROUTE = '/pages/trade/order/logistic';
-export const VERUSED_ROUTE = '/pages/trade/order/verused';
-export const CASHIER_ROUTE = '/pages/trade/cashier/pay';
-export const REFUND_BUILD_ROUTE = '/pages/my/refund/build';
-export const REFUND_DETAIL_ROUTE = '/pages/my/refund/detail';
+export const ORDER_DETAIL_ROUTE = '/pages/my/order/detail' satisfies RoutePath;
+export const ORDER_EVALUATE_ROUTE = '/pages/my/order/evaluate' satisfies RoutePath;
+export const LOGISTIC_ROUTE = '/pages/trade/order/logistic' satisfies RoutePath;
+export const VERUSED_ROUTE = '/pages/trade/order/verused' satisfies RoutePath;
+export const CASHIER_ROUTE = '/pages/trade/cashier/pay' satisfies RoutePath;
+export const REFUND_BUILD_ROUTE = '/pages/my/refund/build' satisfies RoutePath;
+export const REFUND_DETAIL_ROUTE = '/pages/my/refund/detail' satisfies RoutePath;
 
 export const orderDetailAddress = (orderId: number | string) => buildAddress(ORDER_DETAIL_ROUTE, { id: String(orderId) });
 export const evaluateAddress = (orderId: number | string) => buildAddress(ORDER_EVALUATE_ROUTE, { id: String(orderId) });

@@ -7,6 +7,7 @@ import { toCents } from '@velmora/contract/money';
 import * as server from '../common/server.ts';
 import { OrderStatus } from '../common/translator.ts';
 import { buildAddress } from '../frame/address.ts';
+import type { RoutePath } from '../common/routes.ts';
 
 export type SellerOrderFacts = Pick<SellerOrder, 'status' | 'gtype' | 'receiveid' | 'refund_id'>;
 
@@ -84,10 +85,10 @@ export const SELLER_REFUND_TAB_LABELS: Readonly<Record<string, string>> = {
   CLOSED: '已关闭',
 };
 
-export const SELLER_HOME_ROUTE = '/pages/seller/index/index';
-export const SELLER_ORDER_DETAIL_ROUTE = '/pages/seller/order/detail';
-export const SELLER_REFUND_DETAIL_ROUTE = '/pages/seller/refund/detail';
-export const STORE_APPLY_ROUTE = '/pages/store/apply';
+export const SELLER_HOME_ROUTE = '/pages/seller/index/index' satisfies RoutePath;
+export const SELLER_ORDER_DETAIL_ROUTE = '/pages/seller/order/detail' satisfies RoutePath;
+export const SELLER_REFUND_DETAIL_ROUTE = '/pages/seller/refund/detail' satisfies RoutePath;
+export const STORE_APPLY_ROUTE = '/pages/store/apply' satisfies RoutePath;
 
 export const sellerOrderAddress = (orderId: number | string) => buildAddress(SELLER_ORDER_DETAIL_ROUTE, { id: String(orderId) });
 export const sellerRefundAddress = (refundId: number | string) => buildAddress(SELLER_REFUND_DETAIL_ROUTE, { id: String(refundId) });

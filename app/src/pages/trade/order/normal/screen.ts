@@ -11,9 +11,10 @@ import { deliveryType, deskCodeFor, dropDeskCode, type DeliveryType } from '../.
 import { dropInviteCode, inviteCode } from '../../../../models/invite.ts';
 import { buildMoney as computeMoney, defaultPoints, type MoneyInput } from '../../../../models/order.ts';
 import { slotsOfRules, type Appointment } from '../../../../components/MyPopupAppointtime/days.ts';
+import type { RoutePath } from '../../../../common/routes.ts';
 
-export const CASHIER_ROUTE = '/pages/trade/cashier/pay';
-export const MY_ORDERS_ROUTE = '/pages/my/order/list';
+export const CASHIER_ROUTE = '/pages/trade/cashier/pay' satisfies RoutePath;
+export const MY_ORDERS_ROUTE = '/pages/my/order/list' satisfies RoutePath;
 
 /** The receiving modes of physical goods, in display order. */
 export const DTYPES: ReadonlyArray<{ code: DeliveryType; name: string }> = [
