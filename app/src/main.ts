@@ -10,6 +10,7 @@ import { appRouting } from './common/routing.ts';
 import { HOME_ROUTE } from './common/routes.ts';
 import { prepareToken } from './common/server.ts';
 import { parseAddress } from './frame/address.ts';
+import { installCityMap } from './models/city-map.ts';
 import { HOME_DESIGN, prefetchDesign } from './models/design.ts';
 import { screenStack, type ScreenLoader } from './frame/screen-stack.ts';
 import { initStorage } from './platform/storage.ts';
@@ -34,6 +35,7 @@ function hideSplash() {
 async function boot() {
   setTimeZone(SETTINGS.timeZone);
   screenStack.configure(appRouting(screenModules()));
+  installCityMap();
   await initStorage();
   // a first visit asks for its guest token now, beside the first screen's loading; the home page's design is asked
   // for right after it, rather than once the home page has loaded

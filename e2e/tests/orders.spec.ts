@@ -65,8 +65,12 @@ async function newOrder(token: string, form: Record<string, unknown>): Promise<C
 
 /** Pays a checkout from the balance through the API (for the orders whose payment this journey does not show). */
 async function payByApi(token: string, bizOrderId: string): Promise<void> {
-  const desk = await api<{ orderId: string }>('cashier/build', { bizOrderId, bizIdentity: 'ORDER' }, token);
-  const paid = await api('cashier/pay', { orderId: desk.data.orderId, payment_code: 'deposit', password: PAY_PASSWORD }, token);
+  const desk = await api<{ orderId: string; orderInfo: { amount: string } }>('cashier/build', { bizOrderId, bizIdentity: 'ORDER' }, token);
+  const paid = await api(
+    'cashier/pay',
+    { orderId: desk.data.orderId, amount: desk.data.orderInfo.amount, payment_code: 'deposit', password: PAY_PASSWORD },
+    token,
+  );
   expect(paid.code, paid.message).toBe(0);
 }
 
@@ -115,7 +119,7 @@ test('a buyer pays a delivery order, follows the rider on the map, confirms rece
   await page.clock.install();
   const token = await signedIn(page);
   const spec = await specOf(2, '番茄炒蛋', token);
-  const { orderId } = await newOrder(token, { spec_id: spec, dtype: 'wm', addr_id: 1 });
+  const { orderId } = await newOrder(token, { spec_id: spec, quantity: 2, dtype: 'wm', addr_id: 1 });
 
   // 待付款: 付款 opens the cashier for this checkout
   await page.goto(`${baseUrl()}/pages/my/order/list?type=pending`);

@@ -5,6 +5,7 @@ import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { endpoints, type EndpointName, type Envelope } from '@velmora/contract';
 import { DEMO, multipart, testServer, type DemoRole, type TestServer } from './support/server.ts';
+import { shownAmount } from './support/orders.ts';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
 const PARTNER_SECRET = 'contract-test-secret';
@@ -88,6 +89,8 @@ const cases: Array<[string, EndpointName, Run]> = [
   ['a sign-out', 'auth/logout', async () => t.call('auth/logout', {}, await t.tokenFor(1))],
   ['an article', 'article/read', as('guest', 'article/read', { article_id: 5 })],
   ['the site settings', 'site/read', as('guest', 'site/read')],
+  ['the drawn city', 'region/map', as('guest', 'region/map')],
+  ['a place by name', 'region/search', as('guest', 'region/search', { keyword: '文三路 478 号' })],
   ['the home design', 'design/read', as('guest', 'design/read', { id: 'index' })],
   ['a custom page', 'design/read', as('guest', 'design/read', { id: 'summer' })],
   ['goods by category', 'goods/list', as('guest', 'goods/list', { cate_id: 2, orderby: 'sales|desc', page_size: 100 })],
@@ -175,18 +178,24 @@ const cases: Array<[string, EndpointName, Run]> = [
   [
     'paying from the balance',
     'cashier/pay',
-    async () =>
-      t.call(
+    async () => {
+      const orderId = await orderIdOf('contract-deposit');
+      const amount = await shownAmount(t, orderId);
+      return t.call(
         'cashier/pay',
-        { orderId: await orderIdOf('contract-deposit'), payment_code: 'deposit', password: t.settings.demoPayPassword },
+        { orderId, amount, payment_code: 'deposit', password: t.settings.demoPayPassword },
         tokens.buyer,
-      ),
+      );
+    },
   ],
   [
     'paying through the sandbox provider',
     'cashier/pay',
-    async () =>
-      t.call('cashier/pay', { orderId: await orderIdOf('contract-sandbox'), payment_code: 'sandbox' }, tokens.buyer),
+    async () => {
+      const orderId = await orderIdOf('contract-sandbox');
+      const amount = await shownAmount(t, orderId);
+      return t.call('cashier/pay', { orderId, amount, payment_code: 'sandbox' }, tokens.buyer);
+    },
   ],
   [
     'a paid result',
