@@ -4,8 +4,8 @@
  */
 import type { EVALUATION_IMAGES_MAX, OrderRecord, ReplyOf } from '@velmora/contract';
 import { toCents } from '@velmora/contract/money';
+import { ORDER_STATUS } from '@velmora/contract/order-status';
 import * as server from '../common/server.ts';
-import { OrderStatus } from '../common/translator.ts';
 import { buildAddress } from '../frame/address.ts';
 
 /** One order as the buyer's list shows it. */
@@ -76,14 +76,14 @@ export const ORDER_BUTTON_TEXT: Readonly<Record<OrderButton, string>> = {
 
 /** When each button shows; the table's order is the order on the card. */
 const BUTTON_RULES: ReadonlyArray<readonly [OrderButton, (o: OrderFacts) => boolean]> = [
-  ['evaluate', (o) => o.status === OrderStatus.FINISHED && !Number(o.evaluation_status)],
-  ['finished', (o) => o.status === OrderStatus.SHIPPED],
+  ['evaluate', (o) => o.status === ORDER_STATUS.FINISHED && !Number(o.evaluation_status)],
+  ['finished', (o) => o.status === ORDER_STATUS.SHIPPED],
   ['refundDetail', (o) => isPaid(o) && hasRefund(o)],
   ['refundBuild', (o) => isPaid(o) && !hasRefund(o) && (toCents(o.order_amount) ?? 0) > 0],
-  ['verused', (o) => isPaid(o) && o.dtype !== 'wm' && o.status === OrderStatus.USING],
-  ['logistic', (o) => isPaid(o) && o.dtype === 'wm' && o.status >= OrderStatus.DELIVERING],
-  ['pay', (o) => o.status === OrderStatus.PENDING],
-  ['cancel', (o) => o.status === OrderStatus.PENDING],
+  ['verused', (o) => isPaid(o) && o.dtype !== 'wm' && o.status === ORDER_STATUS.USING],
+  ['logistic', (o) => isPaid(o) && o.dtype === 'wm' && o.status >= ORDER_STATUS.DELIVERING],
+  ['pay', (o) => o.status === ORDER_STATUS.PENDING],
+  ['cancel', (o) => o.status === ORDER_STATUS.PENDING],
   ['detail', () => true],
 ];
 
