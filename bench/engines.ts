@@ -185,7 +185,7 @@ async function builderShare(file: string): Promise<BuilderFigures[]> {
   for (const read of READS) {
     // every request checks its token first
     const call = (db: DB) => async () => {
-      await checkToken(db, token);
+      await checkToken(db, token, Date.now());
       await read.run(db);
     };
     const realUs = await timed(cfg.iterations, call(real));
@@ -289,7 +289,7 @@ async function main(): Promise<void> {
   {
     const db = await openDatabase({ file: sqliteFile });
     await seed(db, loadSettings({}, { uploadDir }));
-    process.env.BENCH_TOKEN = await issueToken(db, 3600);
+    process.env.BENCH_TOKEN = await issueToken(db, 3600, null, Date.now());
     await db.destroy();
   }
   say(`builder share: ${cfg.iterations} calls of each read`);

@@ -21,3 +21,4 @@ export * from './areas/cashier.ts';
 export * from './areas/seller.ts';
 export * from './areas/myorder.ts';
 export * from './areas/refund.ts';
+export * from './areas/region.ts';

@@ -107,6 +107,16 @@ async function buyCake(page: Page) {
   await expect(page).toHaveURL(/\/pages\/trade\/order\/normal\?spec_id=9002&quantity=1$/);
 }
 
+/** Reviews per page of the reviews screen. */
+const REVIEW_PAGE = 10;
+
+/** The number a label shows in its parentheses. */
+function countIn(label: string | null, pattern: RegExp): number {
+  const m = pattern.exec((label ?? '').trim());
+  if (!m) throw new Error(`no count in "${label}"`);
+  return Number(m[1]);
+}
+
 test('a guest reads the reviews of a goods item and filters to those with pictures', async ({ app: page }) => {
   await page.goto(`${baseUrl()}/pages/goods/detail?id=90`);
   const detail = topScreen(page);
@@ -116,15 +126,20 @@ test('a guest reads the reviews of a goods item and filters to those with pictur
 
   const reviews = topScreen(page);
   await expect(reviews).toHaveAttribute('data-route', '/pages/goods/evaluate');
-  await expect(reviews.locator('.van-tab').first()).toHaveText(/^全部\(\d+\)$/);
-  const all = await reviews.locator('[data-test="review"]').count();
-  await reviews.locator('[data-test="hasimg"]').click();
-  await expect(reviews.locator('[data-test="hasimg"]')).toHaveAttribute('aria-pressed', 'true');
   const rows = reviews.locator('[data-test="review"]');
-  await expect(rows.first()).toBeVisible();
-  const withPictures = await rows.count();
-  expect(withPictures).toBeLessThanOrEqual(all);
-  for (let i = 0; i < withPictures; i++) await expect(rows.nth(i).locator('[data-test="review-picture"]').first()).toBeVisible();
+  const chip = reviews.locator('[data-test="hasimg"]');
+  // the labels count what each list holds: wait for the list to show that many (one page at most) before reading it
+  const all = countIn(await reviews.locator('.van-tab').first().textContent(), /^全部\((\d+)\)$/);
+  await expect(rows).toHaveCount(Math.min(all, REVIEW_PAGE));
+  const withPictures = countIn(await chip.textContent(), /图文\((\d+)\)/);
+  expect(withPictures).toBeGreaterThan(0);
+  expect(withPictures).toBeLessThan(all);
+  await chip.click();
+  await expect(chip).toHaveAttribute('aria-pressed', 'true');
+  await expect(rows).toHaveCount(Math.min(withPictures, REVIEW_PAGE));
+  for (let i = 0; i < Math.min(withPictures, REVIEW_PAGE); i++) {
+    await expect(rows.nth(i).locator('[data-test="review-picture"]').first()).toBeVisible();
+  }
   await expect(reviews.locator('[data-test="reply"]').first()).toContainText('商家回复：');
   await page.waitForLoadState('networkidle');
   await scrollTo(page, 0);

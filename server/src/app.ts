@@ -6,7 +6,9 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { Code } from '@velmora/contract';
+import { setTimeZone } from '@velmora/contract/time';
 import { Api, failure } from './core/api.ts';
+import { systemClock, type Clock } from './core/clock.ts';
 import type { DB } from './core/db.ts';
 import type { Settings } from './core/settings.ts';
 import { registerAreas } from './areas/index.ts';
@@ -117,10 +119,13 @@ export interface BuildOptions {
   logger?: boolean;
   /** where log lines go (default standard output) */
   logStream?: NodeJS.WritableStream;
+  /** where each request reads its time (default the system's clock; tests pass one they set) */
+  clock?: Clock;
 }
 
 /** Builds the Fastify server: the API under /api, uploads under /uploads and the built app at "/". */
 export async function buildServer(db: DB, settings: Settings, opts: BuildOptions = {}): Promise<BuiltServer> {
+  setTimeZone(settings.timeZone);
   const app = Fastify({
     logger:
       opts.logger === false
@@ -208,7 +213,7 @@ export async function buildServer(db: DB, settings: Settings, opts: BuildOptions
 
   const api = new Api();
   registerAreas(api);
-  api.mount(app, { db, settings });
+  api.mount(app, { db, settings, clock: opts.clock ?? systemClock });
   // the development payment provider's pages, when switched on
   await registerSandbox(app, db, settings);
   // the order flow's test hook, only where a test set-up switched it on

@@ -204,13 +204,13 @@ describe('signing in with an SMS code', () => {
     const res = await login(code);
     expect(res.code).toBe(0);
     expect(res.data.token).not.toBe(token);
-    const check = await checkToken(h.db, res.data.token);
+    const check = await checkToken(h.db, res.data.token, Date.now());
     expect(check.ok && check.caller.userid).toBe(1);
-    expect(await checkToken(h.db, token)).toEqual({ ok: false, code: 4003 });
+    expect(await checkToken(h.db, token, Date.now())).toEqual({ ok: false, code: 4003 });
 
     token = await h.guest();
     expect(await login(code)).toMatchObject({ code: Code.REFUSED, message: '验证码已失效，请重新获取' });
-    const other = await checkToken(h.db, token);
+    const other = await checkToken(h.db, token, Date.now());
     expect(other.ok && other.caller.userid).toBeNull();
   });
 
@@ -347,9 +347,9 @@ describe('registering', () => {
     expect(await row('users')).toMatchObject({ phone_mob: NEW_PHONE });
     expect(await row('wallets')).toMatchObject({ money_cents: 0, frozen_cents: 0 });
     expect(await row('integral_accounts')).toMatchObject({ amount: 0 });
-    const check = await checkToken(h.db, res.data.token);
+    const check = await checkToken(h.db, res.data.token, Date.now());
     expect(check.ok && check.caller.userid).toBe(userid);
-    expect(await checkToken(h.db, token)).toEqual({ ok: false, code: 4003 });
+    expect(await checkToken(h.db, token, Date.now())).toEqual({ ok: false, code: 4003 });
   });
 
   test.each([

@@ -231,11 +231,13 @@ describe('tokens', () => {
   });
 
   test('a guest token lives a short while; a signed-in one its full life', async () => {
-    const s = await server({ guestTokenTtlSeconds: 1 });
+    const s = await server({ guestTokenTtlSeconds: 60 });
+    s.clock.set(Date.now());
     const guest = await s.guest();
     const user = await s.signIn('buyer');
+    s.clock.advance(59_999);
     expect((await s.call('site/read', {}, guest)).code).toBe(0);
-    await pause(1200);
+    s.clock.advance(1);
     expect((await s.call('site/read', {}, guest)).code).toBe(Code.TOKEN_EXPIRED);
     expect((await s.call('site/read', {}, user)).code).toBe(0);
   });

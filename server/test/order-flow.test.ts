@@ -56,7 +56,7 @@ describe('each kind of order', () => {
   test.each([
     [
       'delivery',
-      { spec_id: 201, quantity: 1, dtype: 'wm', addr_id: 1 },
+      { spec_id: 201, quantity: 2, dtype: 'wm', addr_id: 1 },
       PAID,
       [DELIVERING, SHIPPED, SHIPPED, SHIPPED, SHIPPED, USING, FINISHED],
     ],
@@ -95,7 +95,7 @@ describe('each kind of order', () => {
   });
 
   test('the rider moves from the store to the address, every position on the way and seen by the buyer', async () => {
-    const { orderIds } = await paidOrder(t, buyer, { spec_id: 201, quantity: 1, dtype: 'wm', addr_id: 1 });
+    const { orderIds } = await paidOrder(t, buyer, { spec_id: 201, quantity: 2, dtype: 'wm', addr_id: 1 });
     const id = orderIds[0]!;
     expect(await t.call('delivery/rider', { order_id: id }, buyer)).toMatchObject({ code: 0, data: null });
     await advanceOrder(t.db, t.settings, id); // taken

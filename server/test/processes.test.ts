@@ -129,7 +129,7 @@ describe(`two processes on one ${TEST_ENGINE} database`, { timeout: 30_000 }, ()
           .values({ username: `proc-buyer-${i}`, created_at: nowText() })
           .returning('userid')
           .executeTakeFirstOrThrow();
-        return issueToken(db, 3600, userid);
+        return issueToken(db, 3600, userid, Date.now());
       }),
     );
     const replies = await Promise.all(

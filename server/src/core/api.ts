@@ -1,4 +1,3 @@
-import type { Multipart } from '@fastify/multipart';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import {
@@ -12,7 +11,9 @@ import {
 } from '@velmora/contract';
 import { checkToken, type Caller } from './auth.ts';
 import type { DB } from './db.ts';
+import { systemClock, type Clock } from './clock.ts';
 import { ApiError } from './errors.ts';
+import { readMultipart, UploadSlots } from './multipart.ts';
 import type { Settings } from './settings.ts';
 
 /**
@@ -25,32 +26,54 @@ import type { Settings } from './settings.ts';
  */
 export type Access = 'none' | 'guest' | 'user' | 'seller' | 'owner' | 'manager';
 
-export interface Ctx {
+/** What every handler gets, whoever calls. */
+interface ContextBase {
   db: DB;
   settings: Settings;
-  /** null only for "none" endpoints called without a usable token */
-  caller: Caller | null;
   /** the raw token presented with the request, if any (never log it) */
   token: string | undefined;
   ip: string;
   log: FastifyBaseLogger;
+  /** the moment of this request, milliseconds since the epoch: the one time its handler measures and writes */
+  now: number;
 }
 
+/** A signed-in caller: what the access rules "user", "seller", "owner" and "manager" let through. */
+export type SignedIn = Caller & { userid: number };
+
+/** Who calls an endpoint of the access level: nobody known ("none"), maybe a guest ("guest"), or a user. */
+export type CallerOf<A extends Access> = A extends 'none' ? null : A extends 'guest' ? Caller : SignedIn;
+
+/** The context of an endpoint of access level `A`: a guest endpoint must handle the missing user. */
+export type CtxOf<A extends Access> = ContextBase & { caller: CallerOf<A> };
+
+/** The context of any endpoint, for steps endpoints of several access levels share. */
+export type Ctx = ContextBase & { caller: Caller | null };
 /** Context of an endpoint whose access rule guarantees a signed-in caller. */
-export interface UserCtx extends Ctx {
-  caller: Caller & { userid: number };
-}
+export type UserCtx = CtxOf<'user'>;
+/** Context of an endpoint open to guests: `caller.userid` is null for one. */
+export type GuestCtx = CtxOf<'guest'>;
 
-type Handler<E extends EndpointName> = (
-  ctx: UserCtx,
+type Handler<E extends EndpointName, A extends Access> = (
+  ctx: CtxOf<A>,
   input: z.output<(typeof endpoints)[E]['request']>,
 ) => ReplyOf<E> | Promise<ReplyOf<E>>;
+
+/** What a call runs with besides its request: the server's database, settings and clock, the client's address. */
+export interface CallBase {
+  db: DB;
+  settings: Settings;
+  ip: string;
+  log: FastifyBaseLogger;
+  /** where `ctx.now` is read (default the system's clock) */
+  clock?: Clock;
+}
 
 interface Registered {
   access: Access;
   /** takes a multipart form with one file (the upload endpoints); every other endpoint takes JSON only */
   files: boolean;
-  handle: (ctx: UserCtx, input: unknown) => unknown;
+  handle: (ctx: Ctx, input: unknown) => unknown;
 }
 
 export interface DefineOptions {
@@ -78,10 +101,14 @@ function valueAt(input: unknown, path: readonly PropertyKey[]): unknown {
   return value;
 }
 
-/** Short Chinese text for the first validation issue of `input`, naming the field. */
+/** Chinese text: a schema's own message for the buyer ("购买数量须为正整数"), as opposed to zod's English ones. */
+const OWN_MESSAGE = /[\u4e00-\u9fff]/;
+
+/** Short Chinese text for the first validation issue of `input`: the schema's own message, or one naming the field. */
 export function describeIssue(error: z.ZodError, input?: unknown): string {
   const issue = error.issues[0];
   if (!issue) return '参数错误';
+  if (OWN_MESSAGE.test(issue.message)) return issue.message;
   const field = issue.path.filter((p) => typeof p !== 'symbol').join('.');
   // issues do not carry the offending value, so look it up: absent means missing, anything else is invalid
   if (issue.code === 'invalid_type' && field && valueAt(input, issue.path) === undefined) return `缺少参数 ${field}`;
@@ -91,37 +118,25 @@ export function describeIssue(error: z.ZodError, input?: unknown): string {
 /** The registry of endpoint handlers, dispatched from one POST route under /api. */
 export class Api {
   private readonly handlers = new Map<string, Registered>();
-  /** uploads under way, by user id */
-  private readonly uploading = new Map<number, number>();
+  private readonly uploads = new UploadSlots();
 
-  define<E extends EndpointName>(name: E, access: Access, handle: Handler<E>, options: DefineOptions = {}): void {
+  define<E extends EndpointName, A extends Access>(
+    name: E,
+    access: A,
+    handle: Handler<E, A>,
+    options: DefineOptions = {},
+  ): void {
     if (this.handlers.has(name)) throw new Error(`endpoint ${name} defined twice`);
     this.handlers.set(name, { access, files: options.files === true, handle: handle as Registered['handle'] });
   }
 
   /** The token check and access rule of an endpoint: who calls, or the refusal to answer. */
-  private async admit(access: Access, db: DB, token: string | undefined): Promise<Admission> {
+  private async admit(access: Access, db: DB, token: string | undefined, now: number): Promise<Admission> {
     if (access === 'none') return { caller: null };
-    const check = await checkToken(db, token);
+    const check = await checkToken(db, token, now);
     if (!check.ok) return { refusal: failure(check.code, check.code === 4002 ? '登录已过期' : '无效的访问令牌') };
     const denied = deny(access, check.caller);
     return denied ? { refusal: denied } : { caller: check.caller };
-  }
-
-  /** Takes one of the user's upload places; answers how to give it back, or null when all are taken. */
-  private takeUploadPlace(userid: number | null, limit: number): (() => void) | null {
-    if (userid === null) return () => undefined;
-    const running = this.uploading.get(userid) ?? 0;
-    if (running >= limit) return null;
-    this.uploading.set(userid, running + 1);
-    let given = false;
-    return () => {
-      if (given) return;
-      given = true;
-      const left = (this.uploading.get(userid) ?? 1) - 1;
-      if (left > 0) this.uploading.set(userid, left);
-      else this.uploading.delete(userid);
-    };
   }
 
   has(name: string): boolean {
@@ -129,7 +144,7 @@ export class Api {
   }
 
   /** Runs one call: token check, access rule, input validation, handler. Never throws. */
-  async call(name: string, body: unknown, base: Omit<Ctx, 'caller' | 'token'>): Promise<Envelope<unknown>> {
+  async call(name: string, body: unknown, base: CallBase): Promise<Envelope<unknown>> {
     const registered = this.handlers.get(name);
     const schema = (endpoints as Record<string, { request: z.ZodType }>)[name]?.request;
     if (!registered || !schema) return failure(Code.NO_ENDPOINT, `接口不存在：${name}`);
@@ -139,7 +154,9 @@ export class Api {
     const { [TOKEN_FIELD]: rawToken, ...params } = body as Record<string, unknown>;
     const token = typeof rawToken === 'string' && rawToken !== '' ? rawToken : undefined;
 
-    const admitted = await this.admit(registered.access, base.db, token);
+    const { clock = systemClock, ...rest } = base;
+    const now = clock.now();
+    const admitted = await this.admit(registered.access, base.db, token, now);
     if (admitted.refusal) return admitted.refusal;
     const caller = admitted.caller;
 
@@ -148,7 +165,7 @@ export class Api {
     if (!parsed.success) return failure(Code.INVALID, describeIssue(parsed.error, input));
 
     try {
-      const data = await registered.handle({ ...base, caller, token } as UserCtx, parsed.data);
+      const data = await registered.handle({ ...rest, caller, token, now }, parsed.data);
       return envelope(data ?? null);
     } catch (err) {
       if (err instanceof ApiError) return failure(err.code, err.message, err.data);
@@ -157,7 +174,7 @@ export class Api {
     }
   }
 
-  mount(app: FastifyInstance, base: Omit<Ctx, 'caller' | 'token' | 'ip' | 'log'>): void {
+  mount(app: FastifyInstance, base: Omit<CallBase, 'ip' | 'log'>): void {
     app.post('/api/*', async (req: FastifyRequest, reply: FastifyReply) => {
       const name = (req.params as { '*': string })['*'].replace(/\/+$/, '');
       const result = req.isMultipart()
@@ -177,7 +194,7 @@ export class Api {
     name: string,
     req: FastifyRequest,
     reply: FastifyReply,
-    base: Omit<Ctx, 'caller' | 'token' | 'ip' | 'log'>,
+    base: Omit<CallBase, 'ip' | 'log'>,
   ): Promise<Envelope<unknown>> {
     const registered = this.handlers.get(name);
     if (!registered) return failure(Code.NO_ENDPOINT, `接口不存在：${name}`);
@@ -189,76 +206,16 @@ export class Api {
     try {
       const form = await readMultipart(req, base.settings.uploadMaxBytes, async (fields) => {
         const token = fields[TOKEN_FIELD];
-        const admitted = await this.admit(registered.access, base.db, typeof token === 'string' && token ? token : undefined);
+        const presented = typeof token === 'string' && token ? token : undefined;
+        const admitted = await this.admit(registered.access, base.db, presented, (base.clock ?? systemClock).now());
         if (admitted.refusal) return admitted.refusal;
-        giveBack = this.takeUploadPlace(admitted.caller?.userid ?? null, base.settings.uploadConcurrentPerUser);
+        giveBack = this.uploads.take(admitted.caller?.userid ?? null, base.settings.uploadConcurrentPerUser);
         return giveBack ? null : failure(Code.LIMITED, '上传过于频繁，请稍后再试');
       });
       if ('refusal' in form) return form.refusal;
       return await this.call(name, form.body, { ...base, ip: req.ip, log: req.log });
     } finally {
       (giveBack as (() => void) | null)?.();
-    }
-  }
-}
-
-/** A file posted in a multipart call, read into memory; `tooLarge` when it passed the size limit (data then empty). */
-export interface PostedFile {
-  filename: string;
-  mimetype: string;
-  data: Buffer;
-  tooLarge: boolean;
-}
-
-export function isPostedFile(value: unknown): value is PostedFile {
-  return typeof value === 'object' && value !== null && Buffer.isBuffer((value as PostedFile).data);
-}
-
-/** A form the multipart reader cannot take (no boundary, broken or cut off, too many fields or files): HTTP 400. */
-function malformedForm(cause: unknown): Error {
-  return Object.assign(new Error('malformed multipart form', { cause }), { statusCode: 400 });
-}
-
-/**
- * The fields of a multipart call as a body record; each file field holds a PostedFile. `beforeFile` sees the
- * fields read so far when the file begins: a refusal it answers ends the reading, and the rest of the body is
- * dropped unread.
- */
-async function readMultipart(
-  req: FastifyRequest,
-  maxBytes: number,
-  beforeFile: (fields: Record<string, unknown>) => Promise<Envelope<unknown> | null>,
-): Promise<{ body: Record<string, unknown> } | { refusal: Envelope<unknown> }> {
-  const body: Record<string, unknown> = {};
-  // an oversized file is cut off and flagged rather than failing the whole request
-  const options = { limits: { fileSize: maxBytes }, throwFileSizeLimit: false };
-  const parts = req.parts(options);
-  for (;;) {
-    let step: IteratorResult<Multipart>;
-    try {
-      step = await parts.next();
-    } catch (err) {
-      throw malformedForm(err);
-    }
-    if (step.done) return { body };
-    const part = step.value;
-    if (part.type === 'file') {
-      const refusal = await beforeFile(body);
-      if (refusal) {
-        req.raw.unpipe();
-        req.raw.resume();
-        return { refusal };
-      }
-      let data: Buffer;
-      try {
-        data = await part.toBuffer();
-      } catch (err) {
-        throw malformedForm(err);
-      }
-      const tooLarge = part.file.truncated;
-      body[part.fieldname] = { filename: part.filename, mimetype: part.mimetype, data: tooLarge ? Buffer.alloc(0) : data, tooLarge };
-    } else if (typeof part.value === 'string') {
-      body[part.fieldname] = part.value;
     }
   }
 }

@@ -16,14 +16,15 @@ export interface Caller {
 
 export type TokenCheck = { ok: true; caller: Caller } | { ok: false; code: 4002 | 4003 };
 
+/** A new token of `kind` for the user (null: a guest), valid `ttlSeconds` from `now`. */
 export async function issueToken(
   db: DB,
   ttlSeconds: number,
-  userid: number | null = null,
+  userid: number | null,
+  now: number,
   kind = 'app',
 ): Promise<string> {
   const token = newToken();
-  const now = Date.now();
   await db
     .insertInto('tokens')
     .values({
@@ -47,11 +48,12 @@ export async function bindToken(
   ttlSeconds: number,
   token: string | undefined,
   userid: number,
+  now: number,
 ): Promise<string> {
   if (token) {
     await db.deleteFrom('tokens').where('token_hash', '=', digest(token)).where('kind', '=', 'app').execute();
   }
-  return issueToken(db, ttlSeconds, userid);
+  return issueToken(db, ttlSeconds, userid, now);
 }
 
 // every request but "auth/token" runs this: built and compiled once
@@ -65,12 +67,13 @@ const tokenLookup = precompiled((db, _shape: null, v: Values<{ hash: string }>) 
     .where('t.kind', '=', 'app'),
 );
 
-export async function checkToken(db: DB, token: unknown): Promise<TokenCheck> {
+/** Who presents `token` at `now`: 4003 for an unknown token, 4002 for one past its time. */
+export async function checkToken(db: DB, token: unknown, now: number): Promise<TokenCheck> {
   if (typeof token !== 'string' || token === '') return { ok: false, code: 4003 };
   const hash = digest(token);
   const row = await tokenLookup.first(db, null, { hash });
   if (!row) return { ok: false, code: 4003 };
-  if (row.expires_at <= Date.now()) return { ok: false, code: 4002 };
+  if (row.expires_at <= now) return { ok: false, code: 4002 };
   return {
     ok: true,
     caller: {

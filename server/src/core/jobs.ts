@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import os from 'node:os';
 import type { FastifyBaseLogger } from 'fastify';
+import { systemClock, type Clock } from './clock.ts';
 import { changedRows, type DB } from './db.ts';
 
 /**
@@ -59,7 +60,7 @@ async function release(db: DB, job: Job, holder: string): Promise<void> {
 }
 
 export interface Scheduler {
-  /** claims and runs every job whose slot at `now` is not claimed yet; answers the names of the jobs it ran */
+  /** claims and runs every job whose slot at `now` (default the clock's time) is not claimed yet; answers the jobs it ran */
   tick(now?: number): Promise<string[]>;
   /** stops the timer and waits for a run in progress */
   stop(): Promise<void>;
@@ -72,7 +73,7 @@ export interface Scheduler {
 export function startJobs(
   db: DB,
   jobs: readonly Job[],
-  options: { holder?: string; tickMs?: number; log?: FastifyBaseLogger } = {},
+  options: { holder?: string; tickMs?: number; log?: FastifyBaseLogger; clock?: Clock } = {},
 ): Scheduler {
   const holder = options.holder ?? processName();
   let running: Promise<string[]> = Promise.resolve([]);
@@ -94,7 +95,8 @@ export function startJobs(
     }
     return ran;
   };
-  const tick = (now = Date.now()) => {
+  const clock = options.clock ?? systemClock;
+  const tick = (now = clock.now()) => {
     running = running.then(() => runDue(now));
     return running;
   };

@@ -6,9 +6,11 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import type { Envelope } from '@velmora/contract';
+import { setTimeZone } from '@velmora/contract/time';
 import { buildServer, type BuildOptions } from '../../src/app.ts';
 import type { Api } from '../../src/core/api.ts';
 import { issueToken } from '../../src/core/auth.ts';
+import { testClock, type TestClock } from '../../src/core/clock.ts';
 import { openDatabase, type DB, type Engine } from '../../src/core/db.ts';
 import { loadSettings, type Settings } from '../../src/core/settings.ts';
 import { seed } from '../../src/seed/index.ts';
@@ -109,6 +111,11 @@ export interface TestServer {
   settings: Settings;
   app: FastifyInstance;
   api: Api;
+  /**
+   * the clock every request of this server reads: it follows the system's clock until a test sets it
+   * (`clock.set(ms)`) or moves it on (`clock.advance(ms)`)
+   */
+  clock: TestClock;
   /** the upload root of this server (a temporary folder) */
   uploadDir: string;
   /** POST /api/<name> with the body as JSON; the token, when given, travels as `access_token` */
@@ -138,9 +145,11 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
   );
   const database = await testDatabase();
   const db = database.db;
+  setTimeZone(settings.timeZone);
   await seed(db, settings);
   // no log unless the test asks for its lines
-  const build = { ...(options.build?.logStream ? {} : { logger: false }), ...options.build };
+  const clock = testClock();
+  const build = { ...(options.build?.logStream ? {} : { logger: false }), clock, ...options.build };
   const { app, api } = await buildServer(db, settings, build);
 
   const call = async <T>(name: string, body: Record<string, unknown> = {}, token?: string) => {
@@ -153,6 +162,7 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
     settings,
     app,
     api,
+    clock,
     uploadDir,
     call,
     async guest() {
@@ -170,7 +180,7 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
       return res.data.token;
     },
     async tokenFor(userid, ttlSeconds = 3600) {
-      return issueToken(db, ttlSeconds, userid);
+      return issueToken(db, ttlSeconds, userid, clock.now());
     },
     async close() {
       await app.close();

@@ -51,7 +51,7 @@ function sleep(ms: number): Promise<void> {
 /** Binds the presented token to the user and answers the sign-in reply. */
 async function signIn(ctx: Ctx, userid: number): Promise<SignedIn> {
   await clearFailures(ctx.db, userid);
-  const token = await bindToken(ctx.db, ctx.settings.tokenTtlSeconds, ctx.token, userid);
+  const token = await bindToken(ctx.db, ctx.settings.tokenTtlSeconds, ctx.token, userid, ctx.now);
   return { token, visitor: await visitorOf(ctx.db, userid) };
 }
 
@@ -106,7 +106,7 @@ export function registerAuth(api: Api): void {
   // a short while (the app renews it by itself), and an address gets only so many an hour.
   api.define('auth/token', 'none', async (ctx) => {
     if (!(await takeHourly(ctx.db, 'token', ctx.ip, ctx.settings.tokenIpHourlyLimit))) throw limited(BUSY);
-    return { token: await issueToken(ctx.db, ctx.settings.guestTokenTtlSeconds) };
+    return { token: await issueToken(ctx.db, ctx.settings.guestTokenTtlSeconds, null, ctx.now) };
   });
 
   api.define('auth/logout', 'guest', async (ctx) => {

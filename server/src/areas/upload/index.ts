@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import type { z } from 'zod';
 import type { uploadFields, UploadReply } from '@velmora/contract';
-import { isPostedFile, type Api, type UserCtx } from '../../core/api.ts';
+import type { Api, UserCtx } from '../../core/api.ts';
+import { isPostedFile } from '../../core/multipart.ts';
 import { invalid, limited, notFound, refused } from '../../core/errors.ts';
 import { cleanFilename, cleanFolder, fileOf, pictureType, place, writeFile } from './files.ts';
 import { deleteUpload, findUpload, isGoodsOfStore, recordUpload, storedBytes } from './sql.ts';
