@@ -4,8 +4,8 @@
  */
 import type { EVALUATION_IMAGES_MAX, OrderRecord, ReplyOf } from '@velmora/contract';
 import { toCents } from '@velmora/contract/money';
+import { ORDER_STATUS } from '@velmora/contract/order-status';
 import * as server from '../common/server.ts';
-import { OrderStatus } from '../common/translator.ts';
 import { buildAddress } from '../frame/address.ts';
 import type { RoutePath } from '../common/routes.ts';
 
@@ -77,14 +77,14 @@ export const ORDER_BUTTON_TEXT: Readonly<Record<OrderButton, string>> = {
 
 /** When each button shows; the table's order is the order on the card. */
 const BUTTON_RULES: ReadonlyArray<readonly [OrderButton, (o: OrderFacts) => boolean]> = [
-  ['evaluate', (o) => o.status === OrderStatus.FINISHED && !Number(o.evaluation_status)],
-  ['finished', (o) => o.status === OrderStatus.SHIPPED],
+  ['evaluate', (o) => o.status === ORDER_STATUS.FINISHED && !Number(o.evaluation_status)],
+  ['finished', (o) => o.status === ORDER_STATUS.SHIPPED],
   ['refundDetail', (o) => isPaid(o) && hasRefund(o)],
   ['refundBuild', (o) => isPaid(o) && !hasRefund(o) && (toCents(o.order_amount) ?? 0) > 0],
-  ['verused', (o) => isPaid(o) && o.dtype !== 'wm' && o.status === OrderStatus.USING],
-  ['logistic', (o) => isPaid(o) && o.dtype === 'wm' && o.status >= OrderStatus.DELIVERING],
-  ['pay', (o) => o.status === OrderStatus.PENDING],
-  ['cancel', (o) => o.status === OrderStatus.PENDING],
+  ['verused', (o) => isPaid(o) && o.dtype !== 'wm' && o.status === ORDER_STATUS.USING],
+  ['logistic', (o) => isPaid(o) && o.dtype === 'wm' && o.status >= ORDER_STATUS.DELIVERING],
+  ['pay', (o) => o.status === ORDER_STATUS.PENDING],
+  ['cancel', (o) => o.status === ORDER_STATUS.PENDING],
   ['detail', () => true],
 ];
 
@@ -116,7 +116,7 @@ export function showsDelivery(order: OrderFacts & { delivery?: unknown }): boole
 
 /** Whether the detail shows the pickup code: a dine-in or self-pickup order once it is paid, until it closes. */
 export function showsPickupCode(order: Partial<Pick<OrderFacts, 'status' | 'dtype'>>): boolean {
-  return (order.dtype === 'ts' || order.dtype === 'zt') && (order.status ?? 0) > OrderStatus.PENDING;
+  return (order.dtype === 'ts' || order.dtype === 'zt') && (order.status ?? ORDER_STATUS.CLOSED) > ORDER_STATUS.PENDING;
 }
 
 /** The pickup code of a dine-in or self-pickup order: the last five characters of its number. */

@@ -4,8 +4,8 @@
  */
 import type { OrderChange, ReplyOf, SalesFigures, SellerOrder } from '@velmora/contract';
 import { toCents } from '@velmora/contract/money';
+import { ORDER_STATUS } from '@velmora/contract/order-status';
 import * as server from '../common/server.ts';
-import { OrderStatus } from '../common/translator.ts';
 import { buildAddress } from '../frame/address.ts';
 import type { RoutePath } from '../common/routes.ts';
 
@@ -28,13 +28,13 @@ export const SELLER_BUTTON_TEXT: Readonly<Record<SellerOrderButton | ReceiveButt
 
 const isService = (o: Pick<SellerOrder, 'gtype'>) => o.gtype !== 'material';
 /** paid and not finished: a partner may still carry it out */
-const isRunning = (status: number) => status > OrderStatus.CLOSED && status < OrderStatus.FINISHED;
+const isRunning = (status: number) => status > ORDER_STATUS.CLOSED && status < ORDER_STATUS.FINISHED;
 
 /** The buttons of a card of the store's order list. */
 export function sellerOrderButtons(o: SellerOrderFacts): SellerOrderButton[] {
   const out: SellerOrderButton[] = [];
-  if (isService(o) && o.status === OrderStatus.PENDING) out.push('adjust');
-  if (isService(o) && o.status > OrderStatus.PENDING && o.status < OrderStatus.FINISHED) out.push(o.receiveid > 0 ? 'redispatch' : 'dispatch');
+  if (isService(o) && o.status === ORDER_STATUS.PENDING) out.push('adjust');
+  if (isService(o) && o.status > ORDER_STATUS.PENDING && o.status < ORDER_STATUS.FINISHED) out.push(o.receiveid > 0 ? 'redispatch' : 'dispatch');
   if (o.refund_id > 0) out.push('refund');
   out.push('detail');
   return out;
@@ -44,7 +44,7 @@ export function sellerOrderButtons(o: SellerOrderFacts): SellerOrderButton[] {
 export function receiveButtons(o: SellerOrderFacts): ReceiveButton[] {
   const out: ReceiveButton[] = [];
   if (o.receiveid === 0 && isRunning(o.status)) out.push('accept');
-  if (o.receiveid !== 0 && o.status === OrderStatus.PENDING) out.push('adjust');
+  if (o.receiveid !== 0 && o.status === ORDER_STATUS.PENDING) out.push('adjust');
   if (o.receiveid > 0 && isRunning(o.status)) out.push('abandon');
   if (o.receiveid > 0) out.push('detail');
   return out;
