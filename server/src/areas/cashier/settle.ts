@@ -49,7 +49,7 @@ const METHOD_NAMES: Record<string, string> = { deposit: '余额支付', cod: '�
  * answers false (changing nothing) when it was no longer pending. Refusals undo everything: "余额不足", "订单已关闭"
  * (its orders closed meanwhile), "订单金额已变化" (a provider took another amount than the orders now ask).
  */
-export async function settlePayment(db: DB, paymentId: number, how: Settlement, now = new Date()): Promise<boolean> {
+export async function settlePayment(db: DB, paymentId: number, how: Settlement, now: Date): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const payment = await lockPayment(trx, paymentId);
     if (!payment || payment.status !== 'pending') return false;

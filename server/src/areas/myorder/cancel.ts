@@ -14,7 +14,7 @@ export const NOT_CANCELLABLE = '只能取消待付款的订单';
  * three take turns; the order moves only from 11, so of a cancel, a time-out and a payment exactly one wins, and a
  * second cancel finds it closed.
  */
-export async function cancelOrder(db: DB, userid: number, orderId: number, now = new Date()): Promise<void> {
+export async function cancelOrder(db: DB, userid: number, orderId: number, now: Date): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const order = await trx
       .selectFrom('orders')

@@ -86,7 +86,7 @@ export function registerMyOrder(api: Api): void {
   });
 
   api.define('order/cancel', 'user', async (ctx, input) => {
-    await cancelOrder(ctx.db, ctx.caller.userid, input.order_id);
+    await cancelOrder(ctx.db, ctx.caller.userid, input.order_id, new Date(ctx.now));
     return { status: 0 as const };
   });
 
@@ -94,7 +94,7 @@ export function registerMyOrder(api: Api): void {
   api.define('order/finished', 'user', async (ctx, input) => {
     const order = await ownOrder(ctx, input.order_id);
     const from = order.dtype === 'wm' ? [30, 38] : [30];
-    const at = nowText();
+    const at = nowText(new Date(ctx.now));
     const done = await ctx.db.transaction().execute(async (trx) => {
       if (!(await moveOrder(trx, order.order_id, from, { status: 40, finished_time: at }))) return false;
       await addOrderLog(trx, {
@@ -133,7 +133,7 @@ export function registerMyOrder(api: Api): void {
       reviews.push({ item, rated, pictures });
     }
     if (form.store.service < 1 || form.store.shipped < 1) throw invalid('请为店铺评分');
-    const at = nowText();
+    const at = nowText(new Date(ctx.now));
     const written = await ctx.db.transaction().execute(async (trx) => {
       if (!(await markEvaluated(trx, order.order_id))) return false;
       await insertReviews(
@@ -171,7 +171,7 @@ export function registerMyOrder(api: Api): void {
     if (order.dtype === 'wm') throw refused('外卖订单没有确认码');
     if (order.status === 0) throw refused('订单已关闭');
     if (order.status !== 38 && order.status !== 40) throw refused('订单还未备好，暂不能核销');
-    const code = await verificationCode(ctx.db, order.order_id, newCode(), nowText());
+    const code = await verificationCode(ctx.db, order.order_id, newCode(), nowText(new Date(ctx.now)));
     return {
       qrcode: `/pages/trade/order/verused?id=${code}`,
       verify_code: code,

@@ -63,7 +63,7 @@ export async function closeOverdue(db: DB, bizOrderId: string, now: number): Pro
 }
 
 /** Closes every overdue unpaid order; answers how many it closed. Safe to run again: only orders at 11 close. */
-export async function closeOverdueOrders(db: DB, now = Date.now()): Promise<number> {
+export async function closeOverdueOrders(db: DB, now: number): Promise<number> {
   let closed = 0;
   for (;;) {
     const batch = await overdueCheckouts(db, now, 200);

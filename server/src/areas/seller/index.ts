@@ -92,7 +92,7 @@ export function registerSeller(api: Api): void {
 
   api.define('seller/order/statistics', 'seller', async (ctx) => {
     const s = await callerStore(ctx);
-    const now = new Date();
+    const now = new Date(ctx.now);
     const figures = async (range: { starttime: string; endtime: string }) => {
       const { cents, quantity, refunds } = await salesBetween(ctx.db, ownScope(s), range.starttime, range.endtime);
       return { money: fromCents(cents), quantity, refunds };
@@ -151,14 +151,14 @@ export function registerSeller(api: Api): void {
       if (refusedFor) throw refusal(refusedFor);
       const payment = await lockCheckoutPayment(trx, order.biz_order_id);
       if (!payment || payment.status !== 'pending') throw refused(REFUSALS.repriceStatus);
-      if (payment.paying_until > Date.now()) throw refused('买家正在付款，请稍后再试');
+      if (payment.paying_until > ctx.now) throw refused('买家正在付款，请稍后再试');
       if (!(await changeOrder(trx, order, { order_cents: cents }))) throw refused(CHANGED);
       await logOrderStep(
         trx,
         order.order_id,
         order.status,
         '商家已改价',
-        nowText(),
+        nowText(new Date(ctx.now)),
         `订单金额由￥${fromCents(order.order_cents)}改为￥${fromCents(cents)}`,
       );
       return { ...order, order_cents: cents };
@@ -171,7 +171,7 @@ export function registerSeller(api: Api): void {
     return orderStep(ctx, orderId, async (trx, seller, order) => {
       const refusedFor = verifyRefusal(seller, order);
       if (refusedFor) throw refusal(refusedFor);
-      const at = nowText();
+      const at = nowText(new Date(ctx.now));
       if (!(await changeOrder(trx, order, { status: 40, finished_time: at }))) throw refused(CHANGED);
       await logOrderStep(trx, order.order_id, 40, '订单已核销', at, `${seller.store_name}核销了订单`);
       return { ...order, status: 40, finished_time: at };
@@ -191,7 +191,7 @@ export function registerSeller(api: Api): void {
       if (refusedFor) throw refusal(refusedFor);
       const status = takenStatus(order.status);
       if (!(await changeOrder(trx, order, { receiveid: target!.store_id, status }))) throw refused(CHANGED);
-      await logOrderStep(trx, order.order_id, status, '商家已派单', nowText(), `由${target!.store_name}提供服务`);
+      await logOrderStep(trx, order.order_id, status, '商家已派单', nowText(new Date(ctx.now)), `由${target!.store_name}提供服务`);
       return { ...order, receiveid: target!.store_id, status };
     }),
   );
@@ -209,7 +209,7 @@ export function registerSeller(api: Api): void {
         order.order_id,
         status,
         accept ? '合作商已接单' : '合作商已放弃接单',
-        nowText(),
+        nowText(new Date(ctx.now)),
         accept ? `由${seller.store_name}提供服务` : '等待其他服务商接单',
       );
       return { ...order, receiveid, status };

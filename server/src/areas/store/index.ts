@@ -1,3 +1,4 @@
+import { nowText } from '@velmora/contract/time';
 import type { Api } from '../../core/api.ts';
 import { notFound } from '../../core/errors.ts';
 import { findStore, openStore, setFollow, storeBanners, storeEvaluation } from './sql.ts';
@@ -26,6 +27,6 @@ export function registerStore(api: Api): void {
   api.define('store/collect', 'user', async (ctx, input) => {
     const store = await openStore(ctx.db, input.store_id, input.remove);
     if (!store) throw notFound('店铺不存在');
-    return setFollow(ctx.db, ctx.caller.userid, store, !input.remove);
+    return setFollow(ctx.db, ctx.caller.userid, store, !input.remove, nowText(new Date(ctx.now)));
   });
 }
