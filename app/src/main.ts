@@ -10,11 +10,14 @@ import { appRouting } from './common/routing.ts';
 import { HOME_ROUTE } from './common/routes.ts';
 import { prepareToken } from './common/server.ts';
 import { parseAddress } from './frame/address.ts';
+import { installCityMap } from './models/city-map.ts';
 import { HOME_DESIGN, prefetchDesign } from './models/design.ts';
 import { screenStack, type ScreenLoader } from './frame/screen-stack.ts';
 import { initStorage } from './platform/storage.ts';
 import { initStatusBar } from './platform/system.ts';
 import { loadOverlays } from './platform/ui.ts';
+import { SETTINGS } from './platform/settings.ts';
+import { setTimeZone } from '@velmora/contract/time';
 
 /** Every screen module, one lazily loaded chunk per screen, by its route: "./pages/a/b/index.vue" → "/pages/a/b". */
 function screenModules(): Record<string, ScreenLoader> {
@@ -30,7 +33,9 @@ function hideSplash() {
 }
 
 async function boot() {
+  setTimeZone(SETTINGS.timeZone);
   screenStack.configure(appRouting(screenModules()));
+  installCityMap();
   await initStorage();
   // a first visit asks for its guest token now, beside the first screen's loading; the home page's design is asked
   // for right after it, rather than once the home page has loaded

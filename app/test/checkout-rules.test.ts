@@ -10,6 +10,7 @@ import {
 } from '../src/components/MyPopupAppointtime/days.ts';
 import { addressProblem, emptyAddress, sameAddress, type AddressForm } from '../src/models/address.ts';
 import { codeOfNames, regionLabel, regionOf } from '../src/models/regions.ts';
+import { localDate } from '@velmora/contract/time';
 
 const store = (id: number, amount: string, extra: Partial<StoreMoneyInput> = {}): StoreMoneyInput => ({
   store_id: id,
@@ -113,15 +114,16 @@ describe('buildMoney', () => {
 });
 
 describe('appointment days and slots', () => {
+  // the mall's days and hours, whatever zone the machine running the tests is in
   test('20 days from today with their true weekdays, dates without leading zeros', () => {
     // Monday 2024-03-04
-    const days = appointmentDays(new Date(2024, 2, 4, 8, 0));
+    const days = appointmentDays(localDate(2024, 3, 4, 8, 0));
     expect(days).toHaveLength(20);
     expect(days[0]).toEqual({ day: '2024-3-4', week: '周一' });
     expect(days[1]).toEqual({ day: '2024-3-5', week: '周二' });
     expect(days[19]).toEqual({ day: '2024-3-23', week: '周六' });
     // across a month and a year end
-    expect(appointmentDays(new Date(2024, 11, 25)).map((d) => d.day).slice(6, 9)).toEqual(['2024-12-31', '2025-1-1', '2025-1-2']);
+    expect(appointmentDays(localDate(2024, 12, 25)).map((d) => d.day).slice(6, 9)).toEqual(['2024-12-31', '2025-1-1', '2025-1-2']);
   });
 
   test("a store's rules become its slots; without rules the six default morning slots", () => {
@@ -133,19 +135,19 @@ describe('appointment days and slots', () => {
   });
 
   test('the chooser opens at the previous choice, else at the first slot not yet begun', () => {
-    const early = new Date(2024, 2, 4, 8, 0);
+    const early = localDate(2024, 3, 4, 8, 0);
     const days = appointmentDays(early);
     expect(initialChoice(days, DEFAULT_SLOTS, null, early)).toEqual({ day: 0, slot: 0 });
     expect(initialChoice(days, DEFAULT_SLOTS, { day: '2024-3-6', hour: '10:00-10:30' }, early)).toEqual({ day: 2, slot: 2 });
     // a previous choice no longer offered falls back to the first
     expect(initialChoice(days, DEFAULT_SLOTS, { day: '2024-5-1', hour: '10:00-10:30' }, early)).toEqual({ day: 0, slot: 0 });
     // at 10:10 the slots of today up to 10:00-10:30 have begun
-    const mid = new Date(2024, 2, 4, 10, 10);
+    const mid = localDate(2024, 3, 4, 10, 10);
     expect(slotPassed('2024-3-4', '10:00-10:30', mid)).toBe(true);
     expect(slotPassed('2024-3-5', '9:00-9:30', mid)).toBe(false);
     expect(initialChoice(days, DEFAULT_SLOTS, null, mid)).toEqual({ day: 0, slot: 3 });
     // in the afternoon every morning slot of today has begun: tomorrow's first
-    expect(initialChoice(days, DEFAULT_SLOTS, null, new Date(2024, 2, 4, 15, 0))).toEqual({ day: 1, slot: 0 });
+    expect(initialChoice(days, DEFAULT_SLOTS, null, localDate(2024, 3, 4, 15, 0))).toEqual({ day: 1, slot: 0 });
   });
 });
 

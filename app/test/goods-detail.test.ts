@@ -202,6 +202,20 @@ describe('the chosen spec', () => {
     expect(api.bodies('goods/price').map((b) => b.goods_id)).toEqual(api.bodies('goods/price').map(() => 30));
   });
 
+  test('a price that comes after the choice was taken back changes nothing', async () => {
+    standing(goods());
+    const { w } = await open(DetailPage, '/pages/goods/detail', { id: '30' });
+    await click(w.find('[data-test="offer-specs"]').element);
+    api.hold('goods/price');
+    await click(specChip('大份'));
+    await click(specChip('小份'));
+    await vi.waitFor(() => expect(api.held).toHaveLength(1));
+    await api.held[0]!.answer(priceOf(goods())(api.held[0]!.body));
+    await flushPromises();
+    expect(w.find('[data-test="spec-line"]').text()).toBe('已选：份量 “小份”');
+    expect(popupPrice()).toBe('20元/份优惠价 12.8元');
+  });
+
   test('two adds in a row send the same spec and quantity; the price and stock shown stay', async () => {
     signIn({ token: 't', visitor: BUYER });
     standing(goods());

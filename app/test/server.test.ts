@@ -11,6 +11,8 @@ vi.mock('../src/platform/ui.ts', async (importOriginal) => {
   };
 });
 
+import { reactive } from 'vue';
+import { Code } from '@velmora/contract/wire';
 import { hideLoading, showLoading, toast } from '../src/platform/ui.ts';
 import * as server from '../src/common/server.ts';
 import type { Reply } from '../src/common/server.ts';
@@ -227,5 +229,94 @@ describe('promise', () => {
     expect(await server.promise('article/read', { article_id: 4 })).toBeNull();
     api.offline = true;
     expect(await server.promise('article/read', { article_id: 5 })).toBeNull();
+  });
+});
+
+describe('call', () => {
+  const article = { article_id: 3, title: 't', description: 'd' };
+  const NETWORK_TOAST = { title: '网络连接失败', icon: 'none', duration: 5000 };
+
+  test.each<[string, () => void, number, unknown[]]>([
+    ['a success', () => answer('article/read', env(0, article)), 0, []],
+    ['a refusal', () => answer('article/read', env(1004, null, '文章不存在')), 1004, [{ title: '文章不存在', icon: 'none' }]],
+    ['a silent server fault', () => answer('article/read', env(2500, null, 'boom')), 2500, []],
+    ['a body that is no envelope', () => answer('article/read', { raw: '<html></html>', type: 'text/html', status: 502 }), Code.BAD_REPLY, []],
+    ['no network', () => (api.offline = true), Code.NO_REPLY, [NETWORK_TOAST]],
+    [
+      'a failed renewal',
+      () => {
+        storage.set('access_token', 'old');
+        answer('article/read', env(4003));
+        answer('auth/token', env(1002, null, '稍后再试'));
+      },
+      Code.NO_REPLY,
+      [],
+    ],
+  ])('%s resolves with its envelope, taken before any message shows', async (_label, script, code, toasts) => {
+    script();
+    const res = await server.call('article/read', { article_id: 3 });
+    const toastsWhenTaken = vi.mocked(toast).mock.calls.filter(([t]) => (t as { title?: string }).title !== '网络连接失败').length;
+    expect(res.code).toBe(code);
+    if (code === 0) expect(res.data).toEqual(article);
+    expect(server.isNoReply(res)).toBe(code === Code.NO_REPLY);
+    expect(toastsWhenTaken).toBe(0);
+    await vi.waitFor(() => expect(vi.mocked(toast).mock.calls.map(([t]) => t)).toEqual(toasts));
+  });
+
+  test('quiet takes the refusal without a toast', async () => {
+    answer('article/read', env(1004, null, '文章不存在'));
+    const res = await server.call('article/read', { article_id: 3 }, { quiet: true });
+    expect(res).toEqual({ code: 1004, message: '文章不存在', data: null });
+    // a later call's toast shows that nothing was queued for the quiet one
+    answer('article/read', env(1002, null, '稍后'));
+    await server.call('article/read', { article_id: 3 });
+    await vi.waitFor(() => expect(toast).toHaveBeenCalled());
+    expect(vi.mocked(toast).mock.calls).toEqual([[{ title: '稍后', icon: 'none' }]]);
+  });
+});
+
+describe('only the latest reply counts', () => {
+  const owner = {};
+
+  test.each([
+    ['the older reply comes last', [1, 0]],
+    ['the older reply comes first', [0, 1]],
+  ])('a newer call of the same key drops the older reply, silently: %s', async (_label, order) => {
+    api.hold('article/read');
+    const older = server.call('article/read', { article_id: 1 }, { latest: [owner, 'article'] });
+    const newer = server.call('article/read', { article_id: 2 }, { latest: [owner, 'article'] });
+    await vi.waitFor(() => expect(api.held).toHaveLength(2));
+    const replies = [env(1004, null, '文章不存在'), env(0, { article_id: 2, title: 't', description: 'd' })];
+    for (const i of order) await api.held[i]!.answer(replies[i]!);
+    expect((await older).code).toBe(Code.SUPERSEDED);
+    expect((await newer).code).toBe(0);
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  test('a series is one owner and name, or one app-wide name; a reactive owner is its raw object', async () => {
+    api.hold('article/read');
+    const plain = {};
+    const calls = {
+      dropped: server.call('article/read', { article_id: 1 }, { latest: [reactive(plain), 'a'] }),
+      sameOwnerOtherName: server.call('article/read', { article_id: 1 }, { latest: [plain, 'b'] }),
+      otherOwnerSameName: server.call('article/read', { article_id: 1 }, { latest: [{}, 'a'] }),
+      appWide: server.call('article/read', { article_id: 1 }, { latest: 'a' }),
+      unkeyed: server.call('article/read', { article_id: 1 }),
+      latest: server.call('article/read', { article_id: 1 }, { latest: [plain, 'a'] }),
+    };
+    await vi.waitFor(() => expect(api.held).toHaveLength(6));
+    for (const held of api.held) await held.answer(env(0, {}));
+    const codes = Object.fromEntries(await Promise.all(Object.entries(calls).map(async ([k, p]) => [k, (await p).code])));
+    expect(codes).toEqual({ dropped: Code.SUPERSEDED, sameOwnerOtherName: 0, otherOwnerSameName: 0, appWide: 0, unkeyed: 0, latest: 0 });
+  });
+
+  test('dropLatest drops the pending call without sending another', async () => {
+    api.hold('article/read');
+    const pending = server.call('article/read', { article_id: 1 }, { latest: 'choice' });
+    server.dropLatest('choice');
+    await vi.waitFor(() => expect(api.held).toHaveLength(1));
+    await api.held[0]!.answer(env(0, {}));
+    expect((await pending).code).toBe(Code.SUPERSEDED);
+    expect(received).toHaveLength(1);
   });
 });

@@ -398,6 +398,19 @@ describe('pay bar and fee estimate', () => {
     expect(w.find('[data-test="freight"]').text()).toBe('预估配送费: 6.00元');
   });
 
+  test('a late fee of an older estimate does not replace the newer one', async () => {
+    setVisitor(BUYER);
+    api.on('cart/add', ok({ spec_id: 201, quantity: 1, selected: 1 }));
+    api.hold('delivery/freight');
+    const { w } = await openStore({ id: '2', dtype: 'wm' });
+    await w.find('[data-goods="2"] [data-test="plus"]').trigger('click');
+    await vi.waitFor(() => expect(api.held).toHaveLength(2));
+    await api.held[1]!.answer(ok({ '2': { name: '食堂自配', freight: '3.00', distance: 900 } }));
+    await api.held[0]!.answer(ok({ '2': { name: '食堂自配', freight: '9.00', distance: 900 } }));
+    await flushPromises();
+    expect(w.find('[data-test="freight"]').text()).toBe('预估配送费: 3.00元');
+  });
+
   test('a guest gets 0 without asking', async () => {
     const { w } = await openStore({ id: '2', dtype: 'wm' });
     expect(api.names()).not.toContain('address/list');

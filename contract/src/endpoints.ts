@@ -19,6 +19,7 @@ import { cashierEndpoints } from './areas/cashier.ts';
 import { sellerEndpoints } from './areas/seller.ts';
 import { myorderEndpoints } from './areas/myorder.ts';
 import { refundEndpoints } from './areas/refund.ts';
+import { regionEndpoints } from './areas/region.ts';
 
 /**
  * Every endpoint of the mall API: its request schema (what the server validates) and its reply schema
@@ -45,6 +46,7 @@ export const endpoints = {
   ...sellerEndpoints,
   ...myorderEndpoints,
   ...refundEndpoints,
+  ...regionEndpoints,
 } as const;
 
 export type Endpoints = typeof endpoints;

@@ -20,3 +20,4 @@ export * from './areas/cashier.ts';
 export * from './areas/seller.ts';
 export * from './areas/myorder.ts';
 export * from './areas/refund.ts';
+export * from './areas/region.ts';

@@ -30,8 +30,12 @@ export const Code = {
   TOKEN_EXPIRED: 4002,
   TOKEN_INVALID: 4003,
   LOGIN_REQUIRED: 4004,
+  /** client side: no reply came for the caller (no network, a time-out, a failed session renewal) */
+  NO_REPLY: -1,
   /** client side: the reply was not a JSON envelope */
   BAD_REPLY: -2,
+  /** client side: a newer call of the same `latest` key was sent meanwhile, so this reply was dropped */
+  SUPERSEDED: -3,
 } as const;
 
 export interface Envelope<T = unknown> {

@@ -1,5 +1,6 @@
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import {
+  DEFAULT_TIME_ZONE,
   getCurrMonthDays,
   getCurrWeekDays,
   getLastMonthDays,
@@ -7,11 +8,14 @@ import {
   getMoment,
   getToday,
   getYesterday,
+  localDate,
+  localParts,
   nowText,
   parseLocal,
+  setTimeZone,
 } from '../src/time.ts';
 
-const at = (y: number, m: number, d: number, h = 15, min = 30) => new Date(y, m - 1, d, h, min, 12);
+const at = (y: number, m: number, d: number, h = 15, min = 30) => localDate(y, m, d, h, min, 12);
 const range = (start: string, end: string) => ({ starttime: `${start} 00:00:00`, endtime: `${end} 23:59:59` });
 
 describe('date ranges', () => {
@@ -49,8 +53,8 @@ describe('local-time texts', () => {
     const d = at(2026, 2, 28, 23, 59);
     expect(nowText(d)).toBe('2026-02-28 23:59:12');
     expect(parseLocal(nowText(d)).getTime()).toBe(d.getTime());
-    expect(parseLocal('2026-03-01').getTime()).toBe(new Date(2026, 2, 1).getTime());
-    expect(parseLocal('2026-03-01T08:00').getTime()).toBe(new Date(2026, 2, 1, 8).getTime());
+    expect(parseLocal('2026-03-01').getTime()).toBe(localDate(2026, 3, 1).getTime());
+    expect(parseLocal('2026-03-01T08:00').getTime()).toBe(localDate(2026, 3, 1, 8).getTime());
   });
 
   test.each(['', 'tomorrow', '2026-02-30 10:00:00', '2026-13-01', '2026-01-01 24:00:00', '2026-1-1x'])(
@@ -59,4 +63,32 @@ describe('local-time texts', () => {
       expect(Number.isNaN(parseLocal(text).getTime())).toBe(true);
     },
   );
+});
+
+describe('the mall time zone', () => {
+  afterEach(() => setTimeZone(DEFAULT_TIME_ZONE));
+
+  // 2027-01-03 16:30 UTC is 00:30 of Monday 4 January in China, and still Sunday 3 January in New York
+  const moment = new Date(Date.UTC(2027, 0, 3, 16, 30, 5));
+
+  test('texts, days and ranges are China time unless another zone is set', () => {
+    expect(nowText(moment)).toBe('2027-01-04 00:30:05');
+    expect(parseLocal('2027-01-04 00:30:05').getTime()).toBe(moment.getTime());
+    expect(getMoment(moment).day()).toBe(1);
+    expect(getCurrWeekDays(moment)).toEqual(range('2027-01-04', '2027-01-10'));
+    expect(localParts(moment)).toMatchObject({ year: 2027, month: 1, day: 4, hour: 0, minute: 30 });
+    setTimeZone('America/New_York');
+    expect(nowText(moment)).toBe('2027-01-03 11:30:05');
+    expect(getCurrWeekDays(moment)).toEqual(range('2026-12-28', '2027-01-03'));
+  });
+
+  test('a zone with summer time keeps days whole and a skipped hour is no time', () => {
+    setTimeZone('America/New_York');
+    // summer time began at 2:00 on 8 March 2026
+    const before = localDate(2026, 3, 7, 9, 0);
+    expect(getMoment(before).add(1, 'day').format()).toBe('2026-03-08 09:00:00');
+    expect(getMoment(before).add(1, 'day').valueOf() - before.getTime()).toBe(23 * 3600_000);
+    expect(Number.isNaN(parseLocal('2026-03-08 02:30:00').getTime())).toBe(true);
+    expect(() => setTimeZone('Mars/Olympus')).toThrow(/Mars\/Olympus/);
+  });
 });

@@ -115,7 +115,7 @@ test('a buyer pays a delivery order, follows the rider on the map, confirms rece
   await page.clock.install();
   const token = await signedIn(page);
   const spec = await specOf(2, '番茄炒蛋', token);
-  const { orderId } = await newOrder(token, { spec_id: spec, dtype: 'wm', addr_id: 1 });
+  const { orderId } = await newOrder(token, { spec_id: spec, quantity: 2, dtype: 'wm', addr_id: 1 });
 
   // 待付款: 付款 opens the cashier for this checkout
   await page.goto(`${baseUrl()}/pages/my/order/list?type=pending`);

@@ -6,6 +6,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { Code } from '@velmora/contract';
+import { setTimeZone } from '@velmora/contract/time';
 import { Api, failure } from './core/api.ts';
 import { systemClock, type Clock } from './core/clock.ts';
 import type { DB } from './core/db.ts';
@@ -124,6 +125,7 @@ export interface BuildOptions {
 
 /** Builds the Fastify server: the API under /api, uploads under /uploads and the built app at "/". */
 export async function buildServer(db: DB, settings: Settings, opts: BuildOptions = {}): Promise<BuiltServer> {
+  setTimeZone(settings.timeZone);
   const app = Fastify({
     logger:
       opts.logger === false

@@ -1,3 +1,4 @@
+import { setTimeZone } from '@velmora/contract/time';
 import { buildServer } from './app.ts';
 import { areaJobs } from './areas/index.ts';
 import { openDatabase } from './core/db.ts';
@@ -8,6 +9,8 @@ import { builtInDemoPasswords, DEMO_ACCOUNTS, seed } from './seed/index.ts';
 
 // an unset server secret is generated into the data folder on the first start
 const settings = withServerSecret(loadSettings());
+// the seed, the jobs and the API all read and write local time in the mall's zone
+setTimeZone(settings.timeZone);
 const db = await openDatabase({ url: settings.databaseUrl, file: settings.dbPath, poolSize: settings.databasePoolSize });
 const firstRun = await seed(db, settings);
 const { app } = await buildServer(db, settings);

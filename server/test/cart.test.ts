@@ -114,8 +114,8 @@ describe('quantities', () => {
     await call('cart/add', { spec_id: TOMATO, quantity: 3 }, token.buyer);
     const cases: Array<[string, string, Record<string, unknown>, [number, string]]> = [
       ['an add past the stock', 'cart/add', { spec_id: TOMATO, quantity: 2 }, [1002, '库存不足，购物车中已有3件']],
-      ['no pieces', 'cart/add', { spec_id: TOMATO, quantity: 0 }, [1001, '参数 quantity 无效']],
-      ['part of a piece', 'cart/add', { spec_id: TOMATO, quantity: 1.5 }, [1001, '参数 quantity 无效']],
+      ['no pieces', 'cart/add', { spec_id: TOMATO, quantity: 0 }, [1001, '购买数量不能少于1件']],
+      ['part of a piece', 'cart/add', { spec_id: TOMATO, quantity: 1.5 }, [1001, '购买数量须为正整数']],
       [
         'a typed quantity past the stock',
         'cart/update',

@@ -247,8 +247,10 @@ describe('order/create', () => {
       [{ spec_id: TOMATO, exchange_integral: 801 }, '积分不足'],
       [{ spec_id: TOMATO, dtype: 'wm' }, '请选择收货地址'],
       [{ spec_id: TOMATO, dtype: 'wm', addr_id: 5 }, '请选择收货地址'],
-      [{ spec_id: TOMATO, dtype: 'wm', addr_id: 3 }, '禾香社区食堂：超出配送范围'],
-      [{ spec_id: TOMATO, dtype: 'wm', addr_id: 4 }, '禾香社区食堂：未获取到收货地址位置'],
+      [{ spec_id: TOMATO, quantity: 2, dtype: 'wm', addr_id: 3 }, '禾香社区食堂：超出配送范围'],
+      [{ spec_id: TOMATO, quantity: 2, dtype: 'wm', addr_id: 4 }, '禾香社区食堂：未获取到收货地址位置'],
+      // 15.00 of goods (and 3.00 freight) is below the canteen's 起送价 of 20 元
+      [{ spec_id: TOMATO, dtype: 'wm', addr_id: 1 }, '禾香社区食堂：商品金额未满起送价20元'],
       [{ spec_id: CLEANING, addr_id: 1 }, '请选择预约时间'],
       [{ spec_id: CLEANING, service_time: { 13: tomorrow('8:00-10:00') } }, '请选择服务地址'],
       [
@@ -271,6 +273,38 @@ describe('order/create', () => {
     expect(await pointsOf()).toBe(before.points);
     expect(await usesLeft('8000000000000099')).toBe(1);
     expect(await paymentsOf()).toBe(before.payments);
+  });
+
+  test('a delivery order whose goods come to the 起送价 exactly is taken; a cent less is not', async () => {
+    await db.updateTable('stores').set({ delivery_money_cents: 3000 }).where('store_id', '=', 2).execute();
+    try {
+      ok(await create({ spec_id: TOMATO, quantity: 2, dtype: 'wm', addr_id: 1 }));
+      await db.updateTable('stores').set({ delivery_money_cents: 3001 }).where('store_id', '=', 2).execute();
+      expect((await create({ spec_id: TOMATO, quantity: 2, dtype: 'wm', addr_id: 1 })).message).toBe(
+        '禾香社区食堂：商品金额未满起送价30.01元',
+      );
+      // the least amount is for delivery only
+      ok(await create({ spec_id: TOMATO, quantity: 1, dtype: 'zt' }));
+    } finally {
+      await db.updateTable('stores').set({ delivery_money_cents: 2000 }).where('store_id', '=', 2).execute();
+    }
+  });
+
+  test.each([
+    [0, '购买数量不能少于1件'],
+    [-1, '购买数量不能少于1件'],
+    [1.5, '购买数量须为正整数'],
+    ['2abc', '购买数量须为正整数'],
+    [1e9, '购买数量不能超过9999件'],
+    [true, '购买数量须为正整数'],
+  ])('a quantity of %j is refused by order/create and cart/add, never read as 1', async (quantity, message) => {
+    await db.deleteFrom('cart_lines').execute();
+    const before = { stock: await stockOf(TOMATO), payments: await paymentsOf() };
+    expect(await create({ spec_id: TOMATO, quantity })).toMatchObject({ code: 1001, message });
+    expect(await t.call('cart/add', { spec_id: TOMATO, quantity }, token.buyer)).toMatchObject({ code: 1001, message });
+    expect(await stockOf(TOMATO)).toBe(before.stock);
+    expect(await paymentsOf()).toBe(before.payments);
+    expect(await db.selectFrom('cart_lines').select('spec_id').execute()).toEqual([]);
   });
 
   test('a service order needs an appointment among its store’s slots, or the default slots', async () => {

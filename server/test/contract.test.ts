@@ -72,6 +72,8 @@ const cases: Array<[string, EndpointName, Run]> = [
   ['a sign-out', 'auth/logout', async () => t.call('auth/logout', {}, await t.tokenFor(1))],
   ['an article', 'article/read', as('guest', 'article/read', { article_id: 5 })],
   ['the site settings', 'site/read', as('guest', 'site/read')],
+  ['the drawn city', 'region/map', as('guest', 'region/map')],
+  ['a place by name', 'region/search', as('guest', 'region/search', { keyword: '文三路 478 号' })],
   ['the home design', 'design/read', as('guest', 'design/read', { id: 'index' })],
   ['a custom page', 'design/read', as('guest', 'design/read', { id: 'summer' })],
   ['goods by category', 'goods/list', as('guest', 'goods/list', { cate_id: 2, orderby: 'sales|desc', page_size: 100 })],

@@ -41,7 +41,7 @@ const EDGES = new Set(['20>25', '23>25', '25>30', '30>30', '30>38', '25>38', '38
 
 describe('each kind of order', () => {
   test.each([
-    ['delivery', { spec_id: 201, quantity: 1, dtype: 'wm', addr_id: 1 }, [25, 30, 30, 30, 30, 38, 40]],
+    ['delivery', { spec_id: 201, quantity: 2, dtype: 'wm', addr_id: 1 }, [25, 30, 30, 30, 30, 38, 40]],
     ['self-pickup', { spec_id: 201, quantity: 1, dtype: 'zt' }, [25, 38]],
     ['dine-in', { spec_id: 201, quantity: 1, dtype: 'ts' }, [25, 38]],
     [
@@ -75,7 +75,7 @@ describe('each kind of order', () => {
   });
 
   test('the rider moves from the store to the address, every position on the way and seen by the buyer', async () => {
-    const { orderIds } = await paidOrder(t, buyer, { spec_id: 201, quantity: 1, dtype: 'wm', addr_id: 1 });
+    const { orderIds } = await paidOrder(t, buyer, { spec_id: 201, quantity: 2, dtype: 'wm', addr_id: 1 });
     const id = orderIds[0]!;
     expect(await t.call('delivery/rider', { order_id: id }, buyer)).toMatchObject({ code: 0, data: null });
     await advanceOrder(t.db, t.settings, id, t.clock.now()); // taken

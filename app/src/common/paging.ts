@@ -11,8 +11,8 @@
  * and its handlers call `clickLoadMore(screen, gallery)`, `galleryby(screen, key, gallery)`,
  * `reachBottom(screen, gallery)` and `gallery(screen, 1)` on pull-down.
  */
-import { toRaw } from 'vue';
 import type { EndpointName, ReplyOf, RequestOf } from '@velmora/contract';
+import { Code } from '@velmora/contract/wire';
 import * as server from './server.ts';
 import type { Reply } from './server.ts';
 
@@ -119,22 +119,6 @@ export interface LoadPageOptions<S, E extends PagedEndpoint> {
  */
 export type LoadOutcome = 'applied' | 'stale' | 'no-reply';
 
-// one sequence number per screen and gallery: only the latest request's reply applies
-const sequences = new WeakMap<object, Map<string, number>>();
-
-function nextSequence(screen: object, key: string): number {
-  const raw = toRaw(screen);
-  let byKey = sequences.get(raw);
-  if (!byKey) sequences.set(raw, (byKey = new Map()));
-  const n = (byKey.get(key) ?? 0) + 1;
-  byKey.set(key, n);
-  return n;
-}
-
-function isLatest(screen: object, key: string, n: number): boolean {
-  return sequences.get(toRaw(screen))?.get(key) === n;
-}
-
 function wantsLoading(loading: LoadPageOptions<unknown, PagedEndpoint>['loading'], page: number): boolean {
   if (loading === 'first') return page <= 1;
   if (loading === 'later') return page > 1;
@@ -150,51 +134,37 @@ function wantsLoading(loading: LoadPageOptions<unknown, PagedEndpoint>['loading'
  * A reply to anything but the gallery's latest request is dropped, so a slow answer for an old tab, filter or
  * page never lands in the new list.
  */
-export function loadPage<S extends PagedScreen, E extends PagedEndpoint>(screen: S, options: LoadPageOptions<S, E>): Promise<LoadOutcome> {
+export async function loadPage<S extends PagedScreen, E extends PagedEndpoint>(screen: S, options: LoadPageOptions<S, E>): Promise<LoadOutcome> {
   const key = (options.gallery ?? 'gallery') as string;
   const requested = Math.max(1, Math.trunc(options.page) || 1);
-  const seq = nextSequence(screen, key);
-  const loading = wantsLoading(options.loading, requested);
   screen.loadMore.status = 'loading';
   const params = { ...(options.params ?? {}), page: requested } as RequestOf<E>;
-
-  return new Promise((resolve) => {
-    server.request(
-      options.endpoint,
-      params,
-      (res) => {
-        if (!isLatest(screen, key, seq)) {
-          resolve('stale');
-          return;
-        }
-        const gallery = (screen as unknown as Record<string, Gallery>)[key];
-        if (!gallery) throw new Error(`no gallery "${key}" on the screen`);
-        const data = res.code === 0 ? (res.data as { list?: unknown; pagination?: { page?: unknown } } | null) : null;
-        const received = Array.isArray(data?.list) ? (data.list as RowOf<E>[]) : [];
-        const rows = received.length && options.onRows ? options.onRows(received, res) : received;
-        const hasRows = received.length > 0;
-        const replyPage = Number(data?.pagination?.page);
-        if (hasRows && Number.isInteger(replyPage) && replyPage > 0) gallery.page = replyPage;
-        // a fresh first page restarts the count even when it brought no rows or no paging record, so the
-        // next page of a new filter is 2 and not the old filter's page + 1
-        else if (requested === 1) gallery.page = 1;
-        if (requested === 1) gallery.list = [...rows];
-        else if (rows.length) gallery.list = [...gallery.list, ...rows];
-        screen.loadMore.show = hasRows || requested > 1;
-        screen.loadMore.status = hasRows ? 'more' : 'noMore';
-        options.onReply?.(res, requested);
-        screen.$screen?.stopPullDownRefresh();
-        resolve('applied');
-      },
-      loading,
-      {
-        quiet: options.quiet,
-        // the client has shown the network toast in place of the indicator (hiding it would close the toast);
-        // the footer keeps "loading"
-        onNoReply: () => resolve('no-reply'),
-      },
-    );
+  const res = await server.call(options.endpoint, params, {
+    loading: wantsLoading(options.loading, requested),
+    quiet: options.quiet,
+    latest: [screen, `paging:${key}`],
   });
+  if (res.code === Code.SUPERSEDED) return 'stale';
+  // the client has shown the network toast in place of the indicator; the footer keeps "loading"
+  if (res.code === Code.NO_REPLY) return 'no-reply';
+  const gallery = (screen as unknown as Record<string, Gallery>)[key];
+  if (!gallery) throw new Error(`no gallery "${key}" on the screen`);
+  const data = res.code === 0 ? (res.data as { list?: unknown; pagination?: { page?: unknown } } | null) : null;
+  const received = Array.isArray(data?.list) ? (data.list as RowOf<E>[]) : [];
+  const rows = received.length && options.onRows ? options.onRows(received, res) : received;
+  const hasRows = received.length > 0;
+  const replyPage = Number(data?.pagination?.page);
+  if (hasRows && Number.isInteger(replyPage) && replyPage > 0) gallery.page = replyPage;
+  // a fresh first page restarts the count even when it brought no rows or no paging record, so the
+  // next page of a new filter is 2 and not the old filter's page + 1
+  else if (requested === 1) gallery.page = 1;
+  if (requested === 1) gallery.list = [...rows];
+  else if (rows.length) gallery.list = [...gallery.list, ...rows];
+  screen.loadMore.show = hasRows || requested > 1;
+  screen.loadMore.status = hasRows ? 'more' : 'noMore';
+  options.onReply?.(res, requested);
+  screen.$screen?.stopPullDownRefresh();
+  return 'applied';
 }
 
 type Loader<S> = (screen: S, page: number) => unknown;

@@ -1,3 +1,4 @@
+import { toRaw } from 'vue';
 import type { EndpointName, ReplyOf, RequestOf } from '@velmora/contract';
 import { Code, LIST_FIELD, TOKEN_FIELD, UPLOAD_FILE_FIELD, type Envelope } from '@velmora/contract/wire';
 import { screenStack } from '../frame/screen-stack.ts';
@@ -105,35 +106,31 @@ export interface RequestOptions {
   onNoReply?: NoReply;
 }
 
-async function run(
-  name: string,
-  params: unknown,
-  callback: ((res: never) => void) | undefined,
-  loading: boolean,
-  options: RequestOptions,
-  renewed: boolean,
-): Promise<void> {
+/**
+ * One exchange with the server: the loading indicator, the wait for the start token, the post and, on 4002/4003,
+ * the renewal and one resend. The final envelope, or null when none came for the caller (the network toast is
+ * shown by then, or the renewal failed).
+ */
+async function exchange(name: string, params: unknown, loading: boolean, renewed = false): Promise<Envelope<unknown> | null> {
   if (loading) showLoading('加载中...');
   if (tokenArriving && name !== 'auth/token') await tokenArriving;
   const outcome = await http.postJson(`${API_BASE}/${name}`, bodyOf(params), APP.networkTimeout);
   const res = toEnvelope(outcome);
   if (!res) {
-    networkFailure(options.onNoReply);
-    return;
+    networkFailure();
+    return null;
   }
   if (loading) hideLoading();
   if ((res.code === Code.TOKEN_EXPIRED || res.code === Code.TOKEN_INVALID) && !renewed && name !== 'auth/token') {
-    if (await renew(params)) await run(name, params, callback, loading, options, true);
-    else options.onNoReply?.();
-    return;
+    return (await renew(params)) ? exchange(name, params, loading, true) : null;
   }
-  deliver(name, res, callback, options.quiet);
+  return res;
 }
 
 /**
  * Sends one endpoint. The outcome arrives through `callback`; ordinary refusals (codes 1–1999) are shown as a
  * toast after the callback. `loading` shows the loading indicator while the request runs; `options` holds the
- * further choices (see `RequestOptions`).
+ * further choices (see `RequestOptions`). New code awaits `call` instead.
  */
 export function request<E extends EndpointName>(
   name: E,
@@ -142,7 +139,10 @@ export function request<E extends EndpointName>(
   loading = false,
   options: RequestOptions = {},
 ): void {
-  void run(name, params, callback as ((res: never) => void) | undefined, loading, options, false);
+  void exchange(name, params, loading).then((res) => {
+    if (res) deliver(name, res, callback as ((res: never) => void) | undefined, options.quiet);
+    else options.onNoReply?.();
+  });
 }
 
 /** The awaitable form of `request`: the reply's data on code 0, otherwise null. Never rejects. */
@@ -152,6 +152,90 @@ export function promise<E extends EndpointName>(name: E, params?: Params<E>): Pr
       onNoReply: () => resolve(null),
     });
   });
+}
+
+// ---------- the awaitable call and "only the latest reply counts" ----------
+
+/**
+ * What makes calls one series whose latest call alone is answered: a name for a series of the whole app, or an
+ * owner and a name for a series of one owner (a screen: `[screen, 'price']`), so that two screens of one route on
+ * the stack do not drop each other's replies. A reactive owner and its raw object are the same owner.
+ */
+export type LatestKey = string | readonly [owner: object, name: string];
+
+/** Choices of one `call`. */
+export interface CallOptions {
+  /** shows "加载中..." while the call runs */
+  loading?: boolean;
+  /** no toast for ordinary refusals (codes 1–1999): background loads whose failure needs no user attention */
+  quiet?: boolean;
+  /**
+   * Only the latest reply counts: a newer call with the same key makes this one's reply be dropped; it then
+   * resolves with code `Code.SUPERSEDED`, shows no refusal toast, and the caller changes nothing.
+   */
+  latest?: LatestKey;
+}
+
+const appSeries = new Map<string, number>();
+const ownerSeries = new WeakMap<object, Map<string, number>>();
+
+function seriesOf(key: LatestKey): [Map<string, number>, string] {
+  if (typeof key === 'string') return [appSeries, key];
+  const owner = toRaw(key[0]);
+  let byName = ownerSeries.get(owner);
+  if (!byName) ownerSeries.set(owner, (byName = new Map()));
+  return [byName, key[1]];
+}
+
+/** Starts a call of the series: answers whether that call is still the latest of its series. */
+function ticket(key: LatestKey): () => boolean {
+  const [series, name] = seriesOf(key);
+  const n = (series.get(name) ?? 0) + 1;
+  series.set(name, n);
+  return () => series.get(name) === n;
+}
+
+/**
+ * Ends the series' pending call without a new one: its reply is dropped as superseded (a choice taken back before
+ * its answer came).
+ */
+export function dropLatest(key: LatestKey): void {
+  ticket(key);
+}
+
+const NO_REPLY: Envelope<null> = Object.freeze({ code: Code.NO_REPLY, message: '网络连接失败', data: null });
+const SUPERSEDED: Envelope<null> = Object.freeze({ code: Code.SUPERSEDED, message: '', data: null });
+
+/**
+ * Sends one endpoint and resolves with the whole reply envelope, so that the caller tests `code` and may show
+ * `message`; it never rejects. `data` is the endpoint's result when `code` is 0. Beside the server's codes there
+ * are the client's own, all below 0: `Code.NO_REPLY` when no reply came (no network, a time-out, a failed
+ * renewal: the client has shown "网络连接失败" in place of the loading indicator, which the caller must not hide),
+ * `Code.BAD_REPLY` for a body that is no envelope, and `Code.SUPERSEDED` (see `CallOptions.latest`). Ordinary
+ * refusals (codes 1–1999) are shown as a toast right after the caller has taken the reply, unless `quiet`.
+ *
+ *     const res = await server.call('article/read', { article_id: 5 }, { loading: true });
+ *     if (res.code !== 0) return;
+ *     screen.article = res.data;
+ */
+export function call<E extends EndpointName>(name: E, params?: Params<E>, options: CallOptions = {}): Promise<Reply<E>> {
+  const isLatest = options.latest === undefined ? () => true : ticket(options.latest);
+  return new Promise((resolve) => {
+    void exchange(name, params, !!options.loading).then((res) => {
+      if (!isLatest()) resolve(SUPERSEDED as Reply<E>);
+      else if (!res) resolve(NO_REPLY as Reply<E>);
+      else {
+        resolve(res as Reply<E>);
+        // queued after the caller's continuation: the caller takes the reply first (as a callback would)
+        queueMicrotask(() => deliver(name, res, undefined, options.quiet));
+      }
+    }, () => resolve(NO_REPLY as Reply<E>));
+  });
+}
+
+/** True when the call ended with no reply (as opposed to a refusal or a dropped, superseded reply). */
+export function isNoReply(res: Pick<Envelope<unknown>, 'code'>): boolean {
+  return res.code === Code.NO_REPLY;
 }
 
 async function runUpload(

@@ -7,7 +7,6 @@
  * The chosen spec lives in `cart` (the Spec record with its price now); the screen's cart state, which the cart
  * model rebuilds after an add, lives in `basket`, so an add never touches the chosen spec.
  */
-import { toRaw } from 'vue';
 import type { Coupon, Goods, GoodsSummary, Promotion, ReplyOf, Spec } from '@velmora/contract';
 import { Code } from '@velmora/contract/wire';
 import { shortPrice, toCents } from '@velmora/contract/money';
@@ -179,17 +178,6 @@ export function teambuyRuns(teambuy: TeambuyView): boolean {
 
 // ---------- loading ----------
 
-// one sequence number per screen and request kind: only the latest reply applies
-const sequences = new WeakMap<object, Map<string, number>>();
-function nextAsk(screen: object, kind: string): () => boolean {
-  const raw = toRaw(screen);
-  let map = sequences.get(raw);
-  if (!map) sequences.set(raw, (map = new Map()));
-  const n = (map.get(kind) ?? 0) + 1;
-  map.set(kind, n);
-  return () => sequences.get(raw)?.get(kind) === n;
-}
-
 /**
  * Reads the goods ("goods/read"): the record, its store, the gallery and the specs, and the offers it carries;
  * `done` gets the record (or null) so that the screen can make the first spec choice.
@@ -280,55 +268,48 @@ export function basket(screen: GoodsDetailState): void {
  * spec's own prices (and its own promotion, as read with the goods). Either way the spec is selected, the team
  * price follows it, and the quantity starts at its minimum purchase. Only the latest choice's reply applies.
  */
-export function priceSpec(screen: GoodsDetailState, spec: Spec): void {
-  const latest = nextAsk(screen, 'price');
-  const settle = (reply: ReplyOf<'goods/price'> | null) => {
-    if (!latest()) return;
-    const { promotion: ownPromotion, ...fields } = spec;
-    const chosen: ChosenSpec = { ...fields, rfprice: referencePrice(spec), selected: spec.spec_id, quantity: 1 };
-    let promotion: Promotion | false = ownPromotion ?? false;
-    if (reply) {
-      chosen.price = reply.price;
-      chosen.rfprice = reply.mkprice;
-      chosen.stock = reply.stock;
-      promotion = reply.promotion;
-    }
-    if (promotion) {
-      screen.promotion = { ...promotion, rfprice: chosen.price, endAt: endTime(promotion.timestamp) };
-      chosen.rfprice = chosen.price;
-      chosen.price = promotion.price;
-    } else {
-      screen.promotion = false;
-    }
-    const team = screen.teambuy.specs?.[String(spec.spec_id)];
-    if (team) {
-      screen.teambuy.spec_id = spec.spec_id;
-      screen.teambuy.price = team.price;
-    }
-    chosen.quantity = Math.max(1, Math.trunc(Number(spec.starty)) || 1);
-    screen.cart = chosen;
-  };
-  server.request(
-    'goods/price',
-    { spec_id: spec.spec_id, goods_id: screen.id || undefined },
-    (res) => settle(res.code === 0 ? res.data : null),
-    false,
-    { quiet: true, onNoReply: () => settle(null) },
-  );
+export async function priceSpec(screen: GoodsDetailState, spec: Spec): Promise<void> {
+  const res = await server.call('goods/price', { spec_id: spec.spec_id, goods_id: screen.id || undefined }, { quiet: true, latest: [screen, 'price'] });
+  if (res.code === Code.SUPERSEDED) return;
+  const reply = res.code === 0 ? res.data : null;
+  const { promotion: ownPromotion, ...fields } = spec;
+  const chosen: ChosenSpec = { ...fields, rfprice: referencePrice(spec), selected: spec.spec_id, quantity: 1 };
+  let promotion: Promotion | false = ownPromotion ?? false;
+  if (reply) {
+    chosen.price = reply.price;
+    chosen.rfprice = reply.mkprice;
+    chosen.stock = reply.stock;
+    promotion = reply.promotion;
+  }
+  if (promotion) {
+    screen.promotion = { ...promotion, rfprice: chosen.price, endAt: endTime(promotion.timestamp) };
+    chosen.rfprice = chosen.price;
+    chosen.price = promotion.price;
+  } else {
+    screen.promotion = false;
+  }
+  const team = screen.teambuy.specs?.[String(spec.spec_id)];
+  if (team) {
+    screen.teambuy.spec_id = spec.spec_id;
+    screen.teambuy.price = team.price;
+  }
+  chosen.quantity = Math.max(1, Math.trunc(Number(spec.starty)) || 1);
+  screen.cart = chosen;
 }
 
 /**
  * A spec choice: keeps the chosen values, and prices the spec they make; while they make none (a dimension
- * without a value) nothing is chosen.
+ * without a value) nothing is chosen. Going back to the spec already chosen drops a price still on its way.
  */
 export function changeSpec(screen: GoodsDetailState, choice: { spec_1: string; spec_2: string }, spec: Spec | null): void {
   screen.specs.selected = { ...choice };
-  if (spec) {
-    if (spec.spec_id !== screen.cart.selected || !screen.cart.spec_id) priceSpec(screen, spec);
-  } else {
-    nextAsk(screen, 'price');
-    screen.cart = { ...screen.cart, selected: 0 };
+  if (spec && (spec.spec_id !== screen.cart.selected || !screen.cart.spec_id)) {
+    void priceSpec(screen, spec);
+    return;
   }
+  // the chosen spec stays (or none is chosen): a price still on its way belongs to a choice taken back
+  server.dropLatest([screen, 'price']);
+  if (!spec) screen.cart = { ...screen.cart, selected: 0 };
 }
 
 /** The chosen values as the spec line reads them: each dimension's name and its value in quotes. */

@@ -112,8 +112,15 @@ export interface ChooseOptions {
   title?: string;
 }
 
+/** A chosen point; `name` and the rest when it is a place found by its name and not moved from there. */
+export interface ChosenPoint extends Point {
+  name?: string;
+  kind?: 'road' | 'place' | 'store' | 'district';
+  region_id?: number;
+}
+
 /** Lets the user choose a point on a map (full-screen popup); answers the GCJ-02 point, or null when cancelled. */
-export async function choosePoint(options: ChooseOptions = {}): Promise<Point | null> {
+export async function choosePoint(options: ChooseOptions = {}): Promise<ChosenPoint | null> {
   const { default: MapPicker } = await import('./MapPicker.vue');
   return new Promise((resolve) => {
     const host = document.createElement('div');
@@ -121,7 +128,7 @@ export async function choosePoint(options: ChooseOptions = {}): Promise<Point | 
     const app = createApp(MapPicker, {
       center: options.center ?? null,
       title: options.title ?? '选择位置',
-      onDone: (point: Point | null) => {
+      onDone: (point: ChosenPoint | null) => {
         app.unmount();
         host.remove();
         resolve(point);

@@ -1,13 +1,14 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map.css';
+import { drawGround } from './map-ground.ts';
 import { SETTINGS } from './settings.ts';
 import type { Point } from './geo.ts';
 
 /**
  * The map view behind MyMap and the point chooser. Positions are GCJ-02, so the tile source (SETTINGS.tileUrl)
- * must draw in GCJ-02. Without a tile source, or while no tile loads, markers and their labels still show on a
- * plain background.
+ * must draw in GCJ-02. Without a tile source the city is drawn from the mall server's vector data (map-ground.ts);
+ * until it arrives, or without it, markers and their labels show on a plain background.
  */
 
 export type MarkerKind = 'store' | 'rider' | 'me' | 'pin';
@@ -73,6 +74,7 @@ export function createMap(el: HTMLElement, options: MapOptions = {}): MapHandle 
     boxZoom: false,
     keyboard: false,
   });
+  const stopGround = SETTINGS.tileUrl ? null : drawGround(map, el);
   if (SETTINGS.tileUrl) {
     L.tileLayer(SETTINGS.tileUrl, { maxZoom: 18, subdomains: ['1', '2', '3', '4'], errorTileUrl: '' }).addTo(map);
   }
@@ -112,6 +114,7 @@ export function createMap(el: HTMLElement, options: MapOptions = {}): MapHandle 
       map.invalidateSize();
     },
     destroy() {
+      stopGround?.();
       map.remove();
     },
   };

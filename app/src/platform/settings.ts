@@ -2,6 +2,8 @@
  * Settings of the build (see README: pointing a build at another mall server). The build gives them to the app
  * through its environment; every layer reads them here.
  */
+import { DEFAULT_TIME_ZONE } from '@velmora/contract/time';
+
 function list(value: string | undefined, fallback: string): string[] {
   return (value ?? fallback)
     .split(',')
@@ -23,6 +25,8 @@ export const SETTINGS = {
   operatorName: env.VITE_OPERATOR_NAME ?? 'tarnwick',
   payee: env.VITE_PAYEE ?? 'tarnwick',
   tileUrl: env.VITE_TILE_URL ?? '',
+  /** the mall's time zone: dates, appointment days and business hours are shown in it, whatever the phone's zone */
+  timeZone: env.VITE_TIME_ZONE || DEFAULT_TIME_ZONE,
   /** the identifier of a separate seller app (seller routes always open in this app) */
   sellerAppId: env.VITE_SELLER_APP_ID ?? '',
   debug: env.DEV,

@@ -1,6 +1,31 @@
 import { z } from 'zod';
 import { flagInput, goodsType, promotionRecord } from './goods.ts';
 
+/** The most pieces one line or purchase takes. */
+export const MAX_QUANTITY = 9999;
+
+/**
+ * A number of pieces the buyer chose: a whole number from 1 to 9999, sent as a number or as digits. Anything else
+ * (0, -1, 1.5, "2abc", 1e9, true, null) is refused with a message saying what is wrong; it never counts as 1.
+ */
+export const quantityInput = z
+  .union([z.number(), z.string().max(12)], { error: '购买数量须为正整数' })
+  .transform((value, ctx) => {
+    const n = typeof value === 'number' ? value : /^\s*\d+\s*$/.test(value) ? Number(value) : Number.NaN;
+    const problem = !Number.isInteger(n)
+      ? '购买数量须为正整数'
+      : n < 1
+        ? '购买数量不能少于1件'
+        : n > MAX_QUANTITY
+          ? `购买数量不能超过${MAX_QUANTITY}件`
+          : '';
+    if (problem) {
+      ctx.addIssue({ code: 'custom', message: problem });
+      return z.NEVER;
+    }
+    return n;
+  });
+
 /**
  * Whether a cart line can be bought now: "normal"; "offsale" (the goods is no longer on sale); "soldout" (no stock
  * left); "short" (fewer left than the line's quantity: lowering it to at most `stock` makes it "normal" again).
@@ -80,7 +105,7 @@ export const cartEndpoints = {
   'cart/add': {
     request: z.looseObject({
       spec_id: z.coerce.number().int().positive(),
-      quantity: z.coerce.number().int().min(1).max(9999).default(1),
+      quantity: quantityInput.optional().default(1),
     }),
     reply: lineState,
   },

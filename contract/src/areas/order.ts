@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { addressRecord } from './address.ts';
+import { quantityInput } from './cart.ts';
 import { flagInput, goodsType } from './goods.ts';
 
 /** Receiving modes of physical goods: delivery, dine-in, self-pickup. */
@@ -43,7 +44,8 @@ export const orderSource = z.object({
   addr_id: z.coerce.number().int().min(0).catch(0),
   store_id: optionalId,
   spec_id: optionalId,
-  quantity: z.coerce.number().int().min(1).max(9999).catch(1),
+  /** pieces of `spec_id` (1 when absent); a quantity that is no whole number from 1 to 9999 is refused */
+  quantity: quantityInput.optional().default(1),
   buytype: z.enum(['buy', 'team']).catch('buy'),
   teamid: z.coerce.number().int().min(0).catch(0),
 });

@@ -28,6 +28,7 @@ import { registerRefund } from './refund/index.ts';
 import { refundJob } from './refund/payout.ts';
 import { orderFlowJob } from './simulation/flow.ts';
 import { registerSeller } from './seller/index.ts';
+import { registerRegion } from './region/index.ts';
 
 /** Every API area registers its endpoints here. */
 export function registerAreas(api: Api): void {
@@ -51,6 +52,7 @@ export function registerAreas(api: Api): void {
   registerMyOrder(api);
   registerRefund(api);
   registerSeller(api);
+  registerRegion(api);
 }
 
 /** The background jobs of the areas, started by the server process (see core/jobs.ts). */

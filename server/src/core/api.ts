@@ -101,10 +101,14 @@ function valueAt(input: unknown, path: readonly PropertyKey[]): unknown {
   return value;
 }
 
-/** Short Chinese text for the first validation issue of `input`, naming the field. */
+/** Chinese text: a schema's own message for the buyer ("购买数量须为正整数"), as opposed to zod's English ones. */
+const OWN_MESSAGE = /[\u4e00-\u9fff]/;
+
+/** Short Chinese text for the first validation issue of `input`: the schema's own message, or one naming the field. */
 export function describeIssue(error: z.ZodError, input?: unknown): string {
   const issue = error.issues[0];
   if (!issue) return '参数错误';
+  if (OWN_MESSAGE.test(issue.message)) return issue.message;
   const field = issue.path.filter((p) => typeof p !== 'symbol').join('.');
   // issues do not carry the offending value, so look it up: absent means missing, anything else is invalid
   if (issue.code === 'invalid_type' && field && valueAt(input, issue.path) === undefined) return `缺少参数 ${field}`;

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_TIME_ZONE } from '@velmora/contract/time';
 import { parseCost, PASSWORD_COST, type ScryptCost } from './secrets.ts';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -106,6 +107,11 @@ export interface Settings {
    */
   testHookSecret: string;
   logLevel: string;
+  /**
+   * the mall's time zone (an IANA name): every date the server stores and shows, business hours, appointment days
+   * and statistics ranges are in it, whatever zone the machine runs in
+   */
+  timeZone: string;
 }
 
 function pairs(value: string | undefined): Record<string, string> {
@@ -182,6 +188,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     refundAnswerMinutes: Math.max(1, int(env.VELMORA_REFUND_ANSWER_MINUTES, 1440)),
     testHookSecret: env.VELMORA_TEST_HOOK_SECRET ?? '',
     logLevel: env.VELMORA_LOG_LEVEL ?? 'info',
+    timeZone: env.VELMORA_TIME_ZONE?.trim() || DEFAULT_TIME_ZONE,
   };
   return { ...settings, ...overrides };
 }

@@ -9,6 +9,7 @@ import { seedCheckout } from './checkout.ts';
 import { ensureGoodsDetailMedia, seedGoodsDetail } from './goods-detail.ts';
 import { seedOrders } from './orders.ts';
 import { seedSeller } from './seller.ts';
+import { seedLedger } from './ledger.ts';
 
 export interface DemoAccount {
   role: string;
@@ -114,6 +115,8 @@ export async function seed(db: DB, settings: Settings): Promise<boolean> {
     await seedOrders(trx, created);
     // the seller centre's orders and refund come last: they build on the buyers, stores and goods above
     await seedSeller(trx, created);
+    // the balance records last, from every balance payment above
+    await seedLedger(trx, created);
     return true;
   });
   // the rows above have fixed ids: ids made later start after them

@@ -1,4 +1,5 @@
 import type { DB } from '../core/db.ts';
+import { localParts } from '@velmora/contract/time';
 import { nowText } from '../core/db.ts';
 import { specification } from '../areas/cart/sql.ts';
 import { riderAt } from '../areas/simulation/flow.ts';
@@ -57,8 +58,8 @@ const ADDRESS = {
 };
 
 function tomorrowSlot(now: Date): string {
-  const d = new Date(now.getTime() + 24 * 3600_000);
-  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} 10:00-12:00`;
+  const d = localParts(new Date(now.getTime() + 24 * 3600_000));
+  return `${d.year}-${d.month}-${d.day} 10:00-12:00`;
 }
 
 function seeds(now: Date): OrderSeed[] {

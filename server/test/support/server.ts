@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import type { Envelope } from '@velmora/contract';
+import { setTimeZone } from '@velmora/contract/time';
 import { buildServer, type BuildOptions } from '../../src/app.ts';
 import type { Api } from '../../src/core/api.ts';
 import { issueToken } from '../../src/core/auth.ts';
@@ -157,6 +158,7 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
   );
   const database = await testDatabase();
   const db = database.db;
+  setTimeZone(settings.timeZone);
   await seed(db, settings);
   // no log unless the test asks for its lines
   const clock = testClock();

@@ -3,6 +3,8 @@
  * "delivery/timer") or the six default morning slots.
  */
 
+import { localDate, localParts } from '@velmora/contract/time';
+
 export const APPOINTMENT_DAYS = 20;
 
 export const DEFAULT_SLOTS: readonly string[] = [
@@ -27,16 +29,19 @@ export interface Appointment extends AppointmentDay {
   hour: string;
 }
 
+/** The mall's day of `date` as "Y-M-D". */
 export function dayText(date: Date): string {
-  return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
+  const p = localParts(date);
+  return `${p.year}-${p.month}-${p.day}`;
 }
 
-/** Today and the 19 days after it (local dates; a change of summer time moves no day). */
+/** Today and the 19 days after it (the mall's days, whatever the phone's zone; a change of summer time moves no day). */
 export function appointmentDays(now: Date = new Date()): AppointmentDay[] {
+  const today = localParts(now);
   const days: AppointmentDay[] = [];
   for (let i = 0; i < APPOINTMENT_DAYS; i++) {
-    const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + i, 12);
-    days.push({ day: dayText(d), week: WEEKDAYS[d.getDay()]! });
+    const d = localDate(today.year, today.month, today.day + i, 12);
+    days.push({ day: dayText(d), week: WEEKDAYS[localParts(d).weekday]! });
   }
   return days;
 }
@@ -61,7 +66,8 @@ function slotStart(slot: string): number | null {
 export function slotPassed(day: string, slot: string, now: Date = new Date()): boolean {
   if (day !== dayText(now)) return false;
   const start = slotStart(slot);
-  return start !== null && start <= now.getHours() * 60 + now.getMinutes();
+  const p = localParts(now);
+  return start !== null && start <= p.hour * 60 + p.minute;
 }
 
 /**

@@ -5,6 +5,7 @@ import type { Ctx } from '../../core/api.ts';
 import { invalid, limited, refused } from '../../core/errors.ts';
 import { keyedDigest, serverKey } from '../../core/secrets.ts';
 import { lockFor } from '../../core/db.ts';
+import { localDate, localParts } from '@velmora/contract/time';
 import type { Job } from '../../core/jobs.ts';
 import { hitsSince, recordHit } from '../../core/limits.ts';
 import { claimTry, currentCode, insertCode, lastSentAt, sentFromIpSince, sentToPhoneSince, useCode } from './sql.ts';
@@ -20,10 +21,10 @@ export function checkPhone(phone: string): void {
 const codeHash = (ctx: Ctx, phone: string, purpose: SmsPurpose, code: string) =>
   keyedDigest(serverKey(ctx.settings), `sms-code:${phone}:${purpose}:${code}`);
 
+/** The first moment of the mall's day that `now` falls in. */
 function startOfToday(now: number): number {
-  const d = new Date(now);
-  d.setHours(0, 0, 0, 0);
-  return d.getTime();
+  const p = localParts(new Date(now));
+  return localDate(p.year, p.month, p.day).getTime();
 }
 
 /** One message the capturing gateway "outbox" took: a line of JSON in the outbox file. */

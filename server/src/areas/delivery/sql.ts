@@ -5,7 +5,19 @@ import type { FreightRule } from './freight.ts';
 export async function storesWithRules(
   db: DB,
   storeIds: number[],
-): Promise<Map<number, { latitude: string; longitude: string; delivery_name: string; rule: FreightRule | null }>> {
+): Promise<
+  Map<
+    number,
+    {
+      latitude: string;
+      longitude: string;
+      delivery_name: string;
+      /** the least goods amount the store delivers (起送价), in cents */
+      delivery_money_cents: number;
+      rule: FreightRule | null;
+    }
+  >
+> {
   const rows = await db
     .selectFrom('stores as s')
     .leftJoin('freight_rules as r', 'r.store_id', 's.store_id')
@@ -14,6 +26,7 @@ export async function storesWithRules(
       's.latitude',
       's.longitude',
       's.delivery_name',
+      's.delivery_money_cents',
       'r.store_id as rule_store',
       'r.name',
       'r.base_distance',
@@ -34,6 +47,7 @@ export async function storesWithRules(
         latitude: r.latitude,
         longitude: r.longitude,
         delivery_name: r.delivery_name,
+        delivery_money_cents: r.delivery_money_cents,
         rule:
           r.rule_store === null
             ? null

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { z } from 'zod';
 import type { OrderBuild, StoreOrder, orderForm } from '@velmora/contract';
-import { fromCents } from '@velmora/contract/money';
+import { fromCents, shortPrice } from '@velmora/contract/money';
 import type { Api, UserCtx } from '../../core/api.ts';
 import { nowText, type DB } from '../../core/db.ts';
 import { notFound, refused } from '../../core/errors.ts';
@@ -97,7 +97,10 @@ interface Priced {
   pointsCents: number;
 }
 
-/** The freight of a delivery of the store's goods to the address, from the store's rule; refused when there is none. */
+/**
+ * The freight of a delivery of the store's goods to the address, from the store's rule; refused when there is none,
+ * and when the goods come to less than the store's least amount for delivery (起送价; equal to it is enough).
+ */
 async function deliveryFees(
   db: DB,
   stores: StoreDraft[],
@@ -112,6 +115,9 @@ async function deliveryFees(
   for (const s of stores) {
     const store = rules.get(s.store_id);
     if (!store?.rule) throw refused(`${s.store_name}：该店铺暂不支持配送`);
+    if (s.goodsCents < store.delivery_money_cents) {
+      throw refused(`${s.store_name}：商品金额未满起送价${shortPrice(fromCents(store.delivery_money_cents))}元`);
+    }
     const from = positionOf(store.latitude, store.longitude);
     if (!from || !target) throw refused(`${s.store_name}：未获取到收货地址位置`);
     // the weight the confirmation asks the fee for: 1 kg when the goods name none

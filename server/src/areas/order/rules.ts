@@ -1,5 +1,6 @@
 import type { TimeSlot } from '@velmora/contract';
 import { addCents, multiplyCents } from '@velmora/contract/money';
+import { localParts } from '@velmora/contract/time';
 
 /*
  * The money rules of a checkout, in integer cents: what the full reduction takes off, how the points a buyer uses
@@ -65,17 +66,17 @@ export function slotTexts(rules: readonly TimeSlot[]): string[] {
 }
 
 /**
- * Whether an appointment "Y-M-D H:MM-H:MM" names a real day from today (local time at `now`) to 19 days later
+ * Whether an appointment "Y-M-D H:MM-H:MM" names a real day from today (the mall's day at `now`) to 19 days later
  * and one of the store's `slots`.
  */
 export function validAppointment(text: string, slots: readonly string[], now: Date): boolean {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\S+)$/.exec(text.trim());
   if (!m) return false;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const day = new Date(y, mo - 1, d);
-  if (day.getFullYear() !== y || day.getMonth() !== mo - 1 || day.getDate() !== d) return false;
-  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  // whole days between the two midnights (a summer-time change moves one by an hour)
-  const days = Math.round((day.getTime() - today.getTime()) / 86_400_000);
+  // calendar days counted in UTC, where every day is 24 hours long: the mall's today against the day named
+  const day = new Date(Date.UTC(y, mo - 1, d));
+  if (day.getUTCFullYear() !== y || day.getUTCMonth() !== mo - 1 || day.getUTCDate() !== d) return false;
+  const p = localParts(now);
+  const days = Math.round((day.getTime() - Date.UTC(p.year, p.month - 1, p.day)) / 86_400_000);
   return days >= 0 && days < APPOINTMENT_DAYS && slots.includes(m[4]!);
 }

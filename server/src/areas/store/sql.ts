@@ -1,12 +1,17 @@
 import type { Banner, Store, StoreEvaluation } from '@velmora/contract';
 import type { DB } from '../../core/db.ts';
 import { fromCents } from '../goods/price.ts';
+import { openAt } from './hours.ts';
 
-/** The Store record; `viewer` is the caller's userid (0 for a guest) for `becollected`. */
+/**
+ * The Store record; `viewer` is the caller's userid (0 for a guest) for `becollected`; `busopen` says whether the
+ * store is open at `now` (its switch and its business hours on the mall's clock).
+ */
 export async function findStore(
   db: DB,
   storeId: number,
   viewer: number,
+  now = new Date(),
 ): Promise<(Store & { state: number }) | undefined> {
   const row = await db
     .selectFrom('stores as s')
@@ -59,7 +64,7 @@ export async function findStore(
   const { delivery_name, delivery_money_cents, ...rest } = row;
   return {
     ...rest,
-    busopen: row.busopen ? 1 : 0,
+    busopen: openAt(row, now) ? 1 : 0,
     becollected: row.becollected ? 1 : 0,
     collects: Number(row.collects),
     sales: Number(row.sales),

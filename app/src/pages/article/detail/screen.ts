@@ -8,16 +8,15 @@ export function useArticleScreen(): ArticleScreen {
   return defineScreen({ id: 0, article: {} as Partial<Article> }, (screen) => ({
     onLoad(query) {
       screen.id = Number(query.id) || 0;
-      if (screen.id > 0) article(screen);
+      if (screen.id > 0) void article(screen);
     },
   }));
 }
 
 /** Fills `article` for the screen's id and titles the screen after it; an unknown id leaves the screen empty. */
-export function article(screen: ArticleScreen): void {
-  server.request('article/read', { article_id: screen.id }, (res) => {
-    if (res.code !== 0) return;
-    screen.article = res.data;
-    if (res.data.title) screen.$screen.setTitle(res.data.title);
-  });
+export async function article(screen: ArticleScreen): Promise<void> {
+  const res = await server.call('article/read', { article_id: screen.id });
+  if (res.code !== 0) return;
+  screen.article = res.data;
+  if (res.data.title) screen.$screen.setTitle(res.data.title);
 }

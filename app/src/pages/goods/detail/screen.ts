@@ -1,4 +1,5 @@
 import type { Address, GoodsAttribute, Goods, RequestOf, ReviewRow, ReviewStatistics, SiteInfo, Spec } from '@velmora/contract';
+import { Code } from '@velmora/contract/wire';
 import { isAppBrowser } from '../../../common/environment.ts';
 import * as server from '../../../common/server.ts';
 import { isSignedIn } from '../../../common/session.ts';
@@ -78,7 +79,7 @@ export function useGoodsDetailScreen(): GoodsDetailScreen {
         attributes(screen);
         delivery(screen);
         recommend(screen);
-        comments(screen, {});
+        void comments(screen, {});
         historys(screen.id);
         transparent(screen, 0);
         siteinfo(screen);
@@ -175,11 +176,8 @@ export function logistics(screen: GoodsDetailScreen, region: Partial<Address> | 
  * The review summary ("goods/comments", first page): `filter` holds the changed field (`level` or `hasimg`);
  * the rows and the statistics follow the latest filter only.
  */
-const commentAsks = new WeakMap<object, number>();
-export function comments(screen: GoodsDetailScreen, filter: Partial<ReviewFilter>): void {
+export async function comments(screen: GoodsDetailScreen, filter: Partial<ReviewFilter>): Promise<void> {
   Object.assign(screen.comments, filter);
-  const ask = (commentAsks.get(screen) ?? 0) + 1;
-  commentAsks.set(screen, ask);
   const params: RequestOf<'goods/comments'> = {
     goods_id: screen.id,
     page: 1,
@@ -187,27 +185,21 @@ export function comments(screen: GoodsDetailScreen, filter: Partial<ReviewFilter
     level: screen.comments.level,
     hasimg: screen.comments.hasimg,
   };
-  server.request(
-    'goods/comments',
-    params,
-    (res) => {
-      if (commentAsks.get(screen) !== ask) return;
-      screen.comments.list = res.code === 0 ? res.data.list : [];
-      if (res.code === 0) screen.comments.statistics = res.data.statistics;
-    },
-    false,
-    { quiet: true },
-  );
+  const res = await server.call('goods/comments', params, { quiet: true, latest: [screen, 'comments'] });
+  // the summary keeps what it shows when the newest filter got no answer
+  if (res.code === Code.SUPERSEDED || res.code === Code.NO_REPLY) return;
+  screen.comments.list = res.code === 0 ? res.data.list : [];
+  if (res.code === 0) screen.comments.statistics = res.data.statistics;
 }
 
 /** A level chip: filters by it, or clears the level when it is the active one. */
 export function levelChip(screen: GoodsDetailScreen, level: 'good' | 'middle' | 'bad'): void {
-  comments(screen, { level: screen.comments.level === level ? '' : level });
+  void comments(screen, { level: screen.comments.level === level ? '' : level });
 }
 
 /** The pictures chip: pictures only, or all again. */
 export function pictureChip(screen: GoodsDetailScreen): void {
-  comments(screen, { hasimg: screen.comments.hasimg === 1 ? '' : 1 });
+  void comments(screen, { hasimg: screen.comments.hasimg === 1 ? '' : 1 });
 }
 
 /** Records the goods in the browsing history. */

@@ -81,6 +81,11 @@ export function tabLabel(statistics: Partial<ReviewStatistics>, key: string, lab
   return `${label}(${level?.percentage ?? '0%'})`;
 }
 
+/** The tabs with their counts, in the order of `tabbars`. */
+export function tabLabels(statistics: Partial<ReviewStatistics>, tabbars: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(tabbars).map(([key, label]) => [key, tabLabel(statistics, key, label)]));
+}
+
 /** The full-screen viewer over a review's pictures, at the tapped one. */
 export function viewPictures(review: Pick<ReviewRow, 'images'>, index: number): void {
   previewImages(review.images, index);

@@ -1,5 +1,6 @@
 import type { Category, Coupon, GoodsSummary } from '@velmora/contract';
 import { money, toCents } from '@velmora/contract/money';
+import { Code } from '@velmora/contract/wire';
 import { getClientRect, type ClientRect } from '../../../common/environment.ts';
 import {
   loadPage,
@@ -154,35 +155,39 @@ export function gallery(screen: StoreFrontScreen, page: number) {
   });
 }
 
-// one sequence number per screen: only the latest estimate lands
-const estimates = new WeakMap<object, number>();
-
 /**
  * The delivery fee estimate: the first address of the buyer and the cart's weight and amount, priced by
- * "delivery/freight" for this store. A guest, a buyer without addresses and any failure get 0.
+ * "delivery/freight" for this store. A guest, a buyer without addresses and any failure get 0. Both steps are one
+ * series: a newer estimate drops the older one at whichever step it is.
  */
 export async function delivery(screen: StoreFrontScreen): Promise<void> {
-  const ask = (estimates.get(screen) ?? 0) + 1;
-  estimates.set(screen, ask);
+  const latest = [screen, 'estimate'] as const;
   let freight = '0.00';
-  if (isSignedIn()) {
-    const addresses = await server.promise('address/list', { page: 1, page_size: 1 });
-    const first = addresses?.list?.[0];
+  if (!isSignedIn()) server.dropLatest(latest);
+  else {
+    const addresses = await server.call('address/list', { page: 1, page_size: 1 }, { latest });
+    if (addresses.code === Code.SUPERSEDED) return;
+    const first = addresses.code === 0 ? addresses.data.list[0] : undefined;
     if (first) {
-      const fees = await server.promise('delivery/freight', [
-        {
-          ...first,
-          type: 'locality',
-          store_id: screen.id,
-          weight: Number(screen.cart.weight) || 0,
-          amount: Number(screen.cart.amount) || 0,
-        },
-      ]);
-      const fee = fees?.[String(screen.id)];
+      const fees = await server.call(
+        'delivery/freight',
+        [
+          {
+            ...first,
+            type: 'locality',
+            store_id: screen.id,
+            weight: Number(screen.cart.weight) || 0,
+            amount: Number(screen.cart.amount) || 0,
+          },
+        ],
+        { latest },
+      );
+      if (fees.code === Code.SUPERSEDED) return;
+      const fee = fees.code === 0 ? fees.data[String(screen.id)] : undefined;
       if (fee && toCents(fee.freight) !== null) freight = money(fee.freight);
     }
   }
-  if (estimates.get(screen) === ask) screen.delivery.freight = freight;
+  screen.delivery.freight = freight;
 }
 
 // ---------- the store card ----------

@@ -88,6 +88,10 @@ export async function choosePosition(screen: AddressBuildScreen): Promise<void> 
   if (!point) return;
   screen.address.latitude = point.latitude.toFixed(6);
   screen.address.longitude = point.longitude.toFixed(6);
+  // a road or landmark found by its name starts the street line when the buyer has written none yet
+  if (point.name && (point.kind === 'road' || point.kind === 'place') && !screen.address.address.trim()) {
+    screen.address.address = point.name;
+  }
 }
 
 /** Saves the address and, on success, leaves for the return address (going back when it is the screen below). */

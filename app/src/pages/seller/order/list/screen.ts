@@ -51,8 +51,9 @@ export function chooseTab(screen: SellerOrdersScreen, key: string): void {
   galleryby(screen, key, orders, 'orders');
 }
 
-export function isTabOn(screen: SellerOrdersScreen, key: string): boolean {
-  return screen.orders.selected === key || (key === 'all' && !screen.orders.selected);
+/** The tab shown as chosen: "all" while no filter is set. */
+export function currentTab(screen: SellerOrdersScreen): string {
+  return screen.orders.selected || 'all';
 }
 
 export function openPopup(screen: SellerOrdersScreen, index: number, popup: 'adjust' | 'dispatch', title: string): void {
