@@ -11,7 +11,7 @@ export async function findStore(
   db: DB,
   storeId: number,
   viewer: number,
-  now = new Date(),
+  now: Date,
 ): Promise<(Store & { state: number }) | undefined> {
   const row = await db
     .selectFrom('stores as s')
