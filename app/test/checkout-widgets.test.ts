@@ -152,9 +152,7 @@ describe('MyPopupAddress', () => {
     const sheet = () => document.querySelector<HTMLElement>('.my-address')!;
     expect(sheet().style.display).not.toBe('none');
     entry.active = false;
-    await flushPromises();
-    await new Promise((r) => setTimeout(r, 350));
-    expect(sheet().style.display).toBe('none');
+    await vi.waitFor(() => expect(sheet().style.display).toBe('none'));
   });
 
   test('"添加其他地址" opens the editor on top with the return address encoded once', async () => {
@@ -167,10 +165,8 @@ describe('MyPopupAddress', () => {
     await flushPromises();
     expect(document.body.textContent).toContain('还没有收货地址');
     byTest('address-add').click();
-    await flushPromises();
-    await new Promise((r) => setTimeout(r, 250));
+    await vi.waitFor(() => expect(screenStack.current()!.route.path).toBe('/pages/my/address/build'));
     const top = screenStack.current()!;
-    expect(top.route.path).toBe('/pages/my/address/build');
     expect(top.query.redirect).toBe(back);
   });
 });

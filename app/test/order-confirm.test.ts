@@ -257,19 +257,16 @@ describe('order confirmation', () => {
     await wrapper!.find('[data-test="address-switch"]').trigger('click');
     await flushPromises();
     // covered by the address editor and back
+    const sheet = () => document.querySelector<HTMLElement>('.my-address')!;
     entry.active = false;
-    await flushPromises();
-    await new Promise((r) => setTimeout(r, 400));
+    await vi.waitFor(() => expect(sheet().style.display).toBe('none'));
     entry.active = true;
     entry.hooks.onShow?.();
-    await flushPromises();
-    await new Promise((r) => setTimeout(r, 400));
-    const rows = document.querySelectorAll<HTMLElement>('[data-test="address-option"]');
-    expect(rows).toHaveLength(2);
-    rows[1]!.click();
-    await flushPromises();
-    await new Promise((r) => setTimeout(r, 400));
-    expect(document.querySelector<HTMLElement>('.my-address')!.style.display).toBe('none');
+    await vi.waitFor(() => expect(sheet().style.display).not.toBe('none'));
+    const rows = () => document.querySelectorAll<HTMLElement>('[data-test="address-option"]');
+    await vi.waitFor(() => expect(rows()).toHaveLength(2));
+    rows()[1]!.click();
+    await vi.waitFor(() => expect(sheet().style.display).toBe('none'));
     expect(wrapper!.find('[data-test="address"]').text()).toContain('天目山路 518 号');
     expect((api.bodies('delivery/freight').at(-1)!.params as Array<{ consignee: string }>)[0]!.consignee).toBe('温先生');
   });

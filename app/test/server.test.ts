@@ -35,7 +35,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** Sends one request and waits until the client is done with it (callback or no-reply, or a quiet moment). */
+/**
+ * Sends one request; `done` settles when the client hands it back (callback or no-reply). The client shows its
+ * messages in the same turn, so they are all counted by then.
+ */
 function send(params: unknown, loading = false) {
   const calls: Reply<'article/read'>[] = [];
   const toastsAtCallback: number[] = [];
@@ -47,13 +50,13 @@ function send(params: unknown, loading = false) {
       (res) => {
         calls.push(res);
         toastsAtCallback.push(vi.mocked(toast).mock.calls.length);
-        setTimeout(resolve, 20);
+        resolve();
       },
       loading,
       {
         onNoReply: () => {
           noReply++;
-          setTimeout(resolve, 20);
+          resolve();
         },
       },
     );
@@ -123,8 +126,7 @@ describe('the guest token asked for at start', () => {
     const r = send({ article_id: 5 });
     answer('article/read', env(0, { article_id: 5, title: 't', description: 'd' }));
     await vi.waitFor(() => expect(api.held).toHaveLength(1));
-    // nothing else leaves before the token has come
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    // nothing else has left while the token is out
     expect(received.map((x) => x.name)).toEqual(['auth/token']);
     await api.held[0]!.answer(env(0, { token: 'guest-1' }));
     await r.done;

@@ -112,11 +112,13 @@ describe('tab bar', () => {
   });
 
   test('a quick double tap on "服务" opens one screen', async () => {
+    const opened = vi.spyOn(screenStack, 'navigateTo');
     const bar = mount(MyTabBar, { props: { selected: 'home' } });
     const item = bar.get('[data-key="category"]');
     await Promise.all([item.trigger('click'), item.trigger('click')]);
-    await vi.waitFor(() => expect(top().route.path).toBe('/pages/category/goods'));
-    await new Promise((r) => setTimeout(r, 250));
+    // every opening the taps started has finished
+    await Promise.allSettled(opened.mock.results.map((r) => r.value as Promise<void>));
+    opened.mockRestore();
     expect(paths()).toEqual(['/pages/index/index', '/pages/category/goods']);
   });
 

@@ -10,6 +10,30 @@ export const baseUrl = () => {
 /** The screen on top of the app's screen stack. */
 export const topScreen = (page: Page) => page.locator('.vm-screen:not(.vm-screen--hidden)').last();
 
+/** Resolves after the browser has drawn `frames` more frames. */
+export const frames = (page: Page, count = 2) =>
+  page.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        const step = (left: number) => (left ? requestAnimationFrame(() => step(left - 1)) : resolve());
+        step(n);
+      }),
+    count,
+  );
+
+/**
+ * Waits until the page is still: its pictures are loaded (or failed; lazy ones off screen aside) and every
+ * transition or animation with an end has ended (spinners run on).
+ */
+export async function untilStill(page: Page): Promise<void> {
+  await frames(page);
+  await page.waitForFunction(
+    () =>
+      Array.from(document.images).every((img) => img.complete || img.loading === 'lazy') &&
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
+}
+
 export const test = base.extend<{ app: Page }>({
   app: async ({ page }, use) => {
     page.on('pageerror', (e) => console.log('[page error]', e.message));

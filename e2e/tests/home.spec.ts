@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, baseUrl, topScreen } from '../support/fixtures.ts';
+import { test, expect, baseUrl, frames, topScreen } from '../support/fixtures.ts';
 
 // Screenshots for looking at the page go to a scratch folder outside the repository.
 const SHOTS = process.env.VELMORA_SHOTS_DIR;
@@ -29,7 +29,7 @@ async function pullDown(page: Page, distance = 220) {
   await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
   for (let i = 1; i <= 12; i++) {
     await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + (distance * i) / 12 }] });
-    await page.waitForTimeout(16);
+    await frames(page, 1);
   }
   await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await client.detach();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, baseUrl, topScreen } from '../support/fixtures.ts';
+import { test, expect, baseUrl, topScreen, untilStill } from '../support/fixtures.ts';
 
 // The home page's layout while its parts arrive: the lists of the coupon and promotion blocks come late here, and
 // what is on screen must not move when they do.
@@ -31,7 +31,7 @@ test.describe('home page layout', () => {
     await expect(screen.locator('.my-block-swiper__img').first()).toBeVisible();
     // the blocks further down are built a few at a time
     await expect(screen.locator('.my-block__floor[data-kind="category"]')).toBeAttached();
-    await page.waitForTimeout(300);
+    await untilStill(page);
     // where the blocks after each of them begin, while the lists are out and once they are in
     const tops = () =>
       screen.evaluate((el) =>
@@ -43,7 +43,7 @@ test.describe('home page layout', () => {
     await expect(screen.locator('[data-test="coupon"]').first()).toBeVisible();
     await expect(screen.locator('.my-block-limitbuy [data-test="promo-item"]').first()).toBeVisible();
     await expect(screen.locator('.my-block-teambuy [data-test="promo-item"]').first()).toBeAttached();
-    await page.waitForTimeout(500);
+    await untilStill(page);
     expect(waiting.every((top) => top > 0)).toBe(true);
     expect(await tops()).toEqual(waiting);
     expect(before).toBeLessThanOrEqual(0.02);

@@ -1,6 +1,6 @@
 // With no reply from the mall server the client's "网络连接失败" toast stays for its time, also after a request
 // that showed the loading indicator: here the next page of a custom page's goods list, asked from its footer.
-import { test, expect, baseUrl, topScreen } from '../support/fixtures.ts';
+import { test, expect, baseUrl, topScreen, untilStill } from '../support/fixtures.ts';
 
 test('a next page asked with the indicator and no reply keeps the network toast on screen', async ({ app: page }) => {
   await page.goto(`${baseUrl()}/pages/channel/page?id=summer`);
@@ -22,8 +22,9 @@ test('a next page asked with the indicator and no reply keeps the network toast 
   await expect(page.locator('.van-toast').filter({ hasText: '加载中...' })).toBeVisible();
   const toast = page.locator('.van-toast').filter({ hasText: '网络连接失败' });
   await expect(toast).toBeVisible();
-  // the list's own handling of the missing reply must not close it: it stays, the only toast on screen
-  await page.waitForTimeout(1500);
+  // the list's own handling of the missing reply must not close it: once the page is still (a closing toast
+  // would still be fading out) it stays, the only toast on screen
+  await untilStill(page);
   await expect(toast).toBeVisible();
   await expect(page.locator('.van-toast:visible')).toHaveCount(1);
   await expect(footer).toContainText('加载中...');

@@ -1,7 +1,7 @@
 // Rich text in a real browser: an article body written to hurt the reader (script, event handlers, script links,
 // frames, forms, a screen-covering layer) renders its pictures and text, and nothing of it runs.
 import Database from 'better-sqlite3';
-import { test, expect, baseUrl, topScreen } from '../support/fixtures.ts';
+import { test, expect, baseUrl, frames, topScreen } from '../support/fixtures.ts';
 
 const PNG =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAYAAAAf8/9hAAAAHElEQVR42mP8z8Dwn4EIwDiqgWFUAwOjBgMDAwBO1wMdAb7X+gAAAABJRU5ErkJggg==';
@@ -43,8 +43,9 @@ test('an article body renders its pictures and text and runs none of its scripts
   // pictures scale to the card, never wider than the screen
   expect((await picture.boundingBox())!.width).toBeLessThanOrEqual(375);
 
-  // give a handler every chance to fire
-  await page.waitForTimeout(300);
+  // every picture of the body has loaded or failed, so a load or error handler left in it would have run
+  await page.waitForFunction(() => Array.from(document.querySelectorAll('.my-rich-text img')).every((img) => (img as HTMLImageElement).complete));
+  await frames(page);
   expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
 
   const html = await content.innerHTML();

@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { test, expect, baseUrl, topScreen } from '../support/fixtures.ts';
+import { test, expect, baseUrl, topScreen, untilStill } from '../support/fixtures.ts';
 import { advanceTo } from '../support/order-flow.ts';
 
 // The seller centre beside the buyer, each in a browser context of their own against the seeded server: a pickup
@@ -103,8 +103,7 @@ const sellerCard = (page: Page, orderId: number) => topScreen(page).locator(`[da
 async function shot(page: Page, name: string) {
   if (!SHOTS) return;
   await expect(page.locator('.van-toast:visible')).toHaveCount(0);
-  await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete || img.loading === 'lazy'));
-  await page.waitForTimeout(350);
+  await untilStill(page);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, baseUrl, topScreen } from '../support/fixtures.ts';
+import { test, expect, baseUrl, topScreen, untilStill } from '../support/fixtures.ts';
 
 const BUYER = '13800000001';
 const PASSWORD = 'velmora123';
@@ -25,6 +25,26 @@ async function swipeLeft(page: Page, row: Locator) {
   for (let step = 1; step <= 8; step++) await touch('touchMove', box.x + box.width - 30 - step * 20);
   await touch('touchEnd', 0);
 }
+
+/** Empties the buyer's cart through the API, so that each journey starts from the same cart. */
+async function emptyCart(phone: string) {
+  const api = async <T>(name: string, body: Record<string, unknown>, token: string): Promise<T> => {
+    const res = await fetch(`${baseUrl()}/api/${name}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ ...body, access_token: token }),
+    });
+    const reply = (await res.json()) as { code: number; message: string; data: T };
+    expect(reply.code, `${name}: ${reply.message}`).toBe(0);
+    return reply.data;
+  };
+  const guest = await api<{ token: string }>('auth/token', {}, '');
+  const { token } = await api<{ token: string }>('auth/login', { logintype: 'password', phone_mob: phone, password: PASSWORD }, guest.token);
+  const cart = await api<{ list: Record<string, { items: Record<string, { spec_id: number }> }> }>('cart/list', {}, token);
+  for (const line of Object.values(cart.list).flatMap((s) => Object.values(s.items))) await api('cart/remove', { spec_id: line.spec_id }, token);
+}
+
+test.beforeEach(() => emptyCart(BUYER));
 
 const store = (page: Page) => topScreen(page).locator('.store');
 const row = (page: Page, name: string) => store(page).locator('[data-test="goods-row"]', { hasText: name });
@@ -65,7 +85,7 @@ test('a buyer fills the cart at a store front and finds the same lines in the ca
   await expect(specs.getByRole('radio', { name: '小份' })).toHaveAttribute('aria-checked', 'true');
   await specs.getByRole('radio', { name: '大份' }).click();
   await expect(specs).toContainText('16.80');
-  await page.waitForTimeout(350);
+  await untilStill(page);
   await page.screenshot({ path: info.outputPath('specs-popup.png') });
   await specs.getByRole('button', { name: '加入购物车' }).click();
   await expect(specs).toBeHidden();
