@@ -1,4 +1,7 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { Code, type Envelope } from '@velmora/contract';
@@ -434,11 +437,21 @@ describe('site settings and articles', () => {
 // ---------- the real server process and its log ----------
 
 const processes: ServerProcess[] = [];
-afterAll(() => Promise.all(processes.map((p) => p.stop())));
+const cleanups: Array<() => void> = [];
+afterAll(async () => {
+  await Promise.all(processes.map((p) => p.stop()));
+  cleanups.forEach((c) => c());
+});
 
 /** A server process at the log level, sending SMS through the development gateway that writes to its log. */
 async function startServer(logLevel: string): Promise<ServerProcess> {
-  const running = await startServerProcess({ VELMORA_LOG_LEVEL: logLevel, VELMORA_SMS_GATEWAY: 'log' });
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-auth-'));
+  const running = await startServerProcess({
+    VELMORA_DB: path.join(dir, 'velmora.db'),
+    VELMORA_LOG_LEVEL: logLevel,
+    VELMORA_SMS_GATEWAY: 'log',
+  });
+  cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
   processes.push(running);
   return running;
 }
