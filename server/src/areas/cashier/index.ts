@@ -1,8 +1,9 @@
 import type { PaymentMethod, ReplyOf, TradeWord } from '@velmora/contract';
-import { addCents, fromCents } from '@velmora/contract/money';
+import { AMOUNT_CHANGED, Code } from '@velmora/contract/wire';
+import { addCents, fromCents, toCents } from '@velmora/contract/money';
 import type { Api, UserCtx } from '../../core/api.ts';
 import type { DB } from '../../core/db.ts';
-import { invalid, limited, notFound, refused } from '../../core/errors.ts';
+import { ApiError, invalid, limited, notFound, refused } from '../../core/errors.ts';
 import { checkPassword, digest, newToken } from '../../core/secrets.ts';
 import { claimPayTry, clearPayTries, payLockedUntil, walletOf } from '../wallet/sql.ts';
 import { sandboxPage } from './sandbox.ts';
@@ -181,6 +182,14 @@ export function registerCashier(api: Api): void {
     const orders = await checkoutOrders(ctx.db, payment.biz_order_id, 11);
     if (orders.length === 0) throw refused(CLOSED);
     const amount = amountOf(orders);
+    // the buyer pays what the cashier showed, never an amount the store set since
+    if (input.amount === undefined) {
+      if (input.token === undefined) throw invalid('缺少参数 amount');
+    } else if (toCents(input.amount) === null) {
+      throw invalid('参数 amount 无效');
+    } else if (toCents(input.amount) !== amount) {
+      throw new ApiError(Code.REFUSED, AMOUNT_CHANGED, { amount: fromCents(amount) });
+    }
     const method = (await methodsFor(ctx, orders, amount))[code];
     if (!method) throw refused('该付款方式暂不可用');
     if (method.disabled) throw refused(method.disabled_desc || '该付款方式暂不可用');
@@ -195,7 +204,7 @@ export function registerCashier(api: Api): void {
     try {
       if (code === 'deposit' || code === 'cod') {
         if (code === 'deposit' && amount > 0) await checkPayPassword(ctx, input.password ?? '');
-        await settlePayment(ctx.db, payment.payment_id, { kind: code }, new Date(ctx.now));
+        await settlePayment(ctx.db, payment.payment_id, { kind: code, expectCents: amount }, new Date(ctx.now));
         const settled = await paymentOf(ctx.db, userid, { order_id: input.orderId });
         if (settled?.status === 'paid' || settled?.status === 'cod') return settledReply(settled);
         throw refused(CLOSED);
