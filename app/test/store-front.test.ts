@@ -8,7 +8,6 @@ vi.mock('../src/platform/ui.ts', async (importOriginal) => {
   return { ...real, toast: vi.fn(), showModal: vi.fn(async () => false) };
 });
 
-import { globalData } from '../src/common/navigation.ts';
 import { findRoute } from '../src/common/routes.ts';
 import { setVisitor } from '../src/common/session.ts';
 import { detachedScreen, SCREEN_KEY } from '../src/frame/screen.ts';
@@ -140,7 +139,6 @@ const cartOf = (...lines: ReturnType<typeof cartLine>[]) =>
 const toasts = () => vi.mocked(toast).mock.calls.map(([o]) => (typeof o === 'string' ? o : o.title));
 
 beforeEach(() => {
-  globalData.locked = false;
   vi.mocked(toast).mockClear();
   vi.mocked(showModal).mockClear();
   api.on('store/read', ok(STORE));
