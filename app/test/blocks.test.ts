@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { parseAddress } from '../src/frame/address.ts';
 import { findRoute } from '../src/common/routes.ts';
-import { globalData } from '../src/common/navigation.ts';
 import { detachedScreen, SCREEN_KEY } from '../src/frame/screen.ts';
 import { screenStack } from '../src/frame/screen-stack.ts';
 import { block, isBlockKind, readBlockOptions, type BlockKind } from '@velmora/contract';
@@ -26,9 +25,6 @@ import { scriptedApi } from './support/api.ts';
 const api = scriptedApi();
 const handlers = api.handlers;
 
-beforeEach(() => {
-  globalData.locked = false;
-});
 afterEach(() => {
   vi.restoreAllMocks();
   document.body.innerHTML = '';

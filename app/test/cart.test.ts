@@ -9,7 +9,6 @@ vi.mock('../src/platform/ui.ts', async (importOriginal) => {
   return { ...real, toast: vi.fn() };
 });
 
-import { globalData } from '../src/common/navigation.ts';
 import { findRoute } from '../src/common/routes.ts';
 import { setVisitor } from '../src/common/session.ts';
 import { detachedScreen, SCREEN_KEY } from '../src/frame/screen.ts';
@@ -89,7 +88,6 @@ const cartReply = (...lines: Line[]) => ok({ list: listOf(...lines), amount: '0.
 const toasts = () => vi.mocked(toast).mock.calls.map(([o]) => (typeof o === 'string' ? o : o.title));
 
 beforeEach(() => {
-  globalData.locked = false;
   vi.mocked(toast).mockClear();
 });
 

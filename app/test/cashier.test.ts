@@ -17,6 +17,7 @@ vi.mock('../src/platform/payment.ts', async (importOriginal) => {
 import type { PaymentMethod } from '@velmora/contract';
 import { AMOUNT_CHANGED } from '@velmora/contract/wire';
 import { findRoute } from '../src/common/routes.ts';
+import type { RoutePath } from '../src/common/routes.ts';
 import { setVisitor } from '../src/common/session.ts';
 import { SCREEN_KEY, detachedScreen } from '../src/frame/screen.ts';
 import { screenStack } from '../src/frame/screen-stack.ts';
@@ -59,7 +60,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function mountOn(component: unknown, path: string, query: Record<string, string>) {
+async function mountOn(component: unknown, path: RoutePath, query: Record<string, string>) {
   await screenStack.reLaunch('/pages/index/index');
   await screenStack.navigateTo(`${path}?${new URLSearchParams(query).toString()}`, 'none');
   const entry = screenStack.current()!;

@@ -7,11 +7,11 @@ import { findRoute } from '../src/common/routes.ts';
 import { setVisitor } from '../src/common/session.ts';
 import { detachedScreen, SCREEN_KEY } from '../src/frame/screen.ts';
 import { screenStack } from '../src/frame/screen-stack.ts';
-import { emit as emitEvent } from '../src/platform/events.ts';
 import MyPopupPay from '../src/components/MyPopupPay/MyPopupPay.vue';
 import MyPopupAppointtime from '../src/components/MyPopupAppointtime/MyPopupAppointtime.vue';
 import MyPopupAddress from '../src/components/MyPopupAddress/MyPopupAddress.vue';
 import { DEFAULT_SLOTS } from '../src/components/MyPopupAppointtime/days.ts';
+import { localDate } from '@velmora/contract/time';
 import MyPopupShoplist from '../src/components/MyPopupShoplist/MyPopupShoplist.vue';
 import MyPopupPayment from '../src/components/MyPopupPayment/MyPopupPayment.vue';
 import { distanceText } from '../src/components/MyPopupShoplist/shops.ts';
@@ -76,7 +76,7 @@ describe('MyPopupAppointtime', () => {
   const slots = () => [...document.querySelectorAll('[data-test="appoint-slot"]')].map((b) => b.textContent!.trim());
 
   test('a store without slots gets the six defaults, also after the chooser showed another store with its own', async () => {
-    vi.useFakeTimers({ now: new Date(2024, 2, 4, 7, 30), toFake: ['Date'] });
+    vi.useFakeTimers({ now: localDate(2024, 3, 4, 7, 30), toFake: ['Date'] });
     wrapper = mount(MyPopupAppointtime, { props: { show: true, rangetime: ['14:00-16:00', '16:00-18:00'] }, attachTo: document.body });
     await nextTick();
     expect(slots()).toEqual(['14:00-16:00', '16:00-18:00']);
@@ -85,12 +85,12 @@ describe('MyPopupAppointtime', () => {
     expect(slots()).toEqual([...DEFAULT_SLOTS]);
     const days = document.querySelectorAll('[data-test="appoint-day"]');
     expect(days).toHaveLength(20);
-    expect(days[0]!.textContent).toContain('今天');
-    expect(days[1]!.textContent).toContain('周二');
+    // every day by its own weekday and its whole date: Monday 2024-03-04 first
+    expect([...days].slice(0, 2).map((d) => d.textContent!.trim())).toEqual(['周一2024-3-4', '周二2024-3-5']);
   });
 
   test('opens at the previous choice and confirms the chosen day, weekday and slot', async () => {
-    vi.useFakeTimers({ now: new Date(2024, 2, 4, 7, 30), toFake: ['Date'] });
+    vi.useFakeTimers({ now: localDate(2024, 3, 4, 7, 30), toFake: ['Date'] });
     wrapper = mount(MyPopupAppointtime, {
       props: { show: true, rangetime: '', selected: { day: '2024-3-6', week: '周三', hour: '10:00-10:30' } },
       attachTo: document.body,
@@ -124,7 +124,7 @@ describe('MyPopupAddress', () => {
   });
   const rows = () => [...document.querySelectorAll('[data-test="address-option"]')];
 
-  test('loads the buyer\'s addresses, again on "onRefresh" and when its screen shows again; a tap hands one back', async () => {
+  test('loads the buyer\'s addresses, again each time it opens and when its screen shows again; a tap hands one back', async () => {
     api.answer('address/list', pageOf([address(1, { defaddr: 1 })]), pageOf([address(1, { defaddr: 1 }), address(7)]));
     api.on('address/list', pageOf([address(1, { defaddr: 1 }), address(7), address(8)]));
     const { entry, global } = inScreen();
@@ -133,7 +133,8 @@ describe('MyPopupAddress', () => {
     expect(rows()).toHaveLength(1);
     expect(rows()[0]!.textContent).toContain('默认');
     expect(rows()[0]!.textContent).toContain('浙江省杭州市西湖区文三路 1 号');
-    emitEvent('onRefresh', 1);
+    await wrapper.setProps({ show: false });
+    await wrapper.setProps({ show: true });
     await flushPromises();
     expect(rows()).toHaveLength(2);
     entry.hooks.onShow?.();

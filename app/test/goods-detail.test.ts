@@ -15,7 +15,6 @@ vi.mock('../src/platform/image.ts', async (importOriginal) => {
 });
 
 import type { Goods, Spec } from '@velmora/contract';
-import { globalData } from '../src/common/navigation.ts';
 import { findRoute } from '../src/common/routes.ts';
 import { signIn } from '../src/common/session.ts';
 import { StorageKey } from '../src/common/storage-keys.ts';
@@ -148,7 +147,6 @@ async function typeQuantity(value: string) {
 }
 
 beforeEach(async () => {
-  globalData.locked = false;
   await screenStack.reLaunch('/pages/index/index');
 });
 afterEach(() => {

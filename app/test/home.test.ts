@@ -2,7 +2,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { findRoute } from '../src/common/routes.ts';
-import { globalData } from '../src/common/navigation.ts';
 import { appRouting } from '../src/common/routing.ts';
 import { isSignedIn, setVisitor, signIn } from '../src/common/session.ts';
 import { detachedScreen, SCREEN_KEY } from '../src/frame/screen.ts';
@@ -27,7 +26,6 @@ const design = (id: string) =>
   });
 
 beforeEach(() => {
-  globalData.locked = false;
   api.on('design/read', (body) => design(String(body.id)));
   api.on('goods/list', (body) => {
     const page = Number(body.page);

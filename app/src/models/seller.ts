@@ -7,6 +7,7 @@ import { toCents } from '@velmora/contract/money';
 import { ORDER_STATUS } from '@velmora/contract/order-status';
 import * as server from '../common/server.ts';
 import { buildAddress } from '../frame/address.ts';
+import type { RoutePath } from '../common/routes.ts';
 
 export type SellerOrderFacts = Pick<SellerOrder, 'status' | 'gtype' | 'receiveid' | 'refund_id'>;
 
@@ -84,10 +85,10 @@ export const SELLER_REFUND_TAB_LABELS: Readonly<Record<string, string>> = {
   CLOSED: '已关闭',
 };
 
-export const SELLER_HOME_ROUTE = '/pages/seller/index/index';
-export const SELLER_ORDER_DETAIL_ROUTE = '/pages/seller/order/detail';
-export const SELLER_REFUND_DETAIL_ROUTE = '/pages/seller/refund/detail';
-export const STORE_APPLY_ROUTE = '/pages/store/apply';
+export const SELLER_HOME_ROUTE = '/pages/seller/index/index' satisfies RoutePath;
+export const SELLER_ORDER_DETAIL_ROUTE = '/pages/seller/order/detail' satisfies RoutePath;
+export const SELLER_REFUND_DETAIL_ROUTE = '/pages/seller/refund/detail' satisfies RoutePath;
+export const STORE_APPLY_ROUTE = '/pages/store/apply' satisfies RoutePath;
 
 export const sellerOrderAddress = (orderId: number | string) => buildAddress(SELLER_ORDER_DETAIL_ROUTE, { id: String(orderId) });
 export const sellerRefundAddress = (refundId: number | string) => buildAddress(SELLER_REFUND_DETAIL_ROUTE, { id: String(refundId) });
@@ -113,28 +114,24 @@ export function initialDashboard(): DashboardState {
 }
 
 /** The seller's own store. */
-export function store(page: DashboardState, storeId: number): void {
+export async function store(page: DashboardState, storeId: number): Promise<void> {
   if (!storeId) return;
-  server.request('store/read', { store_id: storeId }, (res) => {
-    if (res.code === 0) page.store = res.data;
-  }, false, { quiet: true });
+  const res = await server.call('store/read', { store_id: storeId }, { quiet: true });
+  if (res.code === 0) page.store = res.data;
 }
 
 /** The five order counters (polled: no refusal toast). */
-export function orders(page: DashboardState): void {
-  server.request('seller/order/count', {}, (res) => {
-    if (res.code === 0) page.orders = res.data;
-  }, false, { quiet: true });
+export async function orders(page: DashboardState): Promise<void> {
+  const res = await server.call('seller/order/count', {}, { quiet: true });
+  if (res.code === 0) page.orders = res.data;
 }
 
-export function goodses(page: DashboardState): void {
-  server.request('seller/goods/count', {}, (res) => {
-    if (res.code === 0) page.goodses = res.data;
-  }, false, { quiet: true });
+export async function goodses(page: DashboardState): Promise<void> {
+  const res = await server.call('seller/goods/count', {}, { quiet: true });
+  if (res.code === 0) page.goodses = res.data;
 }
 
-export function sells(page: DashboardState): void {
-  server.request('seller/order/statistics', {}, (res) => {
-    if (res.code === 0) page.sells = { time: res.data.time, curr: res.data.curr, last: res.data.last };
-  }, false, { quiet: true });
+export async function sells(page: DashboardState): Promise<void> {
+  const res = await server.call('seller/order/statistics', {}, { quiet: true });
+  if (res.code === 0) page.sells = { time: res.data.time, curr: res.data.curr, last: res.data.last };
 }
