@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import type { Envelope, ReplyOf } from '@velmora/contract';
 import { AMOUNT_CHANGED } from '@velmora/contract/wire';
 import { localParts } from '@velmora/contract/time';
+import { ORDER_STATUS as S } from '@velmora/contract/order-status';
 import { startJobs } from '../src/core/jobs.ts';
 import type { DB } from '../src/core/db.ts';
 import { signedNotice } from '../src/areas/cashier/sandbox.ts';
@@ -13,7 +14,6 @@ import { orderTimeoutJob } from '../src/areas/order/timeout.ts';
 import { DEMO_COUPONS } from '../src/seed/checkout.ts';
 import { shownAmount } from './support/orders.ts';
 import { testServer, type TestServer } from './support/server.ts';
-import { ORDER_STATUS as S } from '@velmora/contract/order-status';
 
 let t: TestServer;
 let db: DB;
@@ -503,20 +503,13 @@ describe('a service order', () => {
       ok(await t.call('seller/order/update', { order_id: orderId, amount: raised }, owner));
       for (const code of ['deposit', 'cod']) {
         const reply = await pay(c.orderId, { payment_code: code, password: password(), amount: shown });
-        expect(reply, `${code} at ${raised}`).toMatchObject({
-          code: 1002,
-          message: AMOUNT_CHANGED,
-          data: { amount: raised },
-        });
+        expect(reply, `${code} at ${raised}`).toMatchObject({ code: 1002, message: AMOUNT_CHANGED, data: { amount: raised } });
       }
       expect(await balance()).toBe(before.balance);
       expect(await recordsOf(c.bizOrderId)).toEqual(before.records);
       expect(await statuses(c.bizOrderId)).toEqual([S.PENDING]);
       // the cashier loaded again shows the new amount, and that amount is what is paid
-      expect(
-        ok(await t.call<ReplyOf<'cashier/build'>>('cashier/build', { bizOrderId: c.bizOrderId }, token.buyer)).orderInfo
-          .amount,
-      ).toBe(raised);
+      expect(ok(await t.call<ReplyOf<'cashier/build'>>('cashier/build', { bizOrderId: c.bizOrderId }, token.buyer)).orderInfo.amount).toBe(raised);
     }
     expect((await pay(c.orderId, { payment_code: 'deposit', password: password(), amount: undefined })).message).toBe(
       '缺少参数 amount',

@@ -30,11 +30,7 @@ describe('the price of a spec', () => {
     ['after its end', -120, -1, 12, null],
     ['before its start', 5, 120, 12, null],
   ] as const)('a limit-buy %s', async (_label, from, to, stock, expected) => {
-    await t.db
-      .updateTable('limitbuys')
-      .set({ start_time: minutes(from), end_time: minutes(to) })
-      .where('id', '=', 4)
-      .execute();
+    await t.db.updateTable('limitbuys').set({ start_time: minutes(from), end_time: minutes(to) }).where('id', '=', 4).execute();
     await t.db.updateTable('goods_specs').set({ stock }).where('spec_id', '=', 9001).execute();
 
     const price = await t.call<SpecPrice>('goods/price', { spec_id: 9001, goods_id: CAKE }, tokens.guest);
@@ -51,11 +47,7 @@ describe('the price of a spec', () => {
   });
 
   test('a promotion tells the time left to its end', async () => {
-    await t.db
-      .updateTable('limitbuys')
-      .set({ start_time: minutes(-60), end_time: minutes(90) })
-      .where('id', '=', 4)
-      .execute();
+    await t.db.updateTable('limitbuys').set({ start_time: minutes(-60), end_time: minutes(90) }).where('id', '=', 4).execute();
     await t.db.updateTable('goods_specs').set({ stock: 12 }).where('spec_id', '=', 9001).execute();
     const { data } = await t.call<SpecPrice>('goods/price', { spec_id: 9001 }, tokens.guest);
     expect(data.promotion).toMatchObject({ type: 'limitbuy', name: '生日季秒杀', lefttime: { d: 0, h: 1 } });
@@ -70,11 +62,7 @@ describe('the price of a spec', () => {
     ['a spec of goods not on sale, for its owner', 701, undefined, 'owner', 0],
     ['an unknown spec', 99999, undefined, 'guest', 1004],
   ] as const)('%s', async (_label, specId, goodsId, who, code) => {
-    const reply = await t.call(
-      'goods/price',
-      { spec_id: specId, ...(goodsId ? { goods_id: goodsId } : {}) },
-      tokens[who],
-    );
+    const reply = await t.call('goods/price', { spec_id: specId, ...(goodsId ? { goods_id: goodsId } : {}) }, tokens[who]);
     expect(reply.code).toBe(code);
   });
 });
@@ -148,8 +136,7 @@ describe('favourites', () => {
 
 describe('reviews', () => {
   type Page = { list: ReviewRow[]; pagination: { total: number }; statistics: ReviewStatistics };
-  const comments = (body: Record<string, unknown>) =>
-    t.call<Page>('goods/comments', { goods_id: 1, ...body }, tokens.guest);
+  const comments = (body: Record<string, unknown>) => t.call<Page>('goods/comments', { goods_id: 1, ...body }, tokens.guest);
 
   test('each level and the pictures filter list exactly the reviews the statistics count', async () => {
     const all = await comments({ page: 1, page_size: 100 });
@@ -213,22 +200,12 @@ describe('parameters, popular goods, delivery and share content', () => {
       { name: '适用场景', value: '生日、聚会' },
     ]);
     // a parameter of the household-service categories on a dish, a value of another parameter, junk: not shown
-    await t.db
-      .updateTable('goods')
-      .set({ attributes: '{"4": 42, "1": 51, "x": 1}' })
-      .where('goods_id', '=', 2)
-      .execute();
-    expect((await t.call<{ list: unknown[] }>('goods/attributes', { goods_id: 2 }, tokens.guest)).data.list).toEqual(
-      [],
-    );
+    await t.db.updateTable('goods').set({ attributes: '{"4": 42, "1": 51, "x": 1}' }).where('goods_id', '=', 2).execute();
+    expect((await t.call<{ list: unknown[] }>('goods/attributes', { goods_id: 2 }, tokens.guest)).data.list).toEqual([]);
   });
 
   test('popular goods never hold the item itself and start with its category', async () => {
-    const { data } = await t.call<{ list: GoodsSummary[] }>(
-      'goods/recommend',
-      { goods_id: 1, page_size: 6 },
-      tokens.guest,
-    );
+    const { data } = await t.call<{ list: GoodsSummary[] }>('goods/recommend', { goods_id: 1, page_size: 6 }, tokens.guest);
     expect(data.list).toHaveLength(6);
     expect(data.list.map((g) => g.goods_id)).not.toContain(1);
     expect(data.list[0]!.category).toMatch(/^美食外卖/);

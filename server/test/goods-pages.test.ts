@@ -20,11 +20,7 @@ beforeAll(async () => {
   // display orders that differ, ties among them, and a closed store whose goods no list shows
   const ids = (await db.selectFrom('goods').select('goods_id').orderBy('goods_id').execute()).map((r) => r.goods_id);
   for (const [i, id] of ids.entries()) {
-    await db
-      .updateTable('goods')
-      .set({ sort_order: [10, 255, 10, 50][i % 4]! })
-      .where('goods_id', '=', id)
-      .execute();
+    await db.updateTable('goods').set({ sort_order: [10, 255, 10, 50][i % 4]! }).where('goods_id', '=', id).execute();
   }
   await db.updateTable('stores').set({ state: 0 }).where('store_id', '=', CLOSED).execute();
 });
@@ -45,16 +41,7 @@ async function expected(e: Expected): Promise<number[]> {
   const rows = await db
     .selectFrom('goods as g')
     .innerJoin('stores as s', 's.store_id', 'g.store_id')
-    .select([
-      'g.goods_id',
-      'g.sort_order',
-      'g.sales',
-      'g.price_cents',
-      'g.if_show',
-      's.state',
-      'g.store_id',
-      'g.cate_id',
-    ])
+    .select(['g.goods_id', 'g.sort_order', 'g.sales', 'g.price_cents', 'g.if_show', 's.state', 'g.store_id', 'g.cate_id'])
     .execute();
   const seen = rows.filter(
     (r) =>
@@ -73,12 +60,7 @@ async function pages(body: Record<string, unknown>, token: string, size: number)
   const ids: number[] = [];
   const totals: number[] = [];
   for (let page = 1; page < 100; page++) {
-    const reply = await t.call<Paged<GoodsSummary>>('goods/list', {
-      ...body,
-      page,
-      page_size: size,
-      access_token: token,
-    });
+    const reply = await t.call<Paged<GoodsSummary>>('goods/list', { ...body, page, page_size: size, access_token: token });
     expect(reply.code).toBe(0);
     totals.push(reply.data.pagination.total);
     if (reply.data.list.length === 0) break;
@@ -95,22 +77,10 @@ describe('every page in order', () => {
     ['by sales', { orderby: 'sales|desc' }, { sort: 'sales', dir: 'desc' }],
     ['by price, rising', { orderby: 'price|asc' }, { sort: 'price_cents', dir: 'asc' }],
     ['by id', { orderby: 'goods_id|asc' }, { sort: 'goods_id', dir: 'asc' }],
-    [
-      'a category by price',
-      { cate_id: 2, orderby: 'price|asc' },
-      { cates: CHILDREN_OF_2, sort: 'price_cents', dir: 'asc' },
-    ],
-    [
-      'a category by sales',
-      { cate_id: 2, orderby: 'sales|desc' },
-      { cates: CHILDREN_OF_2, sort: 'sales', dir: 'desc' },
-    ],
+    ['a category by price', { cate_id: 2, orderby: 'price|asc' }, { cates: CHILDREN_OF_2, sort: 'price_cents', dir: 'asc' }],
+    ['a category by sales', { cate_id: 2, orderby: 'sales|desc' }, { cates: CHILDREN_OF_2, sort: 'sales', dir: 'desc' }],
     ['a leaf category', { cate_id: 21 }, { cates: [21], sort: 'sort_order', dir: 'asc' }],
-    [
-      'a store by price, falling',
-      { store_id: 10, orderby: 'price|desc' },
-      { store: 10, sort: 'price_cents', dir: 'desc' },
-    ],
+    ['a store by price, falling', { store_id: 10, orderby: 'price|desc' }, { store: 10, sort: 'price_cents', dir: 'desc' }],
     ['a closed store', { store_id: CLOSED }, { store: CLOSED, sort: 'sort_order', dir: 'asc' }],
   ] as const)('%s', async (_name, body, e) => {
     const want = await expected(e);
@@ -127,18 +97,12 @@ describe("the owner's own goods", () => {
   test.each([
     ['the home list', {}, { own: OWN, sort: 'sort_order', dir: 'asc' }],
     ['by sales', { orderby: 'sales|desc' }, { own: OWN, sort: 'sales', dir: 'desc' }],
-    [
-      'a category by price',
-      { cate_id: 2, orderby: 'price|asc' },
-      { own: OWN, cates: CHILDREN_OF_2, sort: 'price_cents', dir: 'asc' },
-    ],
+    ['a category by price', { cate_id: 2, orderby: 'price|asc' }, { own: OWN, cates: CHILDREN_OF_2, sort: 'price_cents', dir: 'asc' }],
     ['the own store', { store_id: OWN }, { own: OWN, store: OWN, sort: 'sort_order', dir: 'asc' }],
     ['another store', { store_id: 10 }, { own: OWN, store: 10, sort: 'sort_order', dir: 'asc' }],
   ] as const)('join %s in place, on sale or not', async (_name, body, e) => {
     const want = await expected(e);
-    expect(
-      await db.selectFrom('goods').select('goods_id').where('store_id', '=', OWN).where('if_show', '=', 0).execute(),
-    ).not.toEqual([]);
+    expect(await db.selectFrom('goods').select('goods_id').where('store_id', '=', OWN).where('if_show', '=', 0).execute()).not.toEqual([]);
     for (const size of [4, 100]) {
       const got = await pages(body, tokens.owner, size);
       expect(got.ids).toEqual(want);
@@ -178,11 +142,7 @@ describe('totals', () => {
       .insertInto('goods')
       .values({ store_id, goods_name: '新上架', price_cents: 100, add_time: nowText(), last_update: nowText() })
       .execute();
-    const last = await t.call<Paged<GoodsSummary>>('goods/list', {
-      ...body,
-      page: lastPage,
-      access_token: tokens.guest,
-    });
+    const last = await t.call<Paged<GoodsSummary>>('goods/list', { ...body, page: lastPage, access_token: tokens.guest });
     expect(last.data.list.length).toBe(before + 1 - (lastPage - 1) * 4);
     expect(last.data.pagination.total).toBe(before + 1);
   });

@@ -8,14 +8,7 @@ import { afterAll, describe, expect, test } from 'vitest';
 import { Code, type Envelope } from '@velmora/contract';
 import { areaJobs } from '../src/areas/index.ts';
 import { startJobs } from '../src/core/jobs.ts';
-import {
-  checkPassword,
-  newPasswordHash,
-  parseCost,
-  PASSWORD_COST,
-  serverKey,
-  withServerSecret,
-} from '../src/core/secrets.ts';
+import { checkPassword, newPasswordHash, parseCost, PASSWORD_COST, serverKey, withServerSecret } from '../src/core/secrets.ts';
 import { loadSettings, type Settings } from '../src/core/settings.ts';
 import { startServerProcess } from './support/process.ts';
 import { DEMO, DEMO_USERID, emptyDatabase, testServer, type TestDatabase, type TestServer } from './support/server.ts';
@@ -126,12 +119,7 @@ async function server(settings: Partial<Settings> = {}, logStream?: NodeJS.Writa
 }
 
 /** POST /api/<name> from the client address `ip`. */
-async function from<T = Record<string, string>>(
-  s: TestServer,
-  ip: string,
-  name: string,
-  body: Record<string, unknown>,
-) {
+async function from<T = Record<string, string>>(s: TestServer, ip: string, name: string, body: Record<string, unknown>) {
   const res = await s.app.inject({ method: 'POST', url: `/api/${name}`, remoteAddress: ip, payload: body });
   return res.json() as Envelope<T>;
 }
@@ -147,33 +135,20 @@ describe('password sign-in under attack', () => {
     const token = await s.guest();
     const guesses = Array.from({ length: 100 }, (_, i) => (i === 99 ? s.settings.demoPassword : `guess-${i}`));
     const replies = await Promise.all(
-      guesses.map((password) =>
-        from(s, '10.1.0.1', 'auth/login', {
-          access_token: token,
-          logintype: 'password',
-          phone_mob: DEMO.buyer,
-          password,
-        }),
-      ),
+      guesses.map((password) => from(s, '10.1.0.1', 'auth/login', { access_token: token, logintype: 'password', phone_mob: DEMO.buyer, password })),
     );
     expect(replies.filter((r) => r.code === 0)).toEqual([]);
     // the checked guesses: those told the password is wrong, and the one that locked the account
     expect(replies.filter((r) => r.message === WRONG)).toHaveLength(s.settings.loginMaxFailures - 1);
-    expect(
-      replies.filter((r) => r.message !== WRONG).every((r) => r.code === Code.LIMITED && r.message === LOCKED),
-    ).toBe(true);
+    expect(replies.filter((r) => r.message !== WRONG).every((r) => r.code === Code.LIMITED && r.message === LOCKED)).toBe(true);
   });
   test('sign-in attempts are capped per client address, across numbers; another address goes on', async () => {
     const s = await server({ loginIpHourlyLimit: 3 });
     const token = await s.guest();
     const login = (ip: string, phone: string, password: string) =>
       from(s, ip, 'auth/login', { access_token: token, logintype: 'password', phone_mob: phone, password });
-    for (const phone of [DEMO.partner, DEMO.manager, '13999999999'])
-      expect((await login('10.1.0.7', phone, 'nope')).message).toBe(WRONG);
-    expect(await login('10.1.0.7', DEMO.buyer, s.settings.demoPassword)).toMatchObject({
-      code: Code.LIMITED,
-      message: BUSY,
-    });
+    for (const phone of [DEMO.partner, DEMO.manager, '13999999999']) expect((await login('10.1.0.7', phone, 'nope')).message).toBe(WRONG);
+    expect(await login('10.1.0.7', DEMO.buyer, s.settings.demoPassword)).toMatchObject({ code: Code.LIMITED, message: BUSY });
     const byCode = { access_token: token, logintype: 'verifycode', phone_mob: DEMO.buyer, verifycode: '123456' };
     expect(await from(s, '10.1.0.7', 'auth/login', byCode)).toMatchObject({ code: Code.LIMITED, message: BUSY });
     expect((await login('10.1.0.8', DEMO.buyer, s.settings.demoPassword)).code).toBe(0);
@@ -186,11 +161,7 @@ describe('password sign-in under attack', () => {
     const order: string[] = [];
     const logins = roles.map((role, i) =>
       s
-        .call(
-          'auth/login',
-          { logintype: 'password', phone_mob: DEMO[role], password: s.settings.demoPassword },
-          guests[i],
-        )
+        .call('auth/login', { logintype: 'password', phone_mob: DEMO[role], password: s.settings.demoPassword }, guests[i])
         .then((r) => order.push(r.code === 0 ? 'signed in' : r.message)),
     );
     const read = s.call('site/read', {}, guests[roles.length]).then(() => order.push('read'));
@@ -201,18 +172,9 @@ describe('password sign-in under attack', () => {
   test('a password hash of an older cost is replaced at the next sign-in, at the real cost', async () => {
     const s = await server({ passwordCost: PASSWORD_COST });
     const hashOf = async () =>
-      (
-        await s.db
-          .selectFrom('users')
-          .select('password_hash')
-          .where('userid', '=', DEMO_USERID.buyer)
-          .executeTakeFirstOrThrow()
-      ).password_hash;
-    await s.db
-      .updateTable('users')
-      .set({ password_hash: unrecordedHash(s.settings.demoPassword) })
-      .where('userid', '=', DEMO_USERID.buyer)
-      .execute();
+      (await s.db.selectFrom('users').select('password_hash').where('userid', '=', DEMO_USERID.buyer).executeTakeFirstOrThrow())
+        .password_hash;
+    await s.db.updateTable('users').set({ password_hash: unrecordedHash(s.settings.demoPassword) }).where('userid', '=', DEMO_USERID.buyer).execute();
     await s.signIn('buyer');
     const upgraded = await hashOf();
     expect(upgraded).toMatch(/^scrypt\$ln=15,r=8,p=3\$/);
@@ -223,11 +185,7 @@ describe('password sign-in under attack', () => {
   test('the seed gives every demo account its own salt, for the login and the pay password', async () => {
     const s = await server({ passwordCost: PASSWORD_COST });
     const users = await s.db.selectFrom('users').select('password_hash').where('password_hash', '!=', '').execute();
-    const wallets = await s.db
-      .selectFrom('wallets')
-      .select('pay_password_hash')
-      .where('pay_password_hash', '!=', '')
-      .execute();
+    const wallets = await s.db.selectFrom('wallets').select('pay_password_hash').where('pay_password_hash', '!=', '').execute();
     for (const hashes of [users.map((u) => u.password_hash), wallets.map((w) => w.pay_password_hash)]) {
       expect(hashes.length).toBeGreaterThanOrEqual(5);
       expect(new Set(hashes.map((h) => h.split('$')[2])).size).toBe(hashes.length);
@@ -236,23 +194,19 @@ describe('password sign-in under attack', () => {
   });
 });
 
+
 describe('telling whether a number is registered', () => {
   test('refusals that tell it count against the per-address limit, with the codes sent', async () => {
     const s = await server({ smsIpHourlyLimit: 4 });
     const token = await s.guest();
     const ip = '10.1.0.5';
-    const at = (name: string, body: Record<string, unknown>, address = ip) =>
-      from(s, address, name, { access_token: token, ...body });
-    expect((await at('auth/sendcode', { phone_mob: '13912340001', purpose: 'login' })).message).toBe(
+    const at = (name: string, body: Record<string, unknown>, address = ip) => from(s, address, name, { access_token: token, ...body });
+    expect((await at('auth/sendcode', { phone_mob: '13912340001', purpose: 'login' })).message).toBe('该手机号未注册，请先注册');
+    expect((await at('auth/sendcode', { phone_mob: DEMO.owner, purpose: 'register' })).message).toBe('该手机号已注册');
+    expect((await at('auth/login', { logintype: 'verifycode', phone_mob: '13912340002', verifycode: '123456' })).message).toBe(
       '该手机号未注册，请先注册',
     );
-    expect((await at('auth/sendcode', { phone_mob: DEMO.owner, purpose: 'register' })).message).toBe('该手机号已注册');
-    expect(
-      (await at('auth/login', { logintype: 'verifycode', phone_mob: '13912340002', verifycode: '123456' })).message,
-    ).toBe('该手机号未注册，请先注册');
-    expect((await at('auth/register', { phone_mob: DEMO.partner, verifycode: '123456', accord: 1 })).message).toBe(
-      '该手机号已注册',
-    );
+    expect((await at('auth/register', { phone_mob: DEMO.partner, verifycode: '123456', accord: 1 })).message).toBe('该手机号已注册');
     // the address has used its budget: no answer about any number, and no code
     for (const [name, body] of [
       ['auth/sendcode', { phone_mob: '13912340003', purpose: 'login' }],
@@ -325,9 +279,7 @@ describe('secrets at rest', () => {
     for (const text of [`${DEMO.buyer}:login:${code}`, code, `${DEMO.buyer}${code}`, `${DEMO.buyer}:${code}`]) {
       expect(row.code_hash).not.toBe(crypto.createHash('sha256').update(text).digest('hex'));
     }
-    expect(
-      (await s.call('auth/login', { logintype: 'verifycode', phone_mob: DEMO.buyer, verifycode: code }, token)).code,
-    ).toBe(0);
+    expect((await s.call('auth/login', { logintype: 'verifycode', phone_mob: DEMO.buyer, verifycode: code }, token)).code).toBe(0);
   });
 
   test('a partner assertion signs in once only, also when replayed at once', async () => {
@@ -342,9 +294,7 @@ describe('secrets at rest', () => {
     });
     const replayed = assertion('o.8', Date.now());
     const guests = await Promise.all([1, 2, 3, 4, 5].map(() => s.guest()));
-    const replies = await Promise.all(
-      guests.map((g) => s.call('auth/unilogin', { logintype: 'weixin', code: replayed }, g)),
-    );
+    const replies = await Promise.all(guests.map((g) => s.call('auth/unilogin', { logintype: 'weixin', code: replayed }, g)));
     expect(replies.filter((r) => r.code === 0)).toHaveLength(1);
   });
 });
@@ -354,12 +304,7 @@ describe('secrets at rest', () => {
 /** Starts the server on the database with its data folder `dir`; answers once its start banner is out. */
 async function start(database: TestDatabase, dir: string, env: Record<string, string> = {}) {
   const target: Record<string, string> = database.url ? { VELMORA_DATABASE_URL: database.url } : {};
-  const running = await startServerProcess({
-    ...target,
-    VELMORA_DB: database.file || path.join(dir, 'velmora.db'),
-    VELMORA_LOG_LEVEL: 'info',
-    ...env,
-  });
+  const running = await startServerProcess({ ...target, VELMORA_DB: database.file || path.join(dir, 'velmora.db'), VELMORA_LOG_LEVEL: 'info', ...env });
   for (let i = 0; i < 100 && !running.log().includes('演示支付密码'); i++) await pause(100);
   return running;
 }
@@ -367,11 +312,7 @@ async function start(database: TestDatabase, dir: string, env: Record<string, st
 describe('the start', { timeout: 60_000 }, () => {
   test.each([
     ['the built-in demo passwords', {}, true],
-    [
-      'demo passwords of its own',
-      { VELMORA_DEMO_PASSWORD: 'Own-Secret-42', VELMORA_DEMO_PAY_PASSWORD: '864209' },
-      false,
-    ],
+    ['demo passwords of its own', { VELMORA_DEMO_PASSWORD: 'Own-Secret-42', VELMORA_DEMO_PAY_PASSWORD: '864209' }, false],
   ])('the banner of a database seeded with %s', async (_label, env, shown) => {
     const database = await emptyDatabase();
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-start-'));
@@ -401,21 +342,14 @@ describe('the start', { timeout: 60_000 }, () => {
       expect(fs.statSync(keyFile).mode & 0o777).toBe(0o600);
       const key = fs.readFileSync(keyFile, 'utf8');
       const token = (await first.post<{ token: string }>('auth/token')).data.token;
-      expect(
-        (await first.post('auth/sendcode', { access_token: token, phone_mob: DEMO.buyer, purpose: 'login' })).code,
-      ).toBe(0);
+      expect((await first.post('auth/sendcode', { access_token: token, phone_mob: DEMO.buyer, purpose: 'login' })).code).toBe(0);
       await pause(100);
       const code = /验证码为 (\d{6})/.exec(first.log())?.[1] ?? '';
       expect(first.log()).not.toContain(key.trim());
       await first.stop();
 
       const second = await start(database, dir);
-      const login = await second.post('auth/login', {
-        access_token: token,
-        logintype: 'verifycode',
-        phone_mob: DEMO.buyer,
-        verifycode: code,
-      });
+      const login = await second.post('auth/login', { access_token: token, logintype: 'verifycode', phone_mob: DEMO.buyer, verifycode: code });
       await second.stop();
       expect(login.code).toBe(0);
       expect(fs.readFileSync(keyFile, 'utf8')).toBe(key);

@@ -122,11 +122,7 @@ describe('slow clients are cut off', () => {
 
   test.each([
     ['headers sent one byte at a time', 'POST /api/auth/token HTTP/1.1\r\nhost: x\r\nx-slow: ', 'a'],
-    [
-      'a body sent one byte at a time',
-      'POST /api/auth/token HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: 500\r\n\r\n',
-      ' ',
-    ],
+    ['a body sent one byte at a time', 'POST /api/auth/token HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: 500\r\n\r\n', ' '],
     ['a connection that sends nothing', '', ''],
   ])(
     '%s',
@@ -157,35 +153,13 @@ describe('slow clients are cut off', () => {
 describe('malformed multipart', () => {
   const form = `multipart/form-data; boundary=${BOUNDARY}`;
   test.each([
-    [
-      'a multipart type without a boundary',
-      'multipart/form-data',
-      () => multipart({ folder: 'x' }, { data: JPEG }),
-      400,
-      '请求格式错误',
-    ],
-    [
-      'a body cut off inside the file',
-      form,
-      () => multipart({}, { data: Buffer.concat([JPEG, Buffer.alloc(2000)]) }).subarray(0, 1000),
-      400,
-      '请求格式错误',
-    ],
-    [
-      'too many fields',
-      form,
-      () => multipart(Object.fromEntries(Array.from({ length: 60 }, (_, i) => [`f${i}`, 'v'])), { data: JPEG }),
-      400,
-      '请求格式错误',
-    ],
+    ['a multipart type without a boundary', 'multipart/form-data', () => multipart({ folder: 'x' }, { data: JPEG }), 400, '请求格式错误'],
+    ['a body cut off inside the file', form, () => multipart({}, { data: Buffer.concat([JPEG, Buffer.alloc(2000)]) }).subarray(0, 1000), 400, '请求格式错误'],
+    ['too many fields', form, () => multipart(Object.fromEntries(Array.from({ length: 60 }, (_, i) => [`f${i}`, 'v'])), { data: JPEG }), 400, '请求格式错误'],
     [
       'two files',
       form,
-      () =>
-        Buffer.concat([
-          multipart({}, { data: JPEG }).subarray(0, -(BOUNDARY.length + 6)),
-          multipart({}, { data: JPEG }),
-        ]),
+      () => Buffer.concat([multipart({}, { data: JPEG }).subarray(0, -(BOUNDARY.length + 6)), multipart({}, { data: JPEG })]),
       400,
       '请求格式错误',
     ],
@@ -199,11 +173,7 @@ describe('malformed multipart', () => {
       Buffer.from(`--${BOUNDARY}\r\ncontent-disposition: form-data; name="access_token"\r\n\r\n${token}\r\n`),
       body(),
     ]);
-    const res = await fetch(`${r.base}/api/upload/file`, {
-      method: 'POST',
-      headers: { 'content-type': type },
-      body: new Uint8Array(withToken),
-    });
+    const res = await fetch(`${r.base}/api/upload/file`, { method: 'POST', headers: { 'content-type': type }, body: new Uint8Array(withToken) });
     expect(res.status).toBe(status);
     expect(await res.json()).toEqual({ code: status === 400 ? 1001 : 4003, message, data: null });
     await pause(50);
@@ -234,10 +204,7 @@ describe('multipart is taken only by the upload endpoints, and only from a calle
   ])('%s is answered before the file is read', async (_label, makeToken, code) => {
     const r = await start();
     const token = await makeToken(r);
-    const body = multipart(
-      { access_token: token, folder: 'x/' },
-      { data: Buffer.concat([JPEG, Buffer.alloc(400_000)]) },
-    );
+    const body = multipart({ access_token: token, folder: 'x/' }, { data: Buffer.concat([JPEG, Buffer.alloc(400_000)]) });
     const client = new RawClient(r.port);
     client.write(
       `POST /api/upload/file HTTP/1.1\r\nhost: x\r\ncontent-type: multipart/form-data; boundary=${BOUNDARY}\r\n` +
@@ -264,10 +231,7 @@ describe('multipart is taken only by the upload endpoints, and only from a calle
 
     // two uploads under way, their files half sent
     const slow = [1, 2].map((i) => {
-      const body = multipart(
-        { access_token: buyer, folder: 'chat/', filename: `slow${i}` },
-        { data: Buffer.concat([JPEG, Buffer.alloc(50_000)]) },
-      );
+      const body = multipart({ access_token: buyer, folder: 'chat/', filename: `slow${i}` }, { data: Buffer.concat([JPEG, Buffer.alloc(50_000)]) });
       const client = new RawClient(r.port);
       client.write(
         `POST /api/upload/file HTTP/1.1\r\nhost: x\r\ncontent-type: multipart/form-data; boundary=${BOUNDARY}\r\n` +
@@ -295,12 +259,7 @@ describe('calls from foreign pages', () => {
     const token = await guest(r);
     const send = (origin: string) =>
       post(r, 'auth/sendcode', { access_token: token, phone_mob: DEMO.buyer, purpose: 'login' }, { origin });
-    for (const origin of [
-      'https://evil.example',
-      'null',
-      `http://127.0.0.1:${r.port + 1}`,
-      `https://127.0.0.1:${r.port}.evil.example`,
-    ]) {
+    for (const origin of ['https://evil.example', 'null', `http://127.0.0.1:${r.port + 1}`, `https://127.0.0.1:${r.port}.evil.example`]) {
       const res = await send(origin);
       expect(res.status).toBe(403);
       expect(res.json).toMatchObject({ code: 1002, message: '请求来源不被允许' });
@@ -326,10 +285,7 @@ describe('response headers', () => {
   test('the app is served with a policy that allows no inline script and no framing', async () => {
     const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-app-'));
     fs.mkdirSync(path.join(appDir, 'assets'));
-    fs.writeFileSync(
-      path.join(appDir, 'index.html'),
-      '<!doctype html><script type="module" src="/assets/app.js"></script>',
-    );
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><script type="module" src="/assets/app.js"></script>');
     fs.writeFileSync(path.join(appDir, 'assets', 'app.js'), 'console.log(1)');
     const r = await start({ appDir });
     for (const url of ['/', '/pages/user/login?redirect=x', '/assets/app.js']) {
@@ -352,12 +308,7 @@ describe('response headers', () => {
     const res = await fetch(`${r.base}/api/upload/file`, {
       method: 'POST',
       headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
-      body: new Uint8Array(
-        multipart(
-          { access_token: token, folder: 'chat/', filename: 'pic' },
-          { data: PNG, name: 'pic.jpg', type: 'image/jpeg' },
-        ),
-      ),
+      body: new Uint8Array(multipart({ access_token: token, folder: 'chat/', filename: 'pic' }, { data: PNG, name: 'pic.jpg', type: 'image/jpeg' })),
     });
     const url = ((await res.json()) as Reply).data.fileUrl!;
     const served = await fetch(`${r.base}${url}`);

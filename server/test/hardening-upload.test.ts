@@ -29,37 +29,25 @@ async function upload(s: TestServer, token: string, fields: Record<string, strin
 const served = async (s: TestServer, url: string) => (await s.app.inject({ method: 'GET', url })).statusCode;
 
 describe('deleting an upload', () => {
-  test.each([
-    '?',
-    '?x=1',
-    ' ',
-    '/uploads/',
-    '/uploads/?v=2',
-    '/uploads/user/1/',
-    'uploads',
-    'http://evil.example/x.jpg',
-  ])('the address %j names no picture: refused, and nothing is deleted', async (address) => {
-    const s = await server();
-    const oldest = await upload(s, s.tokens.buyer!, { folder: 'chat/', filename: 'first' }, picture(100));
-    const other = await upload(s, s.tokens.buyer!, { folder: 'chat/', filename: 'second' }, picture(100));
-    const res = await s.call('upload/delete', { file: address }, s.tokens.buyer);
-    expect(res.code).toBeGreaterThan(0);
-    expect(res.code).toBeLessThan(2000);
-    for (const url of [oldest.data.fileUrl, other.data.fileUrl]) expect(await served(s, url)).toBe(200);
-  });
+  test.each(['?', '?x=1', ' ', '/uploads/', '/uploads/?v=2', '/uploads/user/1/', 'uploads', 'http://evil.example/x.jpg'])(
+    'the address %j names no picture: refused, and nothing is deleted',
+    async (address) => {
+      const s = await server();
+      const oldest = await upload(s, s.tokens.buyer!, { folder: 'chat/', filename: 'first' }, picture(100));
+      const other = await upload(s, s.tokens.buyer!, { folder: 'chat/', filename: 'second' }, picture(100));
+      const res = await s.call('upload/delete', { file: address }, s.tokens.buyer);
+      expect(res.code).toBeGreaterThan(0);
+      expect(res.code).toBeLessThan(2000);
+      for (const url of [oldest.data.fileUrl, other.data.fileUrl]) expect(await served(s, url)).toBe(200);
+    },
+  );
 
   test('an empty or unparsable address is refused as such; a well-formed one nobody stored is not found', async () => {
     const s = await server();
     for (const address of ['?', '?=123', '/uploads/', 'x.jpg?/uploads/user/1/a.jpg']) {
-      expect(await s.call('upload/delete', { file: address }, s.tokens.buyer)).toEqual({
-        code: 1001,
-        message: '图片地址无效',
-        data: null,
-      });
+      expect(await s.call('upload/delete', { file: address }, s.tokens.buyer)).toEqual({ code: 1001, message: '图片地址无效', data: null });
     }
-    expect(await s.call('upload/delete', { file: '/uploads/user/1/chat/none.jpg' }, s.tokens.buyer)).toMatchObject({
-      code: 1004,
-    });
+    expect(await s.call('upload/delete', { file: '/uploads/user/1/chat/none.jpg' }, s.tokens.buyer)).toMatchObject({ code: 1004 });
   });
 
   test('the picture goes by its own address, by its thumbnail’s, and with the cache-breaking query', async () => {
@@ -84,9 +72,7 @@ describe('storage quota', () => {
     expect(full).toMatchObject({ code: 1029, message: '图片空间已用完，请删除不用的图片后再试' });
     expect(await served(s, '/uploads/user/1/chat/c.jpg')).toBe(404);
     // a thumbnail is a second copy
-    expect((await upload(s, buyer, { folder: 'chat/', filename: 'd', thumbnail: 'true' }, picture(300))).code).toBe(
-      1029,
-    );
+    expect((await upload(s, buyer, { folder: 'chat/', filename: 'd', thumbnail: 'true' }, picture(300))).code).toBe(1029);
     // the same address again replaces the picture: only the difference counts
     expect((await upload(s, buyer, { folder: 'chat/', filename: 'a' }, picture(1400))).code).toBe(0);
     expect((await upload(s, buyer, { folder: 'chat/', filename: 'a' }, picture(1600))).code).toBe(1029);
@@ -97,3 +83,4 @@ describe('storage quota', () => {
     expect((await upload(s, buyer, { folder: 'chat/', filename: 'c' }, picture(1000))).code).toBe(0);
   });
 });
+

@@ -29,8 +29,7 @@ const READS: Array<[string, Record<string, unknown>, Record<string, unknown>]> =
 const SAME_SHAPE = READS.slice(0, 4);
 
 async function run(reads: typeof READS, body: 1 | 2, token: string): Promise<void> {
-  for (const [name, first, second] of reads)
-    expect((await t.call(name, body === 1 ? first : second, token)).code, name).toBe(0);
+  for (const [name, first, second] of reads) expect((await t.call(name, body === 1 ? first : second, token)).code, name).toBe(0);
 }
 
 test.runIf(TEST_ENGINE === 'sqlite')('hot reads prepare no statement after their first run', async () => {

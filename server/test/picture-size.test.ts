@@ -40,49 +40,13 @@ const webp = (chunk: 'VP8X' | 'VP8L' | 'VP8 ', w: number, h: number) => {
 /** A JPEG head: an APP0 segment, then the frame header (baseline or progressive) with the size. */
 const jpeg = (w: number, h: number, frame = 0xc0) =>
   Buffer.from([
-    0xff,
-    0xd8,
-    0xff,
-    0xe0,
-    0x00,
-    0x10,
-    0x4a,
-    0x46,
-    0x49,
-    0x46,
-    0x00,
-    0x01,
-    0x01,
-    0x00,
-    0x00,
-    0x01,
-    0x00,
-    0x01,
-    0x00,
-    0x00,
+    0xff, 0xd8,
+    0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00,
     // a huffman table before the frame is skipped like any segment
-    0xff,
-    0xc4,
-    0x00,
-    0x04,
-    0x00,
-    0x00,
-    0xff,
-    frame,
-    0x00,
-    0x11,
-    0x08,
-    h >> 8,
-    h & 0xff,
-    w >> 8,
-    w & 0xff,
-    0x03,
-    0x01,
-    0x22,
-    0x00,
+    0xff, 0xc4, 0x00, 0x04, 0x00, 0x00,
+    0xff, frame, 0x00, 0x11, 0x08, h >> 8, h & 0xff, w >> 8, w & 0xff, 0x03, 0x01, 0x22, 0x00,
   ]);
-const svg = (attrs: string) =>
-  Buffer.from(`<?xml version="1.0"?>\n<svg xmlns="http://www.w3.org/2000/svg" ${attrs}><rect/></svg>`);
+const svg = (attrs: string) => Buffer.from(`<?xml version="1.0"?>\n<svg xmlns="http://www.w3.org/2000/svg" ${attrs}><rect/></svg>`);
 
 describe('picture sizes from the first bytes', () => {
   test.each([
@@ -131,9 +95,11 @@ describe('goods/list', () => {
 
   test('tells the size of the picture of each card, as the seed drew it', async () => {
     const token = await t.guest();
-    const reply = await t.call<{
-      list: Array<{ goods_id: number; long_image: string; long_image_size?: { width: number; height: number } }>;
-    }>('goods/list', { page: 1, page_size: 6, if_show: 1 }, token);
+    const reply = await t.call<{ list: Array<{ goods_id: number; long_image: string; long_image_size?: { width: number; height: number } }> }>(
+      'goods/list',
+      { page: 1, page_size: 6, if_show: 1 },
+      token,
+    );
     expect(reply.code).toBe(0);
     expect(reply.data.list.length).toBeGreaterThan(0);
     for (const g of reply.data.list) expect(g.long_image_size).toEqual(svgSizeOf(t, g.long_image));
@@ -142,14 +108,8 @@ describe('goods/list', () => {
   test('design/read tells the size of the pictures of carousels, advertising pictures and mosaics', async () => {
     const token = await t.guest();
     type Picture = { url: string; width?: number; height?: number };
-    const reply = await t.call<{ floors: Array<{ name: string; options: { images?: Picture[] } }> }>(
-      'design/read',
-      { id: 'index' },
-      token,
-    );
-    const pictures = reply.data.floors
-      .filter((f) => ['swiper', 'imagead', 'rubikcube'].includes(f.name))
-      .flatMap((f) => f.options.images ?? []);
+    const reply = await t.call<{ floors: Array<{ name: string; options: { images?: Picture[] } }> }>('design/read', { id: 'index' }, token);
+    const pictures = reply.data.floors.filter((f) => ['swiper', 'imagead', 'rubikcube'].includes(f.name)).flatMap((f) => f.options.images ?? []);
     expect(pictures.length).toBeGreaterThan(3);
     for (const p of pictures) expect({ width: p.width, height: p.height }).toEqual(svgSizeOf(t, p.url));
   });

@@ -20,8 +20,7 @@ afterAll(() => t.close());
 const NOODLES = 8;
 const LATTE = 21;
 type Logs = { total: number; list: TeambuyGroup[] };
-const logs = async (goodsId: number, token = guest) =>
-  (await t.call<Logs>('teambuy/logs', { goods_id: goodsId }, token)).data;
+const logs = async (goodsId: number, token = guest) => (await t.call<Logs>('teambuy/logs', { goods_id: goodsId }, token)).data;
 
 /** The refusal message of a rejected group operation, or "ok". */
 async function outcome(work: Promise<unknown>): Promise<string> {
@@ -88,11 +87,7 @@ describe('joining and starting groups', () => {
     const buyer = await t.signIn('buyer');
     const teamid = open!.teamid;
     expect(await joinGroup(t.db, { teamid, userid: 1, orderId: 77 })).toEqual({ members: 2, formed: true });
-    const group = await t.db
-      .selectFrom('teambuy_groups')
-      .selectAll()
-      .where('teamid', '=', teamid)
-      .executeTakeFirstOrThrow();
+    const group = await t.db.selectFrom('teambuy_groups').selectAll().where('teamid', '=', teamid).executeTakeFirstOrThrow();
     expect(group).toMatchObject({ status: 'formed', members: 2 });
     expect((await logs(NOODLES, buyer)).list.map((g) => g.teamid)).not.toContain(teamid);
     expect(await outcome(joinGroup(t.db, { teamid, userid: 26 }))).toBe('该团已满员');
@@ -107,28 +102,16 @@ describe('joining and starting groups', () => {
     // a join after its end is refused; it is listed while its end is ahead and not once that has passed
     expect(await outcome(joinGroup(t.db, { teamid, userid: 22 }, now + 61_000))).toBe('该团已过期');
     expect((await logs(LATTE)).list.map((g) => g.teamid)).toContain(teamid);
-    await t.db
-      .updateTable('teambuy_groups')
-      .set({ expires_at: now - 1 })
-      .where('teamid', '=', teamid)
-      .execute();
+    await t.db.updateTable('teambuy_groups').set({ expires_at: now - 1 }).where('teamid', '=', teamid).execute();
     expect((await logs(LATTE)).list.map((g) => g.teamid)).not.toContain(teamid);
 
     expect(await expireGroups(t.db, now)).toBeGreaterThanOrEqual(1);
-    const members = await t.db
-      .selectFrom('teambuy_members')
-      .select(['userid', 'refund_due'])
-      .where('teamid', '=', teamid)
-      .execute();
+    const members = await t.db.selectFrom('teambuy_members').select(['userid', 'refund_due']).where('teamid', '=', teamid).execute();
     expect(members.sort((a, b) => a.userid - b.userid)).toEqual([
       { userid: 20, refund_due: 1 },
       { userid: 21, refund_due: 1 },
     ]);
-    const group = await t.db
-      .selectFrom('teambuy_groups')
-      .select(['status', 'closed_at'])
-      .where('teamid', '=', teamid)
-      .executeTakeFirstOrThrow();
+    const group = await t.db.selectFrom('teambuy_groups').select(['status', 'closed_at']).where('teamid', '=', teamid).executeTakeFirstOrThrow();
     expect(group).toEqual({ status: 'expired', closed_at: now });
     expect(await outcome(joinGroup(t.db, { teamid, userid: 22 }, now))).toBe('该团已过期');
   });

@@ -30,8 +30,6 @@ test('a total is counted once per database and filter until it is older than its
 
 test('a failed count is not kept', async () => {
   const totals = new Totals(1000);
-  await expect(totals.get(dbA, 'k', () => Promise.reject(new Error('database gone')), 0)).rejects.toThrow(
-    'database gone',
-  );
+  await expect(totals.get(dbA, 'k', () => Promise.reject(new Error('database gone')), 0)).rejects.toThrow('database gone');
   expect(await totals.get(dbA, 'k', async () => 5, 1)).toBe(5);
 });
