@@ -1,10 +1,13 @@
 // npm start: build what is missing or older than its sources (the app's bundle, then the server's), then run the
-// built server in this process. Tests and development may still run server/src/main.ts under tsx.
+// built server under its supervisor (server/supervise.mjs): VELMORA_WORKERS processes (default 1), each started
+// again at once when it crashes, all stopped cleanly on SIGTERM. Tests and development may still run
+// server/src/main.ts under tsx.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { buildServer, serverEntry, serverStale } from '../server/build.mjs';
+import { supervise } from '../server/supervise.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'app', 'dist', 'index.html');
@@ -43,5 +46,5 @@ process.env.VELMORA_PAYMENT_SANDBOX ??= '1';
 process.env.VELMORA_ORDER_SIMULATION ??= '1';
 process.env.VELMORA_REFUND_ANSWER_MINUTES ??= '3';
 // stack traces in the log name the TypeScript sources
-process.setSourceMapsEnabled(true);
-await import(pathToFileURL(serverEntry).href);
+await supervise(serverEntry, { execArgv: [...process.execArgv, '--enable-source-maps'] });
+process.exit(0);

@@ -15,6 +15,7 @@ vi.mock('../src/platform/payment.ts', async (importOriginal) => {
 });
 
 import type { PaymentMethod } from '@velmora/contract';
+import { AMOUNT_CHANGED } from '@velmora/contract/wire';
 import { setVisitor } from '../src/common/session.ts';
 import { screenStack } from '../src/frame/screen-stack.ts';
 import { openPaymentPage, pay, paymentPageUrl } from '../src/platform/payment.ts';
@@ -107,6 +108,30 @@ describe('cashier', () => {
     api.answer('cashier/pay', ok({ payTradeNo: 'T1', orderInfo: {} }));
     await typePassword('135790');
     expect(api.bodies('cashier/pay')).toHaveLength(2);
+    expect(screenStack.current()!.address).toBe('/pages/trade/cashier/result?payTradeNo=T1');
+  });
+
+  test('the amount shown goes with the payment; refused as changed, the cashier loads again and shows the new one', async () => {
+    api.on('cashier/build', cashierReply('200.00'));
+    await openCashier();
+    await wrapper!.find('[data-test="pay"]').trigger('click');
+    await nextTick();
+    api.answer('cashier/pay', { code: 1002, message: AMOUNT_CHANGED, data: { amount: '2000.00' } });
+    api.on('cashier/build', cashierReply('2000.00'));
+    await typePassword('135790');
+    expect(api.bodies('cashier/pay')[0]).toMatchObject({ orderId: 'P1', amount: '200.00', payment_code: 'deposit' });
+    expect(alertTip).toHaveBeenCalledWith(AMOUNT_CHANGED);
+    expect(api.bodies('cashier/build')).toHaveLength(2);
+    expect(wrapper!.find('[data-test="amount"]').text()).toBe('￥2000.00');
+    expect(document.querySelector<HTMLElement>('.my-pay')!.style.display).toBe('none');
+    expect(screenStack.current()!.route.path).toBe('/pages/trade/cashier/pay');
+
+    // paying again at once is not held back: the buyer confirms the new amount
+    await wrapper!.find('[data-test="pay"]').trigger('click');
+    await nextTick();
+    api.answer('cashier/pay', ok({ payTradeNo: 'T1', orderInfo: {} }));
+    await typePassword('135790');
+    expect(api.bodies('cashier/pay')[1]).toMatchObject({ amount: '2000.00' });
     expect(screenStack.current()!.address).toBe('/pages/trade/cashier/result?payTradeNo=T1');
   });
 

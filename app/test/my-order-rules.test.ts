@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { ScreenEntry } from '../src/frame/screen-stack.ts';
-import { ORDER_BUTTON_TEXT, orderButtons, orderTab, pickupCode, orderTypeWord, type OrderFacts } from '../src/models/my-order.ts';
+import { ORDER_BUTTON_TEXT, orderButtons, orderTab, pickupCode, orderTypeWord, showsPickupCode, type OrderFacts } from '../src/models/my-order.ts';
 import { RECEIPT_OPTIONS, amountInput, isRefundOpen, receiptOption, refundFormError, refundTab, initialRefundForm } from '../src/models/refund.ts';
 import LogisticPage from '../src/pages/trade/order/logistic/index.vue';
 import { INITIAL_CENTER, RIDER_REFRESH_MS, nextRiderMap, riderPoint, type RiderMap } from '../src/pages/trade/order/logistic/screen.ts';
@@ -45,6 +45,17 @@ describe('order card buttons', () => {
     expect([orderTab(undefined), orderTab('all'), orderTab('finished'), orderTab('toString'), orderTab('x')]).toEqual(['', '', 'finished', '', '']);
     expect([pickupCode('202605011234567'), pickupCode('12345'), pickupCode('987')]).toEqual(['34567', '12345', '987']);
     expect(['ts', 'wm', 'zt', '', 'other'].map(orderTypeWord)).toEqual(['堂食', '外卖', '自提', '自提', '自提']);
+  });
+
+  test.each([
+    ['dine-in, unpaid', 'ts', 11, false],
+    ['dine-in, paid', 'ts', 20, true],
+    ['self-pickup, ready', 'zt', 38, true],
+    ['self-pickup, finished', 'zt', 40, true],
+    ['self-pickup, closed unpaid', 'zt', 0, false],
+    ['delivery, paid', 'wm', 20, false],
+  ] as const)('the pickup code of a detail: %s', (_name, dtype, status, shown) => {
+    expect(showsPickupCode({ dtype, status })).toBe(shown);
   });
 });
 

@@ -20,6 +20,7 @@ import { alertTip, showActionSheet, toast } from '../src/platform/ui.ts';
 import ConfirmPage from '../src/pages/trade/order/normal/index.vue';
 import { ok, refused, scriptedApi } from './support/api.ts';
 import { mountScreen } from './support/screen.ts';
+import { localDate, localParts } from '@velmora/contract/time';
 
 const api = scriptedApi();
 
@@ -192,9 +193,10 @@ describe('order confirmation', () => {
     await flushPromises();
     document.querySelector<HTMLButtonElement>('[data-test="appoint-confirm"]')!.click();
     await flushPromises();
-    const tomorrow = new Date();
-    tomorrow.setDate(tomorrow.getDate() + 1);
-    const day = `${tomorrow.getFullYear()}-${tomorrow.getMonth() + 1}-${tomorrow.getDate()}`;
+    // the second day of the strip: the mall's tomorrow, whatever the machine's zone
+    const today = localParts();
+    const tomorrow = localParts(localDate(today.year, today.month, today.day + 1, 12));
+    const day = `${tomorrow.year}-${tomorrow.month}-${tomorrow.day}`;
     expect(wrapper!.find('[data-test="appointment"]').text()).toContain(`${day} 14:00-16:00`);
     api.answer('order/create', ok({ bizOrderId: 'B1', bizIdentity: 'ORDER' }));
     await submit();

@@ -72,8 +72,12 @@ async function newOrder(token: string, form: Record<string, unknown>): Promise<{
 }
 
 async function payByApi(token: string, bizOrderId: string): Promise<void> {
-  const desk = await api<{ orderId: string }>('cashier/build', { bizOrderId, bizIdentity: 'ORDER' }, token);
-  const paid = await api('cashier/pay', { orderId: desk.data.orderId, payment_code: 'deposit', password: PAY_PASSWORD }, token);
+  const desk = await api<{ orderId: string; orderInfo: { amount: string } }>('cashier/build', { bizOrderId, bizIdentity: 'ORDER' }, token);
+  const paid = await api(
+    'cashier/pay',
+    { orderId: desk.data.orderId, amount: desk.data.orderInfo.amount, payment_code: 'deposit', password: PAY_PASSWORD },
+    token,
+  );
   expect(paid.code, paid.message).toBe(0);
 }
 

@@ -2,7 +2,7 @@ import { setTimeZone } from '@velmora/contract/time';
 import { buildServer } from './app.ts';
 import { areaJobs } from './areas/index.ts';
 import { openDatabase } from './core/db.ts';
-import { startJobs } from './core/jobs.ts';
+import { startJobs, type Scheduler } from './core/jobs.ts';
 import { withServerSecret } from './core/secrets.ts';
 import { BUILT_IN_DEMO, loadSettings } from './core/settings.ts';
 import { builtInDemoPasswords, DEMO_ACCOUNTS, seed } from './seed/index.ts';
@@ -11,12 +11,41 @@ import { builtInDemoPasswords, DEMO_ACCOUNTS, seed } from './seed/index.ts';
 const settings = withServerSecret(loadSettings());
 // the seed, the jobs and the API all read and write local time in the mall's zone
 setTimeZone(settings.timeZone);
-const db = await openDatabase({ url: settings.databaseUrl, file: settings.dbPath, poolSize: settings.databasePoolSize });
+// a connection that breaks is dropped and replaced; it is logged once the log exists
+let logConnectionError = (err: Error) => console.error(`database connection lost: ${err.message}`);
+const db = await openDatabase({
+  url: settings.databaseUrl,
+  file: settings.dbPath,
+  poolSize: settings.databasePoolSize,
+  busyTimeoutMs: settings.databaseBusyTimeoutMs,
+  onConnectionError: (err) => logConnectionError(err),
+});
 const firstRun = await seed(db, settings);
 const { app } = await buildServer(db, settings);
+logConnectionError = (err) =>
+  app.log.warn({ err: { message: err.message, code: (err as { code?: unknown }).code } }, 'database connection lost');
+// Stopping (from the moment the server exists, so that a stop during the start is clean too): no new
+// connections; the requests under way finish (for at most the grace time), then the jobs, then the database.
+let stopping = false;
+let jobs: Scheduler | undefined;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    setTimeout(() => process.exit(0), settings.shutdownGraceMs).unref();
+    // a kept-alive connection whose request is answered would hold the stop until its client lets go
+    setInterval(() => app.server.closeIdleConnections(), 100).unref();
+    void app
+      .close()
+      .then(() => jobs?.stop())
+      .then(() => db.destroy())
+      .then(() => process.exit(0));
+  });
+}
+
 await app.listen({ host: settings.host, port: settings.port });
 // each job runs once per period across every process on the database
-const jobs = startJobs(db, areaJobs(settings), { log: app.log });
+if (!stopping) jobs = startJobs(db, areaJobs(settings), { log: app.log });
 
 /** The PostgreSQL address without its password. */
 function databaseAddress(url: string): string {
@@ -39,23 +68,20 @@ const demoLines = [
     : '  演示支付密码: 建库时 VELMORA_DEMO_PAY_PASSWORD 的值（此处不显示）',
 ];
 
+// under the supervisor each process has a number: the first one shows the banner, the others a line each
+const processNumber = Number(process.env.VELMORA_PROCESS_NUMBER ?? '1') || 1;
+const workers = process.env.VELMORA_WORKERS ?? '1';
+// libuv reads its pool size once, before the pool's first task: the supervisor sets it for its processes
+const poolThreads = process.env.UV_THREADPOOL_SIZE ?? '4';
 const lines = [
   '',
   `Velmora 参考商城服务器已启动${firstRun ? '（已生成演示数据）' : ''}`,
+  `  进程:      ${workers} 个（各 ${poolThreads} 个线程池线程）`,
   `  打开应用:  http://${settings.host}:${settings.port}/`,
   `  API 地址:  http://${settings.host}:${settings.port}/api`,
   `  数据库:    ${settings.databaseUrl ? databaseAddress(settings.databaseUrl) : settings.dbPath}`,
   ...demoLines,
   '',
 ];
-process.stdout.write(lines.join('\n') + '\n');
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    void app
-      .close()
-      .then(() => jobs.stop())
-      .then(() => db.destroy())
-      .then(() => process.exit(0));
-  });
-}
+if (processNumber === 1) process.stdout.write(lines.join('\n') + '\n');
+else process.stdout.write(`参考商城服务器进程 ${processNumber} 已启动（端口 ${settings.port}）\n`);

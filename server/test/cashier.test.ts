@@ -4,11 +4,14 @@
 // back their stock, coupon and points; hand-over tokens serve once, for their own payment and buyer.
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Envelope, ReplyOf } from '@velmora/contract';
+import { AMOUNT_CHANGED } from '@velmora/contract/wire';
+import { localParts } from '@velmora/contract/time';
 import { startJobs } from '../src/core/jobs.ts';
 import type { DB } from '../src/core/db.ts';
 import { signedNotice } from '../src/areas/cashier/sandbox.ts';
 import { orderTimeoutJob } from '../src/areas/order/timeout.ts';
 import { DEMO_COUPONS } from '../src/seed/checkout.ts';
+import { shownAmount } from './support/orders.ts';
 import { testServer, type TestServer } from './support/server.ts';
 
 let t: TestServer;
@@ -54,8 +57,13 @@ async function checkout(form: Record<string, unknown>, who = token.buyer) {
   return { bizOrderId, ...cashier };
 }
 
-const pay = (orderId: string, body: Record<string, unknown>, who = token.buyer) =>
-  t.call<ReplyOf<'cashier/pay'>>('cashier/pay', { terminal: 'APP', orderId, ...body }, who);
+/** Pays as the app does, with the amount its cashier shows now (unless `body` names another). */
+const pay = async (orderId: string, body: Record<string, unknown>, who = token.buyer) =>
+  t.call<ReplyOf<'cashier/pay'>>(
+    'cashier/pay',
+    { terminal: 'APP', orderId, amount: await shownAmount(t, orderId), ...body },
+    who,
+  );
 const result = (payTradeNo: string, who = token.buyer) =>
   t.call<ReplyOf<'cashier/result'>>('cashier/result', { payTradeNo }, who);
 const balance = async () =>
@@ -65,6 +73,13 @@ const statuses = async (biz: string) =>
     (o) => o.status,
   );
 const password = () => t.settings.demoPayPassword;
+const recordsOf = (biz: string) =>
+  db.selectFrom('balance_records').select(['flow', 'amount_cents']).where('biz_order_id', '=', biz).execute();
+/** An appointment of the mall's tomorrow in the slot. */
+function tomorrow(slot: string): string {
+  const d = localParts(new Date(Date.now() + 24 * 3600_000));
+  return `${d.year}-${d.month}-${d.day} ${slot}`;
+}
 
 describe('the cashier', () => {
   test('the amount and the methods: the balance, cash on delivery where every store takes it, the providers', async () => {
@@ -473,5 +488,33 @@ describe('a service order', () => {
     });
     ok(await pay(c.orderId, { payment_code: 'deposit', password: password() }));
     expect(await statuses(c.bizOrderId)).toEqual([23]);
+  });
+
+  test('re-priced after the cashier showed it, paying the amount shown is refused and charges nothing', async () => {
+    const c = await checkout({ spec_id: CLEANING, addr_id: 1, service_time: { 13: tomorrow('8:00-10:00') } });
+    const shown = c.orderInfo.amount;
+    const [orderId] = (
+      await db.selectFrom('orders').select('order_id').where('biz_order_id', '=', c.bizOrderId).execute()
+    ).map((o) => o.order_id);
+    const owner = await t.tokenFor(13);
+    const before = { balance: await balance(), records: await recordsOf(c.bizOrderId) };
+    for (const raised of ['2000.00', (Number(shown) + 0.01).toFixed(2)]) {
+      ok(await t.call('seller/order/update', { order_id: orderId, amount: raised }, owner));
+      for (const code of ['deposit', 'cod']) {
+        const reply = await pay(c.orderId, { payment_code: code, password: password(), amount: shown });
+        expect(reply, `${code} at ${raised}`).toMatchObject({ code: 1002, message: AMOUNT_CHANGED, data: { amount: raised } });
+      }
+      expect(await balance()).toBe(before.balance);
+      expect(await recordsOf(c.bizOrderId)).toEqual(before.records);
+      expect(await statuses(c.bizOrderId)).toEqual([11]);
+      // the cashier loaded again shows the new amount, and that amount is what is paid
+      expect(ok(await t.call<ReplyOf<'cashier/build'>>('cashier/build', { bizOrderId: c.bizOrderId }, token.buyer)).orderInfo.amount).toBe(raised);
+    }
+    expect((await pay(c.orderId, { payment_code: 'deposit', password: password(), amount: undefined })).message).toBe(
+      '缺少参数 amount',
+    );
+    const final = (Number(shown) + 0.01).toFixed(2);
+    ok(await pay(c.orderId, { payment_code: 'deposit', password: password(), amount: final }));
+    expect(before.balance - (await balance())).toBe(Math.round(Number(final) * 100));
   });
 });

@@ -5,6 +5,7 @@ import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { endpoints, type EndpointName, type Envelope } from '@velmora/contract';
 import { DEMO, multipart, testServer, type DemoRole, type TestServer } from './support/server.ts';
+import { shownAmount } from './support/orders.ts';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
 const PARTNER_SECRET = 'contract-test-secret';
@@ -177,18 +178,24 @@ const cases: Array<[string, EndpointName, Run]> = [
   [
     'paying from the balance',
     'cashier/pay',
-    async () =>
-      t.call(
+    async () => {
+      const orderId = await orderIdOf('contract-deposit');
+      const amount = await shownAmount(t, orderId);
+      return t.call(
         'cashier/pay',
-        { orderId: await orderIdOf('contract-deposit'), payment_code: 'deposit', password: t.settings.demoPayPassword },
+        { orderId, amount, payment_code: 'deposit', password: t.settings.demoPayPassword },
         tokens.buyer,
-      ),
+      );
+    },
   ],
   [
     'paying through the sandbox provider',
     'cashier/pay',
-    async () =>
-      t.call('cashier/pay', { orderId: await orderIdOf('contract-sandbox'), payment_code: 'sandbox' }, tokens.buyer),
+    async () => {
+      const orderId = await orderIdOf('contract-sandbox');
+      const amount = await shownAmount(t, orderId);
+      return t.call('cashier/pay', { orderId, amount, payment_code: 'sandbox' }, tokens.buyer);
+    },
   ],
   [
     'a paid result',

@@ -174,6 +174,7 @@ describe(`two processes on one ${TEST_ENGINE} database`, { timeout: 30_000 }, ()
           access_token: token,
           terminal: 'APP',
           orderId: cashier.data.orderId,
+          amount: cashier.data.orderInfo.amount,
           payment_code: 'deposit',
           password: BUILT_IN_DEMO.payPassword,
         }),
@@ -192,6 +193,7 @@ describe(`two processes on one ${TEST_ENGINE} database`, { timeout: 30_000 }, ()
     const again = await servers[1]!.post('cashier/pay', {
       access_token: token,
       orderId: cashier.data.orderId,
+      amount: cashier.data.orderInfo.amount,
       payment_code: 'deposit',
       password: BUILT_IN_DEMO.payPassword,
     });

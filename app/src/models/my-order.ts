@@ -113,6 +113,11 @@ export function showsDelivery(order: OrderFacts & { delivery?: unknown }): boole
   return isPaid(order) && !!order.delivery && typeof order.delivery === 'object' && !order.finished_time;
 }
 
+/** Whether the detail shows the pickup code: a dine-in or self-pickup order once it is paid, until it closes. */
+export function showsPickupCode(order: Partial<Pick<OrderFacts, 'status' | 'dtype'>>): boolean {
+  return (order.dtype === 'ts' || order.dtype === 'zt') && (order.status ?? 0) > OrderStatus.PENDING;
+}
+
 /** The pickup code of a dine-in or self-pickup order: the last five characters of its number. */
 export function pickupCode(orderSn: string): string {
   return String(orderSn ?? '').slice(-5);

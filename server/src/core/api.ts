@@ -156,7 +156,14 @@ export class Api {
 
     const { clock = systemClock, ...rest } = base;
     const now = clock.now();
-    const admitted = await this.admit(registered.access, base.db, token, now);
+    let admitted: Admission;
+    try {
+      admitted = await this.admit(registered.access, base.db, token, now);
+    } catch (err) {
+      // the token could not be looked up (the database is away): the same answer as a failed handler
+      base.log.error({ err, endpoint: name }, 'endpoint failed');
+      return failure(Code.SERVER_ERROR, '服务器繁忙，请稍后再试');
+    }
     if (admitted.refusal) return admitted.refusal;
     const caller = admitted.caller;
 

@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import {
@@ -17,6 +16,7 @@ import {
   type SqliteDatabase,
   type SqliteStatement,
 } from 'kysely';
+import { SERVER_FILES } from './files.ts';
 import { TABLES, type Database as Tables } from './schema.ts';
 
 /**
@@ -36,9 +36,13 @@ export interface DatabaseTarget {
   file?: string;
   /** connections in the PostgreSQL pool */
   poolSize?: number;
+  /** how long an SQLite statement waits for another process's write lock before it fails, in milliseconds */
+  busyTimeoutMs?: number;
+  /** told of a connection that broke (it is dropped, and the next query opens another) */
+  onConnectionError?: (err: Error) => void;
 }
 
-const migrationsRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../migrations');
+const migrationsRoot = SERVER_FILES.migrations;
 /** The migration files of each engine: the same names, each engine's own SQL. */
 export const MIGRATION_DIRS: Record<Engine, string> = {
   sqlite: migrationsRoot,
@@ -57,47 +61,122 @@ export function perEngine<T>(db: DB, variants: Record<Engine, T>): T {
 /** Opens the database and applies the migrations it has not seen yet. */
 export async function openDatabase(target: DatabaseTarget): Promise<DB> {
   const url = target.url ?? '';
+  const onError = target.onConnectionError ?? (() => undefined);
   if (/^postgres(ql)?:\/\//.test(url)) {
-    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: postgresPool(url, target.poolSize ?? 10) }) });
+    const pool = postgresPool(url, target.poolSize ?? 10, onError);
+    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
     await migratePostgres(db);
     return db;
   }
   if (url) throw new Error('VELMORA_DATABASE_URL must be a postgres:// address');
   const file = target.file ?? ':memory:';
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const busyTimeoutMs = target.busyTimeoutMs ?? 5000;
+  let first = true;
+  const database = keptSqlite(() => {
+    const raw = openSqliteFile(file, busyTimeoutMs);
+    // the migrations run on the first handle; a handle opened again later finds them applied
+    if (first) migrateSqlite(raw);
+    first = false;
+    return raw;
+  }, onError);
+  return new Kysely<Tables>({ dialect: new ImmediateSqliteDialect(database) });
+}
+
+function openSqliteFile(file: string, busyTimeoutMs: number): Database.Database {
   const raw = new Database(file);
   if (file !== ':memory:') {
+    // several processes on one file: readers never wait for the writer, and one writer at a time
     raw.pragma('journal_mode = WAL');
     raw.pragma('synchronous = NORMAL');
   }
   raw.pragma('foreign_keys = ON');
   // other processes on the same file wait for a write lock instead of failing at once
-  raw.pragma('busy_timeout = 5000');
-  migrateSqlite(raw);
-  return new Kysely<Tables>({ dialect: new ImmediateSqliteDialect(raw) });
+  raw.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
+  return raw;
 }
 
 // ---------- SQLite ----------
+
+/** The statement cache over a handle that is never replaced (see `keptSqlite`). */
+export function cachedStatements(raw: Database.Database, size = 1000): SqliteDatabase {
+  return keptSqlite(() => raw, undefined, size);
+}
+
+/**
+ * Errors after which an SQLite handle is not trusted again: the file could not be read or written, or is no
+ * database. A busy or locked database is no such error: the statement failed, the handle is sound.
+ */
+function breaksHandle(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code === 'string') return /^SQLITE_(IOERR|CANTOPEN|NOTADB|CORRUPT)/.test(code);
+  return err instanceof TypeError && /connection is not open/.test(err.message);
+}
 
 /**
  * The better-sqlite3 database as Kysely's driver uses it, with every statement prepared once and kept by its SQL
  * text: preparing costs as much as running a cheap read. The builder makes the same text for the same query shape,
  * so the cache stays small; the least recently used statements leave it past `size`.
+ *
+ * The handle is replaced when it is lost: a statement that fails with an I/O error (or finds the handle closed)
+ * marks it broken, and the next statement opens the file again with `open` (an open transaction ends with the old
+ * handle: SQLite rolls it back).
  */
-export function cachedStatements(raw: Database.Database, size = 1000): SqliteDatabase {
+export function keptSqlite(
+  open: () => Database.Database,
+  onError: (err: Error) => void = () => undefined,
+  size = 1000,
+): SqliteDatabase {
+  let raw = open();
+  let broken = false;
   const cache = new Map<string, SqliteStatement>();
+  const current = (): Database.Database => {
+    if (broken || !raw.open) {
+      try {
+        if (raw.open) raw.close();
+      } catch {
+        // the old handle is dropped whatever it says
+      }
+      cache.clear();
+      raw = open();
+      broken = false;
+    }
+    return raw;
+  };
+  const guarded =
+    <A extends unknown[], R>(run: (...args: A) => R) =>
+    (...args: A): R => {
+      try {
+        return run(...args);
+      } catch (err) {
+        if (breaksHandle(err)) {
+          broken = true;
+          onError(err as Error);
+        }
+        throw err;
+      }
+    };
   return {
     get inTransaction() {
-      return raw.inTransaction;
+      return raw.open && raw.inTransaction;
     },
-    close: () => raw.close(),
+    close: () => {
+      if (raw.open) raw.close();
+    },
     prepare(text: string): SqliteStatement {
+      const handle = current();
       let statement = cache.get(text);
       if (statement) {
         // most recently used last
         cache.delete(text);
       } else {
-        statement = raw.prepare(text) as unknown as SqliteStatement;
+        const prepared = guarded(() => handle.prepare(text))();
+        statement = {
+          reader: prepared.reader,
+          all: guarded((parameters: ReadonlyArray<unknown>) => prepared.all(...parameters)),
+          run: guarded((parameters: ReadonlyArray<unknown>) => prepared.run(...parameters)),
+          iterate: guarded((parameters: ReadonlyArray<unknown>) => prepared.iterate(...parameters)),
+        } as SqliteStatement;
         if (cache.size >= size) cache.delete(cache.keys().next().value as string);
       }
       cache.set(text, statement);
@@ -111,20 +190,29 @@ export function cachedStatements(raw: Database.Database, size = 1000): SqliteDat
  * and writes never meets another process's write between its read and its write (nor fails to upgrade its lock).
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  readonly #database: SqliteDatabase;
+  constructor(database: SqliteDatabase) {
+    super({ database });
+    this.#database = database;
+  }
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    // a handle replaced after an I/O error has no transaction left to roll back
+    if (!this.#database.inTransaction) return;
+    await connection.executeQuery(CompiledQuery.raw('rollback'));
   }
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
   readonly #database: SqliteDatabase;
-  constructor(raw: Database.Database) {
-    const database = cachedStatements(raw);
+  constructor(database: SqliteDatabase) {
     super({ database });
     this.#database = database;
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver({ database: this.#database });
+    return new ImmediateSqliteDriver(this.#database);
   }
 }
 
@@ -157,10 +245,14 @@ function migrateSqlite(raw: Database.Database): void {
 
 const INT8_OID = 20;
 
-function postgresPool(url: string, max: number): pg.Pool {
+function postgresPool(url: string, max: number, onError: (err: Error) => void): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
     max,
+    // a database that cannot be reached fails the request instead of holding it
+    connectionTimeoutMillis: 5000,
+    // a connection whose peer vanished without a word is found out
+    keepAlive: true,
     // bigint columns (cents, instants in milliseconds) and COUNT(*) arrive as numbers, as they do from SQLite;
     // they stay far below 2^53
     types: {
@@ -170,8 +262,12 @@ function postgresPool(url: string, max: number): pg.Pool {
           : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
     },
   });
-  // a broken idle connection leaves the pool; the next query opens another
-  pool.on('error', () => undefined);
+  // A connection may break in any state: idle in the pool (the pool's own 'error'), or checked out, inside a
+  // query or between the queries of a transaction (the connection's 'error', which the pool does not listen to
+  // then). Either way the query under way fails (its request answers the error envelope), the broken connection
+  // leaves the pool when it is given back, and the next query opens another.
+  pool.on('error', (err) => onError(err));
+  pool.on('connect', (client) => client.on('error', (err) => onError(err)));
   return pool;
 }
 

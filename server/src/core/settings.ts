@@ -1,9 +1,10 @@
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { DEFAULT_TIME_ZONE } from '@velmora/contract/time';
+import { SERVER_FILES } from './files.ts';
 import { parseCost, PASSWORD_COST, type ScryptCost } from './secrets.ts';
 
-const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+/** the server's folder: data/ (database, uploads) is in it by default, and the app's build beside it */
+const serverRoot = SERVER_FILES.root;
 
 /** Settings of the reference server, read from the environment with development defaults. */
 export interface Settings {
@@ -15,6 +16,10 @@ export interface Settings {
   databaseUrl: string;
   /** connections each server process keeps open to PostgreSQL */
   databasePoolSize: number;
+  /** milliseconds an SQLite statement waits for another process's write lock before its request fails */
+  databaseBusyTimeoutMs: number;
+  /** milliseconds a stopping server gives the requests under way before it exits anyway */
+  shutdownGraceMs: number;
   /** folder of the built app served at "/"; empty to serve the API only */
   appDir: string;
   /** root folder of uploaded files, served under "/uploads" */
@@ -137,6 +142,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     dbPath: env.VELMORA_DB ?? path.join(serverRoot, 'data', 'velmora.db'),
     databaseUrl: env.VELMORA_DATABASE_URL ?? '',
     databasePoolSize: int(env.VELMORA_DATABASE_POOL, 10),
+    databaseBusyTimeoutMs: Math.max(0, int(env.VELMORA_DB_BUSY_TIMEOUT_MS, 5000)),
+    shutdownGraceMs: Math.max(0, int(env.VELMORA_SHUTDOWN_GRACE_MS, 30_000)),
     appDir: env.VELMORA_APP_DIR ?? path.resolve(serverRoot, '..', 'app', 'dist'),
     uploadDir: env.VELMORA_UPLOAD_DIR ?? path.join(serverRoot, 'data', 'uploads'),
     uploadMaxBytes: int(env.VELMORA_UPLOAD_MAX_BYTES, 5 * 1024 * 1024),

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { toCents } from '@velmora/contract/money';
 import { nowText, type DB } from '../core/db.ts';
+import { SERVER_FILES } from '../core/files.ts';
 import { createUser } from '../areas/auth/sql.ts';
 import { joinGroup, simulateGroups } from '../areas/teambuy/groups.ts';
 import { seedGoodsId } from './catalogue.ts';
@@ -26,7 +26,7 @@ import { seedUrl, writeMissingPictures, type PictureSpec, type Shape } from './p
 
 export const CAKE_GOODS_ID = 90;
 const CAKE_VIDEO = 'video/cake.webm';
-const MEDIA_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'media');
+const MEDIA_DIR = SERVER_FILES.media;
 
 const REVIEWERS: Array<{ id: number; nickname: string; colors: [string, string]; shape: Shape }> = [
   { id: 20, nickname: '爱吃的小鱼', colors: ['#ffb36b', '#f2542d'], shape: 'heart' },

@@ -1,6 +1,7 @@
 // Orders made the way the app makes them: "order/create", then "cashier/build" and "cashier/pay" from the balance.
 import { expect } from 'vitest';
 import type { Envelope, ReplyOf } from '@velmora/contract';
+import { fromCents } from '@velmora/contract/money';
 import type { TestServer } from './server.ts';
 
 export const ok = <T>(reply: Envelope<T>): T => {
@@ -25,6 +26,18 @@ export async function createOrder(t: TestServer, token: string, form: Record<str
   return { bizOrderId, orderIds: await ordersOf(t, bizOrderId) };
 }
 
+/** What the cashier of the payment `orderId` shows now: its unpaid orders' amount, as the app sends it back. */
+export async function shownAmount(t: TestServer, orderId: string): Promise<string> {
+  const rows = await t.db
+    .selectFrom('payments as p')
+    .innerJoin('orders as o', 'o.biz_order_id', 'p.biz_order_id')
+    .select('o.order_cents')
+    .where('p.order_id', '=', orderId)
+    .where('o.status', '=', 11)
+    .execute();
+  return fromCents(rows.reduce((sum, r) => sum + r.order_cents, 0));
+}
+
 /** Creates a checkout and pays it from the balance with the demo pay password; answers its orders. */
 export async function paidOrder(t: TestServer, token: string, form: Record<string, unknown>) {
   const made = await createOrder(t, token, form);
@@ -38,7 +51,13 @@ export async function paidOrder(t: TestServer, token: string, form: Record<strin
   ok(
     await t.call(
       'cashier/pay',
-      { terminal: 'APP', orderId: cashier.orderId, payment_code: 'deposit', password: t.settings.demoPayPassword },
+      {
+        terminal: 'APP',
+        orderId: cashier.orderId,
+        amount: cashier.orderInfo.amount,
+        payment_code: 'deposit',
+        password: t.settings.demoPayPassword,
+      },
       token,
     ),
   );

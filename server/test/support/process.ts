@@ -26,18 +26,30 @@ export interface ServerProcess {
   /** everything the process wrote so far */
   log(): string;
   post<T = Record<string, unknown>>(name: string, body?: Record<string, unknown>): Promise<Envelope<T>>;
+  /** kills the process with `signal` and waits for its exit */
+  kill(signal: NodeJS.Signals): Promise<void>;
   stop(): Promise<void>;
+}
+
+export interface StartOptions {
+  /** a built server's main.js, run by plain Node (default: src/main.ts under tsx) */
+  entry?: string;
+  /** the folder it runs in (default this one's) */
+  cwd?: string;
 }
 
 /**
  * Starts the server with the given settings (its own port, no app, its own upload folder unless given) and waits
  * until it answers.
  */
-export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+export async function startServerProcess(
+  env: Record<string, string>,
+  options: StartOptions = {},
+): Promise<ServerProcess> {
   // the port was free a moment ago, but another process may take it before this one listens: then this one stops
   // and is started again on another port
   for (let attempt = 0; attempt < 3; attempt++) {
-    const started = await startOnFreePort(env);
+    const started = await startOnFreePort(env, options);
     if (started) return started;
   }
   throw new Error('server did not start: its port was taken three times');
@@ -46,11 +58,13 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
 // printed by the server once it listens on its port
 const STARTED = '参考商城服务器已启动';
 
-async function startOnFreePort(env: Record<string, string>): Promise<ServerProcess | null> {
+async function startOnFreePort(env: Record<string, string>, options: StartOptions): Promise<ServerProcess | null> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-process-'));
   const port = await freePort();
   let out = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', serverMain], {
+  const args = options.entry ? [options.entry] : ['--import', 'tsx', serverMain];
+  const child = spawn(process.execPath, args, {
+    cwd: options.cwd,
     env: {
       ...process.env,
       VELMORA_PORT: String(port),
@@ -78,9 +92,13 @@ async function startOnFreePort(env: Record<string, string>): Promise<ServerProce
     await exited;
     fs.rmSync(dir, { recursive: true, force: true });
   };
+  const kill = async (signal: NodeJS.Signals) => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    await exited;
+  };
   // the server is this process once it says it listens: whatever answered on the port before could be another's
   for (let i = 0; i < 300 && child.exitCode === null; i++) {
-    if (out.includes(STARTED)) return { base, log: () => out, post, stop };
+    if (out.includes(STARTED)) return { base, log: () => out, post, kill, stop };
     await new Promise((r) => setTimeout(r, 100));
   }
   await stop();

@@ -1,7 +1,9 @@
 import type { PaymentMethod, ReplyOf, TradeWord } from '@velmora/contract';
-import { addCents, fromCents } from '@velmora/contract/money';
+import { AMOUNT_CHANGED, Code } from '@velmora/contract/wire';
+import { addCents, fromCents, toCents } from '@velmora/contract/money';
 import type { Api, UserCtx } from '../../core/api.ts';
-import { invalid, limited, notFound, refused } from '../../core/errors.ts';
+import type { DB } from '../../core/db.ts';
+import { ApiError, invalid, limited, notFound, refused } from '../../core/errors.ts';
 import { checkPassword, digest, newToken } from '../../core/secrets.ts';
 import { claimPayTry, clearPayTries, payLockedUntil, walletOf } from '../wallet/sql.ts';
 import { sandboxPage } from './sandbox.ts';
@@ -13,6 +15,7 @@ import {
   insertHandover,
   paymentOf,
   releasePaying,
+  renewPaying,
   replacePayHash,
   useHandover,
   type CheckoutOrder,
@@ -21,8 +24,35 @@ import {
 
 const PAID = '订单已支付';
 const BUSY = '请勿频繁支付';
-/** how long one payment call may hold its payment before another may start */
-const PAYING_MS = 15_000;
+/**
+ * How long a payment call holds its payment without renewing the hold, and how often it renews it while it runs:
+ * a call whose process died mid-way (the hold is not renewed) keeps the buyer waiting this long at most.
+ */
+const PAYING_MS = 3000;
+const RENEW_PAYING_MS = 1000;
+
+/**
+ * Holds the payment for this call, renewed while the call runs; answers how to end the hold, or null when another
+ * call holds it (or it is no longer pending).
+ */
+async function holdPayment(db: DB, paymentId: number, now: number): Promise<(() => Promise<void>) | null> {
+  let held = now + PAYING_MS;
+  if (!(await claimPaying(db, paymentId, now, held))) return null;
+  let renewing: Promise<unknown> = Promise.resolve();
+  const timer = setInterval(() => {
+    renewing = renewing.then(async () => {
+      const next = Math.max(Date.now() + PAYING_MS, held + 1);
+      // a failed renewal only shortens the hold: settling is conditional on the payment being pending
+      if (await renewPaying(db, paymentId, held, next).catch(() => false)) held = next;
+    });
+  }, RENEW_PAYING_MS);
+  timer.unref();
+  return async () => {
+    clearInterval(timer);
+    await renewing;
+    await releasePaying(db, paymentId, held);
+  };
+}
 
 /** What to pay of a checkout: its unpaid orders. */
 const amountOf = (orders: CheckoutOrder[]) => addCents(...orders.map((o) => o.order_cents));
@@ -152,11 +182,20 @@ export function registerCashier(api: Api): void {
     const orders = await checkoutOrders(ctx.db, payment.biz_order_id, 11);
     if (orders.length === 0) throw refused(CLOSED);
     const amount = amountOf(orders);
+    // the buyer pays what the cashier showed, never an amount the store set since
+    if (input.amount === undefined) {
+      if (input.token === undefined) throw invalid('缺少参数 amount');
+    } else if (toCents(input.amount) === null) {
+      throw invalid('参数 amount 无效');
+    } else if (toCents(input.amount) !== amount) {
+      throw new ApiError(Code.REFUSED, AMOUNT_CHANGED, { amount: fromCents(amount) });
+    }
     const method = (await methodsFor(ctx, orders, amount))[code];
     if (!method) throw refused('该付款方式暂不可用');
     if (method.disabled) throw refused(method.disabled_desc || '该付款方式暂不可用');
 
-    if (!(await claimPaying(ctx.db, payment.payment_id, now, now + PAYING_MS))) {
+    const release = await holdPayment(ctx.db, payment.payment_id, now);
+    if (!release) {
       const current = await paymentOf(ctx.db, userid, { order_id: input.orderId });
       if (current?.status === 'paid' || current?.status === 'cod') return settledReply(current);
       if (current?.status === 'closed') throw refused(CLOSED);
@@ -165,7 +204,7 @@ export function registerCashier(api: Api): void {
     try {
       if (code === 'deposit' || code === 'cod') {
         if (code === 'deposit' && amount > 0) await checkPayPassword(ctx, input.password ?? '');
-        await settlePayment(ctx.db, payment.payment_id, { kind: code });
+        await settlePayment(ctx.db, payment.payment_id, { kind: code, expectCents: amount });
         const settled = await paymentOf(ctx.db, userid, { order_id: input.orderId });
         if (settled?.status === 'paid' || settled?.status === 'cod') return settledReply(settled);
         throw refused(CLOSED);
@@ -179,7 +218,7 @@ export function registerCashier(api: Api): void {
         redirect: page,
       };
     } finally {
-      await releasePaying(ctx.db, payment.payment_id);
+      await release();
     }
   });
 

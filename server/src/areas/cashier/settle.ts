@@ -1,4 +1,5 @@
-import { addCents } from '@velmora/contract/money';
+import { AMOUNT_CHANGED, Code } from '@velmora/contract/wire';
+import { addCents, fromCents } from '@velmora/contract/money';
 import { nowText, type DB } from '../../core/db.ts';
 import { ApiError, refused } from '../../core/errors.ts';
 import { joinGroup, startGroup } from '../teambuy/groups.ts';
@@ -13,9 +14,14 @@ import {
   type CheckoutOrder,
 } from './sql.ts';
 
-/** How a payment is settled: from the balance, on delivery, or by a provider that took `expectCents`. */
+/**
+ * How a payment is settled: from the balance or on delivery for the `expectCents` the buyer was shown, or by a
+ * provider that took `expectCents`.
+ */
 export type Settlement =
-  { kind: 'deposit' } | { kind: 'cod' } | { kind: 'provider'; code: string; expectCents: number };
+  | { kind: 'deposit'; expectCents: number }
+  | { kind: 'cod'; expectCents: number }
+  | { kind: 'provider'; code: string; expectCents: number };
 
 export const CLOSED = '订单已关闭';
 
@@ -47,7 +53,8 @@ const METHOD_NAMES: Record<string, string> = { deposit: '余额支付', cod: '�
  * unpaid), the balance is taken once for "deposit", team-buy orders start or join their group. The payment row is
  * locked first and changed only while pending, so of any number of calls, from any process, one settles it;
  * answers false (changing nothing) when it was no longer pending. Refusals undo everything: "余额不足", "订单已关闭"
- * (its orders closed meanwhile), "订单金额已变化" (a provider took another amount than the orders now ask).
+ * (its orders closed meanwhile), `AMOUNT_CHANGED` (the orders now cost another amount than the buyer was shown or
+ * a provider took).
  */
 export async function settlePayment(db: DB, paymentId: number, how: Settlement, now = new Date()): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
@@ -56,7 +63,7 @@ export async function settlePayment(db: DB, paymentId: number, how: Settlement, 
     const orders = await checkoutOrders(trx, payment.biz_order_id, 11);
     if (orders.length === 0) throw refused(CLOSED);
     const amount = addCents(...orders.map((o) => o.order_cents));
-    if (how.kind === 'provider' && amount !== how.expectCents) throw refused('订单金额已变化，请重新支付');
+    if (amount !== how.expectCents) throw new ApiError(Code.REFUSED, AMOUNT_CHANGED, { amount: fromCents(amount) });
     const at = nowText(now);
     const code = how.kind === 'provider' ? how.code : how.kind;
     if (how.kind === 'deposit' && amount > 0) {

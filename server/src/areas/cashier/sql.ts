@@ -95,7 +95,8 @@ export function checkoutOrders(db: DB, bizOrderId: string, status?: number): Pro
 
 /**
  * Marks a payment call under way until `until` (ms), unless another is (or the payment is no longer pending):
- * answers whether this call may go on. Calls for one payment thus run one at a time, in every process.
+ * answers whether this call may go on. Calls for one payment thus run one at a time, in every process. The mark
+ * is the lease's own: `until` names it for renewing and ending it.
  */
 export async function claimPaying(db: DB, paymentId: number, now: number, until: number): Promise<boolean> {
   const result = await db
@@ -108,8 +109,25 @@ export async function claimPaying(db: DB, paymentId: number, now: number, until:
   return changedRows(result) === 1;
 }
 
-export async function releasePaying(db: DB, paymentId: number): Promise<void> {
-  await db.updateTable('payments').set({ paying_until: 0 }).where('payment_id', '=', paymentId).execute();
+/** Moves the lease `held` on to `until`; false when it is no longer this call's (it ran out and another took it). */
+export async function renewPaying(db: DB, paymentId: number, held: number, until: number): Promise<boolean> {
+  const result = await db
+    .updateTable('payments')
+    .set({ paying_until: until })
+    .where('payment_id', '=', paymentId)
+    .where('paying_until', '=', held)
+    .executeTakeFirst();
+  return changedRows(result) === 1;
+}
+
+/** Ends the lease `held`, unless it already passed to another call. */
+export async function releasePaying(db: DB, paymentId: number, held: number): Promise<void> {
+  await db
+    .updateTable('payments')
+    .set({ paying_until: 0 })
+    .where('payment_id', '=', paymentId)
+    .where('paying_until', '=', held)
+    .execute();
 }
 
 /** Notes what a provider was asked to take for the pending payment. */

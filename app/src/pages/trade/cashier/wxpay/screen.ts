@@ -125,7 +125,13 @@ export function wxpay(screen: WxpayScreen): void {
   const token = screen.jsApiParameters.token ?? '';
   server.request(
     'cashier/pay',
-    { terminal: 'APP', orderId: screen.orderId, payment_code: 'wxpay', token },
+    {
+      terminal: 'APP',
+      orderId: screen.orderId,
+      payment_code: 'wxpay',
+      token,
+      ...(screen.orderInfo.amount ? { amount: screen.orderInfo.amount } : {}),
+    },
     (res) => {
       screen.jsApiParameters = { ...screen.jsApiParameters, token: '' };
       if (res.code !== 0 || !res.data) {
