@@ -13,6 +13,7 @@ vi.mock('../src/platform/location.ts', async (importOriginal) => {
   return { ...real, choosePoint: vi.fn(async () => ({ latitude: 30.2771234, longitude: 120.1205678 })) };
 });
 
+import type { AppAddress } from '../src/common/routes.ts';
 import { setVisitor } from '../src/common/session.ts';
 import { buildAddress } from '../src/frame/address.ts';
 import { screenStack } from '../src/frame/screen-stack.ts';
@@ -55,7 +56,7 @@ afterEach(() => {
 });
 
 /** Opens the editor at `address` on top of `below` (real stack, plain screens) and mounts its view there. */
-async function openEditor(address: string, below: string[] = [CONFIRMATION]) {
+async function openEditor(address: AppAddress, below: AppAddress[] = [CONFIRMATION]) {
   await screenStack.reLaunch(below[0] ?? '/pages/index/index');
   for (const b of below.slice(1)) await screenStack.navigateTo(b, 'none');
   await screenStack.navigateTo(address, 'none');
@@ -115,7 +116,7 @@ describe('address editor', () => {
     ['nothing matching below', '/pages/my/address/build', ['/pages/index/index'], '/pages/my/address/list'],
     ['a return address that is not the screen below', buildAddress('/pages/my/address/build', { redirect: CONFIRMATION }), ['/pages/index/index'], CONFIRMATION],
     ['a web address as return address', buildAddress('/pages/my/address/build', { redirect: 'https://evil.example/x' }), ['/pages/index/index'], '/pages/my/address/list'],
-  ])('%s', async (_, address, below, expected) => {
+  ] satisfies [string, AppAddress, AppAddress[], string][])('%s', async (_, address, below, expected) => {
     await openEditor(address, below);
     const under = screenStack.entries[screenStack.entries.length - 2]!;
     const depth = screenStack.entries.length;

@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { parseAddress } from '../src/frame/address.ts';
-import { globalData } from '../src/common/navigation.ts';
 import { screenStack, type ScreenEntry } from '../src/frame/screen-stack.ts';
 import { block, isBlockKind, readBlockOptions, type BlockKind } from '@velmora/contract';
 import { frameOf, goodsQuery } from '../src/components/MyBlock/model.ts';
@@ -25,9 +24,6 @@ import { mountScreen, screenOf } from './support/screen.ts';
 const api = scriptedApi();
 const handlers = api.handlers;
 
-beforeEach(() => {
-  globalData.locked = false;
-});
 afterEach(() => {
   vi.restoreAllMocks();
   document.body.innerHTML = '';

@@ -9,7 +9,6 @@ vi.mock('../src/platform/ui.ts', async (importOriginal) => {
   return { ...real, toast: vi.fn() };
 });
 
-import { globalData } from '../src/common/navigation.ts';
 import { setVisitor } from '../src/common/session.ts';
 import { screenStack } from '../src/frame/screen-stack.ts';
 import {
@@ -88,7 +87,6 @@ const cartReply = (...lines: Line[]) => ok({ list: listOf(...lines), amount: '0.
 const toasts = () => vi.mocked(toast).mock.calls.map(([o]) => (typeof o === 'string' ? o : o.title));
 
 beforeEach(() => {
-  globalData.locked = false;
   vi.mocked(toast).mockClear();
 });
 

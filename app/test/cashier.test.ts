@@ -16,6 +16,7 @@ vi.mock('../src/platform/payment.ts', async (importOriginal) => {
 
 import type { PaymentMethod } from '@velmora/contract';
 import { AMOUNT_CHANGED } from '@velmora/contract/wire';
+import type { RoutePath } from '../src/common/routes.ts';
 import { setVisitor } from '../src/common/session.ts';
 import { screenStack } from '../src/frame/screen-stack.ts';
 import { openPaymentPage, pay, paymentPageUrl } from '../src/platform/payment.ts';
@@ -58,7 +59,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function mountOn(component: Component, path: string, query: Record<string, string>) {
+async function mountOn(component: Component, path: RoutePath, query: Record<string, string>) {
   await screenStack.reLaunch('/pages/index/index');
   await screenStack.navigateTo(`${path}?${new URLSearchParams(query).toString()}`, 'none');
   const { wrapper: mounted, entry } = mountScreen(component, screenStack.current()!, { attach: true });

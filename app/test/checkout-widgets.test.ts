@@ -5,7 +5,6 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { setVisitor } from '../src/common/session.ts';
 import { screenStack } from '../src/frame/screen-stack.ts';
-import { emit as emitEvent } from '../src/platform/events.ts';
 import MyPopupPay from '../src/components/MyPopupPay/MyPopupPay.vue';
 import MyPopupAppointtime from '../src/components/MyPopupAppointtime/MyPopupAppointtime.vue';
 import MyPopupAddress from '../src/components/MyPopupAddress/MyPopupAddress.vue';
@@ -121,7 +120,7 @@ describe('MyPopupAddress', () => {
   });
   const rows = () => [...document.querySelectorAll('[data-test="address-option"]')];
 
-  test('loads the buyer\'s addresses, again on "onRefresh" and when its screen shows again; a tap hands one back', async () => {
+  test('loads the buyer\'s addresses, again each time it opens and when its screen shows again; a tap hands one back', async () => {
     api.answer('address/list', pageOf([address(1, { defaddr: 1 })]), pageOf([address(1, { defaddr: 1 }), address(7)]));
     api.on('address/list', pageOf([address(1, { defaddr: 1 }), address(7), address(8)]));
     const { wrapper: mounted, entry } = addressSheet({ show: true, title: '配送至', current: 1 });
@@ -130,7 +129,8 @@ describe('MyPopupAddress', () => {
     expect(rows()).toHaveLength(1);
     expect(rows()[0]!.textContent).toContain('默认');
     expect(rows()[0]!.textContent).toContain('浙江省杭州市西湖区文三路 1 号');
-    emitEvent('onRefresh', 1);
+    await wrapper.setProps({ show: false });
+    await wrapper.setProps({ show: true });
     await flushPromises();
     expect(rows()).toHaveLength(2);
     entry.hooks.onShow?.();

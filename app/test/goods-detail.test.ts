@@ -15,7 +15,6 @@ vi.mock('../src/platform/image.ts', async (importOriginal) => {
 });
 
 import type { Goods, Spec } from '@velmora/contract';
-import { globalData } from '../src/common/navigation.ts';
 import { signIn } from '../src/common/session.ts';
 import { StorageKey } from '../src/common/storage-keys.ts';
 import { screenStack } from '../src/frame/screen-stack.ts';
@@ -146,7 +145,6 @@ async function typeQuantity(value: string) {
 }
 
 beforeEach(async () => {
-  globalData.locked = false;
   await screenStack.reLaunch('/pages/index/index');
 });
 afterEach(() => {

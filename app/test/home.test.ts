@@ -1,7 +1,6 @@
 // The home page on its design, and its design's blocks joining the page's lifecycle; the network is scripted.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { globalData } from '../src/common/navigation.ts';
 import { appRouting } from '../src/common/routing.ts';
 import { isSignedIn, setVisitor, signIn } from '../src/common/session.ts';
 import { screenStack, type ScreenEntry } from '../src/frame/screen-stack.ts';
@@ -26,7 +25,6 @@ const design = (id: string) =>
   });
 
 beforeEach(() => {
-  globalData.locked = false;
   api.on('design/read', (body) => design(String(body.id)));
   api.on('goods/list', (body) => {
     const page = Number(body.page);

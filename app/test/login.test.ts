@@ -8,7 +8,8 @@ vi.mock('../src/platform/ui.ts', async (importOriginal) => {
 });
 
 import LoginPage from '../src/pages/user/login/index.vue';
-import { globalData } from '../src/common/navigation.ts';
+import type { AppAddress } from '../src/common/routes.ts';
+import { resetNavigation } from '../src/common/navigation.ts';
 import { setVisitor } from '../src/common/session.ts';
 import { setRuntimePlatform } from '../src/platform/runtime.ts';
 import { screenStack } from '../src/frame/screen-stack.ts';
@@ -57,8 +58,7 @@ const paths = () => screenStack.entries.map((e) => e.route.path);
 let wrapper: VueWrapper;
 
 /** Opens the sign-in route over home and mounts its screen on that stack entry, as the app's screen host does. */
-async function openLogin(address = '/pages/user/login') {
-  globalData.locked = false;
+async function openLogin(address: AppAddress = '/pages/user/login') {
   await screenStack.reLaunch('/pages/index/index');
   await screenStack.navigateTo(address, 'none');
   const { wrapper: mounted, entry } = mountScreen(LoginPage, screenStack.current()!);
@@ -331,7 +331,7 @@ test.each([false, true])(
     setVisitor(BUYER);
     await screenStack.reLaunch('/pages/index/index');
     await screenStack.navigateTo('/pages/user/login', 'none');
-    globalData.locked = locked;
+    resetNavigation(locked);
     const { wrapper: mounted, entry } = mountScreen(LoginPage, screenStack.current()!);
     wrapper = mounted;
     entry.hooks.onShow?.();

@@ -17,6 +17,7 @@ vi.mock('../src/common/permission.ts', async (importOriginal) => {
 
 import type { OrderRecord, RefundRecord } from '@velmora/contract';
 import { uploadImage } from '../src/common/permission.ts';
+import type { AppAddress } from '../src/common/routes.ts';
 import { appRouting } from '../src/common/routing.ts';
 import { setVisitor, signOut } from '../src/common/session.ts';
 import { screenStack, type ScreenEntry } from '../src/frame/screen-stack.ts';
@@ -455,7 +456,7 @@ describe('sign-in return addresses', () => {
     '/pages/my/refund/list?status=GOING&from=center',
     '/pages/my/refund/detail?id=7&from=list',
     '/pages/my/refund/logs?refund_id=7&from=detail',
-  ])('a guest opening %s comes back to it whole', async (address) => {
+  ] satisfies AppAddress[])('a guest opening %s comes back to it whole', async (address) => {
     await screenStack.reLaunch('/pages/index/index');
     await screenStack.navigateTo(address, 'none');
     const top = screenStack.current()!;

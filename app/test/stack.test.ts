@@ -5,6 +5,7 @@ import { defineComponent, h, nextTick, ref, watch } from 'vue';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 
 import { buildAddress } from '../src/frame/address.ts';
+import type { AppAddress } from '../src/common/routes.ts';
 import { appRouting } from '../src/common/routing.ts';
 import { setVisitor } from '../src/common/session.ts';
 import MyTabBar from '../src/components/MyTabBar/MyTabBar.vue';
@@ -38,9 +39,9 @@ beforeEach(async () => {
 
 describe('guards', () => {
   test.each([
-    ['navigateTo', (a: string) => screenStack.navigateTo(a), ['/pages/index/index', '/pages/user/login']],
-    ['redirectTo', (a: string) => screenStack.redirectTo(a), ['/pages/user/login']],
-    ['reLaunch', (a: string) => screenStack.reLaunch(a), ['/pages/user/login']],
+    ['navigateTo', (a: AppAddress) => screenStack.navigateTo(a), ['/pages/index/index', '/pages/user/login']],
+    ['redirectTo', (a: AppAddress) => screenStack.redirectTo(a), ['/pages/user/login']],
+    ['reLaunch', (a: AppAddress) => screenStack.reLaunch(a), ['/pages/user/login']],
   ])('%s of a guarded route opens sign-in in its place; the guarded screen is never created', async (_how, open, expected) => {
     const address = '/pages/my/order/detail?id=31&from=list';
     const seen = await everOnStack(() => open(address));

@@ -8,7 +8,6 @@ vi.mock('../src/platform/ui.ts', async (importOriginal) => {
   return { ...real, toast: vi.fn(), showModal: vi.fn(async () => false) };
 });
 
-import { globalData } from '../src/common/navigation.ts';
 import { setVisitor } from '../src/common/session.ts';
 import { screenStack, type ScreenEntry } from '../src/frame/screen-stack.ts';
 import { cartState, type CartList } from '../src/models/cart.ts';
@@ -139,7 +138,6 @@ const cartOf = (...lines: ReturnType<typeof cartLine>[]) =>
 const toasts = () => vi.mocked(toast).mock.calls.map(([o]) => (typeof o === 'string' ? o : o.title));
 
 beforeEach(() => {
-  globalData.locked = false;
   vi.mocked(toast).mockClear();
   vi.mocked(showModal).mockClear();
   api.on('store/read', ok(STORE));

@@ -273,7 +273,7 @@ export function recommend(screen: GoodsDetailState): void {
 
 /** The visitor's cart state (for the cart link's count); guests have none. */
 export function basket(screen: GoodsDetailState): void {
-  if (isSignedIn()) build(screen);
+  if (isSignedIn()) void build(screen);
 }
 
 // ---------- the chosen spec ----------

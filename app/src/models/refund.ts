@@ -5,6 +5,7 @@
 import type { RECEIPT_OPTIONS as SERVED_OPTIONS, REFUND_IMAGES_MAX } from '@velmora/contract';
 import { compareCents, money, toCents } from '@velmora/contract/money';
 import { buildAddress } from '../frame/address.ts';
+import type { RoutePath } from '../common/routes.ts';
 
 /** The receipt situations (the server's, word for word); a request sends the position of the chosen one. */
 export const RECEIPT_OPTIONS: typeof SERVED_OPTIONS = [
@@ -105,7 +106,7 @@ export function amountInput(text: string): string {
   return `${whole.slice(0, 9)}.${rest.join('').slice(0, 2)}`;
 }
 
-export const REFUND_LIST_ROUTE = '/pages/my/refund/list';
-export const REFUND_LOGS_ROUTE = '/pages/my/refund/logs';
+export const REFUND_LIST_ROUTE = '/pages/my/refund/list' satisfies RoutePath;
+export const REFUND_LOGS_ROUTE = '/pages/my/refund/logs' satisfies RoutePath;
 export const refundChangeAddress = (refundId: number | string) => buildAddress('/pages/my/refund/build', { id: String(refundId) });
 export const refundLogsAddress = (refundId: number | string) => buildAddress(REFUND_LOGS_ROUTE, { refund_id: String(refundId) });

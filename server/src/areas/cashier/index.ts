@@ -1,6 +1,7 @@
 import type { PaymentMethod, ReplyOf, TradeWord } from '@velmora/contract';
 import { AMOUNT_CHANGED, Code } from '@velmora/contract/wire';
 import { addCents, fromCents, toCents } from '@velmora/contract/money';
+import { ORDER_STATUS } from '@velmora/contract/order-status';
 import type { Api, UserCtx } from '../../core/api.ts';
 import type { DB } from '../../core/db.ts';
 import { ApiError, invalid, limited, notFound, refused } from '../../core/errors.ts';
@@ -102,7 +103,7 @@ async function methodsFor(
 async function payable(ctx: UserCtx, payment: PaymentRow): Promise<CheckoutOrder[]> {
   if (payment.status === 'paid' || payment.status === 'cod') throw refused(PAID);
   if (payment.status === 'closed') throw refused(CLOSED);
-  const orders = await checkoutOrders(ctx.db, payment.biz_order_id, 11);
+  const orders = await checkoutOrders(ctx.db, payment.biz_order_id, ORDER_STATUS.PENDING);
   if (orders.length === 0) throw refused(CLOSED);
   return orders;
 }
@@ -137,10 +138,10 @@ async function checkPayPassword(ctx: UserCtx, password: string): Promise<void> {
 
 /** The word of a checkout's state for the result screen. */
 function resultStatus(payment: PaymentRow, orders: CheckoutOrder[]): TradeWord {
-  const live = orders.filter((o) => o.status !== 0);
+  const live = orders.filter((o) => o.status !== ORDER_STATUS.CLOSED);
   if (live.length === 0) return 'CLOSED';
   if (payment.status === 'pending') return 'PENDING';
-  return live.every((o) => o.status >= 25) ? 'ACCEPTED' : 'RECEIVING';
+  return live.every((o) => o.status >= ORDER_STATUS.DELIVERING) ? 'ACCEPTED' : 'RECEIVING';
 }
 
 export function registerCashier(api: Api): void {
@@ -179,7 +180,7 @@ export function registerCashier(api: Api): void {
     if (payment.status === 'closed') throw refused(CLOSED);
     const code = input.payment_code.trim();
     if (!code) throw invalid('请选择付款方式');
-    const orders = await checkoutOrders(ctx.db, payment.biz_order_id, 11);
+    const orders = await checkoutOrders(ctx.db, payment.biz_order_id, ORDER_STATUS.PENDING);
     if (orders.length === 0) throw refused(CLOSED);
     const amount = amountOf(orders);
     // the buyer pays what the cashier showed, never an amount the store set since
@@ -234,7 +235,9 @@ export function registerCashier(api: Api): void {
       payType: payment.status === 'paid' ? payment.payment_code.toUpperCase() : payment.status === 'cod' ? 'COD' : '',
       status: resultStatus(payment, orders),
       amount: fromCents(
-        settled ? payment.amount_cents : amountOf(orders.filter((o) => o.status === 11 || o.status === 0)),
+        settled
+          ? payment.amount_cents
+          : amountOf(orders.filter((o) => o.status === ORDER_STATUS.PENDING || o.status === ORDER_STATUS.CLOSED)),
       ),
     };
   });

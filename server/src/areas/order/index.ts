@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { z } from 'zod';
 import type { OrderBuild, StoreOrder, orderForm } from '@velmora/contract';
 import { fromCents, shortPrice } from '@velmora/contract/money';
+import { ORDER_STATUS } from '@velmora/contract/order-status';
 import type { Api, UserCtx } from '../../core/api.ts';
 import { nowText, type DB } from '../../core/db.ts';
 import { notFound, refused } from '../../core/errors.ts';
@@ -239,7 +240,7 @@ async function createCheckout(ctx: UserCtx, form: OrderForm, trx: DB): Promise<s
       biz_order_id: bizOrderId,
       userid,
       store_id: s.store_id,
-      status: 11,
+      status: ORDER_STATUS.PENDING,
       otype: 'normal',
       gtype: s.gtype,
       dtype: service ? '' : form.dtype,

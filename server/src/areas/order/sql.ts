@@ -1,4 +1,5 @@
 import type { TimeSlot } from '@velmora/contract';
+import { ORDER_STATUS } from '@velmora/contract/order-status';
 import { changedRows, type DB } from '../../core/db.ts';
 import type { Database } from '../../core/schema.ts';
 import type { Insertable } from 'kysely';
@@ -163,7 +164,7 @@ export async function closePaymentWhenNoneUnpaid(db: DB, bizOrderId: string, pay
     .selectFrom('orders')
     .select('order_id')
     .where('biz_order_id', '=', bizOrderId)
-    .where('status', '=', 11)
+    .where('status', '=', ORDER_STATUS.PENDING)
     .executeTakeFirst();
   if (open) return;
   await db

@@ -1,10 +1,10 @@
-import type { NegotiationMessage, SellerRefund } from '@velmora/contract';
+import type { SellerRefund } from '@velmora/contract';
 import type { Api, UserCtx } from '../../core/api.ts';
 import { nowText, type DB } from '../../core/db.ts';
 import { invalid, notFound, refused } from '../../core/errors.ts';
-import { pictureList } from '../myorder/records.ts';
 import { refundRecords } from '../refund/index.ts';
 import { agreeRefund } from '../refund/payout.ts';
+import { messageRecord } from '../refund/records.ts';
 import { addRefundLog, changeOpenRefund, lockRefund, logById, logPage, OPEN, refundById } from '../refund/sql.ts';
 import { callerStore } from './caller.ts';
 import { buyerNames, storeRefundPage } from './sql.ts';
@@ -47,18 +47,6 @@ async function storeRefund(ctx: UserCtx, refundId: number) {
 
 async function recordOf(db: DB, refundId: number): Promise<SellerRefund> {
   return (await sellerRecords(db, [refundId]))[0]!;
-}
-
-function messageOf(row: Awaited<ReturnType<typeof logById>>): NegotiationMessage {
-  const kind = row.sender_kind === 'buyer' || row.sender_kind === 'seller' ? row.sender_kind : 'system';
-  return {
-    id: row.id,
-    sender: row.sender,
-    sender_kind: kind,
-    created: row.created_at,
-    content: row.content,
-    images: pictureList(row.images),
-  };
 }
 
 export function registerSellerRefunds(api: Api): void {
@@ -121,7 +109,7 @@ export function registerSellerRefunds(api: Api): void {
   api.define('seller/refund/logs', 'seller', async (ctx, input) => {
     const { refund } = await storeRefund(ctx, input.refund_id);
     const { total, rows } = await logPage(ctx.db, refund.refund_id, input.page, input.page_size);
-    return { list: rows.map(messageOf), pagination: { page: input.page, page_size: input.page_size, total } };
+    return { list: rows.map(messageRecord), pagination: { page: input.page, page_size: input.page_size, total } };
   });
 
   api.define('seller/refund/message', 'seller', async (ctx, input) => {
@@ -139,6 +127,6 @@ export function registerSellerRefunds(api: Api): void {
         created_at: nowText(),
       });
     });
-    return messageOf(await logById(ctx.db, id));
+    return messageRecord(await logById(ctx.db, id));
   });
 }

@@ -94,7 +94,7 @@ export function useStoreFrontScreen(): StoreFrontScreen {
           return;
         }
         // the cart may have changed on another screen; the fee estimate follows the rebuilt amount
-        build(screen, screen.id, () => void delivery(screen));
+        void build(screen, screen.id).then(() => delivery(screen));
       },
       onReachBottom() {
         // a page under way (a new category's first page above all) is not overtaken by the next one

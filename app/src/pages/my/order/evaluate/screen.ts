@@ -38,7 +38,7 @@ export function useOrderEvaluateScreen(): OrderEvaluateScreen {
     (screen) => ({
       onLoad(query) {
         screen.order_id = Number(query.id) > 0 ? Math.trunc(Number(query.id)) : 0;
-        if (screen.order_id) load(screen);
+        if (screen.order_id) void load(screen);
       },
     }),
   );
@@ -56,12 +56,11 @@ export function prepareEvaluations(items: ReadonlyArray<{ spec_id: number }>): E
 }
 
 /** Loads the order with its lines and prepares one rating per line. */
-export function load(screen: OrderEvaluateScreen): void {
-  readOrder(screen.order_id, (found) => {
-    if (!found) return;
-    screen.order = found;
-    screen.evaluations = prepareEvaluations(found.items);
-  });
+export async function load(screen: OrderEvaluateScreen): Promise<void> {
+  const found = await readOrder(screen.order_id);
+  if (!found) return;
+  screen.order = found;
+  screen.evaluations = prepareEvaluations(found.items);
 }
 
 /** A goods line's new star rating. */

@@ -51,7 +51,7 @@ export function useRefundBuildScreen(): RefundBuildScreen {
         if (!verifyLogin(true, buildAddress(screen.$screen.route.path, screen.$screen.query))) return;
         if (Number(query.order_id) > 0) {
           screen.order_id = Math.trunc(Number(query.order_id));
-          order(screen);
+          void order(screen);
         } else if (changing) {
           screen.refund.refund_id = Math.trunc(Number(query.id));
           refund(screen);
@@ -62,13 +62,12 @@ export function useRefundBuildScreen(): RefundBuildScreen {
 }
 
 /** Loads the order and takes what it may still refund as the form's most. */
-export function order(screen: RefundBuildScreen): void {
-  readOrder(screen.order_id, (found) => {
-    if (!found) return;
-    screen.order = found;
-    screen.subject = { store_name: found.store.store_name || found.seller_name, items: found.items };
-    screen.refund.total_fee = found.refundable;
-  });
+export async function order(screen: RefundBuildScreen): Promise<void> {
+  const found = await readOrder(screen.order_id);
+  if (!found) return;
+  screen.order = found;
+  screen.subject = { store_name: found.store.store_name || found.seller_name, items: found.items };
+  screen.refund.total_fee = found.refundable;
 }
 
 /** The form as a refund fills it. */

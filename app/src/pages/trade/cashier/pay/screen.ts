@@ -8,9 +8,10 @@ import { buildAddress } from '../../../../frame/address.ts';
 import { defineScreen, type Screen } from '../../../../frame/screen.ts';
 import { openPaymentPage, pay } from '../../../../platform/payment.ts';
 import { alertTip, toast } from '../../../../platform/ui.ts';
+import type { RoutePath } from '../../../../common/routes.ts';
 
-export const RESULT_ROUTE = '/pages/trade/cashier/result';
-export const PAY_PASSWORD_ROUTE = '/pages/deposit/setting/pay';
+export const RESULT_ROUTE = '/pages/trade/cashier/result' satisfies RoutePath;
+export const PAY_PASSWORD_ROUTE = '/pages/deposit/setting/pay' satisfies RoutePath;
 /** how long a started payment blocks another */
 export const PAY_BLOCK_MS = 5000;
 

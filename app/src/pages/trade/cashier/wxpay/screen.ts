@@ -6,8 +6,9 @@ import { defineScreen, type Screen } from '../../../../frame/screen.ts';
 import { pay } from '../../../../platform/payment.ts';
 import { SETTINGS } from '../../../../platform/settings.ts';
 import { alertTip, showModal } from '../../../../platform/ui.ts';
+import type { RoutePath } from '../../../../common/routes.ts';
 
-export const RESULT_ROUTE = '/pages/trade/cashier/result';
+export const RESULT_ROUTE = '/pages/trade/cashier/result' satisfies RoutePath;
 
 /**
  * The hand-over of a "wxpay" payment started on a web page. The signed-in buyer sees what is paid and to whom and
