@@ -9,6 +9,7 @@ import MyPopupPay from '../src/components/MyPopupPay/MyPopupPay.vue';
 import MyPopupAppointtime from '../src/components/MyPopupAppointtime/MyPopupAppointtime.vue';
 import MyPopupAddress from '../src/components/MyPopupAddress/MyPopupAddress.vue';
 import { DEFAULT_SLOTS } from '../src/components/MyPopupAppointtime/days.ts';
+import { localDate } from '@velmora/contract/time';
 import MyPopupShoplist from '../src/components/MyPopupShoplist/MyPopupShoplist.vue';
 import MyPopupPayment from '../src/components/MyPopupPayment/MyPopupPayment.vue';
 import { distanceText } from '../src/components/MyPopupShoplist/shops.ts';
@@ -72,7 +73,7 @@ describe('MyPopupAppointtime', () => {
   const slots = () => [...document.querySelectorAll('[data-test="appoint-slot"]')].map((b) => b.textContent!.trim());
 
   test('a store without slots gets the six defaults, also after the chooser showed another store with its own', async () => {
-    vi.useFakeTimers({ now: new Date(2024, 2, 4, 7, 30), toFake: ['Date'] });
+    vi.useFakeTimers({ now: localDate(2024, 3, 4, 7, 30), toFake: ['Date'] });
     wrapper = mount(MyPopupAppointtime, { props: { show: true, rangetime: ['14:00-16:00', '16:00-18:00'] }, attachTo: document.body });
     await nextTick();
     expect(slots()).toEqual(['14:00-16:00', '16:00-18:00']);
@@ -81,12 +82,12 @@ describe('MyPopupAppointtime', () => {
     expect(slots()).toEqual([...DEFAULT_SLOTS]);
     const days = document.querySelectorAll('[data-test="appoint-day"]');
     expect(days).toHaveLength(20);
-    expect(days[0]!.textContent).toContain('今天');
-    expect(days[1]!.textContent).toContain('周二');
+    // every day by its own weekday and its whole date: Monday 2024-03-04 first
+    expect([...days].slice(0, 2).map((d) => d.textContent!.trim())).toEqual(['周一2024-3-4', '周二2024-3-5']);
   });
 
   test('opens at the previous choice and confirms the chosen day, weekday and slot', async () => {
-    vi.useFakeTimers({ now: new Date(2024, 2, 4, 7, 30), toFake: ['Date'] });
+    vi.useFakeTimers({ now: localDate(2024, 3, 4, 7, 30), toFake: ['Date'] });
     wrapper = mount(MyPopupAppointtime, {
       props: { show: true, rangetime: '', selected: { day: '2024-3-6', week: '周三', hour: '10:00-10:30' } },
       attachTo: document.body,

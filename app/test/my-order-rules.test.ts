@@ -23,7 +23,7 @@ describe('order card buttons', () => {
     ['waiting for the store', { status: 23, pay_time: PAID }, ['申请退款', '查看订单']],
     ['delivery about to leave', { status: 25, pay_time: PAID }, ['申请退款', '查看物流', '查看订单']],
     ['delivery on its way', { status: 30, pay_time: PAID }, ['确认收货', '申请退款', '查看物流', '查看订单']],
-    ['delivery delivered', { status: 38, pay_time: PAID }, ['申请退款', '查看物流', '查看订单']],
+    ['delivery delivered, waiting for the buyer', { status: 38, pay_time: PAID }, ['确认收货', '申请退款', '查看物流', '查看订单']],
     ['dine-in ready', { status: 38, pay_time: PAID, dtype: 'ts' }, ['申请退款', '确认码', '查看订单']],
     ['pickup ready', { status: 38, pay_time: PAID, dtype: 'zt' }, ['申请退款', '确认码', '查看订单']],
     ['pickup before it is ready', { status: 25, pay_time: PAID, dtype: 'zt' }, ['申请退款', '查看订单']],

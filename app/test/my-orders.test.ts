@@ -328,29 +328,56 @@ describe('evaluation', () => {
       }),
     ]);
     expect(toast).toHaveBeenCalledWith({ title: '评价成功', icon: 'success' });
+    // the form stays as sent under the toast; the banner belongs to orders opened already evaluated
+    expect(wrapper!.find('[data-test="evaluated-banner"]').exists()).toBe(false);
+    expect(wrapper!.find('[data-test="evaluate-submit"]').attributes('disabled')).toBeDefined();
+    expect(wrapper!.text()).toContain('物流评分');
+  });
+
+  test('a service order rates the visit, not the delivery', async () => {
+    api.on('order/read', ok({ ...paid(6, { status: 40, gtype: 'service', dtype: '', items: [item(41)] }), store: {} }));
+    await mountScreen(OrderEvaluate, '/pages/my/order/evaluate', { id: '6' });
+    expect(wrapper!.text()).toContain('上门评分');
+    expect(wrapper!.text()).not.toContain('物流评分');
   });
 });
 
 describe('refund form', () => {
-  test('a new request starts on 技师未上门 and 缺货 with what is refundable as placeholder; an empty amount asks for it all', async () => {
+  test('a goods order starts on 未收到货 and 缺货 and offers the goods options only; an empty amount asks for it all', async () => {
     api.on('order/read', ok({ ...paid(5, { refundable: '38.50' }), store: { store_id: 2, store_name: '邻里食堂' } }));
     api.on('refund/add', ok({ refund_id: 12 }));
     await openScreen(RefundBuild, '/pages/my/refund/build', { order_id: '5' });
     expect(entry.title).toBe('申请退款');
     expect(wrapper!.find('[data-test="refund-amount"] input').attributes('placeholder')).toBe('38.50');
-    expect(wrapper!.find('[data-test="refund-shipped"]').text()).toContain('技师未上门，需要退款');
+    expect(wrapper!.find('[data-test="refund-shipped"]').text()).toContain('未收到货，需要退款');
     expect(wrapper!.find('[data-test="refund-reason"]').text()).toContain('缺货');
 
-    vi.mocked(showActionSheet).mockResolvedValueOnce(3).mockResolvedValueOnce(1);
+    vi.mocked(showActionSheet).mockClear().mockResolvedValueOnce(1).mockResolvedValueOnce(1);
     await wrapper!.find('[data-test="refund-shipped"]').trigger('click');
     await flushPromises();
+    expect(vi.mocked(showActionSheet).mock.calls[0]![0]).toEqual(['未收到货，需要退款', '已收到货，不退货只退款', '已收到货，需退货退款']);
     await wrapper!.find('[data-test="refund-reason"]').trigger('click');
     await flushPromises();
     await wrapper!.find('[data-test="refund-submit"]').trigger('click');
     await flushPromises();
     expect(api.bodies('refund/add')).toEqual([
-      expect.objectContaining({ order_id: 5, refund_total_fee: '', shipped: 3, refund_reason: '不想要了', refund_desc: '', images: [] }),
+      expect.objectContaining({ order_id: 5, refund_total_fee: '', shipped: 4, refund_reason: '不想要了', refund_desc: '', images: [] }),
     ]);
+  });
+
+  test('a service order starts on 技师未上门 with service reasons, and offers the visit options only', async () => {
+    api.on('order/read', ok({ ...paid(6, { gtype: 'service', dtype: '', refundable: '120.00' }), store: { store_id: 14, store_name: '安心家政' } }));
+    await mountScreen(RefundBuild, '/pages/my/refund/build', { order_id: '6' });
+    expect(wrapper!.find('[data-test="refund-shipped"]').text()).toContain('技师未上门，需要退款');
+    expect(wrapper!.find('[data-test="refund-reason"]').text()).not.toContain('缺货');
+    vi.mocked(showActionSheet).mockClear().mockResolvedValueOnce(2).mockResolvedValueOnce(-1);
+    await wrapper!.find('[data-test="refund-shipped"]').trigger('click');
+    await flushPromises();
+    expect(vi.mocked(showActionSheet).mock.calls[0]![0]).toEqual(['技师未上门，需要退款', '技师已完成服务，需要退款', '技师上门但未服务，需要退款']);
+    expect(wrapper!.find('[data-test="refund-shipped"]').text()).toContain('技师上门但未服务，需要退款');
+    await wrapper!.find('[data-test="refund-reason"]').trigger('click');
+    await flushPromises();
+    expect(vi.mocked(showActionSheet).mock.calls[1]![0]).not.toContain('缺货');
   });
 
   test('an amount above what is refundable is refused on the phone and the form keeps it; a refusal keeps it too', async () => {

@@ -115,7 +115,7 @@ describe('order confirmation', () => {
     await open({ spec_id: '201', quantity: '2', buytype: 'team', teamid: '7', exchange_integral: '9999', coupon_sn: 'X', otype: 'evil' });
     expect(api.bodies('order/build')[0]).toEqual({
       otype: 'normal',
-      dtype: 'ts',
+      dtype: 'wm',
       addr_id: 0,
       quantity: 2,
       buytype: 'team',
@@ -193,11 +193,12 @@ describe('order confirmation', () => {
     await flushPromises();
     document.querySelector<HTMLButtonElement>('[data-test="appoint-confirm"]')!.click();
     await flushPromises();
-    // the second day of the strip: the mall's tomorrow, whatever the machine's zone
+    // the second day of the strip: the mall's tomorrow, whatever the machine's zone; shown with a two-digit month and day
     const today = localParts();
     const tomorrow = localParts(localDate(today.year, today.month, today.day + 1, 12));
     const day = `${tomorrow.year}-${tomorrow.month}-${tomorrow.day}`;
-    expect(wrapper!.find('[data-test="appointment"]').text()).toContain(`${day} 14:00-16:00`);
+    const shown = `${tomorrow.year}-${String(tomorrow.month).padStart(2, '0')}-${String(tomorrow.day).padStart(2, '0')}`;
+    expect(wrapper!.find('[data-test="appointment"]').text()).toContain(`${shown} 14:00-16:00`);
     api.answer('order/create', ok({ bizOrderId: 'B1', bizIdentity: 'ORDER' }));
     await submit();
     expect(api.bodies('order/create')[0]).toMatchObject({ service_time: { '13': `${day} 14:00-16:00` }, addr_id: 1 });

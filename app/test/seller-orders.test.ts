@@ -3,7 +3,7 @@
 // amount; a server refusal keeps the dialog open). Then the dashboard's polling, which starts only after its
 // guard passed and keeps one timer, and the refund detail, read again on every show.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
 
 vi.mock('../src/platform/ui.ts', async (importOriginal) => {
@@ -19,6 +19,8 @@ import OrderListPage from '../src/pages/seller/order/list/index.vue';
 import RefundDetailPage from '../src/pages/seller/refund/detail/index.vue';
 import MyPopupDispatch from '../src/components/MyPopupDispatch/MyPopupDispatch.vue';
 import MyPopupAdjustprice from '../src/components/MyPopupAdjustprice/MyPopupAdjustprice.vue';
+import MyOrderCard from '../src/components/MyOrderCard/MyOrderCard.vue';
+import MySellerOrderCard from '../src/components/MySellerOrderCard/MySellerOrderCard.vue';
 import { SELLER_BUTTON_TEXT, adjustPriceProblem, receiveButtons, sellerOrderButtons, type SellerOrderFacts } from '../src/models/seller.ts';
 import { alertTip, toast } from '../src/platform/ui.ts';
 import { ok, pageOf, refused, scriptedApi } from './support/api.ts';
@@ -248,5 +250,24 @@ describe('dispatch dialog', () => {
     await confirm();
     expect(toast).toHaveBeenCalledWith('您未选择合作商');
     expect(api.bodies('order/forcerecei')).toEqual([]);
+  });
+});
+
+describe('one order on both sides', () => {
+  const line = (spec: number, quantity: number) => ({ goods_id: 1, spec_id: spec, goods_name: '红烧肉套餐', goods_image: '', specification: '', price: '16.80', quantity });
+  const base = { order_id: 77, order_sn: 'S77', tradeNo: '', bizOrderId: 'B77', bizIdentity: 'ORDER', gtype: 'material', dtype: 'wm', deskcode: '', seller_id: 2, seller_name: '禾香社区食堂', store_logo: '', buyer_name: '小温', receiveid: 0, order_amount: '54.90', packfee: '1.00', freight: '3.50', postscript: '', service_time: '', add_time: '', ship_time: '', finished_time: '', refund_id: 0, refund_status: '', evaluation_status: 0, items: [line(201, 3), line(202, 1)] };
+
+  test.each([
+    ['paid', { status: 23, pay_time: '2026-05-01 12:01:00' }, '共4件，实付款'],
+    ['waiting for payment', { status: 11, pay_time: '' }, '共4件，应付款'],
+    ['closed unpaid', { status: 0, pay_time: '' }, '共4件，订单金额'],
+  ])('%s: the buyer and the store count the same pieces and name the amount alike', (_name, state, words) => {
+    const order = { ...base, ...state } as never;
+    const buyer = mount(MyOrderCard, { props: { order } });
+    const seller = mount(MySellerOrderCard, { props: { order } });
+    expect(buyer.find('.my-order-card__sum').text()).toBe(`${words} ￥54.90`);
+    expect(seller.find('.seller-card__sum').text()).toBe(`${words}￥54.90`);
+    buyer.unmount();
+    seller.unmount();
   });
 });

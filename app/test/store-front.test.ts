@@ -11,7 +11,7 @@ vi.mock('../src/platform/ui.ts', async (importOriginal) => {
 import { setVisitor } from '../src/common/session.ts';
 import { screenStack, type ScreenEntry } from '../src/frame/screen-stack.ts';
 import { cartState, type CartList } from '../src/models/cart.ts';
-import { deskCodeFor, deliveryType } from '../src/models/dining.ts';
+import { deskCodeFor, keptDeliveryType } from '../src/models/dining.ts';
 import StoreFront from '../src/pages/store/index/index.vue';
 import { payBar } from '../src/pages/store/index/screen.ts';
 import { showModal, toast } from '../src/platform/ui.ts';
@@ -254,20 +254,24 @@ describe('store card', () => {
 describe('receiving mode and table code', () => {
   test('a table code forces dine-in and is kept for its own store only', async () => {
     await openStore({ id: '2', dtype: 'wm', deskcode: 'A12' });
-    expect(deliveryType()).toBe('ts');
+    expect(keptDeliveryType()).toBe('ts');
     expect(deskCodeFor(2)).toBe('A12');
     expect(deskCodeFor(10)).toBe('');
     wrapper?.unmount();
     // another store front, opened for delivery: the mode follows it, the code stays with store 2
     await openStore({ id: '10', dtype: 'wm' });
-    expect(deliveryType()).toBe('wm');
+    expect(keptDeliveryType()).toBe('wm');
     expect(deskCodeFor(10)).toBe('');
     expect(deskCodeFor(2)).toBe('A12');
   });
 
-  test('without a mode the store front is dine-in; a store front without a store restarts at home', async () => {
+  test('without a mode the store front delivers where its store does; a store front without a store restarts at home', async () => {
+    api.answer('store/read', ok({ ...STORE, deliveryName: '食堂自配' }));
     await openStore({ id: '2', dtype: 'xx' });
-    expect(deliveryType()).toBe('ts');
+    expect(keptDeliveryType()).toBe('wm');
+    wrapper?.unmount();
+    await openStore({ id: '2' });
+    expect(keptDeliveryType()).toBe('ts');
     wrapper?.unmount();
     const home = vi.spyOn(screenStack, 'reLaunch').mockResolvedValue();
     const before = api.sent.length;

@@ -166,8 +166,8 @@ describe('MyCountdown', () => {
     ['the lefttime fields', { day: 1, hour: 2, minute: 3, second: 4 }, ['1', '02', '03', '04']],
     ['seconds left', { timestamp: 90061 }, ['1', '01', '01', '01']],
     ['an end time in seconds', { timestamp: Date.UTC(2030, 0, 2) / 1000 }, ['1', '00', '00', '00']],
-    ['an end time in milliseconds', { timestamp: Date.UTC(2030, 0, 1, 1) }, ['0', '01', '00', '00']],
-    ['an end already past', { timestamp: Date.UTC(2020, 0, 1) }, ['0', '00', '00', '00']],
+    ['an end time in milliseconds (under a day: no day box)', { timestamp: Date.UTC(2030, 0, 1, 1) }, ['01', '00', '00']],
+    ['an end already past', { timestamp: Date.UTC(2020, 0, 1) }, ['00', '00', '00']],
   ])('from %s', (_name, props, shown) => {
     vi.useFakeTimers({ now: Date.UTC(2030, 0, 1) });
     expect(digits(mount(MyCountdown, { props }))).toEqual(shown);

@@ -207,6 +207,26 @@ test('a buyer pays a delivery order, follows the rider on the map, confirms rece
   expect(again.message).toBe('该订单已评价，不能重复评价');
 });
 
+test('a delivered order whose card asks for confirmation is confirmed from that card', async ({ app: page }) => {
+  const token = await signedIn(page);
+  const spec = await specOf(2, '番茄炒蛋', token);
+  const { orderId, bizOrderId } = await newOrder(token, { spec_id: spec, dtype: 'wm', addr_id: 1 });
+  await payByApi(token, bizOrderId);
+  await advanceTo(orderId, 38);
+
+  await page.goto(`${baseUrl()}/pages/my/order/list?type=using`);
+  const delivered = card(page, orderId);
+  await expect(delivered.locator('[data-test="order-status"]')).toHaveText('待确认');
+  await expect(delivered.locator('[data-test="order-delivery"]')).toContainText('请确认收货');
+  await expect(delivered.locator('.my-order-card__button')).toHaveText(['确认收货', '申请退款', '查看物流', '查看订单']);
+  await delivered.locator('[data-test="order-finished"]').click();
+  await page.locator('.van-dialog').getByRole('button', { name: '确认收货' }).click();
+  await expect.poll(async () => (await api<{ status: number }>('order/read', { order_id: orderId }, token)).data.status).toBe(40);
+  await topScreen(page).locator('.van-tab', { hasText: '全部' }).click();
+  await expect(card(page, orderId).locator('[data-test="order-status"]')).toHaveText('交易完成');
+  await expect(card(page, orderId).locator('.my-order-card__button').first()).toHaveText('评价订单');
+});
+
 test('a refund is asked for, changed, discussed with a picture and agreed, and the money is back on the balance', async ({ app: page }) => {
   const token = await signedIn(page);
   const spec = await specOf(2, '番茄炒蛋', token);
