@@ -336,7 +336,7 @@ describe('evaluation', () => {
 
   test('a service order rates the visit, not the delivery', async () => {
     api.on('order/read', ok({ ...paid(6, { status: 40, gtype: 'service', dtype: '', items: [item(41)] }), store: {} }));
-    await mountScreen(OrderEvaluate, '/pages/my/order/evaluate', { id: '6' });
+    await openScreen(OrderEvaluate, '/pages/my/order/evaluate', { id: '6' });
     expect(wrapper!.text()).toContain('上门评分');
     expect(wrapper!.text()).not.toContain('物流评分');
   });
@@ -367,7 +367,7 @@ describe('refund form', () => {
 
   test('a service order starts on 技师未上门 with service reasons, and offers the visit options only', async () => {
     api.on('order/read', ok({ ...paid(6, { gtype: 'service', dtype: '', refundable: '120.00' }), store: { store_id: 14, store_name: '安心家政' } }));
-    await mountScreen(RefundBuild, '/pages/my/refund/build', { order_id: '6' });
+    await openScreen(RefundBuild, '/pages/my/refund/build', { order_id: '6' });
     expect(wrapper!.find('[data-test="refund-shipped"]').text()).toContain('技师未上门，需要退款');
     expect(wrapper!.find('[data-test="refund-reason"]').text()).not.toContain('缺货');
     vi.mocked(showActionSheet).mockClear().mockResolvedValueOnce(2).mockResolvedValueOnce(-1);
