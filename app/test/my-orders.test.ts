@@ -193,7 +193,7 @@ describe('order list', () => {
     expect(first!.find('.my-order-card__sum').text()).toBe('共3件，实付款 ￥38.50');
     expect(buttonsOf(first)).toEqual(['确认收货', '查看退款', '查看物流', '查看订单']);
 
-    expect(closed!.find('[data-test="order-status"]').classes()).toContain('my-order-card__status--closed');
+    expect(closed!.find('[data-test="order-status"]').classes()).toContain('my-list-card__status--closed');
     expect(closed!.find('[data-test="order-refund-mark"]').text()).toBe('退款成功');
     const closedMark = done!.find('[data-test="order-refund-mark"]');
     expect([closedMark.text(), closedMark.element.tagName]).toEqual(['退款关闭', 'SPAN']);

@@ -27,7 +27,7 @@ afterAll(() => t.close());
 async function runToEnd(orderId: number): Promise<Step[]> {
   const steps: Step[] = [];
   for (let i = 0; i < 30; i += 1) {
-    const step = await advanceOrder(t.db, t.settings, orderId);
+    const step = await advanceOrder(t.db, t.settings, orderId, t.clock.now());
     if (!step) return steps;
     steps.push(step);
   }
@@ -98,8 +98,8 @@ describe('each kind of order', () => {
     const { orderIds } = await paidOrder(t, buyer, { spec_id: 201, quantity: 2, dtype: 'wm', addr_id: 1 });
     const id = orderIds[0]!;
     expect(await t.call('delivery/rider', { order_id: id }, buyer)).toMatchObject({ code: 0, data: null });
-    await advanceOrder(t.db, t.settings, id); // taken
-    await advanceOrder(t.db, t.settings, id); // picked up
+    await advanceOrder(t.db, t.settings, id, t.clock.now()); // taken
+    await advanceOrder(t.db, t.settings, id, t.clock.now()); // picked up
     const store = positionOf('30.279512', '120.130164')!;
     const home = positionOf('30.277210', '120.120540')!;
     const seen = [];
@@ -107,7 +107,7 @@ describe('each kind of order', () => {
       const rider = ok(await t.call<ReplyOf<'delivery/rider'>>('delivery/rider', { order_id: id }, buyer))!;
       seen.push(positionOf(rider.latitude, rider.longitude)!);
       if ((await statusOf(t, id)) === 38) break;
-      await advanceOrder(t.db, t.settings, id);
+      await advanceOrder(t.db, t.settings, id, t.clock.now());
     }
     expect(seen).toHaveLength(5);
     expect(seen[0]).toEqual(store);

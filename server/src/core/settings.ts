@@ -54,8 +54,12 @@ export interface Settings {
   /** demo passwords written by the seed (salted and hashed like every password) */
   demoPassword: string;
   demoPayPassword: string;
-  /** "log": the development gateway that writes each message to the server log */
+  /**
+   * "log": the development gateway that writes each message to the server log; "outbox": the capturing gateway of
+   * test set-ups, which appends each message as one JSON line to the file `smsOutbox` and logs nothing of it
+   */
   smsGateway: string;
+  smsOutbox: string;
   /** lifetime of an SMS code, the wait before another may be sent to a number, and the sending limits */
   smsCodeTtlSeconds: number;
   smsResendSeconds: number;
@@ -166,6 +170,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     demoPassword: env.VELMORA_DEMO_PASSWORD ?? BUILT_IN_DEMO.password,
     demoPayPassword: env.VELMORA_DEMO_PAY_PASSWORD ?? BUILT_IN_DEMO.payPassword,
     smsGateway: env.VELMORA_SMS_GATEWAY ?? 'log',
+    smsOutbox: env.VELMORA_SMS_OUTBOX ?? '',
     smsCodeTtlSeconds: int(env.VELMORA_SMS_CODE_TTL, 300),
     smsResendSeconds: int(env.VELMORA_SMS_RESEND_SECONDS, 60),
     smsDailyLimit: int(env.VELMORA_SMS_DAILY_LIMIT, 10),

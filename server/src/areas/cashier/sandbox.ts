@@ -5,6 +5,7 @@ import type { DB } from '../../core/db.ts';
 import { ApiError } from '../../core/errors.ts';
 import { keyedDigest, serverKey } from '../../core/secrets.ts';
 import type { Settings } from '../../core/settings.ts';
+import type { Clock } from '../../core/clock.ts';
 import { settlePayment } from './settle.ts';
 import { paymentByTrade } from './sql.ts';
 
@@ -36,7 +37,7 @@ const pageSignature = (settings: Settings, trade: string, expires: number) =>
   sign(settings, `sandbox-page|${trade}|${expires}`);
 
 /** The address of the payment page of `payTradeNo`: a path on this server's origin, signed and short-lived. */
-export function sandboxPage(settings: Settings, payTradeNo: string, now = Date.now()): string {
+export function sandboxPage(settings: Settings, payTradeNo: string, now: number): string {
   const expires = now + PAGE_MS;
   const query = new URLSearchParams({
     trade: payTradeNo,
@@ -47,10 +48,10 @@ export function sandboxPage(settings: Settings, payTradeNo: string, now = Date.n
 }
 
 /** The trade number of a payment page request whose signature holds and whose time has not run out; else null. */
-function pageTrade(settings: Settings, fields: Record<string, unknown>): string | null {
+function pageTrade(settings: Settings, fields: Record<string, unknown>, now: number): string | null {
   const trade = typeof fields.trade === 'string' ? fields.trade : '';
   const expires = Number(fields.expires);
-  if (!/^[A-Za-z0-9]{1,64}$/.test(trade) || !Number.isSafeInteger(expires) || expires <= Date.now()) return null;
+  if (!/^[A-Za-z0-9]{1,64}$/.test(trade) || !Number.isSafeInteger(expires) || expires <= now) return null;
   return sameSignature(pageSignature(settings, trade, expires), fields.sign) ? trade : null;
 }
 
@@ -97,7 +98,12 @@ function form(fields: Record<string, string>, result: 'success' | 'fail', label:
 }
 
 /** The payment page, the completion of it, and the notification address of the sandbox provider. */
-export async function registerSandbox(app: FastifyInstance, db: DB, settings: Settings): Promise<void> {
+export async function registerSandbox(
+  app: FastifyInstance,
+  db: DB,
+  settings: Settings,
+  clock: Clock,
+): Promise<void> {
   if (!settings.paymentSandbox) return;
   await app.register(async (scope) => {
     // the page's form posts (only here: the API takes JSON alone)
@@ -107,7 +113,7 @@ export async function registerSandbox(app: FastifyInstance, db: DB, settings: Se
 
     scope.get(PAGE, async (req, reply) => {
       const fields = req.query as Record<string, unknown>;
-      const trade = pageTrade(settings, fields);
+      const trade = pageTrade(settings, fields, clock.now());
       const payment = trade ? await paymentByTrade(db, trade) : undefined;
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
       if (!trade || !payment) {
@@ -136,7 +142,7 @@ ${
     // the buyer finished the page: the provider tells the server, then sends the buyer back to the app
     scope.post(COMPLETE, async (req, reply) => {
       const fields = (req.body ?? {}) as Record<string, unknown>;
-      const trade = pageTrade(settings, fields);
+      const trade = pageTrade(settings, fields, clock.now());
       const payment = trade ? await paymentByTrade(db, trade) : undefined;
       if (!trade || !payment) {
         reply.type('text/html; charset=utf-8');
@@ -148,7 +154,7 @@ ${
         pay_trade_no: trade,
         result: fields.result === 'success' ? 'SUCCESS' : 'FAIL',
         amount: String(payment.amount_cents),
-        notify_time: String(Date.now()),
+        notify_time: String(clock.now()),
         nonce: crypto.randomBytes(8).toString('hex'),
       });
       const answer = await app.inject({ method: 'POST', url: NOTIFY, payload: notice });
@@ -163,7 +169,8 @@ ${
       const notice = Object.fromEntries(
         NOTICE_FIELDS.map((f) => [f, typeof body[f] === 'string' ? body[f] : '']),
       ) as Notice;
-      const fresh = Math.abs(Date.now() - Number(notice.notify_time)) <= NOTICE_MS;
+      const now = clock.now();
+      const fresh = Math.abs(now - Number(notice.notify_time)) <= NOTICE_MS;
       if (!fresh || !sameSignature(sign(settings, noticeText(notice)), body.sign)) return reply.code(400).send('fail');
       const payment = await paymentByTrade(db, notice.pay_trade_no);
       if (!payment) return reply.code(400).send('fail');
@@ -179,7 +186,7 @@ ${
           kind: 'provider',
           code: 'sandbox',
           expectCents: payment.amount_cents,
-        });
+        }, new Date(now));
       } catch (err) {
         if (!(err instanceof ApiError)) throw err;
         // the orders closed, or their amount changed, meanwhile: the provider's money is to be refunded

@@ -50,7 +50,7 @@ async function buildRecord(ctx: UserCtx, draft: Draft): Promise<OrderBuild> {
     ctx.db,
     userid,
     draft.stores.map((s) => s.store_id),
-    nowText(),
+    nowText(new Date(ctx.now)),
   );
   const orderList: Record<string, StoreOrder> = {};
   for (const s of draft.stores) {
@@ -140,7 +140,7 @@ async function knownInvite(db: DB, code: string, userid: number): Promise<string
 async function createCheckout(ctx: UserCtx, form: OrderForm, trx: DB): Promise<string> {
   const userid = ctx.caller.userid;
   const settings = ctx.settings;
-  const now = new Date();
+  const now = new Date(ctx.now);
   const at = nowText(now);
   const draft = await draftCheckout(trx, userid, form, now);
   if (draft.kinds.length > 1) throw refused(MIXED_KINDS);
@@ -296,7 +296,7 @@ async function createCheckout(ctx: UserCtx, form: OrderForm, trx: DB): Promise<s
 
 export function registerOrder(api: Api): void {
   api.define('order/build', 'user', async (ctx, source) => {
-    const draft = await draftCheckout(ctx.db, ctx.caller.userid, source);
+    const draft = await draftCheckout(ctx.db, ctx.caller.userid, source, new Date(ctx.now));
     const list = await buildRecord(ctx, draft);
     const addresses = await listAddresses(ctx.db, ctx.caller.userid, { page: 1, page_size: 50 });
     return { list, my_address: addresses.list };
