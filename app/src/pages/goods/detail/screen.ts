@@ -81,7 +81,7 @@ export function useGoodsDetailScreen(): GoodsDetailScreen {
         load(screen);
         attributes(screen);
         delivery(screen);
-        recommend(screen);
+        void recommend(screen);
         void comments(screen, {});
         historys(screen.id);
         transparent(screen, 0);
@@ -106,15 +106,15 @@ export function useGoodsDetailScreen(): GoodsDetailScreen {
 
 /** The goods with its offers, then the first spec choice, the store's coupons and the team-buy offer. */
 export function load(screen: GoodsDetailScreen): void {
-  detail(screen, (goods) => {
+  void detail(screen).then((goods) => {
     if (!goods) return;
     screen.batchbuy.list = goods.batchbuy;
     screen.fullprefer = goods.fullprefer;
     screen.mealbuy = goods.mealbuy;
     chooseSpec(screen, goods, firstChoice(goods));
-    coupons(screen, goods.store_id);
+    void coupons(screen, goods.store_id);
   });
-  teambuy(screen);
+  void teambuy(screen);
 }
 
 /** The spec choice of the popup (or the first one): keeps the values and prices the spec they make. */

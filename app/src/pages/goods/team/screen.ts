@@ -55,7 +55,7 @@ export function useTeamScreen(): TeamScreen {
         screen.id = Number(query.id) > 0 ? Math.trunc(Number(query.id)) : 0;
         if (!screen.id) return;
         load(screen);
-        recommend(screen);
+        void recommend(screen);
         transparent(screen, 0);
       },
       onShow() {
@@ -79,12 +79,12 @@ export function useTeamScreen(): TeamScreen {
 
 /** The goods with the first spec choice and the store's coupons; the team-buy offer and its open groups. */
 export function load(screen: TeamScreen): void {
-  detail(screen, (goods) => {
+  void detail(screen).then((goods) => {
     if (!goods) return;
     chooseSpec(screen, goods, firstChoice(goods));
-    coupons(screen, goods.store_id);
+    void coupons(screen, goods.store_id);
   });
-  teambuy(screen);
+  void teambuy(screen);
   teambuylogs(screen);
 }
 
