@@ -78,7 +78,8 @@ export const ORDER_BUTTON_TEXT: Readonly<Record<OrderButton, string>> = {
 /** When each button shows; the table's order is the order on the card. */
 const BUTTON_RULES: ReadonlyArray<readonly [OrderButton, (o: OrderFacts) => boolean]> = [
   ['evaluate', (o) => o.status === ORDER_STATUS.FINISHED && !Number(o.evaluation_status)],
-  ['finished', (o) => o.status === ORDER_STATUS.SHIPPED],
+  // on its way, or a delivery that arrived and waits for the buyer's word (the others are verified by code)
+  ['finished', (o) => o.status === ORDER_STATUS.SHIPPED || (o.dtype === 'wm' && o.status === ORDER_STATUS.USING)],
   ['refundDetail', (o) => isPaid(o) && hasRefund(o)],
   ['refundBuild', (o) => isPaid(o) && !hasRefund(o) && (toCents(o.order_amount) ?? 0) > 0],
   ['verused', (o) => isPaid(o) && o.dtype !== 'wm' && o.status === ORDER_STATUS.USING],
@@ -132,6 +133,16 @@ export function orderTypeWord(dtype: string): string {
 /** The number of pieces in an order, for "共 N 件". */
 export function pieceCount(items: ReadonlyArray<{ quantity?: number | string }> | undefined): number {
   return (items ?? []).reduce((n, item) => n + (Math.trunc(Number(item.quantity)) || 0), 0);
+}
+
+/**
+ * The word before an order's amount: what was paid ("实付款"), what is to be paid while it waits for payment
+ * ("应付款"), or the order's amount when it closed unpaid ("订单金额"). The detail's total row says "…金额".
+ */
+export function amountWord(order: Pick<OrderFacts, 'status' | 'pay_time'>, form: 'card' | 'total' = 'card'): string {
+  if (isPaid(order)) return form === 'card' ? '实付款' : '实付金额';
+  if (order.status === ORDER_STATUS.PENDING) return form === 'card' ? '应付款' : '应付金额';
+  return '订单金额';
 }
 
 /** A street address from its parts, joined without separators (missing parts as empty). */

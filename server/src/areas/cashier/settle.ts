@@ -66,7 +66,7 @@ const METHOD_NAMES: Record<string, string> = { deposit: '余额支付', cod: '�
  * (its orders closed meanwhile), `AMOUNT_CHANGED` (the orders now cost another amount than the buyer was shown or
  * a provider took).
  */
-export async function settlePayment(db: DB, paymentId: number, how: Settlement, now = new Date()): Promise<boolean> {
+export async function settlePayment(db: DB, paymentId: number, how: Settlement, now: Date): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const payment = await lockPayment(trx, paymentId);
     if (!payment || payment.status !== 'pending') return false;

@@ -20,7 +20,7 @@ async function overdueCheckouts(db: DB, now: number, limit: number): Promise<str
  * Closes every unpaid order past its time, a checkout at a time through `closeUnpaid` (with their timeline entries,
  * what they took given back); answers how many it closed. Safe to run again: only orders still unpaid close.
  */
-export async function closeOverdueOrders(db: DB, now = Date.now()): Promise<number> {
+export async function closeOverdueOrders(db: DB, now: number): Promise<number> {
   let closed = 0;
   for (;;) {
     const batch = await overdueCheckouts(db, now, 200);

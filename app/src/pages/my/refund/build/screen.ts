@@ -12,9 +12,13 @@ import { readOrder, refundDetailAddress, type OrderWithStore } from '../../../..
 import {
   RECEIPT_OPTIONS,
   REFUND_PICTURES_MAX,
-  REFUND_REASONS,
   amountInput,
   initialRefundForm,
+  kindDefaults,
+  kindOfReceipt,
+  receiptChoices,
+  refundReasons,
+  type GoodsKind,
   refundFormError,
   type RefundForm,
 } from '../../../../models/refund.ts';
@@ -31,6 +35,8 @@ export type RefundBuildScreen = Screen<{
   /** the store and goods the form is about (from the order, or from the refund being changed) */
   subject: RefundSubject | null;
   refund: RefundForm & { images: string[] };
+  /** what the order sells: the receipt options and reasons follow it */
+  kind: GoodsKind;
   /** a submit is under way */
   busy: boolean;
 }>;
@@ -42,6 +48,7 @@ export function useRefundBuildScreen(): RefundBuildScreen {
       order: {} as Partial<OrderWithStore>,
       subject: null as RefundSubject | null,
       refund: { ...initialRefundForm(), images: [] as string[] },
+      kind: 'service' as GoodsKind,
       busy: false,
     },
     (screen) => ({
@@ -68,6 +75,8 @@ export async function order(screen: RefundBuildScreen): Promise<void> {
   screen.order = found;
   screen.subject = { store_name: found.store.store_name || found.seller_name, items: found.items };
   screen.refund.total_fee = found.refundable;
+  screen.kind = found.gtype === 'service' ? 'service' : 'material';
+  Object.assign(screen.refund, kindDefaults(screen.kind));
 }
 
 /** The form as a refund fills it. */
@@ -92,6 +101,7 @@ export function refund(screen: RefundBuildScreen): void {
     (res) => {
       if (res.code !== 0) return;
       screen.refund = formOf(res.data);
+      screen.kind = kindOfReceipt(res.data.shipped);
       screen.subject = { store_name: res.data.store_name, items: res.data.items };
     },
     true,
@@ -100,16 +110,17 @@ export function refund(screen: RefundBuildScreen): void {
 
 /** Lets the buyer pick the receipt situation. */
 export async function shippedOptions(screen: RefundBuildScreen): Promise<void> {
-  const index = await showActionSheet([...RECEIPT_OPTIONS]);
-  if (index < 0 || index >= RECEIPT_OPTIONS.length) return;
-  screen.refund.shipped = index;
-  screen.refund.shipped_label = RECEIPT_OPTIONS[index]!;
+  const choices = receiptChoices(screen.kind);
+  const picked = choices[await showActionSheet(choices.map((i) => RECEIPT_OPTIONS[i]!))];
+  if (picked === undefined) return;
+  screen.refund.shipped = picked;
+  screen.refund.shipped_label = RECEIPT_OPTIONS[picked]!;
 }
 
 /** Lets the buyer pick the reason. */
 export async function reasonOptions(screen: RefundBuildScreen): Promise<void> {
-  const index = await showActionSheet([...REFUND_REASONS]);
-  const reason = REFUND_REASONS[index];
+  const reasons = refundReasons(screen.kind);
+  const reason = reasons[await showActionSheet([...reasons])];
   if (reason) screen.refund.refund_reason = reason;
 }
 

@@ -7,7 +7,7 @@ import { verifyLogin } from '../../../../common/sign-in.ts';
 import { buildAddress, type Query } from '../../../../frame/address.ts';
 import { defineScreen, type Screen } from '../../../../frame/screen.ts';
 import { alertTip, hideLoading, showActionSheet, showModal, toast } from '../../../../platform/ui.ts';
-import { deliveryType, deskCodeFor, dropDeskCode, type DeliveryType } from '../../../../models/dining.ts';
+import { deskCodeFor, keptDeliveryType, startMode, dropDeskCode, type DeliveryType } from '../../../../models/dining.ts';
 import { dropInviteCode, inviteCode } from '../../../../models/invite.ts';
 import { buildMoney as computeMoney, defaultPoints, type MoneyInput } from '../../../../models/order.ts';
 import { slotsOfRules, type Appointment } from '../../../../components/MyPopupAppointtime/days.ts';
@@ -157,7 +157,7 @@ export function useConfirmScreen(): ConfirmScreen {
     },
     (screen) => ({
       onLoad(query) {
-        screen.form.dtype = deliveryType();
+        screen.form.dtype = startMode({ dtype: query.dtype, kept: keptDeliveryType() });
         Object.assign(screen.form, queryFields(query));
       },
       onShow() {
