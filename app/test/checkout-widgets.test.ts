@@ -3,19 +3,18 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import { findRoute } from '../src/common/routes.ts';
 import { setVisitor } from '../src/common/session.ts';
-import { detachedScreen, SCREEN_KEY } from '../src/frame/screen.ts';
 import { screenStack } from '../src/frame/screen-stack.ts';
-import { emit as emitEvent } from '../src/platform/events.ts';
 import MyPopupPay from '../src/components/MyPopupPay/MyPopupPay.vue';
 import MyPopupAppointtime from '../src/components/MyPopupAppointtime/MyPopupAppointtime.vue';
 import MyPopupAddress from '../src/components/MyPopupAddress/MyPopupAddress.vue';
 import { DEFAULT_SLOTS } from '../src/components/MyPopupAppointtime/days.ts';
+import { localDate } from '@velmora/contract/time';
 import MyPopupShoplist from '../src/components/MyPopupShoplist/MyPopupShoplist.vue';
 import MyPopupPayment from '../src/components/MyPopupPayment/MyPopupPayment.vue';
 import { distanceText } from '../src/components/MyPopupShoplist/shops.ts';
 import { ok, pageOf, scriptedApi } from './support/api.ts';
+import { mountScreen } from './support/screen.ts';
 
 const api = scriptedApi();
 
@@ -27,10 +26,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const inScreen = (path = '/pages/trade/order/normal') => {
-  const entry = detachedScreen(findRoute(path)!);
-  return { entry, global: { provide: { [SCREEN_KEY as symbol]: entry } } };
-};
+/** The address chooser inside the order confirmation screen. */
+const addressSheet = (props: Record<string, unknown>) => mountScreen(MyPopupAddress, '/pages/trade/order/normal', { props, attach: true });
 
 const filled = () => document.querySelectorAll('.my-pay__box.is-filled').length;
 const key = (k: string) => document.querySelector<HTMLButtonElement>(`.my-pay__key[data-key="${k}"]`)!;
@@ -76,7 +73,7 @@ describe('MyPopupAppointtime', () => {
   const slots = () => [...document.querySelectorAll('[data-test="appoint-slot"]')].map((b) => b.textContent!.trim());
 
   test('a store without slots gets the six defaults, also after the chooser showed another store with its own', async () => {
-    vi.useFakeTimers({ now: new Date(2024, 2, 4, 7, 30), toFake: ['Date'] });
+    vi.useFakeTimers({ now: localDate(2024, 3, 4, 7, 30), toFake: ['Date'] });
     wrapper = mount(MyPopupAppointtime, { props: { show: true, rangetime: ['14:00-16:00', '16:00-18:00'] }, attachTo: document.body });
     await nextTick();
     expect(slots()).toEqual(['14:00-16:00', '16:00-18:00']);
@@ -85,12 +82,12 @@ describe('MyPopupAppointtime', () => {
     expect(slots()).toEqual([...DEFAULT_SLOTS]);
     const days = document.querySelectorAll('[data-test="appoint-day"]');
     expect(days).toHaveLength(20);
-    expect(days[0]!.textContent).toContain('今天');
-    expect(days[1]!.textContent).toContain('周二');
+    // every day by its own weekday and its whole date: Monday 2024-03-04 first
+    expect([...days].slice(0, 2).map((d) => d.textContent!.trim())).toEqual(['周一2024-3-4', '周二2024-3-5']);
   });
 
   test('opens at the previous choice and confirms the chosen day, weekday and slot', async () => {
-    vi.useFakeTimers({ now: new Date(2024, 2, 4, 7, 30), toFake: ['Date'] });
+    vi.useFakeTimers({ now: localDate(2024, 3, 4, 7, 30), toFake: ['Date'] });
     wrapper = mount(MyPopupAppointtime, {
       props: { show: true, rangetime: '', selected: { day: '2024-3-6', week: '周三', hour: '10:00-10:30' } },
       attachTo: document.body,
@@ -124,16 +121,17 @@ describe('MyPopupAddress', () => {
   });
   const rows = () => [...document.querySelectorAll('[data-test="address-option"]')];
 
-  test('loads the buyer\'s addresses, again on "onRefresh" and when its screen shows again; a tap hands one back', async () => {
+  test('loads the buyer\'s addresses, again each time it opens and when its screen shows again; a tap hands one back', async () => {
     api.answer('address/list', pageOf([address(1, { defaddr: 1 })]), pageOf([address(1, { defaddr: 1 }), address(7)]));
     api.on('address/list', pageOf([address(1, { defaddr: 1 }), address(7), address(8)]));
-    const { entry, global } = inScreen();
-    wrapper = mount(MyPopupAddress, { props: { show: true, title: '配送至', current: 1 }, global, attachTo: document.body });
+    const { wrapper: mounted, entry } = addressSheet({ show: true, title: '配送至', current: 1 });
+    wrapper = mounted;
     await flushPromises();
     expect(rows()).toHaveLength(1);
     expect(rows()[0]!.textContent).toContain('默认');
     expect(rows()[0]!.textContent).toContain('浙江省杭州市西湖区文三路 1 号');
-    emitEvent('onRefresh', 1);
+    await wrapper.setProps({ show: false });
+    await wrapper.setProps({ show: true });
     await flushPromises();
     expect(rows()).toHaveLength(2);
     entry.hooks.onShow?.();
@@ -146,8 +144,8 @@ describe('MyPopupAddress', () => {
 
   test('steps aside while its screen is covered', async () => {
     api.on('address/list', pageOf([address(1)]));
-    const { entry, global } = inScreen();
-    wrapper = mount(MyPopupAddress, { props: { show: true }, global, attachTo: document.body });
+    const { wrapper: mounted, entry } = addressSheet({ show: true });
+    wrapper = mounted;
     await flushPromises();
     const sheet = () => document.querySelector<HTMLElement>('.my-address')!;
     expect(sheet().style.display).not.toBe('none');
@@ -160,8 +158,7 @@ describe('MyPopupAddress', () => {
     setVisitor({ userid: 1, username: 'buyer', nickname: '小温', portrait: '', store_id: 0, issuper: 0, joinway: 0, bustype: 0, real_name: '', email: '', qq: '', birthday: '' });
     await screenStack.reLaunch('/pages/index/index');
     const back = '/pages/trade/order/normal?spec_id=101&quantity=2';
-    const { global } = inScreen();
-    wrapper = mount(MyPopupAddress, { props: { show: true, redirect: back }, global, attachTo: document.body });
+    wrapper = addressSheet({ show: true, redirect: back }).wrapper;
     await flushPromises();
     expect(document.body.textContent).toContain('还没有收货地址');
     byTest('address-add').click();

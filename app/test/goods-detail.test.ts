@@ -3,7 +3,7 @@
 // group countdowns while the screen is covered, the review filters, the browsing history and the invite code.
 // The network is scripted.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 
 vi.mock('../src/platform/ui.ts', async (importOriginal) => {
   const real = await importOriginal<typeof import('../src/platform/ui.ts')>();
@@ -15,20 +15,20 @@ vi.mock('../src/platform/image.ts', async (importOriginal) => {
 });
 
 import type { Goods, Spec } from '@velmora/contract';
-import { globalData } from '../src/common/navigation.ts';
-import { findRoute } from '../src/common/routes.ts';
 import { signIn } from '../src/common/session.ts';
 import { StorageKey } from '../src/common/storage-keys.ts';
-import { detachedScreen, SCREEN_KEY } from '../src/frame/screen.ts';
-import { screenStack, type ScreenEntry } from '../src/frame/screen-stack.ts';
+import { screenStack } from '../src/frame/screen-stack.ts';
 import { FOOTMARK_CAP, footmarks, recordFootmark } from '../src/models/footmark.ts';
+import { exchangePoints, pointsOffer } from '../src/models/goods-detail.ts';
 import { dropInviteCode, inviteCode, keepInviteCode } from '../src/models/invite.ts';
 import DetailPage from '../src/pages/goods/detail/index.vue';
+import { confirmTarget, specsButtons } from '../src/pages/goods/detail/screen.ts';
 import EvaluatePage from '../src/pages/goods/evaluate/index.vue';
 import TeamPage from '../src/pages/goods/team/index.vue';
 import { previewImages } from '../src/platform/image.ts';
 import { storage } from '../src/platform/storage.ts';
 import { ok, refused, scriptedApi, type Answer } from './support/api.ts';
+import { mountScreen } from './support/screen.ts';
 
 const api = scriptedApi();
 
@@ -115,8 +115,7 @@ const BUYER = { userid: 1, username: 'buyer', nickname: '小温', portrait: '', 
 
 let mounted: VueWrapper[] = [];
 async function open(page: typeof DetailPage | typeof TeamPage | typeof EvaluatePage, route: string, query: Record<string, string>) {
-  const entry = detachedScreen(findRoute(route)!, query) as ScreenEntry;
-  const w = mount(page, { global: { provide: { [SCREEN_KEY as symbol]: entry } } });
+  const { wrapper: w, entry } = mountScreen(page, route, { query });
   mounted.push(w);
   entry.hooks.onShow?.();
   await flushPromises();
@@ -146,7 +145,6 @@ async function typeQuantity(value: string) {
 }
 
 beforeEach(async () => {
-  globalData.locked = false;
   await screenStack.reLaunch('/pages/index/index');
 });
 afterEach(() => {
@@ -469,5 +467,31 @@ describe('invite code', () => {
     expect(inviteCode()).toBe('');
     storage.set(StorageKey.distributeInviteGoodsCode, { code: 'x' });
     expect(inviteCode()).toBe('');
+  });
+});
+
+describe('buying rules', () => {
+  test.each([
+    ['cart', false, 'cart', '加入购物车', '立即下单'],
+    ['buy', false, 'cart', '加入购物车', '立即下单'],
+    ['cart', true, 'buy', '立即下单', ''],
+    ['buy', true, 'buy', '立即下单', ''],
+    ['team', false, 'team', '确定', ''],
+    ['team', true, 'team', '确定', ''],
+  ] as const)('opened for %s, service goods %s: the choice goes to %s', (mode, service, target, confirm, buy) => {
+    expect(confirmTarget(mode, service)).toBe(target);
+    expect(specsButtons(mode, service)).toEqual({ confirm, buy });
+  });
+
+  test.each([
+    [{ exchange_integral: 500, exchange_money: '5.00' }, 500, { points: 500, money: '￥5.00' }],
+    [{ exchange_integral: '120.9', exchange_money: '1.2' }, 120, { points: 120, money: '￥1.20' }],
+    [{ exchange_integral: '-30', exchange_money: '3' }, 0, { points: 0, money: '￥3.00' }],
+    [{ exchange_integral: 'abc', exchange_money: '0.00' }, 0, null],
+    [{ exchange_integral: 200, exchange_money: '' }, 200, null],
+    [null, 0, null],
+  ])('points offer %j', (offer, points, shown) => {
+    expect(exchangePoints(offer)).toBe(points);
+    expect(pointsOffer(offer)).toEqual(shown);
   });
 });

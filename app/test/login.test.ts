@@ -1,5 +1,5 @@
 // The sign-in screen, mounted on the real screen stack; the network is a scripted stand-in for the mall server.
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
 vi.mock('../src/platform/ui.ts', async (importOriginal) => {
@@ -8,14 +8,15 @@ vi.mock('../src/platform/ui.ts', async (importOriginal) => {
 });
 
 import LoginPage from '../src/pages/user/login/index.vue';
-import { globalData } from '../src/common/navigation.ts';
+import type { AppAddress } from '../src/common/routes.ts';
+import { resetNavigation } from '../src/common/navigation.ts';
 import { setVisitor } from '../src/common/session.ts';
 import { setRuntimePlatform } from '../src/platform/runtime.ts';
-import { SCREEN_KEY } from '../src/frame/screen.ts';
 import { screenStack } from '../src/frame/screen-stack.ts';
 import { storage } from '../src/platform/storage.ts';
 import { toast } from '../src/platform/ui.ts';
 import { ok, scriptedApi } from './support/api.ts';
+import { mountScreen } from './support/screen.ts';
 
 const BUYER = {
   userid: 1,
@@ -57,12 +58,11 @@ const paths = () => screenStack.entries.map((e) => e.route.path);
 let wrapper: VueWrapper;
 
 /** Opens the sign-in route over home and mounts its screen on that stack entry, as the app's screen host does. */
-async function openLogin(address = '/pages/user/login') {
-  globalData.locked = false;
+async function openLogin(address: AppAddress = '/pages/user/login') {
   await screenStack.reLaunch('/pages/index/index');
   await screenStack.navigateTo(address, 'none');
-  const entry = screenStack.current()!;
-  wrapper = mount(LoginPage, { global: { provide: { [SCREEN_KEY as symbol]: entry } } });
+  const { wrapper: mounted, entry } = mountScreen(LoginPage, screenStack.current()!);
+  wrapper = mounted;
   entry.hooks.onShow?.();
   await flushPromises();
   return wrapper;
@@ -331,9 +331,9 @@ test.each([false, true])(
     setVisitor(BUYER);
     await screenStack.reLaunch('/pages/index/index');
     await screenStack.navigateTo('/pages/user/login', 'none');
-    globalData.locked = locked;
-    const entry = screenStack.current()!;
-    wrapper = mount(LoginPage, { global: { provide: { [SCREEN_KEY as symbol]: entry } } });
+    resetNavigation(locked);
+    const { wrapper: mounted, entry } = mountScreen(LoginPage, screenStack.current()!);
+    wrapper = mounted;
     entry.hooks.onShow?.();
     await flushPromises();
     expect(paths()).toEqual(['/pages/index/index', '/pages/index/index']);

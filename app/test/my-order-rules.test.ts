@@ -1,15 +1,14 @@
 // The rules behind the buyer's order and refund screens: the buttons an order card offers per state, the refund
 // form's checks, which rider positions count, and the one rider refresh a tracking screen keeps.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { findRoute } from '../src/common/routes.ts';
-import { SCREEN_KEY, detachedScreen } from '../src/frame/screen.ts';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { ScreenEntry } from '../src/frame/screen-stack.ts';
-import { ORDER_BUTTON_TEXT, orderButtons, orderTab, pickupCode, orderTypeWord, type OrderFacts } from '../src/models/my-order.ts';
+import { ORDER_BUTTON_TEXT, orderButtons, orderTab, pickupCode, orderTypeWord, showsPickupCode, type OrderFacts } from '../src/models/my-order.ts';
 import { RECEIPT_OPTIONS, amountInput, isRefundOpen, receiptOption, refundFormError, refundTab, initialRefundForm } from '../src/models/refund.ts';
 import LogisticPage from '../src/pages/trade/order/logistic/index.vue';
 import { INITIAL_CENTER, RIDER_REFRESH_MS, nextRiderMap, riderPoint, type RiderMap } from '../src/pages/trade/order/logistic/screen.ts';
 import { ok, refused, scriptedApi } from './support/api.ts';
+import { mountScreen } from './support/screen.ts';
 
 const api = scriptedApi();
 
@@ -24,7 +23,7 @@ describe('order card buttons', () => {
     ['waiting for the store', { status: 23, pay_time: PAID }, ['申请退款', '查看订单']],
     ['delivery about to leave', { status: 25, pay_time: PAID }, ['申请退款', '查看物流', '查看订单']],
     ['delivery on its way', { status: 30, pay_time: PAID }, ['确认收货', '申请退款', '查看物流', '查看订单']],
-    ['delivery delivered', { status: 38, pay_time: PAID }, ['申请退款', '查看物流', '查看订单']],
+    ['delivery delivered, waiting for the buyer', { status: 38, pay_time: PAID }, ['确认收货', '申请退款', '查看物流', '查看订单']],
     ['dine-in ready', { status: 38, pay_time: PAID, dtype: 'ts' }, ['申请退款', '确认码', '查看订单']],
     ['pickup ready', { status: 38, pay_time: PAID, dtype: 'zt' }, ['申请退款', '确认码', '查看订单']],
     ['pickup before it is ready', { status: 25, pay_time: PAID, dtype: 'zt' }, ['申请退款', '查看订单']],
@@ -46,6 +45,17 @@ describe('order card buttons', () => {
     expect([orderTab(undefined), orderTab('all'), orderTab('finished'), orderTab('toString'), orderTab('x')]).toEqual(['', '', 'finished', '', '']);
     expect([pickupCode('202605011234567'), pickupCode('12345'), pickupCode('987')]).toEqual(['34567', '12345', '987']);
     expect(['ts', 'wm', 'zt', '', 'other'].map(orderTypeWord)).toEqual(['堂食', '外卖', '自提', '自提', '自提']);
+  });
+
+  test.each([
+    ['dine-in, unpaid', 'ts', 11, false],
+    ['dine-in, paid', 'ts', 20, true],
+    ['self-pickup, ready', 'zt', 38, true],
+    ['self-pickup, finished', 'zt', 40, true],
+    ['self-pickup, closed unpaid', 'zt', 0, false],
+    ['delivery, paid', 'wm', 20, false],
+  ] as const)('the pickup code of a detail: %s', (_name, dtype, status, shown) => {
+    expect(showsPickupCode({ dtype, status })).toBe(shown);
   });
 });
 
@@ -142,8 +152,7 @@ describe('tracking screen', () => {
   });
 
   async function open(id = '8') {
-    entry = detachedScreen(findRoute('/pages/trade/order/logistic')!, { id });
-    wrapper = mount(LogisticPage, { global: { provide: { [SCREEN_KEY as symbol]: entry } } });
+    ({ wrapper, entry } = mountScreen(LogisticPage, '/pages/trade/order/logistic', { query: { id } }));
     entry.hooks.onShow?.();
     await flushPromises();
   }

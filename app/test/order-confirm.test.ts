@@ -2,7 +2,7 @@
 // to "order/create" (never an amount), a checkout key kept across a lost reply, and the cashier replacing the
 // screen. The network is scripted.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 
 vi.mock('../src/platform/ui.ts', async (importOriginal) => {
   const real = await importOriginal<typeof import('../src/platform/ui.ts')>();
@@ -10,10 +10,8 @@ vi.mock('../src/platform/ui.ts', async (importOriginal) => {
 });
 
 import type { OrderBuild, StoreOrder } from '@velmora/contract';
-import { findRoute } from '../src/common/routes.ts';
 import { setVisitor } from '../src/common/session.ts';
 import { StorageKey } from '../src/common/storage-keys.ts';
-import { SCREEN_KEY, detachedScreen } from '../src/frame/screen.ts';
 import { screenStack } from '../src/frame/screen-stack.ts';
 import { keepDeskCode } from '../src/models/dining.ts';
 import { keepInviteCode } from '../src/models/invite.ts';
@@ -21,6 +19,8 @@ import { storage } from '../src/platform/storage.ts';
 import { alertTip, showActionSheet, toast } from '../src/platform/ui.ts';
 import ConfirmPage from '../src/pages/trade/order/normal/index.vue';
 import { ok, refused, scriptedApi } from './support/api.ts';
+import { mountScreen } from './support/screen.ts';
+import { localDate, localParts } from '@velmora/contract/time';
 
 const api = scriptedApi();
 
@@ -95,8 +95,8 @@ afterEach(() => {
 
 async function open(query: Record<string, string> = {}) {
   api.on('address/list', ok({ list: [HOME], pagination: { page: 1, page_size: 50, total: 1 } }));
-  const entry = detachedScreen(findRoute('/pages/trade/order/normal')!, query);
-  wrapper = mount(ConfirmPage, { global: { provide: { [SCREEN_KEY as symbol]: entry } }, attachTo: document.body });
+  const { wrapper: mounted, entry } = mountScreen(ConfirmPage, '/pages/trade/order/normal', { query, attach: true });
+  wrapper = mounted;
   entry.hooks.onShow?.();
   await flushPromises();
   return entry;
@@ -115,7 +115,7 @@ describe('order confirmation', () => {
     await open({ spec_id: '201', quantity: '2', buytype: 'team', teamid: '7', exchange_integral: '9999', coupon_sn: 'X', otype: 'evil' });
     expect(api.bodies('order/build')[0]).toEqual({
       otype: 'normal',
-      dtype: 'ts',
+      dtype: 'wm',
       addr_id: 0,
       quantity: 2,
       buytype: 'team',
@@ -193,10 +193,12 @@ describe('order confirmation', () => {
     await flushPromises();
     document.querySelector<HTMLButtonElement>('[data-test="appoint-confirm"]')!.click();
     await flushPromises();
-    const tomorrow = new Date();
-    tomorrow.setDate(tomorrow.getDate() + 1);
-    const day = `${tomorrow.getFullYear()}-${tomorrow.getMonth() + 1}-${tomorrow.getDate()}`;
-    expect(wrapper!.find('[data-test="appointment"]').text()).toContain(`${day} 14:00-16:00`);
+    // the second day of the strip: the mall's tomorrow, whatever the machine's zone; shown with a two-digit month and day
+    const today = localParts();
+    const tomorrow = localParts(localDate(today.year, today.month, today.day + 1, 12));
+    const day = `${tomorrow.year}-${tomorrow.month}-${tomorrow.day}`;
+    const shown = `${tomorrow.year}-${String(tomorrow.month).padStart(2, '0')}-${String(tomorrow.day).padStart(2, '0')}`;
+    expect(wrapper!.find('[data-test="appointment"]').text()).toContain(`${shown} 14:00-16:00`);
     api.answer('order/create', ok({ bizOrderId: 'B1', bizIdentity: 'ORDER' }));
     await submit();
     expect(api.bodies('order/create')[0]).toMatchObject({ service_time: { '13': `${day} 14:00-16:00` }, addr_id: 1 });

@@ -9,7 +9,6 @@ vi.hoisted(() => {
 
 import { parseAddress } from '../src/frame/address.ts';
 import { chose, freshUrl, has, scanCode, uploadImage } from '../src/common/permission.ts';
-import { globalData } from '../src/common/navigation.ts';
 import { setImageChooser, type ImageSource } from '../src/platform/image.ts';
 import { permissionBanner, setPermissionSystem, type SystemAnswer } from '../src/platform/permissions.ts';
 import { setRuntimePlatform } from '../src/platform/runtime.ts';
@@ -87,7 +86,6 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  globalData.locked = false;
   chooser.calls = [];
   chooser.next = 'blob:picked-1';
   setImageChooser({

@@ -12,6 +12,8 @@ beforeAll(async () => {
   screenStack.configure(appRouting());
 });
 
-beforeEach(() => {
+beforeEach(async () => {
   localStorage.clear();
+  // a navigation a test left running holds no lock over the next test
+  (await import('../src/common/navigation.ts')).resetNavigation();
 });

@@ -8,17 +8,15 @@ vi.mock('../src/platform/ui.ts', async (importOriginal) => {
   return { ...real, toast: vi.fn(), showModal: vi.fn(async () => false) };
 });
 
-import { globalData } from '../src/common/navigation.ts';
-import { findRoute } from '../src/common/routes.ts';
 import { setVisitor } from '../src/common/session.ts';
-import { detachedScreen, SCREEN_KEY } from '../src/frame/screen.ts';
 import { screenStack, type ScreenEntry } from '../src/frame/screen-stack.ts';
 import { cartState, type CartList } from '../src/models/cart.ts';
-import { deskCodeFor, deliveryType } from '../src/models/dining.ts';
+import { deskCodeFor, keptDeliveryType } from '../src/models/dining.ts';
 import StoreFront from '../src/pages/store/index/index.vue';
 import { payBar } from '../src/pages/store/index/screen.ts';
 import { showModal, toast } from '../src/platform/ui.ts';
 import { ok, pageOf, refused, scriptedApi } from './support/api.ts';
+import { mountScreen } from './support/screen.ts';
 
 const api = scriptedApi();
 const BUYER = {
@@ -140,7 +138,6 @@ const cartOf = (...lines: ReturnType<typeof cartLine>[]) =>
 const toasts = () => vi.mocked(toast).mock.calls.map(([o]) => (typeof o === 'string' ? o : o.title));
 
 beforeEach(() => {
-  globalData.locked = false;
   vi.mocked(toast).mockClear();
   vi.mocked(showModal).mockClear();
   api.on('store/read', ok(STORE));
@@ -183,8 +180,8 @@ afterEach(() => {
 });
 
 async function openStore(query: Record<string, string> = { id: '2' }): Promise<{ w: VueWrapper; entry: ScreenEntry }> {
-  const entry = detachedScreen(findRoute('/pages/store/index')!, query);
-  wrapper = mount(StoreFront, { global: { provide: { [SCREEN_KEY as symbol]: entry } }, attachTo: document.body });
+  const { wrapper: mounted, entry } = mountScreen(StoreFront, '/pages/store/index', { query, attach: true });
+  wrapper = mounted;
   entry.hooks.onShow?.();
   await flushPromises();
   return { w: wrapper, entry };
@@ -257,20 +254,24 @@ describe('store card', () => {
 describe('receiving mode and table code', () => {
   test('a table code forces dine-in and is kept for its own store only', async () => {
     await openStore({ id: '2', dtype: 'wm', deskcode: 'A12' });
-    expect(deliveryType()).toBe('ts');
+    expect(keptDeliveryType()).toBe('ts');
     expect(deskCodeFor(2)).toBe('A12');
     expect(deskCodeFor(10)).toBe('');
     wrapper?.unmount();
     // another store front, opened for delivery: the mode follows it, the code stays with store 2
     await openStore({ id: '10', dtype: 'wm' });
-    expect(deliveryType()).toBe('wm');
+    expect(keptDeliveryType()).toBe('wm');
     expect(deskCodeFor(10)).toBe('');
     expect(deskCodeFor(2)).toBe('A12');
   });
 
-  test('without a mode the store front is dine-in; a store front without a store restarts at home', async () => {
+  test('without a mode the store front delivers where its store does; a store front without a store restarts at home', async () => {
+    api.answer('store/read', ok({ ...STORE, deliveryName: '食堂自配' }));
     await openStore({ id: '2', dtype: 'xx' });
-    expect(deliveryType()).toBe('ts');
+    expect(keptDeliveryType()).toBe('wm');
+    wrapper?.unmount();
+    await openStore({ id: '2' });
+    expect(keptDeliveryType()).toBe('ts');
     wrapper?.unmount();
     const home = vi.spyOn(screenStack, 'reLaunch').mockResolvedValue();
     const before = api.sent.length;
@@ -495,8 +496,8 @@ describe('store category page', () => {
     api.on('store/read', ok({ ...STORE, collects: 0, started: 0 }));
     api.on('store/swiper', ok([{ url: '/uploads/banner.png', link: '' }]));
     const { default: StoreCategory } = await import('../src/pages/store/category/index.vue');
-    const entry = detachedScreen(findRoute('/pages/store/category')!, { id: '2' });
-    wrapper = mount(StoreCategory, { global: { provide: { [SCREEN_KEY as symbol]: entry } }, attachTo: document.body });
+    const { wrapper: mounted, entry } = mountScreen(StoreCategory, '/pages/store/category', { query: { id: '2' }, attach: true });
+    wrapper = mounted;
     entry.hooks.onShow?.();
     await flushPromises();
     expect(wrapper.text()).toContain('100人关注');

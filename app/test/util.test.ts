@@ -7,8 +7,9 @@ vi.hoisted(() => {
 
 
 import { parseAddress } from '../src/frame/address.ts';
+import type { AppAddress } from '../src/common/routes.ts';
 import { isEmpty } from '../src/common/environment.ts';
-import { formatUrl, getUrl, globalData, pageBack, redirect, redirectMp } from '../src/common/navigation.ts';
+import { formatUrl, getUrl, isNavigating, pageBack, redirect, redirectLink, redirectMp, resetNavigation } from '../src/common/navigation.ts';
 import { setVisitor } from '../src/common/session.ts';
 import { signInAddress, verifyLogin, verifySeller } from '../src/common/sign-in.ts';
 import { screenStack } from '../src/frame/screen-stack.ts';
@@ -20,7 +21,6 @@ const paths = () => screenStack.entries.map((e) => e.route.path);
 const top = () => screenStack.current()!;
 
 beforeEach(async () => {
-  globalData.locked = false;
   await screenStack.reLaunch('/pages/index/index');
 });
 
@@ -30,12 +30,12 @@ describe('redirect', () => {
     const second = redirect('/pages/about/about', 'navigate');
     await Promise.all([first, second]);
     expect(paths()).toEqual(['/pages/index/index', '/pages/about/about']);
-    expect(globalData.locked).toBe(false);
+    expect(isNavigating()).toBe(false);
   });
 
   test('a navigation that fails still releases the lock', async () => {
-    await redirect('/pages/nowhere/at/all', 'navigate');
-    expect(globalData.locked).toBe(false);
+    await redirectLink('/pages/nowhere/at/all');
+    expect(isNavigating()).toBe(false);
     await redirect('/pages/about/about', 'navigate');
     expect(paths()).toEqual(['/pages/index/index', '/pages/about/about']);
   });
@@ -55,7 +55,7 @@ describe('redirect', () => {
   });
 
   test('a refused web address opens nothing', async () => {
-    await redirect('https://elsewhere.example.com/x', 'navigate');
+    await redirectLink('https://elsewhere.example.com/x');
     expect(paths()).toEqual(['/pages/index/index']);
   });
 });
@@ -84,7 +84,7 @@ describe('the return address survives sign-in', () => {
     '/pages/trade/cashier/pay?bizOrderId=12&bizIdentity=ORDER',
     `/pages/my/address/build?id=3&redirect=${encodeURIComponent('/pages/trade/order/normal?cart=1,2')}`,
     `/pages/webim/chat?toid=9&goodsid=${encodeURIComponent('a&b#c=d 中文')}`,
-  ])('%s', async (address) => {
+  ] satisfies AppAddress[])('%s', async (address) => {
     await redirect(address, 'navigate');
     expect(top().route.path).toBe('/pages/user/login');
     const back = top().query.redirect!;
@@ -92,7 +92,7 @@ describe('the return address survives sign-in', () => {
 
     // the sign-in flow stores the visitor and goes to the decoded return address
     setVisitor(BUYER);
-    await redirect(back);
+    await redirectLink(back, 'redirect');
     expect(top().address).toBe(address);
     expect(getUrl()).toBe(address);
   });
@@ -124,7 +124,7 @@ describe('verifyLogin', () => {
   });
 
   test('sends a guest to sign-in even while the navigation that opened the screen holds the lock', async () => {
-    globalData.locked = true;
+    resetNavigation(true);
     expect(verifyLogin(true, 'pages/cart/index')).toBe(false);
     await vi.waitFor(() => expect(top().route.path).toBe('/pages/user/login'));
     expect(top().query.redirect).toBe('pages/cart/index');

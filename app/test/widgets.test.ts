@@ -2,9 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { Popup } from 'vant';
-import { findRoute } from '../src/common/routes.ts';
 import { screenStack } from '../src/frame/screen-stack.ts';
-import { detachedScreen, SCREEN_KEY } from '../src/frame/screen.ts';
 import MyWaterfall, { type WaterfallGoods } from '../src/components/MyWaterfall/MyWaterfall.vue';
 import MyPopupMorenav from '../src/components/MyPopupMorenav/MyPopupMorenav.vue';
 import MyCountdown from '../src/components/MyCountdown/MyCountdown.vue';
@@ -15,6 +13,7 @@ import MyFooter from '../src/components/MyFooter/MyFooter.vue';
 import MyPicturePreview from '../src/components/MyPicturePreview/MyPicturePreview.vue';
 import MySwiperIndicator from '../src/components/MySwiperIndicator/MySwiperIndicator.vue';
 import { ok, scriptedApi } from './support/api.ts';
+import { mountScreen } from './support/screen.ts';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -167,8 +166,8 @@ describe('MyCountdown', () => {
     ['the lefttime fields', { day: 1, hour: 2, minute: 3, second: 4 }, ['1', '02', '03', '04']],
     ['seconds left', { timestamp: 90061 }, ['1', '01', '01', '01']],
     ['an end time in seconds', { timestamp: Date.UTC(2030, 0, 2) / 1000 }, ['1', '00', '00', '00']],
-    ['an end time in milliseconds', { timestamp: Date.UTC(2030, 0, 1, 1) }, ['0', '01', '00', '00']],
-    ['an end already past', { timestamp: Date.UTC(2020, 0, 1) }, ['0', '00', '00', '00']],
+    ['an end time in milliseconds (under a day: no day box)', { timestamp: Date.UTC(2030, 0, 1, 1) }, ['01', '00', '00']],
+    ['an end already past', { timestamp: Date.UTC(2020, 0, 1) }, ['00', '00', '00']],
   ])('from %s', (_name, props, shown) => {
     vi.useFakeTimers({ now: Date.UTC(2030, 0, 1) });
     expect(digits(mount(MyCountdown, { props }))).toEqual(shown);
@@ -193,8 +192,7 @@ describe('MyImUnread', () => {
   test('polls only while its screen is on top, and stops when unmounted', async () => {
     vi.useFakeTimers();
     count = 120;
-    const entry = detachedScreen(findRoute('/pages/goods/detail')!, { id: '1' });
-    const w = mount(MyImUnread, { global: { provide: { [SCREEN_KEY as symbol]: entry } } });
+    const { wrapper: w, entry } = mountScreen(MyImUnread, '/pages/goods/detail', { query: { id: '1' } });
     await flushPromises();
     expect(asked()).toBe(1);
     expect(w.text()).toBe('99+');

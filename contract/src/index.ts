@@ -1,4 +1,5 @@
 export * from './wire.ts';
+export * from './order-status.ts';
 export * from './endpoints.ts';
 export * from './areas/auth.ts';
 export * from './areas/content.ts';

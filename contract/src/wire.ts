@@ -87,3 +87,10 @@ export type BlockKind = (typeof BLOCK_KINDS)[number];
 export function isBlockKind(name: unknown): name is BlockKind {
   return typeof name === 'string' && (BLOCK_KINDS as readonly string[]).includes(name);
 }
+
+/**
+ * The refusal of a payment whose orders cost another amount than the one the buyer was shown (the store re-priced
+ * them meanwhile): nothing is charged, and the cashier is to be loaded again. Its reply's `data.amount` is the new
+ * amount.
+ */
+export const AMOUNT_CHANGED = '订单金额已变化，请确认新的金额后再支付';

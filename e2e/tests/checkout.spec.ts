@@ -153,6 +153,25 @@ test('a buyer checks out one store with delivery, a new address, a coupon and po
   await api('cart/remove', { spec_id: noodles }, token);
 });
 
+test("the cart's checkout opens on delivery, also after a store front was opened without a mode", async ({ app: page }) => {
+  const { token } = await signedIn(page);
+  const noodles = await specOf(10, '片儿川', token);
+  expect((await api('cart/add', { spec_id: noodles, quantity: 1 }, token)).code).toBe(0);
+
+  // the canteen's front, opened as the home page's entries open it (no mode named)
+  await page.goto(`${baseUrl()}/pages/store/index?id=2`);
+  await expect(topScreen(page).locator('[data-test="store-card"]')).toContainText('禾香社区食堂');
+  await page.goto(`${baseUrl()}/pages/cart/index`);
+  await topScreen(page).locator('[data-test="buy"]').click();
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/trade/order/normal');
+  const screen = confirmation(page);
+  await expect(screen.locator('[data-test="dtype-wm"]')).toHaveAttribute('aria-selected', 'true');
+  await expect(screen.locator('[data-test="dtype-ts"]')).toHaveAttribute('aria-selected', 'false');
+  await expect(screen.getByText('配送费').first()).toBeVisible();
+  await shot(page, 'cart-checkout');
+  await api('cart/remove', { spec_id: noodles }, token);
+});
+
 test('a service order cannot be paid without an appointment time', async ({ app: page }) => {
   const { token } = await signedIn(page);
   const cleaning = await specOf(13, '日常保洁', token);

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { test, expect, baseUrl, topScreen } from '../support/fixtures.ts';
+import { ORDER_STATUS } from '@velmora/contract/order-status';
 import { advanceOrder, advanceTo, answerRefunds } from '../support/order-flow.ts';
 
 // After checkout: the buyer follows paid orders through the server's order flow, driven step by step through its
@@ -65,8 +66,12 @@ async function newOrder(token: string, form: Record<string, unknown>): Promise<C
 
 /** Pays a checkout from the balance through the API (for the orders whose payment this journey does not show). */
 async function payByApi(token: string, bizOrderId: string): Promise<void> {
-  const desk = await api<{ orderId: string }>('cashier/build', { bizOrderId, bizIdentity: 'ORDER' }, token);
-  const paid = await api('cashier/pay', { orderId: desk.data.orderId, payment_code: 'deposit', password: PAY_PASSWORD }, token);
+  const desk = await api<{ orderId: string; orderInfo: { amount: string } }>('cashier/build', { bizOrderId, bizIdentity: 'ORDER' }, token);
+  const paid = await api(
+    'cashier/pay',
+    { orderId: desk.data.orderId, amount: desk.data.orderInfo.amount, payment_code: 'deposit', password: PAY_PASSWORD },
+    token,
+  );
   expect(paid.code, paid.message).toBe(0);
 }
 
@@ -130,10 +135,10 @@ test('a buyer pays a delivery order, follows the rider on the map, confirms rece
   // paid: waiting for the store; the store takes it (待配送), the rider picks it up (待收货, on its way)
   await page.goto(`${baseUrl()}/pages/my/order/list?type=receiving`);
   await expect(card(page, orderId).locator('[data-test="order-status"]')).toHaveText('已付款');
-  await advanceTo(orderId, 25);
+  await advanceTo(orderId, ORDER_STATUS.DELIVERING);
   await topScreen(page).locator('.van-tab', { hasText: '待配送' }).click();
   await expect(card(page, orderId).locator('[data-test="order-status"]')).toHaveText('待配送');
-  await advanceTo(orderId, 30);
+  await advanceTo(orderId, ORDER_STATUS.SHIPPED);
   await topScreen(page).locator('.van-tab', { hasText: '全部' }).click();
   await topScreen(page).locator('.van-tab', { hasText: '待配送' }).click();
   const onItsWay = card(page, orderId);
@@ -201,6 +206,26 @@ test('a buyer pays a delivery order, follows the rider on the map, confirms rece
   expect(read.data.evaluation_status).toBe(1);
   const again = await api('order/evaluate', { order_id: orderId, evaluations: { goods: {}, store: { service: 5, shipped: 5 } } }, token);
   expect(again.message).toBe('该订单已评价，不能重复评价');
+});
+
+test('a delivered order whose card asks for confirmation is confirmed from that card', async ({ app: page }) => {
+  const token = await signedIn(page);
+  const spec = await specOf(2, '番茄炒蛋', token);
+  const { orderId, bizOrderId } = await newOrder(token, { spec_id: spec, dtype: 'wm', addr_id: 1 });
+  await payByApi(token, bizOrderId);
+  await advanceTo(orderId, 38);
+
+  await page.goto(`${baseUrl()}/pages/my/order/list?type=using`);
+  const delivered = card(page, orderId);
+  await expect(delivered.locator('[data-test="order-status"]')).toHaveText('待确认');
+  await expect(delivered.locator('[data-test="order-delivery"]')).toContainText('请确认收货');
+  await expect(delivered.locator('.my-order-card__button')).toHaveText(['确认收货', '申请退款', '查看物流', '查看订单']);
+  await delivered.locator('[data-test="order-finished"]').click();
+  await page.locator('.van-dialog').getByRole('button', { name: '确认收货' }).click();
+  await expect.poll(async () => (await api<{ status: number }>('order/read', { order_id: orderId }, token)).data.status).toBe(40);
+  await topScreen(page).locator('.van-tab', { hasText: '全部' }).click();
+  await expect(card(page, orderId).locator('[data-test="order-status"]')).toHaveText('交易完成');
+  await expect(card(page, orderId).locator('.my-order-card__button').first()).toHaveText('评价订单');
 });
 
 test('a refund is asked for, changed, discussed with a picture and agreed, and the money is back on the balance', async ({ app: page }) => {
@@ -287,7 +312,7 @@ test('a pickup order ready to collect shows its verification code as a QR image 
   const spec = await specOf(2, '番茄炒蛋', token);
   const { orderId, bizOrderId } = await newOrder(token, { spec_id: spec, dtype: 'zt' });
   await payByApi(token, bizOrderId);
-  await advanceTo(orderId, 38);
+  await advanceTo(orderId, ORDER_STATUS.USING);
   const code = await api<{ qrcode: string; verify_code: string }>('order/qrcode', { order_id: orderId }, token);
   expect(code.data.qrcode).toBe(`/pages/trade/order/verused?id=${code.data.verify_code}`);
   expect(code.data.verify_code).not.toBe(String(orderId));

@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { test, expect, baseUrl, topScreen, untilStill } from '../support/fixtures.ts';
+import { ORDER_STATUS } from '@velmora/contract/order-status';
 import { advanceTo } from '../support/order-flow.ts';
 
 // The seller centre beside the buyer, each in a browser context of their own against the seeded server: a pickup
@@ -72,8 +73,12 @@ async function newOrder(token: string, form: Record<string, unknown>): Promise<{
 }
 
 async function payByApi(token: string, bizOrderId: string): Promise<void> {
-  const desk = await api<{ orderId: string }>('cashier/build', { bizOrderId, bizIdentity: 'ORDER' }, token);
-  const paid = await api('cashier/pay', { orderId: desk.data.orderId, payment_code: 'deposit', password: PAY_PASSWORD }, token);
+  const desk = await api<{ orderId: string; orderInfo: { amount: string } }>('cashier/build', { bizOrderId, bizIdentity: 'ORDER' }, token);
+  const paid = await api(
+    'cashier/pay',
+    { orderId: desk.data.orderId, amount: desk.data.orderInfo.amount, payment_code: 'deposit', password: PAY_PASSWORD },
+    token,
+  );
   expect(paid.code, paid.message).toBe(0);
 }
 
@@ -152,7 +157,7 @@ test('a pickup order paid by the buyer is seen in 订单管理 and verified from
   await shot(seller, 'seller-order-list');
 
   // ready to collect, the buyer shows the code; the seller scans it from the home page's search bar
-  await advanceTo(orderId, 38);
+  await advanceTo(orderId, ORDER_STATUS.USING);
   const code = await api<{ qrcode: string }>('order/qrcode', { order_id: orderId }, token);
   await seller.goto(baseUrl());
   await scanText(seller, code.data.qrcode);

@@ -4,11 +4,15 @@
 // back their stock, coupon and points; hand-over tokens serve once, for their own payment and buyer.
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Envelope, ReplyOf } from '@velmora/contract';
+import { AMOUNT_CHANGED } from '@velmora/contract/wire';
+import { localParts } from '@velmora/contract/time';
+import { ORDER_STATUS as S } from '@velmora/contract/order-status';
 import { startJobs } from '../src/core/jobs.ts';
 import type { DB } from '../src/core/db.ts';
 import { signedNotice } from '../src/areas/cashier/sandbox.ts';
 import { orderTimeoutJob } from '../src/areas/order/timeout.ts';
 import { DEMO_COUPONS } from '../src/seed/checkout.ts';
+import { shownAmount } from './support/orders.ts';
 import { testServer, type TestServer } from './support/server.ts';
 
 let t: TestServer;
@@ -54,8 +58,13 @@ async function checkout(form: Record<string, unknown>, who = token.buyer) {
   return { bizOrderId, ...cashier };
 }
 
-const pay = (orderId: string, body: Record<string, unknown>, who = token.buyer) =>
-  t.call<ReplyOf<'cashier/pay'>>('cashier/pay', { terminal: 'APP', orderId, ...body }, who);
+/** Pays as the app does, with the amount its cashier shows now (unless `body` names another). */
+const pay = async (orderId: string, body: Record<string, unknown>, who = token.buyer) =>
+  t.call<ReplyOf<'cashier/pay'>>(
+    'cashier/pay',
+    { terminal: 'APP', orderId, amount: await shownAmount(t, orderId), ...body },
+    who,
+  );
 const result = (payTradeNo: string, who = token.buyer) =>
   t.call<ReplyOf<'cashier/result'>>('cashier/result', { payTradeNo }, who);
 const balance = async () =>
@@ -65,6 +74,13 @@ const statuses = async (biz: string) =>
     (o) => o.status,
   );
 const password = () => t.settings.demoPayPassword;
+const recordsOf = (biz: string) =>
+  db.selectFrom('balance_records').select(['flow', 'amount_cents']).where('biz_order_id', '=', biz).execute();
+/** An appointment of the mall's tomorrow in the slot. */
+function tomorrow(slot: string): string {
+  const d = localParts(new Date(Date.now() + 24 * 3600_000));
+  return `${d.year}-${d.month}-${d.day} ${slot}`;
+}
 
 describe('the cashier', () => {
   test('the amount and the methods: the balance, cash on delivery where every store takes it, the providers', async () => {
@@ -101,7 +117,7 @@ describe('the cashier', () => {
     const paid = ok(await pay(c.orderId, { payment_code: 'deposit', password: password() }));
     expect(paid.payTradeNo).toMatch(/^T\d+$/);
     expect(await balance()).toBe(before - 2700);
-    expect(await statuses(c.bizOrderId)).toEqual([20]);
+    expect(await statuses(c.bizOrderId)).toEqual([S.PAID]);
     expect(ok(await result(paid.payTradeNo))).toEqual({
       ispay: true,
       bizIdentity: 'ORDER',
@@ -159,7 +175,7 @@ describe('the cashier', () => {
     const locked = await pay(c.orderId, { payment_code: 'deposit', password: password() });
     expect(locked).toMatchObject({ code: 1029, message: '支付密码错误次数过多，请30分钟后再试' });
     expect(await balance()).toBe(before);
-    expect(await statuses(c.bizOrderId)).toEqual([11]);
+    expect(await statuses(c.bizOrderId)).toEqual([S.PENDING]);
 
     // once the lock has run out, the right password pays
     await db
@@ -198,14 +214,14 @@ describe('the cashier', () => {
     expect(c.orderInfo.amount).toBe('0.00');
     const before = await balance();
     ok(await pay(c.orderId, { payment_code: 'deposit' }));
-    expect(await statuses(c.bizOrderId)).toEqual([20]);
+    expect(await statuses(c.bizOrderId)).toEqual([S.PAID]);
     expect(await balance()).toBe(before);
   });
 
   test('cash on delivery: the orders go to the store unpaid', async () => {
     const c = await checkout({ spec_id: TOMATO });
     const done = ok(await pay(c.orderId, { payment_code: 'cod' }));
-    expect(await statuses(c.bizOrderId)).toEqual([20]);
+    expect(await statuses(c.bizOrderId)).toEqual([S.PAID]);
     const order = await db
       .selectFrom('orders')
       .select(['pay_time', 'payment_code'])
@@ -213,7 +229,7 @@ describe('the cashier', () => {
       .executeTakeFirstOrThrow();
     expect(order).toEqual({ pay_time: '', payment_code: 'cod' });
     expect(ok(await result(done.payTradeNo))).toMatchObject({ ispay: false, payType: 'COD', status: 'RECEIVING' });
-    await db.updateTable('orders').set({ status: 25 }).where('biz_order_id', '=', c.bizOrderId).execute();
+    await db.updateTable('orders').set({ status: S.DELIVERING }).where('biz_order_id', '=', c.bizOrderId).execute();
     expect(ok(await result(done.payTradeNo)).status).toBe('ACCEPTED');
   });
 
@@ -229,7 +245,7 @@ describe('the cashier', () => {
     expect(c.orderInfo.amount).toBe('15.00');
     expect(c.payments.cod).toBeUndefined();
     ok(await pay(c.orderId, { payment_code: 'deposit', password: password() }));
-    expect(await statuses(c.bizOrderId)).toEqual([20]);
+    expect(await statuses(c.bizOrderId)).toEqual([S.PAID]);
     const group = await db
       .selectFrom('teambuy_groups')
       .select('status')
@@ -240,7 +256,7 @@ describe('the cashier', () => {
     // starting a group: the order waits for it
     const starter = await checkout({ spec_id: NOODLES, buytype: 'team' });
     ok(await pay(starter.orderId, { payment_code: 'deposit', password: password() }));
-    expect(await statuses(starter.bizOrderId)).toEqual([19]);
+    expect(await statuses(starter.bizOrderId)).toEqual([S.TEAM]);
     const order = await db
       .selectFrom('orders')
       .select('teamid')
@@ -262,7 +278,7 @@ describe('the cashier', () => {
       .select(['status', 'teamid'])
       .where('biz_order_id', '=', late.bizOrderId)
       .executeTakeFirstOrThrow();
-    expect(own.status).toBe(19);
+    expect(own.status).toBe(S.TEAM);
     expect(own.teamid).not.toBe(order.teamid);
   });
 });
@@ -304,7 +320,7 @@ describe('the sandbox provider', () => {
     const done = await complete(s.page, 'success');
     expect(done.headers.location).toBe(`/pages/trade/cashier/result?payTradeNo=${s.trade}`);
     expect(ok(await result(s.trade))).toMatchObject({ ispay: true, payType: 'SANDBOX', amount: '38.00' });
-    expect(await statuses(s.bizOrderId)).toEqual([20]);
+    expect(await statuses(s.bizOrderId)).toEqual([S.PAID]);
     expect(await balance()).toBe(before);
     // the page no longer offers to pay
     expect((await t.app.inject({ method: 'GET', url: s.page })).body).not.toContain('<form');
@@ -330,7 +346,7 @@ describe('the sandbox provider', () => {
       const answer = await notify(n);
       expect(answer.body).toBe('fail');
     }
-    expect(await statuses(s.bizOrderId)).toEqual([11]);
+    expect(await statuses(s.bizOrderId)).toEqual([S.PENDING]);
     expect(ok(await result(s.trade)).ispay).toBe(false);
 
     expect((await notify(genuine)).body).toBe('success');
@@ -341,7 +357,7 @@ describe('the sandbox provider', () => {
         .where('biz_order_id', '=', s.bizOrderId)
         .executeTakeFirstOrThrow()
     ).pay_time;
-    expect(await statuses(s.bizOrderId)).toEqual([20]);
+    expect(await statuses(s.bizOrderId)).toEqual([S.PAID]);
     // the same notification again, and once more at once: still one settlement
     const again = await Promise.all([notify(genuine), notify(genuine)]);
     expect(again.map((a) => a.body)).toEqual(['success', 'success']);
@@ -350,7 +366,7 @@ describe('the sandbox provider', () => {
       .select(['status', 'pay_time'])
       .where('biz_order_id', '=', s.bizOrderId)
       .executeTakeFirstOrThrow();
-    expect(order).toEqual({ status: 20, pay_time: paidAt });
+    expect(order).toEqual({ status: S.PAID, pay_time: paidAt });
   });
 
   test('a page address with a changed trade or signature is refused', async () => {
@@ -359,7 +375,7 @@ describe('the sandbox provider', () => {
     const tampered = s.page.replace(s.trade, other.trade);
     expect((await t.app.inject({ method: 'GET', url: tampered })).statusCode).toBe(404);
     expect((await complete(tampered, 'success')).statusCode).toBe(400);
-    expect(await statuses(other.bizOrderId)).toEqual([11]);
+    expect(await statuses(other.bizOrderId)).toEqual([S.PENDING]);
   });
 });
 
@@ -395,7 +411,7 @@ describe('unpaid orders', () => {
     const now = Date.now();
     // not yet due: nothing happens
     expect(await scheduler.tick(now)).toEqual(['order-timeout']);
-    expect(await statuses(unpaid.bizOrderId)).toEqual([11]);
+    expect(await statuses(unpaid.bizOrderId)).toEqual([S.PENDING]);
     // its time has come (as it would after the setting's minutes), and the next run closes it
     await db
       .updateTable('orders')
@@ -405,8 +421,8 @@ describe('unpaid orders', () => {
     expect(await scheduler.tick(now + 60_000)).toEqual(['order-timeout']);
     await scheduler.stop();
 
-    expect(await statuses(unpaid.bizOrderId)).toEqual([0]);
-    expect(await statuses(paid.bizOrderId)).toEqual([20]);
+    expect(await statuses(unpaid.bizOrderId)).toEqual([S.CLOSED]);
+    expect(await statuses(paid.bizOrderId)).toEqual([S.PAID]);
     expect(await stock(FISH)).toBe(fish);
     expect(await stock(TOMATO)).toBe(tomato - 1);
     const coupon = await db
@@ -472,6 +488,34 @@ describe('a service order', () => {
       service_time: { 13: `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} 8:00-10:00` },
     });
     ok(await pay(c.orderId, { payment_code: 'deposit', password: password() }));
-    expect(await statuses(c.bizOrderId)).toEqual([23]);
+    expect(await statuses(c.bizOrderId)).toEqual([S.RECEIVING]);
+  });
+
+  test('re-priced after the cashier showed it, paying the amount shown is refused and charges nothing', async () => {
+    const c = await checkout({ spec_id: CLEANING, addr_id: 1, service_time: { 13: tomorrow('8:00-10:00') } });
+    const shown = c.orderInfo.amount;
+    const [orderId] = (
+      await db.selectFrom('orders').select('order_id').where('biz_order_id', '=', c.bizOrderId).execute()
+    ).map((o) => o.order_id);
+    const owner = await t.tokenFor(13);
+    const before = { balance: await balance(), records: await recordsOf(c.bizOrderId) };
+    for (const raised of ['2000.00', (Number(shown) + 0.01).toFixed(2)]) {
+      ok(await t.call('seller/order/update', { order_id: orderId, amount: raised }, owner));
+      for (const code of ['deposit', 'cod']) {
+        const reply = await pay(c.orderId, { payment_code: code, password: password(), amount: shown });
+        expect(reply, `${code} at ${raised}`).toMatchObject({ code: 1002, message: AMOUNT_CHANGED, data: { amount: raised } });
+      }
+      expect(await balance()).toBe(before.balance);
+      expect(await recordsOf(c.bizOrderId)).toEqual(before.records);
+      expect(await statuses(c.bizOrderId)).toEqual([S.PENDING]);
+      // the cashier loaded again shows the new amount, and that amount is what is paid
+      expect(ok(await t.call<ReplyOf<'cashier/build'>>('cashier/build', { bizOrderId: c.bizOrderId }, token.buyer)).orderInfo.amount).toBe(raised);
+    }
+    expect((await pay(c.orderId, { payment_code: 'deposit', password: password(), amount: undefined })).message).toBe(
+      '缺少参数 amount',
+    );
+    const final = (Number(shown) + 0.01).toFixed(2);
+    ok(await pay(c.orderId, { payment_code: 'deposit', password: password(), amount: final }));
+    expect(before.balance - (await balance())).toBe(Math.round(Number(final) * 100));
   });
 });

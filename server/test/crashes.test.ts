@@ -254,6 +254,7 @@ describe('a payment whose process died mid-way', { timeout: 60_000 }, () => {
         access_token: token,
         terminal: 'APP',
         orderId: cashier.data.orderId,
+        amount: cashier.data.orderInfo.amount,
         payment_code: 'deposit',
         password: BUILT_IN_DEMO.payPassword,
       });

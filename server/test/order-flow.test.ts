@@ -3,6 +3,7 @@
 // takes the steps in time and waits for open refunds; the test hook is served only with its secret.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { ReplyOf } from '@velmora/contract';
+import { ORDER_STATUS } from '@velmora/contract/order-status';
 import { positionOf } from '../src/areas/delivery/freight.ts';
 import { advanceOrder, nextStep, riderAt, runOrderFlow, type Step } from '../src/areas/simulation/flow.ts';
 import { TEST_HOOK_HEADER, TEST_HOOK_PATH } from '../src/areas/simulation/hook.ts';
@@ -26,7 +27,7 @@ afterAll(() => t.close());
 async function runToEnd(orderId: number): Promise<Step[]> {
   const steps: Step[] = [];
   for (let i = 0; i < 30; i += 1) {
-    const step = await advanceOrder(t.db, t.settings, orderId);
+    const step = await advanceOrder(t.db, t.settings, orderId, t.clock.now());
     if (!step) return steps;
     steps.push(step);
   }
@@ -36,20 +37,38 @@ async function runToEnd(orderId: number): Promise<Step[]> {
 const timeline = async (orderId: number) =>
   ok(await t.call<ReplyOf<'order/timeline'>>('order/timeline', { order_id: orderId }, buyer));
 
-/** The allowed moves of the order statuses (a move to the same status is a step of the delivery). */
-const EDGES = new Set(['20>25', '23>25', '25>30', '30>30', '30>38', '25>38', '38>40']);
+const { PENDING, TEAM, PAID, RECEIVING, DELIVERING, SHIPPED, USING, FINISHED, CLOSED } = ORDER_STATUS;
+
+/** The moves the flow takes (a move to the same status is a step of the delivery). */
+const EDGES = new Set(
+  [
+    [PAID, DELIVERING],
+    [RECEIVING, DELIVERING],
+    [DELIVERING, SHIPPED],
+    [SHIPPED, SHIPPED],
+    [SHIPPED, USING],
+    [DELIVERING, USING],
+    [USING, FINISHED],
+  ].map(([from, to]) => `${from}>${to}`),
+);
 
 describe('each kind of order', () => {
   test.each([
-    ['delivery', { spec_id: 201, quantity: 2, dtype: 'wm', addr_id: 1 }, [25, 30, 30, 30, 30, 38, 40]],
-    ['self-pickup', { spec_id: 201, quantity: 1, dtype: 'zt' }, [25, 38]],
-    ['dine-in', { spec_id: 201, quantity: 1, dtype: 'ts' }, [25, 38]],
+    [
+      'delivery',
+      { spec_id: 201, quantity: 2, dtype: 'wm', addr_id: 1 },
+      PAID,
+      [DELIVERING, SHIPPED, SHIPPED, SHIPPED, SHIPPED, USING, FINISHED],
+    ],
+    ['self-pickup', { spec_id: 201, quantity: 1, dtype: 'zt' }, PAID, [DELIVERING, USING]],
+    ['dine-in', { spec_id: 201, quantity: 1, dtype: 'ts' }, PAID, [DELIVERING, USING]],
     [
       'service',
       { spec_id: 2501, quantity: 1, addr_id: 1, service_time: { '13': tomorrow('10:00-12:00') } },
-      [25, 38, 40],
+      RECEIVING,
+      [DELIVERING, USING, FINISHED],
     ],
-  ])('a %s order reaches its end one status at a time', async (_, form, statuses) => {
+  ])('a %s order reaches its end one status at a time', async (_, form, paid, statuses) => {
     const { orderIds } = await paidOrder(t, buyer, form);
     const id = orderIds[0]!;
     const before = (await timeline(id)).length;
@@ -58,7 +77,8 @@ describe('each kind of order', () => {
     for (const s of steps) expect(EDGES.has(`${s.from}>${s.to}`), `${s.from}>${s.to}`).toBe(true);
     for (const [i, s] of steps.entries()) if (i > 0) expect(s.from).toBe(steps[i - 1]!.to);
     expect(await statusOf(t, id)).toBe(statuses.at(-1));
-    // one entry a step, newest first, and the order's own statuses logged in the order they were reached
+    // one entry a step, newest first, and the order's own statuses logged in the order they were reached, after
+    // its payment's
     const entries = await timeline(id);
     expect(entries).toHaveLength(before + steps.length);
     const logged = await t.db
@@ -67,27 +87,27 @@ describe('each kind of order', () => {
       .where('order_id', '=', id)
       .orderBy('id')
       .execute();
-    expect(logged.map((l) => l.status)).toEqual(statuses);
+    expect(logged.map((l) => l.status)).toEqual([paid, ...statuses]);
     // a finished order can be evaluated; one ready to verify shows its code
-    if (statuses.at(-1) === 40)
+    if (statuses.at(-1) === FINISHED)
       expect(ok(await t.call<ReplyOf<'order/read'>>('order/read', { order_id: id }, buyer)).evaluation_status).toBe(0);
-    else expect(ok(await t.call<ReplyOf<'order/qrcode'>>('order/qrcode', { order_id: id }, buyer)).status).toBe(38);
+    else expect(ok(await t.call<ReplyOf<'order/qrcode'>>('order/qrcode', { order_id: id }, buyer)).status).toBe(USING);
   });
 
   test('the rider moves from the store to the address, every position on the way and seen by the buyer', async () => {
     const { orderIds } = await paidOrder(t, buyer, { spec_id: 201, quantity: 2, dtype: 'wm', addr_id: 1 });
     const id = orderIds[0]!;
     expect(await t.call('delivery/rider', { order_id: id }, buyer)).toMatchObject({ code: 0, data: null });
-    await advanceOrder(t.db, t.settings, id); // taken
-    await advanceOrder(t.db, t.settings, id); // picked up
+    await advanceOrder(t.db, t.settings, id, t.clock.now()); // taken
+    await advanceOrder(t.db, t.settings, id, t.clock.now()); // picked up
     const store = positionOf('30.279512', '120.130164')!;
     const home = positionOf('30.277210', '120.120540')!;
     const seen = [];
     for (;;) {
       const rider = ok(await t.call<ReplyOf<'delivery/rider'>>('delivery/rider', { order_id: id }, buyer))!;
       seen.push(positionOf(rider.latitude, rider.longitude)!);
-      if ((await statusOf(t, id)) === 38) break;
-      await advanceOrder(t.db, t.settings, id);
+      if ((await statusOf(t, id)) === USING) break;
+      await advanceOrder(t.db, t.settings, id, t.clock.now());
     }
     expect(seen).toHaveLength(5);
     expect(seen[0]).toEqual(store);
@@ -129,7 +149,7 @@ describe('the background run', () => {
     expect(mine(await runOrderFlow(t.db, t.settings, now + 10_000))).toEqual([]);
     expect(mine(await runOrderFlow(t.db, t.settings, now + 20_000))).toEqual([[a, 38]]);
     expect(mine(await runOrderFlow(t.db, t.settings, now + 60_000))).toEqual([]);
-    expect([await statusOf(t, a), await statusOf(t, b)]).toEqual([38, 20]);
+    expect([await statusOf(t, a), await statusOf(t, b)]).toEqual([USING, PAID]);
     // once the refund is withdrawn the order moves on
     const refund = await t.db
       .selectFrom('refunds')
@@ -146,13 +166,13 @@ describe('the background run', () => {
     await runOrderFlow(t.db, t.settings, now);
     const runs = await Promise.all([1, 2, 3].map(() => runOrderFlow(t.db, t.settings, now + 10_000)));
     expect(runs.flat().filter((s) => s.order_id === id)).toHaveLength(1);
-    expect(await statusOf(t, id)).toBe(25);
+    expect(await statusOf(t, id)).toBe(DELIVERING);
   });
 
   test('leaves unpaid, team-buy and finished orders alone', () => {
-    for (const status of [11, 19, 40, 0])
+    for (const status of [PENDING, TEAM, FINISHED, CLOSED])
       expect(nextStep({ order_id: 1, status, gtype: 'material', dtype: 'wm' })).toBeNull();
-    expect(nextStep({ order_id: 1, status: 38, gtype: 'material', dtype: 'zt' })).toBeNull();
+    expect(nextStep({ order_id: 1, status: USING, gtype: 'material', dtype: 'zt' })).toBeNull();
   });
 });
 
@@ -164,7 +184,7 @@ describe('the test hook', () => {
     const id = (await paidOrder(t, buyer, { spec_id: 201, quantity: 1, dtype: 'zt' })).orderIds[0]!;
     expect((await post({}, { action: 'advance', order_id: id })).statusCode).toBe(404);
     expect((await post({ [TEST_HOOK_HEADER]: 'wrong' }, { action: 'advance', order_id: id })).statusCode).toBe(404);
-    expect(await statusOf(t, id)).toBe(20);
+    expect(await statusOf(t, id)).toBe(PAID);
     const res = await post({ [TEST_HOOK_HEADER]: SECRET }, { action: 'advance', order_id: id });
     expect(res.json()).toEqual({ step: { order_id: id, kind: 'take', from: 20, to: 25 } });
     expect((await t.call('test-hooks/order-flow', { action: 'advance', order_id: id }, buyer)).code).toBe(2404);

@@ -3,10 +3,20 @@ import { buildAddress, parseAddress } from '../frame/address.ts';
 import { screenStack, type Animation } from '../frame/screen-stack.ts';
 import { debugLog } from '../platform/debug.ts';
 import { SETTINGS } from '../platform/settings.ts';
-import { findRoute, HOME_ROUTE, WEBVIEW_ROUTE } from './routes.ts';
+import { findRoute, HOME_ROUTE, WEBVIEW_ROUTE, type AppAddress } from './routes.ts';
 
-/** App global data: the navigation lock. */
-export const globalData = { locked: false };
+// the navigation lock: held while `redirect` runs a navigation
+let navigating = false;
+
+/** True while a `redirect` runs: another one now would be dropped. */
+export function isNavigating(): boolean {
+  return navigating;
+}
+
+/** For tests: the navigation lock as at start (released), or held as if a navigation were running. */
+export function resetNavigation(held = false): void {
+  navigating = held;
+}
 
 function isWebAddress(link: string): boolean {
   return /^https?:\/\//i.test(link);
@@ -15,8 +25,10 @@ function isWebAddress(link: string): boolean {
 /**
  * Turns a configured link into an app address. App addresses pass (a missing leading "/" is added); a web
  * address opens in the web-page screen only when its host is allowed; anything else gives "" (nothing opens).
+ * A link from outside the code (a page design, rich text, a scanned code, a return address) is taken as the app's
+ * when it looks like one: a route the table does not have shows the placeholder screen.
  */
-export function formatUrl(link: unknown): string {
+export function formatUrl(link: unknown): AppAddress | '' {
   if (typeof link !== 'string') return '';
   const text = link.trim();
   if (!text) return '';
@@ -34,7 +46,7 @@ export function formatUrl(link: unknown): string {
     }
     return buildAddress(WEBVIEW_ROUTE, { href: text });
   }
-  if (/^\/?pages\//.test(text)) return text.startsWith('/') ? text : `/${text}`;
+  if (/^\/?pages\//.test(text)) return (text.startsWith('/') ? text : `/${text}`) as AppAddress;
   debugLog('formatUrl: not an app address', text);
   return '';
 }
@@ -46,22 +58,34 @@ export function isAppRoute(address: string): boolean {
 
 /**
  * Opens an address under the navigation lock: a second call while one runs is dropped. Mode "navigate" opens on
- * top (animation "pop-in" 200 ms or "slide-in-bottom" 300 ms); any other mode replaces the current screen.
+ * top (animation "pop-in" 200 ms or "slide-in-bottom" 300 ms); any other mode replaces the current screen. An
+ * empty address opens home.
  */
-export async function redirect(address = '', mode: 'navigate' | 'redirect' | string = 'redirect', animation: Animation = 'pop-in'): Promise<void> {
-  if (globalData.locked) return;
-  const target = address ? formatUrl(address) : HOME_ROUTE;
-  if (!target) return;
-  globalData.locked = true;
+export async function redirect(address: AppAddress | '' = '', mode: 'navigate' | 'redirect' = 'redirect', animation: Animation = 'pop-in'): Promise<void> {
+  if (navigating) return;
+  const target = address || HOME_ROUTE;
+  navigating = true;
   try {
     if (mode === 'navigate') await screenStack.navigateTo(target, animation);
     else await screenStack.redirectTo(target);
   } catch (err) {
     debugLog('redirect failed', target, err);
   } finally {
-    globalData.locked = false;
+    navigating = false;
   }
 }
+
+/**
+ * Opens a link from outside the code (a page design, rich text, a scanned code) as `formatUrl` reads it, under the
+ * navigation lock; a link that reads as nothing opens nothing.
+ */
+export function redirectLink(link: unknown, mode: 'navigate' | 'redirect' = 'navigate'): Promise<void> {
+  const target = formatUrl(link);
+  return target ? redirect(target, mode) : Promise.resolve();
+}
+
+/** An app address without its leading "/" ("pages/goods/detail?id=5"). */
+export type UnrootedAddress = AppAddress extends `/${infer Rest}` ? Rest : never;
 
 /** Leaves the current screen; on the only screen, restarts at home. */
 export function pageBack(): void {
@@ -69,8 +93,8 @@ export function pageBack(): void {
 }
 
 /** Opens a route on top, with or without the leading "/" (the route always opens in this app). */
-export function redirectMp(address: string): Promise<void> {
-  return redirect(address.startsWith('/') ? address : `/${address}`, 'navigate');
+export function redirectMp(address: AppAddress | UnrootedAddress): Promise<void> {
+  return redirect(address.startsWith('/') ? (address as AppAddress) : (`/${address}` as AppAddress), 'navigate');
 }
 
 export function redirectGoodsPage(goods: { goods_id: number | string }): Promise<void> {

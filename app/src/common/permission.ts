@@ -1,5 +1,5 @@
 import type { UploadReply } from '@velmora/contract';
-import { formatUrl, isAppRoute, redirect } from './navigation.ts';
+import { formatUrl, isAppRoute, redirectLink } from './navigation.ts';
 import * as server from './server.ts';
 import { debugLog } from '../platform/debug.ts';
 import { chooseImage } from '../platform/image.ts';
@@ -144,12 +144,12 @@ export async function scanCode(): Promise<void> {
   const fromPath = result.path && isAppRoute(result.path) ? result.path : '';
   const route = fromPath || scannedRoute(result.text);
   if (route) {
-    await redirect(route, 'navigate');
+    await redirectLink(route);
     return;
   }
   const text = result.text.trim();
   if (/^https?:\/\//i.test(text) && formatUrl(text)) {
-    await redirect(text, 'navigate');
+    await redirectLink(text);
     return;
   }
   debugLog('scan: shown as text');

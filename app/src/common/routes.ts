@@ -34,15 +34,15 @@ const SELLER_AT: RouteGuard = { role: 'seller', back: 'address' };
  * signed-in visitor who confirms it */
 const CASHIER: RouteGuard = USER_AT;
 
-type Row = [
-  path: string,
+type Row = readonly [
+  path: `/pages/${string}`,
   title: string,
   style?: Omit<WindowStyle, 'navigationBarTitleText'>,
   guard?: RouteGuard,
   meta?: RouteRecord['meta'],
 ];
 
-const main: Row[] = [
+const main = [
   ['/pages/index/index', 'Velmora', { ...CUSTOM, ...REFRESH, navigationBarBackgroundColor: ORANGE, navigationBarTextStyle: 'black' }, undefined, { isQuit: true }],
   ['/pages/user/index', '我的', { ...CUSTOM, ...ORANGE_WHITE }],
   ['/pages/user/login', '登录', { ...CUSTOM, backgroundColor: '#FFFFFF' }],
@@ -69,9 +69,9 @@ const main: Row[] = [
   ['/pages/webim/chat', '会话', undefined, USER_AT],
   ['/pages/webim/list', '消息', undefined, USER],
   ['/pages/channel/page', '自定义页'],
-];
+] as const satisfies readonly Row[];
 
-const deposit: Row[] = [
+const deposit = [
   ['/pages/deposit/index/index', '我的钱包', GREY_BAR, USER_AT],
   ['/pages/deposit/setting/pay', '账户设置', GREY_BAR, USER_AT],
   ['/pages/deposit/trade/list', '交易记录', { ...GREY_BAR, ...REFRESH }, USER_AT],
@@ -79,9 +79,9 @@ const deposit: Row[] = [
   ['/pages/deposit/trade/frozen', '冻结明细', { ...GREY_BAR, ...REFRESH }, USER_AT],
   ['/pages/deposit/trade/drawal', '余额提现', GREY_BAR, USER_AT],
   ['/pages/deposit/trade/recharge', '充值', GREY_BAR, USER],
-];
+] as const satisfies readonly Row[];
 
-const my: Row[] = [
+const my = [
   ['/pages/my/setting/index', '设置', ORANGE_WHITE, USER_AT],
   ['/pages/my/setting/phone', '修改手机号', GREY_BAR, USER_AT],
   ['/pages/my/setting/profile', '设置', GREY_BAR, USER_AT],
@@ -105,9 +105,9 @@ const my: Row[] = [
   ['/pages/my/bank/build', '新增提现银行卡', GREY_BAR, USER_AT],
   ['/pages/my/address/list', '我的收货地址', GREY_BAR, USER_AT],
   ['/pages/my/address/build', '', GREY_BAR, USER_AT], // titled by the screen: 新增收货地址 or 编辑收货地址
-];
+] as const satisfies readonly Row[];
 
-const seller: Row[] = [
+const seller = [
   ['/pages/seller/index/index', '商家中心', { ...CUSTOM, ...REFRESH, ...ORANGE_WHITE }, SELLER],
   ['/pages/seller/login/login', '商家登录', { ...CUSTOM, backgroundColor: '#FFFFFF' }],
   ['/pages/seller/order/list', '订单管理', GREY_BAR, SELLER_AT],
@@ -135,33 +135,33 @@ const seller: Row[] = [
   ['/pages/seller/teambuy/build', '拼团设置', GREY_BAR, SELLER_AT],
   ['/pages/seller/distribute/list', '分销商品', GREY_BAR, SELLER_AT],
   ['/pages/seller/distribute/build', '分销比率设置', GREY_BAR, SELLER_AT],
-];
+] as const satisfies readonly Row[];
 
-const superGroup: Row[] = [
+const superGroup = [
   ['/pages/super/index/index', '店长统计', GREY_BAR, USER],
   ['/pages/super/trade/list', '订单记录', { ...GREY_BAR, ...REFRESH }, USER],
   ['/pages/super/trade/user', '资金用户', { ...GREY_BAR, ...REFRESH }, USER],
   ['/pages/super/trade/record', '资金记录', { ...GREY_BAR, ...REFRESH }, USER_AT],
   ['/pages/super/trade/refund', '退款记录', { ...GREY_BAR, ...REFRESH }, USER_AT],
   ['/pages/super/trade/rank', '销售排行', { ...GREY_BAR, ...REFRESH }, USER],
-];
+] as const satisfies readonly Row[];
 
-const promote: Row[] = [
+const promote = [
   ['/pages/promote/limitbuy/list', '秒杀频道'],
   ['/pages/promote/teambuy/list', '拼团频道'],
   ['/pages/promote/mealbuy/list', '搭配购'],
   ['/pages/promote/integral/goods', '积分商品'],
-];
+] as const satisfies readonly Row[];
 
-const distribute: Row[] = [
+const distribute = [
   ['/pages/distribute/index/index', '分销中心', ORANGE_WHITE, USER_AT],
   ['/pages/distribute/apply/apply', '分销商入驻', ORANGE_WHITE, USER_AT],
   ['/pages/distribute/team/list', '分销团队', ORANGE_WHITE, USER_AT],
   ['/pages/distribute/goods/list', '分销商品', GREY_BAR, USER_AT],
   ['/pages/distribute/order/list', '分销订单', undefined, USER_AT],
-];
+] as const satisfies readonly Row[];
 
-const trade: Row[] = [
+const trade = [
   ['/pages/trade/order/detail', '订单详情', { navigationBarBackgroundColor: '#f7f7f7' }],
   ['/pages/trade/order/normal', '确认订单', GREY_BAR, USER_AT],
   ['/pages/trade/order/logistic', '查看物流', GREY_BAR, USER_AT],
@@ -169,9 +169,9 @@ const trade: Row[] = [
   ['/pages/trade/cashier/pay', '收银台', { ...GREY_BAR, ...REFRESH }, CASHIER],
   ['/pages/trade/cashier/wxpay', '支付', GREY_BAR],
   ['/pages/trade/cashier/result', '支付结果', { ...WHITE_BAR, navigationBarBackgroundColor: '#FFFFFF' }],
-];
+] as const satisfies readonly Row[];
 
-function build(group: RouteGroup, rows: Row[]): RouteRecord[] {
+function build(group: RouteGroup, rows: readonly Row[]): RouteRecord[] {
   return rows.map(([path, title, style, guard, meta]) => ({
     path,
     group,
@@ -195,10 +195,26 @@ export const ROUTES: readonly RouteRecord[] = [
 
 const byPath = new Map(ROUTES.map((r) => [r.path, r]));
 
-export const HOME_ROUTE = '/pages/index/index';
-export const LOGIN_ROUTE = '/pages/user/login';
-export const SELLER_LOGIN_ROUTE = '/pages/seller/login/login';
-export const WEBVIEW_ROUTE = '/pages/article/webview';
+type PathsOf<Rows extends readonly Row[]> = Rows[number][0];
+
+/** The path of every route of the table: a path the table does not have is a type error wherever a screen opens. */
+export type RoutePath = PathsOf<
+  typeof main | typeof deposit | typeof my | typeof seller | typeof superGroup | typeof promote | typeof distribute | typeof trade
+>;
+
+/** An address the app opens: a route path, with a query after it or not. */
+export type AppAddress = RoutePath | `${RoutePath}?${string}`;
+
+declare module '../frame/address.ts' {
+  interface AppAddresses {
+    address: AppAddress;
+  }
+}
+
+export const HOME_ROUTE = '/pages/index/index' satisfies RoutePath;
+export const LOGIN_ROUTE = '/pages/user/login' satisfies RoutePath;
+export const SELLER_LOGIN_ROUTE = '/pages/seller/login/login' satisfies RoutePath;
+export const WEBVIEW_ROUTE = '/pages/article/webview' satisfies RoutePath;
 
 /** The route record of a path (with or without leading "/"), or undefined when the app has no such route. */
 export function findRoute(path: string): RouteRecord | undefined {

@@ -2,7 +2,7 @@
 import { buildAddress, type Query } from '../frame/address.ts';
 import { screenStack } from '../frame/screen-stack.ts';
 import { debugLog } from '../platform/debug.ts';
-import { findRoute, LOGIN_ROUTE, SELLER_LOGIN_ROUTE } from './routes.ts';
+import { findRoute, LOGIN_ROUTE, SELLER_LOGIN_ROUTE, type AppAddress } from './routes.ts';
 import { isSeller, isSignedIn } from './session.ts';
 
 /**
@@ -10,12 +10,15 @@ import { isSeller, isSignedIn } from './session.ts';
  * here: the return address travels in the `redirect` query, encoded exactly once, and the sign-in screen
  * decodes it once.
  */
-export function signInAddress(returnAddress: string, route: string = LOGIN_ROUTE): string {
+export function signInAddress(
+  returnAddress: string,
+  route: typeof LOGIN_ROUTE | typeof SELLER_LOGIN_ROUTE = LOGIN_ROUTE,
+): AppAddress {
   return returnAddress ? buildAddress(route, { redirect: returnAddress }) : route;
 }
 
 /** Where a guarded screen sends a visitor who may not see it: a guest to sign-in, a non-seller to seller sign-in. */
-export function guardTarget(role: 'user' | 'seller', returnAddress: string): string | null {
+export function guardTarget(role: 'user' | 'seller', returnAddress: string): AppAddress | null {
   if (!isSignedIn()) return signInAddress(returnAddress);
   if (role === 'seller' && !isSeller()) return signInAddress(returnAddress, SELLER_LOGIN_ROUTE);
   return null;
@@ -25,7 +28,7 @@ export function guardTarget(role: 'user' | 'seller', returnAddress: string): str
  * The address to open instead of the route at `path` with `query`, or null when the visitor may open it. The
  * return address is the bare route (no leading "/") or, where the query matters, the full address.
  */
-export function routeGuardTarget(path: string, query: Query): string | null {
+export function routeGuardTarget(path: string, query: Query): AppAddress | null {
   const route = findRoute(path);
   const guard = route?.guard;
   if (!route || !guard) return null;

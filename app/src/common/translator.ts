@@ -1,31 +1,18 @@
+import { ORDER_STATUS } from '@velmora/contract/order-status';
 import { formatUrl } from './navigation.ts';
-
-/** Order status codes; they rise as an order advances, 0 is the closed state. */
-export const OrderStatus = {
-  CLOSED: 0,
-  PENDING: 11,
-  TEAMING: 19,
-  PAID: 20,
-  RECEIVING: 23,
-  DELIVERING: 25,
-  SHIPPED: 30,
-  USING: 38,
-  FINISHED: 40,
-} as const;
-export type OrderStatusCode = (typeof OrderStatus)[keyof typeof OrderStatus];
 
 export type TranslatorKind = 'order' | 'trade' | 'refund';
 
 const ORDER_LABELS: Readonly<Record<string, string>> = {
-  11: '待付款',
-  19: '待成团',
-  20: '已付款',
-  23: '待接单',
-  25: '待配送',
-  30: '待收货',
-  38: '待确认',
-  40: '交易完成',
-  0: '交易关闭',
+  [ORDER_STATUS.PENDING]: '待付款',
+  [ORDER_STATUS.TEAM]: '待成团',
+  [ORDER_STATUS.PAID]: '已付款',
+  [ORDER_STATUS.RECEIVING]: '待接单',
+  [ORDER_STATUS.DELIVERING]: '待配送',
+  [ORDER_STATUS.SHIPPED]: '待收货',
+  [ORDER_STATUS.USING]: '待确认',
+  [ORDER_STATUS.FINISHED]: '交易完成',
+  [ORDER_STATUS.CLOSED]: '交易关闭',
 };
 
 const TRADE_LABELS: Readonly<Record<string, string>> = {
@@ -55,8 +42,8 @@ const TABLES: Readonly<Record<TranslatorKind, Readonly<Record<string, string>>>>
 };
 
 /**
- * The label of a status value in the table of `kind`. The value is looked up as a key, so the order code 0
- * finds "交易关闭"; a value the table does not know comes back unchanged, as text.
+ * The label of a status value in the table of `kind`. The value is looked up as a key, so the order code CLOSED
+ * (0) finds "交易关闭"; a value the table does not know comes back unchanged, as text.
  */
 export function translator(value: unknown, kind: TranslatorKind = 'order'): string {
   const text = value === undefined || value === null ? '' : String(value);
@@ -66,7 +53,7 @@ export function translator(value: unknown, kind: TranslatorKind = 'order'): stri
 
 /** True for a closed order, whose label lists show in grey (every other label is red). */
 export function isClosedOrder(status: unknown): boolean {
-  return String(status) === '0';
+  return String(status) === String(ORDER_STATUS.CLOSED);
 }
 
 /** A configured link as an app address (see formatUrl); views use it as `$url`. */

@@ -2,7 +2,7 @@ import { markRaw, reactive, type Component } from 'vue';
 import { App as CapacitorApp } from '@capacitor/app';
 import { debugLog } from '../platform/debug.ts';
 import { isNative } from '../platform/runtime.ts';
-import { buildAddress, parseAddress, type Query } from './address.ts';
+import { buildAddress, parseAddress, type Query, type ScreenAddress } from './address.ts';
 import { windowOf, type ScreenRoute, type StatusBarText } from './window.ts';
 
 export type Animation = 'pop-in' | 'slide-in-bottom' | 'fade-in' | 'none';
@@ -52,9 +52,9 @@ export interface Routing {
   /** the route of a path (with or without leading "/"), or undefined when the app has no such route */
   find(path: string): ScreenRoute | undefined;
   /** the address to open instead of a route with its query (a sign-in route), or null when it may open */
-  guard(path: string, query: Query): string | null;
+  guard(path: string, query: Query): ScreenAddress | null;
   /** the home route, where a lone screen's back action and a failed start land */
-  home: string;
+  home: ScreenAddress;
   /** the screen module of a route; a route without one shows the plain screen */
   screen?(route: ScreenRoute): ScreenLoader | undefined;
 }
@@ -65,11 +65,11 @@ export interface ScreenStack {
   /** tells the stack the app's routes, guard and screens (once, before the first screen opens) */
   configure(routing: Routing): void;
   /** open on top; resolves when the opening animation has finished */
-  navigateTo(address: string, animation?: Animation): Promise<void>;
+  navigateTo(address: ScreenAddress, animation?: Animation): Promise<void>;
   /** replace the current screen */
-  redirectTo(address: string): Promise<void>;
+  redirectTo(address: ScreenAddress): Promise<void>;
   /** clear the stack and open the route */
-  reLaunch(address: string): Promise<void>;
+  reLaunch(address: ScreenAddress): Promise<void>;
   navigateBack(delta?: number): Promise<void>;
   /** one screen back; on the only screen, restart at home */
   back(): Promise<void>;
@@ -241,7 +241,8 @@ export function createScreenStack(history: HistoryHooks, initialRouting?: Routin
       const home = app().home;
       const known = initialAddress && app().find(parseAddress(initialAddress).path);
       try {
-        await stack.reLaunch(known ? initialAddress : home);
+        // the browser's address names a route of the table (checked just now)
+        await stack.reLaunch(known ? (initialAddress as ScreenAddress) : home);
       } catch (err) {
         debugLog('start failed', err);
         await stack.reLaunch(home);

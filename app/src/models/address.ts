@@ -4,14 +4,15 @@
  */
 import type { Address } from '@velmora/contract';
 import { MOBILE_PATTERN } from '@velmora/contract/wire';
+import type { AppAddress, RoutePath } from '../common/routes.ts';
 import * as server from '../common/server.ts';
 import { parseAddress } from '../frame/address.ts';
 import { screenStack } from '../frame/screen-stack.ts';
 import { debugLog } from '../platform/debug.ts';
 import { toast } from '../platform/ui.ts';
 
-export const ADDRESS_LIST_ROUTE = '/pages/my/address/list';
-export const ADDRESS_BUILD_ROUTE = '/pages/my/address/build';
+export const ADDRESS_LIST_ROUTE = '/pages/my/address/list' satisfies RoutePath;
+export const ADDRESS_BUILD_ROUTE = '/pages/my/address/build' satisfies RoutePath;
 
 export const CONSIGNEE_MAX = 30;
 export const ADDRESS_MAX = 120;
@@ -91,24 +92,17 @@ export async function returnTo(address: string): Promise<void> {
   const below = entries.length > 1 ? entries[entries.length - 2] : undefined;
   try {
     if (below && sameAddress(below.address, address)) await screenStack.navigateBack(1);
-    else await screenStack.redirectTo(address);
+    // the return address comes from the form's query: the stack opens only a route of the table
+    else await screenStack.redirectTo(address as AppAddress);
   } catch (err) {
     debugLog('address: return failed', address, err);
   }
 }
 
 /** Loads up to 50 of the buyer's addresses into `view.list` (default first); a failed read leaves the list. */
-export function loadAddresses(view: { list: Address[] }, done?: () => void): void {
-  server.request(
-    'address/list',
-    { page: 1, page_size: 50 },
-    (res) => {
-      if (res.code === 0) view.list = res.data?.list ?? [];
-      done?.();
-    },
-    false,
-    { quiet: true, onNoReply: () => done?.() },
-  );
+export async function loadAddresses(view: { list: Address[] }): Promise<void> {
+  const res = await server.call('address/list', { page: 1, page_size: 50 }, { quiet: true });
+  if (res.code === 0) view.list = res.data?.list ?? [];
 }
 
 /** The editor's form of a stored address. */
@@ -128,24 +122,22 @@ export function formOf(a: Address): AddressForm {
   };
 }
 
-/** Reads one of the buyer's addresses; `done` hears it, or null when it cannot be read. */
-export function readAddress(addrId: number, done: (a: Address | null) => void): void {
-  server.request('address/read', { addr_id: addrId }, (res) => done(res.code === 0 ? res.data : null), true, {
-    onNoReply: () => done(null),
-  });
+/** Reads one of the buyer's addresses; null when it cannot be read. */
+export async function readAddress(addrId: number): Promise<Address | null> {
+  const res = await server.call('address/read', { addr_id: addrId }, { loading: true });
+  return res.code === 0 ? res.data : null;
 }
 
 /**
  * Saves the form: a new address when `addr_id` is 0, else the changes of that one. A problem of the form is shown
- * and nothing is sent; a refusal shows the server's message. `done` hears the saved address, or null (the form
- * keeps what was typed).
+ * and nothing is sent; a refusal shows the server's message. Answers the saved address, or null (the form keeps
+ * what was typed).
  */
-export function saveAddress(form: AddressForm, done: (saved: Address | null) => void): void {
+export async function saveAddress(form: AddressForm): Promise<Address | null> {
   const problem = addressProblem(form);
   if (problem) {
     toast({ title: problem, icon: 'none' });
-    done(null);
-    return;
+    return null;
   }
   const fields = {
     consignee: form.consignee.trim(),
@@ -159,20 +151,19 @@ export function saveAddress(form: AddressForm, done: (saved: Address | null) => 
     longitude: String(form.longitude).trim(),
     defaddr: form.defaddr,
   };
-  const then = (res: { code: number; data: Address | null }) => done(res.code === 0 ? res.data : null);
-  const options = { onNoReply: () => done(null) };
-  if (form.addr_id > 0) server.request('address/update', { addr_id: form.addr_id, ...fields }, then, true, options);
-  else server.request('address/add', fields, then, true, options);
+  const res =
+    form.addr_id > 0
+      ? await server.call('address/update', { addr_id: form.addr_id, ...fields }, { loading: true })
+      : await server.call('address/add', fields, { loading: true });
+  return res.code === 0 ? res.data : null;
 }
 
-/** Removes an address; `done` hears whether the server took it. */
-export function removeAddress(addrId: number, done: (removed: boolean) => void): void {
-  server.request('address/delete', { addr_id: addrId }, (res) => done(res.code === 0), true, { onNoReply: () => done(false) });
+/** Removes an address; answers whether the server took it. */
+export async function removeAddress(addrId: number): Promise<boolean> {
+  return (await server.call('address/delete', { addr_id: addrId }, { loading: true })).code === 0;
 }
 
-/** Makes an address the default; `done` hears whether the server took it. */
-export function makeDefault(addrId: number, done: (changed: boolean) => void): void {
-  server.request('address/update', { addr_id: addrId, defaddr: 1 }, (res) => done(res.code === 0), true, {
-    onNoReply: () => done(false),
-  });
+/** Makes an address the default; answers whether the server took it. */
+export async function makeDefault(addrId: number): Promise<boolean> {
+  return (await server.call('address/update', { addr_id: addrId, defaddr: 1 }, { loading: true })).code === 0;
 }

@@ -191,26 +191,21 @@ function send<E extends CartChange>(
 ): boolean {
   if (!lock(owner, key)) return false;
   const release = () => unlock(owner, key);
-  server.request(
-    name,
-    params,
-    (res) => {
-      if (res.code === 0) {
-        then(res, release);
-        return;
-      }
-      release();
-      if (res.code === Code.LOGIN_REQUIRED) {
-        void redirect(signInAddress(getUrl()), 'navigate');
-        return;
-      }
-      if (res.message) toast({ title: res.message, icon: 'none' });
-      then(res, () => undefined);
-    },
-    false,
-    // the refusal's message is shown here, once
-    { quiet: true, onNoReply: release },
-  );
+  // the refusal's message is shown here, once
+  void server.call(name, params, { quiet: true }).then((res) => {
+    if (res.code === 0) {
+      then(res, release);
+      return;
+    }
+    release();
+    if (res.code === Code.NO_REPLY) return;
+    if (res.code === Code.LOGIN_REQUIRED) {
+      void redirect(signInAddress(getUrl()), 'navigate');
+      return;
+    }
+    if (res.message) toast({ title: res.message, icon: 'none' });
+    then(res, () => undefined);
+  });
   return true;
 }
 
@@ -218,26 +213,18 @@ function send<E extends CartChange>(
 
 /**
  * Rebuilds the screen's cart state from "cart/list": all lines, or those of `storeId` only. A failed reply leaves
- * the state as it was. `done` runs once the request has ended, whatever its outcome.
+ * the state as it was. It settles once the request has ended, whatever its outcome.
  */
-export function build(page: CartPage, storeId?: number, done?: () => void): void {
-  server.request(
-    'cart/list',
-    {},
-    (res) => {
-      if (res.code === 0) setCart(page, cartState(res.data?.list, storeId));
-      done?.();
-    },
-    false,
-    { quiet: true, onNoReply: () => done?.() },
-  );
+export async function build(page: CartPage, storeId?: number): Promise<void> {
+  const res = await server.call('cart/list', {}, { quiet: true });
+  if (res.code === 0) setCart(page, cartState(res.data?.list, storeId));
 }
 
 /** After a change: on success rebuild the screen's cart state, then free the control and call `done`. */
 function rebuildAfter(page: CartPage, storeId: number | undefined, done?: () => void) {
   return (res: { code: number }, release: () => void) => {
     if (res.code !== 0) return;
-    build(page, storeId, () => {
+    void build(page, storeId).then(() => {
       release();
       done?.();
     });
@@ -289,17 +276,12 @@ export function update(
 export function clear(page: CartPage, done?: () => void, storeId?: number): void {
   const lines = [...cartOf(page).list];
   if (!lines.length || !lock(page, 'clear')) return;
-  let left = lines.length;
-  const one = () => {
-    if (--left > 0) return;
-    build(page, storeId, () => {
+  void Promise.all(lines.map((line) => server.call('cart/remove', { spec_id: line.spec_id })))
+    .then(() => build(page, storeId))
+    .then(() => {
       unlock(page, 'clear');
       done?.();
     });
-  };
-  for (const line of lines) {
-    server.request('cart/remove', { spec_id: line.spec_id }, one, false, { onNoReply: one });
-  }
 }
 
 // ---------- lines of the cart screen ----------

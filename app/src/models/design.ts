@@ -33,8 +33,8 @@ export function readBlocks(floors: unknown): Block[] {
 /** The home page's design. */
 export const HOME_DESIGN = 'index';
 
-/** Designs asked for before their renderer (the first screen's, at start): the reply, or null when none came. */
-const early = new Map<string, Promise<server.Reply<'design/read'> | null>>();
+/** Designs asked for before their renderer (the first screen's, at start). */
+const early = new Map<string, Promise<server.Reply<'design/read'>>>();
 
 /**
  * Asks for the design `page` now, before the screen that shows it has loaded: the first `design` call for that page
@@ -42,31 +42,20 @@ const early = new Map<string, Promise<server.Reply<'design/read'> | null>>();
  */
 export function prefetchDesign(page: string): void {
   if (!page || early.has(page)) return;
-  early.set(page, new Promise((resolve) => server.request('design/read', { id: page }, resolve, false, { onNoReply: () => resolve(null) })));
+  early.set(page, server.call('design/read', { id: page }));
 }
 
 /**
- * Loads the page design `page` into the view: its blocks in order (see `readBlocks`). `done` runs when the request
+ * Loads the page design `page` into the view: its blocks in order (see `readBlocks`). It settles when the request
  * has ended, whatever its outcome; on failure the blocks shown stay as they are.
  */
-export function design(view: DesignView, page: string, done?: () => void): void {
-  if (!page) {
-    done?.();
-    return;
-  }
-  const show = (res: server.Reply<'design/read'> | null) => {
-    if (res?.code === 0) {
-      view.floors = readBlocks(res.data?.floors);
-      view.title = typeof res.data?.title === 'string' ? res.data.title : '';
-      view.generation += 1;
-    }
-    done?.();
-  };
+export async function design(view: DesignView, page: string): Promise<void> {
+  if (!page) return;
   const asked = early.get(page);
-  if (asked) {
-    early.delete(page);
-    void asked.then(show);
-    return;
-  }
-  server.request('design/read', { id: page }, show, false, { onNoReply: () => show(null) });
+  early.delete(page);
+  const res = await (asked ?? server.call('design/read', { id: page }));
+  if (res.code !== 0) return;
+  view.floors = readBlocks(res.data?.floors);
+  view.title = typeof res.data?.title === 'string' ? res.data.title : '';
+  view.generation += 1;
 }

@@ -9,7 +9,7 @@
  */
 import type { Coupon, Goods, GoodsSummary, Promotion, ReplyOf, Spec } from '@velmora/contract';
 import { Code } from '@velmora/contract/wire';
-import { shortPrice, toCents } from '@velmora/contract/money';
+import { currency, shortPrice, toCents } from '@velmora/contract/money';
 import { getUrl, redirect } from '../common/navigation.ts';
 import * as server from '../common/server.ts';
 import { isSignedIn } from '../common/session.ts';
@@ -117,6 +117,23 @@ export function priceNumber(amount: unknown): string {
 /** Whether an amount is above 0. */
 export function isPositive(amount: unknown): boolean {
   return (toCents(amount) ?? 0) > 0;
+}
+
+/** The goods' points offer as the server sends it: points a piece may use, and the money they take off. */
+export interface PointsOffer {
+  exchange_integral?: number | string | null;
+  exchange_money?: string | number | null;
+}
+
+/** The points a piece may use: the whole number of `exchange_integral`, 0 for what is not a positive number. */
+export function exchangePoints(offer: PointsOffer | null | undefined): number {
+  return Math.max(0, Math.trunc(Number(offer?.exchange_integral)) || 0);
+}
+
+/** The offer a goods page shows, or null when its points take nothing off. */
+export function pointsOffer(offer: PointsOffer | null | undefined): { points: number; money: string } | null {
+  if (!isPositive(offer?.exchange_money)) return null;
+  return { points: exchangePoints(offer), money: currency(offer?.exchange_money) };
 }
 
 /** The struck-out figure beside the price: the reference price when above 0, else the price again. */
@@ -256,7 +273,7 @@ export function recommend(screen: GoodsDetailState): void {
 
 /** The visitor's cart state (for the cart link's count); guests have none. */
 export function basket(screen: GoodsDetailState): void {
-  if (isSignedIn()) build(screen);
+  if (isSignedIn()) void build(screen);
 }
 
 // ---------- the chosen spec ----------

@@ -4,9 +4,10 @@
  */
 import type { EVALUATION_IMAGES_MAX, OrderRecord, ReplyOf } from '@velmora/contract';
 import { toCents } from '@velmora/contract/money';
+import { ORDER_STATUS } from '@velmora/contract/order-status';
 import * as server from '../common/server.ts';
-import { OrderStatus } from '../common/translator.ts';
 import { buildAddress } from '../frame/address.ts';
+import type { RoutePath } from '../common/routes.ts';
 
 /** One order as the buyer's list shows it. */
 export type OrderRow = OrderRecord;
@@ -76,14 +77,15 @@ export const ORDER_BUTTON_TEXT: Readonly<Record<OrderButton, string>> = {
 
 /** When each button shows; the table's order is the order on the card. */
 const BUTTON_RULES: ReadonlyArray<readonly [OrderButton, (o: OrderFacts) => boolean]> = [
-  ['evaluate', (o) => o.status === OrderStatus.FINISHED && !Number(o.evaluation_status)],
-  ['finished', (o) => o.status === OrderStatus.SHIPPED],
+  ['evaluate', (o) => o.status === ORDER_STATUS.FINISHED && !Number(o.evaluation_status)],
+  // on its way, or a delivery that arrived and waits for the buyer's word (the others are verified by code)
+  ['finished', (o) => o.status === ORDER_STATUS.SHIPPED || (o.dtype === 'wm' && o.status === ORDER_STATUS.USING)],
   ['refundDetail', (o) => isPaid(o) && hasRefund(o)],
   ['refundBuild', (o) => isPaid(o) && !hasRefund(o) && (toCents(o.order_amount) ?? 0) > 0],
-  ['verused', (o) => isPaid(o) && o.dtype !== 'wm' && o.status === OrderStatus.USING],
-  ['logistic', (o) => isPaid(o) && o.dtype === 'wm' && o.status >= OrderStatus.DELIVERING],
-  ['pay', (o) => o.status === OrderStatus.PENDING],
-  ['cancel', (o) => o.status === OrderStatus.PENDING],
+  ['verused', (o) => isPaid(o) && o.dtype !== 'wm' && o.status === ORDER_STATUS.USING],
+  ['logistic', (o) => isPaid(o) && o.dtype === 'wm' && o.status >= ORDER_STATUS.DELIVERING],
+  ['pay', (o) => o.status === ORDER_STATUS.PENDING],
+  ['cancel', (o) => o.status === ORDER_STATUS.PENDING],
   ['detail', () => true],
 ];
 
@@ -113,6 +115,11 @@ export function showsDelivery(order: OrderFacts & { delivery?: unknown }): boole
   return isPaid(order) && !!order.delivery && typeof order.delivery === 'object' && !order.finished_time;
 }
 
+/** Whether the detail shows the pickup code: a dine-in or self-pickup order once it is paid, until it closes. */
+export function showsPickupCode(order: Partial<Pick<OrderFacts, 'status' | 'dtype'>>): boolean {
+  return (order.dtype === 'ts' || order.dtype === 'zt') && (order.status ?? ORDER_STATUS.CLOSED) > ORDER_STATUS.PENDING;
+}
+
 /** The pickup code of a dine-in or self-pickup order: the last five characters of its number. */
 export function pickupCode(orderSn: string): string {
   return String(orderSn ?? '').slice(-5);
@@ -128,6 +135,16 @@ export function pieceCount(items: ReadonlyArray<{ quantity?: number | string }> 
   return (items ?? []).reduce((n, item) => n + (Math.trunc(Number(item.quantity)) || 0), 0);
 }
 
+/**
+ * The word before an order's amount: what was paid ("实付款"), what is to be paid while it waits for payment
+ * ("应付款"), or the order's amount when it closed unpaid ("订单金额"). The detail's total row says "…金额".
+ */
+export function amountWord(order: Pick<OrderFacts, 'status' | 'pay_time'>, form: 'card' | 'total' = 'card'): string {
+  if (isPaid(order)) return form === 'card' ? '实付款' : '实付金额';
+  if (order.status === ORDER_STATUS.PENDING) return form === 'card' ? '应付款' : '应付金额';
+  return '订单金额';
+}
+
 /** A street address from its parts, joined without separators (missing parts as empty). */
 export function joinedAddress(a: { province?: string | null; city?: string | null; district?: string | null; address?: string | null }): string {
   return [a.province, a.city, a.district, a.address].map((p) => p ?? '').join('');
@@ -135,13 +152,13 @@ export function joinedAddress(a: { province?: string | null; city?: string | nul
 
 // ---------- addresses of the screens an order leads to ----------
 
-export const ORDER_DETAIL_ROUTE = '/pages/my/order/detail';
-export const ORDER_EVALUATE_ROUTE = '/pages/my/order/evaluate';
-export const LOGISTIC_ROUTE = '/pages/trade/order/logistic';
-export const VERUSED_ROUTE = '/pages/trade/order/verused';
-export const CASHIER_ROUTE = '/pages/trade/cashier/pay';
-export const REFUND_BUILD_ROUTE = '/pages/my/refund/build';
-export const REFUND_DETAIL_ROUTE = '/pages/my/refund/detail';
+export const ORDER_DETAIL_ROUTE = '/pages/my/order/detail' satisfies RoutePath;
+export const ORDER_EVALUATE_ROUTE = '/pages/my/order/evaluate' satisfies RoutePath;
+export const LOGISTIC_ROUTE = '/pages/trade/order/logistic' satisfies RoutePath;
+export const VERUSED_ROUTE = '/pages/trade/order/verused' satisfies RoutePath;
+export const CASHIER_ROUTE = '/pages/trade/cashier/pay' satisfies RoutePath;
+export const REFUND_BUILD_ROUTE = '/pages/my/refund/build' satisfies RoutePath;
+export const REFUND_DETAIL_ROUTE = '/pages/my/refund/detail' satisfies RoutePath;
 
 export const orderDetailAddress = (orderId: number | string) => buildAddress(ORDER_DETAIL_ROUTE, { id: String(orderId) });
 export const evaluateAddress = (orderId: number | string) => buildAddress(ORDER_EVALUATE_ROUTE, { id: String(orderId) });
@@ -156,31 +173,20 @@ export const chatAddress = (storeId: number | string) => buildAddress('/pages/we
 
 // ---------- operations on one order ----------
 
-/** Reads one of the buyer's orders with its store; `done` gets it, or null when it was refused. */
-export function readOrder(orderId: number, done: (order: OrderWithStore | null) => void, loading = true): void {
-  server.request('order/read', { order_id: orderId }, (res) => done(res.code === 0 ? res.data : null), loading);
+/** Reads one of the buyer's orders with its store; null when it was refused. */
+export async function readOrder(orderId: number, loading = true): Promise<OrderWithStore | null> {
+  const res = await server.call('order/read', { order_id: orderId }, { loading });
+  return res.code === 0 ? res.data : null;
 }
 
-/** Cancels an unpaid order; `done` gets the changed fields (nothing when it was refused, whose message shows). */
-export function cancelOrder(orderId: number, done: (fields: Partial<OrderRecord>) => void): void {
-  server.request(
-    'order/cancel',
-    { order_id: orderId },
-    (res) => {
-      if (res.code === 0) done({ ...res.data, refundable: '0.00' });
-    },
-    true,
-  );
+/** Cancels an unpaid order; answers the changed fields, or null when it was refused (its message shows). */
+export async function cancelOrder(orderId: number): Promise<Partial<OrderRecord> | null> {
+  const res = await server.call('order/cancel', { order_id: orderId }, { loading: true });
+  return res.code === 0 ? { ...res.data, refundable: '0.00' } : null;
 }
 
-/** Confirms receipt; `done` gets the changed fields (nothing when it was refused, whose message shows). */
-export function confirmReceipt(orderId: number, done: (fields: Partial<OrderRecord>) => void): void {
-  server.request(
-    'order/finished',
-    { order_id: orderId },
-    (res) => {
-      if (res.code === 0) done({ ...res.data, delivery: null });
-    },
-    true,
-  );
+/** Confirms receipt; answers the changed fields, or null when it was refused (its message shows). */
+export async function confirmReceipt(orderId: number): Promise<Partial<OrderRecord> | null> {
+  const res = await server.call('order/finished', { order_id: orderId }, { loading: true });
+  return res.code === 0 ? { ...res.data, delivery: null } : null;
 }

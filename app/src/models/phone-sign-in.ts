@@ -1,11 +1,13 @@
 /**
- * Signing in with a mobile number, by password or by SMS code: the checks, the code request with its countdown,
- * and the sign-in itself. The seller sign-in uses these; they send what the buyer's sign-in sends.
+ * Signing in with a mobile number, by password or by SMS code: the checks, the code request with its countdown
+ * (both sign-in screens' code links), and the sign-in by number (the seller sign-in's form; the buyer's sends the
+ * same).
  */
-import type { SignedIn } from '@velmora/contract';
+import { toRaw } from 'vue';
+import type { SignedIn, SmsPurpose } from '@velmora/contract';
 import { MOBILE_PATTERN } from '@velmora/contract/wire';
 import * as server from '../common/server.ts';
-import type { Reply } from '../common/server.ts';
+import type { ScreenContext } from '../frame/screen.ts';
 import { toast } from '../platform/ui.ts';
 
 export type PhoneLoginType = 'verifycode' | 'password';
@@ -38,64 +40,55 @@ export function phoneFormProblem(form: PhoneLoginForm): string {
   return '';
 }
 
-/**
- * Asks for a sign-in SMS code, then counts down through `tick` once a second to 0. Answers the countdown's stop
- * function, or null when nothing was sent (a bad number).
- */
-export function requestSignInCode(phone_mob: string, tick: (seconds: number) => void, onEnd: () => void = () => undefined): (() => void) | null {
-  const problem = phoneProblem(phone_mob);
-  if (problem) {
-    toast(problem);
-    return null;
-  }
-  let timer: ReturnType<typeof setInterval> | undefined;
-  let stopped = false;
-  const stop = () => {
-    stopped = true;
-    if (timer !== undefined) clearInterval(timer);
-    timer = undefined;
-  };
-  server.request(
-    'auth/sendcode',
-    { phone_mob: phone_mob.trim(), purpose: 'login' },
-    (res) => {
-      onEnd();
-      if (res.code !== 0 || stopped) return;
-      toast({ title: '验证码已发送', icon: 'success' });
-      let left = Math.max(0, Math.round(res.data.seconds));
-      tick(left);
-      if (left <= 0) return;
-      timer = setInterval(() => {
-        left -= 1;
-        tick(left);
-        if (left <= 0) stop();
-      }, 1000);
-    },
-    false,
-    { onNoReply: onEnd },
-  );
-  return stop;
-}
+/** A form with the SMS code link: `seconds` before another code may be asked for (0 or less: now). */
+export type CodeCountdownScreen = { seconds: number } & { readonly $screen: Pick<ScreenContext, 'every'> };
+
+// the screens whose code request is under way
+const asking = new WeakSet<object>();
 
 /**
- * Signs in with the form (checked first; a problem is toasted and nothing is sent). `done` hears the session on
- * success; `onEnd` runs when the request has ended either way, for the caller's submit lock.
+ * The "获取验证码" link of a sign-in form. Unless a countdown runs or the screen's request is under way: checks the
+ * number (a problem is toasted and nothing is sent), asks "auth/sendcode" for the purpose and counts `seconds`
+ * down once a second from what the server answers to 0, on the screen's own timer (it stops when the screen
+ * unloads). Answers whether a code was sent.
  */
-export function signInByPhone(form: PhoneLoginForm, done: (data: SignedIn) => void, onEnd: () => void): boolean {
-  const problem = phoneFormProblem(form);
+export async function requestCode(screen: CodeCountdownScreen, phone_mob: string, purpose: SmsPurpose = 'login'): Promise<boolean> {
+  const owner = toRaw(screen);
+  if (screen.seconds > 0 || asking.has(owner)) return false;
+  const problem = phoneProblem(phone_mob);
   if (problem) {
     toast(problem);
     return false;
   }
-  const phone_mob = form.phone_mob.trim();
-  const reply = (res: Reply<'auth/login'>) => {
-    onEnd();
-    if (res.code === 0) done(res.data);
-  };
-  if (form.logintype === 'password') {
-    server.request('auth/login', { logintype: 'password', phone_mob, password: form.password }, reply, true, { onNoReply: onEnd });
-  } else {
-    server.request('auth/login', { logintype: 'verifycode', phone_mob, verifycode: form.verifycode.trim() }, reply, true, { onNoReply: onEnd });
+  asking.add(owner);
+  const res = await server.call('auth/sendcode', { phone_mob: phone_mob.trim(), purpose });
+  asking.delete(owner);
+  if (res.code !== 0) return false;
+  toast({ title: '验证码已发送', icon: 'success' });
+  screen.seconds = Math.max(0, Math.round(res.data.seconds));
+  if (screen.seconds > 0) {
+    const stop = screen.$screen.every(1000, () => {
+      screen.seconds -= 1;
+      if (screen.seconds <= 0) stop();
+    });
   }
   return true;
+}
+
+/**
+ * Signs in with the form (checked first; a problem is toasted and nothing is sent). Answers the session on
+ * success, or null (refused, with its message shown, or no reply): the caller's submit lock ends either way.
+ */
+export async function signInByPhone(form: PhoneLoginForm): Promise<SignedIn | null> {
+  const problem = phoneFormProblem(form);
+  if (problem) {
+    toast(problem);
+    return null;
+  }
+  const phone_mob = form.phone_mob.trim();
+  const res =
+    form.logintype === 'password'
+      ? await server.call('auth/login', { logintype: 'password', phone_mob, password: form.password }, { loading: true })
+      : await server.call('auth/login', { logintype: 'verifycode', phone_mob, verifycode: form.verifycode.trim() }, { loading: true });
+  return res.code === 0 ? res.data : null;
 }

@@ -5,6 +5,7 @@
 import type { RECEIPT_OPTIONS as SERVED_OPTIONS, REFUND_IMAGES_MAX } from '@velmora/contract';
 import { compareCents, money, toCents } from '@velmora/contract/money';
 import { buildAddress } from '../frame/address.ts';
+import type { RoutePath } from '../common/routes.ts';
 
 /** The receipt situations (the server's, word for word); a request sends the position of the chosen one. */
 export const RECEIPT_OPTIONS: typeof SERVED_OPTIONS = [
@@ -25,8 +26,35 @@ export function receiptOption(index?: unknown): string | readonly string[] {
   return Number.isInteger(i) && i >= 0 && i < RECEIPT_OPTIONS.length ? RECEIPT_OPTIONS[i]! : RECEIPT_OPTIONS;
 }
 
-/** The reasons offered; a new request starts on the first. */
+/** The reasons offered for physical goods; a new request starts on the first. */
 export const REFUND_REASONS: readonly string[] = ['缺货', '不想要了', '协商一致退款', '商品与描述不符', '质量问题', '未按约定时间送达', '其他'];
+
+/** The reasons offered for an on-site service; a new request starts on the first. */
+export const SERVICE_REFUND_REASONS: readonly string[] = ['技师未按约定时间上门', '服务质量不满意', '不需要了', '协商一致退款', '其他'];
+
+/** What an order sells: physical goods, or an on-site service. */
+export type GoodsKind = 'material' | 'service';
+
+/** The receipt options (their positions) that fit an order's kind: the technician's visit, or the goods' receipt. */
+export function receiptChoices(kind: GoodsKind): number[] {
+  return kind === 'service' ? [0, 1, 2] : [3, 4, 5];
+}
+
+/** The reasons that fit an order's kind. */
+export function refundReasons(kind: GoodsKind): readonly string[] {
+  return kind === 'service' ? SERVICE_REFUND_REASONS : REFUND_REASONS;
+}
+
+/** The kind a refund is about, told by its receipt option when nothing else tells it. */
+export function kindOfReceipt(shipped: number): GoodsKind {
+  return shipped >= 0 && shipped < 3 ? 'service' : 'material';
+}
+
+/** Where a new request of an order of this kind starts: the kind's first receipt option and first reason. */
+export function kindDefaults(kind: GoodsKind): Pick<RefundForm, 'shipped' | 'shipped_label' | 'refund_reason'> {
+  const shipped = receiptChoices(kind)[0]!;
+  return { shipped, shipped_label: RECEIPT_OPTIONS[shipped]!, refund_reason: refundReasons(kind)[0]! };
+}
 
 /** The tabs of the refund list: "" = all, "GOING" = the open ones. */
 export const REFUND_TABS: Readonly<Record<string, string>> = { '': '全部', GOING: '处理中', SUCCESS: '已退款', CLOSED: '已关闭' };
@@ -105,7 +133,7 @@ export function amountInput(text: string): string {
   return `${whole.slice(0, 9)}.${rest.join('').slice(0, 2)}`;
 }
 
-export const REFUND_LIST_ROUTE = '/pages/my/refund/list';
-export const REFUND_LOGS_ROUTE = '/pages/my/refund/logs';
+export const REFUND_LIST_ROUTE = '/pages/my/refund/list' satisfies RoutePath;
+export const REFUND_LOGS_ROUTE = '/pages/my/refund/logs' satisfies RoutePath;
 export const refundChangeAddress = (refundId: number | string) => buildAddress('/pages/my/refund/build', { id: String(refundId) });
 export const refundLogsAddress = (refundId: number | string) => buildAddress(REFUND_LOGS_ROUTE, { refund_id: String(refundId) });

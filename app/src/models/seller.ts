@@ -4,9 +4,10 @@
  */
 import type { OrderChange, ReplyOf, SalesFigures, SellerOrder } from '@velmora/contract';
 import { toCents } from '@velmora/contract/money';
+import { ORDER_STATUS } from '@velmora/contract/order-status';
 import * as server from '../common/server.ts';
-import { OrderStatus } from '../common/translator.ts';
 import { buildAddress } from '../frame/address.ts';
+import type { RoutePath } from '../common/routes.ts';
 
 export type SellerOrderFacts = Pick<SellerOrder, 'status' | 'gtype' | 'receiveid' | 'refund_id'>;
 
@@ -27,13 +28,13 @@ export const SELLER_BUTTON_TEXT: Readonly<Record<SellerOrderButton | ReceiveButt
 
 const isService = (o: Pick<SellerOrder, 'gtype'>) => o.gtype !== 'material';
 /** paid and not finished: a partner may still carry it out */
-const isRunning = (status: number) => status > OrderStatus.CLOSED && status < OrderStatus.FINISHED;
+const isRunning = (status: number) => status > ORDER_STATUS.CLOSED && status < ORDER_STATUS.FINISHED;
 
 /** The buttons of a card of the store's order list. */
 export function sellerOrderButtons(o: SellerOrderFacts): SellerOrderButton[] {
   const out: SellerOrderButton[] = [];
-  if (isService(o) && o.status === OrderStatus.PENDING) out.push('adjust');
-  if (isService(o) && o.status > OrderStatus.PENDING && o.status < OrderStatus.FINISHED) out.push(o.receiveid > 0 ? 'redispatch' : 'dispatch');
+  if (isService(o) && o.status === ORDER_STATUS.PENDING) out.push('adjust');
+  if (isService(o) && o.status > ORDER_STATUS.PENDING && o.status < ORDER_STATUS.FINISHED) out.push(o.receiveid > 0 ? 'redispatch' : 'dispatch');
   if (o.refund_id > 0) out.push('refund');
   out.push('detail');
   return out;
@@ -43,7 +44,7 @@ export function sellerOrderButtons(o: SellerOrderFacts): SellerOrderButton[] {
 export function receiveButtons(o: SellerOrderFacts): ReceiveButton[] {
   const out: ReceiveButton[] = [];
   if (o.receiveid === 0 && isRunning(o.status)) out.push('accept');
-  if (o.receiveid !== 0 && o.status === OrderStatus.PENDING) out.push('adjust');
+  if (o.receiveid !== 0 && o.status === ORDER_STATUS.PENDING) out.push('adjust');
   if (o.receiveid > 0 && isRunning(o.status)) out.push('abandon');
   if (o.receiveid > 0) out.push('detail');
   return out;
@@ -84,10 +85,10 @@ export const SELLER_REFUND_TAB_LABELS: Readonly<Record<string, string>> = {
   CLOSED: '已关闭',
 };
 
-export const SELLER_HOME_ROUTE = '/pages/seller/index/index';
-export const SELLER_ORDER_DETAIL_ROUTE = '/pages/seller/order/detail';
-export const SELLER_REFUND_DETAIL_ROUTE = '/pages/seller/refund/detail';
-export const STORE_APPLY_ROUTE = '/pages/store/apply';
+export const SELLER_HOME_ROUTE = '/pages/seller/index/index' satisfies RoutePath;
+export const SELLER_ORDER_DETAIL_ROUTE = '/pages/seller/order/detail' satisfies RoutePath;
+export const SELLER_REFUND_DETAIL_ROUTE = '/pages/seller/refund/detail' satisfies RoutePath;
+export const STORE_APPLY_ROUTE = '/pages/store/apply' satisfies RoutePath;
 
 export const sellerOrderAddress = (orderId: number | string) => buildAddress(SELLER_ORDER_DETAIL_ROUTE, { id: String(orderId) });
 export const sellerRefundAddress = (refundId: number | string) => buildAddress(SELLER_REFUND_DETAIL_ROUTE, { id: String(refundId) });
@@ -113,28 +114,24 @@ export function initialDashboard(): DashboardState {
 }
 
 /** The seller's own store. */
-export function store(page: DashboardState, storeId: number): void {
+export async function store(page: DashboardState, storeId: number): Promise<void> {
   if (!storeId) return;
-  server.request('store/read', { store_id: storeId }, (res) => {
-    if (res.code === 0) page.store = res.data;
-  }, false, { quiet: true });
+  const res = await server.call('store/read', { store_id: storeId }, { quiet: true });
+  if (res.code === 0) page.store = res.data;
 }
 
 /** The five order counters (polled: no refusal toast). */
-export function orders(page: DashboardState): void {
-  server.request('seller/order/count', {}, (res) => {
-    if (res.code === 0) page.orders = res.data;
-  }, false, { quiet: true });
+export async function orders(page: DashboardState): Promise<void> {
+  const res = await server.call('seller/order/count', {}, { quiet: true });
+  if (res.code === 0) page.orders = res.data;
 }
 
-export function goodses(page: DashboardState): void {
-  server.request('seller/goods/count', {}, (res) => {
-    if (res.code === 0) page.goodses = res.data;
-  }, false, { quiet: true });
+export async function goodses(page: DashboardState): Promise<void> {
+  const res = await server.call('seller/goods/count', {}, { quiet: true });
+  if (res.code === 0) page.goodses = res.data;
 }
 
-export function sells(page: DashboardState): void {
-  server.request('seller/order/statistics', {}, (res) => {
-    if (res.code === 0) page.sells = { time: res.data.time, curr: res.data.curr, last: res.data.last };
-  }, false, { quiet: true });
+export async function sells(page: DashboardState): Promise<void> {
+  const res = await server.call('seller/order/statistics', {}, { quiet: true });
+  if (res.code === 0) page.sells = { time: res.data.time, curr: res.data.curr, last: res.data.last };
 }

@@ -58,40 +58,25 @@ export function minimumText(store: StoreView): string {
  * takes the follower count the server answers); a guest is asked to sign in ("去授权" replaces this screen with
  * sign-in, coming back here); any other refusal is shown in a dialog and leaves the flag as it was.
  */
-export function favorite(screen: StorePage): void {
+export async function favorite(screen: StorePage): Promise<void> {
   if (screen.following || !screen.store.store_id) return;
   screen.following = true;
   const remove = isFollowing(screen.store);
-  server.request(
-    'store/collect',
-    { store_id: screen.store.store_id, remove },
-    (res) => {
-      screen.following = false;
-      if (res.code === 0) {
-        screen.store.becollected = !remove;
-        if (typeof res.data?.collects === 'number') screen.store.collects = res.data.collects;
-        toast({ title: remove ? '已取消关注' : '已关注店铺', icon: 'none' });
-        return;
-      }
-      if (res.code === Code.LOGIN_REQUIRED) {
-        void showModal({ title: '提示', content: res.message || '请先登录', confirmText: '去授权' }).then((yes) => {
-          if (!yes) return;
-          screenStack
-            .redirectTo(signInAddress(getUrl()))
-            .catch((err: unknown) => debugLog('follow: sign-in failed', err));
-        });
-        return;
-      }
-      void showModal({ title: '提示', content: res.message || '操作失败', showCancel: false, confirmText: '确认' });
-    },
-    false,
-    {
-      quiet: true,
-      onNoReply: () => {
-        screen.following = false;
-      },
-    },
-  );
+  const res = await server.call('store/collect', { store_id: screen.store.store_id, remove }, { quiet: true });
+  screen.following = false;
+  if (res.code === Code.NO_REPLY) return;
+  if (res.code === 0) {
+    screen.store.becollected = !remove;
+    if (typeof res.data?.collects === 'number') screen.store.collects = res.data.collects;
+    toast({ title: remove ? '已取消关注' : '已关注店铺', icon: 'none' });
+    return;
+  }
+  if (res.code === Code.LOGIN_REQUIRED) {
+    if (!(await showModal({ title: '提示', content: res.message || '请先登录', confirmText: '去授权' }))) return;
+    screenStack.redirectTo(signInAddress(getUrl())).catch((err: unknown) => debugLog('follow: sign-in failed', err));
+    return;
+  }
+  void showModal({ title: '提示', content: res.message || '操作失败', showCancel: false, confirmText: '确认' });
 }
 
 /** The star grade out of five; 5 when the store has none. */

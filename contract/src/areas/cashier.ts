@@ -70,6 +70,8 @@ export const cashierEndpoints = {
    * - "cod": the orders go to the store unpaid, to be paid on delivery.
    * - a provider: `redirect` is the provider's payment page (for "sandbox" a path on this server's origin, to
    *   open on that origin); its result arrives from the provider, and "cashier/result" tells it.
+   * `amount`: the amount the cashier showed the buyer ("200.00"); when the orders now cost another amount the call
+   * is refused with `AMOUNT_CHANGED` (wire) and nothing is charged. Needed unless the payment is handed over by `token`.
    * `token`: a hand-over token from "auth/token2" (single use, for this payment and this buyer only).
    * Other refusals: "请选择付款方式", "该付款方式暂不可用", "订单已关闭", "支付链接已失效，请重新发起支付".
    */
@@ -78,6 +80,10 @@ export const cashierEndpoints = {
       terminal: z.string().max(20).catch('APP'),
       orderId: reference,
       payment_code: z.string().max(20).catch(''),
+      amount: z
+        .union([z.string().max(20), z.number()])
+        .transform((v) => String(v).trim())
+        .optional(),
       password: z
         .union([z.string().max(64), z.number()])
         .transform((v) => String(v))

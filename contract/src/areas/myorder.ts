@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { ORDER_STATUS } from '../order-status.ts';
 import { flagInput, pagedOf, pagingFields } from './goods.ts';
 
 /*
@@ -10,25 +11,6 @@ import { flagInput, pagedOf, pagingFields } from './goods.ts';
 
 /** An order id as the app sends it: a whole number, or its digits as text. */
 const orderId = z.coerce.number().int().positive().max(2_147_483_647);
-
-/** The order status codes, rising as an order advances; 0 is closed. */
-export const ORDER_STATUS = {
-  /** created, waiting for payment */
-  PENDING: 11,
-  /** paid team-buy order waiting for its group to fill */
-  TEAM: 19,
-  PAID: 20,
-  /** waiting for the store (or a partner store) to accept it */
-  RECEIVING: 23,
-  /** accepted, to be delivered or served */
-  DELIVERING: 25,
-  /** handed to the rider, waiting for the buyer to receive it */
-  SHIPPED: 30,
-  /** delivered, or ready to be picked up, eaten or verified */
-  USING: 38,
-  FINISHED: 40,
-  CLOSED: 0,
-} as const;
 
 /** The tabs of the buyer's order list, in order; "" means the same as "all". */
 export const ORDER_TYPES = ['all', 'pending', 'receiving', 'delivering', 'using', 'finished', 'evaluate'] as const;
@@ -72,7 +54,7 @@ export const orderRecord = z.object({
   /** what the cashier is opened with ("付款"): the checkout's payment, shared by its orders */
   bizOrderId: z.string(),
   bizIdentity: z.literal('ORDER'),
-  /** order status code (see ORDER_STATUS) */
+  /** order status code (ORDER_STATUS of `@velmora/contract/order-status`) */
   status: z.number().int(),
   /** 1 once the buyer has evaluated the order */
   evaluation_status: z.union([z.literal(0), z.literal(1)]),
@@ -246,7 +228,7 @@ export const myorderEndpoints = {
    */
   'order/cancel': {
     request: orderRequest,
-    reply: z.object({ status: z.literal(0) }),
+    reply: z.object({ status: z.literal(ORDER_STATUS.CLOSED) }),
   },
   /**
    * Confirms receipt of one of the caller's orders on its way (30), or of a delivery order delivered and waiting
@@ -254,7 +236,7 @@ export const myorderEndpoints = {
    */
   'order/finished': {
     request: orderRequest,
-    reply: z.object({ status: z.literal(40), finished_time: z.string() }),
+    reply: z.object({ status: z.literal(ORDER_STATUS.FINISHED), finished_time: z.string() }),
   },
   /**
    * Evaluates one of the caller's finished orders (40), once: a review per goods line (stars 1–5, a comment, up

@@ -444,6 +444,15 @@ export const TABLES = {
     created_at: 'text',
   },
   refund_payouts: { refund_id: 'int', payment_code: 'text', amount_cents: 'big', reference: 'text=', created_at: 'text' },
+  late_payments: {
+    payment_id: 'int',
+    userid: 'int',
+    payment_code: 'text',
+    amount_cents: 'big',
+    reason: 'text',
+    refund_reference: 'text=',
+    created_at: 'text',
+  },
 } as const satisfies Record<string, Record<string, ColumnSpec>>;
 
 /** The query builder's view of the database: every table with the TypeScript type of each column. */

@@ -1,3 +1,4 @@
+import { ORDER_STATUS as S } from '@velmora/contract/order-status';
 import type { DB } from '../core/db.ts';
 import { localParts } from '@velmora/contract/time';
 import { nowText } from '../core/db.ts';
@@ -10,13 +11,13 @@ import { riderAt } from '../areas/simulation/flow.ts';
  * balance of 500.00 is what is left after them); their stock was taken before the mall opened.
  *
  * Facts other code and tests may rely on (order ids are fixed; all of the demo buyer, userid 1):
- * - 1 老杭州面馆, delivery to address 1, 30 (on its way): rider 王师傅 at move 3 of 6.
- * - 2 禾香社区食堂, delivery to address 1, 20 (paid a minute ago, waiting for the store).
- * - 3 麦香烘焙坊, self-pickup, 38 (ready: its verification code can be shown).
- * - 4 轻禾轻食, delivery to address 1, 40 finished, not evaluated.
- * - 5 老杭州面馆, delivery to address 1, 40 finished, with refund 1 of 8.00 refused by the store and waiting for
+ * - 1 老杭州面馆, delivery to address 1, SHIPPED (on its way): rider 王师傅 at move 3 of 6.
+ * - 2 禾香社区食堂, delivery to address 1, PAID (a minute ago, waiting for the store).
+ * - 3 麦香烘焙坊, self-pickup, USING (ready: its verification code can be shown).
+ * - 4 轻禾轻食, delivery to address 1, FINISHED, not evaluated.
+ * - 5 老杭州面馆, delivery to address 1, FINISHED, with refund 1 of 8.00 refused by the store and waiting for
  *   the buyer (SELLER_REFUSE_BUYER) after three messages.
- * - 6 洁家日常保洁, service at address 1, 25 (taken, to be served tomorrow).
+ * - 6 洁家日常保洁, service at address 1, DELIVERING (taken, to be served tomorrow).
  * - article 11 核销须知, the instructions shown under a verification code.
  */
 
@@ -69,7 +70,7 @@ function seeds(now: Date): OrderSeed[] {
       store: 10,
       dtype: 'wm',
       gtype: 'material',
-      status: 30,
+      status: S.SHIPPED,
       lines: [
         { spec: 801, quantity: 1 },
         { spec: 1001, quantity: 1 },
@@ -79,11 +80,11 @@ function seeds(now: Date): OrderSeed[] {
       packfee: 100,
       postscript: '不要香菜，谢谢',
       logs: [
-        [2, 25, '商家已接单', '商家正在备货，稍后交给骑手配送'],
-        [12, 30, '骑手已取货', '骑手王师傅已取货，距您约1.4公里'],
-        [16, 30, '骑手正在配送', '骑手王师傅距您约1.1公里'],
-        [20, 30, '骑手正在配送', '骑手王师傅距您约850米'],
-        [24, 30, '骑手正在配送', '骑手王师傅距您约600米'],
+        [2, S.DELIVERING, '商家已接单', '商家正在备货，稍后交给骑手配送'],
+        [12, S.SHIPPED, '骑手已取货', '骑手王师傅已取货，距您约1.4公里'],
+        [16, S.SHIPPED, '骑手正在配送', '骑手王师傅距您约1.1公里'],
+        [20, S.SHIPPED, '骑手正在配送', '骑手王师傅距您约850米'],
+        [24, S.SHIPPED, '骑手正在配送', '骑手王师傅距您约600米'],
       ],
       shipAfter: 12,
     },
@@ -92,7 +93,7 @@ function seeds(now: Date): OrderSeed[] {
       store: 2,
       dtype: 'wm',
       gtype: 'material',
-      status: 20,
+      status: S.PAID,
       lines: [{ spec: 201, quantity: 2 }],
       minutesAgo: 2,
       freight: 200,
@@ -103,15 +104,15 @@ function seeds(now: Date): OrderSeed[] {
       store: 12,
       dtype: 'zt',
       gtype: 'material',
-      status: 38,
+      status: S.USING,
       lines: [
         { spec: 1901, quantity: 2 },
         { spec: 2101, quantity: 1 },
       ],
       minutesAgo: 40,
       logs: [
-        [3, 25, '商家已接单', '商家正在为您备餐'],
-        [15, 38, '餐品已备好', '请到店出示确认码取餐'],
+        [3, S.DELIVERING, '商家已接单', '商家正在为您备餐'],
+        [15, S.USING, '餐品已备好', '请到店出示确认码取餐'],
       ],
     },
     {
@@ -119,15 +120,15 @@ function seeds(now: Date): OrderSeed[] {
       store: 11,
       dtype: 'wm',
       gtype: 'material',
-      status: 40,
+      status: S.FINISHED,
       lines: [{ spec: 1401, quantity: 1 }],
       minutesAgo: 26 * 60,
       freight: 400,
       logs: [
-        [3, 25, '商家已接单', '商家正在备货，稍后交给骑手配送'],
-        [15, 30, '骑手已取货', '骑手李师傅已取货，距您约1.8公里'],
-        [38, 38, '已送达', '订单已送达，请确认收货'],
-        [45, 40, '已确认收货', '交易完成，欢迎评价'],
+        [3, S.DELIVERING, '商家已接单', '商家正在备货，稍后交给骑手配送'],
+        [15, S.SHIPPED, '骑手已取货', '骑手李师傅已取货，距您约1.8公里'],
+        [38, S.USING, '已送达', '订单已送达，请确认收货'],
+        [45, S.FINISHED, '已确认收货', '交易完成，欢迎评价'],
       ],
       shipAfter: 15,
       finishAfter: 45,
@@ -137,7 +138,7 @@ function seeds(now: Date): OrderSeed[] {
       store: 10,
       dtype: 'wm',
       gtype: 'material',
-      status: 40,
+      status: S.FINISHED,
       lines: [
         { spec: 901, quantity: 1 },
         { spec: 1301, quantity: 2 },
@@ -146,10 +147,10 @@ function seeds(now: Date): OrderSeed[] {
       freight: 300,
       packfee: 100,
       logs: [
-        [4, 25, '商家已接单', '商家正在备货，稍后交给骑手配送'],
-        [18, 30, '骑手已取货', '骑手张师傅已取货，距您约1.4公里'],
-        [41, 38, '已送达', '订单已送达，请确认收货'],
-        [50, 40, '已确认收货', '交易完成，欢迎评价'],
+        [4, S.DELIVERING, '商家已接单', '商家正在备货，稍后交给骑手配送'],
+        [18, S.SHIPPED, '骑手已取货', '骑手张师傅已取货，距您约1.4公里'],
+        [41, S.USING, '已送达', '订单已送达，请确认收货'],
+        [50, S.FINISHED, '已确认收货', '交易完成，欢迎评价'],
       ],
       shipAfter: 18,
       finishAfter: 50,
@@ -159,11 +160,11 @@ function seeds(now: Date): OrderSeed[] {
       store: 13,
       dtype: '',
       gtype: 'service',
-      status: 25,
+      status: S.DELIVERING,
       lines: [{ spec: 2501, quantity: 1 }],
       minutesAgo: 90,
       serviceTime: tomorrowSlot(now),
-      logs: [[5, 25, '服务商已接单', '服务人员将按预约时间上门']],
+      logs: [[5, S.DELIVERING, '服务商已接单', '服务人员将按预约时间上门']],
     },
   ];
 }

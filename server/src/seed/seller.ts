@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { ORDER_STATUS as S } from '@velmora/contract/order-status';
 import type { DB } from '../core/db.ts';
 import { nowText } from '../core/db.ts';
 
@@ -35,11 +36,17 @@ interface SeedOrder {
 }
 
 const ORDERS: SeedOrder[] = [
-  { id: 9001, store: 2, status: 11, dtype: 'ts', line: [1, 101, '红烧肉套餐（含米饭例汤）', '份量：小份', '18.00', 1] },
+  {
+    id: 9001,
+    store: 2,
+    status: S.PENDING,
+    dtype: 'ts',
+    line: [1, 101, '红烧肉套餐（含米饭例汤）', '份量：小份', '18.00', 1],
+  },
   {
     id: 9002,
     store: 2,
-    status: 20,
+    status: S.PAID,
     dtype: 'wm',
     line: [2, 201, '番茄炒蛋盖浇饭', '', '15.00', 2],
     freight: '4.00',
@@ -48,7 +55,7 @@ const ORDERS: SeedOrder[] = [
   {
     id: 9003,
     store: 2,
-    status: 25,
+    status: S.DELIVERING,
     dtype: 'wm',
     line: [3, 301, '清蒸鲈鱼', '', '38.00', 1],
     freight: '4.00',
@@ -57,7 +64,7 @@ const ORDERS: SeedOrder[] = [
   {
     id: 9004,
     store: 2,
-    status: 30,
+    status: S.SHIPPED,
     dtype: 'wm',
     line: [4, 401, '笋干老鸭煲', '规格：小锅（2-3人）', '48.00', 1],
     freight: '5.00',
@@ -66,7 +73,7 @@ const ORDERS: SeedOrder[] = [
   {
     id: 9005,
     store: 2,
-    status: 38,
+    status: S.USING,
     dtype: 'zt',
     line: [3, 301, '清蒸鲈鱼', '', '38.00', 1],
     packfee: '1.00',
@@ -75,28 +82,34 @@ const ORDERS: SeedOrder[] = [
   {
     id: 9006,
     store: 2,
-    status: 38,
+    status: S.USING,
     dtype: 'ts',
     line: [1, 102, '红烧肉套餐（含米饭例汤）', '份量：大份', '22.00', 1],
     code: true,
   },
-  { id: 9007, store: 2, status: 40, dtype: 'ts', line: [2, 201, '番茄炒蛋盖浇饭', '', '15.00', 1], daysAgo: 1 },
-  { id: 9008, store: 2, status: 0, dtype: 'ts', line: [5, 501, '敬老爱心豆浆', '', '0.10', 3], daysAgo: 2 },
-  { id: 9009, store: 2, status: 20, dtype: 'zt', line: [2, 201, '番茄炒蛋盖浇饭', '', '15.00', 2] },
+  { id: 9007, store: 2, status: S.FINISHED, dtype: 'ts', line: [2, 201, '番茄炒蛋盖浇饭', '', '15.00', 1], daysAgo: 1 },
+  { id: 9008, store: 2, status: S.CLOSED, dtype: 'ts', line: [5, 501, '敬老爱心豆浆', '', '0.10', 3], daysAgo: 2 },
+  { id: 9009, store: 2, status: S.PAID, dtype: 'zt', line: [2, 201, '番茄炒蛋盖浇饭', '', '15.00', 2] },
   {
     id: 9010,
     store: 2,
-    status: 40,
+    status: S.FINISHED,
     dtype: 'ts',
     line: [4, 402, '笋干老鸭煲', '规格：大锅（4-6人）', '68.00', 1],
     daysAgo: 35,
   },
-  { id: 9011, store: 13, status: 11, dtype: '', line: [25, 2501, '日常保洁 上门服务', '服务时长：2小时', '100.00', 1] },
-  { id: 9012, store: 13, status: 23, dtype: '', line: [27, 2701, '擦玻璃 按小时计', '', '45.00', 2] },
+  {
+    id: 9011,
+    store: 13,
+    status: S.PENDING,
+    dtype: '',
+    line: [25, 2501, '日常保洁 上门服务', '服务时长：2小时', '100.00', 1],
+  },
+  { id: 9012, store: 13, status: S.RECEIVING, dtype: '', line: [27, 2701, '擦玻璃 按小时计', '', '45.00', 2] },
   {
     id: 9013,
     store: 13,
-    status: 25,
+    status: S.DELIVERING,
     dtype: '',
     line: [29, 2901, '油烟机深度清洗', '', '158.00', 1],
     receiveid: 3,
@@ -104,7 +117,7 @@ const ORDERS: SeedOrder[] = [
   {
     id: 9014,
     store: 13,
-    status: 40,
+    status: S.FINISHED,
     dtype: '',
     line: [26, 2601, '全屋深度保洁', '面积：80㎡以下', '298.00', 1],
     receiveid: 3,
@@ -139,7 +152,7 @@ export async function seedSeller(db: DB, _created: string, now = new Date()): Pr
     const packfee = cents(o.packfee ?? '0');
     const total = goods + freight + packfee;
     const made = dayText(o.daysAgo ?? 0, 30);
-    const paid = o.status !== 11 && o.status !== 0 ? dayText(o.daysAgo ?? 0, 25) : '';
+    const paid = o.status !== S.PENDING && o.status !== S.CLOSED ? dayText(o.daysAgo ?? 0, 25) : '';
     const biz = `2026120100${o.id}`;
     const service = o.store === 13;
     await db
@@ -151,14 +164,14 @@ export async function seedSeller(db: DB, _created: string, now = new Date()): Pr
         biz_order_id: biz,
         biz_identity: 'ORDER',
         userid: buyer,
-        status: o.status === 11 ? 'pending' : o.status === 0 ? 'closed' : 'paid',
+        status: o.status === S.PENDING ? 'pending' : o.status === S.CLOSED ? 'closed' : 'paid',
         payment_code: paid ? 'deposit' : '',
         amount_cents: paid ? total : 0,
         paid_at: paid,
         created_at: made,
       })
       .execute();
-    const shipped = o.status === 30 || (o.status === 40 && o.dtype === 'wm');
+    const shipped = o.status === S.SHIPPED || (o.status === S.FINISHED && o.dtype === 'wm');
     await db
       .insertInto('orders')
       .values({
@@ -181,7 +194,7 @@ export async function seedSeller(db: DB, _created: string, now = new Date()): Pr
         add_time: made,
         pay_time: paid,
         ship_time: shipped ? dayText(o.daysAgo ?? 0, 10) : '',
-        finished_time: o.status === 40 ? dayText(o.daysAgo ?? 0, 5) : '',
+        finished_time: o.status === S.FINISHED ? dayText(o.daysAgo ?? 0, 5) : '',
         // unpaid demo orders wait a month before they close
         expires_at: now.getTime() + 30 * 24 * 3600_000,
       })
@@ -201,7 +214,7 @@ export async function seedSeller(db: DB, _created: string, now = new Date()): Pr
       .execute();
     await db
       .insertInto('order_logs')
-      .values({ id: o.id, order_id: o.id, status: 11, label: '订单已提交', remark: '', created_at: made })
+      .values({ id: o.id, order_id: o.id, status: S.PENDING, label: '订单已提交', remark: '', created_at: made })
       .execute();
     // the simulated order flow (simulation/flow.ts) leaves these alone, so that every state stays on show: their
     // next step is put off for good

@@ -1,7 +1,9 @@
 // Orders made the way the app makes them: "order/create", then "cashier/build" and "cashier/pay" from the balance.
 import { expect } from 'vitest';
 import type { Envelope, ReplyOf } from '@velmora/contract';
+import { fromCents } from '@velmora/contract/money';
 import type { TestServer } from './server.ts';
+import { ORDER_STATUS as S } from '@velmora/contract/order-status';
 
 export const ok = <T>(reply: Envelope<T>): T => {
   expect(reply.code, reply.message).toBe(0);
@@ -25,6 +27,18 @@ export async function createOrder(t: TestServer, token: string, form: Record<str
   return { bizOrderId, orderIds: await ordersOf(t, bizOrderId) };
 }
 
+/** What the cashier of the payment `orderId` shows now: its unpaid orders' amount, as the app sends it back. */
+export async function shownAmount(t: TestServer, orderId: string): Promise<string> {
+  const rows = await t.db
+    .selectFrom('payments as p')
+    .innerJoin('orders as o', 'o.biz_order_id', 'p.biz_order_id')
+    .select('o.order_cents')
+    .where('p.order_id', '=', orderId)
+    .where('o.status', '=', S.PENDING)
+    .execute();
+  return fromCents(rows.reduce((sum, r) => sum + r.order_cents, 0));
+}
+
 /** Creates a checkout and pays it from the balance with the demo pay password; answers its orders. */
 export async function paidOrder(t: TestServer, token: string, form: Record<string, unknown>) {
   const made = await createOrder(t, token, form);
@@ -38,7 +52,13 @@ export async function paidOrder(t: TestServer, token: string, form: Record<strin
   ok(
     await t.call(
       'cashier/pay',
-      { terminal: 'APP', orderId: cashier.orderId, payment_code: 'deposit', password: t.settings.demoPayPassword },
+      {
+        terminal: 'APP',
+        orderId: cashier.orderId,
+        amount: cashier.orderInfo.amount,
+        payment_code: 'deposit',
+        password: t.settings.demoPayPassword,
+      },
       token,
     ),
   );

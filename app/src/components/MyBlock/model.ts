@@ -1,6 +1,7 @@
 import type { Block, BlockKind, BlockOptionsOf, GoodsSummary } from '@velmora/contract';
 import { buildAddress } from '../../frame/address.ts';
 import { loadPage, pagedState, type Gallery, type LoadMore } from '../../common/paging.ts';
+import type { AppAddress, RoutePath } from '../../common/routes.ts';
 import * as server from '../../common/server.ts';
 import { debugLog } from '../../platform/debug.ts';
 
@@ -110,14 +111,14 @@ export function goodsQuery(options: Selection, cc?: 'goodsad'): GoodsQuery {
   return query;
 }
 
-export const CATEGORY_GOODS_ROUTE = '/pages/category/goods';
+export const CATEGORY_GOODS_ROUTE = '/pages/category/goods' satisfies RoutePath;
 
-export function categoryAddress(cateId: unknown): string {
+export function categoryAddress(cateId: unknown): AppAddress {
   return buildAddress(CATEGORY_GOODS_ROUTE, { cate_id: String(cateId ?? '') });
 }
 
 /** Header of a goods floor: `title`, else `cate_name`; a category floor links to that category's goods. */
-export function floorHeader(options: BlockOptionsOf<'goodsfloor'>): { title: string; more: string } {
+export function floorHeader(options: BlockOptionsOf<'goodsfloor'>): { title: string; more: AppAddress | '' } {
   const title = options.title || options.cate_name;
   const more = options.source === 'category' ? categoryAddress(options.cate_id) : '';
   return { title, more };
@@ -125,11 +126,11 @@ export function floorHeader(options: BlockOptionsOf<'goodsfloor'>): { title: str
 
 // ---------- search bar ----------
 
-export const SEARCH_ROUTE = '/pages/search/index';
+export const SEARCH_ROUTE = '/pages/search/index' satisfies RoutePath;
 export const SEARCH_PLACEHOLDER = '搜索所需要服务';
 
 /** The search page address for a keyword, the keyword encoded once. */
-export function searchAddress(keyword: string): string {
+export function searchAddress(keyword: string): AppAddress {
   return `${SEARCH_ROUTE}?keyword=${encodeURIComponent(keyword)}`;
 }
 

@@ -1,8 +1,10 @@
+import type { RoutePath } from '../../common/routes.ts';
+
 /** The bottom tab bar's four items, in order. */
 export interface TabItem {
   key: 'home' | 'category' | 'order' | 'my';
   label: string;
-  route: string;
+  route: RoutePath;
   /** "relaunch": the screen stack is cleared; "navigate": opened on top */
   open: 'relaunch' | 'navigate';
   icon: string;

@@ -1,8 +1,10 @@
 import type { PaymentMethod, ReplyOf, TradeWord } from '@velmora/contract';
-import { addCents, fromCents } from '@velmora/contract/money';
+import { AMOUNT_CHANGED, Code } from '@velmora/contract/wire';
+import { addCents, fromCents, toCents } from '@velmora/contract/money';
+import { ORDER_STATUS } from '@velmora/contract/order-status';
 import type { Api, UserCtx } from '../../core/api.ts';
 import type { DB } from '../../core/db.ts';
-import { invalid, limited, notFound, refused } from '../../core/errors.ts';
+import { ApiError, invalid, limited, notFound, refused } from '../../core/errors.ts';
 import { checkPassword, digest, newToken } from '../../core/secrets.ts';
 import { claimPayTry, clearPayTries, payLockedUntil, walletOf } from '../wallet/sql.ts';
 import { sandboxPage } from './sandbox.ts';
@@ -101,7 +103,7 @@ async function methodsFor(
 async function payable(ctx: UserCtx, payment: PaymentRow): Promise<CheckoutOrder[]> {
   if (payment.status === 'paid' || payment.status === 'cod') throw refused(PAID);
   if (payment.status === 'closed') throw refused(CLOSED);
-  const orders = await checkoutOrders(ctx.db, payment.biz_order_id, 11);
+  const orders = await checkoutOrders(ctx.db, payment.biz_order_id, ORDER_STATUS.PENDING);
   if (orders.length === 0) throw refused(CLOSED);
   return orders;
 }
@@ -116,11 +118,11 @@ async function checkPayPassword(ctx: UserCtx, password: string): Promise<void> {
   if (!password) throw invalid('请输入支付密码');
   const wallet = await walletOf(ctx.db, userid);
   if (!wallet?.pay_password_hash) throw refused('请先设置支付密码');
-  const now = Date.now();
+  const now = ctx.now;
   const lockMs = s.payLockMinutes * 60_000;
   const lockedOut = (until: number) =>
     limited(
-      `支付密码错误次数过多，请${Math.min(s.payLockMinutes, Math.max(1, Math.ceil((until - Date.now()) / 60_000)))}分钟后再试`,
+      `支付密码错误次数过多，请${Math.min(s.payLockMinutes, Math.max(1, Math.ceil((until - ctx.now) / 60_000)))}分钟后再试`,
     );
   const tries = await claimPayTry(ctx.db, userid, s.payMaxFailures, now, now + lockMs);
   if (tries === null) throw lockedOut(await payLockedUntil(ctx.db, userid));
@@ -136,10 +138,10 @@ async function checkPayPassword(ctx: UserCtx, password: string): Promise<void> {
 
 /** The word of a checkout's state for the result screen. */
 function resultStatus(payment: PaymentRow, orders: CheckoutOrder[]): TradeWord {
-  const live = orders.filter((o) => o.status !== 0);
+  const live = orders.filter((o) => o.status !== ORDER_STATUS.CLOSED);
   if (live.length === 0) return 'CLOSED';
   if (payment.status === 'pending') return 'PENDING';
-  return live.every((o) => o.status >= 25) ? 'ACCEPTED' : 'RECEIVING';
+  return live.every((o) => o.status >= ORDER_STATUS.DELIVERING) ? 'ACCEPTED' : 'RECEIVING';
 }
 
 export function registerCashier(api: Api): void {
@@ -167,7 +169,7 @@ export function registerCashier(api: Api): void {
     const userid = ctx.caller.userid;
     const payment = await paymentOf(ctx.db, userid, { order_id: input.orderId });
     if (!payment) throw notFound('订单不存在');
-    const now = Date.now();
+    const now = ctx.now;
     if (
       input.token !== undefined &&
       !(await useHandover(ctx.db, digest(input.token), userid, payment.payment_id, now))
@@ -178,9 +180,17 @@ export function registerCashier(api: Api): void {
     if (payment.status === 'closed') throw refused(CLOSED);
     const code = input.payment_code.trim();
     if (!code) throw invalid('请选择付款方式');
-    const orders = await checkoutOrders(ctx.db, payment.biz_order_id, 11);
+    const orders = await checkoutOrders(ctx.db, payment.biz_order_id, ORDER_STATUS.PENDING);
     if (orders.length === 0) throw refused(CLOSED);
     const amount = amountOf(orders);
+    // the buyer pays what the cashier showed, never an amount the store set since
+    if (input.amount === undefined) {
+      if (input.token === undefined) throw invalid('缺少参数 amount');
+    } else if (toCents(input.amount) === null) {
+      throw invalid('参数 amount 无效');
+    } else if (toCents(input.amount) !== amount) {
+      throw new ApiError(Code.REFUSED, AMOUNT_CHANGED, { amount: fromCents(amount) });
+    }
     const method = (await methodsFor(ctx, orders, amount))[code];
     if (!method) throw refused('该付款方式暂不可用');
     if (method.disabled) throw refused(method.disabled_desc || '该付款方式暂不可用');
@@ -195,7 +205,7 @@ export function registerCashier(api: Api): void {
     try {
       if (code === 'deposit' || code === 'cod') {
         if (code === 'deposit' && amount > 0) await checkPayPassword(ctx, input.password ?? '');
-        await settlePayment(ctx.db, payment.payment_id, { kind: code });
+        await settlePayment(ctx.db, payment.payment_id, { kind: code, expectCents: amount }, new Date(ctx.now));
         const settled = await paymentOf(ctx.db, userid, { order_id: input.orderId });
         if (settled?.status === 'paid' || settled?.status === 'cod') return settledReply(settled);
         throw refused(CLOSED);
@@ -225,7 +235,9 @@ export function registerCashier(api: Api): void {
       payType: payment.status === 'paid' ? payment.payment_code.toUpperCase() : payment.status === 'cod' ? 'COD' : '',
       status: resultStatus(payment, orders),
       amount: fromCents(
-        settled ? payment.amount_cents : amountOf(orders.filter((o) => o.status === 11 || o.status === 0)),
+        settled
+          ? payment.amount_cents
+          : amountOf(orders.filter((o) => o.status === ORDER_STATUS.PENDING || o.status === ORDER_STATUS.CLOSED)),
       ),
     };
   });
@@ -240,7 +252,7 @@ export function registerCashier(api: Api): void {
       token_hash: digest(token),
       userid: ctx.caller.userid,
       payment_id: payment.payment_id,
-      expires_at: Date.now() + ctx.settings.handoverTtlSeconds * 1000,
+      expires_at: ctx.now + ctx.settings.handoverTtlSeconds * 1000,
     });
     return token;
   });

@@ -1,28 +1,44 @@
-import { addCents } from '@velmora/contract/money';
+import { AMOUNT_CHANGED, Code } from '@velmora/contract/wire';
+import { addCents, fromCents } from '@velmora/contract/money';
+import { ORDER_STATUS, type OrderStatus } from '@velmora/contract/order-status';
 import { nowText, type DB } from '../../core/db.ts';
 import { ApiError, refused } from '../../core/errors.ts';
+import { COD_ENTRY, GROUP_FORMED_ENTRY, moveOrder, PAID_ENTRY, setOrderTeam } from '../order/state.ts';
 import { joinGroup, startGroup } from '../teambuy/groups.ts';
 import { addBalanceRecord, takeBalance } from '../wallet/sql.ts';
-import {
-  checkoutOrders,
-  finishPayment,
-  formTeamOrders,
-  lockPayment,
-  moveUnpaidOrder,
-  setOrderTeam,
-  type CheckoutOrder,
-} from './sql.ts';
+import { checkoutOrders, finishPayment, lockPayment, type CheckoutOrder } from './sql.ts';
 
-/** How a payment is settled: from the balance, on delivery, or by a provider that took `expectCents`. */
+/**
+ * How a payment is settled: from the balance or on delivery for the `expectCents` the buyer was shown, or by a
+ * provider that took `expectCents`.
+ */
 export type Settlement =
-  { kind: 'deposit' } | { kind: 'cod' } | { kind: 'provider'; code: string; expectCents: number };
+  | { kind: 'deposit'; expectCents: number }
+  | { kind: 'cod'; expectCents: number }
+  | { kind: 'provider'; code: string; expectCents: number };
 
 export const CLOSED = '订单已关闭';
 
 /** The status a paid order goes to: a team-buy order waits for its group, a service order for the store. */
-function paidStatus(order: CheckoutOrder, kind: Settlement['kind']): number {
-  if (order.buytype === 'team' && kind !== 'cod') return 19;
-  return order.gtype === 'service' ? 23 : 20;
+function paidStatus(order: CheckoutOrder, kind: Settlement['kind']): OrderStatus {
+  if (order.buytype === 'team' && kind !== 'cod') return ORDER_STATUS.TEAM;
+  return order.gtype === 'service' ? ORDER_STATUS.RECEIVING : ORDER_STATUS.PAID;
+}
+
+/** A formed group's members' orders leave TEAM: service orders to the store's acceptance, the others paid. */
+async function formTeamOrders(trx: DB, teamid: number, now: number): Promise<void> {
+  const members = await trx
+    .selectFrom('teambuy_members as m')
+    .innerJoin('orders as o', 'o.order_id', 'm.order_id')
+    .select(['o.order_id', 'o.gtype'])
+    .where('m.teamid', '=', teamid)
+    .where('o.status', '=', ORDER_STATUS.TEAM)
+    .orderBy('o.order_id')
+    .execute();
+  for (const o of members) {
+    const to = o.gtype === 'service' ? ORDER_STATUS.RECEIVING : ORDER_STATUS.PAID;
+    await moveOrder(trx, o.order_id, { from: ORDER_STATUS.TEAM, to, entry: GROUP_FORMED_ENTRY }, now);
+  }
 }
 
 /** Joins the group, or answers null when the group no longer takes the buyer (full, ended or joined already). */
@@ -47,16 +63,17 @@ const METHOD_NAMES: Record<string, string> = { deposit: '余额支付', cod: '�
  * unpaid), the balance is taken once for "deposit", team-buy orders start or join their group. The payment row is
  * locked first and changed only while pending, so of any number of calls, from any process, one settles it;
  * answers false (changing nothing) when it was no longer pending. Refusals undo everything: "余额不足", "订单已关闭"
- * (its orders closed meanwhile), "订单金额已变化" (a provider took another amount than the orders now ask).
+ * (its orders closed meanwhile), `AMOUNT_CHANGED` (the orders now cost another amount than the buyer was shown or
+ * a provider took).
  */
-export async function settlePayment(db: DB, paymentId: number, how: Settlement, now = new Date()): Promise<boolean> {
+export async function settlePayment(db: DB, paymentId: number, how: Settlement, now: Date): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const payment = await lockPayment(trx, paymentId);
     if (!payment || payment.status !== 'pending') return false;
-    const orders = await checkoutOrders(trx, payment.biz_order_id, 11);
+    const orders = await checkoutOrders(trx, payment.biz_order_id, ORDER_STATUS.PENDING);
     if (orders.length === 0) throw refused(CLOSED);
     const amount = addCents(...orders.map((o) => o.order_cents));
-    if (how.kind === 'provider' && amount !== how.expectCents) throw refused('订单金额已变化，请重新支付');
+    if (amount !== how.expectCents) throw new ApiError(Code.REFUSED, AMOUNT_CHANGED, { amount: fromCents(amount) });
     const at = nowText(now);
     const code = how.kind === 'provider' ? how.code : how.kind;
     if (how.kind === 'deposit' && amount > 0) {
@@ -83,18 +100,24 @@ export async function settlePayment(db: DB, paymentId: number, how: Settlement, 
     });
     if (!changed) return false;
     for (const order of orders) {
-      const moved = await moveUnpaidOrder(trx, order.order_id, {
-        status: paidStatus(order, how.kind),
-        pay_time: paidAt,
-        payment_code: code,
-      });
+      const moved = await moveOrder(
+        trx,
+        order.order_id,
+        {
+          from: ORDER_STATUS.PENDING,
+          to: paidStatus(order, how.kind),
+          set: { pay_time: paidAt, payment_code: code },
+          entry: how.kind === 'cod' ? COD_ENTRY : PAID_ENTRY,
+        },
+        now.getTime(),
+      );
       if (!moved) throw refused(CLOSED);
       if (order.buytype !== 'team' || how.kind === 'cod') continue;
       // the group takes the buyer as a paid member now (an unpaid order holds no place in it); when it filled or
       // ended meanwhile, the buyer starts a group of their own at the same price
       const member = { userid: order.userid, orderId: order.order_id };
       const joined = order.teamid > 0 ? await joinOrNot(trx, { ...member, teamid: order.teamid }, now) : null;
-      if (joined?.formed) await formTeamOrders(trx, order.teamid);
+      if (joined?.formed) await formTeamOrders(trx, order.teamid, now.getTime());
       if (!joined) {
         const teamid = await startGroup(trx, { ...member, teambuyId: order.teambuy_id }, now.getTime());
         await setOrderTeam(trx, order.order_id, teamid);

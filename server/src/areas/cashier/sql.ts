@@ -155,39 +155,6 @@ export async function finishPayment(
   return changedRows(result) === 1;
 }
 
-/** Moves an unpaid order on; false when it is no longer unpaid. */
-export async function moveUnpaidOrder(
-  trx: DB,
-  orderId: number,
-  change: { status: number; pay_time: string; payment_code: string },
-): Promise<boolean> {
-  const result = await trx
-    .updateTable('orders')
-    .set(change)
-    .where('order_id', '=', orderId)
-    .where('status', '=', 11)
-    .executeTakeFirst();
-  return changedRows(result) === 1;
-}
-
-/** A team-buy order that started a group belongs to it. */
-export async function setOrderTeam(trx: DB, orderId: number, teamid: number): Promise<void> {
-  await trx.updateTable('orders').set({ teamid }).where('order_id', '=', orderId).execute();
-}
-
-/** A formed group's members' orders leave "waiting for the group": service orders to the store, others paid. */
-export async function formTeamOrders(trx: DB, teamid: number): Promise<void> {
-  const members = await trx.selectFrom('teambuy_members').select('order_id').where('teamid', '=', teamid).execute();
-  const ids = members.map((m) => m.order_id).filter((id) => id > 0);
-  if (ids.length === 0) return;
-  await trx
-    .updateTable('orders')
-    .set((eb) => ({ status: eb.case().when('gtype', '=', 'service').then(23).else(20).end() }))
-    .where('order_id', 'in', ids)
-    .where('status', '=', 19)
-    .execute();
-}
-
 export async function insertHandover(
   db: DB,
   row: { token_hash: string; userid: number; payment_id: number; expires_at: number },

@@ -5,7 +5,7 @@ import { listGoods, readGoods } from './sql.ts';
 
 export function registerGoods(api: Api): void {
   api.define('goods/list', 'guest', async (ctx, input) => {
-    const { list, total } = await listGoods(ctx.db, input, ctx.caller.storeId);
+    const { list, total } = await listGoods(ctx.db, input, ctx.caller.storeId, new Date(ctx.now));
     // each card's picture size, so the app lays the cards out before their pictures load
     const sizes = await pictureSizes(
       ctx.db,
@@ -19,7 +19,7 @@ export function registerGoods(api: Api): void {
   });
 
   api.define('goods/read', 'guest', async (ctx, input) => {
-    const goods = await readGoods(ctx.db, input.goods_id, ctx.caller.storeId, new Date(), ctx.caller.userid);
+    const goods = await readGoods(ctx.db, input.goods_id, ctx.caller.storeId, new Date(ctx.now), ctx.caller.userid);
     if (!goods) throw notFound('商品不存在');
     return goods;
   });

@@ -1,25 +1,21 @@
 import crypto from 'node:crypto';
-import { EVALUATION_IMAGES_MAX, VERIFY_ARTICLE_ID } from '@velmora/contract';
+import { EVALUATION_IMAGES_MAX, VERIFY_ARTICLE_ID, type OrderItem } from '@velmora/contract';
 import type { Api, UserCtx } from '../../core/api.ts';
 import { nowText } from '../../core/db.ts';
 import { invalid, notFound, refused } from '../../core/errors.ts';
+import { ORDER_STATUS } from '@velmora/contract/order-status';
+import { markEvaluated, moveOrder, orderLines, type OrderRow } from '../order/state.ts';
 import { cancelOrder, NOT_FOUND } from './cancel.ts';
 import { orderRecords, ownPictures, timelineOf } from './records.ts';
 import {
-  addOrderLog,
   buyerOrder,
   insertReviews,
   insertStoreRating,
-  itemsOf,
-  markEvaluated,
-  moveOrder,
   orderById,
   orderPage,
   orderStoreOf,
   riderOf,
   verificationCode,
-  type ItemRow,
-  type OrderRow,
 } from './sql.ts';
 
 /** The caller's own order; another buyer's is answered as an unknown one. */
@@ -86,28 +82,30 @@ export function registerMyOrder(api: Api): void {
   });
 
   api.define('order/cancel', 'user', async (ctx, input) => {
-    await cancelOrder(ctx.db, ctx.caller.userid, input.order_id);
-    return { status: 0 as const };
+    await cancelOrder(ctx.db, ctx.caller.userid, input.order_id, ctx.now);
+    return { status: ORDER_STATUS.CLOSED };
   });
 
-  // on its way (30), or delivered and waiting for the buyer (38, delivery orders only: the others are verified)
+  // on its way (SHIPPED), or delivered and waiting for the buyer (USING, delivery orders only: the others are
+  // verified)
   api.define('order/finished', 'user', async (ctx, input) => {
     const order = await ownOrder(ctx, input.order_id);
-    const from = order.dtype === 'wm' ? [30, 38] : [30];
-    const at = nowText();
-    const done = await ctx.db.transaction().execute(async (trx) => {
-      if (!(await moveOrder(trx, order.order_id, from, { status: 40, finished_time: at }))) return false;
-      await addOrderLog(trx, {
-        order_id: order.order_id,
-        status: 40,
-        label: '已确认收货',
-        remark: '交易完成，欢迎评价',
-        created_at: at,
-      });
-      return true;
-    });
+    const { SHIPPED, USING, FINISHED } = ORDER_STATUS;
+    const now = ctx.now;
+    const at = nowText(new Date(now));
+    const done = await moveOrder(
+      ctx.db,
+      order.order_id,
+      {
+        from: order.dtype === 'wm' ? [SHIPPED, USING] : [SHIPPED],
+        to: FINISHED,
+        set: { finished_time: at },
+        entry: { label: '已确认收货', remark: '交易完成，欢迎评价' },
+      },
+      now,
+    );
     if (!done) throw refused('订单当前状态不能确认收货');
-    return { status: 40 as const, finished_time: at };
+    return { status: FINISHED, finished_time: at };
   });
 
   // every line rated, pictures of the buyer's own; the order is marked evaluated in the same transaction as the
@@ -116,10 +114,10 @@ export function registerMyOrder(api: Api): void {
     const userid = ctx.caller.userid;
     const order = await ownOrder(ctx, input.order_id);
     if (order.evaluation_status === 1) throw refused('该订单已评价，不能重复评价');
-    if (order.status !== 40) throw refused('订单完成后才能评价');
+    if (order.status !== ORDER_STATUS.FINISHED) throw refused('订单完成后才能评价');
     const form = input.evaluations;
-    const items = await itemsOf(ctx.db, [order.order_id]);
-    const reviews: Array<{ item: ItemRow; rated: { value: number; comment: string }; pictures: string[] }> = [];
+    const items = (await orderLines(ctx.db, [order.order_id])).get(order.order_id) ?? [];
+    const reviews: Array<{ item: OrderItem; rated: { value: number; comment: string }; pictures: string[] }> = [];
     for (const item of items) {
       const rated = form.goods[String(item.spec_id)];
       if (!rated || rated.value < 1) throw invalid('请为每件商品评分');
@@ -133,7 +131,7 @@ export function registerMyOrder(api: Api): void {
       reviews.push({ item, rated, pictures });
     }
     if (form.store.service < 1 || form.store.shipped < 1) throw invalid('请为店铺评分');
-    const at = nowText();
+    const at = nowText(new Date(ctx.now));
     const written = await ctx.db.transaction().execute(async (trx) => {
       if (!(await markEvaluated(trx, order.order_id))) return false;
       await insertReviews(
@@ -169,9 +167,10 @@ export function registerMyOrder(api: Api): void {
   api.define('order/qrcode', 'user', async (ctx, input) => {
     const order = await ownOrder(ctx, input.order_id);
     if (order.dtype === 'wm') throw refused('外卖订单没有确认码');
-    if (order.status === 0) throw refused('订单已关闭');
-    if (order.status !== 38 && order.status !== 40) throw refused('订单还未备好，暂不能核销');
-    const code = await verificationCode(ctx.db, order.order_id, newCode(), nowText());
+    if (order.status === ORDER_STATUS.CLOSED) throw refused('订单已关闭');
+    if (order.status !== ORDER_STATUS.USING && order.status !== ORDER_STATUS.FINISHED)
+      throw refused('订单还未备好，暂不能核销');
+    const code = await verificationCode(ctx.db, order.order_id, newCode(), nowText(new Date(ctx.now)));
     return {
       qrcode: `/pages/trade/order/verused?id=${code}`,
       verify_code: code,

@@ -1,18 +1,10 @@
-import type { OrderItem, OrderRecord, TimelineEntry } from '@velmora/contract';
+import type { OrderRecord, TimelineEntry } from '@velmora/contract';
 import { fromCents } from '@velmora/contract/money';
+import { ORDER_STATUS } from '@velmora/contract/order-status';
 import type { DB } from '../../core/db.ts';
 import { invalid } from '../../core/errors.ts';
-import {
-  foreignPictures,
-  itemsOf,
-  latestLogs,
-  logsOf,
-  refundsOf,
-  ridersOf,
-  type ItemRow,
-  type LogRow,
-  type OrderRow,
-} from './sql.ts';
+import { GROUP_FORMED_ENTRY, orderLines, PAID_ENTRY, type OrderRow } from '../order/state.ts';
+import { foreignPictures, latestLogs, logsOf, refundsOf, ridersOf, type LogRow } from './sql.ts';
 
 /** Names of the payment methods as records show them. */
 export const PAYMENT_NAMES: Record<string, string> = {
@@ -23,20 +15,12 @@ export const PAYMENT_NAMES: Record<string, string> = {
   alipay: '支付宝',
 };
 
-export const itemRecord = (i: ItemRow): OrderItem => ({
-  goods_id: i.goods_id,
-  spec_id: i.spec_id,
-  goods_name: i.goods_name,
-  goods_image: i.goods_image,
-  specification: i.specification,
-  price: fromCents(i.price_cents),
-  quantity: i.quantity,
-});
-
 /** What a paid order's refunds may still return: what was paid less what its successful refunds returned. */
 export function refundableCents(order: Pick<OrderRow, 'pay_time' | 'order_cents'>, refunded: number): number {
   return order.pay_time ? Math.max(0, order.order_cents - refunded) : 0;
 }
+
+const SETTLING_LABELS: ReadonlySet<string> = new Set([PAID_ENTRY.label, GROUP_FORMED_ENTRY.label]);
 
 /** "YYYY-MM-DD HH:mm" of a stored "YYYY-MM-DD HH:mm:ss". */
 const minutes = (text: string) => text.slice(0, 16);
@@ -45,29 +29,27 @@ const minutes = (text: string) => text.slice(0, 16);
 export async function orderRecords(db: DB, rows: OrderRow[]): Promise<OrderRecord[]> {
   const ids = rows.map((r) => r.order_id);
   const delivering = rows
-    .filter((r) => r.dtype === 'wm' && r.pay_time && r.status > 11 && r.status < 40)
+    .filter(
+      (r) => r.dtype === 'wm' && r.pay_time && r.status > ORDER_STATUS.PENDING && r.status < ORDER_STATUS.FINISHED,
+    )
     .map((r) => r.order_id);
   const [items, refunds, logs, riders] = await Promise.all([
-    itemsOf(db, ids),
+    orderLines(db, ids),
     refundsOf(db, ids),
     latestLogs(db, delivering),
     ridersOf(db, delivering),
   ]);
-  const linesOf = new Map<number, OrderItem[]>();
-  for (const i of items) {
-    const list = linesOf.get(i.order_id) ?? [];
-    list.push(itemRecord(i));
-    linesOf.set(i.order_id, list);
-  }
   return rows.map((o) => {
     const refund = refunds.latest.get(o.order_id);
-    const step = logs.get(o.order_id);
+    const logged = logs.get(o.order_id);
+    // paying and a formed group are not steps of the delivery: the banner waits for the store's first step
+    const step = logged && !SETTLING_LABELS.has(logged.label) ? logged : undefined;
     const rider = riders.get(o.order_id);
     const discount = o.fullprefer_cents + o.coupon_cents + o.integral_cents;
     return {
       order_id: o.order_id,
       order_sn: o.order_sn,
-      tradeNo: o.pay_trade_no,
+      tradeNo: o.pay_trade_no ?? '',
       bizOrderId: o.biz_order_id,
       bizIdentity: 'ORDER' as const,
       status: o.status,
@@ -94,22 +76,25 @@ export async function orderRecords(db: DB, rows: OrderRow[]): Promise<OrderRecor
       refund_status: refund?.status ?? '',
       refundable: fromCents(refundableCents(o, refunds.refunded.get(o.order_id) ?? 0)),
       delivery: step ? { label: step.label, context: step.remark, time: step.created_at } : null,
-      expectTime: rider && o.status < 38 && rider.expected_at ? minutes(rider.expected_at) : '',
-      items: linesOf.get(o.order_id) ?? [],
+      expectTime: rider && o.status < ORDER_STATUS.USING && rider.expected_at ? minutes(rider.expected_at) : '',
+      items: items.get(o.order_id) ?? [],
     };
   });
 }
 
 /**
- * The timeline of an order, newest first: its logged steps, after the two every paid order has (its creation and
- * its payment, from the order's own times).
+ * The timeline of an order, newest first: its creation (from the order's own time), then its logged steps. An
+ * order paid before paying wrote its entry gets that step from its pay time.
  */
 export async function timelineOf(db: DB, order: OrderRow): Promise<TimelineEntry[]> {
   const steps: Array<Pick<LogRow, 'label' | 'remark' | 'created_at'>> = [
     { label: '订单已提交', remark: `订单编号 ${order.order_sn}`, created_at: order.add_time },
   ];
-  if (order.pay_time) steps.push({ label: '订单已支付', remark: '等待商家接单', created_at: order.pay_time });
-  for (const l of await logsOf(db, [order.order_id])) steps.push(l);
+  const logs = await logsOf(db, [order.order_id]);
+  if (order.pay_time && !logs.some((l) => l.label === PAID_ENTRY.label)) {
+    steps.push({ label: PAID_ENTRY.label, remark: PAID_ENTRY.remark, created_at: order.pay_time });
+  }
+  for (const l of logs) steps.push(l);
   return steps.reverse().map((s) => ({ label: s.label, remark: s.remark, time: s.created_at }));
 }
 

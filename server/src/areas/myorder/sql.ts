@@ -1,109 +1,18 @@
 import type { OrderType } from '@velmora/contract';
-import { changedRows, locksRows, type DB } from '../../core/db.ts';
+import { ORDER_STATUS as S, type OrderStatus } from '@velmora/contract/order-status';
+import type { DB } from '../../core/db.ts';
 import type { Database } from '../../core/schema.ts';
 import type { Insertable } from 'kysely';
-
-/** An order with its store and payment, as the buyer's records are made of it. */
-export interface OrderRow {
-  order_id: number;
-  order_sn: string;
-  biz_order_id: string;
-  userid: number;
-  store_id: number;
-  status: number;
-  gtype: string;
-  dtype: string;
-  deskcode: string;
-  buytype: string;
-  teamid: number;
-  goods_cents: number;
-  freight_cents: number;
-  packfee_cents: number;
-  fullprefer_cents: number;
-  coupon_cents: number;
-  integral_cents: number;
-  order_cents: number;
-  coupon_sn: string;
-  integral_points: number;
-  postscript: string;
-  service_time: string;
-  consignee: string;
-  phone_mob: string;
-  province: string;
-  city: string;
-  district: string;
-  address: string;
-  latitude: string;
-  longitude: string;
-  payment_code: string;
-  receiveid: number;
-  evaluation_status: number;
-  add_time: string;
-  pay_time: string;
-  ship_time: string;
-  finished_time: string;
-  store_name: string;
-  store_logo: string;
-  pay_trade_no: string;
-}
-
-function orderRows(db: DB) {
-  return db
-    .selectFrom('orders as o')
-    .innerJoin('stores as s', 's.store_id', 'o.store_id')
-    .innerJoin('payments as p', 'p.biz_order_id', 'o.biz_order_id')
-    .select([
-      'o.order_id',
-      'o.order_sn',
-      'o.biz_order_id',
-      'o.userid',
-      'o.store_id',
-      'o.status',
-      'o.gtype',
-      'o.dtype',
-      'o.deskcode',
-      'o.buytype',
-      'o.teamid',
-      'o.goods_cents',
-      'o.freight_cents',
-      'o.packfee_cents',
-      'o.fullprefer_cents',
-      'o.coupon_cents',
-      'o.integral_cents',
-      'o.order_cents',
-      'o.coupon_sn',
-      'o.integral_points',
-      'o.postscript',
-      'o.service_time',
-      'o.consignee',
-      'o.phone_mob',
-      'o.province',
-      'o.city',
-      'o.district',
-      'o.address',
-      'o.latitude',
-      'o.longitude',
-      'o.payment_code',
-      'o.receiveid',
-      'o.evaluation_status',
-      'o.add_time',
-      'o.pay_time',
-      'o.ship_time',
-      'o.finished_time',
-      's.store_name',
-      's.store_logo',
-      'p.pay_trade_no',
-    ]);
-}
+import { orderRows, type OrderRow } from '../order/state.ts';
 
 /** The statuses of each tab of the buyer's list ("finished" and "evaluate" also by the evaluation). */
-const TAB_STATUSES: Record<Exclude<OrderType, 'all'>, number[]> = {
-  pending: [11],
-  receiving: [19, 20, 23],
-  delivering: [25, 30],
-  using: [38],
-  finished: [40],
-  evaluate: [40],
+const TAB_STATUSES: Record<Exclude<OrderType, 'all'>, OrderStatus[]> = {
+  pending: [S.PENDING],
+  receiving: [S.TEAM, S.PAID, S.RECEIVING],
+  delivering: [S.DELIVERING, S.SHIPPED],
+  using: [S.USING],
+  finished: [S.FINISHED],
+  evaluate: [S.FINISHED],
 };
 
 function tabOrders(db: DB, userid: number, type: OrderType | '') {
@@ -152,57 +61,6 @@ export function buyerOrder(db: DB, userid: number, orderId: number): Promise<Ord
 /** One order whoever's it is (the simulation, the seller's reads). */
 export function orderById(db: DB, orderId: number): Promise<OrderRow | undefined> {
   return orderRows(db).where('o.order_id', '=', orderId).executeTakeFirst();
-}
-
-/** The order row locked until the transaction ends (PostgreSQL), so that changes of one order take turns. */
-export async function lockOrder(trx: DB, orderId: number) {
-  return trx
-    .selectFrom('orders')
-    .select([
-      'order_id',
-      'userid',
-      'store_id',
-      'status',
-      'biz_order_id',
-      'order_cents',
-      'evaluation_status',
-      'dtype',
-      'gtype',
-    ])
-    .where('order_id', '=', orderId)
-    .$if(locksRows(trx), (qb) => qb.forUpdate())
-    .executeTakeFirst();
-}
-
-export interface ItemRow {
-  order_id: number;
-  goods_id: number;
-  spec_id: number;
-  goods_name: string;
-  goods_image: string;
-  specification: string;
-  price_cents: number;
-  quantity: number;
-}
-
-/** The lines of the orders, in the order they were bought. */
-export async function itemsOf(db: DB, orderIds: number[]): Promise<ItemRow[]> {
-  if (orderIds.length === 0) return [];
-  return db
-    .selectFrom('order_items')
-    .select([
-      'order_id',
-      'goods_id',
-      'spec_id',
-      'goods_name',
-      'goods_image',
-      'specification',
-      'price_cents',
-      'quantity',
-    ])
-    .where('order_id', 'in', orderIds)
-    .orderBy('id')
-    .execute();
 }
 
 /** The latest refund of each order, and what the orders' successful refunds returned, by order. */
@@ -263,13 +121,6 @@ export async function latestLogs(db: DB, orderIds: number[]): Promise<Map<number
   return latest;
 }
 
-export async function addOrderLog(
-  db: DB,
-  entry: { order_id: number; status: number; label: string; remark: string; created_at: string },
-): Promise<void> {
-  await db.insertInto('order_logs').values(entry).execute();
-}
-
 export interface RiderRow {
   order_id: number;
   rider_name: string;
@@ -308,34 +159,6 @@ export async function ridersOf(db: DB, orderIds: number[]): Promise<Map<number, 
   if (orderIds.length === 0) return new Map();
   const rows = await db.selectFrom('order_riders').select(RIDER_FIELDS).where('order_id', 'in', orderIds).execute();
   return new Map(rows.map((r) => [r.order_id, r]));
-}
-
-/** Moves an order from one status to another, with the other fields given; false when it was no longer at `from`. */
-export async function moveOrder(
-  db: DB,
-  orderId: number,
-  from: number | readonly number[],
-  change: { status: number; ship_time?: string; finished_time?: string },
-): Promise<boolean> {
-  const result = await db
-    .updateTable('orders')
-    .set(change)
-    .where('order_id', '=', orderId)
-    .where('status', 'in', typeof from === 'number' ? [from] : [...from])
-    .executeTakeFirst();
-  return changedRows(result) === 1;
-}
-
-/** Marks a finished order evaluated, once: false when it already was (or is not finished). */
-export async function markEvaluated(db: DB, orderId: number): Promise<boolean> {
-  const result = await db
-    .updateTable('orders')
-    .set({ evaluation_status: 1 })
-    .where('order_id', '=', orderId)
-    .where('status', '=', 40)
-    .where('evaluation_status', '=', 0)
-    .executeTakeFirst();
-  return changedRows(result) === 1;
 }
 
 /** Stores the reviews of an order's goods, one row per line. */

@@ -1,4 +1,5 @@
 import type { TimeSlot } from '@velmora/contract';
+import { ORDER_STATUS } from '@velmora/contract/order-status';
 import { changedRows, type DB } from '../../core/db.ts';
 import type { Database } from '../../core/schema.ts';
 import type { Insertable } from 'kysely';
@@ -163,7 +164,7 @@ export async function closePaymentWhenNoneUnpaid(db: DB, bizOrderId: string, pay
     .selectFrom('orders')
     .select('order_id')
     .where('biz_order_id', '=', bizOrderId)
-    .where('status', '=', 11)
+    .where('status', '=', ORDER_STATUS.PENDING)
     .executeTakeFirst();
   if (open) return;
   await db
@@ -246,4 +247,27 @@ export async function storeSlots(db: DB, storeId: number, timeid = 0): Promise<T
 /** A goods item's scheme and store, for the appointment slots. */
 export function goodsTimeid(db: DB, goodsId: number) {
   return db.selectFrom('goods').select(['timeid', 'store_id']).where('goods_id', '=', goodsId).executeTakeFirst();
+}
+
+/**
+ * How many open orders the buyer has at each of the stores that nobody has paid for yet: orders waiting for payment
+ * (11), and cash-on-delivery orders not yet finished or closed (they hold stock until delivered).
+ */
+export async function unpaidOrdersAt(db: DB, userid: number, storeIds: readonly number[]): Promise<Map<number, number>> {
+  if (storeIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('orders as o')
+    .innerJoin('payments as p', 'p.biz_order_id', 'o.biz_order_id')
+    .select((eb) => ['o.store_id', eb.fn.countAll<number>().as('n')])
+    .where('o.userid', '=', userid)
+    .where('o.store_id', 'in', storeIds)
+    .where((eb) =>
+      eb.or([
+        eb('o.status', '=', 11),
+        eb.and([eb('p.status', '=', 'cod'), eb('o.status', '>', 11), eb('o.status', '<', 40)]),
+      ]),
+    )
+    .groupBy('o.store_id')
+    .execute();
+  return new Map(rows.map((r) => [r.store_id, Number(r.n)]));
 }

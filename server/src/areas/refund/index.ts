@@ -3,18 +3,20 @@ import type { z } from 'zod';
 import {
   RECEIPT_OPTIONS,
   REFUND_IMAGES_MAX,
-  type NegotiationMessage,
+  type OrderItem,
   type RefundRecord,
   type RefundWord,
   type refundFields,
 } from '@velmora/contract';
 import { fromCents, toCents } from '@velmora/contract/money';
+import { ORDER_STATUS } from '@velmora/contract/order-status';
 import type { Api, UserCtx } from '../../core/api.ts';
 import { isUniqueViolation, nowText, type DB } from '../../core/db.ts';
 import { invalid, notFound, refused } from '../../core/errors.ts';
 import { NOT_FOUND as ORDER_NOT_FOUND } from '../myorder/cancel.ts';
-import { itemRecord, ownPictures, pictureList } from '../myorder/records.ts';
-import { itemsOf, lockOrder } from '../myorder/sql.ts';
+import { ownPictures, pictureList } from '../myorder/records.ts';
+import { lockOrder, orderLines } from '../order/state.ts';
+import { messageRecord } from './records.ts';
 import {
   addRefundLog,
   buyerRefund,
@@ -40,7 +42,7 @@ type Fields = { [K in keyof typeof refundFields]: z.output<(typeof refundFields)
 const isOpen = (status: string) => (OPEN as readonly string[]).includes(status);
 
 /** One line of a refund for lists: the first goods and how many pieces there are. */
-function titleOf(items: ReturnType<typeof itemRecord>[]): string {
+function titleOf(items: OrderItem[]): string {
   const first = items[0]?.goods_name ?? '订单商品';
   const pieces = items.reduce((n, i) => n + i.quantity, 0);
   return pieces > 1 ? `${first}等${pieces}件商品` : first;
@@ -50,7 +52,7 @@ function titleOf(items: ReturnType<typeof itemRecord>[]): string {
 export async function refundRecords(db: DB, rows: RefundRow[]): Promise<RefundRecord[]> {
   const orderIds = [...new Set(rows.map((r) => r.order_id))];
   const [items, seller] = await Promise.all([
-    itemsOf(db, orderIds),
+    orderLines(db, orderIds),
     latestSellerWords(
       db,
       rows.map((r) => r.refund_id),
@@ -58,7 +60,7 @@ export async function refundRecords(db: DB, rows: RefundRow[]): Promise<RefundRe
   ]);
   const records: RefundRecord[] = [];
   for (const r of rows) {
-    const lines = items.filter((i) => i.order_id === r.order_id).map(itemRecord);
+    const lines = items.get(r.order_id) ?? [];
     const cap = Math.max(0, r.order_cents - (await refundedCents(db, r.order_id, r.refund_id)));
     const freight = Math.min(r.freight_cents, cap);
     const refundGoods = Math.min(r.refund_cents, cap - freight);
@@ -142,25 +144,6 @@ const waitWords = (minutes: number) => {
   return `等待商家处理；商家${time}内未处理的，系统将自动同意退款`;
 };
 
-function messageRecord(row: {
-  id: number;
-  sender_kind: string;
-  sender: string;
-  content: string;
-  images: string;
-  created_at: string;
-}): NegotiationMessage {
-  const kind = row.sender_kind === 'buyer' || row.sender_kind === 'seller' ? row.sender_kind : 'system';
-  return {
-    id: row.id,
-    sender: row.sender,
-    sender_kind: kind,
-    created: row.created_at,
-    content: row.content,
-    images: pictureList(row.images),
-  };
-}
-
 export function registerRefund(api: Api): void {
   api.define('refund/list', 'user', async (ctx, input) => {
     const { total, rows } = await refundPage(ctx.db, ctx.caller.userid, input.status, input.page, input.page_size);
@@ -177,14 +160,14 @@ export function registerRefund(api: Api): void {
   api.define('refund/add', 'user', async (ctx, input) => {
     const userid = ctx.caller.userid;
     const images = await checkedFields(ctx, input);
-    const now = new Date();
+    const now = new Date(ctx.now);
     const at = nowText(now);
     try {
       const refundId = await ctx.db.transaction().execute(async (trx) => {
         const order = await lockOrder(trx, input.order_id);
         if (!order || order.userid !== userid) throw notFound(ORDER_NOT_FOUND);
         const paid = await orderPayment(trx, order.order_id);
-        if (order.status === 0) throw refused('订单已关闭，不能退款');
+        if (order.status === ORDER_STATUS.CLOSED) throw refused('订单已关闭，不能退款');
         if (!paid.pay_time) throw refused('订单未支付，不能退款');
         if ((await openRefundOf(trx, order.order_id)) !== undefined) throw refused(HAS_OPEN);
         const left = paid.order_cents - (await refundedCents(trx, order.order_id));
@@ -233,7 +216,7 @@ export function registerRefund(api: Api): void {
     const refund = await ownRefund(ctx, input.refund_id);
     if (!isOpen(refund.status)) throw refused('退款已结束，不能修改');
     const images = await checkedFields(ctx, input);
-    const now = new Date();
+    const now = new Date(ctx.now);
     const at = nowText(now);
     await ctx.db.transaction().execute(async (trx) => {
       await lockOrder(trx, refund.order_id);
@@ -271,7 +254,7 @@ export function registerRefund(api: Api): void {
 
   api.define('refund/cancel', 'user', async (ctx, input) => {
     const refund = await ownRefund(ctx, input.refund_id);
-    const at = nowText();
+    const at = nowText(new Date(ctx.now));
     const closed = await ctx.db.transaction().execute(async (trx) => {
       if (
         !(await changeOpenRefund(trx, refund.refund_id, {
@@ -322,7 +305,7 @@ export function registerRefund(api: Api): void {
         sender: '买家',
         content: input.content,
         images: JSON.stringify(images),
-        created_at: nowText(),
+        created_at: nowText(new Date(ctx.now)),
       });
     });
     return messageRecord(await logById(ctx.db, id));

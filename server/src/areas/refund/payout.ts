@@ -1,8 +1,9 @@
 import { fromCents } from '@velmora/contract/money';
+import { ORDER_STATUS, type OrderStatus } from '@velmora/contract/order-status';
 import { nowText, type DB } from '../../core/db.ts';
 import type { Job } from '../../core/jobs.ts';
-import { addOrderLog, lockOrder } from '../myorder/sql.ts';
 import { giveCouponBack, releaseOrderStock } from '../order/sql.ts';
+import { lockOrder, moveOrder } from '../order/state.ts';
 import { addBalanceRecord, addPointsRecord, givePoints } from '../wallet/sql.ts';
 import {
   addRefundLog,
@@ -92,7 +93,7 @@ export async function agreeRefund(
   db: DB,
   refundId: number,
   why: string,
-  now = Date.now(),
+  now: number,
   due = false,
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
@@ -137,25 +138,19 @@ export async function agreeRefund(
       content: `${why}，退款￥${amount}${wayOf(paidOrder.payment_code)}`,
       created_at: at,
     });
-    if (refund.refund_cents === left && order.status !== 0) {
-      await trx.updateTable('orders').set({ status: 0 }).where('order_id', '=', order.order_id).execute();
-      await trx.deleteFrom('order_flow').where('order_id', '=', order.order_id).execute();
-      await addOrderLog(trx, {
-        order_id: order.order_id,
-        status: 0,
-        label: '退款成功',
-        remark: `退款￥${amount}${wayOf(paidOrder.payment_code)}，订单已关闭`,
-        created_at: at,
-      });
-    } else {
-      await addOrderLog(trx, {
-        order_id: order.order_id,
-        status: order.status,
-        label: '部分退款成功',
-        remark: `退款￥${amount}${wayOf(paidOrder.payment_code)}`,
-        created_at: at,
-      });
-    }
+    const way = `退款￥${amount}${wayOf(paidOrder.payment_code)}`;
+    const all = refund.refund_cents === left && order.status !== ORDER_STATUS.CLOSED;
+    // the order is locked: it is still at the status read, so the move (or the note at that status) is made
+    const moved = await moveOrder(
+      trx,
+      order.order_id,
+      all
+        ? { from: order.status, to: ORDER_STATUS.CLOSED, entry: { label: '退款成功', remark: `${way}，订单已关闭` } }
+        : { from: order.status, to: order.status as OrderStatus, entry: { label: '部分退款成功', remark: way } },
+      now,
+    );
+    if (!moved) throw new Error(`order ${order.order_id} changed under its lock`);
+    if (all) await trx.deleteFrom('order_flow').where('order_id', '=', order.order_id).execute();
     return true;
   });
 }
@@ -163,7 +158,7 @@ export async function agreeRefund(
 export const AUTO_AGREED = '商家超时未处理，系统已自动同意退款';
 
 /** Agrees to every refund whose store let its answer time pass by `now`; answers how many. Safe to run again. */
-export async function answerDueRefunds(db: DB, now = Date.now()): Promise<number> {
+export async function answerDueRefunds(db: DB, now: number): Promise<number> {
   let agreed = 0;
   for (;;) {
     const due = await dueRefunds(db, now, 100);
@@ -179,26 +174,17 @@ export async function answerDueRefunds(db: DB, now = Date.now()): Promise<number
  * transaction): the whole payment goes back, the order closes and gives back its stock, coupon and points, and a
  * refund the buyer had open is closed. An order not paid, or already closed, is only unmarked.
  */
-export async function refundTeamOrder(db: DB, teamid: number, orderId: number, now = Date.now()): Promise<boolean> {
+export async function refundTeamOrder(db: DB, teamid: number, orderId: number, now: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     if (!(await takeTeamRefund(trx, teamid, orderId))) return false;
     const order = await lockOrder(trx, orderId);
-    if (!order || order.status === 0) return false;
-    const full = await trx
-      .selectFrom('orders as o')
-      .innerJoin('stores as s', 's.store_id', 'o.store_id')
-      .select([
-        'o.pay_time',
-        'o.order_sn',
-        'o.coupon_sn',
-        'o.integral_points',
-        'o.biz_order_id',
-        'o.payment_code',
-        'o.order_cents',
-        's.store_name',
-      ])
-      .where('o.order_id', '=', orderId)
+    if (!order || order.status === ORDER_STATUS.CLOSED) return false;
+    const { store_name } = await trx
+      .selectFrom('stores')
+      .select('store_name')
+      .where('store_id', '=', order.store_id)
       .executeTakeFirstOrThrow();
+    const full = { ...order, store_name };
     if (!full.pay_time) return false;
     const at = nowText(new Date(now));
     const reason = '拼团未成功，系统自动退款';
@@ -219,7 +205,17 @@ export async function refundTeamOrder(db: DB, teamid: number, orderId: number, n
       });
     }
     const left = full.order_cents - (await refundedCents(trx, orderId));
-    await trx.updateTable('orders').set({ status: 0 }).where('order_id', '=', orderId).execute();
+    const closed = await moveOrder(
+      trx,
+      orderId,
+      {
+        from: order.status,
+        to: ORDER_STATUS.CLOSED,
+        entry: { label: '拼团未成功', remark: `已全额退款￥${fromCents(left)}，订单已关闭` },
+      },
+      now,
+    );
+    if (!closed) throw new Error(`order ${orderId} changed under its lock`);
     await trx.deleteFrom('order_flow').where('order_id', '=', orderId).execute();
     if (left > 0) {
       const sn = `R${full.order_sn}T`;
@@ -263,19 +259,12 @@ export async function refundTeamOrder(db: DB, teamid: number, orderId: number, n
     }
     if (full.coupon_sn) await giveCouponBack(trx, order.userid, full.coupon_sn);
     await releaseOrderStock(trx, [orderId]);
-    await addOrderLog(trx, {
-      order_id: orderId,
-      status: 0,
-      label: '拼团未成功',
-      remark: `已全额退款￥${fromCents(left)}，订单已关闭`,
-      created_at: at,
-    });
     return true;
   });
 }
 
 /** Refunds the orders of every expired group's members; answers how many. Safe to run again. */
-export async function refundExpiredTeams(db: DB, now = Date.now()): Promise<number> {
+export async function refundExpiredTeams(db: DB, now: number): Promise<number> {
   let refunded = 0;
   for (const m of await teamRefundsDue(db, 500))
     if (await refundTeamOrder(db, m.teamid, m.order_id, now)) refunded += 1;

@@ -1,5 +1,6 @@
 import type { OrderChange } from '@velmora/contract';
 import { fromCents } from '@velmora/contract/money';
+import { ORDER_STATUS } from '@velmora/contract/order-status';
 import { formatDate, getCurrMonthDays, getLastMonthDays, getToday, parseLocal } from '@velmora/contract/time';
 import type { Api, UserCtx } from '../../core/api.ts';
 import { nowText, type DB } from '../../core/db.ts';
@@ -19,13 +20,12 @@ import {
   verifyRefusal,
   type SellerStore,
 } from './rules.ts';
+import { lockOrder, moveOrder, readOrder, type OrderMove } from '../order/state.ts';
 import {
-  changeOrder,
+  deskOrder,
   goodsCounts,
   listOrders,
   lockCheckoutPayment,
-  lockOrder,
-  logOrderStep,
   orderCounts,
   orderOfCode,
   partnerStore,
@@ -33,7 +33,7 @@ import {
   salesBetween,
   sellerOrder,
   sheetParts,
-  type OrderRow,
+  type DeskOrder,
   type OrderScope,
 } from './sql.ts';
 
@@ -45,7 +45,7 @@ const paged = <T>(list: T[], total: number, paging: { page: number; page_size: n
   pagination: { page: paging.page, page_size: paging.page_size, total },
 });
 
-const changeOf = (o: OrderRow): OrderChange => ({
+const changeOf = (o: DeskOrder): OrderChange => ({
   order_id: o.order_id,
   status: o.status,
   receiveid: o.receiveid,
@@ -66,15 +66,30 @@ const CHANGED = '订单状态已变化，请刷新后重试';
 async function orderStep(
   ctx: UserCtx,
   orderId: number,
-  step: (trx: DB, seller: SellerStore, order: OrderRow) => Promise<OrderRow>,
+  step: (trx: DB, seller: SellerStore, order: DeskOrder) => Promise<DeskOrder>,
 ): Promise<OrderChange> {
   const changed = await ctx.db.transaction().execute(async (trx) => {
     const seller = await callerStore(ctx, trx);
     const order = await lockOrder(trx, orderId);
     if (!order) throw notFound(REFUSALS.notFound);
-    return step(trx, seller, order);
+    return step(trx, seller, await deskOrder(trx, order));
   });
   return changeOf(changed);
+}
+
+/**
+ * Moves the order from the status and holder the rule saw, with the step's timeline entry; refused with `changed`
+ * when another step moved it first.
+ */
+async function deskMove(
+  trx: DB,
+  order: DeskOrder,
+  move: Omit<OrderMove, 'from' | 'heldBy'>,
+  now: number,
+  changed = CHANGED,
+): Promise<void> {
+  const moved = await moveOrder(trx, order.order_id, { ...move, from: order.status, heldBy: order.receiveid }, now);
+  if (!moved) throw refused(changed);
 }
 
 /** "12月01日-12月31日": the period a range names. */
@@ -92,7 +107,7 @@ export function registerSeller(api: Api): void {
 
   api.define('seller/order/statistics', 'seller', async (ctx) => {
     const s = await callerStore(ctx);
-    const now = new Date();
+    const now = new Date(ctx.now);
     const figures = async (range: { starttime: string; endtime: string }) => {
       const { cents, quantity, refunds } = await salesBetween(ctx.db, ownScope(s), range.starttime, range.endtime);
       return { money: fromCents(cents), quantity, refunds };
@@ -135,7 +150,8 @@ export function registerSeller(api: Api): void {
   api.define('seller/order/read', 'seller', async (ctx, input) => {
     const s = await callerStore(ctx);
     const orderId = input.verify_code !== undefined ? await orderOfCode(ctx.db, input.verify_code) : input.order_id;
-    const facts = orderId ? await lockOrder(ctx.db, orderId) : undefined;
+    const read = orderId ? await readOrder(ctx.db, orderId) : undefined;
+    const facts = read ? await deskOrder(ctx.db, read) : undefined;
     if (!facts || !mayRead(s, facts)) throw notFound(REFUSALS.notFound);
     const order = (await sellerOrder(ctx.db, facts.order_id))!;
     const { store, shipping } = await sheetParts(ctx.db, facts.order_id, facts.receiveid || facts.store_id);
@@ -151,15 +167,20 @@ export function registerSeller(api: Api): void {
       if (refusedFor) throw refusal(refusedFor);
       const payment = await lockCheckoutPayment(trx, order.biz_order_id);
       if (!payment || payment.status !== 'pending') throw refused(REFUSALS.repriceStatus);
-      if (payment.paying_until > Date.now()) throw refused('买家正在付款，请稍后再试');
-      if (!(await changeOrder(trx, order, { order_cents: cents }))) throw refused(CHANGED);
-      await logOrderStep(
+      const now = ctx.now;
+      if (payment.paying_until > now) throw refused('买家正在付款，请稍后再试');
+      await deskMove(
         trx,
-        order.order_id,
-        order.status,
-        '商家已改价',
-        nowText(),
-        `订单金额由￥${fromCents(order.order_cents)}改为￥${fromCents(cents)}`,
+        order,
+        {
+          to: ORDER_STATUS.PENDING,
+          set: { order_cents: cents },
+          entry: {
+            label: '商家已改价',
+            remark: `订单金额由￥${fromCents(order.order_cents)}改为￥${fromCents(cents)}`,
+          },
+        },
+        now,
       );
       return { ...order, order_cents: cents };
     });
@@ -171,10 +192,12 @@ export function registerSeller(api: Api): void {
     return orderStep(ctx, orderId, async (trx, seller, order) => {
       const refusedFor = verifyRefusal(seller, order);
       if (refusedFor) throw refusal(refusedFor);
-      const at = nowText();
-      if (!(await changeOrder(trx, order, { status: 40, finished_time: at }))) throw refused(CHANGED);
-      await logOrderStep(trx, order.order_id, 40, '订单已核销', at, `${seller.store_name}核销了订单`);
-      return { ...order, status: 40, finished_time: at };
+      const now = ctx.now;
+      const at = nowText(new Date(now));
+      const to = ORDER_STATUS.FINISHED;
+      const entry = { label: '订单已核销', remark: `${seller.store_name}核销了订单` };
+      await deskMove(trx, order, { to, set: { finished_time: at }, entry }, now);
+      return { ...order, status: to, finished_time: at };
     });
   });
 
@@ -190,8 +213,8 @@ export function registerSeller(api: Api): void {
       const refusedFor = dispatchRefusal(seller, order, target);
       if (refusedFor) throw refusal(refusedFor);
       const status = takenStatus(order.status);
-      if (!(await changeOrder(trx, order, { receiveid: target!.store_id, status }))) throw refused(CHANGED);
-      await logOrderStep(trx, order.order_id, status, '商家已派单', nowText(), `由${target!.store_name}提供服务`);
+      const entry = { label: '商家已派单', remark: `由${target!.store_name}提供服务` };
+      await deskMove(trx, order, { to: status, set: { receiveid: target!.store_id }, entry }, ctx.now);
       return { ...order, receiveid: target!.store_id, status };
     }),
   );
@@ -203,14 +226,15 @@ export function registerSeller(api: Api): void {
       if (refusedFor) throw refusal(refusedFor);
       const receiveid = accept ? seller.store_id : 0;
       const status = accept ? takenStatus(order.status) : abandonedStatus(order.status);
-      if (!(await changeOrder(trx, order, { receiveid, status }))) throw refused(accept ? REFUSALS.taken : CHANGED);
-      await logOrderStep(
+      const entry = accept
+        ? { label: '合作商已接单', remark: `由${seller.store_name}提供服务` }
+        : { label: '合作商已放弃接单', remark: '等待其他服务商接单' };
+      await deskMove(
         trx,
-        order.order_id,
-        status,
-        accept ? '合作商已接单' : '合作商已放弃接单',
-        nowText(),
-        accept ? `由${seller.store_name}提供服务` : '等待其他服务商接单',
+        order,
+        { to: status, set: { receiveid }, entry },
+        ctx.now,
+        accept ? REFUSALS.taken : CHANGED,
       );
       return { ...order, receiveid, status };
     }),

@@ -1,10 +1,10 @@
-import type { NegotiationMessage, SellerRefund } from '@velmora/contract';
+import type { SellerRefund } from '@velmora/contract';
 import type { Api, UserCtx } from '../../core/api.ts';
 import { nowText, type DB } from '../../core/db.ts';
 import { invalid, notFound, refused } from '../../core/errors.ts';
-import { pictureList } from '../myorder/records.ts';
 import { refundRecords } from '../refund/index.ts';
 import { agreeRefund } from '../refund/payout.ts';
+import { messageRecord } from '../refund/records.ts';
 import { addRefundLog, changeOpenRefund, lockRefund, logById, logPage, OPEN, refundById } from '../refund/sql.ts';
 import { callerStore } from './caller.ts';
 import { buyerNames, storeRefundPage } from './sql.ts';
@@ -49,18 +49,6 @@ async function recordOf(db: DB, refundId: number): Promise<SellerRefund> {
   return (await sellerRecords(db, [refundId]))[0]!;
 }
 
-function messageOf(row: Awaited<ReturnType<typeof logById>>): NegotiationMessage {
-  const kind = row.sender_kind === 'buyer' || row.sender_kind === 'seller' ? row.sender_kind : 'system';
-  return {
-    id: row.id,
-    sender: row.sender,
-    sender_kind: kind,
-    created: row.created_at,
-    content: row.content,
-    images: pictureList(row.images),
-  };
-}
-
 export function registerSellerRefunds(api: Api): void {
   api.define('seller/refund/list', 'seller', async (ctx, input) => {
     const store = await callerStore(ctx);
@@ -79,7 +67,7 @@ export function registerSellerRefunds(api: Api): void {
   api.define('seller/refund/agree', 'seller', async (ctx, input) => {
     const { refund } = await storeRefund(ctx, input.refund_id);
     if (!isOpen(refund.status)) throw refused(DONE);
-    if (!(await agreeRefund(ctx.db, refund.refund_id, '商家同意退款'))) throw refused(DONE);
+    if (!(await agreeRefund(ctx.db, refund.refund_id, '商家同意退款', ctx.now))) throw refused(DONE);
     return recordOf(ctx.db, refund.refund_id);
   });
 
@@ -88,7 +76,7 @@ export function registerSellerRefunds(api: Api): void {
     if (!input.content) throw invalid('请填写拒绝理由');
     if (input.content.length > 500) throw invalid('拒绝理由不能超过500字');
     if (!isOpen(refund.status)) throw refused(DONE);
-    const at = nowText();
+    const at = nowText(new Date(ctx.now));
     const done = await ctx.db.transaction().execute(async (trx) => {
       // the store no longer owes an answer: the automatic agreement waits for the buyer's change
       const changed = await changeOpenRefund(
@@ -121,7 +109,7 @@ export function registerSellerRefunds(api: Api): void {
   api.define('seller/refund/logs', 'seller', async (ctx, input) => {
     const { refund } = await storeRefund(ctx, input.refund_id);
     const { total, rows } = await logPage(ctx.db, refund.refund_id, input.page, input.page_size);
-    return { list: rows.map(messageOf), pagination: { page: input.page, page_size: input.page_size, total } };
+    return { list: rows.map(messageRecord), pagination: { page: input.page, page_size: input.page_size, total } };
   });
 
   api.define('seller/refund/message', 'seller', async (ctx, input) => {
@@ -136,9 +124,9 @@ export function registerSellerRefunds(api: Api): void {
         sender_kind: 'seller',
         sender: store.store_name,
         content: input.content,
-        created_at: nowText(),
+        created_at: nowText(new Date(ctx.now)),
       });
     });
-    return messageOf(await logById(ctx.db, id));
+    return messageRecord(await logById(ctx.db, id));
   });
 }

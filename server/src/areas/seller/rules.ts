@@ -5,6 +5,8 @@
  * conditional on what the rule saw, so that two steps racing for one order cannot both pass.
  */
 
+import { isOpenOrder, ORDER_STATUS as S, type OrderStatus } from '@velmora/contract/order-status';
+
 /** The caller's store, as the token names it. */
 export interface SellerStore {
   store_id: number;
@@ -56,7 +58,10 @@ const sells = (s: SellerStore, o: OrderFacts) => isOwner(s) && o.store_id === s.
 const holds = (s: SellerStore, o: OrderFacts) => isPartner(s) && o.receiveid > 0 && o.receiveid === s.store_id;
 
 /** Open orders a partner may take or carry out: created or paid, neither finished nor closed. */
-const inProgress = (status: number) => status >= 11 && status <= 38;
+const inProgress = isOpenOrder;
+
+/** Paid, and not yet taken: waiting for its group, for the store, or for a partner store. */
+export const PAID_STATUSES: readonly OrderStatus[] = [S.TEAM, S.PAID, S.RECEIVING];
 
 /** The order sheet (and everything else about one order): the owner of its store, or the partner holding it. */
 export function mayRead(s: SellerStore, o: OrderFacts): boolean {
@@ -77,20 +82,20 @@ export function offeredTo(s: SellerStore, o: OrderFacts): boolean {
 export function repriceRefusal(s: SellerStore, o: OrderFacts): string | null {
   if (!mayRead(s, o)) return REFUSALS.notFound;
   if (o.gtype !== 'service') return REFUSALS.material.reprice;
-  if (o.status !== 11) return REFUSALS.repriceStatus;
+  if (o.status !== S.PENDING) return REFUSALS.repriceStatus;
   if (o.receiveid > 0 && !holds(s, o)) return REFUSALS.repriceHeld;
   return null;
 }
 
 /**
- * Dispatching to a partner: the owner of the order's store, a paid service order not yet finished (19 to 38), to
+ * Dispatching to a partner: the owner of the order's store, a paid service order not yet finished (TEAM to USING), to
  * an open partner store of the order's business kind. `target` is undefined when none was chosen, null when the
  * chosen store is not an open store.
  */
 export function dispatchRefusal(s: SellerStore, o: OrderFacts, target: SellerStore | null | undefined): string | null {
   if (!sells(s, o)) return REFUSALS.notFound;
   if (o.gtype !== 'service') return REFUSALS.material.dispatch;
-  if (o.status < 19 || o.status > 38) return REFUSALS.dispatchStatus;
+  if (o.status < S.TEAM || !isOpenOrder(o.status)) return REFUSALS.dispatchStatus;
   if (target === undefined) return REFUSALS.noPartner;
   if (target === null || target.joinway !== 0 || target.bustype !== o.bustype || target.store_id === o.store_id) {
     return REFUSALS.wrongPartner;
@@ -98,7 +103,7 @@ export function dispatchRefusal(s: SellerStore, o: OrderFacts, target: SellerSto
   return null;
 }
 
-/** Accepting: a partner store, an order offered to it (unheld service order of its kind), open (11 to 38). */
+/** Accepting: a partner store, an order offered to it (unheld service order of its kind), open (PENDING to USING). */
 export function acceptRefusal(s: SellerStore, o: OrderFacts): string | null {
   if (!isPartner(s)) return REFUSALS.partnersOnly;
   if (holds(s, o)) return REFUSALS.taken;
@@ -118,20 +123,22 @@ export function abandonRefusal(s: SellerStore, o: OrderFacts): string | null {
 
 /**
  * Verifying the buyer's code: the owner of the order's store or the holding partner, an order waiting for
- * confirmation (38) that is not a delivery order, while no refund of it is open.
+ * confirmation (USING) that is not a delivery order, while no refund of it is open.
  */
 export function verifyRefusal(s: SellerStore, o: OrderFacts): string | null {
   if (!mayRead(s, o)) return REFUSALS.notFound;
   if (o.dtype === 'wm') return REFUSALS.verifyDelivery;
-  if (o.status !== 38) return REFUSALS.verifyStatus;
+  if (o.status !== S.USING) return REFUSALS.verifyStatus;
   if (o.refunding) return REFUSALS.verifyRefunding;
   return null;
 }
 
-/** The status an order goes to when a partner takes it: one waiting to be taken (23) is then under way (25). */
-export const takenStatus = (status: number) => (status === 23 ? 25 : status);
-/** The status an order goes back to when its partner abandons it: under way (25) waits to be taken again. */
-export const abandonedStatus = (status: number) => (status === 25 ? 23 : status);
+/** The status an order goes to when a partner takes it: one waiting to be taken (RECEIVING) is then under way. */
+export const takenStatus = (status: number): OrderStatus =>
+  (status === S.RECEIVING ? S.DELIVERING : status) as OrderStatus;
+/** The status an order goes back to when its partner abandons it: under way (DELIVERING) waits to be taken again. */
+export const abandonedStatus = (status: number): OrderStatus =>
+  (status === S.DELIVERING ? S.RECEIVING : status) as OrderStatus;
 
 /** A new total typed by the seller, in cents, or the refusal: not empty, a decimal of two places, not negative. */
 export function newTotalCents(amount: string): number | string {

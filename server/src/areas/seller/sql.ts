@@ -2,9 +2,11 @@ import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import type { OrderItem, SellerOrder } from '@velmora/contract';
 import { OPEN_REFUND_WORDS } from '@velmora/contract';
 import { fromCents } from '@velmora/contract/money';
-import { changedRows, locksRows, type DB } from '../../core/db.ts';
+import { ORDER_STATUS as S } from '@velmora/contract/order-status';
+import { locksRows, type DB } from '../../core/db.ts';
 import type { Database } from '../../core/schema.ts';
-import type { OrderFacts, SellerStore } from './rules.ts';
+import { ORDER_FIELDS, orderLines, type OrderState } from '../order/state.ts';
+import { PAID_STATUSES, type OrderFacts, type SellerStore } from './rules.ts';
 
 /** The name a store sees for a buyer who bought anonymously. */
 const ANONYMOUS = '匿名买家';
@@ -26,53 +28,23 @@ export function partnerStore(db: DB, storeId: number): Promise<SellerStore | und
   return sellerStore(db, storeId);
 }
 
-export interface OrderRow extends OrderFacts {
-  order_id: number;
-  order_sn: string;
-  biz_order_id: string;
-  userid: number;
-  order_cents: number;
-  finished_time: string;
-}
+/** An order as the desk's rules read it: the order, its store's business kind, and whether a refund is open. */
+export type DeskOrder = OrderState & Pick<OrderFacts, 'bustype' | 'refunding'>;
 
-/** One order as the rules read it, locked until the transaction ends (PostgreSQL). */
-export function lockOrder(trx: DB, orderId: number): Promise<OrderRow | undefined> {
-  return trx
-    .selectFrom('orders as o')
-    .innerJoin('stores as s', 's.store_id', 'o.store_id')
-    .select([
-      'o.order_id',
-      'o.order_sn',
-      'o.biz_order_id',
-      'o.userid',
-      'o.store_id',
-      'o.status',
-      'o.gtype',
-      'o.dtype',
-      'o.receiveid',
-      'o.order_cents',
-      'o.finished_time',
-      's.bustype',
-      (eb) =>
-        eb
-          .case()
-          .when(
-            eb.exists(
-              eb
-                .selectFrom('refunds as r')
-                .select('r.refund_id')
-                .whereRef('r.order_id', '=', 'o.order_id')
-                .where('r.status', 'in', [...OPEN_REFUND_WORDS]),
-            ),
-          )
-          .then(1)
-          .else(0)
-          .end()
-          .as('refunding'),
-    ])
-    .where('o.order_id', '=', orderId)
-    .$if(locksRows(trx) && trx.isTransaction, (qb) => qb.forUpdate('o'))
+/** The order (locked or read by the caller) with what the desk's rules read besides. */
+export async function deskOrder(db: DB, order: OrderState): Promise<DeskOrder> {
+  const store = await db
+    .selectFrom('stores')
+    .select('bustype')
+    .where('store_id', '=', order.store_id)
+    .executeTakeFirstOrThrow();
+  const open = await db
+    .selectFrom('refunds')
+    .select('refund_id')
+    .where('order_id', '=', order.order_id)
+    .where('status', 'in', [...OPEN_REFUND_WORDS])
     .executeTakeFirst();
+  return { ...order, bustype: store.bustype, refunding: open ? 1 : 0 };
 }
 
 /** The order a verification code names, if any. */
@@ -91,30 +63,6 @@ export function lockCheckoutPayment(trx: DB, bizOrderId: string) {
     .executeTakeFirst();
 }
 
-/**
- * Changes one order only while it is as the rule saw it (status and holder): answers whether it did. Every step of
- * the order desk goes through here, so a step raced by another finds the order changed and changes nothing.
- */
-export async function changeOrder(
-  trx: DB,
-  seen: Pick<OrderRow, 'order_id' | 'status' | 'receiveid'>,
-  change: Partial<{ status: number; receiveid: number; order_cents: number; finished_time: string }>,
-): Promise<boolean> {
-  const result = await trx
-    .updateTable('orders')
-    .set(change)
-    .where('order_id', '=', seen.order_id)
-    .where('status', '=', seen.status)
-    .where('receiveid', '=', seen.receiveid)
-    .executeTakeFirst();
-  return changedRows(result) === 1;
-}
-
-/** Adds a step to the order's timeline. */
-export async function logOrderStep(trx: DB, orderId: number, status: number, label: string, at: string, remark = '') {
-  await trx.insertInto('order_logs').values({ order_id: orderId, status, label, remark, created_at: at }).execute();
-}
-
 // ---------------------------------------------------------------------------------------------------------------
 // Lists
 
@@ -128,8 +76,8 @@ function scopeOf(eb: OrderEb, scope: OrderScope): Expression<SqlBool> {
   return eb.and([
     eb('o.gtype', '=', 'service'),
     eb('o.receiveid', '=', 0),
-    eb('o.status', '>=', 11),
-    eb('o.status', '<=', 38),
+    eb('o.status', '>=', S.PENDING),
+    eb('o.status', '<', S.FINISHED),
     eb('o.store_id', '!=', store_id),
     eb.exists(
       eb
@@ -147,23 +95,23 @@ export type OrderTab = 'all' | 'pending' | 'receiving' | 'delivering' | 'using' 
 function tabOf(eb: OrderEb, tab: OrderTab): Expression<SqlBool> | null {
   switch (tab) {
     case 'pending':
-      return eb('o.status', '=', 11);
+      return eb('o.status', '=', S.PENDING);
     case 'receiving':
       // paid, and nobody carries it out yet. Written as a range (no holder is 0), so that a store's tab is read by
       // the store's index (store, status) rather than by the holders' one, whose "nobody" is most orders
-      return eb.and([eb('o.status', 'in', [19, 20, 23]), eb('o.receiveid', '<=', 0)]);
+      return eb.and([eb('o.status', 'in', PAID_STATUSES), eb('o.receiveid', '<=', 0)]);
     case 'delivering':
       // under way: taken, shipped, or paid and held by a partner
       return eb.or([
-        eb('o.status', 'in', [25, 30]),
-        eb.and([eb('o.status', 'in', [19, 20, 23]), eb('o.receiveid', '>', 0)]),
+        eb('o.status', 'in', [S.DELIVERING, S.SHIPPED]),
+        eb.and([eb('o.status', 'in', PAID_STATUSES), eb('o.receiveid', '>', 0)]),
       ]);
     case 'using':
-      return eb('o.status', '=', 38);
+      return eb('o.status', '=', S.USING);
     case 'finished':
-      return eb('o.status', '=', 40);
+      return eb('o.status', '=', S.FINISHED);
     case 'accepted':
-      return eb.and([eb('o.status', '>=', 11), eb('o.status', '<=', 38)]);
+      return eb.and([eb('o.status', '>=', S.PENDING), eb('o.status', '<', S.FINISHED)]);
     default:
       return null;
   }
@@ -176,37 +124,17 @@ function filtered(db: DB, scope: OrderScope, tab: OrderTab) {
   });
 }
 
-/** The order fields every seller record is made of, joined with the store, buyer, payment and latest refund. */
+/** The fields every seller record is made of (an order record's), with the buyer's names and the latest refund. */
 function orderRows(db: DB, scope: OrderScope | null, tab: OrderTab) {
   const base = scope ? filtered(db, scope, tab) : db.selectFrom('orders as o');
   return base
     .innerJoin('stores as s', 's.store_id', 'o.store_id')
     .innerJoin('users as u', 'u.userid', 'o.userid')
     .leftJoin('payments as p', 'p.biz_order_id', 'o.biz_order_id')
+    .select(ORDER_FIELDS)
     .select((eb) => [
-      'o.order_id',
-      'o.order_sn',
-      'o.biz_order_id',
-      'o.status',
-      'o.gtype',
-      'o.dtype',
-      'o.deskcode',
-      'o.store_id',
-      's.store_name',
       'u.nickname',
       'u.username',
-      'o.anonymous',
-      'o.receiveid',
-      'o.order_cents',
-      'o.packfee_cents',
-      'o.freight_cents',
-      'o.postscript',
-      'o.service_time',
-      'o.add_time',
-      'o.pay_time',
-      'o.ship_time',
-      'o.finished_time',
-      'p.pay_trade_no',
       eb
         .selectFrom('refunds as r')
         .select('r.refund_id')
@@ -255,34 +183,6 @@ function recordOf(row: Row, items: OrderItem[]): SellerOrder {
   };
 }
 
-/** The lines of the orders, by order. */
-export async function itemsOf(db: DB, orderIds: number[]): Promise<Map<number, OrderItem[]>> {
-  const byOrder = new Map<number, OrderItem[]>();
-  if (orderIds.length === 0) return byOrder;
-  const rows = await db
-    .selectFrom('order_items')
-    .select([
-      'order_id',
-      'goods_id',
-      'spec_id',
-      'goods_name',
-      'goods_image',
-      'specification',
-      'price_cents',
-      'quantity',
-    ])
-    .where('order_id', 'in', orderIds)
-    .orderBy('order_id')
-    .orderBy('id')
-    .execute();
-  for (const { order_id, price_cents, ...item } of rows) {
-    const list = byOrder.get(order_id) ?? [];
-    list.push({ ...item, price: fromCents(price_cents) });
-    byOrder.set(order_id, list);
-  }
-  return byOrder;
-}
-
 /** A page of orders, newest first, with their lines when asked for. */
 export async function listOrders(
   db: DB,
@@ -300,7 +200,7 @@ export async function listOrders(
     .offset((paging.page - 1) * paging.page_size)
     .execute();
   const items = withItems
-    ? await itemsOf(
+    ? await orderLines(
         db,
         rows.map((r) => r.order_id),
       )
@@ -312,7 +212,7 @@ export async function listOrders(
 export async function sellerOrder(db: DB, orderId: number): Promise<SellerOrder | undefined> {
   const row = await orderRows(db, null, 'all').where('o.order_id', '=', orderId).executeTakeFirst();
   if (!row) return undefined;
-  const items = await itemsOf(db, [orderId]);
+  const items = await orderLines(db, [orderId]);
   return recordOf(row, items.get(orderId) ?? []);
 }
 

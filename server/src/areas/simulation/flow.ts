@@ -1,8 +1,10 @@
+import { ORDER_STATUS as S, type OrderStatus } from '@velmora/contract/order-status';
 import { changedRows, nowText, type DB } from '../../core/db.ts';
 import type { Job } from '../../core/jobs.ts';
 import type { Settings } from '../../core/settings.ts';
 import { distanceMetres, positionOf, type Position } from '../delivery/freight.ts';
-import { addOrderLog, hasOpenRefund, moveOrder, riderOf, type RiderRow } from '../myorder/sql.ts';
+import { hasOpenRefund, riderOf, type RiderRow } from '../myorder/sql.ts';
+import { lockOrder, moveOrder, type OrderChange } from '../order/state.ts';
 
 /*
  * The order flow of the demo mall, where no seller and no rider act yet: paid orders are taken by their stores,
@@ -11,9 +13,10 @@ import { addOrderLog, hasOpenRefund, moveOrder, riderOf, type RiderRow } from '.
  * made conditionally from the status it starts at (a step never skips a status, and a change by anybody else
  * meanwhile wins), with its timeline entry. An order with an open refund waits until the refund is settled.
  *
- *   delivery ("wm"):    20 → 25 taken → 30 picked up by the rider → rider moves … → 38 delivered → 40 confirmed
- *   dine-in, pickup:    20 → 25 taken → 38 ready (the store verifies the buyer's code)
- *   service:            23 → 25 taken → 38 served → 40 confirmed
+ *   delivery ("wm"):  PAID → DELIVERING taken → SHIPPED picked up by the rider → rider moves … → USING delivered
+ *                     → FINISHED confirmed
+ *   dine-in, pickup:  PAID → DELIVERING taken → USING ready (the store verifies the buyer's code)
+ *   service:          RECEIVING → DELIVERING taken → USING served → FINISHED confirmed
  *
  * The steps run as a background job when the `orderSimulation` setting is on; tests take them one by one with
  * `advanceOrder` (or the test hook), whatever the time.
@@ -33,15 +36,15 @@ export function nextStep(order: FlowOrder): StepKind | null {
   const service = order.gtype === 'service';
   const delivery = !service && order.dtype === 'wm';
   switch (order.status) {
-    case 20:
+    case S.PAID:
       return service ? null : 'take';
-    case 23:
+    case S.RECEIVING:
       return service ? 'take' : null;
-    case 25:
+    case S.DELIVERING:
       return delivery ? 'pickup' : 'ready';
-    case 30:
+    case S.SHIPPED:
       return 'move';
-    case 38:
+    case S.USING:
       return delivery || service ? 'confirm' : null;
     default:
       return null;
@@ -119,49 +122,46 @@ export async function advanceOrder(
   db: DB,
   settings: Pick<Settings, 'riderSteps' | 'orderStepSeconds'>,
   orderId: number,
-  now = Date.now(),
+  now: number,
 ): Promise<Step | null> {
   return db.transaction().execute(async (trx) => {
-    const order = await trx
-      .selectFrom('orders')
-      .select(['order_id', 'status', 'gtype', 'dtype'])
-      .where('order_id', '=', orderId)
-      .executeTakeFirst();
+    const order = await lockOrder(trx, orderId);
     if (!order) return null;
     const kind = nextStep(order);
     if (!kind || (await hasOpenRefund(trx, orderId))) return null;
     const at = nowText(new Date(now));
     const service = order.gtype === 'service';
-    const log = (status: number, label: string, remark: string) =>
-      addOrderLog(trx, { order_id: orderId, status, label, remark, created_at: at });
-    const move = async (to: number, change: { ship_time?: string; finished_time?: string } = {}) => {
-      if (!(await moveOrder(trx, orderId, order.status, { status: to, ...change }))) return false;
-      return true;
-    };
+    // each step moves the order from the status it was read at, with its timeline entry
+    const move = (to: OrderStatus, label: string, remark: string, set: OrderChange = {}) =>
+      moveOrder(trx, orderId, { from: order.status, to, set, entry: { label, remark } }, now);
     const step = (to: number): Step => ({ order_id: orderId, kind, from: order.status, to });
 
     switch (kind) {
       case 'take': {
-        if (!(await move(25))) return null;
         const remark = service
           ? '服务人员将按预约时间上门'
           : order.dtype === 'wm'
             ? '商家正在备货，稍后交给骑手配送'
             : '商家正在为您备餐';
-        await log(25, service ? '服务商已接单' : '商家已接单', remark);
-        return step(25);
+        if (!(await move(S.DELIVERING, service ? '服务商已接单' : '商家已接单', remark))) return null;
+        return step(S.DELIVERING);
       }
       case 'ready': {
-        if (!(await move(38))) return null;
-        if (service) await log(38, '服务已完成', '服务人员已完成服务，请确认并评价');
-        else await log(38, '餐品已备好', order.dtype === 'zt' ? '请到店出示确认码取餐' : '请出示确认码就餐');
-        return step(38);
+        const [label, remark] = service
+          ? ['服务已完成', '服务人员已完成服务，请确认并评价']
+          : ['餐品已备好', order.dtype === 'zt' ? '请到店出示确认码取餐' : '请出示确认码就餐'];
+        if (!(await move(S.USING, label, remark))) return null;
+        return step(S.USING);
       }
       case 'pickup': {
-        if (!(await move(30, { ship_time: at }))) return null;
         const places = await positionsOf(trx, orderId);
+        const name = RIDERS[orderId % RIDERS.length]!;
+        const [label, remark] =
+          places.store && places.address
+            ? ['骑手已取货', `骑手${name}已取货，距您${distanceWords(distanceMetres(places.store, places.address))}`]
+            : ['商家已发货', '订单正在配送中'];
+        if (!(await move(S.SHIPPED, label, remark, { ship_time: at }))) return null;
         if (places.store && places.address) {
-          const name = RIDERS[orderId % RIDERS.length]!;
           const steps = settings.riderSteps;
           await trx
             .insertInto('order_riders')
@@ -181,15 +181,8 @@ export async function advanceOrder(
             })
             .onConflict((oc) => oc.column('order_id').doNothing())
             .execute();
-          await log(
-            30,
-            '骑手已取货',
-            `骑手${name}已取货，距您${distanceWords(distanceMetres(places.store, places.address))}`,
-          );
-        } else {
-          await log(30, '商家已发货', '订单正在配送中');
         }
-        return step(30);
+        return step(S.SHIPPED);
       }
       case 'move': {
         const rider = await riderOf(trx, orderId);
@@ -214,18 +207,19 @@ export async function advanceOrder(
               latitude: Number(rider.to_latitude),
               longitude: Number(rider.to_longitude),
             });
-            await log(30, '骑手正在配送', `骑手${rider.rider_name}距您${distanceWords(left)}`);
-            return { order_id: orderId, kind, from: 30, to: 30 };
+            // a step of the way: the order stays SHIPPED, its timeline tells where the rider is
+            if (!(await move(S.SHIPPED, '骑手正在配送', `骑手${rider.rider_name}距您${distanceWords(left)}`))) {
+              throw new Error(`order ${orderId} changed while its rider moved`);
+            }
+            return { order_id: orderId, kind, from: S.SHIPPED, to: S.SHIPPED };
           }
         }
-        if (!(await move(38))) return null;
-        await log(38, '已送达', '订单已送达，请确认收货');
-        return step(38);
+        if (!(await move(S.USING, '已送达', '订单已送达，请确认收货'))) return null;
+        return step(S.USING);
       }
       case 'confirm': {
-        if (!(await move(40, { finished_time: at }))) return null;
-        await log(40, '已自动确认收货', '交易完成，欢迎评价');
-        return step(40);
+        if (!(await move(S.FINISHED, '已自动确认收货', '交易完成，欢迎评价', { finished_time: at }))) return null;
+        return step(S.FINISHED);
       }
     }
   });
@@ -238,7 +232,7 @@ function moveRider(rider: RiderRow, step: number): Position {
 }
 
 /** How long after a step the next one comes: a delivered or served order waits a while to be confirmed by itself. */
-const waitAfter = (status: number, stepMs: number) => (status === 38 ? 10 * stepMs : stepMs);
+const waitAfter = (status: number, stepMs: number) => (status === S.USING ? 10 * stepMs : stepMs);
 
 /**
  * One run of the simulation at `now`: orders it has not seen yet are given their first step after one step's
@@ -248,7 +242,7 @@ const waitAfter = (status: number, stepMs: number) => (status === 38 ? 10 * step
 export async function runOrderFlow(
   db: DB,
   settings: Pick<Settings, 'riderSteps' | 'orderStepSeconds'>,
-  now = Date.now(),
+  now: number,
 ): Promise<Step[]> {
   const stepMs = settings.orderStepSeconds * 1000;
   const unseen = await db
@@ -259,10 +253,10 @@ export async function runOrderFlow(
     // the orders `nextStep` has a step for (the others, such as those waiting to be verified, are never read)
     .where((eb) =>
       eb.or([
-        eb.and([eb('o.status', '=', 20), eb('o.gtype', '!=', 'service')]),
-        eb.and([eb('o.status', '=', 23), eb('o.gtype', '=', 'service')]),
-        eb('o.status', 'in', [25, 30]),
-        eb.and([eb('o.status', '=', 38), eb.or([eb('o.gtype', '=', 'service'), eb('o.dtype', '=', 'wm')])]),
+        eb.and([eb('o.status', '=', S.PAID), eb('o.gtype', '!=', 'service')]),
+        eb.and([eb('o.status', '=', S.RECEIVING), eb('o.gtype', '=', 'service')]),
+        eb('o.status', 'in', [S.DELIVERING, S.SHIPPED]),
+        eb.and([eb('o.status', '=', S.USING), eb.or([eb('o.gtype', '=', 'service'), eb('o.dtype', '=', 'wm')])]),
       ]),
     )
     .orderBy('o.order_id')

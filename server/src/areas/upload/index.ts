@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import type { z } from 'zod';
 import type { uploadFields, UploadReply } from '@velmora/contract';
+import { nowText } from '@velmora/contract/time';
 import type { Api, UserCtx } from '../../core/api.ts';
 import { isPostedFile } from '../../core/multipart.ts';
 import { invalid, limited, notFound, refused } from '../../core/errors.ts';
@@ -78,7 +79,7 @@ async function storePicture(ctx: UserCtx, input: Fields, goods: boolean): Promis
     path: main.url,
     thumbnail,
     size: posted.data.length,
-  });
+  }, nowText(new Date(ctx.now)));
   return { fileUrl: main.url, thumbnail };
 }
 

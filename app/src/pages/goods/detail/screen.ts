@@ -7,7 +7,9 @@ import { chosenSpec, firstChoice } from '../../../components/MyPopupSpecs/model.
 import { defineScreen, type Screen } from '../../../frame/screen.ts';
 import { recordFootmark } from '../../../models/footmark.ts';
 import {
+  addCart,
   basket,
+  buyNow,
   changeSpec,
   coupons,
   detail,
@@ -16,6 +18,7 @@ import {
   teambuy,
   transparent,
   type GoodsDetailState,
+  type Purchase,
 } from '../../../models/goods-detail.ts';
 import { keepInviteCode } from '../../../models/invite.ts';
 
@@ -222,12 +225,45 @@ export function siteinfo(screen: GoodsDetailScreen): void {
 
 // ---------- the buying controls ----------
 
+/** What the specs popup was opened for: the cart, buying now, or a team buy. */
+export type SpecsMode = 'cart' | 'buy' | 'team';
+
 /** A footer button: the specs popup, opened for the cart, for buying now, or for a team buy. */
-export function openSpecs(screen: GoodsDetailScreen, mode: 'cart' | 'buy' | 'team'): void {
+export function openSpecs(screen: GoodsDetailScreen, mode: SpecsMode): void {
   if (!screen.goods.goods_id) return;
   screen.batchbuy.mode = mode;
   screen.teambuy.teamid = '';
   screen.open.specs = true;
+}
+
+/**
+ * Where the popup's main button sends a confirmed choice: a team buy to confirmation as a team buy, service
+ * goods (nothing to put in a cart) to confirmation, material goods to the cart.
+ */
+export function confirmTarget(mode: SpecsMode, service: boolean): SpecsMode {
+  if (mode === 'team') return 'team';
+  return service ? 'buy' : 'cart';
+}
+
+/** The popup's button texts: the main one, and the second "立即下单" beside "加入购物车" ("" for none). */
+export function specsButtons(mode: SpecsMode, service: boolean): { confirm: string; buy: string } {
+  const target = confirmTarget(mode, service);
+  if (target === 'team') return { confirm: '确定', buy: '' };
+  return target === 'cart' ? { confirm: '加入购物车', buy: '立即下单' } : { confirm: '立即下单', buy: '' };
+}
+
+/** The popup's main button with the chosen spec and quantity; `done` closes the popup. */
+export function confirmSpecs(screen: GoodsDetailScreen, chosen: Purchase, done: () => void): void {
+  const target = confirmTarget(screen.batchbuy.mode, screen.goods.type === 'service');
+  if (target === 'cart') return addCart(screen, chosen, done);
+  done();
+  void buyNow(chosen, target === 'team' ? { buytype: 'team', teamid: screen.teambuy.teamid } : undefined);
+}
+
+/** The popup's second button: straight to confirmation. */
+export function buySpecs(chosen: Purchase, done: () => void): void {
+  done();
+  void buyNow(chosen);
 }
 
 /** The review link's percentage: the good share as the server gives it, "100%" when it gives none. */

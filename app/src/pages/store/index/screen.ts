@@ -1,3 +1,4 @@
+import { struckPrice } from '../../../common/formats.ts';
 import type { Category, Coupon, GoodsSummary } from '@velmora/contract';
 import { money, toCents } from '@velmora/contract/money';
 import { Code } from '@velmora/contract/wire';
@@ -27,7 +28,7 @@ import {
   type CartState,
 } from '../../../models/cart.ts';
 import type { StoreView } from '../../../models/store.ts';
-import { deliveryTypeOf, keepDeliveryType, keepDeskCode, type DeliveryType } from '../../../models/dining.ts';
+import { keepDeliveryType, keepDeskCode, namedDeliveryType, startMode, type DeliveryType } from '../../../models/dining.ts';
 import { debugLog } from '../../../platform/debug.ts';
 
 export interface StoreGallery extends Gallery<GoodsSummary> {
@@ -76,15 +77,13 @@ export function useStoreFrontScreen(): StoreFrontScreen {
       onLoad(query) {
         showLoadMore(screen, '加载更多');
         screen.id = Number(query.id) > 0 ? Math.trunc(Number(query.id)) : 0;
-        screen.dtype = deliveryTypeOf(query.dtype);
+        screen.dtype = startMode({ dtype: query.dtype, deskcode: query.deskcode });
         if (!screen.id) return;
-        store(screen);
+        // a way in that names no mode starts on delivery, and on dine-in once the store turns out not to deliver
+        store(screen, namedDeliveryType(query.dtype) === null && !query.deskcode);
         category(screen);
         void gallery(screen, 1);
-        if (query.deskcode) {
-          screen.dtype = 'ts';
-          keepDeskCode(screen.id, query.deskcode);
-        }
+        if (query.deskcode) keepDeskCode(screen.id, query.deskcode);
         keepDeliveryType(screen.dtype);
       },
       onShow() {
@@ -94,7 +93,7 @@ export function useStoreFrontScreen(): StoreFrontScreen {
           return;
         }
         // the cart may have changed on another screen; the fee estimate follows the rebuilt amount
-        build(screen, screen.id, () => void delivery(screen));
+        void build(screen, screen.id).then(() => delivery(screen));
       },
       onReachBottom() {
         // a page under way (a new category's first page above all) is not overtaken by the next one
@@ -107,10 +106,14 @@ export function useStoreFrontScreen(): StoreFrontScreen {
 // ---------- loading ----------
 
 /** The store record (titling the screen after it), then its ratings and coupons side by side. */
-export function store(screen: StoreFrontScreen): void {
+export function store(screen: StoreFrontScreen, modeFromStore = false): void {
   server.request('store/read', { store_id: screen.id }, (res) => {
     if (res.code !== 0) return;
     screen.store = { ...res.data };
+    if (modeFromStore) {
+      screen.dtype = startMode({ delivers: res.data.deliveryName !== '' });
+      keepDeliveryType(screen.dtype);
+    }
     screen.$screen.setTitle(res.data.store_name);
     server.request(
       'store/dynamiceval',
@@ -217,10 +220,9 @@ export function rowCount(screen: StoreFrontScreen, item: Pick<GoodsSummary, 'goo
   return screen.cart.quantity[item.goods_id]?.total ?? 0;
 }
 
-/** The struck-out price of a row: its own price under a promotion, else its reference price when above 0. */
+/** The struck-out price of a row: its own price under a promotion, else its reference price; only one above the price asked. */
 export function wasPrice(item: Pick<GoodsSummary, 'price' | 'mkprice' | 'promotion'>): string {
-  if (item.promotion) return item.price;
-  return (toCents(item.mkprice) ?? 0) > 0 ? item.mkprice : '';
+  return item.promotion ? struckPrice(item.promotion.price, item.price) : struckPrice(item.price, item.mkprice);
 }
 
 /** The price a row sells at now. */

@@ -1,4 +1,4 @@
-import type { PartnerProvider, SignedIn, SmsPurpose } from '@velmora/contract';
+import type { PartnerProvider, SignedIn } from '@velmora/contract';
 import { formatUrl } from '../../../common/navigation.ts';
 import { HOME_ROUTE } from '../../../common/routes.ts';
 import * as server from '../../../common/server.ts';
@@ -6,7 +6,7 @@ import type { Reply } from '../../../common/server.ts';
 import { keepReturnAddress, signIn, takeReturnAddress } from '../../../common/session.ts';
 import { verifyLogin } from '../../../common/sign-in.ts';
 import { screenStack } from '../../../frame/screen-stack.ts';
-import { phoneProblem } from '../../../models/phone-sign-in.ts';
+import { phoneProblem, requestCode } from '../../../models/phone-sign-in.ts';
 import { defineScreen, type Screen } from '../../../frame/screen.ts';
 import { debugLog } from '../../../platform/debug.ts';
 import { oauthLogin } from '../../../platform/oauth.ts';
@@ -107,7 +107,6 @@ export interface LoginController {
 }
 
 export function useLoginScreen(): LoginController {
-  let stopCountdown: () => void = () => undefined;
   const screen = defineScreen<LoginState>(
     {
       logo: '',
@@ -125,7 +124,7 @@ export function useLoginScreen(): LoginController {
       onLoad(query) {
         // the screen stack has decoded the query once already
         if (query.redirect) keepReturnAddress(query.redirect);
-        site(screen);
+        void site(screen);
       },
       onShow() {
         // not under the navigation lock: the navigation that opened this screen may still hold it
@@ -133,26 +132,12 @@ export function useLoginScreen(): LoginController {
           screenStack.redirectTo(HOME_ROUTE).catch((err: unknown) => debugLog('sign-in: home failed', err));
         }
       },
-      onUnload() {
-        stopCountdown();
-      },
     }),
   );
   return {
     screen,
     requestCode() {
-      if (screen.seconds > 0) return;
-      const stop = sendcode(
-        screen.phone_mob,
-        (seconds) => {
-          screen.seconds = seconds;
-        },
-        screen.register ? 'register' : 'login',
-      );
-      if (stop) {
-        stopCountdown();
-        stopCountdown = stop;
-      }
+      void requestCode(screen, screen.phone_mob, screen.register ? 'register' : 'login');
     },
   };
 }
@@ -160,61 +145,9 @@ export function useLoginScreen(): LoginController {
 // ---------- operations ----------
 
 /** Fills `logo` with the site's logo; an empty logo keeps the built-in one. */
-export function site(page: LoginScreen): void {
-  server.request('site/read', {}, (res) => {
-    if (res.code === 0 && res.data.site_logo) page.logo = res.data.site_logo;
-  });
-}
-
-let codeInFlight = false;
-
-/**
- * Asks for an SMS code to the number, then counts down through `callback` once a second, down to 0. Answers
- * the countdown's stop function, or null when nothing was sent (a bad number, or a request still under way).
- */
-export function sendcode(
-  phone_mob: string,
-  callback: (seconds: number) => void,
-  purpose: SmsPurpose = 'login',
-): (() => void) | null {
-  const problem = phoneProblem(phone_mob);
-  if (problem) {
-    toast(problem);
-    return null;
-  }
-  if (codeInFlight) return null;
-  codeInFlight = true;
-  let timer: ReturnType<typeof setInterval> | undefined;
-  let stopped = false;
-  const stop = () => {
-    stopped = true;
-    if (timer !== undefined) clearInterval(timer);
-    timer = undefined;
-  };
-  server.request(
-    'auth/sendcode',
-    { phone_mob: phone_mob.trim(), purpose },
-    (res) => {
-      codeInFlight = false;
-      if (res.code !== 0 || stopped) return;
-      toast({ title: '验证码已发送', icon: 'success' });
-      let left = Math.max(0, Math.round(res.data.seconds));
-      callback(left);
-      if (left <= 0) return;
-      timer = setInterval(() => {
-        left -= 1;
-        callback(left);
-        if (left <= 0) stop();
-      }, 1000);
-    },
-    false,
-    {
-      onNoReply: () => {
-        codeInFlight = false;
-      },
-    },
-  );
-  return stop;
+export async function site(page: LoginScreen): Promise<void> {
+  const res = await server.call('site/read', {});
+  if (res.code === 0 && res.data.site_logo) page.logo = res.data.site_logo;
 }
 
 const submitting = new WeakSet<object>();
@@ -227,15 +160,15 @@ function signedIn(data: SignedIn): void {
   leave.catch((err: unknown) => debugLog('sign-in: leaving failed', target, err));
 }
 
-function whenSignedIn(page: LoginScreen) {
-  return (res: Reply<'auth/login'> | Reply<'auth/register'> | Reply<'auth/unilogin'>) => {
-    submitting.delete(page);
-    if (res.code === 0) signedIn(res.data);
-  };
+/** Sends one sign-in under the screen's submit lock; a session that came is started. */
+async function signInWith(page: LoginScreen, send: () => Promise<Reply<'auth/login'> | Reply<'auth/register'> | Reply<'auth/unilogin'>>): Promise<void> {
+  const res = await send();
+  submitting.delete(page);
+  if (res.code === 0) signedIn(res.data);
 }
 
 /** Signs in with the number and password or code, or registers while `register` is true. */
-export function mblogin(page: LoginScreen, { logintype }: { logintype: LoginType }): void {
+export async function mblogin(page: LoginScreen, { logintype }: { logintype: LoginType }): Promise<void> {
   const problem = formProblem(page, logintype);
   if (problem) {
     toast(problem);
@@ -243,22 +176,13 @@ export function mblogin(page: LoginScreen, { logintype }: { logintype: LoginType
   }
   if (submitting.has(page)) return;
   submitting.add(page);
-  const done = whenSignedIn(page);
-  const unlock = { onNoReply: () => submitting.delete(page) };
   const phone_mob = page.phone_mob.trim();
-  if (page.register) {
-    server.request(
-      'auth/register',
-      { phone_mob, verifycode: page.verifycode.trim(), accord: page.accord },
-      done,
-      true,
-      unlock,
-    );
-  } else if (logintype === 'password') {
-    server.request('auth/login', { logintype, phone_mob, password: page.password }, done, true, unlock);
-  } else {
-    server.request('auth/login', { logintype, phone_mob, verifycode: page.verifycode.trim() }, done, true, unlock);
-  }
+  const verifycode = page.verifycode.trim();
+  await signInWith(page, () => {
+    if (page.register) return server.call('auth/register', { phone_mob, verifycode, accord: page.accord }, { loading: true });
+    if (logintype === 'password') return server.call('auth/login', { logintype, phone_mob, password: page.password }, { loading: true });
+    return server.call('auth/login', { logintype, phone_mob, verifycode }, { loading: true });
+  });
 }
 
 /** Signs in through a partner account by the platform's outside sign-in; says so where there is none. */
@@ -275,7 +199,5 @@ export async function unilogin(page: LoginScreen, { logintype }: { logintype: Pa
     if (outcome.message) toast(outcome.message);
     return;
   }
-  server.request('auth/unilogin', { logintype, code: outcome.code }, whenSignedIn(page), true, {
-    onNoReply: () => submitting.delete(page),
-  });
+  await signInWith(page, () => server.call('auth/unilogin', { logintype, code: outcome.code }, { loading: true }));
 }

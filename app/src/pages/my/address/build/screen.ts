@@ -53,23 +53,22 @@ export function useAddressBuildScreen(): AddressBuildScreen {
         screen.addr_id = Math.max(0, Math.trunc(Number(query.id)) || 0);
         screen.$screen.setTitle(screen.addr_id > 0 ? '编辑收货地址' : '新增收货地址');
         screen.redirect = redirectOf(query);
-        if (verifyLogin(true, getUrl())) regions(screen, screen.addr_id);
+        if (verifyLogin(true, getUrl())) void regions(screen, screen.addr_id);
       },
     }),
   );
 }
 
 /** Reads the address being edited (`key` above 0) into the form, with its region on the picker. */
-export function regions(screen: AddressBuildScreen, key: number): void {
+export async function regions(screen: AddressBuildScreen, key: number): Promise<void> {
   if (!(key > 0)) return;
-  readAddress(key, (a) => {
-    if (!a) return;
-    screen.address = formOf(a);
-    // an address saved without a region code takes the code of its names
-    if (!regionOf(a.region_id)) screen.address.region_id = codeOfNames(a);
-    screen.selected = regionLabel(a);
-    screen.loaded = true;
-  });
+  const a = await readAddress(key);
+  if (!a) return;
+  screen.address = formOf(a);
+  // an address saved without a region code takes the code of its names
+  if (!regionOf(a.region_id)) screen.address.region_id = codeOfNames(a);
+  screen.selected = regionLabel(a);
+  screen.loaded = true;
 }
 
 /** The region picker's choice. */
@@ -95,13 +94,12 @@ export async function choosePosition(screen: AddressBuildScreen): Promise<void> 
 }
 
 /** Saves the address and, on success, leaves for the return address (going back when it is the screen below). */
-export function save(screen: AddressBuildScreen): void {
+export async function save(screen: AddressBuildScreen): Promise<void> {
   if (screen.saving) return;
   screen.saving = true;
-  saveAddress(screen.address, (saved) => {
-    screen.saving = false;
-    if (!saved) return;
-    toast({ title: '保存成功', icon: 'success', duration: 1000 });
-    void returnTo(screen.redirect);
-  });
+  const saved = await saveAddress(screen.address);
+  screen.saving = false;
+  if (!saved) return;
+  toast({ title: '保存成功', icon: 'success', duration: 1000 });
+  void returnTo(screen.redirect);
 }

@@ -35,15 +35,11 @@ export async function operate(screen: AddressListScreen, a: Address): Promise<vo
   const chosen = items[await showActionSheet(items)];
   if (chosen === '编辑') edit(a.addr_id);
   else if (chosen === '设为默认地址') {
-    makeDefault(a.addr_id, (changed) => {
-      if (changed) void addresses(screen, 1);
-    });
+    if (await makeDefault(a.addr_id)) void addresses(screen, 1);
   } else if (chosen === '删除') {
     if (!(await showModal({ title: '提示', content: '确定删除该地址吗？', confirmText: '删除' }))) return;
-    removeAddress(a.addr_id, (removed) => {
-      if (!removed) return;
-      toast({ title: '已删除', icon: 'success', duration: 1000 });
-      void addresses(screen, 1);
-    });
+    if (!(await removeAddress(a.addr_id))) return;
+    toast({ title: '已删除', icon: 'success', duration: 1000 });
+    void addresses(screen, 1);
   }
 }

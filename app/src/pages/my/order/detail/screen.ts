@@ -50,7 +50,7 @@ export function useOrderDetailScreen(): OrderDetailScreen {
         screen.order_id = Number(query.id) > 0 ? Math.trunc(Number(query.id)) : 0;
         if (!verifyLogin(true, buildAddress(screen.$screen.route.path, screen.$screen.query))) return;
         if (!screen.order_id) return;
-        order(screen);
+        void order(screen);
         shipping(screen);
         timeline(screen);
       },
@@ -59,13 +59,12 @@ export function useOrderDetailScreen(): OrderDetailScreen {
 }
 
 /** The order and its store. */
-export function order(screen: OrderDetailScreen): void {
-  readOrder(screen.order_id, (found) => {
-    if (!found) return;
-    const { store, ...rest } = found;
-    screen.order = rest;
-    screen.store = store;
-  });
+export async function order(screen: OrderDetailScreen): Promise<void> {
+  const found = await readOrder(screen.order_id);
+  if (!found) return;
+  const { store, ...rest } = found;
+  screen.order = rest;
+  screen.store = store;
 }
 
 /** The order's address; empty for orders without one. */

@@ -21,7 +21,17 @@ export type OrderEvaluateScreen = Screen<{
   anonymous: boolean;
   /** a submit is under way */
   busy: boolean;
+  /** the evaluation was accepted: the form stays as sent while the screen goes back */
+  sent: boolean;
 }>;
+
+/** The store's two ratings: its service, and its delivery (for goods) or its visit (for an on-site service). */
+export function storeRatings(gtype: string | undefined): ReadonlyArray<{ key: 'service' | 'shipped'; label: string }> {
+  return [
+    { key: 'service', label: '服务评分' },
+    { key: 'shipped', label: gtype === 'service' ? '上门评分' : '物流评分' },
+  ];
+}
 
 /** Where every rating starts. */
 export const INITIAL_STARS = 5;
@@ -34,11 +44,12 @@ export function useOrderEvaluateScreen(): OrderEvaluateScreen {
       evaluations: { goods: {}, images: {}, store: { service: INITIAL_STARS, shipped: INITIAL_STARS } } as Evaluations,
       anonymous: false,
       busy: false,
+      sent: false,
     },
     (screen) => ({
       onLoad(query) {
         screen.order_id = Number(query.id) > 0 ? Math.trunc(Number(query.id)) : 0;
-        if (screen.order_id) load(screen);
+        if (screen.order_id) void load(screen);
       },
     }),
   );
@@ -56,12 +67,11 @@ export function prepareEvaluations(items: ReadonlyArray<{ spec_id: number }>): E
 }
 
 /** Loads the order with its lines and prepares one rating per line. */
-export function load(screen: OrderEvaluateScreen): void {
-  readOrder(screen.order_id, (found) => {
-    if (!found) return;
-    screen.order = found;
-    screen.evaluations = prepareEvaluations(found.items);
-  });
+export async function load(screen: OrderEvaluateScreen): Promise<void> {
+  const found = await readOrder(screen.order_id);
+  if (!found) return;
+  screen.order = found;
+  screen.evaluations = prepareEvaluations(found.items);
 }
 
 /** A goods line's new star rating. */
@@ -106,7 +116,7 @@ export function evaluationError(e: Evaluations): string {
 
 /** Sends the evaluation once; afterwards the screen goes back to where it came from. */
 export function submit(screen: OrderEvaluateScreen): void {
-  if (screen.busy) return;
+  if (screen.busy || screen.sent) return;
   const problem = evaluationError(screen.evaluations);
   if (problem) {
     toast(problem);
@@ -125,7 +135,8 @@ export function submit(screen: OrderEvaluateScreen): void {
     (res) => {
       screen.busy = false;
       if (res.code !== 0) return;
-      screen.order.evaluation_status = res.data.evaluation_status;
+      // the form stays until the screen has gone back: the banner is for orders opened already evaluated
+      screen.sent = true;
       toast({ title: '评价成功', icon: 'success' });
       screen.$screen.after(1200, pageBack);
     },

@@ -87,13 +87,13 @@ export function mergeOrder(screen: OrderListScreen, orderId: number, fields: Par
 /** Cancels an unpaid order after asking; the card shows its new state. */
 export async function canceled(screen: OrderListScreen, order: OrderRow): Promise<void> {
   if (!(await showModal({ title: '提示', content: '确定取消该订单吗？', confirmText: '取消订单', cancelText: '再想想' }))) return;
-  cancelOrder(order.order_id, (fields) => mergeOrder(screen, order.order_id, fields));
+  mergeOrder(screen, order.order_id, await cancelOrder(order.order_id));
 }
 
 /** Confirms receipt after asking; the card shows its new state. */
 export async function finished(screen: OrderListScreen, order: OrderRow): Promise<void> {
   if (!(await showModal({ title: '提示', content: '确认已收到商品吗？', confirmText: '确认收货' }))) return;
-  confirmReceipt(order.order_id, (fields) => mergeOrder(screen, order.order_id, fields));
+  mergeOrder(screen, order.order_id, await confirmReceipt(order.order_id));
 }
 
 /** Shows the verification code of the order at `index`. */

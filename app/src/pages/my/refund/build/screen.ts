@@ -12,9 +12,13 @@ import { readOrder, refundDetailAddress, type OrderWithStore } from '../../../..
 import {
   RECEIPT_OPTIONS,
   REFUND_PICTURES_MAX,
-  REFUND_REASONS,
   amountInput,
   initialRefundForm,
+  kindDefaults,
+  kindOfReceipt,
+  receiptChoices,
+  refundReasons,
+  type GoodsKind,
   refundFormError,
   type RefundForm,
 } from '../../../../models/refund.ts';
@@ -31,6 +35,8 @@ export type RefundBuildScreen = Screen<{
   /** the store and goods the form is about (from the order, or from the refund being changed) */
   subject: RefundSubject | null;
   refund: RefundForm & { images: string[] };
+  /** what the order sells: the receipt options and reasons follow it */
+  kind: GoodsKind;
   /** a submit is under way */
   busy: boolean;
 }>;
@@ -42,6 +48,7 @@ export function useRefundBuildScreen(): RefundBuildScreen {
       order: {} as Partial<OrderWithStore>,
       subject: null as RefundSubject | null,
       refund: { ...initialRefundForm(), images: [] as string[] },
+      kind: 'service' as GoodsKind,
       busy: false,
     },
     (screen) => ({
@@ -51,7 +58,7 @@ export function useRefundBuildScreen(): RefundBuildScreen {
         if (!verifyLogin(true, buildAddress(screen.$screen.route.path, screen.$screen.query))) return;
         if (Number(query.order_id) > 0) {
           screen.order_id = Math.trunc(Number(query.order_id));
-          order(screen);
+          void order(screen);
         } else if (changing) {
           screen.refund.refund_id = Math.trunc(Number(query.id));
           refund(screen);
@@ -62,13 +69,14 @@ export function useRefundBuildScreen(): RefundBuildScreen {
 }
 
 /** Loads the order and takes what it may still refund as the form's most. */
-export function order(screen: RefundBuildScreen): void {
-  readOrder(screen.order_id, (found) => {
-    if (!found) return;
-    screen.order = found;
-    screen.subject = { store_name: found.store.store_name || found.seller_name, items: found.items };
-    screen.refund.total_fee = found.refundable;
-  });
+export async function order(screen: RefundBuildScreen): Promise<void> {
+  const found = await readOrder(screen.order_id);
+  if (!found) return;
+  screen.order = found;
+  screen.subject = { store_name: found.store.store_name || found.seller_name, items: found.items };
+  screen.refund.total_fee = found.refundable;
+  screen.kind = found.gtype === 'service' ? 'service' : 'material';
+  Object.assign(screen.refund, kindDefaults(screen.kind));
 }
 
 /** The form as a refund fills it. */
@@ -93,6 +101,7 @@ export function refund(screen: RefundBuildScreen): void {
     (res) => {
       if (res.code !== 0) return;
       screen.refund = formOf(res.data);
+      screen.kind = kindOfReceipt(res.data.shipped);
       screen.subject = { store_name: res.data.store_name, items: res.data.items };
     },
     true,
@@ -101,16 +110,17 @@ export function refund(screen: RefundBuildScreen): void {
 
 /** Lets the buyer pick the receipt situation. */
 export async function shippedOptions(screen: RefundBuildScreen): Promise<void> {
-  const index = await showActionSheet([...RECEIPT_OPTIONS]);
-  if (index < 0 || index >= RECEIPT_OPTIONS.length) return;
-  screen.refund.shipped = index;
-  screen.refund.shipped_label = RECEIPT_OPTIONS[index]!;
+  const choices = receiptChoices(screen.kind);
+  const picked = choices[await showActionSheet(choices.map((i) => RECEIPT_OPTIONS[i]!))];
+  if (picked === undefined) return;
+  screen.refund.shipped = picked;
+  screen.refund.shipped_label = RECEIPT_OPTIONS[picked]!;
 }
 
 /** Lets the buyer pick the reason. */
 export async function reasonOptions(screen: RefundBuildScreen): Promise<void> {
-  const index = await showActionSheet([...REFUND_REASONS]);
-  const reason = REFUND_REASONS[index];
+  const reasons = refundReasons(screen.kind);
+  const reason = reasons[await showActionSheet([...reasons])];
   if (reason) screen.refund.refund_reason = reason;
 }
 

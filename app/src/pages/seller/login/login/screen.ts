@@ -1,9 +1,8 @@
-import type { SignedIn } from '@velmora/contract';
 import { formatUrl } from '../../../../common/navigation.ts';
 import { getVisitor, isSeller, isSignedIn, keepReturnAddress, signIn, signOut, takeReturnAddress } from '../../../../common/session.ts';
 import { screenStack } from '../../../../frame/screen-stack.ts';
 import { defineScreen, type Screen } from '../../../../frame/screen.ts';
-import { requestSignInCode, signInByPhone, type PhoneLoginType } from '../../../../models/phone-sign-in.ts';
+import { requestCode, signInByPhone, type PhoneLoginType } from '../../../../models/phone-sign-in.ts';
 import { SELLER_HOME_ROUTE } from '../../../../models/seller.ts';
 import { debugLog } from '../../../../platform/debug.ts';
 
@@ -24,8 +23,6 @@ export type SellerLoginScreen = Screen<{
 export const BUILTIN_LOGO = '/static/images/logo.jpg';
 
 export function useSellerLoginScreen(): { screen: SellerLoginScreen; requestCode(): void } {
-  let stopCountdown: () => void = () => undefined;
-  let codeInFlight = false;
   const screen = defineScreen(
     {
       phone_mob: '',
@@ -46,26 +43,12 @@ export function useSellerLoginScreen(): { screen: SellerLoginScreen; requestCode
       onShow() {
         settle(screen);
       },
-      onUnload() {
-        stopCountdown();
-      },
     }),
   );
   return {
     screen,
     requestCode() {
-      if (screen.seconds > 0 || codeInFlight) return;
-      codeInFlight = true;
-      const stop = requestSignInCode(
-        screen.phone_mob,
-        (s) => (screen.seconds = s),
-        () => (codeInFlight = false),
-      );
-      if (!stop) codeInFlight = false;
-      else {
-        stopCountdown();
-        stopCountdown = stop;
-      }
+      void requestCode(screen, screen.phone_mob);
     },
   };
 }
@@ -82,17 +65,14 @@ export function settle(screen: SellerLoginScreen): void {
   screen.nickname = getVisitor()?.nickname ?? '';
 }
 
-export function submit(screen: SellerLoginScreen): void {
+export async function submit(screen: SellerLoginScreen): Promise<void> {
   if (screen.busy) return;
-  const sent = signInByPhone(
-    screen,
-    (data: SignedIn) => {
-      signIn(data);
-      settle(screen);
-    },
-    () => (screen.busy = false),
-  );
-  if (sent) screen.busy = true;
+  screen.busy = true;
+  const data = await signInByPhone(screen);
+  screen.busy = false;
+  if (!data) return;
+  signIn(data);
+  settle(screen);
 }
 
 /** Signs the visitor out so that another account (one that runs a store) may sign in here. */

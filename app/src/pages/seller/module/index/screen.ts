@@ -1,3 +1,4 @@
+import type { AppAddress } from '../../../../common/routes.ts';
 import { verifyLogin } from '../../../../common/sign-in.ts';
 import { defineScreen, type Screen } from '../../../../frame/screen.ts';
 
@@ -6,7 +7,7 @@ export type ModuleScreen = Screen<{ allowed: boolean }>;
 export interface ModuleEntry {
   label: string;
   icon: string;
-  to: string;
+  to: AppAddress;
 }
 
 export const MODULE_CARDS: ReadonlyArray<{ caption: string; entries: readonly ModuleEntry[] }> = [

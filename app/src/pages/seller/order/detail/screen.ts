@@ -1,4 +1,5 @@
 import type { OrderStore, SellerOrder, ShippingRecord } from '@velmora/contract';
+import { ORDER_STATUS } from '@velmora/contract/order-status';
 import * as server from '../../../../common/server.ts';
 import { verifyLogin } from '../../../../common/sign-in.ts';
 import { buildAddress } from '../../../../frame/address.ts';
@@ -90,7 +91,7 @@ export function verused(screen: SellerOrderSheet, close: () => void): void {
 
 /** The pickup code: the order number's last five characters, shown for dine-in and pickup orders once paid. */
 export function pickupCode(o: Partial<SellerOrder>): string {
-  if ((o.dtype !== 'ts' && o.dtype !== 'zt') || (o.status ?? 0) <= 11) return '';
+  if ((o.dtype !== 'ts' && o.dtype !== 'zt') || (o.status ?? ORDER_STATUS.CLOSED) <= ORDER_STATUS.PENDING) return '';
   return (o.order_sn ?? '').slice(-5);
 }
 
@@ -106,7 +107,7 @@ export function placeText(p: { province?: string; city?: string; district?: stri
 /** The actions the sheet offers: an owner re-prices and dispatches, a partner re-prices what it holds. */
 export function sheetActions(o: SellerOrderSheet['order']): Array<'adjust' | 'dispatch' | 'redispatch'> {
   if (!o.order_id) return [];
-  const facts = { status: o.status ?? 0, gtype: o.gtype ?? 'material', receiveid: o.receiveid ?? 0, refund_id: o.refund_id ?? 0 };
+  const facts = { status: o.status ?? ORDER_STATUS.CLOSED, gtype: o.gtype ?? 'material', receiveid: o.receiveid ?? 0, refund_id: o.refund_id ?? 0 };
   if (getVisitor()?.joinway === 0) return receiveButtons(facts).filter((b): b is 'adjust' => b === 'adjust');
   return sellerOrderButtons(facts).filter((b): b is 'adjust' | 'dispatch' | 'redispatch' => b === 'adjust' || b === 'dispatch' || b === 'redispatch');
 }

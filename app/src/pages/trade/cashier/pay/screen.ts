@@ -1,5 +1,5 @@
 import type { PaymentMethod, ReplyOf } from '@velmora/contract';
-import { Code } from '@velmora/contract/wire';
+import { AMOUNT_CHANGED, Code } from '@velmora/contract/wire';
 import { toCents } from '@velmora/contract/money';
 import { getUrl, redirect } from '../../../../common/navigation.ts';
 import * as server from '../../../../common/server.ts';
@@ -8,9 +8,10 @@ import { buildAddress } from '../../../../frame/address.ts';
 import { defineScreen, type Screen } from '../../../../frame/screen.ts';
 import { openPaymentPage, pay } from '../../../../platform/payment.ts';
 import { alertTip, toast } from '../../../../platform/ui.ts';
+import type { RoutePath } from '../../../../common/routes.ts';
 
-export const RESULT_ROUTE = '/pages/trade/cashier/result';
-export const PAY_PASSWORD_ROUTE = '/pages/deposit/setting/pay';
+export const RESULT_ROUTE = '/pages/trade/cashier/result' satisfies RoutePath;
+export const PAY_PASSWORD_ROUTE = '/pages/deposit/setting/pay' satisfies RoutePath;
 /** how long a started payment blocks another */
 export const PAY_BLOCK_MS = 5000;
 
@@ -135,7 +136,8 @@ function toResult(payTradeNo: string): void {
  * Pays with the chosen method ("cashier/pay"). A second start within 5 seconds of one is refused. Paid or taken
  * on delivery, the screen is replaced by the result; a provider's web page is shown (the result screen then reads
  * what became of it); another provider goes through the phone's payment service. A refusal is shown in a dialog;
- * a refused pay password is cleared for the next try.
+ * a refused pay password is cleared for the next try. The amount shown goes along: when the orders cost another
+ * amount now, nothing is charged and the cashier loads again to show it.
  */
 export function submit(screen: CashierScreen, password?: string, close?: () => void, clear?: () => void): void {
   if (screen.paysubmit) {
@@ -157,6 +159,8 @@ export function submit(screen: CashierScreen, password?: string, close?: () => v
     terminal: 'APP',
     orderId: screen.orderId,
     payment_code: code,
+    // the amount shown: the server refuses to charge any other
+    ...(screen.orderInfo.amount !== undefined ? { amount: screen.orderInfo.amount } : {}),
     ...(password !== undefined ? { password } : {}),
     ...(screen.handover && screen.token ? { token: screen.token } : {}),
   };
@@ -170,6 +174,12 @@ export function submit(screen: CashierScreen, password?: string, close?: () => v
         if (res.code === Code.LOGIN_REQUIRED) {
           verifyLogin(true, getUrl());
           return;
+        }
+        if (res.message === AMOUNT_CHANGED) {
+          // the store changed the amount meanwhile: nothing was charged; the cashier shows the new amount
+          close?.();
+          screen.paysubmit = false;
+          cashier(screen);
         }
         void alertTip(res.message || '支付失败');
         return;

@@ -6,8 +6,9 @@ import { defineScreen, type Screen } from '../../../../frame/screen.ts';
 import { pay } from '../../../../platform/payment.ts';
 import { SETTINGS } from '../../../../platform/settings.ts';
 import { alertTip, showModal } from '../../../../platform/ui.ts';
+import type { RoutePath } from '../../../../common/routes.ts';
 
-export const RESULT_ROUTE = '/pages/trade/cashier/result';
+export const RESULT_ROUTE = '/pages/trade/cashier/result' satisfies RoutePath;
 
 /**
  * The hand-over of a "wxpay" payment started on a web page. The signed-in buyer sees what is paid and to whom and
@@ -125,7 +126,13 @@ export function wxpay(screen: WxpayScreen): void {
   const token = screen.jsApiParameters.token ?? '';
   server.request(
     'cashier/pay',
-    { terminal: 'APP', orderId: screen.orderId, payment_code: 'wxpay', token },
+    {
+      terminal: 'APP',
+      orderId: screen.orderId,
+      payment_code: 'wxpay',
+      token,
+      ...(screen.orderInfo.amount ? { amount: screen.orderInfo.amount } : {}),
+    },
     (res) => {
       screen.jsApiParameters = { ...screen.jsApiParameters, token: '' };
       if (res.code !== 0 || !res.data) {

@@ -6,15 +6,15 @@ import * as server from '../../../../common/server.ts';
 import { verifyLogin } from '../../../../common/sign-in.ts';
 import { buildAddress, type Query } from '../../../../frame/address.ts';
 import { defineScreen, type Screen } from '../../../../frame/screen.ts';
-import { emit } from '../../../../platform/events.ts';
 import { alertTip, hideLoading, showActionSheet, showModal, toast } from '../../../../platform/ui.ts';
-import { deliveryType, deskCodeFor, dropDeskCode, type DeliveryType } from '../../../../models/dining.ts';
+import { deskCodeFor, keptDeliveryType, startMode, dropDeskCode, type DeliveryType } from '../../../../models/dining.ts';
 import { dropInviteCode, inviteCode } from '../../../../models/invite.ts';
 import { buildMoney as computeMoney, defaultPoints, type MoneyInput } from '../../../../models/order.ts';
 import { slotsOfRules, type Appointment } from '../../../../components/MyPopupAppointtime/days.ts';
+import type { RoutePath } from '../../../../common/routes.ts';
 
-export const CASHIER_ROUTE = '/pages/trade/cashier/pay';
-export const MY_ORDERS_ROUTE = '/pages/my/order/list';
+export const CASHIER_ROUTE = '/pages/trade/cashier/pay' satisfies RoutePath;
+export const MY_ORDERS_ROUTE = '/pages/my/order/list' satisfies RoutePath;
 
 /** The receiving modes of physical goods, in display order. */
 export const DTYPES: ReadonlyArray<{ code: DeliveryType; name: string }> = [
@@ -157,7 +157,7 @@ export function useConfirmScreen(): ConfirmScreen {
     },
     (screen) => ({
       onLoad(query) {
-        screen.form.dtype = deliveryType();
+        screen.form.dtype = startMode({ dtype: query.dtype, kept: keptDeliveryType() });
         Object.assign(screen.form, queryFields(query));
       },
       onShow() {
@@ -422,10 +422,9 @@ export function anonymous(screen: ConfirmScreen, on: boolean): void {
 
 // ---------- choosers ----------
 
-/** Opens the address chooser ("配送至", or "服务地址" for service goods); it reloads on "onRefresh". */
+/** Opens the address chooser ("配送至", or "服务地址" for service goods); it reloads the addresses as it opens. */
 export function openAddress(screen: ConfirmScreen): void {
   Object.assign(screen.popup, { id: 0, extra: '', title: isService(screen) ? '服务地址' : '配送至', redirect: getUrl() });
-  emit('onRefresh', 1);
   screen.popup.show = 'address';
 }
 
@@ -433,7 +432,6 @@ export function openAddress(screen: ConfirmScreen): void {
 export function openAppointment(screen: ConfirmScreen, storeId: number): void {
   const key = String(storeId);
   Object.assign(screen.popup, { id: storeId, extra: screen.rangetime[key] ?? '', title: '预约时间', redirect: getUrl() });
-  emit('onRefresh', 1);
   screen.popup.show = 'appoint';
 }
 

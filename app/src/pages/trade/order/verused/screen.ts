@@ -1,3 +1,4 @@
+import type { AppAddress, RoutePath } from '../../../../common/routes.ts';
 import { buildAddress } from '../../../../frame/address.ts';
 import { defineScreen, type Screen } from '../../../../frame/screen.ts';
 import { screenStack } from '../../../../frame/screen-stack.ts';
@@ -6,10 +7,10 @@ import { debugLog } from '../../../../platform/debug.ts';
 export type VerusedScreen = Screen<{ id: string; handedOver: boolean }>;
 
 /** The seller's order sheet in verification mode, where a scanned verification code is checked and used. */
-export const SELLER_VERIFY_ROUTE = '/pages/seller/order/detail';
+export const SELLER_VERIFY_ROUTE = '/pages/seller/order/detail' satisfies RoutePath;
 
 /** The seller's verification address for a scanned code's `id`; "" when the code carries none. */
-export function verifyAddress(id: unknown): string {
+export function verifyAddress(id: unknown): AppAddress | '' {
   const code = String(id ?? '').trim();
   return code ? buildAddress(SELLER_VERIFY_ROUTE, { action: 'verused', id: code }) : '';
 }
