@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
-import type { DB } from '../../core/db.ts';
+import { sql } from 'kysely';
+import { perEngine, type DB } from '../../core/db.ts';
 import { fileOf } from './files.ts';
 
 /**
@@ -171,10 +172,17 @@ export async function pictureSizes(
     }
   }
   if (missing.size === 0) return found;
+  // one statement for any number of addresses: the list travels as one value
+  const list = [...missing];
   const rows = await db
     .selectFrom('picture_sizes')
     .select(['url', 'width', 'height'])
-    .where('url', 'in', [...missing])
+    .where(
+      perEngine(db, {
+        sqlite: sql<boolean>`url IN (SELECT value FROM json_each(${JSON.stringify(list)}))`,
+        postgres: sql<boolean>`url = ANY(${list}::text[])`,
+      }),
+    )
     .execute();
   if (mine.size >= MAX_KEPT) mine.clear();
   for (const r of rows) {
