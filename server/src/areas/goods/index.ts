@@ -1,5 +1,6 @@
 import type { Api } from '../../core/api.ts';
 import { notFound } from '../../core/errors.ts';
+import { pagedReply } from '../../core/paging.ts';
 import { pictureSize } from '../upload/picture-size.ts';
 import { listGoods, readGoods } from './sql.ts';
 
@@ -9,7 +10,7 @@ export function registerGoods(api: Api): void {
     // each card's picture size, so the app lays the cards out before their pictures load
     const sizes = await Promise.all(list.map((g) => pictureSize(ctx.settings.uploadDir, g.long_image)));
     const rows = list.map((g, i) => (sizes[i] ? { ...g, long_image_size: sizes[i] } : g));
-    return { list: rows, pagination: { page: input.page, page_size: input.page_size, total } };
+    return pagedReply(input, rows, total);
   });
 
   api.define('goods/read', 'guest', async (ctx, input) => {
