@@ -2,9 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { Popup } from 'vant';
-import { findRoute } from '../src/common/routes.ts';
 import { screenStack } from '../src/frame/screen-stack.ts';
-import { detachedScreen, SCREEN_KEY } from '../src/frame/screen.ts';
 import MyWaterfall, { type WaterfallGoods } from '../src/components/MyWaterfall/MyWaterfall.vue';
 import MyPopupMorenav from '../src/components/MyPopupMorenav/MyPopupMorenav.vue';
 import MyCountdown from '../src/components/MyCountdown/MyCountdown.vue';
@@ -15,6 +13,7 @@ import MyFooter from '../src/components/MyFooter/MyFooter.vue';
 import MyPicturePreview from '../src/components/MyPicturePreview/MyPicturePreview.vue';
 import MySwiperIndicator from '../src/components/MySwiperIndicator/MySwiperIndicator.vue';
 import { ok, scriptedApi } from './support/api.ts';
+import { mountScreen } from './support/screen.ts';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -193,8 +192,7 @@ describe('MyImUnread', () => {
   test('polls only while its screen is on top, and stops when unmounted', async () => {
     vi.useFakeTimers();
     count = 120;
-    const entry = detachedScreen(findRoute('/pages/goods/detail')!, { id: '1' });
-    const w = mount(MyImUnread, { global: { provide: { [SCREEN_KEY as symbol]: entry } } });
+    const { wrapper: w, entry } = mountScreen(MyImUnread, '/pages/goods/detail', { query: { id: '1' } });
     await flushPromises();
     expect(asked()).toBe(1);
     expect(w.text()).toBe('99+');

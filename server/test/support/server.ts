@@ -153,6 +153,8 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
       passwordCost: { ln: 10, r: 8, p: 1 },
       smsGateway: 'outbox',
       smsOutbox: sms.file,
+      // the tests' checkouts of the demo buyer stay unpaid by the dozen; tests of the limit set their own
+      unpaidOrdersPerStore: 1000,
       ...options.settings,
     },
   );

@@ -6,6 +6,8 @@ import { ApiError } from '../../core/errors.ts';
 import { keyedDigest, serverKey } from '../../core/secrets.ts';
 import type { Settings } from '../../core/settings.ts';
 import type { Clock } from '../../core/clock.ts';
+import { AMOUNT_CHANGED } from '@velmora/contract/wire';
+import { recordLatePayment, type LateReason } from './late.ts';
 import { settlePayment } from './settle.ts';
 import { paymentByTrade } from './sql.ts';
 
@@ -14,8 +16,9 @@ import { paymentByTrade } from './sql.ts';
  * page is a page of this server that says it is a sandbox and offers 支付成功 and 支付失败; completing it makes the
  * provider's notification, signed with the server's key, and posts it to the notification address, exactly as an
  * outside provider would call back. The notification settles the payment once: a replayed one finds it settled,
- * a forged or altered one fails its signature, and neither changes anything. Served only while the
- * `paymentSandbox` setting is on.
+ * a forged or altered one fails its signature, and neither changes anything. A success for a payment that can no
+ * longer take it (its orders closed or re-priced meanwhile) is recorded as a late payment and refunded through the
+ * provider, once (`late.ts`). Served only while the `paymentSandbox` setting is on.
  */
 
 const PAGE = '/payment/sandbox';
@@ -176,22 +179,48 @@ ${
       if (!payment) return reply.code(400).send('fail');
       // a failed payment changes nothing: the buyer may pay again
       if (notice.result !== 'SUCCESS') return reply.send('success');
-      if (payment.status !== 'pending') return reply.send('success');
+      // settled by this provider already: a replay
+      if (payment.status === 'paid' && payment.payment_code === 'sandbox') return reply.send('success');
       if (payment.payment_code !== 'sandbox' || String(payment.amount_cents) !== notice.amount) {
         req.log.warn({ trade: notice.pay_trade_no }, 'sandbox notification does not match the payment');
         return reply.code(400).send('fail');
       }
-      try {
-        await settlePayment(db, payment.payment_id, {
-          kind: 'provider',
-          code: 'sandbox',
-          expectCents: payment.amount_cents,
-        }, new Date(now));
-      } catch (err) {
-        if (!(err instanceof ApiError)) throw err;
-        // the orders closed, or their amount changed, meanwhile: the provider's money is to be refunded
-        req.log.warn({ trade: notice.pay_trade_no, reason: err.message }, 'sandbox payment not settled');
-        return reply.code(409).send('fail');
+      let late: LateReason | null = payment.status === 'pending' ? null : 'closed';
+      if (!late) {
+        try {
+          const settled = await settlePayment(
+            db,
+            payment.payment_id,
+            { kind: 'provider', code: 'sandbox', expectCents: payment.amount_cents },
+            new Date(now),
+          );
+          if (!settled) {
+            // no longer pending: settled by this same notice sent at once (a replay), or closed or paid otherwise
+            const current = await paymentByTrade(db, notice.pay_trade_no);
+            if (current?.status === 'paid' && current.payment_code === 'sandbox') return reply.send('success');
+            late = current?.status === 'closed' ? 'closed' : 'paid';
+          }
+        } catch (err) {
+          if (!(err instanceof ApiError)) throw err;
+          late = err.message === AMOUNT_CHANGED ? 'amount' : 'closed';
+        }
+      }
+      // the provider took the money, but the orders are closed, cost another amount now, or were paid meanwhile:
+      // the money is recorded and given back, once however often the provider tells it
+      if (late) {
+        await recordLatePayment(
+          db,
+          {
+            paymentId: payment.payment_id,
+            payTradeNo: payment.pay_trade_no,
+            userid: payment.userid,
+            code: 'sandbox',
+            cents: payment.amount_cents,
+            reason: late,
+          },
+          req.log,
+          now,
+        );
       }
       return reply.send('success');
     });

@@ -248,3 +248,30 @@ export async function storeSlots(db: DB, storeId: number, timeid = 0): Promise<T
 export function goodsTimeid(db: DB, goodsId: number) {
   return db.selectFrom('goods').select(['timeid', 'store_id']).where('goods_id', '=', goodsId).executeTakeFirst();
 }
+
+/**
+ * How many open orders the buyer has at each of the stores that nobody has paid for yet: orders waiting for payment
+ * (PENDING), and cash-on-delivery orders not yet finished or closed (they hold stock until delivered).
+ */
+export async function unpaidOrdersAt(db: DB, userid: number, storeIds: readonly number[]): Promise<Map<number, number>> {
+  if (storeIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('orders as o')
+    .innerJoin('payments as p', 'p.biz_order_id', 'o.biz_order_id')
+    .select((eb) => ['o.store_id', eb.fn.countAll<number>().as('n')])
+    .where('o.userid', '=', userid)
+    .where('o.store_id', 'in', storeIds)
+    .where((eb) =>
+      eb.or([
+        eb('o.status', '=', ORDER_STATUS.PENDING),
+        eb.and([
+          eb('p.status', '=', 'cod'),
+          eb('o.status', '>', ORDER_STATUS.PENDING),
+          eb('o.status', '<', ORDER_STATUS.FINISHED),
+        ]),
+      ]),
+    )
+    .groupBy('o.store_id')
+    .execute();
+  return new Map(rows.map((r) => [r.store_id, Number(r.n)]));
+}

@@ -179,21 +179,12 @@ export async function refundTeamOrder(db: DB, teamid: number, orderId: number, n
     if (!(await takeTeamRefund(trx, teamid, orderId))) return false;
     const order = await lockOrder(trx, orderId);
     if (!order || order.status === ORDER_STATUS.CLOSED) return false;
-    const full = await trx
-      .selectFrom('orders as o')
-      .innerJoin('stores as s', 's.store_id', 'o.store_id')
-      .select([
-        'o.pay_time',
-        'o.order_sn',
-        'o.coupon_sn',
-        'o.integral_points',
-        'o.biz_order_id',
-        'o.payment_code',
-        'o.order_cents',
-        's.store_name',
-      ])
-      .where('o.order_id', '=', orderId)
+    const { store_name } = await trx
+      .selectFrom('stores')
+      .select('store_name')
+      .where('store_id', '=', order.store_id)
       .executeTakeFirstOrThrow();
+    const full = { ...order, store_name };
     if (!full.pay_time) return false;
     const at = nowText(new Date(now));
     const reason = '拼团未成功，系统自动退款';
