@@ -227,6 +227,7 @@ export const TABLES = {
     created: 'text',
   },
   job_leases: { name: 'text', holder: 'text=', slot: 'big=', lease_until: 'big=' },
+  picture_sizes: { url: 'text', width: 'int', height: 'int' },
   rate_hits: { id: 'id', bucket: 'text', key: 'text', at: 'big' },
   used_assertions: { digest: 'text', expires_at: 'big' },
   cart_lines: { userid: 'int', spec_id: 'int', quantity: 'int', selected: 'int=', created_at: 'text' },

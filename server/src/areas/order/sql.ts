@@ -175,6 +175,23 @@ export async function closePaymentWhenNoneUnpaid(db: DB, bizOrderId: string, pay
     .execute();
 }
 
+/** Closes a checkout's payment on delivery once every one of its orders is closed: nobody is left to pay. */
+export async function closeCodPaymentWhenNoneOpen(db: DB, bizOrderId: string, paymentId: number): Promise<void> {
+  const open = await db
+    .selectFrom('orders')
+    .select('order_id')
+    .where('biz_order_id', '=', bizOrderId)
+    .where('status', '!=', ORDER_STATUS.CLOSED)
+    .executeTakeFirst();
+  if (open) return;
+  await db
+    .updateTable('payments')
+    .set({ status: 'closed' })
+    .where('payment_id', '=', paymentId)
+    .where('status', '=', 'cod')
+    .execute();
+}
+
 /** The checkout an idempotency key of the caller's made, if any. */
 export function checkoutByKey(db: DB, userid: number, key: string) {
   return db
@@ -251,7 +268,7 @@ export function goodsTimeid(db: DB, goodsId: number) {
 
 /**
  * How many open orders the buyer has at each of the stores that nobody has paid for yet: orders waiting for payment
- * (11), and cash-on-delivery orders not yet finished or closed (they hold stock until delivered).
+ * (PENDING), and cash-on-delivery orders not yet finished or closed (they hold stock until delivered).
  */
 export async function unpaidOrdersAt(db: DB, userid: number, storeIds: readonly number[]): Promise<Map<number, number>> {
   if (storeIds.length === 0) return new Map();
@@ -263,8 +280,12 @@ export async function unpaidOrdersAt(db: DB, userid: number, storeIds: readonly 
     .where('o.store_id', 'in', storeIds)
     .where((eb) =>
       eb.or([
-        eb('o.status', '=', 11),
-        eb.and([eb('p.status', '=', 'cod'), eb('o.status', '>', 11), eb('o.status', '<', 40)]),
+        eb('o.status', '=', ORDER_STATUS.PENDING),
+        eb.and([
+          eb('p.status', '=', 'cod'),
+          eb('o.status', '>', ORDER_STATUS.PENDING),
+          eb('o.status', '<', ORDER_STATUS.FINISHED),
+        ]),
       ]),
     )
     .groupBy('o.store_id')
