@@ -1,8 +1,7 @@
 import type { Coupon } from '@velmora/contract';
 import { Code } from '@velmora/contract/wire';
 import * as server from '../../common/server.ts';
-import { getUrl, redirect } from '../../common/navigation.ts';
-import { signInAddress } from '../../common/sign-in.ts';
+import { openSignIn } from '../../common/sign-in.ts';
 import { toast } from '../../platform/ui.ts';
 
 export interface CouponView {
@@ -52,7 +51,7 @@ export function receive(view: CouponView, coupon: Coupon): void {
     (res) => {
       view.receiving = 0;
       if (res.code === Code.LOGIN_REQUIRED) {
-        void redirect(signInAddress(getUrl()), 'navigate');
+        void openSignIn();
         return;
       }
       if (res.code !== 0) return;
