@@ -519,7 +519,8 @@ export function submit(screen: ConfirmScreen): void {
     return;
   }
   screen.allowsubmit = false;
-  toast({ title: '订单提交中', icon: 'loading' });
+  // taps go through: a second one is told 请不要多次提交
+  toast({ title: '订单提交中', icon: 'loading', taps: true });
   const key = (screen.submitKey ||= newCheckoutKey());
   const invite = inviteCode();
   server.request(
