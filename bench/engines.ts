@@ -67,13 +67,13 @@ const READS = [
     endpoint: 'goods/list',
     label: 'goods/list (home list)',
     body: { orderby: '', page: 1, page_size: 10, if_show: 1 },
-    run: (db: DB) => listGoods(db, { orderby: '', page: 1, page_size: 10, if_show: 1 }, 0),
+    run: (db: DB) => listGoods(db, { orderby: '', page: 1, page_size: 10, if_show: 1 }, 0, new Date()),
   },
   {
     endpoint: 'goods/list',
     label: 'goods/list (category floor)',
     body: { cate_id: 2, orderby: 'sales|desc', page: 1, page_size: 6, if_show: 1 },
-    run: (db: DB) => listGoods(db, { cate_id: 2, orderby: 'sales|desc', page: 1, page_size: 6, if_show: 1 }, 0),
+    run: (db: DB) => listGoods(db, { cate_id: 2, orderby: 'sales|desc', page: 1, page_size: 6, if_show: 1 }, 0, new Date()),
   },
   { endpoint: 'site/read', body: {}, run: (db: DB) => siteSettings(db) },
 ] as const;

@@ -13,11 +13,9 @@ vi.mock('../src/platform/location.ts', async (importOriginal) => {
   return { ...real, choosePoint: vi.fn(async () => ({ latitude: 30.2771234, longitude: 120.1205678 })) };
 });
 
-import { findRoute } from '../src/common/routes.ts';
 import type { AppAddress } from '../src/common/routes.ts';
 import { setVisitor } from '../src/common/session.ts';
 import { buildAddress } from '../src/frame/address.ts';
-import { SCREEN_KEY, detachedScreen } from '../src/frame/screen.ts';
 import { screenStack } from '../src/frame/screen-stack.ts';
 import { returnTo } from '../src/models/address.ts';
 import { regionOf } from '../src/models/regions.ts';
@@ -27,6 +25,7 @@ import { showActionSheet, showModal, toast } from '../src/platform/ui.ts';
 import AddressBuild from '../src/pages/my/address/build/index.vue';
 import AddressList from '../src/pages/my/address/list/index.vue';
 import { ok, pageOf, refused, scriptedApi } from './support/api.ts';
+import { mountScreen } from './support/screen.ts';
 
 const api = scriptedApi();
 const CONFIRMATION = '/pages/trade/order/normal?spec_id=101&quantity=2';
@@ -61,8 +60,8 @@ async function openEditor(address: AppAddress, below: AppAddress[] = [CONFIRMATI
   await screenStack.reLaunch(below[0] ?? '/pages/index/index');
   for (const b of below.slice(1)) await screenStack.navigateTo(b, 'none');
   await screenStack.navigateTo(address, 'none');
-  const entry = screenStack.current()!;
-  wrapper = mount(AddressBuild, { global: { provide: { [SCREEN_KEY as symbol]: entry } }, attachTo: document.body });
+  const { wrapper: mounted, entry } = mountScreen(AddressBuild, screenStack.current()!, { attach: true });
+  wrapper = mounted;
   await flushPromises();
   return entry;
 }
@@ -219,8 +218,8 @@ describe('address editor', () => {
 
 describe('address list', () => {
   const mountList = async () => {
-    const entry = detachedScreen(findRoute('/pages/my/address/list')!);
-    wrapper = mount(AddressList, { global: { provide: { [SCREEN_KEY as symbol]: entry } }, attachTo: document.body });
+    const { wrapper: mounted, entry } = mountScreen(AddressList, '/pages/my/address/list', { attach: true });
+    wrapper = mounted;
     entry.hooks.onShow?.();
     await flushPromises();
     return entry;

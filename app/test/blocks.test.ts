@@ -1,9 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { parseAddress } from '../src/frame/address.ts';
-import { findRoute } from '../src/common/routes.ts';
-import { detachedScreen, SCREEN_KEY } from '../src/frame/screen.ts';
-import { screenStack } from '../src/frame/screen-stack.ts';
+import { screenStack, type ScreenEntry } from '../src/frame/screen-stack.ts';
 import { block, isBlockKind, readBlockOptions, type BlockKind } from '@velmora/contract';
 import { frameOf, goodsQuery } from '../src/components/MyBlock/model.ts';
 import MyGoodsTile from '../src/components/MyGoodsTile/MyGoodsTile.vue';
@@ -20,6 +18,7 @@ import MyBlockImagead from '../src/components/MyBlockImagead/MyBlockImagead.vue'
 import MyBlockRubikcube from '../src/components/MyBlockRubikcube/MyBlockRubikcube.vue';
 import ChannelPage from '../src/pages/channel/page/index.vue';
 import { scriptedApi } from './support/api.ts';
+import { mountScreen, screenOf } from './support/screen.ts';
 
 // ---- the mall server, scripted ----
 const api = scriptedApi();
@@ -82,12 +81,8 @@ const BLOCKS = {
  * Mounts a block inside a screen (the home page unless given) with its options read as the server serves them, as
  * the design renderer does.
  */
-function mountBlock(kind: keyof typeof BLOCKS, options: Record<string, unknown>, screen = detachedScreen(findRoute('/pages/index/index')!)) {
-  const w = mount(BLOCKS[kind], {
-    props: { options: readBlockOptions(kind, options) as never },
-    attachTo: document.body,
-    global: { provide: { [SCREEN_KEY as symbol]: screen } },
-  });
+function mountBlock(kind: keyof typeof BLOCKS, options: Record<string, unknown>, screen: string | ScreenEntry = '/pages/index/index') {
+  const w = mountScreen(BLOCKS[kind], screen, { props: { options: readBlockOptions(kind, options) }, attach: true }).wrapper;
   mounted.push(w);
   return w;
 }
@@ -230,7 +225,7 @@ describe('search bar', () => {
   });
 
   test('fixes itself while its screen is scrolled and lets go at the top', async () => {
-    const screen = detachedScreen(findRoute('/pages/index/index')!);
+    const screen = screenOf('/pages/index/index');
     const w = mountBlock('searchbox', { bgcolor: '#fe6902' }, screen);
     const bar = () => w.find('[data-test="searchbar"]');
     expect(bar().classes()).not.toContain('my-block-searchbox__bar--fixed');
@@ -321,7 +316,7 @@ describe('store coupons', () => {
     handlers['coupon/list'] = () => pageOf([coupon]);
     handlers['coupon/receive'] = () => ({ code: 4004, message: '请先登录' });
     const opened = watchNavigation();
-    vi.spyOn(screenStack, 'current').mockReturnValue(detachedScreen(findRoute('/pages/channel/page')!, { id: 'spring' }));
+    vi.spyOn(screenStack, 'current').mockReturnValue(screenOf('/pages/channel/page', { id: 'spring' }));
     const w = mountBlock('coupon', { store_id: 2, quantity: 5 });
     await flushPromises();
     expect(callsOf('coupon/list')).toEqual([expect.objectContaining({ store_id: 2, page_size: 5 })]);
@@ -361,8 +356,7 @@ describe('design renderer', () => {
         ]),
       },
     });
-    const screen = detachedScreen(findRoute('/pages/index/index')!);
-    const w = mount(MyBlock, { props: { page: 'index' }, global: { provide: { [SCREEN_KEY as symbol]: screen } } });
+    const w = mountScreen(MyBlock, '/pages/index/index', { props: { page: 'index' } }).wrapper;
     await flushPromises();
     expect(callsOf('design/read')).toEqual([expect.objectContaining({ id: 'index' })]);
     // the first blocks come at once, the others a frame later
@@ -383,7 +377,7 @@ describe('design renderer', () => {
   ])('a design from a server that fills in nothing gets the layout rules: %s', async (_name, kind, options, grid, columns) => {
     // the options as stored, not read through the schema
     handlers['design/read'] = () => ({ code: 0, data: { id: 'index', title: '', floors: [{ name: kind, options }] } });
-    const w = mount(MyBlock, { props: { page: 'index' }, global: { provide: { [SCREEN_KEY as symbol]: detachedScreen(findRoute('/pages/index/index')!) } } });
+    const { wrapper: w } = mountScreen(MyBlock, '/pages/index/index', { props: { page: 'index' } });
     mounted.push(w);
     await vi.waitFor(() => expect(w.find(grid).exists()).toBe(true));
     const template = (w.find(grid).element as HTMLElement).style.gridTemplateColumns;
@@ -405,8 +399,7 @@ describe('design renderer', () => {
     });
     handlers['goods/list'] = () => pageOf([]);
     handlers['coupon/list'] = () => pageOf([]);
-    const screen = detachedScreen(findRoute('/pages/index/index')!);
-    const w = mount(MyBlock, { props: { page: 'index' }, global: { provide: { [SCREEN_KEY as symbol]: screen } } });
+    const w = mountScreen(MyBlock, '/pages/index/index', { props: { page: 'index' } }).wrapper;
     await vi.waitFor(() => expect(w.findAll('.my-block__floor')).toHaveLength(3));
     await flushPromises();
     const [band, card, coupon] = w.findAll('.my-block__floor').map((f) => f.element as HTMLElement);
@@ -519,8 +512,7 @@ describe('custom page', () => {
   test('every bottom reach flips markbottom and the goods list loads one more page', async () => {
     handlers['design/read'] = () => ({ code: 0, data: { id: 'spring', title: '春季专场', floors: served([{ name: 'goodslist', options: { paging: 1, quantity: 2 } }]) } });
     handlers['goods/list'] = (b) => pageOf([goods(Number(b.page) * 10), goods(Number(b.page) * 10 + 1)], Number(b.page));
-    const entry = detachedScreen(findRoute('/pages/channel/page')!, { id: 'spring' });
-    const w = mount(ChannelPage, { global: { provide: { [SCREEN_KEY as symbol]: entry } } });
+    const { wrapper: w, entry } = mountScreen(ChannelPage, '/pages/channel/page', { query: { id: 'spring' } });
     await flushPromises();
     expect(callsOf('design/read')).toEqual([expect.objectContaining({ id: 'spring' })]);
     expect(w.findAll('[data-test="goods-tile"]')).toHaveLength(2);

@@ -1,7 +1,7 @@
 // The cart model: the cart state a screen keeps, its amounts in exact decimal, adds and one-piece changes under
 // a lock for each spec, a chosen spec that no rebuild touches, and the cart screen's selection. The network is scripted.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { reactive } from 'vue';
 
 vi.mock('../src/platform/ui.ts', async (importOriginal) => {
@@ -9,9 +9,7 @@ vi.mock('../src/platform/ui.ts', async (importOriginal) => {
   return { ...real, toast: vi.fn() };
 });
 
-import { findRoute } from '../src/common/routes.ts';
 import { setVisitor } from '../src/common/session.ts';
-import { detachedScreen, SCREEN_KEY } from '../src/frame/screen.ts';
 import { screenStack } from '../src/frame/screen-stack.ts';
 import {
   add,
@@ -26,6 +24,7 @@ import {
 import CartPage from '../src/pages/cart/index/index.vue';
 import { toast } from '../src/platform/ui.ts';
 import { ok, refused, scriptedApi } from './support/api.ts';
+import { mountScreen } from './support/screen.ts';
 
 const api = scriptedApi();
 const BUYER = {
@@ -248,8 +247,8 @@ describe('cart screen', () => {
     setVisitor(BUYER);
     api.on('cart/list', cartReply(...lines));
     api.on('goods/list', ok({ list: [], pagination: { page: 1, page_size: 10, total: 0 } }));
-    const entry = detachedScreen(findRoute('/pages/cart/index')!);
-    wrapper = mount(CartPage, { global: { provide: { [SCREEN_KEY as symbol]: entry } }, attachTo: document.body });
+    const { wrapper: mounted, entry } = mountScreen(CartPage, '/pages/cart/index', { attach: true });
+    wrapper = mounted;
     entry.hooks.onShow?.();
     await flushPromises();
     return wrapper;

@@ -2,8 +2,8 @@
 // a refusal), one start per 5 seconds, the provider's page, the result's states, and a hand-over that pays only
 // after the signed-in visitor confirms. The network is scripted; the payment provider is the platform's fake edge.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { nextTick } from 'vue';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { nextTick, type Component } from 'vue';
 
 vi.mock('../src/platform/ui.ts', async (importOriginal) => {
   const real = await importOriginal<typeof import('../src/platform/ui.ts')>();
@@ -16,10 +16,8 @@ vi.mock('../src/platform/payment.ts', async (importOriginal) => {
 
 import type { PaymentMethod } from '@velmora/contract';
 import { AMOUNT_CHANGED } from '@velmora/contract/wire';
-import { findRoute } from '../src/common/routes.ts';
 import type { RoutePath } from '../src/common/routes.ts';
 import { setVisitor } from '../src/common/session.ts';
-import { SCREEN_KEY, detachedScreen } from '../src/frame/screen.ts';
 import { screenStack } from '../src/frame/screen-stack.ts';
 import { openPaymentPage, pay, paymentPageUrl } from '../src/platform/payment.ts';
 import { alertTip, showModal, toast } from '../src/platform/ui.ts';
@@ -27,6 +25,7 @@ import CashierPage from '../src/pages/trade/cashier/pay/index.vue';
 import ResultPage from '../src/pages/trade/cashier/result/index.vue';
 import WxpayPage from '../src/pages/trade/cashier/wxpay/index.vue';
 import { ok, pageOf, refused, scriptedApi } from './support/api.ts';
+import { mountScreen } from './support/screen.ts';
 
 const api = scriptedApi();
 
@@ -60,11 +59,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function mountOn(component: unknown, path: RoutePath, query: Record<string, string>) {
+async function mountOn(component: Component, path: RoutePath, query: Record<string, string>) {
   await screenStack.reLaunch('/pages/index/index');
   await screenStack.navigateTo(`${path}?${new URLSearchParams(query).toString()}`, 'none');
-  const entry = screenStack.current()!;
-  wrapper = mount(component as never, { global: { provide: { [SCREEN_KEY as symbol]: entry } }, attachTo: document.body });
+  const { wrapper: mounted, entry } = mountScreen(component, screenStack.current()!, { attach: true });
+  wrapper = mounted;
   await flushPromises();
   return entry;
 }
@@ -238,8 +237,7 @@ describe('payment result', () => {
   const result = (extra = {}) => ok({ ispay: false, bizIdentity: 'ORDER', bizOrderId: 'B1', payType: '', status: 'PENDING', amount: '23.50', ...extra });
   const head = () => wrapper!.find('[data-test="result"]');
   const mountResult = async () => {
-    const entry = detachedScreen(findRoute('/pages/trade/cashier/result')!, { payTradeNo: 'T1' });
-    wrapper = mount(ResultPage, { global: { provide: { [SCREEN_KEY as symbol]: entry } }, attachTo: document.body });
+    wrapper = mountScreen(ResultPage, '/pages/trade/cashier/result', { query: { payTradeNo: 'T1' }, attach: true }).wrapper;
     await flushPromises();
   };
 
@@ -259,8 +257,7 @@ describe('payment result', () => {
 
   test('a result address without a payment number shows the failure at once', async () => {
     api.on('goods/list', pageOf([]));
-    const entry = detachedScreen(findRoute('/pages/trade/cashier/result')!, {});
-    wrapper = mount(ResultPage, { global: { provide: { [SCREEN_KEY as symbol]: entry } }, attachTo: document.body });
+    wrapper = mountScreen(ResultPage, '/pages/trade/cashier/result', { attach: true }).wrapper;
     await flushPromises();
     expect(head().attributes('data-state')).toBe('failed');
     expect(api.names()).not.toContain('cashier/result');

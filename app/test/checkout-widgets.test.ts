@@ -3,9 +3,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import { findRoute } from '../src/common/routes.ts';
 import { setVisitor } from '../src/common/session.ts';
-import { detachedScreen, SCREEN_KEY } from '../src/frame/screen.ts';
 import { screenStack } from '../src/frame/screen-stack.ts';
 import MyPopupPay from '../src/components/MyPopupPay/MyPopupPay.vue';
 import MyPopupAppointtime from '../src/components/MyPopupAppointtime/MyPopupAppointtime.vue';
@@ -16,6 +14,7 @@ import MyPopupShoplist from '../src/components/MyPopupShoplist/MyPopupShoplist.v
 import MyPopupPayment from '../src/components/MyPopupPayment/MyPopupPayment.vue';
 import { distanceText } from '../src/components/MyPopupShoplist/shops.ts';
 import { ok, pageOf, scriptedApi } from './support/api.ts';
+import { mountScreen } from './support/screen.ts';
 
 const api = scriptedApi();
 
@@ -27,10 +26,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const inScreen = (path = '/pages/trade/order/normal') => {
-  const entry = detachedScreen(findRoute(path)!);
-  return { entry, global: { provide: { [SCREEN_KEY as symbol]: entry } } };
-};
+/** The address chooser inside the order confirmation screen. */
+const addressSheet = (props: Record<string, unknown>) => mountScreen(MyPopupAddress, '/pages/trade/order/normal', { props, attach: true });
 
 const filled = () => document.querySelectorAll('.my-pay__box.is-filled').length;
 const key = (k: string) => document.querySelector<HTMLButtonElement>(`.my-pay__key[data-key="${k}"]`)!;
@@ -127,8 +124,8 @@ describe('MyPopupAddress', () => {
   test('loads the buyer\'s addresses, again each time it opens and when its screen shows again; a tap hands one back', async () => {
     api.answer('address/list', pageOf([address(1, { defaddr: 1 })]), pageOf([address(1, { defaddr: 1 }), address(7)]));
     api.on('address/list', pageOf([address(1, { defaddr: 1 }), address(7), address(8)]));
-    const { entry, global } = inScreen();
-    wrapper = mount(MyPopupAddress, { props: { show: true, title: '配送至', current: 1 }, global, attachTo: document.body });
+    const { wrapper: mounted, entry } = addressSheet({ show: true, title: '配送至', current: 1 });
+    wrapper = mounted;
     await flushPromises();
     expect(rows()).toHaveLength(1);
     expect(rows()[0]!.textContent).toContain('默认');
@@ -147,8 +144,8 @@ describe('MyPopupAddress', () => {
 
   test('steps aside while its screen is covered', async () => {
     api.on('address/list', pageOf([address(1)]));
-    const { entry, global } = inScreen();
-    wrapper = mount(MyPopupAddress, { props: { show: true }, global, attachTo: document.body });
+    const { wrapper: mounted, entry } = addressSheet({ show: true });
+    wrapper = mounted;
     await flushPromises();
     const sheet = () => document.querySelector<HTMLElement>('.my-address')!;
     expect(sheet().style.display).not.toBe('none');
@@ -161,8 +158,7 @@ describe('MyPopupAddress', () => {
     setVisitor({ userid: 1, username: 'buyer', nickname: '小温', portrait: '', store_id: 0, issuper: 0, joinway: 0, bustype: 0, real_name: '', email: '', qq: '', birthday: '' });
     await screenStack.reLaunch('/pages/index/index');
     const back = '/pages/trade/order/normal?spec_id=101&quantity=2';
-    const { global } = inScreen();
-    wrapper = mount(MyPopupAddress, { props: { show: true, redirect: back }, global, attachTo: document.body });
+    wrapper = addressSheet({ show: true, redirect: back }).wrapper;
     await flushPromises();
     expect(document.body.textContent).toContain('还没有收货地址');
     byTest('address-add').click();

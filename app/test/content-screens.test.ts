@@ -15,14 +15,10 @@ import AboutPage from '../src/pages/about/about/index.vue';
 import ArticlePage from '../src/pages/article/detail/index.vue';
 import WebviewPage from '../src/pages/article/webview/index.vue';
 import ChannelPage from '../src/pages/channel/page/index.vue';
-import { findRoute } from '../src/common/routes.ts';
-import { detachedScreen, SCREEN_KEY } from '../src/frame/screen.ts';
 import ScreenHost from '../src/frame/ScreenHost.vue';
 import { ok, refused, scriptedApi } from './support/api.ts';
+import { mountScreen, screenOf } from './support/screen.ts';
 
-const at = (route: string, query: Record<string, string> = {}) => ({
-  global: { provide: { [SCREEN_KEY as symbol]: detachedScreen(findRoute(route)!, query) } },
-});
 
 const api = scriptedApi();
 afterEach(() => {
@@ -37,7 +33,7 @@ describe('web-page screen', () => {
     ['/pages/index/index', false],
     ['', false],
   ])('%j shown: %s', (href, shown) => {
-    const w = mount(WebviewPage, at('/pages/article/webview', href ? { href } : {}));
+    const w = mountScreen(WebviewPage, '/pages/article/webview', { query: href ? { href } : {} }).wrapper;
     const frame = w.find('iframe');
     expect(frame.exists()).toBe(shown);
     if (shown) expect(frame.attributes('src')).toBe(href);
@@ -49,7 +45,7 @@ describe('about screen', () => {
   test('shows the logo, the version and the rights years up to this year', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2030-06-01T12:00:00'));
-    const w = mount(AboutPage, at('/pages/about/about'));
+    const w = mountScreen(AboutPage, '/pages/about/about').wrapper;
     expect(w.find('img').attributes('src')).toBe('/static/images/logo.jpg');
     expect(w.find('[data-test="version"]').text()).toMatch(/^V\d+\.\d+/);
     expect(w.find('[data-test="rights"]').text()).toBe('© 2023-2030');
@@ -60,15 +56,14 @@ describe('about screen', () => {
 describe('article screen', () => {
   test('an unknown article leaves the screen empty', async () => {
     api.answer('article/read', refused(1004, '文章不存在'));
-    const w = mount(ArticlePage, at('/pages/article/detail', { id: '404' }));
+    const w = mountScreen(ArticlePage, '/pages/article/detail', { query: { id: '404' } }).wrapper;
     await flushPromises();
     expect(w.find('.article__card').exists()).toBe(false);
   });
 
   test('a known article shows its body on the card and titles the screen', async () => {
     api.answer('article/read', ok({ article_id: 5, title: '用户协议', description: '<p>欢迎使用</p>' }));
-    const screen = detachedScreen(findRoute('/pages/article/detail')!, { id: '5' });
-    const w = mount(ArticlePage, { global: { provide: { [SCREEN_KEY as symbol]: screen } } });
+    const { wrapper: w, entry: screen } = mountScreen(ArticlePage, '/pages/article/detail', { query: { id: '5' } });
     await flushPromises();
     expect(w.find('.article__card').text()).toBe('欢迎使用');
     expect(screen.title).toBe('用户协议');
@@ -83,7 +78,7 @@ describe('title bar', () => {
     ['/pages/article/detail', '用户协议', '用户协议'],
     ['/pages/article/detail', '', ''],
   ])('%s titled %j at run time shows %j', (route, runtime, shown) => {
-    const entry = detachedScreen(findRoute(route)!);
+    const entry = screenOf(route);
     entry.title = runtime;
     const w = mount(ScreenHost, { props: { entry, index: 0, visible: true, canGoBack: true } });
     expect(w.find('.vm-titlebar__title').text()).toBe(shown);
@@ -93,8 +88,7 @@ describe('title bar', () => {
 describe('custom page', () => {
   test('shows its design with the design\'s name at its head, and leaves the title bar to the route', async () => {
     api.on('design/read', ok({ id: 'summer', title: '夏日清凉季', floors: [{ name: 'textbox', options: { text: '第二杯半价' } }] }));
-    const screen = detachedScreen(findRoute('/pages/channel/page')!, { id: 'summer' });
-    const w = mount(ChannelPage, { global: { provide: { [SCREEN_KEY as symbol]: screen } } });
+    const { wrapper: w, entry: screen } = mountScreen(ChannelPage, '/pages/channel/page', { query: { id: 'summer' } });
     await flushPromises();
     expect(api.bodies('design/read')).toEqual([expect.objectContaining({ id: 'summer' })]);
     expect(w.find('[data-test="design-title"]').text()).toBe('夏日清凉季');

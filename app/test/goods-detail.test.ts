@@ -3,7 +3,7 @@
 // group countdowns while the screen is covered, the review filters, the browsing history and the invite code.
 // The network is scripted.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 
 vi.mock('../src/platform/ui.ts', async (importOriginal) => {
   const real = await importOriginal<typeof import('../src/platform/ui.ts')>();
@@ -15,11 +15,9 @@ vi.mock('../src/platform/image.ts', async (importOriginal) => {
 });
 
 import type { Goods, Spec } from '@velmora/contract';
-import { findRoute } from '../src/common/routes.ts';
 import { signIn } from '../src/common/session.ts';
 import { StorageKey } from '../src/common/storage-keys.ts';
-import { detachedScreen, SCREEN_KEY } from '../src/frame/screen.ts';
-import { screenStack, type ScreenEntry } from '../src/frame/screen-stack.ts';
+import { screenStack } from '../src/frame/screen-stack.ts';
 import { FOOTMARK_CAP, footmarks, recordFootmark } from '../src/models/footmark.ts';
 import { exchangePoints, pointsOffer } from '../src/models/goods-detail.ts';
 import { dropInviteCode, inviteCode, keepInviteCode } from '../src/models/invite.ts';
@@ -31,6 +29,7 @@ import { previewImages } from '../src/platform/image.ts';
 import { showModal } from '../src/platform/ui.ts';
 import { storage } from '../src/platform/storage.ts';
 import { ok, refused, scriptedApi, type Answer } from './support/api.ts';
+import { mountScreen } from './support/screen.ts';
 
 const api = scriptedApi();
 
@@ -117,8 +116,7 @@ const BUYER = { userid: 1, username: 'buyer', nickname: '小温', portrait: '', 
 
 let mounted: VueWrapper[] = [];
 async function open(page: typeof DetailPage | typeof TeamPage | typeof EvaluatePage, route: string, query: Record<string, string>) {
-  const entry = detachedScreen(findRoute(route)!, query) as ScreenEntry;
-  const w = mount(page, { global: { provide: { [SCREEN_KEY as symbol]: entry } } });
+  const { wrapper: w, entry } = mountScreen(page, route, { query });
   mounted.push(w);
   entry.hooks.onShow?.();
   await flushPromises();

@@ -1,16 +1,15 @@
 // The home page on its design, and its design's blocks joining the page's lifecycle; the network is scripted.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { findRoute } from '../src/common/routes.ts';
 import { appRouting } from '../src/common/routing.ts';
 import { isSignedIn, setVisitor, signIn } from '../src/common/session.ts';
-import { detachedScreen, SCREEN_KEY } from '../src/frame/screen.ts';
 import { screenStack, type ScreenEntry } from '../src/frame/screen-stack.ts';
 import StackView from '../src/frame/StackView.vue';
 import { statusBar } from '../src/platform/system.ts';
 import HomePage from '../src/pages/index/index/index.vue';
 import { HOME_DESIGN, prefetchDesign } from '../src/models/design.ts';
 import { ok, pageOf, refused, scriptedApi } from './support/api.ts';
+import { mountScreen } from './support/screen.ts';
 
 const api = scriptedApi();
 const BUYER = { userid: 1, username: 'buyer', nickname: '', portrait: '', store_id: 0, issuper: 0, joinway: 0, bustype: 0, real_name: '', email: '', qq: '', birthday: '' } as const;
@@ -42,8 +41,8 @@ afterEach(() => {
 });
 
 async function openHome(): Promise<{ entry: ScreenEntry; w: VueWrapper }> {
-  const entry = detachedScreen(findRoute('/pages/index/index')!);
-  wrapper = mount(HomePage, { global: { provide: { [SCREEN_KEY as symbol]: entry } }, attachTo: document.body });
+  const { wrapper: mounted, entry } = mountScreen(HomePage, '/pages/index/index', { attach: true });
+  wrapper = mounted;
   entry.hooks.onShow?.();
   await flushPromises();
   return { entry, w: wrapper };

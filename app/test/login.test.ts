@@ -1,5 +1,5 @@
 // The sign-in screen, mounted on the real screen stack; the network is a scripted stand-in for the mall server.
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
 vi.mock('../src/platform/ui.ts', async (importOriginal) => {
@@ -12,11 +12,11 @@ import type { AppAddress } from '../src/common/routes.ts';
 import { resetNavigation } from '../src/common/navigation.ts';
 import { setVisitor } from '../src/common/session.ts';
 import { setRuntimePlatform } from '../src/platform/runtime.ts';
-import { SCREEN_KEY } from '../src/frame/screen.ts';
 import { screenStack } from '../src/frame/screen-stack.ts';
 import { storage } from '../src/platform/storage.ts';
 import { toast } from '../src/platform/ui.ts';
 import { ok, scriptedApi } from './support/api.ts';
+import { mountScreen } from './support/screen.ts';
 
 const BUYER = {
   userid: 1,
@@ -61,8 +61,8 @@ let wrapper: VueWrapper;
 async function openLogin(address: AppAddress = '/pages/user/login') {
   await screenStack.reLaunch('/pages/index/index');
   await screenStack.navigateTo(address, 'none');
-  const entry = screenStack.current()!;
-  wrapper = mount(LoginPage, { global: { provide: { [SCREEN_KEY as symbol]: entry } } });
+  const { wrapper: mounted, entry } = mountScreen(LoginPage, screenStack.current()!);
+  wrapper = mounted;
   entry.hooks.onShow?.();
   await flushPromises();
   return wrapper;
@@ -332,8 +332,8 @@ test.each([false, true])(
     await screenStack.reLaunch('/pages/index/index');
     await screenStack.navigateTo('/pages/user/login', 'none');
     resetNavigation(locked);
-    const entry = screenStack.current()!;
-    wrapper = mount(LoginPage, { global: { provide: { [SCREEN_KEY as symbol]: entry } } });
+    const { wrapper: mounted, entry } = mountScreen(LoginPage, screenStack.current()!);
+    wrapper = mounted;
     entry.hooks.onShow?.();
     await flushPromises();
     expect(paths()).toEqual(['/pages/index/index', '/pages/index/index']);

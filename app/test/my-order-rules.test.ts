@@ -1,15 +1,14 @@
 // The rules behind the buyer's order and refund screens: the buttons an order card offers per state, the refund
 // form's checks, which rider positions count, and the one rider refresh a tracking screen keeps.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { findRoute } from '../src/common/routes.ts';
-import { SCREEN_KEY, detachedScreen } from '../src/frame/screen.ts';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { ScreenEntry } from '../src/frame/screen-stack.ts';
 import { ORDER_BUTTON_TEXT, orderButtons, orderTab, pickupCode, orderTypeWord, showsPickupCode, type OrderFacts } from '../src/models/my-order.ts';
 import { RECEIPT_OPTIONS, amountInput, isRefundOpen, receiptOption, refundFormError, refundTab, initialRefundForm } from '../src/models/refund.ts';
 import LogisticPage from '../src/pages/trade/order/logistic/index.vue';
 import { INITIAL_CENTER, RIDER_REFRESH_MS, nextRiderMap, riderPoint, type RiderMap } from '../src/pages/trade/order/logistic/screen.ts';
 import { ok, refused, scriptedApi } from './support/api.ts';
+import { mountScreen } from './support/screen.ts';
 
 const api = scriptedApi();
 
@@ -153,8 +152,7 @@ describe('tracking screen', () => {
   });
 
   async function open(id = '8') {
-    entry = detachedScreen(findRoute('/pages/trade/order/logistic')!, { id });
-    wrapper = mount(LogisticPage, { global: { provide: { [SCREEN_KEY as symbol]: entry } } });
+    ({ wrapper, entry } = mountScreen(LogisticPage, '/pages/trade/order/logistic', { query: { id } }));
     entry.hooks.onShow?.();
     await flushPromises();
   }

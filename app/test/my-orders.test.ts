@@ -19,9 +19,7 @@ import type { OrderRecord, RefundRecord } from '@velmora/contract';
 import { uploadImage } from '../src/common/permission.ts';
 import type { AppAddress } from '../src/common/routes.ts';
 import { appRouting } from '../src/common/routing.ts';
-import { findRoute } from '../src/common/routes.ts';
 import { setVisitor, signOut } from '../src/common/session.ts';
-import { SCREEN_KEY, detachedScreen } from '../src/frame/screen.ts';
 import { screenStack, type ScreenEntry } from '../src/frame/screen-stack.ts';
 import { showActionSheet, showModal, toast } from '../src/platform/ui.ts';
 import { qrImage } from '../src/components/MyQrCode/model.ts';
@@ -31,6 +29,8 @@ import RefundBuild from '../src/pages/my/refund/build/index.vue';
 import RefundDetail from '../src/pages/my/refund/detail/index.vue';
 import RefundLogs from '../src/pages/my/refund/logs/index.vue';
 import { ok, pageOf, refused, scriptedApi } from './support/api.ts';
+import { mountScreen } from './support/screen.ts';
+import type { Component } from 'vue';
 
 const api = scriptedApi();
 
@@ -135,9 +135,8 @@ afterEach(() => {
 });
 
 /** Mounts a screen's view in a screen of its own, shown once as the stack would. */
-async function mountScreen(component: object, route: string, query: Record<string, string> = {}) {
-  entry = detachedScreen(findRoute(route)!, query);
-  wrapper = mount(component, { global: { provide: { [SCREEN_KEY as symbol]: entry } }, attachTo: document.body });
+async function openScreen(component: Component, route: string, query: Record<string, string> = {}) {
+  ({ wrapper, entry } = mountScreen(component, route, { query, attach: true }));
   entry.hooks.onShow?.();
   await flushPromises();
   return wrapper;
@@ -150,20 +149,20 @@ const activeTab = () => wrapper!.find('.van-tab--active').text();
 describe('order list', () => {
   test('opens on 全部 with no filter, or on the tab of its type', async () => {
     api.on('order/list', pageOf([order(1)]));
-    await mountScreen(OrderList, '/pages/my/order/list');
+    await openScreen(OrderList, '/pages/my/order/list');
     expect(activeTab()).toBe('全部');
     expect(api.bodies('order/list')).toEqual([expect.objectContaining({ type: '', page: 1 })]);
     expect(wrapper!.findAll('.van-tab').map((t) => t.text())).toEqual(['全部', '待付款', '待接单', '待配送', '待确认', '待评价', '已评价']);
     wrapper!.unmount();
 
-    await mountScreen(OrderList, '/pages/my/order/list', { type: 'finished' });
+    await openScreen(OrderList, '/pages/my/order/list', { type: 'finished' });
     expect(activeTab()).toBe('待评价');
     expect(api.bodies('order/list').at(-1)).toMatchObject({ type: 'finished', page: 1 });
   });
 
   test('a late page of the tab left behind is dropped', async () => {
     api.hold('order/list');
-    await mountScreen(OrderList, '/pages/my/order/list');
+    await openScreen(OrderList, '/pages/my/order/list');
     await wrapper!.findAll('.van-tab')[1]!.trigger('click'); // 待付款
     await flushPromises();
     expect(api.held.map((h) => h.body.type)).toEqual(['', 'pending']);
@@ -186,7 +185,7 @@ describe('order list', () => {
       paid(2, { status: 0, refund_id: 8, refund_status: 'SUCCESS' }),
       paid(3, { status: 40, refund_id: 9, refund_status: 'CLOSED', finished_time: '2026-05-01 13:00:00', delivery: { label: '已送达', context: '', time: '' } }),
     ]));
-    await mountScreen(OrderList, '/pages/my/order/list');
+    await openScreen(OrderList, '/pages/my/order/list');
     const [first, closed, done] = cards();
     expect(first!.find('[data-test="order-status"]').text()).toBe('待收货');
     expect(first!.findAll('[data-test="order-refund-mark"]').map((m) => m.text())).toEqual(['退款中', '退款中']);
@@ -194,7 +193,7 @@ describe('order list', () => {
     expect(first!.find('.my-order-card__sum').text()).toBe('共3件，实付款 ￥38.50');
     expect(buttonsOf(first)).toEqual(['确认收货', '查看退款', '查看物流', '查看订单']);
 
-    expect(closed!.find('[data-test="order-status"]').classes()).toContain('my-order-card__status--closed');
+    expect(closed!.find('[data-test="order-status"]').classes()).toContain('my-list-card__status--closed');
     expect(closed!.find('[data-test="order-refund-mark"]').text()).toBe('退款成功');
     const closedMark = done!.find('[data-test="order-refund-mark"]');
     expect([closedMark.text(), closedMark.element.tagName]).toEqual(['退款关闭', 'SPAN']);
@@ -202,7 +201,7 @@ describe('order list', () => {
     wrapper!.unmount();
 
     api.on('order/list', pageOf([]));
-    await mountScreen(OrderList, '/pages/my/order/list');
+    await openScreen(OrderList, '/pages/my/order/list');
     expect(wrapper!.text()).toContain('暂无订单');
   });
 
@@ -210,7 +209,7 @@ describe('order list', () => {
     await screenStack.reLaunch('/pages/index/index');
     api.on('order/list', pageOf([order(1)]));
     api.on('order/cancel', ok({ status: 0 }));
-    await mountScreen(OrderList, '/pages/my/order/list');
+    await openScreen(OrderList, '/pages/my/order/list');
     await cards()[0]!.find('[data-test="order-pay"]').trigger('click');
     await vi.waitFor(() => expect(screenStack.current()!.address).toBe('/pages/trade/cashier/pay?bizOrderId=B100&bizIdentity=ORDER'));
 
@@ -233,7 +232,7 @@ describe('order list', () => {
     api.on('article/read', ok({ article_id: 11, title: '核销须知', description: '<p>到店出示此码</p><img src="x" onerror="alert(1)"><script>alert(2)</script>' }));
     vi.useFakeTimers();
     try {
-      await mountScreen(OrderList, '/pages/my/order/list');
+      await openScreen(OrderList, '/pages/my/order/list');
       expect(buttonsOf()).toEqual(['申请退款', '确认码', '查看订单']);
       await cards()[0]!.find('[data-test="order-verused"]').trigger('click');
       await flushPromises();
@@ -287,7 +286,7 @@ describe('verification route', () => {
 describe('evaluation', () => {
   test('an evaluated order shows only the banner', async () => {
     api.on('order/read', ok({ ...paid(5, { status: 40, evaluation_status: 1 }), store: {} }));
-    await mountScreen(OrderEvaluate, '/pages/my/order/evaluate', { id: '5' });
+    await openScreen(OrderEvaluate, '/pages/my/order/evaluate', { id: '5' });
     expect(wrapper!.find('[data-test="evaluated-banner"]').text()).toBe('该订单已评价，不能重复评价');
     expect(wrapper!.find('[data-test="evaluate-goods"]').exists()).toBe(false);
   });
@@ -301,7 +300,7 @@ describe('evaluation', () => {
       done({ fileUrl: `/uploads/evaluate/p${++n}.jpg`, thumbnail: '' });
       return true;
     });
-    await mountScreen(OrderEvaluate, '/pages/my/order/evaluate', { id: '5' });
+    await openScreen(OrderEvaluate, '/pages/my/order/evaluate', { id: '5' });
     const [first, second] = wrapper!.findAll('[data-test="evaluate-goods"]');
     await first!.findAll('.van-rate__item')[3]!.trigger('click'); // four stars
     await first!.find('textarea').setValue('  面很筋道 ');
@@ -337,7 +336,7 @@ describe('evaluation', () => {
 
   test('a service order rates the visit, not the delivery', async () => {
     api.on('order/read', ok({ ...paid(6, { status: 40, gtype: 'service', dtype: '', items: [item(41)] }), store: {} }));
-    await mountScreen(OrderEvaluate, '/pages/my/order/evaluate', { id: '6' });
+    await openScreen(OrderEvaluate, '/pages/my/order/evaluate', { id: '6' });
     expect(wrapper!.text()).toContain('上门评分');
     expect(wrapper!.text()).not.toContain('物流评分');
   });
@@ -347,7 +346,7 @@ describe('refund form', () => {
   test('a goods order starts on 未收到货 and 缺货 and offers the goods options only; an empty amount asks for it all', async () => {
     api.on('order/read', ok({ ...paid(5, { refundable: '38.50' }), store: { store_id: 2, store_name: '邻里食堂' } }));
     api.on('refund/add', ok({ refund_id: 12 }));
-    await mountScreen(RefundBuild, '/pages/my/refund/build', { order_id: '5' });
+    await openScreen(RefundBuild, '/pages/my/refund/build', { order_id: '5' });
     expect(entry.title).toBe('申请退款');
     expect(wrapper!.find('[data-test="refund-amount"] input').attributes('placeholder')).toBe('38.50');
     expect(wrapper!.find('[data-test="refund-shipped"]').text()).toContain('未收到货，需要退款');
@@ -368,7 +367,7 @@ describe('refund form', () => {
 
   test('a service order starts on 技师未上门 with service reasons, and offers the visit options only', async () => {
     api.on('order/read', ok({ ...paid(6, { gtype: 'service', dtype: '', refundable: '120.00' }), store: { store_id: 14, store_name: '安心家政' } }));
-    await mountScreen(RefundBuild, '/pages/my/refund/build', { order_id: '6' });
+    await openScreen(RefundBuild, '/pages/my/refund/build', { order_id: '6' });
     expect(wrapper!.find('[data-test="refund-shipped"]').text()).toContain('技师未上门，需要退款');
     expect(wrapper!.find('[data-test="refund-reason"]').text()).not.toContain('缺货');
     vi.mocked(showActionSheet).mockClear().mockResolvedValueOnce(2).mockResolvedValueOnce(-1);
@@ -384,7 +383,7 @@ describe('refund form', () => {
   test('an amount above what is refundable is refused on the phone and the form keeps it; a refusal keeps it too', async () => {
     api.on('order/read', ok({ ...paid(5, { refundable: '38.50' }), store: { store_id: 2, store_name: '邻里食堂' } }));
     api.on('refund/add', refused(1002, '该订单已有退款在处理中'));
-    await mountScreen(RefundBuild, '/pages/my/refund/build', { order_id: '5' });
+    await openScreen(RefundBuild, '/pages/my/refund/build', { order_id: '5' });
     const amount = wrapper!.find<HTMLInputElement>('[data-test="refund-amount"] input');
     await amount.setValue('38.51');
     await wrapper!.find('[data-test="refund-submit"]').trigger('click');
@@ -401,7 +400,7 @@ describe('refund form', () => {
   test('changing a refund: titled 修改退款, filled from the refund, sent as its change', async () => {
     api.on('refund/read', ok(refund({ images: ['/uploads/refund/a.jpg'] })));
     api.on('refund/update', ok(refund({ status: 'WAIT_SELLER_CONFIRM', refund_total_fee: '15.00' })));
-    await mountScreen(RefundBuild, '/pages/my/refund/build', { id: '7' });
+    await openScreen(RefundBuild, '/pages/my/refund/build', { id: '7' });
     expect(entry.title).toBe('修改退款');
     const amount = wrapper!.find<HTMLInputElement>('[data-test="refund-amount"] input');
     expect(amount.element.value).toBe('20.00');
@@ -421,7 +420,7 @@ describe('refund detail and negotiation record', () => {
   test('the detail reads the refund each time it shows, offers withdraw and change while open', async () => {
     api.on('refund/read', ok(refund({ refuse_reason: '' })));
     api.on('refund/cancel', ok(refund({ status: 'CLOSED' })));
-    await mountScreen(RefundDetail, '/pages/my/refund/detail', { id: '7' });
+    await openScreen(RefundDetail, '/pages/my/refund/detail', { id: '7' });
     expect(wrapper!.find('[data-test="refund-state"]').text()).toContain('买家申请退款，等待商家同意');
     expect(wrapper!.find('[data-test="refund-amount-shown"]').text()).toBe('￥20.00');
     entry.hooks.onHide?.();
@@ -444,7 +443,7 @@ describe('refund detail and negotiation record', () => {
   ] as const)('a refund %s shows the message box: %s', async (status, shown) => {
     api.on('refund/read', ok(refund({ status })));
     api.on('refund/logs', pageOf([{ id: 1, sender: '系统', sender_kind: 'system', created: '2026-05-01 13:00:00', content: '买家发起了退款申请', images: [] }]));
-    await mountScreen(RefundLogs, '/pages/my/refund/logs', { refund_id: '7' });
+    await openScreen(RefundLogs, '/pages/my/refund/logs', { refund_id: '7' });
     expect(wrapper!.find('[data-test="logs-compose"]').exists()).toBe(shown);
     expect(wrapper!.findAll('[data-test="logs-message"]').map((m) => m.text())).toEqual([expect.stringContaining('买家发起了退款申请')]);
   });
@@ -458,7 +457,7 @@ describe('refund detail and negotiation record', () => {
       done({ fileUrl: '/uploads/refund/m.jpg', thumbnail: '' });
       return true;
     });
-    await mountScreen(RefundLogs, '/pages/my/refund/logs', { refund_id: '7' });
+    await openScreen(RefundLogs, '/pages/my/refund/logs', { refund_id: '7' });
     await wrapper!.find('[data-test="logs-submit"]').trigger('click');
     expect(toast).toHaveBeenCalledWith('请填写留言内容');
     await wrapper!.find('[data-test="logs-content"] textarea').setValue(' 请尽快处理 ');

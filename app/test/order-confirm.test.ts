@@ -2,7 +2,7 @@
 // to "order/create" (never an amount), a checkout key kept across a lost reply, and the cashier replacing the
 // screen. The network is scripted.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 
 vi.mock('../src/platform/ui.ts', async (importOriginal) => {
   const real = await importOriginal<typeof import('../src/platform/ui.ts')>();
@@ -10,10 +10,8 @@ vi.mock('../src/platform/ui.ts', async (importOriginal) => {
 });
 
 import type { OrderBuild, StoreOrder } from '@velmora/contract';
-import { findRoute } from '../src/common/routes.ts';
 import { setVisitor } from '../src/common/session.ts';
 import { StorageKey } from '../src/common/storage-keys.ts';
-import { SCREEN_KEY, detachedScreen } from '../src/frame/screen.ts';
 import { screenStack } from '../src/frame/screen-stack.ts';
 import { keepDeskCode } from '../src/models/dining.ts';
 import { keepInviteCode } from '../src/models/invite.ts';
@@ -21,6 +19,7 @@ import { storage } from '../src/platform/storage.ts';
 import { alertTip, showActionSheet, toast } from '../src/platform/ui.ts';
 import ConfirmPage from '../src/pages/trade/order/normal/index.vue';
 import { ok, refused, scriptedApi } from './support/api.ts';
+import { mountScreen } from './support/screen.ts';
 import { localDate, localParts } from '@velmora/contract/time';
 
 const api = scriptedApi();
@@ -96,8 +95,8 @@ afterEach(() => {
 
 async function open(query: Record<string, string> = {}) {
   api.on('address/list', ok({ list: [HOME], pagination: { page: 1, page_size: 50, total: 1 } }));
-  const entry = detachedScreen(findRoute('/pages/trade/order/normal')!, query);
-  wrapper = mount(ConfirmPage, { global: { provide: { [SCREEN_KEY as symbol]: entry } }, attachTo: document.body });
+  const { wrapper: mounted, entry } = mountScreen(ConfirmPage, '/pages/trade/order/normal', { query, attach: true });
+  wrapper = mounted;
   entry.hooks.onShow?.();
   await flushPromises();
   return entry;

@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { GoodsSummary } from '@velmora/contract';
-import { findRoute } from '../src/common/routes.ts';
 import {
   clickLoadMore,
   galleryby,
@@ -14,12 +13,13 @@ import {
   tabbars,
   type LoadOutcome,
 } from '../src/common/paging.ts';
-import { defineScreen, detachedScreen, SCREEN_KEY, type Screen } from '../src/frame/screen.ts';
+import { defineScreen, type Screen } from '../src/frame/screen.ts';
 import type { ScreenEntry } from '../src/frame/screen-stack.ts';
 import MyLoadMore from '../src/components/MyLoadMore/MyLoadMore.vue';
 import MyEmpty from '../src/components/MyEmpty/MyEmpty.vue';
 import { loadOverlays } from '../src/platform/ui.ts';
 import { pageOf, refused as refusal, scriptedApi, type Answer } from './support/api.ts';
+import { mountScreen } from './support/screen.ts';
 
 // ---- the scripted server: each request waits until the test answers it ----
 const api = scriptedApi();
@@ -79,8 +79,9 @@ const ListView = defineComponent({
 
 let entry: ScreenEntry;
 function mountList(): VueWrapper {
-  entry = detachedScreen(findRoute('/pages/search/index')!, {});
-  return mount(ListView, { global: { provide: { [SCREEN_KEY as symbol]: entry } } });
+  const mounted = mountScreen(ListView, '/pages/search/index');
+  entry = mounted.entry;
+  return mounted.wrapper;
 }
 const names = (w: VueWrapper) => w.findAll('li').map((li) => li.text());
 

@@ -3,7 +3,8 @@
 // amount; a server refusal keeps the dialog open). Then the dashboard's polling, which starts only after its
 // guard passed and keeps one timer, and the refund detail, read again on every show.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import type { Component } from 'vue';
 
 vi.mock('../src/platform/ui.ts', async (importOriginal) => {
   const real = await importOriginal<typeof import('../src/platform/ui.ts')>();
@@ -20,11 +21,10 @@ import MyPopupDispatch from '../src/components/MyPopupDispatch/MyPopupDispatch.v
 import MyPopupAdjustprice from '../src/components/MyPopupAdjustprice/MyPopupAdjustprice.vue';
 import MyOrderCard from '../src/components/MyOrderCard/MyOrderCard.vue';
 import MySellerOrderCard from '../src/components/MySellerOrderCard/MySellerOrderCard.vue';
-import { findRoute } from '../src/common/routes.ts';
-import { SCREEN_KEY, detachedScreen } from '../src/frame/screen.ts';
 import { SELLER_BUTTON_TEXT, adjustPriceProblem, receiveButtons, sellerOrderButtons, type SellerOrderFacts } from '../src/models/seller.ts';
 import { alertTip, toast } from '../src/platform/ui.ts';
 import { ok, pageOf, refused, scriptedApi } from './support/api.ts';
+import { mountScreen } from './support/screen.ts';
 
 const api = scriptedApi();
 
@@ -73,16 +73,12 @@ describe('new total checks', () => {
 
 describe('adjust-price dialog', () => {
   const order = { order_id: 9011, order_amount: '120.00' };
-  let wrapper: ReturnType<typeof mount> | undefined;
+  let wrapper: VueWrapper | undefined;
 
   function open() {
-    const entry = detachedScreen(findRoute('/pages/seller/order/list')!, {});
-    wrapper = mount(MyPopupAdjustprice, {
-      props: { show: false, data: order },
-      global: { provide: { [SCREEN_KEY as symbol]: entry } },
-      attachTo: document.body,
-    });
-    return wrapper.setProps({ show: true });
+    const mounted = mountScreen(MyPopupAdjustprice, '/pages/seller/order/list', { props: { show: false, data: order }, attach: true }).wrapper;
+    wrapper = mounted;
+    return mounted.setProps({ show: true });
   }
   const input = () => document.querySelector<HTMLInputElement>('[data-test="adjust-amount"] input')!;
   const confirm = () => document.querySelector<HTMLButtonElement>('[data-test="adjust-confirm"]')!.click();
@@ -140,11 +136,10 @@ describe('adjust-price dialog', () => {
 const VISITOR = { userid: 2, username: 'owner', nickname: '禾香', portrait: '', store_id: 2, issuper: 0, joinway: 1, bustype: 0, real_name: '', email: '', qq: '', birthday: '' } as const;
 
 describe('seller screens', () => {
-  let wrapper: ReturnType<typeof mount> | undefined;
+  let wrapper: VueWrapper | undefined;
   let entry: ScreenEntry;
-  async function open(component: object, route: string, query: Record<string, string> = {}) {
-    entry = detachedScreen(findRoute(route)!, query);
-    wrapper = mount(component, { global: { provide: { [SCREEN_KEY as symbol]: entry } }, attachTo: document.body });
+  async function open(component: Component, route: string, query: Record<string, string> = {}) {
+    ({ wrapper, entry } = mountScreen(component, route, { query, attach: true }));
     entry.hooks.onShow?.();
     await flushPromises();
   }
@@ -217,15 +212,14 @@ describe('seller screens', () => {
 });
 
 describe('dispatch dialog', () => {
-  let wrapper: ReturnType<typeof mount> | undefined;
+  let wrapper: VueWrapper | undefined;
   afterEach(() => {
     wrapper?.unmount();
     wrapper = undefined;
     vi.mocked(toast).mockClear();
   });
   async function open(receiveid: number) {
-    const entry = detachedScreen(findRoute('/pages/seller/order/list')!, {});
-    wrapper = mount(MyPopupDispatch, { props: { show: true, data: { order_id: 9012, receiveid } }, global: { provide: { [SCREEN_KEY as symbol]: entry } }, attachTo: document.body });
+    wrapper = mountScreen(MyPopupDispatch, '/pages/seller/order/list', { props: { show: true, data: { order_id: 9012, receiveid } }, attach: true }).wrapper;
     await flushPromises();
   }
   const select = () => document.querySelector<HTMLSelectElement>('[data-test="dispatch-partner"]');

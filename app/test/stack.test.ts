@@ -1,18 +1,18 @@
 // The screen stack: guards enforced on every opening and on coming back, the back action, and the tab bar.
 /* eslint-disable vue/one-component-per-file -- small screens and widgets built inline for the lifecycle tests */
 import { mount } from '@vue/test-utils';
-import { defineComponent, h, ref, watch } from 'vue';
+import { defineComponent, h, nextTick, ref, watch } from 'vue';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 
 import { buildAddress } from '../src/frame/address.ts';
 import type { AppAddress } from '../src/common/routes.ts';
-import { findRoute } from '../src/common/routes.ts';
 import { appRouting } from '../src/common/routing.ts';
 import { setVisitor } from '../src/common/session.ts';
 import MyTabBar from '../src/components/MyTabBar/MyTabBar.vue';
-import { defineScreen, detachedScreen, SCREEN_KEY, useScreen } from '../src/frame/screen.ts';
+import { defineScreen, useScreen } from '../src/frame/screen.ts';
 import { createScreenStack, screenStack } from '../src/frame/screen-stack.ts';
 import { storage } from '../src/platform/storage.ts';
+import { mountScreen } from './support/screen.ts';
 
 const BUYER = { userid: 1, username: 'u1', nickname: '', portrait: '', store_id: 0, issuper: 0, joinway: 0, bustype: 0, real_name: '', email: '', qq: '', birthday: '' } as const;
 
@@ -157,27 +157,26 @@ describe('lifecycle handlers', () => {
         return () => h('div', withWidget.value ? [h(Widget)] : []);
       },
     });
-    const entry = detachedScreen(findRoute('/pages/category/goods')!, { id: '3' });
-    mount(Screen, { global: { provide: { [SCREEN_KEY as symbol]: entry } } });
+    const { entry } = mountScreen(Screen, '/pages/category/goods', { query: { id: '3' } });
 
     entry.hooks.onShow?.();
     entry.hooks.onPageScroll?.({ scrollTop: 40 });
     entry.hooks.onPullDownRefresh?.();
     withWidget.value = false;
-    await new Promise((r) => setTimeout(r));
+    // the widget is gone once the screen has drawn again
+    await nextTick();
     entry.hooks.onShow?.();
     expect(calls).toEqual(['screen load 3', 'screen show', 'widget show', 'widget scroll 40', 'screen refresh', 'screen show']);
   });
 
   test('a pull-down refresh that no handler takes ends at once', () => {
-    const entry = detachedScreen(findRoute('/pages/category/goods')!);
     const Plain = defineComponent({
       setup() {
         useScreen({ onShow: () => undefined });
         return () => h('div');
       },
     });
-    mount(Plain, { global: { provide: { [SCREEN_KEY as symbol]: entry } } });
+    const { entry } = mountScreen(Plain, '/pages/category/goods');
     entry.refreshing = true;
     entry.hooks.onPullDownRefresh?.();
     expect(entry.refreshing).toBe(false);

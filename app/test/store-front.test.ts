@@ -8,9 +8,7 @@ vi.mock('../src/platform/ui.ts', async (importOriginal) => {
   return { ...real, toast: vi.fn(), showModal: vi.fn(async () => false) };
 });
 
-import { findRoute } from '../src/common/routes.ts';
 import { setVisitor } from '../src/common/session.ts';
-import { detachedScreen, SCREEN_KEY } from '../src/frame/screen.ts';
 import { screenStack, type ScreenEntry } from '../src/frame/screen-stack.ts';
 import { cartState, type CartList } from '../src/models/cart.ts';
 import { deskCodeFor, keptDeliveryType } from '../src/models/dining.ts';
@@ -18,6 +16,7 @@ import StoreFront from '../src/pages/store/index/index.vue';
 import { payBar } from '../src/pages/store/index/screen.ts';
 import { showModal, toast } from '../src/platform/ui.ts';
 import { ok, pageOf, refused, scriptedApi } from './support/api.ts';
+import { mountScreen } from './support/screen.ts';
 
 const api = scriptedApi();
 const BUYER = {
@@ -181,8 +180,8 @@ afterEach(() => {
 });
 
 async function openStore(query: Record<string, string> = { id: '2' }): Promise<{ w: VueWrapper; entry: ScreenEntry }> {
-  const entry = detachedScreen(findRoute('/pages/store/index')!, query);
-  wrapper = mount(StoreFront, { global: { provide: { [SCREEN_KEY as symbol]: entry } }, attachTo: document.body });
+  const { wrapper: mounted, entry } = mountScreen(StoreFront, '/pages/store/index', { query, attach: true });
+  wrapper = mounted;
   entry.hooks.onShow?.();
   await flushPromises();
   return { w: wrapper, entry };
@@ -497,8 +496,8 @@ describe('store category page', () => {
     api.on('store/read', ok({ ...STORE, collects: 0, started: 0 }));
     api.on('store/swiper', ok([{ url: '/uploads/banner.png', link: '' }]));
     const { default: StoreCategory } = await import('../src/pages/store/category/index.vue');
-    const entry = detachedScreen(findRoute('/pages/store/category')!, { id: '2' });
-    wrapper = mount(StoreCategory, { global: { provide: { [SCREEN_KEY as symbol]: entry } }, attachTo: document.body });
+    const { wrapper: mounted, entry } = mountScreen(StoreCategory, '/pages/store/category', { query: { id: '2' }, attach: true });
+    wrapper = mounted;
     entry.hooks.onShow?.();
     await flushPromises();
     expect(wrapper.text()).toContain('100人关注');

@@ -2,9 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { Popup } from 'vant';
-import { findRoute } from '../src/common/routes.ts';
 import { screenStack } from '../src/frame/screen-stack.ts';
-import { detachedScreen, SCREEN_KEY } from '../src/frame/screen.ts';
 import MyWaterfall, { type WaterfallGoods } from '../src/components/MyWaterfall/MyWaterfall.vue';
 import MyPopupMorenav from '../src/components/MyPopupMorenav/MyPopupMorenav.vue';
 import MyCountdown from '../src/components/MyCountdown/MyCountdown.vue';
@@ -16,6 +14,7 @@ import MyPicturePreview from '../src/components/MyPicturePreview/MyPicturePrevie
 import MySwiperIndicator from '../src/components/MySwiperIndicator/MySwiperIndicator.vue';
 import MySheet from '../src/components/MySheet/MySheet.vue';
 import { ok, scriptedApi } from './support/api.ts';
+import { mountScreen } from './support/screen.ts';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -194,8 +193,7 @@ describe('MyImUnread', () => {
   test('polls only while its screen is on top, and stops when unmounted', async () => {
     vi.useFakeTimers();
     count = 120;
-    const entry = detachedScreen(findRoute('/pages/goods/detail')!, { id: '1' });
-    const w = mount(MyImUnread, { global: { provide: { [SCREEN_KEY as symbol]: entry } } });
+    const { wrapper: w, entry } = mountScreen(MyImUnread, '/pages/goods/detail', { query: { id: '1' } });
     await flushPromises();
     expect(asked()).toBe(1);
     expect(w.text()).toBe('99+');
@@ -288,11 +286,11 @@ describe('MySheet and its screen', () => {
   test('a sheet steps aside while its screen is covered, and the back action closes it instead of the screen', async () => {
     await screenStack.reLaunch('/pages/index/index');
     await screenStack.navigateTo('/pages/about/about', 'none');
-    const entry = detachedScreen(findRoute('/pages/goods/detail')!, { id: '5' });
     const show = ref(true);
-    const w = mount(
+    const { wrapper: w, entry } = mountScreen(
       defineComponent(() => () => h(MySheet, { show: show.value, title: '选择规格', 'onUpdate:show': (v: boolean) => (show.value = v) }, () => h('p', '规格'))),
-      { global: { provide: { [SCREEN_KEY as symbol]: entry } }, attachTo: document.body },
+      '/pages/goods/detail',
+      { query: { id: '5' }, attach: true },
     );
     const popupShown = () => w.findComponent(Popup).props('show');
     expect(popupShown()).toBe(true);

@@ -53,6 +53,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     VELMORA_PAYMENT_SANDBOX: '1',
     // the order flow is driven step by step through the test hook (e2e/support/order-flow.ts), never by a timer
     VELMORA_TEST_HOOK_SECRET: hookSecret,
+    // the journeys share one demo buyer and leave checkouts unpaid; the limit on a buyer's unpaid orders per store
+    // has its own server tests
+    VELMORA_UNPAID_ORDERS_PER_STORE: '1000',
   };
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
     cwd: root,

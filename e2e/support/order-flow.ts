@@ -1,5 +1,6 @@
 // The server's order flow driven step by step through its test hook, which the global setup switches on with a
 // secret of this run (the hook is no part of the app's API).
+import type { OrderStatus } from '@velmora/contract/order-status';
 import { baseUrl } from './fixtures.ts';
 
 export interface FlowStep {
@@ -27,7 +28,7 @@ export async function advanceOrder(orderId: number): Promise<FlowStep | null> {
 }
 
 /** Takes the order's steps until it reaches `status` (at most `limit` steps); answers the steps taken. */
-export async function advanceTo(orderId: number, status: number, limit = 20): Promise<FlowStep[]> {
+export async function advanceTo(orderId: number, status: OrderStatus, limit = 20): Promise<FlowStep[]> {
   const steps: FlowStep[] = [];
   for (let i = 0; i < limit; i += 1) {
     const step = await advanceOrder(orderId);

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { test, expect, baseUrl, topScreen } from '../support/fixtures.ts';
+import { ORDER_STATUS } from '@velmora/contract/order-status';
 import { advanceOrder, advanceTo, answerRefunds } from '../support/order-flow.ts';
 
 // After checkout: the buyer follows paid orders through the server's order flow, driven step by step through its
@@ -135,10 +136,10 @@ test('a buyer pays a delivery order, follows the rider on the map, confirms rece
   // paid: waiting for the store; the store takes it (待配送), the rider picks it up (待收货, on its way)
   await page.goto(`${baseUrl()}/pages/my/order/list?type=receiving`);
   await expect(card(page, orderId).locator('[data-test="order-status"]')).toHaveText('已付款');
-  await advanceTo(orderId, 25);
+  await advanceTo(orderId, ORDER_STATUS.DELIVERING);
   await topScreen(page).locator('.van-tab', { hasText: '待配送' }).click();
   await expect(card(page, orderId).locator('[data-test="order-status"]')).toHaveText('待配送');
-  await advanceTo(orderId, 30);
+  await advanceTo(orderId, ORDER_STATUS.SHIPPED);
   await topScreen(page).locator('.van-tab', { hasText: '全部' }).click();
   await topScreen(page).locator('.van-tab', { hasText: '待配送' }).click();
   const onItsWay = card(page, orderId);
@@ -312,7 +313,7 @@ test('a pickup order ready to collect shows its verification code as a QR image 
   const spec = await specOf(2, '番茄炒蛋', token);
   const { orderId, bizOrderId } = await newOrder(token, { spec_id: spec, dtype: 'zt' });
   await payByApi(token, bizOrderId);
-  await advanceTo(orderId, 38);
+  await advanceTo(orderId, ORDER_STATUS.USING);
   const code = await api<{ qrcode: string; verify_code: string }>('order/qrcode', { order_id: orderId }, token);
   expect(code.data.qrcode).toBe(`/pages/trade/order/verused?id=${code.data.verify_code}`);
   expect(code.data.verify_code).not.toBe(String(orderId));

@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { test, expect, baseUrl, topScreen, untilStill } from '../support/fixtures.ts';
+import { ORDER_STATUS } from '@velmora/contract/order-status';
 import { advanceTo } from '../support/order-flow.ts';
 
 // The seller centre beside the buyer, each in a browser context of their own against the seeded server: a pickup
@@ -157,7 +158,7 @@ test('a pickup order paid by the buyer is seen in 订单管理 and verified from
   await shot(seller, 'seller-order-list');
 
   // ready to collect, the buyer shows the code; the seller scans it from the home page's search bar
-  await advanceTo(orderId, 38);
+  await advanceTo(orderId, ORDER_STATUS.USING);
   const code = await api<{ qrcode: string }>('order/qrcode', { order_id: orderId }, token);
   await seller.goto(baseUrl());
   await scanText(seller, code.data.qrcode);

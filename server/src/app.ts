@@ -213,11 +213,12 @@ export async function buildServer(db: DB, settings: Settings, opts: BuildOptions
 
   const api = new Api();
   registerAreas(api);
-  api.mount(app, { db, settings, clock: opts.clock ?? systemClock });
+  const clock = opts.clock ?? systemClock;
+  api.mount(app, { db, settings, clock });
   // the development payment provider's pages, when switched on
-  await registerSandbox(app, db, settings);
+  await registerSandbox(app, db, settings, clock);
   // the order flow's test hook, only where a test set-up switched it on
-  await registerTestHooks(app, db, settings);
+  await registerTestHooks(app, db, settings, clock);
 
   fs.mkdirSync(settings.uploadDir, { recursive: true });
   // only the picture types an upload is stored as (and the seed's drawings): nothing else under the folder is served

@@ -1,6 +1,7 @@
 import { setTimeZone } from '@velmora/contract/time';
 import { buildServer } from './app.ts';
 import { areaJobs } from './areas/index.ts';
+import { recordMissingUploadSizes } from './areas/upload/picture-size.ts';
 import { openDatabase } from './core/db.ts';
 import { startJobs, type Scheduler } from './core/jobs.ts';
 import { withServerSecret } from './core/secrets.ts';
@@ -21,6 +22,8 @@ const db = await openDatabase({
   onConnectionError: (err) => logConnectionError(err),
 });
 const firstRun = await seed(db, settings);
+// uploads stored before their sizes were recorded are measured once, here
+await recordMissingUploadSizes(db, settings.uploadDir);
 const { app } = await buildServer(db, settings);
 logConnectionError = (err) =>
   app.log.warn({ err: { message: err.message, code: (err as { code?: unknown }).code } }, 'database connection lost');

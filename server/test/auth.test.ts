@@ -1,17 +1,16 @@
-import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { FastifyBaseLogger } from 'fastify';
 import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { Code, type Envelope } from '@velmora/contract';
 import type { Api } from '../src/core/api.ts';
 import { checkToken } from '../src/core/auth.ts';
+import type { TestClock } from '../src/core/clock.ts';
 import type { DB } from '../src/core/db.ts';
 import type { Settings } from '../src/core/settings.ts';
+import { startServerProcess, type ServerProcess } from './support/process.ts';
 import { testServer, type TestServer } from './support/server.ts';
 
 const BUYER = '13800000001';
@@ -42,8 +41,10 @@ interface Harness {
   log: string[];
   call<T = Record<string, unknown>>(name: string, body: Record<string, unknown>, ip?: string): Promise<Envelope<T>>;
   guest(): Promise<string>;
-  /** the code in the development gateway's last message to the number */
+  /** the code in the capturing gateway's last message to the number */
   lastCode(phone: string): string;
+  /** the clock of every call */
+  clock: TestClock;
 }
 
 // every harness of a test is closed after it
@@ -60,7 +61,7 @@ async function harness(overrides: Partial<Settings> = {}): Promise<Harness> {
   const log: string[] = [];
   const logger = captureLog(log);
   const call = <T>(name: string, body: Record<string, unknown>, ip = '10.0.0.1') =>
-    api.call(name, body, { db, settings, ip, log: logger }) as Promise<Envelope<T>>;
+    api.call(name, body, { db, settings, ip, log: logger, clock: t.clock }) as Promise<Envelope<T>>;
   return {
     db,
     api,
@@ -70,12 +71,8 @@ async function harness(overrides: Partial<Settings> = {}): Promise<Harness> {
       const res = await call<{ token: string }>('auth/token', {});
       return res.data.token;
     },
-    lastCode(phone) {
-      const line = [...log].reverse().find((l) => l.includes(phone));
-      const code = line?.replaceAll(phone, '').match(/\b(\d{6})\b/)?.[1];
-      if (!code) throw new Error(`no code sent to ${phone}`);
-      return code;
-    },
+    lastCode: (phone) => t.sms.lastCode(phone),
+    clock: t.clock,
   };
 }
 
@@ -214,13 +211,13 @@ describe('signing in with an SMS code', () => {
     expect(other.ok && other.caller.userid).toBeNull();
   });
 
-  test('an expired code is refused', async () => {
+  test('a code holds until its lifetime is up, and not a moment longer', async () => {
     const code = h.lastCode(BUYER);
-    await h.db
-      .updateTable('sms_codes')
-      .set({ expires_at: Date.now() - 1 })
-      .execute();
+    const { created_at: sent } = await h.db.selectFrom('sms_codes').select('created_at').executeTakeFirstOrThrow();
+    h.clock.set(sent + 300_000);
     expect(await login(code)).toMatchObject({ code: Code.REFUSED, message: '验证码已失效，请重新获取' });
+    h.clock.set(sent + 299_999);
+    expect((await login(code)).code).toBe(0);
   });
 
   test('five wrong tries void the code', async () => {
@@ -439,73 +436,24 @@ describe('site settings and articles', () => {
 
 // ---------- the real server process and its log ----------
 
-const serverMain = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/main.ts');
+const processes: ServerProcess[] = [];
 const cleanups: Array<() => void> = [];
-afterAll(() => cleanups.forEach((c) => c()));
+afterAll(async () => {
+  await Promise.all(processes.map((p) => p.stop()));
+  cleanups.forEach((c) => c());
+});
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-    srv.on('error', reject);
-  });
-}
-
-// printed by the server once it listens on its port
-const STARTED = '参考商城服务器已启动';
-
-async function startServer(logLevel: string): Promise<{ base: string; log: () => string }> {
-  // the port was free a moment ago, but another process may take it before this one listens: then this one stops
-  // and is started again on another port
-  for (let attempt = 0; attempt < 3; attempt++) {
-    const started = await startOnFreePort(logLevel);
-    if (started) return started;
-  }
-  throw new Error('server did not start: its port was taken three times');
-}
-
-async function startOnFreePort(logLevel: string): Promise<{ base: string; log: () => string } | null> {
+/** A server process at the log level, sending SMS through the development gateway that writes to its log. */
+async function startServer(logLevel: string): Promise<ServerProcess> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-auth-'));
-  const port = await freePort();
-  let out = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', serverMain], {
-    env: {
-      ...process.env,
-      VELMORA_PORT: String(port),
-      VELMORA_DB: path.join(dir, 'db.sqlite'),
-      VELMORA_UPLOAD_DIR: path.join(dir, 'uploads'),
-      VELMORA_APP_DIR: '',
-      VELMORA_LOG_LEVEL: logLevel,
-      VELMORA_LOGIN_FAILURE_DELAY_MS: '0',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const running = await startServerProcess({
+    VELMORA_DB: path.join(dir, 'velmora.db'),
+    VELMORA_LOG_LEVEL: logLevel,
+    VELMORA_SMS_GATEWAY: 'log',
   });
-  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-  child.stderr.on('data', (d: Buffer) => (out += d.toString()));
-  cleanups.push(() => {
-    child.kill('SIGTERM');
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
-  const base = `http://127.0.0.1:${port}/api`;
-  // the server is this process once it says it listens: whatever answered on the port before could be another's
-  for (let i = 0; i < 300 && child.exitCode === null; i++) {
-    if (out.includes(STARTED)) return { base, log: () => out };
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  if (out.includes('EADDRINUSE')) return null;
-  throw new Error(`server did not start:\n${out}`);
-}
-
-async function post(base: string, name: string, body: Record<string, unknown>) {
-  const res = await fetch(`${base}/${name}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as Envelope<Record<string, string>>;
+  cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
+  processes.push(running);
+  return running;
 }
 
 describe('the server log', () => {
@@ -515,44 +463,41 @@ describe('the server log', () => {
   ])(
     'at level %s holds the development SMS line and no other secret',
     async (level, logsRequests) => {
-      const { base, log } = await startServer(level);
-      const token = (await post(base, 'auth/token', { password: 'renewal-secret-1' })).data.token!;
-      await post(base, 'auth/login', {
+      const running = await startServer(level);
+      const post = running.post;
+      const token = (await post('auth/token', { password: 'renewal-secret-1' })).data.token!;
+      await post('auth/login', {
         access_token: token,
         logintype: 'password',
         phone_mob: BUYER,
         password: 'Wrong-Secret-77',
       });
       expect(
-        (await post(base, 'auth/sendcode', { access_token: token, phone_mob: NEW_PHONE, purpose: 'register' })).code,
+        (await post('auth/sendcode', { access_token: token, phone_mob: NEW_PHONE, purpose: 'register' })).code,
       ).toBe(0);
       // the gateway's line reaches the process's output a moment after the reply
-      const gatewayLinesOf = () =>
-        log()
-          .split('\n')
-          .filter((l) => l.includes('短信网关'));
-      for (let i = 0; i < 50 && gatewayLinesOf().length === 0; i++) await new Promise((r) => setTimeout(r, 100));
-      await new Promise((r) => setTimeout(r, 200));
-      const gatewayLines = gatewayLinesOf();
-      expect(gatewayLines).toHaveLength(1);
-      const code = gatewayLines[0]!.replace(NEW_PHONE, '').match(/\b(\d{6})\b/)![1]!;
-      const reg = await post(base, 'auth/register', {
+      const gatewayLinesOf = (log: string) => log.split('\n').filter((l) => l.includes('短信网关'));
+      await running.waitForLog((log) => gatewayLinesOf(log).length > 0);
+      const code = gatewayLinesOf(running.log())[0]!.replace(NEW_PHONE, '').match(/\b(\d{6})\b/)![1]!;
+      const reg = await post('auth/register', {
         access_token: token,
         phone_mob: NEW_PHONE,
         verifycode: code,
         accord: 1,
       });
       expect(reg.code).toBe(0);
-      await post(base, 'auth/login', {
+      await post('auth/login', {
         access_token: token,
         logintype: 'password',
         phone_mob: BUYER,
         password: 'velmora123',
       });
-      await new Promise((r) => setTimeout(r, 200));
+      // a stopped process has written all it will
+      await running.stop();
+      expect(gatewayLinesOf(running.log())).toHaveLength(1);
 
       // the log lines (the start-up banner, which lists the demo accounts, is not one)
-      const others = log()
+      const others = running.log()
         .split('\n')
         .filter((l) => l.startsWith('{') && !l.includes('短信网关'))
         .join('\n');

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import type { Envelope, ReplyOf } from '@velmora/contract';
 import { AMOUNT_CHANGED } from '@velmora/contract/wire';
 import { localParts } from '@velmora/contract/time';
+import { ORDER_STATUS as S } from '@velmora/contract/order-status';
 import { startJobs } from '../src/core/jobs.ts';
 import type { DB } from '../src/core/db.ts';
 import { signedNotice } from '../src/areas/cashier/sandbox.ts';
@@ -116,7 +117,7 @@ describe('the cashier', () => {
     const paid = ok(await pay(c.orderId, { payment_code: 'deposit', password: password() }));
     expect(paid.payTradeNo).toMatch(/^T\d+$/);
     expect(await balance()).toBe(before - 2700);
-    expect(await statuses(c.bizOrderId)).toEqual([20]);
+    expect(await statuses(c.bizOrderId)).toEqual([S.PAID]);
     expect(ok(await result(paid.payTradeNo))).toEqual({
       ispay: true,
       bizIdentity: 'ORDER',
@@ -174,7 +175,7 @@ describe('the cashier', () => {
     const locked = await pay(c.orderId, { payment_code: 'deposit', password: password() });
     expect(locked).toMatchObject({ code: 1029, message: '支付密码错误次数过多，请30分钟后再试' });
     expect(await balance()).toBe(before);
-    expect(await statuses(c.bizOrderId)).toEqual([11]);
+    expect(await statuses(c.bizOrderId)).toEqual([S.PENDING]);
 
     // once the lock has run out, the right password pays
     await db
@@ -213,14 +214,14 @@ describe('the cashier', () => {
     expect(c.orderInfo.amount).toBe('0.00');
     const before = await balance();
     ok(await pay(c.orderId, { payment_code: 'deposit' }));
-    expect(await statuses(c.bizOrderId)).toEqual([20]);
+    expect(await statuses(c.bizOrderId)).toEqual([S.PAID]);
     expect(await balance()).toBe(before);
   });
 
   test('cash on delivery: the orders go to the store unpaid', async () => {
     const c = await checkout({ spec_id: TOMATO });
     const done = ok(await pay(c.orderId, { payment_code: 'cod' }));
-    expect(await statuses(c.bizOrderId)).toEqual([20]);
+    expect(await statuses(c.bizOrderId)).toEqual([S.PAID]);
     const order = await db
       .selectFrom('orders')
       .select(['pay_time', 'payment_code'])
@@ -228,7 +229,7 @@ describe('the cashier', () => {
       .executeTakeFirstOrThrow();
     expect(order).toEqual({ pay_time: '', payment_code: 'cod' });
     expect(ok(await result(done.payTradeNo))).toMatchObject({ ispay: false, payType: 'COD', status: 'RECEIVING' });
-    await db.updateTable('orders').set({ status: 25 }).where('biz_order_id', '=', c.bizOrderId).execute();
+    await db.updateTable('orders').set({ status: S.DELIVERING }).where('biz_order_id', '=', c.bizOrderId).execute();
     expect(ok(await result(done.payTradeNo)).status).toBe('ACCEPTED');
   });
 
@@ -244,7 +245,7 @@ describe('the cashier', () => {
     expect(c.orderInfo.amount).toBe('15.00');
     expect(c.payments.cod).toBeUndefined();
     ok(await pay(c.orderId, { payment_code: 'deposit', password: password() }));
-    expect(await statuses(c.bizOrderId)).toEqual([20]);
+    expect(await statuses(c.bizOrderId)).toEqual([S.PAID]);
     const group = await db
       .selectFrom('teambuy_groups')
       .select('status')
@@ -255,7 +256,7 @@ describe('the cashier', () => {
     // starting a group: the order waits for it
     const starter = await checkout({ spec_id: NOODLES, buytype: 'team' });
     ok(await pay(starter.orderId, { payment_code: 'deposit', password: password() }));
-    expect(await statuses(starter.bizOrderId)).toEqual([19]);
+    expect(await statuses(starter.bizOrderId)).toEqual([S.TEAM]);
     const order = await db
       .selectFrom('orders')
       .select('teamid')
@@ -277,7 +278,7 @@ describe('the cashier', () => {
       .select(['status', 'teamid'])
       .where('biz_order_id', '=', late.bizOrderId)
       .executeTakeFirstOrThrow();
-    expect(own.status).toBe(19);
+    expect(own.status).toBe(S.TEAM);
     expect(own.teamid).not.toBe(order.teamid);
   });
 });
@@ -319,7 +320,7 @@ describe('the sandbox provider', () => {
     const done = await complete(s.page, 'success');
     expect(done.headers.location).toBe(`/pages/trade/cashier/result?payTradeNo=${s.trade}`);
     expect(ok(await result(s.trade))).toMatchObject({ ispay: true, payType: 'SANDBOX', amount: '38.00' });
-    expect(await statuses(s.bizOrderId)).toEqual([20]);
+    expect(await statuses(s.bizOrderId)).toEqual([S.PAID]);
     expect(await balance()).toBe(before);
     // the page no longer offers to pay
     expect((await t.app.inject({ method: 'GET', url: s.page })).body).not.toContain('<form');
@@ -345,7 +346,7 @@ describe('the sandbox provider', () => {
       const answer = await notify(n);
       expect(answer.body).toBe('fail');
     }
-    expect(await statuses(s.bizOrderId)).toEqual([11]);
+    expect(await statuses(s.bizOrderId)).toEqual([S.PENDING]);
     expect(ok(await result(s.trade)).ispay).toBe(false);
 
     expect((await notify(genuine)).body).toBe('success');
@@ -356,7 +357,7 @@ describe('the sandbox provider', () => {
         .where('biz_order_id', '=', s.bizOrderId)
         .executeTakeFirstOrThrow()
     ).pay_time;
-    expect(await statuses(s.bizOrderId)).toEqual([20]);
+    expect(await statuses(s.bizOrderId)).toEqual([S.PAID]);
     // the same notification again, and once more at once: still one settlement
     const again = await Promise.all([notify(genuine), notify(genuine)]);
     expect(again.map((a) => a.body)).toEqual(['success', 'success']);
@@ -365,7 +366,7 @@ describe('the sandbox provider', () => {
       .select(['status', 'pay_time'])
       .where('biz_order_id', '=', s.bizOrderId)
       .executeTakeFirstOrThrow();
-    expect(order).toEqual({ status: 20, pay_time: paidAt });
+    expect(order).toEqual({ status: S.PAID, pay_time: paidAt });
   });
 
   test('a page address with a changed trade or signature is refused', async () => {
@@ -374,7 +375,7 @@ describe('the sandbox provider', () => {
     const tampered = s.page.replace(s.trade, other.trade);
     expect((await t.app.inject({ method: 'GET', url: tampered })).statusCode).toBe(404);
     expect((await complete(tampered, 'success')).statusCode).toBe(400);
-    expect(await statuses(other.bizOrderId)).toEqual([11]);
+    expect(await statuses(other.bizOrderId)).toEqual([S.PENDING]);
   });
 });
 
@@ -410,7 +411,7 @@ describe('unpaid orders', () => {
     const now = Date.now();
     // not yet due: nothing happens
     expect(await scheduler.tick(now)).toEqual(['order-timeout']);
-    expect(await statuses(unpaid.bizOrderId)).toEqual([11]);
+    expect(await statuses(unpaid.bizOrderId)).toEqual([S.PENDING]);
     // its time has come (as it would after the setting's minutes), and the next run closes it
     await db
       .updateTable('orders')
@@ -420,8 +421,8 @@ describe('unpaid orders', () => {
     expect(await scheduler.tick(now + 60_000)).toEqual(['order-timeout']);
     await scheduler.stop();
 
-    expect(await statuses(unpaid.bizOrderId)).toEqual([0]);
-    expect(await statuses(paid.bizOrderId)).toEqual([20]);
+    expect(await statuses(unpaid.bizOrderId)).toEqual([S.CLOSED]);
+    expect(await statuses(paid.bizOrderId)).toEqual([S.PAID]);
     expect(await stock(FISH)).toBe(fish);
     expect(await stock(TOMATO)).toBe(tomato - 1);
     const coupon = await db
@@ -487,7 +488,7 @@ describe('a service order', () => {
       service_time: { 13: `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} 8:00-10:00` },
     });
     ok(await pay(c.orderId, { payment_code: 'deposit', password: password() }));
-    expect(await statuses(c.bizOrderId)).toEqual([23]);
+    expect(await statuses(c.bizOrderId)).toEqual([S.RECEIVING]);
   });
 
   test('re-priced after the cashier showed it, paying the amount shown is refused and charges nothing', async () => {
@@ -506,7 +507,7 @@ describe('a service order', () => {
       }
       expect(await balance()).toBe(before.balance);
       expect(await recordsOf(c.bizOrderId)).toEqual(before.records);
-      expect(await statuses(c.bizOrderId)).toEqual([11]);
+      expect(await statuses(c.bizOrderId)).toEqual([S.PENDING]);
       // the cashier loaded again shows the new amount, and that amount is what is paid
       expect(ok(await t.call<ReplyOf<'cashier/build'>>('cashier/build', { bizOrderId: c.bizOrderId }, token.buyer)).orderInfo.amount).toBe(raised);
     }

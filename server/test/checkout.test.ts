@@ -7,6 +7,7 @@ import type { Envelope, ReplyOf } from '@velmora/contract';
 import { nowText, type DB } from '../src/core/db.ts';
 import { DEMO_COUPONS } from '../src/seed/checkout.ts';
 import { testServer, type TestServer } from './support/server.ts';
+import { ORDER_STATUS as S } from '@velmora/contract/order-status';
 
 let t: TestServer;
 let db: DB;
@@ -160,7 +161,7 @@ describe('order/create', () => {
     // 3 × 15.00, delivery 2.00 (within the first 2 km), coupon 3.00, 150 whole points of 0.01
     expect(order).toMatchObject({
       store_id: 2,
-      status: 11,
+      status: S.PENDING,
       goods_cents: 4500,
       freight_cents: 200,
       packfee_cents: 0,

@@ -1,7 +1,6 @@
 // Every endpoint, run on the seeded mall, answers exactly what its reply schema in the contract describes: the
 // reply parsed by the schema is the reply itself, so a field the server adds, drops or types otherwise fails here.
 import crypto from 'node:crypto';
-import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { endpoints, type EndpointName, type Envelope } from '@velmora/contract';
 import { DEMO, multipart, testServer, type DemoRole, type TestServer } from './support/server.ts';
@@ -11,32 +10,17 @@ const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0
 const PARTNER_SECRET = 'contract-test-secret';
 
 let t: TestServer;
-let log = '';
 const tokens = {} as Record<DemoRole | 'guest', string>;
 
 beforeAll(async () => {
-  const stream = new PassThrough();
-  stream.on('data', (chunk: Buffer) => (log += chunk.toString('utf8')));
   t = await testServer({
-    settings: { partnerLoginSecrets: { weixin: PARTNER_SECRET }, logLevel: 'warn', paymentSandbox: true },
-    build: { logStream: stream },
+    settings: { partnerLoginSecrets: { weixin: PARTNER_SECRET }, paymentSandbox: true },
   });
   tokens.guest = await t.guest();
   for (const role of ['buyer', 'owner', 'partner', 'distributor'] as const) tokens[role] = await t.signIn(role);
 });
 
 afterAll(() => t.close());
-
-/** The code of the development SMS gateway's last message to the number. */
-function lastCode(phone: string): string {
-  const line = log
-    .split('\n')
-    .reverse()
-    .find((l) => l.includes('短信网关') && l.includes(phone));
-  const code = line?.replaceAll(phone, '').match(/\b(\d{6})\b/)?.[1];
-  if (!code) throw new Error(`no code sent to ${phone}`);
-  return code;
-}
 
 async function upload(name: 'upload/file' | 'upload/add', token: string, fields: Record<string, string>) {
   const body = await multipart({ access_token: token, ...fields }, { data: PNG, name: 'p.png', type: 'image/png' });
@@ -74,7 +58,7 @@ const cases: Array<[string, EndpointName, Run]> = [
       const phone = '13955550002';
       const token = await t.guest();
       await t.call('auth/sendcode', { phone_mob: phone, purpose: 'register' }, token);
-      return t.call('auth/register', { phone_mob: phone, verifycode: lastCode(phone), accord: 1 }, token);
+      return t.call('auth/register', { phone_mob: phone, verifycode: t.sms.lastCode(phone), accord: 1 }, token);
     },
   ],
   [

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, onTestFailed, test } from 'vitest';
 import type { Envelope } from '@velmora/contract';
 import { openDatabase, type DB } from '../src/core/db.ts';
 import { newPasswordHash } from '../src/core/secrets.ts';
@@ -16,11 +16,17 @@ import { freePort, startServerProcess, type ServerProcess } from './support/proc
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-async function post<T = Record<string, unknown>>(base: string, name: string, body: Record<string, unknown> = {}) {
+async function post<T = Record<string, unknown>>(
+  base: string,
+  name: string,
+  body: Record<string, unknown> = {},
+  signal?: AbortSignal,
+) {
   const res = await fetch(`${base}/${name}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
+    signal,
   });
   return (await res.json()) as Envelope<T>;
 }
@@ -117,8 +123,20 @@ describe('supervised server processes', { timeout: 60_000 }, () => {
   });
 
   test('a process killed under load is started again, and the other serves meanwhile', async () => {
+    onTestFailed(() =>
+      console.error(
+        out
+          .split('\n')
+          .filter((l) => !l.includes('"level":30'))
+          .join('\n'),
+      ),
+    );
     const token = (await post<{ token: string }>(base, 'auth/token')).data.token;
-    const reads = load(() => post(base, 'goods/list', { access_token: token, page: 1, page_size: 10 }), 6);
+    // a connection handed to the process just as it was killed is never answered: a client gives up on it
+    const reads = load(
+      () => post(base, 'goods/list', { access_token: token, page: 1, page_size: 10 }, AbortSignal.timeout(10_000)),
+      6,
+    );
     await waitFor(
       'replies',
       () => '',
@@ -236,6 +254,7 @@ describe('a payment whose process died mid-way', { timeout: 60_000 }, () => {
         access_token: token,
         terminal: 'APP',
         orderId: cashier.data.orderId,
+        amount: cashier.data.orderInfo.amount,
         payment_code: 'deposit',
         password: BUILT_IN_DEMO.payPassword,
       });

@@ -2,7 +2,7 @@
 // engine.
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { cachedStatements, isUniqueViolation, precompiled, type DB, type Values } from '../src/core/db.ts';
+import { cachedStatements, isUniqueViolation, keptSqlite, precompiled, type DB, type Values } from '../src/core/db.ts';
 import { testDatabase } from './support/server.ts';
 
 let db: DB;
@@ -32,6 +32,65 @@ describe('the SQLite statement cache', () => {
     // "SELECT 2" left the cache when "SELECT 3" came, "SELECT 1" stayed as the most recently used
     expect(prepared).toEqual(['SELECT 1', 'SELECT 2', 'SELECT 3', 'SELECT 2']);
     raw.close();
+  });
+});
+
+describe('the SQLite handle', () => {
+  /** A handle whose first statement run fails with `code`; the rest work. */
+  function failingOnce(code: string): Database.Database {
+    const raw = new Database(':memory:');
+    let failed = false;
+    const handle = {
+      open: true,
+      inTransaction: false,
+      close: () => raw.close(),
+      prepare: (text: string) => {
+        const statement = raw.prepare(text);
+        return {
+          reader: statement.reader,
+          all: (...args: unknown[]) => {
+            if (!failed) {
+              failed = true;
+              throw Object.assign(new Error(code), { code });
+            }
+            return statement.all(...args);
+          },
+        };
+      },
+    };
+    return handle as unknown as Database.Database;
+  }
+
+  test.each([
+    ['an I/O error', 'SQLITE_IOERR_READ', 2],
+    ['a database that is no database', 'SQLITE_NOTADB', 2],
+    ['a busy database', 'SQLITE_BUSY', 1],
+  ])('after %s the statement fails; the handle is replaced only when it is broken', (_, code, handles) => {
+    const opened: string[] = [];
+    const lost: string[] = [];
+    const kept = keptSqlite(
+      () => (opened.push(code), opened.length === 1 ? failingOnce(code) : new Database(':memory:')),
+      (err) => lost.push(err.message),
+    );
+    expect(() => kept.prepare('SELECT 1 AS x').all([])).toThrow(code);
+    expect(kept.prepare('SELECT 1 AS x').all([])).toEqual([{ x: 1 }]);
+    expect(opened).toHaveLength(handles);
+    expect(lost).toEqual(handles === 2 ? [code] : []);
+  });
+
+  test('a handle found closed is opened again before a statement runs on it', () => {
+    const handles: Database.Database[] = [];
+    const kept = keptSqlite(() => {
+      const raw = new Database(':memory:');
+      raw.exec('CREATE TABLE t (x INTEGER)');
+      handles.push(raw);
+      return raw;
+    });
+    expect(kept.prepare('SELECT COUNT(*) AS n FROM t').all([])).toEqual([{ n: 0 }]);
+    handles[0]!.close();
+    expect(kept.prepare('SELECT COUNT(*) AS n FROM t').all([])).toEqual([{ n: 0 }]);
+    expect(handles).toHaveLength(2);
+    kept.close();
   });
 });
 

@@ -3,7 +3,6 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { PassThrough } from 'node:stream';
 import { afterAll, describe, expect, test } from 'vitest';
 import { Code, type Envelope } from '@velmora/contract';
 import { areaJobs } from '../src/areas/index.ts';
@@ -107,13 +106,12 @@ describe('the server key', () => {
 
 // ---------- over HTTP ----------
 
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const servers: TestServer[] = [];
 afterAll(async () => {
   for (const s of servers) await s.close();
 });
-async function server(settings: Partial<Settings> = {}, logStream?: NodeJS.WritableStream): Promise<TestServer> {
-  const s = await testServer({ settings, ...(logStream ? { build: { logStream } } : {}) });
+async function server(settings: Partial<Settings> = {}): Promise<TestServer> {
+  const s = await testServer({ settings });
   servers.push(s);
   return s;
 }
@@ -267,14 +265,10 @@ describe('tokens', () => {
 
 describe('secrets at rest', () => {
   test('an SMS code is stored as a keyed digest, not as a digest anyone can search', async () => {
-    let log = '';
-    const stream = new PassThrough();
-    stream.on('data', (d: Buffer) => (log += d.toString()));
-    const s = await server({}, stream);
+    const s = await server();
     const token = await s.guest();
     expect((await s.call('auth/sendcode', { phone_mob: DEMO.buyer, purpose: 'login' }, token)).code).toBe(0);
-    await pause(50);
-    const code = /验证码为 (\d{6})/.exec(log)?.[1] ?? '';
+    const code = s.sms.lastCode(DEMO.buyer);
     const row = await s.db.selectFrom('sms_codes').select('code_hash').executeTakeFirstOrThrow();
     for (const text of [`${DEMO.buyer}:login:${code}`, code, `${DEMO.buyer}${code}`, `${DEMO.buyer}:${code}`]) {
       expect(row.code_hash).not.toBe(crypto.createHash('sha256').update(text).digest('hex'));
@@ -305,7 +299,7 @@ describe('secrets at rest', () => {
 async function start(database: TestDatabase, dir: string, env: Record<string, string> = {}) {
   const target: Record<string, string> = database.url ? { VELMORA_DATABASE_URL: database.url } : {};
   const running = await startServerProcess({ ...target, VELMORA_DB: database.file || path.join(dir, 'velmora.db'), VELMORA_LOG_LEVEL: 'info', ...env });
-  for (let i = 0; i < 100 && !running.log().includes('演示支付密码'); i++) await pause(100);
+  await running.waitForLog((log) => log.includes('演示支付密码'));
   return running;
 }
 
@@ -343,8 +337,7 @@ describe('the start', { timeout: 60_000 }, () => {
       const key = fs.readFileSync(keyFile, 'utf8');
       const token = (await first.post<{ token: string }>('auth/token')).data.token;
       expect((await first.post('auth/sendcode', { access_token: token, phone_mob: DEMO.buyer, purpose: 'login' })).code).toBe(0);
-      await pause(100);
-      const code = /验证码为 (\d{6})/.exec(first.log())?.[1] ?? '';
+      const code = first.sms.lastCode(DEMO.buyer);
       expect(first.log()).not.toContain(key.trim());
       await first.stop();
 

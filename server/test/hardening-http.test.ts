@@ -5,9 +5,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
-import { afterAll, describe, expect, test } from 'vitest';
+import { afterAll, describe, expect, test, vi } from 'vitest';
 import type { Settings } from '../src/core/settings.ts';
-import { DEMO, testServer, type TestServer } from './support/server.ts';
+import { DEMO, DEMO_USERID, testServer, type TestServer } from './support/server.ts';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
@@ -19,6 +19,8 @@ interface Running {
   settings: Settings;
   /** everything the server logged so far */
   log(): string;
+  /** waits until every request the server has begun has its "request completed" line in the log */
+  settled(): Promise<void>;
 }
 
 const running: TestServer[] = [];
@@ -30,12 +32,27 @@ afterAll(async () => {
 async function start(settings: Partial<Settings> = {}): Promise<Running> {
   let log = '';
   const stream = new PassThrough();
-  stream.on('data', (chunk: Buffer) => (log += chunk.toString('utf8')));
+  const listeners = new Set<() => void>();
+  stream.on('data', (chunk: Buffer) => {
+    log += chunk.toString('utf8');
+    for (const listener of listeners) listener();
+  });
+  const count = (text: string) => log.split(text).length - 1;
+  const settled = () =>
+    new Promise<void>((resolve) => {
+      const check = () => {
+        if (count('"msg":"incoming request"') !== count('"msg":"request completed"')) return;
+        listeners.delete(check);
+        resolve();
+      };
+      listeners.add(check);
+      check();
+    });
   const server = await testServer({ settings, build: { logStream: stream } });
   running.push(server);
   const base = await server.app.listen({ host: '127.0.0.1', port: 0 });
   const port = (server.app.server.address() as net.AddressInfo).port;
-  return { server, base, port, settings: server.settings, log: () => log };
+  return { server, base, port, settings: server.settings, log: () => log, settled };
 }
 
 type Reply = { code: number; message: string; data: Record<string, string> };
@@ -82,6 +99,7 @@ class RawClient {
 
   constructor(port: number) {
     this.socket = net.connect(port, '127.0.0.1');
+    // heard before any reply() waiting on the same events
     this.socket.on('data', (d: Buffer) => (this.received = Buffer.concat([this.received, d])));
     this.socket.on('error', () => undefined);
     this.done = new Promise((resolve) => this.socket.on('close', () => ((this.closed = true), resolve())));
@@ -92,21 +110,28 @@ class RawClient {
   }
 
   /** The status line's code once a whole reply has arrived (or the server closed the connection). */
-  async reply(): Promise<{ status: number; body: string }> {
-    for (;;) {
-      const text = this.received.toString('latin1');
-      const end = text.indexOf('\r\n\r\n');
-      if (end >= 0) {
-        const length = Number(/\r\ncontent-length: *(\d+)/i.exec(text.slice(0, end))?.[1] ?? NaN);
-        const body = this.received.subarray(end + 4);
-        if (body.length >= length || this.closed) {
-          return { status: Number(text.slice(9, 12)), body: body.toString('utf8') };
+  reply(): Promise<{ status: number; body: string }> {
+    return new Promise((resolve) => {
+      const check = () => {
+        const text = this.received.toString('latin1');
+        const end = text.indexOf('\r\n\r\n');
+        let whole: { status: number; body: string } | null = null;
+        if (end >= 0) {
+          const length = Number(/\r\ncontent-length: *(\d+)/i.exec(text.slice(0, end))?.[1] ?? NaN);
+          const body = this.received.subarray(end + 4);
+          if (body.length >= length || this.closed) whole = { status: Number(text.slice(9, 12)), body: body.toString('utf8') };
+        } else if (this.closed) {
+          whole = { status: 0, body: '' };
         }
-      } else if (this.closed) {
-        return { status: 0, body: '' };
-      }
-      await new Promise((r) => setTimeout(r, 20));
-    }
+        if (!whole) return;
+        this.socket.off('data', check);
+        this.socket.off('close', check);
+        resolve(whole);
+      };
+      this.socket.on('data', check);
+      this.socket.on('close', check);
+      check();
+    });
   }
 
   end(): void {
@@ -114,7 +139,8 @@ class RawClient {
   }
 }
 
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** The slow client's pace between two bytes: what it sends, not a wait for the server. */
+const pace = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('slow clients are cut off', () => {
   // a client that would take about 8 seconds to finish, against limits of one second
@@ -132,7 +158,7 @@ describe('slow clients are cut off', () => {
       client.write(head);
       let sent = 0;
       while (!client.closed && sent < STEPS) {
-        await pause(100);
+        await pace(100);
         if (drip) client.write(drip);
         sent++;
       }
@@ -176,7 +202,7 @@ describe('malformed multipart', () => {
     const res = await fetch(`${r.base}/api/upload/file`, { method: 'POST', headers: { 'content-type': type }, body: new Uint8Array(withToken) });
     expect(res.status).toBe(status);
     expect(await res.json()).toEqual({ code: status === 400 ? 1001 : 4003, message, data: null });
-    await pause(50);
+    await r.settled();
     expect(r.log()).not.toMatch(/"stack"|\n\s+at /);
     expect(r.log()).not.toContain('"level":50');
   });
@@ -194,8 +220,7 @@ describe('multipart is taken only by the upload endpoints, and only from a calle
     });
     expect(res.status).toBe(415);
     expect(await res.json()).toMatchObject({ code: 1001, message: '请求须为 JSON' });
-    await pause(50);
-    expect(r.log()).not.toContain('短信网关');
+    expect(r.server.sms.messages()).toEqual([]);
   });
 
   test.each([
@@ -241,7 +266,7 @@ describe('multipart is taken only by the upload endpoints, and only from a calle
       client.write(body.subarray(0, cut));
       return { client, rest: body.subarray(cut) };
     });
-    await pause(300);
+    await vi.waitFor(() => expect(r.server.api.uploadsUnderWay(DEMO_USERID.buyer)).toBe(2));
 
     expect(await upload(buyer, 'third')).toMatchObject({ code: 1029, message: '上传过于频繁，请稍后再试' });
     expect((await upload(seller, 'other-user')).code).toBe(0);
@@ -271,8 +296,7 @@ describe('calls from foreign pages', () => {
       body: JSON.stringify({ access_token: token, phone_mob: DEMO.buyer, purpose: 'login' }),
     });
     expect(form.status).toBe(403);
-    await pause(50);
-    expect(r.log()).not.toContain('短信网关');
+    expect(r.server.sms.messages()).toEqual([]);
 
     // the app's own origin and the native shells' origins are welcome
     expect((await send(`http://127.0.0.1:${r.port}`)).json.code).toBe(0);

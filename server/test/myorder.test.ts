@@ -7,6 +7,7 @@ import { closeOverdueOrders } from '../src/areas/order/timeout.ts';
 import { DEMO_COUPONS } from '../src/seed/checkout.ts';
 import { createOrder, ok, paidOrder, statusOf } from './support/orders.ts';
 import { multipart, testServer, type TestServer } from './support/server.ts';
+import { ORDER_STATUS as S } from '@velmora/contract/order-status';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
 
@@ -41,7 +42,7 @@ const evaluation = (specs: number[], images: Record<string, string[]> = {}, star
 });
 
 describe("another buyer's ids", () => {
-  // buyer 1's orders 1 (delivery, 30), 3 (pickup, 38), 4 (finished), 5 (with refund 1), 2 (paid, 20)
+  // buyer 1's orders 1 (delivery, SHIPPED), 3 (pickup, USING), 4 (finished), 5 (with refund 1), 2 (PAID)
   const cases: Array<[string, string, Record<string, unknown>]> = [
     ['reading an order', 'order/read', { order_id: 1 }],
     ['its address', 'order/shipping', { order_id: 1 }],
@@ -107,7 +108,7 @@ describe('the list', () => {
     const page = ok(await t.call<ReplyOf<'order/list'>>('order/list', { type, page_size: 100 }, token.buyer));
     // the seller centre's demo orders of the same buyer (ids from 9001) are listed too, before these
     expect(page.list.map((o) => o.order_id).filter((id) => id <= 6)).toEqual(ids);
-    expect(page.list.every((o) => type !== 'pending' || o.status === 11)).toBe(true);
+    expect(page.list.every((o) => type !== 'pending' || o.status === S.PENDING)).toBe(true);
     expect(page.pagination.total).toBe(page.list.length);
   });
 
@@ -177,7 +178,7 @@ describe('cancelling', () => {
     expect(replies.filter((r) => r.code === 0)).toHaveLength(1);
     for (const r of replies.filter((x) => x.code !== 0)) expect(r.message).toBe('只能取消待付款的订单');
     expect(await state()).toEqual(before);
-    expect(await statusOf(t, id)).toBe(0);
+    expect(await statusOf(t, id)).toBe(S.CLOSED);
     const payment = await t.db
       .selectFrom('payments')
       .select('status')
@@ -196,7 +197,7 @@ describe('cancelling', () => {
   test('is refused for a paid order', async () => {
     const reply = await t.call('order/cancel', { order_id: 2 }, token.buyer);
     expect([reply.code, reply.message]).toEqual([1002, '只能取消待付款的订单']);
-    expect(await statusOf(t, 2)).toBe(20);
+    expect(await statusOf(t, 2)).toBe(S.PAID);
   });
 });
 
@@ -204,12 +205,12 @@ describe('confirming receipt', () => {
   test('finishes an order on its way once; an order ready for pickup is verified instead', async () => {
     const { orderIds } = await paidOrder(t, token.buyer, { spec_id: 201, quantity: 1 });
     const id = orderIds[0]!;
-    await t.db.updateTable('orders').set({ status: 30 }).where('order_id', '=', id).execute();
+    await t.db.updateTable('orders').set({ status: S.SHIPPED }).where('order_id', '=', id).execute();
     const done = ok(await t.call<ReplyOf<'order/finished'>>('order/finished', { order_id: id }, token.buyer));
-    expect(done.status).toBe(40);
+    expect(done.status).toBe(S.FINISHED);
     expect((await t.call('order/finished', { order_id: id }, token.buyer)).message).toBe('订单当前状态不能确认收货');
     expect((await t.call('order/finished', { order_id: 3 }, token.buyer)).message).toBe('订单当前状态不能确认收货');
-    expect(await statusOf(t, 3)).toBe(38);
+    expect(await statusOf(t, 3)).toBe(S.USING);
   });
 });
 
@@ -267,16 +268,16 @@ describe('the verification code', () => {
     expect(again).toEqual(first);
     expect(first.verify_code).toMatch(/^[A-Za-z0-9_-]{20}$/);
     expect(first.qrcode).toBe(`/pages/trade/order/verused?id=${first.verify_code}`);
-    expect(first.status).toBe(38);
+    expect(first.status).toBe(S.USING);
     const article = ok(
       await t.call<ReplyOf<'article/read'>>('article/read', { article_id: first.article_id }, token.buyer),
     );
     expect(article.title).toBe('核销须知');
     // another order's code is another code
-    await t.db.updateTable('orders').set({ status: 38 }).where('order_id', '=', 6).execute();
+    await t.db.updateTable('orders').set({ status: S.USING }).where('order_id', '=', 6).execute();
     const other = ok(await t.call<ReplyOf<'order/qrcode'>>('order/qrcode', { order_id: 6 }, token.buyer));
     expect(other.verify_code).not.toBe(first.verify_code);
-    await t.db.updateTable('orders').set({ status: 25 }).where('order_id', '=', 6).execute();
+    await t.db.updateTable('orders').set({ status: S.DELIVERING }).where('order_id', '=', 6).execute();
   });
 
   test.each([

@@ -27,7 +27,7 @@ afterAll(() => t.close());
 async function runToEnd(orderId: number): Promise<Step[]> {
   const steps: Step[] = [];
   for (let i = 0; i < 30; i += 1) {
-    const step = await advanceOrder(t.db, t.settings, orderId);
+    const step = await advanceOrder(t.db, t.settings, orderId, t.clock.now());
     if (!step) return steps;
     steps.push(step);
   }
@@ -37,7 +37,7 @@ async function runToEnd(orderId: number): Promise<Step[]> {
 const timeline = async (orderId: number) =>
   ok(await t.call<ReplyOf<'order/timeline'>>('order/timeline', { order_id: orderId }, buyer));
 
-const { PAID, RECEIVING, DELIVERING, SHIPPED, USING, FINISHED } = ORDER_STATUS;
+const { PENDING, TEAM, PAID, RECEIVING, DELIVERING, SHIPPED, USING, FINISHED, CLOSED } = ORDER_STATUS;
 
 /** The moves the flow takes (a move to the same status is a step of the delivery). */
 const EDGES = new Set(
@@ -98,16 +98,16 @@ describe('each kind of order', () => {
     const { orderIds } = await paidOrder(t, buyer, { spec_id: 201, quantity: 2, dtype: 'wm', addr_id: 1 });
     const id = orderIds[0]!;
     expect(await t.call('delivery/rider', { order_id: id }, buyer)).toMatchObject({ code: 0, data: null });
-    await advanceOrder(t.db, t.settings, id); // taken
-    await advanceOrder(t.db, t.settings, id); // picked up
+    await advanceOrder(t.db, t.settings, id, t.clock.now()); // taken
+    await advanceOrder(t.db, t.settings, id, t.clock.now()); // picked up
     const store = positionOf('30.279512', '120.130164')!;
     const home = positionOf('30.277210', '120.120540')!;
     const seen = [];
     for (;;) {
       const rider = ok(await t.call<ReplyOf<'delivery/rider'>>('delivery/rider', { order_id: id }, buyer))!;
       seen.push(positionOf(rider.latitude, rider.longitude)!);
-      if ((await statusOf(t, id)) === 38) break;
-      await advanceOrder(t.db, t.settings, id);
+      if ((await statusOf(t, id)) === USING) break;
+      await advanceOrder(t.db, t.settings, id, t.clock.now());
     }
     expect(seen).toHaveLength(5);
     expect(seen[0]).toEqual(store);
@@ -149,7 +149,7 @@ describe('the background run', () => {
     expect(mine(await runOrderFlow(t.db, t.settings, now + 10_000))).toEqual([]);
     expect(mine(await runOrderFlow(t.db, t.settings, now + 20_000))).toEqual([[a, 38]]);
     expect(mine(await runOrderFlow(t.db, t.settings, now + 60_000))).toEqual([]);
-    expect([await statusOf(t, a), await statusOf(t, b)]).toEqual([38, 20]);
+    expect([await statusOf(t, a), await statusOf(t, b)]).toEqual([USING, PAID]);
     // once the refund is withdrawn the order moves on
     const refund = await t.db
       .selectFrom('refunds')
@@ -166,13 +166,13 @@ describe('the background run', () => {
     await runOrderFlow(t.db, t.settings, now);
     const runs = await Promise.all([1, 2, 3].map(() => runOrderFlow(t.db, t.settings, now + 10_000)));
     expect(runs.flat().filter((s) => s.order_id === id)).toHaveLength(1);
-    expect(await statusOf(t, id)).toBe(25);
+    expect(await statusOf(t, id)).toBe(DELIVERING);
   });
 
   test('leaves unpaid, team-buy and finished orders alone', () => {
-    for (const status of [11, 19, 40, 0])
+    for (const status of [PENDING, TEAM, FINISHED, CLOSED])
       expect(nextStep({ order_id: 1, status, gtype: 'material', dtype: 'wm' })).toBeNull();
-    expect(nextStep({ order_id: 1, status: 38, gtype: 'material', dtype: 'zt' })).toBeNull();
+    expect(nextStep({ order_id: 1, status: USING, gtype: 'material', dtype: 'zt' })).toBeNull();
   });
 });
 
@@ -184,7 +184,7 @@ describe('the test hook', () => {
     const id = (await paidOrder(t, buyer, { spec_id: 201, quantity: 1, dtype: 'zt' })).orderIds[0]!;
     expect((await post({}, { action: 'advance', order_id: id })).statusCode).toBe(404);
     expect((await post({ [TEST_HOOK_HEADER]: 'wrong' }, { action: 'advance', order_id: id })).statusCode).toBe(404);
-    expect(await statusOf(t, id)).toBe(20);
+    expect(await statusOf(t, id)).toBe(PAID);
     const res = await post({ [TEST_HOOK_HEADER]: SECRET }, { action: 'advance', order_id: id });
     expect(res.json()).toEqual({ step: { order_id: id, kind: 'take', from: 20, to: 25 } });
     expect((await t.call('test-hooks/order-flow', { action: 'advance', order_id: id }, buyer)).code).toBe(2404);

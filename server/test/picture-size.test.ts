@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { pictureSize, sizeOfPicture } from '../src/areas/upload/picture-size.ts';
+import { pictureSizeOnDisk, sizeOfPicture } from '../src/areas/upload/picture-size.ts';
 import { testServer, type TestServer } from './support/server.ts';
 
 const png = (w: number, h: number) => {
@@ -70,10 +70,10 @@ describe('picture sizes from the first bytes', () => {
     const dir = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'velmora-size-'));
     try {
       fs.writeFileSync(path.join(dir, 'a.png'), png(10, 20));
-      expect(await pictureSize(dir, '/uploads/a.png')).toEqual({ width: 10, height: 20 });
-      expect(await pictureSize(dir, '/uploads/../../etc/passwd')).toBeNull();
-      expect(await pictureSize(dir, '/uploads/missing.png')).toBeNull();
-      expect(await pictureSize(dir, 'https://cdn.example.com/a.png')).toBeNull();
+      expect(await pictureSizeOnDisk(dir, '/uploads/a.png')).toEqual({ width: 10, height: 20 });
+      expect(await pictureSizeOnDisk(dir, '/uploads/../../etc/passwd')).toBeNull();
+      expect(await pictureSizeOnDisk(dir, '/uploads/missing.png')).toBeNull();
+      expect(await pictureSizeOnDisk(dir, 'https://cdn.example.com/a.png')).toBeNull();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
@@ -112,5 +112,24 @@ describe('goods/list', () => {
     const pictures = reply.data.floors.filter((f) => ['swiper', 'imagead', 'rubikcube'].includes(f.name)).flatMap((f) => f.options.images ?? []);
     expect(pictures.length).toBeGreaterThan(3);
     for (const p of pictures) expect({ width: p.width, height: p.height }).toEqual(svgSizeOf(t, p.url));
+  });
+
+  test('the sizes are known without the files: they were recorded when the pictures were stored', async () => {
+    const fresh = await testServer();
+    try {
+      const token = await fresh.guest();
+      type Listed = { list: Array<{ long_image_size?: unknown }> };
+      const before = await fresh.call<Listed>('goods/list', { page: 1, page_size: 6 }, token);
+      fs.rmSync(fresh.uploadDir, { recursive: true, force: true });
+      const after = await fresh.call<Listed>('goods/list', { page: 1, page_size: 6 }, token);
+      expect(after.data.list.map((g) => g.long_image_size)).toEqual(before.data.list.map((g) => g.long_image_size));
+      expect(after.data.list.every((g) => g.long_image_size)).toBe(true);
+      type Design = { floors: Array<{ name: string; options: { images?: Array<{ width?: number }> } }> };
+      const design = await fresh.call<Design>('design/read', { id: 'index' }, token);
+      const swiper = design.data.floors.find((f) => f.name === 'swiper');
+      expect(swiper?.options.images?.every((p) => p.width! > 0)).toBe(true);
+    } finally {
+      await fresh.close();
+    }
   });
 });

@@ -56,17 +56,7 @@ describe(`two processes on one ${TEST_ENGINE} database`, { timeout: 30_000 }, ()
       purpose: 'register',
     });
     expect(sent.code).toBe(0);
-    // the development gateway's line reaches the process's output a moment later
-    let code: string | undefined;
-    for (let i = 0; i < 50 && !code; i++) {
-      const line = first!
-        .log()
-        .split('\n')
-        .find((l) => l.includes('短信网关') && l.includes(phone));
-      code = line?.replaceAll(phone, '').match(/\b(\d{6})\b/)?.[1];
-      if (!code) await new Promise((r) => setTimeout(r, 100));
-    }
-    expect(code).toBeDefined();
+    const code = first!.sms.lastCode(phone);
 
     const tokens = await Promise.all(Array.from({ length: 16 }, (_, i) => guest(via(i))));
     const replies = await Promise.all(

@@ -8,6 +8,7 @@ import { AUTO_AGREED, answerDueRefunds, refundExpiredTeams } from '../src/areas/
 import { expireGroups } from '../src/areas/teambuy/groups.ts';
 import { balanceOf, createOrder, ok, paidOrder, statusOf } from './support/orders.ts';
 import { multipart, testServer, type TestServer } from './support/server.ts';
+import { ORDER_STATUS as S } from '@velmora/contract/order-status';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
 const DAY = 24 * 3600_000;
@@ -120,7 +121,7 @@ describe('a second refund', () => {
     const first = ok(await ask({ order_id: id, refund_total_fee: '10.00' }));
     expect(await answerDueRefunds(t.db, Date.now() + 2 * 3600_000)).toBeGreaterThanOrEqual(1);
     expect((await read(first.refund_id)).status).toBe('SUCCESS');
-    expect(await statusOf(t, id)).toBe(20);
+    expect(await statusOf(t, id)).toBe(S.PAID);
 
     const order = ok(await t.call<ReplyOf<'order/read'>>('order/read', { order_id: id }, token.buyer));
     expect(order.refundable).toBe('22.00');
@@ -135,7 +136,7 @@ describe('a second refund', () => {
     ]);
     await answerDueRefunds(t.db, Date.now() + 2 * 3600_000);
     expect(await balanceOf(t)).toBe(balance + 3200);
-    expect(await statusOf(t, id)).toBe(0);
+    expect(await statusOf(t, id)).toBe(S.CLOSED);
     expect((await ask({ order_id: id, refund_total_fee: '0.01' })).message).toBe('订单已关闭，不能退款');
   });
 
@@ -235,7 +236,7 @@ describe('the automatic agreement', () => {
     expect(withdrawn.status).toBe('CLOSED');
     await answerDueRefunds(t.db, Date.now() + 365 * DAY);
     expect(await payouts(refund_id)).toEqual([]);
-    expect(await statusOf(t, id)).toBe(20);
+    expect(await statusOf(t, id)).toBe(S.PAID);
   });
 });
 
@@ -283,7 +284,7 @@ describe('failed team-buy groups', () => {
     const before = await stock();
     const { orderIds } = await paidOrder(t, token.buyer, { spec_id: 801, quantity: 1, buytype: 'team' });
     const id = orderIds[0]!;
-    expect(await statusOf(t, id)).toBe(19);
+    expect(await statusOf(t, id)).toBe(S.TEAM);
     const balance = await balanceOf(t);
     const paid = (
       await t.db.selectFrom('orders').select('order_cents').where('order_id', '=', id).executeTakeFirstOrThrow()
@@ -294,7 +295,7 @@ describe('failed team-buy groups', () => {
     const runs = await Promise.all([1, 2, 3].map(() => refundExpiredTeams(t.db, later)));
     expect(runs.reduce((a, b) => a + b, 0)).toBe(1);
     expect(await refundExpiredTeams(t.db, later)).toBe(0);
-    expect(await statusOf(t, id)).toBe(0);
+    expect(await statusOf(t, id)).toBe(S.CLOSED);
     expect(await balanceOf(t)).toBe(balance + paid);
     expect(await stock()).toBe(before);
     const refunds = await t.db

@@ -6,6 +6,7 @@ import { answerDueRefunds } from '../src/areas/refund/payout.ts';
 import { CompiledQuery, type Compilable } from 'kysely';
 import { salesQueries, tabCount } from '../src/areas/seller/sql.ts';
 import { TEST_ENGINE, testServer, type TestServer } from './support/server.ts';
+import { ORDER_STATUS as S } from '@velmora/contract/order-status';
 
 let t: TestServer;
 
@@ -70,7 +71,7 @@ interface Facts {
   receiveid?: number;
   cents?: number;
   payTime?: string;
-  /** how it was paid (orders of status above 11): "deposit" by default */
+  /** how it was paid (orders past PENDING): "deposit" by default */
   paymentCode?: string;
 }
 
@@ -81,7 +82,7 @@ async function order(f: Facts): Promise<number> {
   const id = ++next;
   const biz = `TEST${id}`;
   const cents = f.cents ?? 5000;
-  const paid = f.status !== 11;
+  const paid = f.status !== S.PENDING;
   const at = nowText();
   await t.db
     .insertInto('payments')
@@ -188,63 +189,63 @@ const verify: Op = { op: 'verify' };
 // [who, what, the order, the code answered, the message when refused]
 const table: Array<[Who, Op, Facts, number, string?]> = [
   // the order sheet: the selling store's owner or the holding partner, nobody else
-  ['cleaning', read, service(25, WHO.holder), OK],
-  ['holder', read, service(25, WHO.holder), OK],
-  ['otherPartner', read, service(25, WHO.holder), NOT_FOUND, '订单不存在'],
-  ['cateringPartner', read, service(25, WHO.holder), NOT_FOUND],
-  ['repairs', read, service(25, WHO.holder), NOT_FOUND],
-  ['buyer', read, service(25, WHO.holder), REFUSED, '您还不是商家'],
-  ['manager', read, service(25, WHO.holder), REFUSED, '您还不是商家'],
-  // re-pricing: whoever holds the order, only at 11, only service orders
-  ['cleaning', reprice, service(11), OK],
-  ['holder', reprice, service(11), NOT_FOUND],
-  ['repairs', reprice, service(11), NOT_FOUND],
-  ['holder', reprice, service(11, WHO.holder), OK],
-  ['cleaning', reprice, service(11, WHO.holder), REFUSED, '该订单已由合作商接单，只能由接单的合作商改价'],
-  ['otherPartner', reprice, service(11, WHO.holder), NOT_FOUND],
-  ['holder', reprice, service(23, WHO.holder), REFUSED, '只有待付款的订单可以改价'],
-  ['cleaning', reprice, service(20), REFUSED, '只有待付款的订单可以改价'],
-  ['canteen', reprice, canteen(11), REFUSED, '实物订单不能改价'],
-  ['buyer', reprice, service(11), REFUSED],
-  // dispatching: the owner of the order's store, paid service orders (19 to 38), to a partner of its kind
-  ['cleaning', toHolder, service(23), OK],
-  ['cleaning', toHolder, service(38, WHO.otherPartner), OK],
-  ['cleaning', { op: 'dispatch', to: WHO.cateringPartner }, service(23), REFUSED, '该合作商不能接此订单'],
-  ['cleaning', { op: 'dispatch', to: WHO.repairs }, service(23), REFUSED, '该合作商不能接此订单'],
-  ['cleaning', { op: 'dispatch', to: 0 }, service(23), REFUSED, '请选择合作商'],
-  ['cleaning', { op: 'dispatch', to: 99_999 }, service(23), REFUSED, '该合作商不能接此订单'],
-  ['cleaning', toHolder, service(11), REFUSED, '该订单当前不能派单'],
-  ['cleaning', toHolder, service(40), REFUSED, '该订单当前不能派单'],
-  ['repairs', toHolder, service(23), NOT_FOUND],
-  ['canteen', toHolder, canteen(20), REFUSED, '实物订单不能派单'],
-  ['noodles', toHolder, service(23), NOT_FOUND],
-  ['holder', toHolder, service(23), REFUSED, '仅限入驻商家操作'],
-  ['buyer', toHolder, service(23), REFUSED],
-  ['manager', toHolder, service(23), REFUSED],
+  ['cleaning', read, service(S.DELIVERING, WHO.holder), OK],
+  ['holder', read, service(S.DELIVERING, WHO.holder), OK],
+  ['otherPartner', read, service(S.DELIVERING, WHO.holder), NOT_FOUND, '订单不存在'],
+  ['cateringPartner', read, service(S.DELIVERING, WHO.holder), NOT_FOUND],
+  ['repairs', read, service(S.DELIVERING, WHO.holder), NOT_FOUND],
+  ['buyer', read, service(S.DELIVERING, WHO.holder), REFUSED, '您还不是商家'],
+  ['manager', read, service(S.DELIVERING, WHO.holder), REFUSED, '您还不是商家'],
+  // re-pricing: whoever holds the order, only PENDING, only service orders
+  ['cleaning', reprice, service(S.PENDING), OK],
+  ['holder', reprice, service(S.PENDING), NOT_FOUND],
+  ['repairs', reprice, service(S.PENDING), NOT_FOUND],
+  ['holder', reprice, service(S.PENDING, WHO.holder), OK],
+  ['cleaning', reprice, service(S.PENDING, WHO.holder), REFUSED, '该订单已由合作商接单，只能由接单的合作商改价'],
+  ['otherPartner', reprice, service(S.PENDING, WHO.holder), NOT_FOUND],
+  ['holder', reprice, service(S.RECEIVING, WHO.holder), REFUSED, '只有待付款的订单可以改价'],
+  ['cleaning', reprice, service(S.PAID), REFUSED, '只有待付款的订单可以改价'],
+  ['canteen', reprice, canteen(S.PENDING), REFUSED, '实物订单不能改价'],
+  ['buyer', reprice, service(S.PENDING), REFUSED],
+  // dispatching: the owner of the order's store, paid service orders (TEAM to USING), to a partner of its kind
+  ['cleaning', toHolder, service(S.RECEIVING), OK],
+  ['cleaning', toHolder, service(S.USING, WHO.otherPartner), OK],
+  ['cleaning', { op: 'dispatch', to: WHO.cateringPartner }, service(S.RECEIVING), REFUSED, '该合作商不能接此订单'],
+  ['cleaning', { op: 'dispatch', to: WHO.repairs }, service(S.RECEIVING), REFUSED, '该合作商不能接此订单'],
+  ['cleaning', { op: 'dispatch', to: 0 }, service(S.RECEIVING), REFUSED, '请选择合作商'],
+  ['cleaning', { op: 'dispatch', to: 99_999 }, service(S.RECEIVING), REFUSED, '该合作商不能接此订单'],
+  ['cleaning', toHolder, service(S.PENDING), REFUSED, '该订单当前不能派单'],
+  ['cleaning', toHolder, service(S.FINISHED), REFUSED, '该订单当前不能派单'],
+  ['repairs', toHolder, service(S.RECEIVING), NOT_FOUND],
+  ['canteen', toHolder, canteen(S.PAID), REFUSED, '实物订单不能派单'],
+  ['noodles', toHolder, service(S.RECEIVING), NOT_FOUND],
+  ['holder', toHolder, service(S.RECEIVING), REFUSED, '仅限入驻商家操作'],
+  ['buyer', toHolder, service(S.RECEIVING), REFUSED],
+  ['manager', toHolder, service(S.RECEIVING), REFUSED],
   // accepting: a partner store of the order's kind, while nobody holds it
-  ['holder', accept, service(23), OK],
-  ['otherPartner', accept, service(11), OK],
-  ['cateringPartner', accept, service(23), NOT_FOUND],
-  ['otherPartner', accept, service(25, WHO.holder), REFUSED, '该订单已被接单'],
-  ['holder', accept, service(40), REFUSED, '该订单当前不能接单'],
-  ['holder', accept, canteen(20), NOT_FOUND],
-  ['cleaning', accept, service(23), REFUSED, '仅限合作商操作'],
-  ['buyer', accept, service(23), REFUSED],
+  ['holder', accept, service(S.RECEIVING), OK],
+  ['otherPartner', accept, service(S.PENDING), OK],
+  ['cateringPartner', accept, service(S.RECEIVING), NOT_FOUND],
+  ['otherPartner', accept, service(S.DELIVERING, WHO.holder), REFUSED, '该订单已被接单'],
+  ['holder', accept, service(S.FINISHED), REFUSED, '该订单当前不能接单'],
+  ['holder', accept, canteen(S.PAID), NOT_FOUND],
+  ['cleaning', accept, service(S.RECEIVING), REFUSED, '仅限合作商操作'],
+  ['buyer', accept, service(S.RECEIVING), REFUSED],
   // abandoning: only the holding partner
-  ['holder', abandon, service(25, WHO.holder), OK],
-  ['otherPartner', abandon, service(25, WHO.holder), REFUSED, '您未接此订单'],
-  ['cleaning', abandon, service(25, WHO.holder), REFUSED, '仅限合作商操作'],
-  // verifying a code: the seller of the order or the holding partner, at 38, not delivery orders
-  ['canteen', verify, canteen(38), OK],
-  ['canteen', verify, canteen(38, 'ts'), OK],
-  ['holder', verify, service(38, WHO.holder), OK],
-  ['cleaning', verify, service(38, WHO.holder), OK],
-  ['noodles', verify, canteen(38), NOT_FOUND, '订单不存在'],
-  ['holder', verify, canteen(38), NOT_FOUND],
-  ['otherPartner', verify, service(38, WHO.holder), NOT_FOUND],
-  ['buyer', verify, canteen(38), REFUSED],
-  ['canteen', verify, canteen(38, 'wm'), REFUSED, '外卖订单不能核销'],
-  ['canteen', verify, canteen(30), REFUSED, '该订单当前不能核销'],
+  ['holder', abandon, service(S.DELIVERING, WHO.holder), OK],
+  ['otherPartner', abandon, service(S.DELIVERING, WHO.holder), REFUSED, '您未接此订单'],
+  ['cleaning', abandon, service(S.DELIVERING, WHO.holder), REFUSED, '仅限合作商操作'],
+  // verifying a code: the seller of the order or the holding partner, at USING, not delivery orders
+  ['canteen', verify, canteen(S.USING), OK],
+  ['canteen', verify, canteen(S.USING, 'ts'), OK],
+  ['holder', verify, service(S.USING, WHO.holder), OK],
+  ['cleaning', verify, service(S.USING, WHO.holder), OK],
+  ['noodles', verify, canteen(S.USING), NOT_FOUND, '订单不存在'],
+  ['holder', verify, canteen(S.USING), NOT_FOUND],
+  ['otherPartner', verify, service(S.USING, WHO.holder), NOT_FOUND],
+  ['buyer', verify, canteen(S.USING), REFUSED],
+  ['canteen', verify, canteen(S.USING, 'wm'), REFUSED, '外卖订单不能核销'],
+  ['canteen', verify, canteen(S.SHIPPED), REFUSED, '该订单当前不能核销'],
 ];
 
 describe('who may do what with an order', () => {
@@ -259,21 +260,21 @@ describe('who may do what with an order', () => {
   });
 
   test('each step moves the order as it says and answers the fields that changed', async () => {
-    const id = await order(service(23));
+    const id = await order(service(S.RECEIVING));
     const taken = await t.call('order/received', { order_id: id, action: 1 }, tokens.holder);
-    expect(taken.data).toMatchObject({ order_id: id, status: 25, receiveid: WHO.holder });
+    expect(taken.data).toMatchObject({ order_id: id, status: S.DELIVERING, receiveid: WHO.holder });
     const left = await t.call('order/received', { order_id: id, action: 0 }, tokens.holder);
-    expect(left.data).toMatchObject({ status: 23, receiveid: 0 });
+    expect(left.data).toMatchObject({ status: S.RECEIVING, receiveid: 0 });
     const sent = await t.call('order/forcerecei', { order_id: id, store_id: WHO.otherPartner }, tokens.cleaning);
-    expect(sent.data).toMatchObject({ status: 25, receiveid: WHO.otherPartner });
+    expect(sent.data).toMatchObject({ status: S.DELIVERING, receiveid: WHO.otherPartner });
     // re-dispatching to another partner changes the holder
     const resent = await t.call('order/forcerecei', { order_id: id, store_id: WHO.holder }, tokens.cleaning);
-    expect(resent.data).toMatchObject({ status: 25, receiveid: WHO.holder });
-    expect(await stored(id)).toMatchObject({ status: 25, receiveid: WHO.holder });
+    expect(resent.data).toMatchObject({ status: S.DELIVERING, receiveid: WHO.holder });
+    expect(await stored(id)).toMatchObject({ status: S.DELIVERING, receiveid: WHO.holder });
   });
 
   test('of two partners accepting one order at once, one holds it', async () => {
-    const id = await order(service(23));
+    const id = await order(service(S.RECEIVING));
     const replies = await Promise.all([
       t.call('order/received', { order_id: id, action: 1 }, tokens.holder),
       t.call('order/received', { order_id: id, action: 1 }, tokens.otherPartner),
@@ -294,16 +295,16 @@ describe('re-pricing', () => {
     ['1.005', '新总价格式不正确'],
     ['1e3', '新总价格式不正确'],
   ])('%j is refused with %s', async (amount, message) => {
-    const id = await order(service(11));
+    const id = await order(service(S.PENDING));
     const reply = await t.call('seller/order/update', { order_id: id, amount }, tokens.cleaning);
     expect(reply).toMatchObject({ code: REFUSED, message });
     expect((await stored(id)).order_cents).toBe(5000);
   });
 
   test('a new total of 0 or with cents is taken exactly, and the cashier asks it', async () => {
-    const id = await order(service(11));
+    const id = await order(service(S.PENDING));
     const zero = await t.call('seller/order/update', { order_id: id, amount: '0' }, tokens.cleaning);
-    expect(zero.data).toMatchObject({ order_amount: '0.00', status: 11 });
+    expect(zero.data).toMatchObject({ order_amount: '0.00', status: S.PENDING });
     const exact = await t.call('seller/order/update', { order_id: id, amount: 80.1 }, tokens.cleaning);
     expect(exact.data).toMatchObject({ order_amount: '80.10' });
     expect((await stored(id)).order_cents).toBe(8010);
@@ -318,10 +319,10 @@ describe('re-pricing', () => {
 
 describe('verification', () => {
   test('a code finishes its order once; an unknown code and a second scan are refused', async () => {
-    const id = await order(canteen(38));
+    const id = await order(canteen(S.USING));
     const code = await codeFor(id);
     const first = await t.call('seller/order/verused', { verify_code: code }, tokens.canteen);
-    expect(first.data).toMatchObject({ order_id: id, status: 40 });
+    expect(first.data).toMatchObject({ order_id: id, status: S.FINISHED });
     expect((await stored(id)).finished_time).not.toBe('');
     const again = await t.call('seller/order/verused', { verify_code: code }, tokens.canteen);
     expect(again).toMatchObject({ code: REFUSED, message: '该订单当前不能核销' });
@@ -330,7 +331,7 @@ describe('verification', () => {
   });
 
   test('an order with an open refund waits for the refund before it is verified', async () => {
-    const id = await order(canteen(38));
+    const id = await order(canteen(S.USING));
     const asked = await t.call<{ refund_id: number }>(
       'refund/add',
       { order_id: id, refund_reason: '不想要了' },
@@ -339,15 +340,15 @@ describe('verification', () => {
     expect(asked.code, asked.message).toBe(OK);
     const reply = await t.call('seller/order/verused', { verify_code: await codeFor(id) }, tokens.canteen);
     expect(reply).toMatchObject({ code: REFUSED, message: '该订单有退款在处理中，暂不能核销' });
-    expect((await stored(id)).status).toBe(38);
+    expect((await stored(id)).status).toBe(S.USING);
   });
 
   test("another store's code reads as unknown, and its order stays as it was", async () => {
-    const id = await order(canteen(38));
+    const id = await order(canteen(S.USING));
     const code = await codeFor(id);
     const sheet = await t.call('seller/order/read', { verify_code: code }, tokens.noodles);
     expect(sheet.code).toBe(NOT_FOUND);
-    expect((await stored(id)).status).toBe(38);
+    expect((await stored(id)).status).toBe(S.USING);
     const own = await t.call<{ order: { order_id: number } }>(
       'seller/order/read',
       { verify_code: code },
@@ -359,8 +360,8 @@ describe('verification', () => {
 
 describe('lists', () => {
   test("a partner's order list holds only the orders it holds", async () => {
-    const held = await order(service(25, WHO.holder));
-    await order(service(25, WHO.otherPartner));
+    const held = await order(service(S.DELIVERING, WHO.holder));
+    await order(service(S.DELIVERING, WHO.otherPartner));
     const reply = await t.call<{ list: Array<{ order_id: number; receiveid: number }> }>(
       'seller/order/list',
       { type: 'all', page_size: 100 },
@@ -372,7 +373,7 @@ describe('lists', () => {
   });
 
   test('the receive list offers unheld service orders only to partners of their business kind', async () => {
-    const offered = await order(service(23));
+    const offered = await order(service(S.RECEIVING));
     const pending = (who: Who) =>
       t.call<{ list: Array<{ order_id: number }> }>(
         'seller/order/receivelist',
@@ -401,9 +402,9 @@ describe('the dashboard', () => {
   test("sales are sums of the orders paid in each period, in exact cents; counters follow the orders' states", async () => {
     const store = WHO.newShop;
     const last = getLastMonthDays();
-    for (const cents of [10, 20, 70]) await order({ store, status: 20, cents });
-    await order({ store, status: 11, cents: 999 });
-    await order({ store, status: 40, cents: 1234, payTime: last.starttime });
+    for (const cents of [10, 20, 70]) await order({ store, status: S.PAID, cents });
+    await order({ store, status: S.PENDING, cents: 999 });
+    await order({ store, status: S.FINISHED, cents: 1234, payTime: last.starttime });
     const sells = await t.call<{
       today: { money: string; quantity: number };
       curr: { money: string; quantity: number };
@@ -458,7 +459,7 @@ describe('the dashboard', () => {
       .where('store_id', '=', WHO.canteen)
       .execute();
     expect(statuses.map((s) => s.status).sort((a, b) => a - b)).toEqual(
-      expect.arrayContaining([0, 11, 20, 25, 30, 38, 40]),
+      expect.arrayContaining([S.CLOSED, S.PENDING, S.PAID, S.DELIVERING, S.SHIPPED, S.USING, S.FINISHED]),
     );
     const offered = await t.call<{ list: unknown[] }>(
       'seller/order/receivelist',
@@ -472,7 +473,7 @@ describe('the dashboard', () => {
 describe('refunds', () => {
   /** A paid canteen order of the demo buyer with a refund of all of it waiting for the canteen. */
   async function askedRefund(paymentCode = 'deposit', cents = 2345): Promise<number> {
-    const id = await order({ store: WHO.canteen, status: 20, cents, paymentCode });
+    const id = await order({ store: WHO.canteen, status: S.PAID, cents, paymentCode });
     const asked = await t.call<{ refund_id: number }>(
       'refund/add',
       { order_id: id, refund_reason: '不想要了', shipped: 3 },

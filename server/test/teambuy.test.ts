@@ -75,22 +75,22 @@ describe('joining and starting groups', () => {
   ] as const)('joining %s', async (_label, people, members, joiner, expected) => {
     await t.db.updateTable('teambuys').set({ people }).where('id', '=', 3).execute();
     const [starter, ...others] = members;
-    const teamid = await startGroup(t.db, { teambuyId: 3, userid: starter });
-    for (const userid of others) await joinGroup(t.db, { teamid, userid });
+    const teamid = await startGroup(t.db, { teambuyId: 3, userid: starter }, t.clock.now());
+    for (const userid of others) await joinGroup(t.db, { teamid, userid }, t.clock.now());
     // the early check of order confirmation tells what the join will
-    expect(await outcome(checkJoin(t.db, teamid, joiner))).toBe(expected);
-    expect(await outcome(joinGroup(t.db, { teamid, userid: joiner }))).toBe(expected);
+    expect(await outcome(checkJoin(t.db, teamid, joiner, t.clock.now()))).toBe(expected);
+    expect(await outcome(joinGroup(t.db, { teamid, userid: joiner }, t.clock.now()))).toBe(expected);
   });
 
   test('the member that fills a group forms it, and a formed group is listed no more', async () => {
     const [open] = (await logs(NOODLES)).list;
     const buyer = await t.signIn('buyer');
     const teamid = open!.teamid;
-    expect(await joinGroup(t.db, { teamid, userid: 1, orderId: 77 })).toEqual({ members: 2, formed: true });
+    expect(await joinGroup(t.db, { teamid, userid: 1, orderId: 77 }, t.clock.now())).toEqual({ members: 2, formed: true });
     const group = await t.db.selectFrom('teambuy_groups').selectAll().where('teamid', '=', teamid).executeTakeFirstOrThrow();
     expect(group).toMatchObject({ status: 'formed', members: 2 });
     expect((await logs(NOODLES, buyer)).list.map((g) => g.teamid)).not.toContain(teamid);
-    expect(await outcome(joinGroup(t.db, { teamid, userid: 26 }))).toBe('该团已满员');
+    expect(await outcome(joinGroup(t.db, { teamid, userid: 26 }, t.clock.now()))).toBe('该团已满员');
   });
 
   test('an expired group is refused, and expiring it marks its members for a refund', async () => {
@@ -118,8 +118,8 @@ describe('joining and starting groups', () => {
 
   test('two buyers racing for the last place: exactly one gets it', async () => {
     await t.db.updateTable('teambuys').set({ people: 2 }).where('id', '=', 3).execute();
-    const teamid = await startGroup(t.db, { teambuyId: 3, userid: 22 });
-    const results = await Promise.all([23, 24, 25].map((userid) => outcome(joinGroup(t.db, { teamid, userid }))));
+    const teamid = await startGroup(t.db, { teambuyId: 3, userid: 22 }, t.clock.now());
+    const results = await Promise.all([23, 24, 25].map((userid) => outcome(joinGroup(t.db, { teamid, userid }, t.clock.now()))));
     expect(results.filter((r) => r === 'ok')).toHaveLength(1);
     expect(results.filter((r) => r === '该团已满员')).toHaveLength(2);
   });
@@ -127,7 +127,7 @@ describe('joining and starting groups', () => {
   test('no group starts on an offer that does not run', async () => {
     await t.db.updateTable('teambuys').set({ status: 0 }).where('id', '=', 3).execute();
     try {
-      expect(await outcome(startGroup(t.db, { teambuyId: 3, userid: 20 }))).toBe('拼团活动已结束');
+      expect(await outcome(startGroup(t.db, { teambuyId: 3, userid: 20 }, t.clock.now()))).toBe('拼团活动已结束');
     } finally {
       await t.db.updateTable('teambuys').set({ status: 1 }).where('id', '=', 3).execute();
     }

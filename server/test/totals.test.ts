@@ -10,13 +10,18 @@ const dbB = {} as DB;
 test('a total is counted once per database and filter until it is older than its time', async () => {
   const totals = new Totals(1000);
   let counts = 0;
+  // the first count is still running when the second ask comes
+  let finish = () => undefined as void;
+  const running = new Promise<void>((resolve) => (finish = resolve));
   const count = (n: number) => async () => {
     counts++;
-    await new Promise((r) => setTimeout(r, 5));
+    await running;
     return n;
   };
   // asked together: one count
-  expect(await Promise.all([totals.get(dbA, 'k', count(7), 0), totals.get(dbA, 'k', count(8), 10)])).toEqual([7, 7]);
+  const together = Promise.all([totals.get(dbA, 'k', count(7), 0), totals.get(dbA, 'k', count(8), 10)]);
+  finish();
+  expect(await together).toEqual([7, 7]);
   expect(counts).toBe(1);
   // another filter, another database: counted each
   expect(await totals.get(dbA, 'other', count(3), 20)).toBe(3);

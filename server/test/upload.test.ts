@@ -218,6 +218,32 @@ describe('owners and overwriting', () => {
     expect(served.rawPayload.equals(jpeg('two'))).toBe(true);
   });
 
+  test("a stored picture's size is recorded, and its new size when it is stored again", async () => {
+    const sized = (w: number, h: number) => {
+      const b = Buffer.alloc(33);
+      PNG.copy(b);
+      b.write('IHDR', 12, 'latin1');
+      b.writeUInt32BE(w, 16);
+      b.writeUInt32BE(h, 20);
+      return b;
+    };
+    const sizeOf = (url: string) =>
+      db.selectFrom('picture_sizes').select(['width', 'height']).where('url', '=', url).executeTakeFirst();
+    const fields = {
+      access_token: tokens.seller!,
+      folder: 'goods/long/',
+      filename: 'sized',
+      store_id: '2',
+      thumbnail: 'true',
+    };
+    const first = await post('upload/file', fields, { data: sized(640, 360) });
+    expect(first.code, first.message).toBe(0);
+    expect(await sizeOf(first.data.fileUrl)).toEqual({ width: 640, height: 360 });
+    expect(await sizeOf(first.data.thumbnail)).toEqual({ width: 640, height: 360 });
+    await post('upload/file', fields, { data: sized(300, 900) });
+    expect(await sizeOf(first.data.fileUrl)).toEqual({ width: 300, height: 900 });
+  });
+
   test('goods pictures: thumbnail, record for later attachment, deletion only by the owner store', async () => {
     const res = await post(
       'upload/add',

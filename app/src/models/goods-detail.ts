@@ -196,79 +196,49 @@ export function teambuyRuns(teambuy: TeambuyView): boolean {
 // ---------- loading ----------
 
 /**
- * Reads the goods ("goods/read"): the record, its store, the gallery and the specs, and the offers it carries;
- * `done` gets the record (or null) so that the screen can make the first spec choice.
+ * Reads the goods ("goods/read"): the record, its store, the gallery and the specs, and the offers it carries.
+ * Answers the record (or null) so that the screen can make the first spec choice.
  */
-export function detail(screen: GoodsDetailState, done?: (goods: Goods | null) => void): void {
-  server.request(
-    'goods/read',
-    { goods_id: screen.id },
-    (res) => {
-      if (res.code !== 0) {
-        screen.missing = true;
-        done?.(null);
-        return;
-      }
-      const goods = res.data;
-      screen.missing = false;
-      screen.goods = { ...goods, integral: goods.integral ?? {} };
-      screen.store = goods.store ?? {};
-      screen.swiper = { list: slidesOf(goods), current: 0 };
-      screen.specs.list = goods.specs;
-      done?.(goods);
-    },
-    false,
-    { onNoReply: () => done?.(null) },
-  );
+export async function detail(screen: GoodsDetailState): Promise<Goods | null> {
+  const res = await server.call('goods/read', { goods_id: screen.id });
+  if (res.code === Code.NO_REPLY) return null;
+  if (res.code !== 0) {
+    screen.missing = true;
+    return null;
+  }
+  const goods = res.data;
+  screen.missing = false;
+  screen.goods = { ...goods, integral: goods.integral ?? {} };
+  screen.store = goods.store ?? {};
+  screen.swiper = { list: slidesOf(goods), current: 0 };
+  screen.specs.list = goods.specs;
+  return goods;
 }
 
 /** The store's coupons ("coupon/list"), the first page. */
-export function coupons(screen: GoodsDetailState, storeId: number): void {
+export async function coupons(screen: GoodsDetailState, storeId: number): Promise<void> {
   if (!(storeId > 0)) return;
-  server.request(
-    'coupon/list',
-    { store_id: storeId, page: 1, page_size: 20 },
-    (res) => {
-      screen.coupons = res.code === 0 ? (res.data?.list ?? []) : [];
-    },
-    false,
-    { quiet: true },
-  );
+  const res = await server.call('coupon/list', { store_id: storeId, page: 1, page_size: 20 }, { quiet: true });
+  if (res.code !== Code.NO_REPLY) screen.coupons = res.code === 0 ? (res.data?.list ?? []) : [];
 }
 
 /** The team-buy offer of the goods ("teambuy/read"); without one `teambuy` keeps only `teamid`. */
-export function teambuy(screen: GoodsDetailState, done?: () => void): void {
-  server.request(
-    'teambuy/read',
-    { goods_id: screen.id },
-    (res) => {
-      if (res.code === 0 && res.data.id) {
-        screen.teambuy = { ...res.data, teamid: screen.teambuy.teamid };
-        // the chosen spec may have been priced before the offer came
-        const entry = res.data.specs[String(screen.cart.selected)];
-        if (entry) {
-          screen.teambuy.spec_id = screen.cart.selected;
-          screen.teambuy.price = entry.price;
-        }
-      }
-      done?.();
-    },
-    false,
-    { quiet: true, onNoReply: () => done?.() },
-  );
+export async function teambuy(screen: GoodsDetailState): Promise<void> {
+  const res = await server.call('teambuy/read', { goods_id: screen.id }, { quiet: true });
+  if (res.code !== 0 || !res.data.id) return;
+  screen.teambuy = { ...res.data, teamid: screen.teambuy.teamid };
+  // the chosen spec may have been priced before the offer came
+  const entry = res.data.specs[String(screen.cart.selected)];
+  if (entry) {
+    screen.teambuy.spec_id = screen.cart.selected;
+    screen.teambuy.price = entry.price;
+  }
 }
 
 /** Popular goods under the goods ("goods/recommend"). */
-export function recommend(screen: GoodsDetailState): void {
-  server.request(
-    'goods/recommend',
-    { goods_id: screen.id, page_size: 10 },
-    (res) => {
-      screen.recommend = res.code === 0 ? res.data.list : [];
-    },
-    false,
-    { quiet: true },
-  );
+export async function recommend(screen: GoodsDetailState): Promise<void> {
+  const res = await server.call('goods/recommend', { goods_id: screen.id, page_size: 10 }, { quiet: true });
+  if (res.code !== Code.NO_REPLY) screen.recommend = res.code === 0 ? res.data.list : [];
 }
 
 /** The visitor's cart state (for the cart link's count); guests have none. */
@@ -384,29 +354,21 @@ export function isCollected(goods: { becollected?: unknown }): boolean {
  * Adds the goods to the favourites (remove false) or takes it out (remove true); success keeps
  * `goods.becollected` current. A guest is led to sign-in and comes back here.
  */
-export function collect(screen: GoodsDetailState, remove: boolean): void {
+export async function collect(screen: GoodsDetailState, remove: boolean): Promise<void> {
   if (screen.collecting || !screen.id) return;
   screen.collecting = true;
-  const release = () => (screen.collecting = false);
-  server.request(
-    'goods/collect',
-    { goods_id: screen.id, remove },
-    (res) => {
-      release();
-      if (res.code === 0) {
-        screen.goods.becollected = res.data.becollected;
-        toast({ title: res.data.becollected ? '收藏成功' : '已取消收藏', icon: 'none' });
-        return;
-      }
-      if (res.code === Code.LOGIN_REQUIRED) {
-        void askToSignIn(res.message);
-        return;
-      }
-      if (res.message) toast({ title: res.message, icon: 'none' });
-    },
-    false,
-    { quiet: true, onNoReply: release },
-  );
+  const res = await server.call('goods/collect', { goods_id: screen.id, remove }, { quiet: true });
+  screen.collecting = false;
+  if (res.code === 0) {
+    screen.goods.becollected = res.data.becollected;
+    toast({ title: res.data.becollected ? '收藏成功' : '已取消收藏', icon: 'none' });
+    return;
+  }
+  if (res.code === Code.LOGIN_REQUIRED) {
+    void askToSignIn(res.message);
+    return;
+  }
+  if (res.code !== Code.NO_REPLY && res.message) toast({ title: res.message, icon: 'none' });
 }
 
 /** The web address of an app address: on the mall's own origin. */
@@ -428,26 +390,17 @@ export function localShareBody(screen: Pick<GoodsDetailState, 'id' | 'goods' | '
 
 /**
  * The share content of the goods ("goods/share": a distributor's carries their invite code), into `share.body`;
- * `done` runs once it is there. A failed request shares the goods' own address.
+ * it settles once it is there. A failed request shares the goods' own address.
  */
-export function shareBody(screen: GoodsDetailState, done?: () => void): void {
+export async function shareBody(screen: GoodsDetailState): Promise<void> {
   screen.share.body = localShareBody(screen);
-  server.request(
-    'goods/share',
-    { goods_id: screen.id },
-    (res) => {
-      if (res.code === 0) {
-        screen.share.body = {
-          title: res.data.title,
-          summary: res.data.summary,
-          image: res.data.image,
-          price: res.data.price,
-          href: webAddress(res.data.path),
-        };
-      }
-      done?.();
-    },
-    false,
-    { quiet: true, onNoReply: () => done?.() },
-  );
+  const res = await server.call('goods/share', { goods_id: screen.id }, { quiet: true });
+  if (res.code !== 0) return;
+  screen.share.body = {
+    title: res.data.title,
+    summary: res.data.summary,
+    image: res.data.image,
+    price: res.data.price,
+    href: webAddress(res.data.path),
+  };
 }

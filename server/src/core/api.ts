@@ -139,6 +139,11 @@ export class Api {
     return denied ? { refusal: denied } : { caller: check.caller };
   }
 
+  /** The uploads of the user under way in this process, each holding one of the user's places. */
+  uploadsUnderWay(userid: number): number {
+    return this.uploads.of(userid);
+  }
+
   has(name: string): boolean {
     return this.handlers.has(name);
   }

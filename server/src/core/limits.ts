@@ -19,7 +19,7 @@ export async function hitsSince(db: DB, bucket: Bucket, key: string, since: numb
 }
 
 /** Records one attempt that goes on without a limit of its own (a number look-up counted with the codes sent). */
-export async function recordHit(db: DB, bucket: Bucket, key: string, now = Date.now()): Promise<void> {
+export async function recordHit(db: DB, bucket: Bucket, key: string, now: number): Promise<void> {
   await db.insertInto('rate_hits').values({ bucket, key, at: now }).execute();
 }
 
@@ -28,7 +28,7 @@ export async function recordHit(db: DB, bucket: Bucket, key: string, now = Date.
  * may go on. The attempt is recorded first and then ranked among the window's attempts, so that of attempts
  * arriving at once no more than the limit go on (from any process); a refused attempt leaves no row.
  */
-export async function takeHourly(db: DB, bucket: Bucket, key: string, limit: number, now = Date.now()): Promise<boolean> {
+export async function takeHourly(db: DB, bucket: Bucket, key: string, limit: number, now: number): Promise<boolean> {
   const { id } = await db.insertInto('rate_hits').values({ bucket, key, at: now }).returning('id').executeTakeFirstOrThrow();
   const row = await db
     .selectFrom('rate_hits')

@@ -67,6 +67,11 @@ export async function readMultipart(
 export class UploadSlots {
   private readonly running = new Map<number, number>();
 
+  /** The uploads of the user under way. */
+  of(userid: number): number {
+    return this.running.get(userid) ?? 0;
+  }
+
   /** Takes one of the user's places; answers how to give it back (once), or null when all `limit` are taken. */
   take(userid: number | null, limit: number): (() => void) | null {
     if (userid === null) return () => undefined;

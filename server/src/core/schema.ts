@@ -227,6 +227,7 @@ export const TABLES = {
     created: 'text',
   },
   job_leases: { name: 'text', holder: 'text=', slot: 'big=', lease_until: 'big=' },
+  picture_sizes: { url: 'text', width: 'int', height: 'int' },
   rate_hits: { id: 'id', bucket: 'text', key: 'text', at: 'big' },
   used_assertions: { digest: 'text', expires_at: 'big' },
   cart_lines: { userid: 'int', spec_id: 'int', quantity: 'int', selected: 'int=', created_at: 'text' },
@@ -443,6 +444,15 @@ export const TABLES = {
     created_at: 'text',
   },
   refund_payouts: { refund_id: 'int', payment_code: 'text', amount_cents: 'big', reference: 'text=', created_at: 'text' },
+  late_payments: {
+    payment_id: 'int',
+    userid: 'int',
+    payment_code: 'text',
+    amount_cents: 'big',
+    reason: 'text',
+    refund_reference: 'text=',
+    created_at: 'text',
+  },
 } as const satisfies Record<string, Record<string, ColumnSpec>>;
 
 /** The query builder's view of the database: every table with the TypeScript type of each column. */

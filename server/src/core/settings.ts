@@ -54,8 +54,12 @@ export interface Settings {
   /** demo passwords written by the seed (salted and hashed like every password) */
   demoPassword: string;
   demoPayPassword: string;
-  /** "log": the development gateway that writes each message to the server log */
+  /**
+   * "log": the development gateway that writes each message to the server log; "outbox": the capturing gateway of
+   * test set-ups, which appends each message as one JSON line to the file `smsOutbox` and logs nothing of it
+   */
   smsGateway: string;
+  smsOutbox: string;
   /** lifetime of an SMS code, the wait before another may be sent to a number, and the sending limits */
   smsCodeTtlSeconds: number;
   smsResendSeconds: number;
@@ -85,6 +89,16 @@ export interface Settings {
   paymentSandbox: boolean;
   /** minutes an order may stay unpaid; then it closes, and its stock, coupon and points go back */
   orderPayMinutes: number;
+  /**
+   * open orders nobody has paid for yet (waiting for payment, or cash on delivery not yet delivered) one buyer may
+   * have at one store; a checkout past it is refused
+   */
+  unpaidOrdersPerStore: number;
+  /**
+   * minutes a cash-on-delivery order may wait for its store to take it; then it closes, and its stock, coupon and
+   * points go back
+   */
+  codTakeMinutes: number;
   /** what one point is worth, in whole cents */
   pointsRateCents: number;
   /** wrong pay passwords in a row that lock paying with the password, and for how long */
@@ -166,6 +180,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     demoPassword: env.VELMORA_DEMO_PASSWORD ?? BUILT_IN_DEMO.password,
     demoPayPassword: env.VELMORA_DEMO_PAY_PASSWORD ?? BUILT_IN_DEMO.payPassword,
     smsGateway: env.VELMORA_SMS_GATEWAY ?? 'log',
+    smsOutbox: env.VELMORA_SMS_OUTBOX ?? '',
     smsCodeTtlSeconds: int(env.VELMORA_SMS_CODE_TTL, 300),
     smsResendSeconds: int(env.VELMORA_SMS_RESEND_SECONDS, 60),
     smsDailyLimit: int(env.VELMORA_SMS_DAILY_LIMIT, 10),
@@ -180,6 +195,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     partnerLoginSecrets: pairs(env.VELMORA_PARTNER_LOGIN),
     paymentSandbox: /^(1|true|on|yes)$/i.test(env.VELMORA_PAYMENT_SANDBOX ?? ''),
     orderPayMinutes: Math.max(1, int(env.VELMORA_ORDER_PAY_MINUTES, 30)),
+    unpaidOrdersPerStore: Math.max(1, int(env.VELMORA_UNPAID_ORDERS_PER_STORE, 3)),
+    codTakeMinutes: Math.max(1, int(env.VELMORA_COD_TAKE_MINUTES, 30)),
     pointsRateCents: Math.max(1, int(env.VELMORA_POINTS_RATE_CENTS, 1)),
     payMaxFailures: Math.max(1, int(env.VELMORA_PAY_MAX_FAILURES, 5)),
     payLockMinutes: Math.max(1, int(env.VELMORA_PAY_LOCK_MINUTES, 30)),

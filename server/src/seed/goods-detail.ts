@@ -60,7 +60,8 @@ const REVIEW_PICTURES: PictureSpec[] = [
 ];
 
 /** Every picture this part of the demo mall refers to. */
-function pictures(): PictureSpec[] {
+/** The drawings of this part: reviewers' faces and review pictures. */
+export function detailPictures(): PictureSpec[] {
   return [
     { file: `goods/${CAKE_GOODS_ID}.svg`, width: 400, height: 400, title: '芋泥生日蛋糕', from: '#f9b4c8', to: '#e86a92', shape: 'cake' },
     {
@@ -90,7 +91,7 @@ function pictures(): PictureSpec[] {
 
 /** Writes the pictures and the video of this part that are missing under `uploadDir` (a kept database's files). */
 export function ensureGoodsDetailMedia(uploadDir: string): void {
-  writeMissingPictures(uploadDir, pictures());
+  writeMissingPictures(uploadDir, detailPictures());
   const video = path.join(uploadDir, 'seed', CAKE_VIDEO);
   if (!fs.existsSync(video)) {
     fs.mkdirSync(path.dirname(video), { recursive: true });

@@ -2,11 +2,13 @@ import { lockFor, nowText, syncIdentities, type DB } from '../core/db.ts';
 import { checkPassword, newPasswordHash, type ScryptCost } from '../core/secrets.ts';
 import { createUser } from '../areas/auth/sql.ts';
 import { BUILT_IN_DEMO, type Settings } from '../core/settings.ts';
-import { ensureSeedPictures, seedCatalogue, seedOwnerIds } from './catalogue.ts';
+import { recordPictureSizes } from '../areas/upload/picture-size.ts';
+import { ensureSeedPictures, seedCatalogue, seedOwnerIds, seedPictures } from './catalogue.ts';
 import { seedContent } from './content.ts';
 import { seedShopping } from './shopping.ts';
 import { seedCheckout } from './checkout.ts';
-import { ensureGoodsDetailMedia, seedGoodsDetail } from './goods-detail.ts';
+import { detailPictures, ensureGoodsDetailMedia, seedGoodsDetail } from './goods-detail.ts';
+import { seedUrl } from './pictures.ts';
 import { seedOrders } from './orders.ts';
 import { seedSeller } from './seller.ts';
 import { seedLedger } from './ledger.ts';
@@ -79,6 +81,9 @@ export async function isSeeded(db: DB): Promise<boolean> {
 export async function seed(db: DB, settings: Settings): Promise<boolean> {
   ensureSeedPictures(settings.uploadDir);
   ensureGoodsDetailMedia(settings.uploadDir);
+  // the drawings' sizes, known without reading them (kept when recorded by an earlier start)
+  const drawings = [...seedPictures(), ...detailPictures()];
+  await recordPictureSizes(db, drawings.map((p) => ({ url: seedUrl(p.file), width: p.width, height: p.height })), true);
   if (await isSeeded(db)) return false;
   const created = nowText();
   const ownerIds = seedOwnerIds();

@@ -3,6 +3,7 @@ import { expect } from 'vitest';
 import type { Envelope, ReplyOf } from '@velmora/contract';
 import { fromCents } from '@velmora/contract/money';
 import type { TestServer } from './server.ts';
+import { ORDER_STATUS as S } from '@velmora/contract/order-status';
 
 export const ok = <T>(reply: Envelope<T>): T => {
   expect(reply.code, reply.message).toBe(0);
@@ -33,7 +34,7 @@ export async function shownAmount(t: TestServer, orderId: string): Promise<strin
     .innerJoin('orders as o', 'o.biz_order_id', 'p.biz_order_id')
     .select('o.order_cents')
     .where('p.order_id', '=', orderId)
-    .where('o.status', '=', 11)
+    .where('o.status', '=', S.PENDING)
     .execute();
   return fromCents(rows.reduce((sum, r) => sum + r.order_cents, 0));
 }

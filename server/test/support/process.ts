@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Envelope } from '@velmora/contract';
+import { smsOutbox, type SmsOutbox } from './sms.ts';
 
 const serverMain = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../src/main.ts');
 
@@ -25,6 +26,10 @@ export interface ServerProcess {
   base: string;
   /** everything the process wrote so far */
   log(): string;
+  /** waits until what the process wrote passes `seen` (true), or the process has ended without it (false) */
+  waitForLog(seen: (log: string) => boolean): Promise<boolean>;
+  /** the messages of the capturing SMS gateway the process sends through (unless `env` chose another) */
+  sms: SmsOutbox;
   post<T = Record<string, unknown>>(name: string, body?: Record<string, unknown>): Promise<Envelope<T>>;
   /** kills the process with `signal` and waits for its exit */
   kill(signal: NodeJS.Signals): Promise<void>;
@@ -39,8 +44,8 @@ export interface StartOptions {
 }
 
 /**
- * Starts the server with the given settings (its own port, no app, its own upload folder unless given) and waits
- * until it answers.
+ * Starts the server with the given settings (its own port, no app, its own upload folder unless given, the
+ * capturing SMS gateway) and waits until it says it listens.
  */
 export async function startServerProcess(
   env: Record<string, string>,
@@ -69,15 +74,36 @@ async function startOnFreePort(env: Record<string, string>, options: StartOption
       ...process.env,
       VELMORA_PORT: String(port),
       VELMORA_UPLOAD_DIR: path.join(dir, 'uploads'),
+      VELMORA_SMS_GATEWAY: 'outbox',
+      VELMORA_SMS_OUTBOX: path.join(dir, 'sms.jsonl'),
       VELMORA_APP_DIR: '',
       VELMORA_LOGIN_FAILURE_DELAY_MS: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-  child.stderr.on('data', (d: Buffer) => (out += d.toString()));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const listeners = new Set<() => void>();
+  const heard = (d: Buffer) => {
+    out += d.toString();
+    for (const listener of listeners) listener();
+  };
+  child.stdout.on('data', heard);
+  child.stderr.on('data', heard);
+  const waitForLog = (seen: (log: string) => boolean) =>
+    new Promise<boolean>((resolve) => {
+      const check = () => {
+        if (!seen(out)) return;
+        listeners.delete(check);
+        resolve(true);
+      };
+      listeners.add(check);
+      check();
+      void exited.then(() => {
+        listeners.delete(check);
+        resolve(seen(out));
+      });
+    });
   const base = `http://127.0.0.1:${port}/api`;
   const post = async <T>(name: string, body: Record<string, unknown> = {}) => {
     const res = await fetch(`${base}/${name}`, {
@@ -97,9 +123,9 @@ async function startOnFreePort(env: Record<string, string>, options: StartOption
     await exited;
   };
   // the server is this process once it says it listens: whatever answered on the port before could be another's
-  for (let i = 0; i < 300 && child.exitCode === null; i++) {
-    if (out.includes(STARTED)) return { base, log: () => out, post, kill, stop };
-    await new Promise((r) => setTimeout(r, 100));
+  if (await waitForLog((log) => log.includes(STARTED))) {
+    const sms = smsOutbox(env.VELMORA_SMS_OUTBOX ?? path.join(dir, 'sms.jsonl'));
+    return { base, log: () => out, waitForLog, sms, post, kill, stop };
   }
   await stop();
   if (out.includes('EADDRINUSE')) return null;

@@ -14,6 +14,7 @@ import { testClock, type TestClock } from '../../src/core/clock.ts';
 import { openDatabase, type DB, type Engine } from '../../src/core/db.ts';
 import { loadSettings, type Settings } from '../../src/core/settings.ts';
 import { seed } from '../../src/seed/index.ts';
+import { smsOutbox, type SmsOutbox } from './sms.ts';
 
 /** Mobile numbers of the seeded demo accounts, by what each one is. */
 export const DEMO = {
@@ -118,6 +119,8 @@ export interface TestServer {
   clock: TestClock;
   /** the upload root of this server (a temporary folder) */
   uploadDir: string;
+  /** the messages of the capturing SMS gateway this server sends through */
+  sms: SmsOutbox;
   /** POST /api/<name> with the body as JSON; the token, when given, travels as `access_token` */
   call<T = unknown>(name: string, body?: Record<string, unknown>, token?: string): Promise<Envelope<T>>;
   /** a fresh guest token from "auth/token" */
@@ -137,11 +140,23 @@ export interface TestServerOptions {
 /** Builds the app on a new seeded database with its own upload folder; `close()` removes both. */
 export async function testServer(options: TestServerOptions = {}): Promise<TestServer> {
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
+  const smsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-sms-'));
+  const sms = smsOutbox(path.join(smsDir, 'outbox.jsonl'));
   // password hashes of the lowest cost the server takes, as a test environment would set it (the seed hashes every
   // demo account's passwords); tests of hashing itself set the real cost
   const settings = loadSettings(
     {},
-    { uploadDir, appDir: '', loginFailureDelayMs: 0, passwordCost: { ln: 10, r: 8, p: 1 }, ...options.settings },
+    {
+      uploadDir,
+      appDir: '',
+      loginFailureDelayMs: 0,
+      passwordCost: { ln: 10, r: 8, p: 1 },
+      smsGateway: 'outbox',
+      smsOutbox: sms.file,
+      // the tests' checkouts of the demo buyer stay unpaid by the dozen; tests of the limit set their own
+      unpaidOrdersPerStore: 1000,
+      ...options.settings,
+    },
   );
   const database = await testDatabase();
   const db = database.db;
@@ -164,6 +179,7 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
     api,
     clock,
     uploadDir,
+    sms,
     call,
     async guest() {
       const res = await call<{ token: string }>('auth/token');
@@ -186,6 +202,7 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
       await app.close();
       await database.close();
       fs.rmSync(uploadDir, { recursive: true, force: true });
+      fs.rmSync(smsDir, { recursive: true, force: true });
     },
   };
   return server;

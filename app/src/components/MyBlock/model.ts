@@ -196,17 +196,10 @@ export function mosaicHeight(cells: Cell[]): number {
  * Loads a goods block's goods once: on success the list becomes the reply's rows (none when absent); a refusal or a
  * request without reply leaves the block as it is and tells nobody.
  */
-export function goods(view: { list: GoodsSummary[] }, query: GoodsQuery): void {
-  server.request(
-    'goods/list',
-    query,
-    (res) => {
-      if (res.code === 0) view.list = res.data?.list ?? [];
-      else debugLog('goods block: no goods', res.code);
-    },
-    false,
-    { quiet: true },
-  );
+export async function goods(view: { list: GoodsSummary[] }, query: GoodsQuery): Promise<void> {
+  const res = await server.call('goods/list', query, { quiet: true });
+  if (res.code === 0) view.list = res.data?.list ?? [];
+  else debugLog('goods block: no goods', res.code);
 }
 
 // ---------- the paged goods list ----------

@@ -13,22 +13,10 @@ export interface CouponView {
 }
 
 /** The coupons the block offers: of store `storeId`, or of every store when it is 0; `quantity` of them. */
-export function coupons(view: CouponView, storeId: number, quantity: number): void {
-  server.request(
-    'coupon/list',
-    { ...(storeId > 0 ? { store_id: storeId } : {}), page: 1, page_size: quantity },
-    (res) => {
-      if (res.code === 0) view.list = res.data?.list ?? [];
-      view.loaded = true;
-    },
-    false,
-    {
-      quiet: true,
-      onNoReply: () => {
-        view.loaded = true;
-      },
-    },
-  );
+export async function coupons(view: CouponView, storeId: number, quantity: number): Promise<void> {
+  const res = await server.call('coupon/list', { ...(storeId > 0 ? { store_id: storeId } : {}), page: 1, page_size: quantity }, { quiet: true });
+  if (res.code === 0) view.list = res.data?.list ?? [];
+  view.loaded = true;
 }
 
 /** What the coupon's button offers: "立即领取", or why it cannot ("已领取", "已领完"; a negative surplus is unlimited). */
@@ -42,31 +30,20 @@ export function couponState(coupon: Coupon): { label: string; open: boolean } {
  * Receives one coupon. A guest is sent to sign-in and comes back here; the server's refusals are shown by the
  * API client; success marks the coupon as received.
  */
-export function receive(view: CouponView, coupon: Coupon): void {
+export async function receive(view: CouponView, coupon: Coupon): Promise<void> {
   if (view.receiving) return;
   view.receiving = coupon.id;
-  server.request(
-    'coupon/receive',
-    { id: coupon.id },
-    (res) => {
-      view.receiving = 0;
-      if (res.code === Code.LOGIN_REQUIRED) {
-        void openSignIn();
-        return;
-      }
-      if (res.code !== 0) return;
-      toast({ title: '领取成功', icon: 'success' });
-      const row = view.list.find((c) => c.id === coupon.id);
-      if (row) {
-        row.taken = 1;
-        if (row.surplus > 0) row.surplus -= 1;
-      }
-    },
-    false,
-    {
-      onNoReply: () => {
-        view.receiving = 0;
-      },
-    },
-  );
+  const res = await server.call('coupon/receive', { id: coupon.id });
+  view.receiving = 0;
+  if (res.code === Code.LOGIN_REQUIRED) {
+    void openSignIn();
+    return;
+  }
+  if (res.code !== 0) return;
+  toast({ title: '领取成功', icon: 'success' });
+  const row = view.list.find((c) => c.id === coupon.id);
+  if (row) {
+    row.taken = 1;
+    if (row.surplus > 0) row.surplus -= 1;
+  }
 }

@@ -8,29 +8,15 @@ export interface PromoView<T> {
 }
 
 /** The first `quantity` running limit-buy goods; upcoming ones (no promotion yet) are left out. Silent on failure. */
-export function limitbuys(view: PromoView<LimitbuyRow>, quantity: number): void {
-  server.request(
-    'limitbuy/list',
-    { page: 1, page_size: quantity },
-    (res) => {
-      if (res.code === 0) view.list = (res.data?.list ?? []).filter((r) => r.promotion !== false);
-      view.loaded = true;
-    },
-    false,
-    { quiet: true, onNoReply: () => (view.loaded = true) },
-  );
+export async function limitbuys(view: PromoView<LimitbuyRow>, quantity: number): Promise<void> {
+  const res = await server.call('limitbuy/list', { page: 1, page_size: quantity }, { quiet: true });
+  if (res.code === 0) view.list = (res.data?.list ?? []).filter((r) => r.promotion !== false);
+  view.loaded = true;
 }
 
 /** The first `quantity` team-buy goods. Silent on failure. */
-export function teambuys(view: PromoView<TeambuyRow>, quantity: number): void {
-  server.request(
-    'teambuy/list',
-    { page: 1, page_size: quantity },
-    (res) => {
-      if (res.code === 0) view.list = res.data?.list ?? [];
-      view.loaded = true;
-    },
-    false,
-    { quiet: true, onNoReply: () => (view.loaded = true) },
-  );
+export async function teambuys(view: PromoView<TeambuyRow>, quantity: number): Promise<void> {
+  const res = await server.call('teambuy/list', { page: 1, page_size: quantity }, { quiet: true });
+  if (res.code === 0) view.list = res.data?.list ?? [];
+  view.loaded = true;
 }

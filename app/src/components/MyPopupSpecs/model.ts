@@ -1,5 +1,6 @@
 /** The spec chooser's rules: the values of each dimension, which of them can be chosen, and the spec they make. */
 import type { Goods, Spec } from '@velmora/contract';
+import { Code } from '@velmora/contract/wire';
 import * as server from '../../common/server.ts';
 
 export interface SpecChoice {
@@ -94,9 +95,12 @@ export function leastOf(spec: Pick<Spec, 'starty'> | null): number {
   return Math.max(1, Math.trunc(spec?.starty ?? 1) || 1);
 }
 
-/** Loads the goods and its specs; `done` gets the record, or null when it could not be read. */
-export function loadGoods(goodsId: number, done: (goods: Goods | null) => void): void {
-  server.request('goods/read', { goods_id: goodsId }, (res) => done(res.code === 0 ? res.data : null), false, {
-    onNoReply: () => done(null),
-  });
+/**
+ * Loads the goods and its specs for `owner` (a popup): the record, or null when it could not be read; undefined
+ * when a newer load of the owner was asked for meanwhile (only the latest counts).
+ */
+export async function loadGoods(owner: object, goodsId: number): Promise<Goods | null | undefined> {
+  const res = await server.call('goods/read', { goods_id: goodsId }, { latest: [owner, 'goods'] });
+  if (res.code === Code.SUPERSEDED) return undefined;
+  return res.code === 0 ? res.data : null;
 }

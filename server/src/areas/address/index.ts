@@ -76,7 +76,7 @@ export function registerAddress(api: Api): void {
       const book = await bookSize(trx, userid);
       if (book.count >= BOOK_LIMIT) throw refused(`最多保存${BOOK_LIMIT}个地址`);
       const defaddr = input.defaddr || !book.hasDefault ? 1 : 0;
-      const id = await insertAddress(trx, userid, { ...values, defaddr }, nowText());
+      const id = await insertAddress(trx, userid, { ...values, defaddr }, nowText(new Date(ctx.now)));
       if (defaddr) await clearDefaults(trx, userid, id);
       return (await ownAddress(trx, userid, id))!;
     });

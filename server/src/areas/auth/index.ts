@@ -56,22 +56,22 @@ async function signIn(ctx: Ctx, userid: number): Promise<SignedIn> {
 }
 
 /** The refusal while password sign-in is locked until `until`, in whole minutes (at most the lock's length). */
-function lockedOut(until: number, lockMinutes: number): Error {
-  const minutes = Math.min(lockMinutes, Math.max(1, Math.ceil((until - Date.now()) / 60_000)));
+function lockedOut(until: number, lockMinutes: number, now: number): Error {
+  const minutes = Math.min(lockMinutes, Math.max(1, Math.ceil((until - now) / 60_000)));
   return limited(`密码错误次数过多，请${minutes}分钟后再试`);
 }
 
 async function passwordLogin(ctx: Ctx, phone: string, password: string): Promise<SignedIn> {
   if (!password) throw invalid('请输入密码');
   const s = ctx.settings;
-  const now = Date.now();
+  const now = ctx.now;
   const user = await findLogin(ctx.db, phone);
   let ok = false;
   let tries = 0;
   if (user) {
     // the try is counted before the password is checked, so that parallel guesses cannot outrun the lock
     const claimed = await claimPasswordTry(ctx.db, user.userid, s.loginMaxFailures, now, now + s.loginLockMinutes * 60_000);
-    if (claimed === null) throw lockedOut(await lockedUntil(ctx.db, user.userid), s.loginLockMinutes);
+    if (claimed === null) throw lockedOut(await lockedUntil(ctx.db, user.userid), s.loginLockMinutes, now);
     tries = claimed;
     if (user.password_hash) {
       const check = await checkPassword(password, user.password_hash, s.passwordCost);
@@ -84,18 +84,18 @@ async function passwordLogin(ctx: Ctx, phone: string, password: string): Promise
   if (ok && user) return signIn(ctx, user.userid);
 
   await sleep(s.loginFailureDelayMs);
-  if (tries >= s.loginMaxFailures) throw lockedOut(Date.now() + s.loginLockMinutes * 60_000, s.loginLockMinutes);
+  if (tries >= s.loginMaxFailures) throw lockedOut(now + s.loginLockMinutes * 60_000, s.loginLockMinutes, now);
   throw refused(WRONG_LOGIN);
 }
 
 /** The partner account an assertion names, or "" when the assertion is forged, malformed or stale. */
-function partnerOpenid(secret: string, logintype: string, code: string): string {
+function partnerOpenid(secret: string, logintype: string, code: string, now: number): string {
   const parts = code.split('.');
   if (parts.length < 3) return '';
   const signature = parts.pop() ?? '';
   const timestamp = Number(parts.pop());
   const openid = parts.join('.');
-  if (!openid || !Number.isFinite(timestamp) || Math.abs(Date.now() - timestamp) > PARTNER_ASSERTION_MS) return '';
+  if (!openid || !Number.isFinite(timestamp) || Math.abs(now - timestamp) > PARTNER_ASSERTION_MS) return '';
   const expected = crypto.createHmac('sha256', secret).update(`${logintype}|${openid}|${timestamp}`).digest();
   const given = Buffer.from(signature, 'hex');
   return given.length === expected.length && crypto.timingSafeEqual(given, expected) ? openid : '';
@@ -105,7 +105,7 @@ export function registerAuth(api: Api): void {
   // Whatever the client sends along (it resends the failed request's parameters) is ignored. A guest token lives
   // a short while (the app renews it by itself), and an address gets only so many an hour.
   api.define('auth/token', 'none', async (ctx) => {
-    if (!(await takeHourly(ctx.db, 'token', ctx.ip, ctx.settings.tokenIpHourlyLimit))) throw limited(BUSY);
+    if (!(await takeHourly(ctx.db, 'token', ctx.ip, ctx.settings.tokenIpHourlyLimit, ctx.now))) throw limited(BUSY);
     return { token: await issueToken(ctx.db, ctx.settings.guestTokenTtlSeconds, null, ctx.now) };
   });
 
@@ -128,7 +128,7 @@ export function registerAuth(api: Api): void {
   api.define('auth/login', 'guest', async (ctx, input) => {
     checkPhone(input.phone_mob);
     // every sign-in attempt of the client address counts, whatever number it names
-    if (!(await takeHourly(ctx.db, 'login', ctx.ip, ctx.settings.loginIpHourlyLimit))) throw limited(BUSY);
+    if (!(await takeHourly(ctx.db, 'login', ctx.ip, ctx.settings.loginIpHourlyLimit, ctx.now))) throw limited(BUSY);
     if (input.logintype === 'password') return passwordLogin(ctx, input.phone_mob, input.password);
     if (!input.verifycode) throw invalid('请输入短信验证码');
     if (await smsBudgetSpent(ctx)) throw limited(BUSY);
@@ -151,7 +151,7 @@ export function registerAuth(api: Api): void {
       userid = await createUser(
         ctx.db,
         { username: `u${phone}`, nickname: `用户${phone.slice(-4)}`, phone },
-        nowText(),
+        nowText(new Date(ctx.now)),
       );
     } catch (err) {
       // registered meanwhile by another request: the number's UNIQUE key keeps it one account
@@ -164,15 +164,15 @@ export function registerAuth(api: Api): void {
   api.define('auth/unilogin', 'guest', async (ctx, input) => {
     const secret = ctx.settings.partnerLoginSecrets[input.logintype];
     if (!secret) throw refused(PARTNER_OFF);
-    const openid = partnerOpenid(secret, input.logintype, input.code);
+    const openid = partnerOpenid(secret, input.logintype, input.code, ctx.now);
     // an assertion signs in once: a copy of it (seen in transit, or replayed at once) is refused; it is kept as
     // long as its time could still be accepted (up to the allowed age either side of now)
-    if (!openid || !(await useAssertion(ctx.db, digest(input.code), Date.now() + 2 * PARTNER_ASSERTION_MS))) {
+    if (!openid || !(await useAssertion(ctx.db, digest(input.code), ctx.now + 2 * PARTNER_ASSERTION_MS))) {
       throw refused('授权信息无效，请重新授权');
     }
     let userid = await partnerUser(ctx.db, input.logintype, openid);
     if (userid === undefined) {
-      const created = nowText();
+      const created = nowText(new Date(ctx.now));
       const tag = crypto.createHash('sha256').update(`${input.logintype}:${openid}`).digest('hex').slice(0, 12);
       const nickname = input.nickname.slice(0, 20) || PARTNER_NAMES[input.logintype] || '用户';
       try {

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import { MOBILE_PATTERN, type SmsPurpose } from '@velmora/contract';
 import type { Ctx } from '../../core/api.ts';
 import { invalid, limited, refused } from '../../core/errors.ts';
@@ -26,14 +27,28 @@ function startOfToday(now: number): number {
   return localDate(p.year, p.month, p.day).getTime();
 }
 
+/** One message the capturing gateway "outbox" took: a line of JSON in the outbox file. */
+export interface SentSms {
+  to: string;
+  text: string;
+  at: number;
+}
+
 /**
  * Hands one message to the configured SMS gateway. The development gateway "log" writes it to the server log:
  * its line is the only place a code is ever written, and it is written whatever the log level, so that a
- * developer (or an end-to-end run) can read it.
+ * developer can read it. The capturing gateway "outbox" of test set-ups appends it to the outbox file before the
+ * request is answered, and writes nothing of it to the log.
  */
 function deliver(ctx: Ctx, phone: string, text: string): void {
-  if (ctx.settings.smsGateway === 'log') {
+  const { smsGateway, smsOutbox } = ctx.settings;
+  if (smsGateway === 'log') {
     ctx.log.child({}, { level: 'info' }).info({ sms: phone }, `[短信网关:log] 发送至 ${phone}：${text}`);
+    return;
+  }
+  if (smsGateway === 'outbox' && smsOutbox) {
+    const sent: SentSms = { to: phone, text, at: ctx.now };
+    fs.appendFileSync(smsOutbox, `${JSON.stringify(sent)}\n`);
     return;
   }
   ctx.log.error({ gateway: ctx.settings.smsGateway }, 'unknown SMS gateway');
@@ -44,21 +59,21 @@ function deliver(ctx: Ctx, phone: string, text: string): void {
  * True when the client address has used its hourly budget of SMS requests: the codes sent to it and the answers
  * that told it whether a number is registered count together, so numbers cannot be looked up without limit.
  */
-export async function smsBudgetSpent(ctx: Ctx, now = Date.now()): Promise<boolean> {
-  const since = now - 3600_000;
+export async function smsBudgetSpent(ctx: Ctx): Promise<boolean> {
+  const since = ctx.now - 3600_000;
   const used = (await sentFromIpSince(ctx.db, ctx.ip, since)) + (await hitsSince(ctx.db, 'lookup', ctx.ip, since));
   return used >= ctx.settings.smsIpHourlyLimit;
 }
 
 /** Counts an answer that tells the client address whether a number is registered, then throws it. */
 export async function lookupAnswer(ctx: Ctx, answer: Error): Promise<never> {
-  await recordHit(ctx.db, 'lookup', ctx.ip);
+  await recordHit(ctx.db, 'lookup', ctx.ip, ctx.now);
   throw answer;
 }
 
 /** Sends a fresh 6-digit code after the number and client limits; answers the wait before the next one. */
-export async function sendCode(ctx: Ctx, phone: string, purpose: SmsPurpose, now = Date.now()): Promise<number> {
-  const s = ctx.settings;
+export async function sendCode(ctx: Ctx, phone: string, purpose: SmsPurpose): Promise<number> {
+  const { settings: s, now } = ctx;
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
   // The limits are checked and the code recorded under one lock, so that codes sent at once, by any process,
   // count against each other.
@@ -72,7 +87,7 @@ export async function sendCode(ctx: Ctx, phone: string, purpose: SmsPurpose, now
     if ((await sentToPhoneSince(trx, phone, startOfToday(now))) >= s.smsDailyLimit) {
       throw limited('今日验证码发送次数已达上限，请明天再试');
     }
-    if (await smsBudgetSpent({ ...ctx, db: trx }, now)) throw limited('操作过于频繁，请稍后再试');
+    if (await smsBudgetSpent({ ...ctx, db: trx })) throw limited('操作过于频繁，请稍后再试');
     await insertCode(trx, {
       phone,
       purpose,
@@ -97,8 +112,8 @@ export async function consumeCode(
   phone: string,
   purpose: SmsPurpose,
   code: string,
-  now = Date.now(),
 ): Promise<void> {
+  const now = ctx.now;
   if (!code) throw invalid('请输入短信验证码');
   const max = ctx.settings.smsMaxAttempts;
   const row = await currentCode(ctx.db, phone, purpose);

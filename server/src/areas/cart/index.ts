@@ -1,5 +1,6 @@
 import type { CartLine, CartStore } from '@velmora/contract';
 import { addCents, fromCents, multiplyCents, toCents } from '@velmora/contract/money';
+import { nowText } from '@velmora/contract/time';
 import type { Api } from '../../core/api.ts';
 import { invalid, notFound, refused } from '../../core/errors.ts';
 import { storesWithReceivableCoupons } from '../coupon/sql.ts';
@@ -70,9 +71,10 @@ export function registerCart(api: Api): void {
     const promotions = await specPromotions(
       ctx.db,
       rows.map((r) => r.spec_id),
+      new Date(ctx.now),
     );
     const storeIds = [...new Set(rows.map((r) => r.store_id))];
-    const withCoupons = await storesWithReceivableCoupons(ctx.db, storeIds, userid);
+    const withCoupons = await storesWithReceivableCoupons(ctx.db, storeIds, userid, new Date(ctx.now));
     const list: Record<string, CartStore> = {};
     let amount = 0;
     let checked = 0;
@@ -107,7 +109,7 @@ export function registerCart(api: Api): void {
     if (held + input.quantity > spec.stock) {
       throw refused(held > 0 ? `库存不足，购物车中已有${held}件` : `库存不足，仅剩${spec.stock}件`);
     }
-    const line = await addToLine(ctx.db, userid, input.spec_id, input.quantity);
+    const line = await addToLine(ctx.db, userid, input.spec_id, input.quantity, nowText(new Date(ctx.now)));
     if (!line) {
       // another request filled the line in the meantime
       const now = (await cartLine(ctx.db, userid, input.spec_id))?.quantity ?? 0;

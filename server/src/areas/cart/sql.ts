@@ -116,7 +116,7 @@ export function goodsType(type: string): GoodsType {
 }
 
 /** The limit-buy price running now on each given spec (the one ending first when several run), by spec id. */
-export async function specPromotions(db: DB, specIds: number[], now = new Date()): Promise<Map<number, Promotion>> {
+export async function specPromotions(db: DB, specIds: number[], now: Date): Promise<Map<number, Promotion>> {
   const result = new Map<number, Promotion>();
   if (specIds.length === 0) return result;
   const at = nowText(now);
@@ -149,10 +149,10 @@ export async function specPromotions(db: DB, specIds: number[], now = new Date()
  * one spec end as one line holding all of them. The line is selected. Answers nothing when the line's new quantity
  * would pass the spec's stock (the line then keeps its quantity).
  */
-export function addToLine(db: DB, userid: number, specId: number, quantity: number) {
+export function addToLine(db: DB, userid: number, specId: number, quantity: number, at: string) {
   return db
     .insertInto('cart_lines')
-    .values({ userid, spec_id: specId, quantity, selected: 1, created_at: nowText() })
+    .values({ userid, spec_id: specId, quantity, selected: 1, created_at: at })
     .onConflict((oc) =>
       oc
         .columns(['userid', 'spec_id'])

@@ -8,7 +8,7 @@ import { ApiError, invalid, limited, notFound, refused } from '../../core/errors
 import { checkPassword, digest, newToken } from '../../core/secrets.ts';
 import { claimPayTry, clearPayTries, payLockedUntil, walletOf } from '../wallet/sql.ts';
 import { sandboxPage } from './sandbox.ts';
-import { CLOSED, settlePayment } from './settle.ts';
+import { CLOSED, settlePayment, type Settlement } from './settle.ts';
 import {
   askProvider,
   checkoutOrders,
@@ -118,11 +118,11 @@ async function checkPayPassword(ctx: UserCtx, password: string): Promise<void> {
   if (!password) throw invalid('请输入支付密码');
   const wallet = await walletOf(ctx.db, userid);
   if (!wallet?.pay_password_hash) throw refused('请先设置支付密码');
-  const now = Date.now();
+  const now = ctx.now;
   const lockMs = s.payLockMinutes * 60_000;
   const lockedOut = (until: number) =>
     limited(
-      `支付密码错误次数过多，请${Math.min(s.payLockMinutes, Math.max(1, Math.ceil((until - Date.now()) / 60_000)))}分钟后再试`,
+      `支付密码错误次数过多，请${Math.min(s.payLockMinutes, Math.max(1, Math.ceil((until - ctx.now) / 60_000)))}分钟后再试`,
     );
   const tries = await claimPayTry(ctx.db, userid, s.payMaxFailures, now, now + lockMs);
   if (tries === null) throw lockedOut(await payLockedUntil(ctx.db, userid));
@@ -169,7 +169,7 @@ export function registerCashier(api: Api): void {
     const userid = ctx.caller.userid;
     const payment = await paymentOf(ctx.db, userid, { order_id: input.orderId });
     if (!payment) throw notFound('订单不存在');
-    const now = Date.now();
+    const now = ctx.now;
     if (
       input.token !== undefined &&
       !(await useHandover(ctx.db, digest(input.token), userid, payment.payment_id, now))
@@ -205,7 +205,11 @@ export function registerCashier(api: Api): void {
     try {
       if (code === 'deposit' || code === 'cod') {
         if (code === 'deposit' && amount > 0) await checkPayPassword(ctx, input.password ?? '');
-        await settlePayment(ctx.db, payment.payment_id, { kind: code, expectCents: amount });
+        const how: Settlement =
+          code === 'cod'
+            ? { kind: 'cod', expectCents: amount, takeWithinMs: ctx.settings.codTakeMinutes * 60_000 }
+            : { kind: 'deposit', expectCents: amount };
+        await settlePayment(ctx.db, payment.payment_id, how, new Date(ctx.now));
         const settled = await paymentOf(ctx.db, userid, { order_id: input.orderId });
         if (settled?.status === 'paid' || settled?.status === 'cod') return settledReply(settled);
         throw refused(CLOSED);
@@ -252,7 +256,7 @@ export function registerCashier(api: Api): void {
       token_hash: digest(token),
       userid: ctx.caller.userid,
       payment_id: payment.payment_id,
-      expires_at: Date.now() + ctx.settings.handoverTtlSeconds * 1000,
+      expires_at: ctx.now + ctx.settings.handoverTtlSeconds * 1000,
     });
     return token;
   });

@@ -5,6 +5,9 @@ import type { DB } from '../../core/db.ts';
 import { ApiError } from '../../core/errors.ts';
 import { keyedDigest, serverKey } from '../../core/secrets.ts';
 import type { Settings } from '../../core/settings.ts';
+import type { Clock } from '../../core/clock.ts';
+import { AMOUNT_CHANGED } from '@velmora/contract/wire';
+import { recordLatePayment, type LateReason } from './late.ts';
 import { settlePayment } from './settle.ts';
 import { paymentByTrade } from './sql.ts';
 
@@ -13,8 +16,9 @@ import { paymentByTrade } from './sql.ts';
  * page is a page of this server that says it is a sandbox and offers 支付成功 and 支付失败; completing it makes the
  * provider's notification, signed with the server's key, and posts it to the notification address, exactly as an
  * outside provider would call back. The notification settles the payment once: a replayed one finds it settled,
- * a forged or altered one fails its signature, and neither changes anything. Served only while the
- * `paymentSandbox` setting is on.
+ * a forged or altered one fails its signature, and neither changes anything. A success for a payment that can no
+ * longer take it (its orders closed or re-priced meanwhile) is recorded as a late payment and refunded through the
+ * provider, once (`late.ts`). Served only while the `paymentSandbox` setting is on.
  */
 
 const PAGE = '/payment/sandbox';
@@ -36,7 +40,7 @@ const pageSignature = (settings: Settings, trade: string, expires: number) =>
   sign(settings, `sandbox-page|${trade}|${expires}`);
 
 /** The address of the payment page of `payTradeNo`: a path on this server's origin, signed and short-lived. */
-export function sandboxPage(settings: Settings, payTradeNo: string, now = Date.now()): string {
+export function sandboxPage(settings: Settings, payTradeNo: string, now: number): string {
   const expires = now + PAGE_MS;
   const query = new URLSearchParams({
     trade: payTradeNo,
@@ -47,10 +51,10 @@ export function sandboxPage(settings: Settings, payTradeNo: string, now = Date.n
 }
 
 /** The trade number of a payment page request whose signature holds and whose time has not run out; else null. */
-function pageTrade(settings: Settings, fields: Record<string, unknown>): string | null {
+function pageTrade(settings: Settings, fields: Record<string, unknown>, now: number): string | null {
   const trade = typeof fields.trade === 'string' ? fields.trade : '';
   const expires = Number(fields.expires);
-  if (!/^[A-Za-z0-9]{1,64}$/.test(trade) || !Number.isSafeInteger(expires) || expires <= Date.now()) return null;
+  if (!/^[A-Za-z0-9]{1,64}$/.test(trade) || !Number.isSafeInteger(expires) || expires <= now) return null;
   return sameSignature(pageSignature(settings, trade, expires), fields.sign) ? trade : null;
 }
 
@@ -97,7 +101,12 @@ function form(fields: Record<string, string>, result: 'success' | 'fail', label:
 }
 
 /** The payment page, the completion of it, and the notification address of the sandbox provider. */
-export async function registerSandbox(app: FastifyInstance, db: DB, settings: Settings): Promise<void> {
+export async function registerSandbox(
+  app: FastifyInstance,
+  db: DB,
+  settings: Settings,
+  clock: Clock,
+): Promise<void> {
   if (!settings.paymentSandbox) return;
   await app.register(async (scope) => {
     // the page's form posts (only here: the API takes JSON alone)
@@ -107,7 +116,7 @@ export async function registerSandbox(app: FastifyInstance, db: DB, settings: Se
 
     scope.get(PAGE, async (req, reply) => {
       const fields = req.query as Record<string, unknown>;
-      const trade = pageTrade(settings, fields);
+      const trade = pageTrade(settings, fields, clock.now());
       const payment = trade ? await paymentByTrade(db, trade) : undefined;
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
       if (!trade || !payment) {
@@ -136,7 +145,7 @@ ${
     // the buyer finished the page: the provider tells the server, then sends the buyer back to the app
     scope.post(COMPLETE, async (req, reply) => {
       const fields = (req.body ?? {}) as Record<string, unknown>;
-      const trade = pageTrade(settings, fields);
+      const trade = pageTrade(settings, fields, clock.now());
       const payment = trade ? await paymentByTrade(db, trade) : undefined;
       if (!trade || !payment) {
         reply.type('text/html; charset=utf-8');
@@ -148,7 +157,7 @@ ${
         pay_trade_no: trade,
         result: fields.result === 'success' ? 'SUCCESS' : 'FAIL',
         amount: String(payment.amount_cents),
-        notify_time: String(Date.now()),
+        notify_time: String(clock.now()),
         nonce: crypto.randomBytes(8).toString('hex'),
       });
       const answer = await app.inject({ method: 'POST', url: NOTIFY, payload: notice });
@@ -163,28 +172,55 @@ ${
       const notice = Object.fromEntries(
         NOTICE_FIELDS.map((f) => [f, typeof body[f] === 'string' ? body[f] : '']),
       ) as Notice;
-      const fresh = Math.abs(Date.now() - Number(notice.notify_time)) <= NOTICE_MS;
+      const now = clock.now();
+      const fresh = Math.abs(now - Number(notice.notify_time)) <= NOTICE_MS;
       if (!fresh || !sameSignature(sign(settings, noticeText(notice)), body.sign)) return reply.code(400).send('fail');
       const payment = await paymentByTrade(db, notice.pay_trade_no);
       if (!payment) return reply.code(400).send('fail');
       // a failed payment changes nothing: the buyer may pay again
       if (notice.result !== 'SUCCESS') return reply.send('success');
-      if (payment.status !== 'pending') return reply.send('success');
+      // settled by this provider already: a replay
+      if (payment.status === 'paid' && payment.payment_code === 'sandbox') return reply.send('success');
       if (payment.payment_code !== 'sandbox' || String(payment.amount_cents) !== notice.amount) {
         req.log.warn({ trade: notice.pay_trade_no }, 'sandbox notification does not match the payment');
         return reply.code(400).send('fail');
       }
-      try {
-        await settlePayment(db, payment.payment_id, {
-          kind: 'provider',
-          code: 'sandbox',
-          expectCents: payment.amount_cents,
-        });
-      } catch (err) {
-        if (!(err instanceof ApiError)) throw err;
-        // the orders closed, or their amount changed, meanwhile: the provider's money is to be refunded
-        req.log.warn({ trade: notice.pay_trade_no, reason: err.message }, 'sandbox payment not settled');
-        return reply.code(409).send('fail');
+      let late: LateReason | null = payment.status === 'pending' ? null : 'closed';
+      if (!late) {
+        try {
+          const settled = await settlePayment(
+            db,
+            payment.payment_id,
+            { kind: 'provider', code: 'sandbox', expectCents: payment.amount_cents },
+            new Date(now),
+          );
+          if (!settled) {
+            // no longer pending: settled by this same notice sent at once (a replay), or closed or paid otherwise
+            const current = await paymentByTrade(db, notice.pay_trade_no);
+            if (current?.status === 'paid' && current.payment_code === 'sandbox') return reply.send('success');
+            late = current?.status === 'closed' ? 'closed' : 'paid';
+          }
+        } catch (err) {
+          if (!(err instanceof ApiError)) throw err;
+          late = err.message === AMOUNT_CHANGED ? 'amount' : 'closed';
+        }
+      }
+      // the provider took the money, but the orders are closed, cost another amount now, or were paid meanwhile:
+      // the money is recorded and given back, once however often the provider tells it
+      if (late) {
+        await recordLatePayment(
+          db,
+          {
+            paymentId: payment.payment_id,
+            payTradeNo: payment.pay_trade_no,
+            userid: payment.userid,
+            code: 'sandbox',
+            cents: payment.amount_cents,
+            reason: late,
+          },
+          req.log,
+          now,
+        );
       }
       return reply.send('success');
     });

@@ -14,7 +14,7 @@ import { checkoutOrders, finishPayment, lockPayment, type CheckoutOrder } from '
  */
 export type Settlement =
   | { kind: 'deposit'; expectCents: number }
-  | { kind: 'cod'; expectCents: number }
+  | { kind: 'cod'; expectCents: number; /** how long the stores have to take the orders */ takeWithinMs: number }
   | { kind: 'provider'; code: string; expectCents: number };
 
 export const CLOSED = '订单已关闭';
@@ -66,7 +66,7 @@ const METHOD_NAMES: Record<string, string> = { deposit: '余额支付', cod: '�
  * (its orders closed meanwhile), `AMOUNT_CHANGED` (the orders now cost another amount than the buyer was shown or
  * a provider took).
  */
-export async function settlePayment(db: DB, paymentId: number, how: Settlement, now = new Date()): Promise<boolean> {
+export async function settlePayment(db: DB, paymentId: number, how: Settlement, now: Date): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const payment = await lockPayment(trx, paymentId);
     if (!payment || payment.status !== 'pending') return false;
@@ -106,7 +106,12 @@ export async function settlePayment(db: DB, paymentId: number, how: Settlement, 
         {
           from: ORDER_STATUS.PENDING,
           to: paidStatus(order, how.kind),
-          set: { pay_time: paidAt, payment_code: code },
+          // an order on delivery holds its stock unpaid: it closes unless its store takes it in time
+          set: {
+            pay_time: paidAt,
+            payment_code: code,
+            ...(how.kind === 'cod' ? { expires_at: now.getTime() + how.takeWithinMs } : {}),
+          },
           entry: how.kind === 'cod' ? COD_ENTRY : PAID_ENTRY,
         },
         now.getTime(),

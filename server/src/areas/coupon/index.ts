@@ -13,7 +13,7 @@ function newCouponSn(): string {
 
 export function registerCoupon(api: Api): void {
   api.define('coupon/list', 'guest', async (ctx, input) => {
-    const { list, total } = await listReceivableCoupons(ctx.db, { ...input, userid: ctx.caller.userid });
+    const { list, total } = await listReceivableCoupons(ctx.db, { ...input, userid: ctx.caller.userid }, new Date(ctx.now));
     return { list, pagination: { page: input.page, page_size: input.page_size, total } };
   });
 
@@ -24,7 +24,7 @@ export function registerCoupon(api: Api): void {
       const userid = ctx.caller.userid;
       const coupon = await lockTemplate(trx, input.id);
       if (!coupon || coupon.state !== 1) throw notFound('优惠券不存在');
-      const now = nowText();
+      const now = nowText(new Date(ctx.now));
       if (coupon.end_time <= now) throw refused('优惠券已过期');
       if (coupon.received !== 1 || coupon.start_time > now) throw refused('该优惠券暂不可领取');
       if ((await heldCopies(trx, coupon.id, userid)) >= coupon.per_limit) throw refused('已领取过该优惠券');

@@ -34,8 +34,9 @@ export async function listReceivableCoupons(
     page_size: number;
     userid: number | null;
   },
+  at: Date,
 ): Promise<{ list: Coupon[]; total: number }> {
-  const now = nowText();
+  const now = nowText(at);
   const from = db
     .selectFrom('coupons as c')
     .innerJoin('stores as s', 's.store_id', 'c.store_id')
@@ -102,10 +103,11 @@ const storeCoupons = precompiled((db, count: number, v: Values<{ ids: number[]; 
 export async function couponsOfStores(
   db: DB,
   storeIds: number[],
+  now: Date,
 ): Promise<Map<number, Array<{ id: number; money: string; amount: string; name: string }>>> {
   const result = new Map<number, Array<{ id: number; money: string; amount: string; name: string }>>();
   if (storeIds.length === 0) return result;
-  const rows = await storeCoupons.rows(db, storeIds.length, { ids: storeIds, now: nowText() });
+  const rows = await storeCoupons.rows(db, storeIds.length, { ids: storeIds, now: nowText(now) });
   for (const r of rows) {
     const list = result.get(r.store_id) ?? [];
     list.push({ id: r.id, money: fromCents(r.money_cents), amount: fromCents(r.amount_cents), name: r.name });
@@ -171,9 +173,14 @@ export async function addUserCoupon(
 }
 
 /** Which of the given stores have a coupon `userid` may still receive (fewer copies held than one may hold). */
-export async function storesWithReceivableCoupons(db: DB, storeIds: number[], userid: number): Promise<Set<number>> {
+export async function storesWithReceivableCoupons(
+  db: DB,
+  storeIds: number[],
+  userid: number,
+  at: Date,
+): Promise<Set<number>> {
   if (storeIds.length === 0) return new Set();
-  const now = nowText();
+  const now = nowText(at);
   const rows = await db
     .selectFrom('coupons as c')
     .innerJoin('stores as s', 's.store_id', 'c.store_id')

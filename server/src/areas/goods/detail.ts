@@ -27,7 +27,7 @@ export function registerGoodsDetail(api: Api): void {
     const spec = await visibleSpec(ctx.db, input.spec_id, ctx.caller.storeId);
     if (input.goods_id !== undefined && spec && spec.goods_id !== input.goods_id) throw invalid('规格不属于该商品');
     if (!spec) throw notFound('规格不存在');
-    const now = new Date();
+    const now = new Date(ctx.now);
     // a sold-out spec sells at no promotion price
     const running = spec.stock > 0 ? await runningLimitbuyOfSpec(ctx.db, spec.goods_id, spec.spec_id, nowText(now)) : undefined;
     let promotion: Promotion | false = false;
@@ -71,7 +71,7 @@ export function registerGoodsDetail(api: Api): void {
     if (!goods) throw notFound('商品不存在');
     const ids = await recommendedIds(ctx.db, goods.goods_id, await rootCategory(ctx.db, goods.cate_id), input.page_size);
     if (ids.length === 0) return { list: [] };
-    const { list } = await listGoods(ctx.db, { items: ids.join(','), page: 1, page_size: ids.length }, 0);
+    const { list } = await listGoods(ctx.db, { items: ids.join(','), page: 1, page_size: ids.length }, 0, new Date(ctx.now));
     return { list };
   });
 
@@ -82,7 +82,7 @@ export function registerGoodsDetail(api: Api): void {
     } else {
       const goods = await visibleGoods(ctx.db, input.goods_id, ctx.caller.storeId);
       if (!goods) throw notFound('商品不存在');
-      await addFavourite(ctx.db, userid, goods.goods_id, nowText());
+      await addFavourite(ctx.db, userid, goods.goods_id, nowText(new Date(ctx.now)));
     }
     return { becollected: input.remove ? 0 : 1, count: await favouriteCount(ctx.db, userid) };
   });

@@ -1,19 +1,25 @@
 import type { Api } from '../../core/api.ts';
 import { notFound } from '../../core/errors.ts';
-import { pictureSize } from '../upload/picture-size.ts';
+import { pictureSizes } from '../upload/picture-size.ts';
 import { listGoods, readGoods } from './sql.ts';
 
 export function registerGoods(api: Api): void {
   api.define('goods/list', 'guest', async (ctx, input) => {
-    const { list, total } = await listGoods(ctx.db, input, ctx.caller.storeId);
+    const { list, total } = await listGoods(ctx.db, input, ctx.caller.storeId, new Date(ctx.now));
     // each card's picture size, so the app lays the cards out before their pictures load
-    const sizes = await Promise.all(list.map((g) => pictureSize(ctx.settings.uploadDir, g.long_image)));
-    const rows = list.map((g, i) => (sizes[i] ? { ...g, long_image_size: sizes[i] } : g));
+    const sizes = await pictureSizes(
+      ctx.db,
+      list.map((g) => g.long_image),
+    );
+    const rows = list.map((g) => {
+      const size = sizes.get(g.long_image);
+      return size ? { ...g, long_image_size: size } : g;
+    });
     return { list: rows, pagination: { page: input.page, page_size: input.page_size, total } };
   });
 
   api.define('goods/read', 'guest', async (ctx, input) => {
-    const goods = await readGoods(ctx.db, input.goods_id, ctx.caller.storeId, new Date(), ctx.caller.userid);
+    const goods = await readGoods(ctx.db, input.goods_id, ctx.caller.storeId, new Date(ctx.now), ctx.caller.userid);
     if (!goods) throw notFound('商品不存在');
     return goods;
   });

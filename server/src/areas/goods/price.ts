@@ -40,7 +40,7 @@ const limitbuyPrices = precompiled((db, count: number, v: Values<{ ids: number[]
 export async function runningLimitbuys(
   db: DB,
   goods: ReadonlyArray<{ goods_id: number; default_spec: number }>,
-  now = new Date(),
+  now: Date,
 ): Promise<Map<number, Promotion>> {
   const result = new Map<number, Promotion>();
   if (goods.length === 0) return result;

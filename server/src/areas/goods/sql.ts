@@ -263,6 +263,7 @@ export async function listGoods(
   db: DB,
   q: GoodsQuery,
   ownerStore: number,
+  now: Date,
 ): Promise<{ list: GoodsSummary[]; total: number }> {
   const chosen = q.items !== undefined && q.items.trim() !== '' ? parseItems(q.items) : null;
   if (chosen?.length === 0) return { list: [], total: 0 };
@@ -310,7 +311,7 @@ export async function listGoods(
     (rows.length > 0 && rows.length < values.limit) || (rows.length === 0 && q.page === 1)
       ? read
       : Math.max(read, counted ?? (await totalOf(db, shape, values)));
-  return { list: await summaries(db, rows), total };
+  return { list: await summaries(db, rows, now), total };
 }
 
 interface GoodsRow {
@@ -335,10 +336,10 @@ interface GoodsRow {
   parent_name: string | null;
 }
 
-async function summaries(db: DB, rows: GoodsRow[]): Promise<GoodsSummary[]> {
+async function summaries(db: DB, rows: GoodsRow[], now: Date): Promise<GoodsSummary[]> {
   const [promotions, coupons] = await Promise.all([
-    runningLimitbuys(db, rows),
-    couponsOfStores(db, [...new Set(rows.map((r) => r.store_id))]),
+    runningLimitbuys(db, rows, now),
+    couponsOfStores(db, [...new Set(rows.map((r) => r.store_id))], now),
   ]);
   return rows.map((r) => ({
     goods_id: r.goods_id,
@@ -374,7 +375,7 @@ export async function readGoods(
   db: DB,
   goodsId: number,
   ownerStore: number,
-  now = new Date(),
+  now: Date,
   viewer: number | null = null,
 ): Promise<Goods | null> {
   const g = await db

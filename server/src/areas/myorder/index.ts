@@ -82,7 +82,7 @@ export function registerMyOrder(api: Api): void {
   });
 
   api.define('order/cancel', 'user', async (ctx, input) => {
-    await cancelOrder(ctx.db, ctx.caller.userid, input.order_id, Date.now());
+    await cancelOrder(ctx.db, ctx.caller.userid, input.order_id, ctx.now);
     return { status: ORDER_STATUS.CLOSED };
   });
 
@@ -91,7 +91,7 @@ export function registerMyOrder(api: Api): void {
   api.define('order/finished', 'user', async (ctx, input) => {
     const order = await ownOrder(ctx, input.order_id);
     const { SHIPPED, USING, FINISHED } = ORDER_STATUS;
-    const now = Date.now();
+    const now = ctx.now;
     const at = nowText(new Date(now));
     const done = await moveOrder(
       ctx.db,
@@ -131,7 +131,7 @@ export function registerMyOrder(api: Api): void {
       reviews.push({ item, rated, pictures });
     }
     if (form.store.service < 1 || form.store.shipped < 1) throw invalid('请为店铺评分');
-    const at = nowText();
+    const at = nowText(new Date(ctx.now));
     const written = await ctx.db.transaction().execute(async (trx) => {
       if (!(await markEvaluated(trx, order.order_id))) return false;
       await insertReviews(
@@ -170,7 +170,7 @@ export function registerMyOrder(api: Api): void {
     if (order.status === ORDER_STATUS.CLOSED) throw refused('订单已关闭');
     if (order.status !== ORDER_STATUS.USING && order.status !== ORDER_STATUS.FINISHED)
       throw refused('订单还未备好，暂不能核销');
-    const code = await verificationCode(ctx.db, order.order_id, newCode(), nowText());
+    const code = await verificationCode(ctx.db, order.order_id, newCode(), nowText(new Date(ctx.now)));
     return {
       qrcode: `/pages/trade/order/verused?id=${code}`,
       verify_code: code,

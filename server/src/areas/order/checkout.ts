@@ -116,7 +116,7 @@ async function pricedLines(
 }
 
 /** The checkout the source names, store by store (stores in the order their first line comes). */
-export async function draftCheckout(db: DB, userid: number, source: OrderSource, now = new Date()): Promise<Draft> {
+export async function draftCheckout(db: DB, userid: number, source: OrderSource, now: Date): Promise<Draft> {
   const { lines, cartSpecs, team } = await pricedLines(db, userid, source, now);
   const byStore = new Map<number, PricedLine[]>();
   for (const line of lines) byStore.set(line.row.store_id, [...(byStore.get(line.row.store_id) ?? []), line]);

@@ -4,7 +4,7 @@ import type { OrderBuild, StoreOrder, orderForm } from '@velmora/contract';
 import { fromCents, shortPrice } from '@velmora/contract/money';
 import { ORDER_STATUS } from '@velmora/contract/order-status';
 import type { Api, UserCtx } from '../../core/api.ts';
-import { nowText, type DB } from '../../core/db.ts';
+import { lockFor, nowText, type DB } from '../../core/db.ts';
 import { notFound, refused } from '../../core/errors.ts';
 import { listAddresses, ownAddress } from '../address/sql.ts';
 import { distanceMetres, freightCents, positionOf } from '../delivery/freight.ts';
@@ -24,6 +24,7 @@ import {
   storeSlots,
   takeCoupon,
   goodsTimeid,
+  unpaidOrdersAt,
   usableCoupons,
 } from './sql.ts';
 
@@ -50,7 +51,7 @@ async function buildRecord(ctx: UserCtx, draft: Draft): Promise<OrderBuild> {
     ctx.db,
     userid,
     draft.stores.map((s) => s.store_id),
-    nowText(),
+    nowText(new Date(ctx.now)),
   );
   const orderList: Record<string, StoreOrder> = {};
   for (const s of draft.stores) {
@@ -140,13 +141,28 @@ async function knownInvite(db: DB, code: string, userid: number): Promise<string
 async function createCheckout(ctx: UserCtx, form: OrderForm, trx: DB): Promise<string> {
   const userid = ctx.caller.userid;
   const settings = ctx.settings;
-  const now = new Date();
+  const now = new Date(ctx.now);
   const at = nowText(now);
   const draft = await draftCheckout(trx, userid, form, now);
   if (draft.kinds.length > 1) throw refused(MIXED_KINDS);
   const service = draft.kinds[0] === 'service';
   if (service && draft.stores.some((s) => s.lines.length > 1)) throw refused(ONE_SERVICE);
   const delivery = !service && form.dtype === 'wm';
+
+  // a buyer's unpaid orders hold stock: only so many are open at one store at a time (the lock makes parallel
+  // checkouts of one buyer take turns, so together they cannot pass the limit)
+  await lockFor(trx, `unpaid-orders:${userid}`);
+  const unpaid = await unpaidOrdersAt(
+    trx,
+    userid,
+    draft.stores.map((s) => s.store_id),
+  );
+  for (const s of draft.stores) {
+    const open = unpaid.get(s.store_id) ?? 0;
+    if (open >= settings.unpaidOrdersPerStore) {
+      throw refused(`${s.store_name}：您在该店铺有${open}笔未付款的订单，请先完成付款或取消后再下单`);
+    }
+  }
 
   const address = form.addr_id > 0 ? await ownAddress(trx, userid, form.addr_id) : undefined;
   if ((service || delivery) && !address) throw refused(service ? '请选择服务地址' : '请选择收货地址');
@@ -296,7 +312,7 @@ async function createCheckout(ctx: UserCtx, form: OrderForm, trx: DB): Promise<s
 
 export function registerOrder(api: Api): void {
   api.define('order/build', 'user', async (ctx, source) => {
-    const draft = await draftCheckout(ctx.db, ctx.caller.userid, source);
+    const draft = await draftCheckout(ctx.db, ctx.caller.userid, source, new Date(ctx.now));
     const list = await buildRecord(ctx, draft);
     const addresses = await listAddresses(ctx.db, ctx.caller.userid, { page: 1, page_size: 50 });
     return { list, my_address: addresses.list };

@@ -175,6 +175,23 @@ export async function closePaymentWhenNoneUnpaid(db: DB, bizOrderId: string, pay
     .execute();
 }
 
+/** Closes a checkout's payment on delivery once every one of its orders is closed: nobody is left to pay. */
+export async function closeCodPaymentWhenNoneOpen(db: DB, bizOrderId: string, paymentId: number): Promise<void> {
+  const open = await db
+    .selectFrom('orders')
+    .select('order_id')
+    .where('biz_order_id', '=', bizOrderId)
+    .where('status', '!=', ORDER_STATUS.CLOSED)
+    .executeTakeFirst();
+  if (open) return;
+  await db
+    .updateTable('payments')
+    .set({ status: 'closed' })
+    .where('payment_id', '=', paymentId)
+    .where('status', '=', 'cod')
+    .execute();
+}
+
 /** The checkout an idempotency key of the caller's made, if any. */
 export function checkoutByKey(db: DB, userid: number, key: string) {
   return db
@@ -247,4 +264,31 @@ export async function storeSlots(db: DB, storeId: number, timeid = 0): Promise<T
 /** A goods item's scheme and store, for the appointment slots. */
 export function goodsTimeid(db: DB, goodsId: number) {
   return db.selectFrom('goods').select(['timeid', 'store_id']).where('goods_id', '=', goodsId).executeTakeFirst();
+}
+
+/**
+ * How many open orders the buyer has at each of the stores that nobody has paid for yet: orders waiting for payment
+ * (PENDING), and cash-on-delivery orders not yet finished or closed (they hold stock until delivered).
+ */
+export async function unpaidOrdersAt(db: DB, userid: number, storeIds: readonly number[]): Promise<Map<number, number>> {
+  if (storeIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('orders as o')
+    .innerJoin('payments as p', 'p.biz_order_id', 'o.biz_order_id')
+    .select((eb) => ['o.store_id', eb.fn.countAll<number>().as('n')])
+    .where('o.userid', '=', userid)
+    .where('o.store_id', 'in', storeIds)
+    .where((eb) =>
+      eb.or([
+        eb('o.status', '=', ORDER_STATUS.PENDING),
+        eb.and([
+          eb('p.status', '=', 'cod'),
+          eb('o.status', '>', ORDER_STATUS.PENDING),
+          eb('o.status', '<', ORDER_STATUS.FINISHED),
+        ]),
+      ]),
+    )
+    .groupBy('o.store_id')
+    .execute();
+  return new Map(rows.map((r) => [r.store_id, Number(r.n)]));
 }

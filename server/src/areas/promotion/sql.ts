@@ -41,7 +41,7 @@ const ACTIVITY_COLUMNS = [
 export async function listLimitbuys(
   db: DB,
   q: ChannelQuery,
-  now = new Date(),
+  now: Date,
 ): Promise<{ list: LimitbuyRow[]; total: number }> {
   const at = nowText(now);
   const upcoming = q.tab === 'upcoming';
@@ -76,7 +76,7 @@ export async function listLimitbuys(
 export async function listTeambuys(
   db: DB,
   q: ChannelQuery,
-  now = new Date(),
+  now: Date,
 ): Promise<{ list: TeambuyRow[]; total: number }> {
   const at = nowText(now);
   const from = db

@@ -160,7 +160,7 @@ export function registerRefund(api: Api): void {
   api.define('refund/add', 'user', async (ctx, input) => {
     const userid = ctx.caller.userid;
     const images = await checkedFields(ctx, input);
-    const now = new Date();
+    const now = new Date(ctx.now);
     const at = nowText(now);
     try {
       const refundId = await ctx.db.transaction().execute(async (trx) => {
@@ -216,7 +216,7 @@ export function registerRefund(api: Api): void {
     const refund = await ownRefund(ctx, input.refund_id);
     if (!isOpen(refund.status)) throw refused('退款已结束，不能修改');
     const images = await checkedFields(ctx, input);
-    const now = new Date();
+    const now = new Date(ctx.now);
     const at = nowText(now);
     await ctx.db.transaction().execute(async (trx) => {
       await lockOrder(trx, refund.order_id);
@@ -254,7 +254,7 @@ export function registerRefund(api: Api): void {
 
   api.define('refund/cancel', 'user', async (ctx, input) => {
     const refund = await ownRefund(ctx, input.refund_id);
-    const at = nowText();
+    const at = nowText(new Date(ctx.now));
     const closed = await ctx.db.transaction().execute(async (trx) => {
       if (
         !(await changeOpenRefund(trx, refund.refund_id, {
@@ -305,7 +305,7 @@ export function registerRefund(api: Api): void {
         sender: '买家',
         content: input.content,
         images: JSON.stringify(images),
-        created_at: nowText(),
+        created_at: nowText(new Date(ctx.now)),
       });
     });
     return messageRecord(await logById(ctx.db, id));

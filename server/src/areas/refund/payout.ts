@@ -93,7 +93,7 @@ export async function agreeRefund(
   db: DB,
   refundId: number,
   why: string,
-  now = Date.now(),
+  now: number,
   due = false,
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
@@ -158,7 +158,7 @@ export async function agreeRefund(
 export const AUTO_AGREED = '商家超时未处理，系统已自动同意退款';
 
 /** Agrees to every refund whose store let its answer time pass by `now`; answers how many. Safe to run again. */
-export async function answerDueRefunds(db: DB, now = Date.now()): Promise<number> {
+export async function answerDueRefunds(db: DB, now: number): Promise<number> {
   let agreed = 0;
   for (;;) {
     const due = await dueRefunds(db, now, 100);
@@ -174,26 +174,17 @@ export async function answerDueRefunds(db: DB, now = Date.now()): Promise<number
  * transaction): the whole payment goes back, the order closes and gives back its stock, coupon and points, and a
  * refund the buyer had open is closed. An order not paid, or already closed, is only unmarked.
  */
-export async function refundTeamOrder(db: DB, teamid: number, orderId: number, now = Date.now()): Promise<boolean> {
+export async function refundTeamOrder(db: DB, teamid: number, orderId: number, now: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     if (!(await takeTeamRefund(trx, teamid, orderId))) return false;
     const order = await lockOrder(trx, orderId);
     if (!order || order.status === ORDER_STATUS.CLOSED) return false;
-    const full = await trx
-      .selectFrom('orders as o')
-      .innerJoin('stores as s', 's.store_id', 'o.store_id')
-      .select([
-        'o.pay_time',
-        'o.order_sn',
-        'o.coupon_sn',
-        'o.integral_points',
-        'o.biz_order_id',
-        'o.payment_code',
-        'o.order_cents',
-        's.store_name',
-      ])
-      .where('o.order_id', '=', orderId)
+    const { store_name } = await trx
+      .selectFrom('stores')
+      .select('store_name')
+      .where('store_id', '=', order.store_id)
       .executeTakeFirstOrThrow();
+    const full = { ...order, store_name };
     if (!full.pay_time) return false;
     const at = nowText(new Date(now));
     const reason = '拼团未成功，系统自动退款';
@@ -273,7 +264,7 @@ export async function refundTeamOrder(db: DB, teamid: number, orderId: number, n
 }
 
 /** Refunds the orders of every expired group's members; answers how many. Safe to run again. */
-export async function refundExpiredTeams(db: DB, now = Date.now()): Promise<number> {
+export async function refundExpiredTeams(db: DB, now: number): Promise<number> {
   let refunded = 0;
   for (const m of await teamRefundsDue(db, 500))
     if (await refundTeamOrder(db, m.teamid, m.order_id, now)) refunded += 1;

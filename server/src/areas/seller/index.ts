@@ -107,7 +107,7 @@ export function registerSeller(api: Api): void {
 
   api.define('seller/order/statistics', 'seller', async (ctx) => {
     const s = await callerStore(ctx);
-    const now = new Date();
+    const now = new Date(ctx.now);
     const figures = async (range: { starttime: string; endtime: string }) => {
       const { cents, quantity, refunds } = await salesBetween(ctx.db, ownScope(s), range.starttime, range.endtime);
       return { money: fromCents(cents), quantity, refunds };
@@ -167,7 +167,7 @@ export function registerSeller(api: Api): void {
       if (refusedFor) throw refusal(refusedFor);
       const payment = await lockCheckoutPayment(trx, order.biz_order_id);
       if (!payment || payment.status !== 'pending') throw refused(REFUSALS.repriceStatus);
-      const now = Date.now();
+      const now = ctx.now;
       if (payment.paying_until > now) throw refused('买家正在付款，请稍后再试');
       await deskMove(
         trx,
@@ -192,7 +192,7 @@ export function registerSeller(api: Api): void {
     return orderStep(ctx, orderId, async (trx, seller, order) => {
       const refusedFor = verifyRefusal(seller, order);
       if (refusedFor) throw refusal(refusedFor);
-      const now = Date.now();
+      const now = ctx.now;
       const at = nowText(new Date(now));
       const to = ORDER_STATUS.FINISHED;
       const entry = { label: '订单已核销', remark: `${seller.store_name}核销了订单` };
@@ -214,7 +214,7 @@ export function registerSeller(api: Api): void {
       if (refusedFor) throw refusal(refusedFor);
       const status = takenStatus(order.status);
       const entry = { label: '商家已派单', remark: `由${target!.store_name}提供服务` };
-      await deskMove(trx, order, { to: status, set: { receiveid: target!.store_id }, entry }, Date.now());
+      await deskMove(trx, order, { to: status, set: { receiveid: target!.store_id }, entry }, ctx.now);
       return { ...order, receiveid: target!.store_id, status };
     }),
   );
@@ -233,7 +233,7 @@ export function registerSeller(api: Api): void {
         trx,
         order,
         { to: status, set: { receiveid }, entry },
-        Date.now(),
+        ctx.now,
         accept ? REFUSALS.taken : CHANGED,
       );
       return { ...order, receiveid, status };

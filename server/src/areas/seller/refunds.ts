@@ -67,7 +67,7 @@ export function registerSellerRefunds(api: Api): void {
   api.define('seller/refund/agree', 'seller', async (ctx, input) => {
     const { refund } = await storeRefund(ctx, input.refund_id);
     if (!isOpen(refund.status)) throw refused(DONE);
-    if (!(await agreeRefund(ctx.db, refund.refund_id, '商家同意退款'))) throw refused(DONE);
+    if (!(await agreeRefund(ctx.db, refund.refund_id, '商家同意退款', ctx.now))) throw refused(DONE);
     return recordOf(ctx.db, refund.refund_id);
   });
 
@@ -76,7 +76,7 @@ export function registerSellerRefunds(api: Api): void {
     if (!input.content) throw invalid('请填写拒绝理由');
     if (input.content.length > 500) throw invalid('拒绝理由不能超过500字');
     if (!isOpen(refund.status)) throw refused(DONE);
-    const at = nowText();
+    const at = nowText(new Date(ctx.now));
     const done = await ctx.db.transaction().execute(async (trx) => {
       // the store no longer owes an answer: the automatic agreement waits for the buyer's change
       const changed = await changeOpenRefund(
@@ -124,7 +124,7 @@ export function registerSellerRefunds(api: Api): void {
         sender_kind: 'seller',
         sender: store.store_name,
         content: input.content,
-        created_at: nowText(),
+        created_at: nowText(new Date(ctx.now)),
       });
     });
     return messageRecord(await logById(ctx.db, id));

@@ -122,7 +122,7 @@ export async function advanceOrder(
   db: DB,
   settings: Pick<Settings, 'riderSteps' | 'orderStepSeconds'>,
   orderId: number,
-  now = Date.now(),
+  now: number,
 ): Promise<Step | null> {
   return db.transaction().execute(async (trx) => {
     const order = await lockOrder(trx, orderId);
@@ -242,7 +242,7 @@ const waitAfter = (status: number, stepMs: number) => (status === S.USING ? 10 *
 export async function runOrderFlow(
   db: DB,
   settings: Pick<Settings, 'riderSteps' | 'orderStepSeconds'>,
-  now = Date.now(),
+  now: number,
 ): Promise<Step[]> {
   const stepMs = settings.orderStepSeconds * 1000;
   const unseen = await db

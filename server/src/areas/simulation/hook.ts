@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../../core/db.ts';
 import type { Settings } from '../../core/settings.ts';
+import type { Clock } from '../../core/clock.ts';
 import { answerDueRefunds, refundExpiredTeams } from '../refund/payout.ts';
 import { expireGroups } from '../teambuy/groups.ts';
 import { advanceOrder, runOrderFlow } from './flow.ts';
@@ -33,7 +34,12 @@ function sameSecret(expected: string, given: unknown): boolean {
  * - {"action": "expire-groups", "now"?: ms}: team-buy groups past their end expire and their members are
  *   refunded → {"refunded": N}
  */
-export async function registerTestHooks(app: FastifyInstance, db: DB, settings: Settings): Promise<void> {
+export async function registerTestHooks(
+  app: FastifyInstance,
+  db: DB,
+  settings: Settings,
+  clock: Clock,
+): Promise<void> {
   if (settings.testHookSecret.length < MIN_SECRET) {
     if (settings.testHookSecret) app.log.warn('test hook secret too short: the test hook stays off');
     return;
@@ -42,7 +48,7 @@ export async function registerTestHooks(app: FastifyInstance, db: DB, settings: 
     if (!sameSecret(settings.testHookSecret, req.headers[TEST_HOOK_HEADER]))
       return reply.code(404).send({ error: 'not found' });
     const body = (req.body ?? {}) as Record<string, unknown>;
-    const now = typeof body.now === 'number' && Number.isSafeInteger(body.now) ? body.now : Date.now();
+    const now = typeof body.now === 'number' && Number.isSafeInteger(body.now) ? body.now : clock.now();
     switch (body.action) {
       case 'advance': {
         const orderId = Number(body.order_id);

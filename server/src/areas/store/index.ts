@@ -1,10 +1,11 @@
+import { nowText } from '@velmora/contract/time';
 import type { Api } from '../../core/api.ts';
 import { notFound } from '../../core/errors.ts';
 import { findStore, openStore, setFollow, storeBanners, storeEvaluation } from './sql.ts';
 
 export function registerStore(api: Api): void {
   api.define('store/read', 'guest', async (ctx, input) => {
-    const found = await findStore(ctx.db, input.store_id, ctx.caller.userid ?? 0);
+    const found = await findStore(ctx.db, input.store_id, ctx.caller.userid ?? 0, new Date(ctx.now));
     // a store that is not open (pending, closed down) is shown to its owner only
     if (!found || (found.state !== 1 && ctx.caller.storeId !== found.store_id)) throw notFound('店铺不存在');
     const { state: _state, ...store } = found;
@@ -26,6 +27,6 @@ export function registerStore(api: Api): void {
   api.define('store/collect', 'user', async (ctx, input) => {
     const store = await openStore(ctx.db, input.store_id, input.remove);
     if (!store) throw notFound('店铺不存在');
-    return setFollow(ctx.db, ctx.caller.userid, store, !input.remove);
+    return setFollow(ctx.db, ctx.caller.userid, store, !input.remove, nowText(new Date(ctx.now)));
   });
 }

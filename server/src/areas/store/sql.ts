@@ -1,5 +1,5 @@
 import type { Banner, Store, StoreEvaluation } from '@velmora/contract';
-import { nowText, type DB } from '../../core/db.ts';
+import type { DB } from '../../core/db.ts';
 import { fromCents } from '../goods/price.ts';
 import { openAt } from './hours.ts';
 
@@ -11,7 +11,7 @@ export async function findStore(
   db: DB,
   storeId: number,
   viewer: number,
-  now = new Date(),
+  now: Date,
 ): Promise<(Store & { state: number }) | undefined> {
   const row = await db
     .selectFrom('stores as s')
@@ -129,11 +129,12 @@ export async function setFollow(
   userid: number,
   storeId: number,
   follow: boolean,
+  at: string,
 ): Promise<{ becollected: 0 | 1; collects: number }> {
   if (follow) {
     await db
       .insertInto('store_follows')
-      .values({ userid, store_id: storeId, created_at: nowText() })
+      .values({ userid, store_id: storeId, created_at: at })
       .onConflict((oc) => oc.columns(['userid', 'store_id']).doNothing())
       .execute();
   } else {

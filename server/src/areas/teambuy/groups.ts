@@ -40,7 +40,7 @@ export function joinRefusal(group: GroupState, member: boolean, now: number): st
 }
 
 /** Whether the user may join the group now; throws the refusal otherwise (for order confirmation to check early). */
-export async function checkJoin(db: DB, teamid: number, userid: number, now = Date.now()): Promise<void> {
+export async function checkJoin(db: DB, teamid: number, userid: number, now: number): Promise<void> {
   const group = await readGroup(db, teamid, false);
   if (!group) throw notFound('拼团不存在');
   const refusal = joinRefusal(group, await isMember(db, teamid, userid), now);
@@ -54,7 +54,7 @@ export async function checkJoin(db: DB, teamid: number, userid: number, now = Da
 export async function joinGroup(
   db: DB,
   join: { teamid: number; userid: number; orderId?: number },
-  now = Date.now(),
+  now: number,
 ): Promise<{ members: number; formed: boolean }> {
   return inTransaction(db, async (trx) => {
     // the group row is locked first, so joins of one group take their turn and see each other's members
@@ -76,7 +76,7 @@ export async function joinGroup(
 export async function startGroup(
   db: DB,
   start: { teambuyId: number; userid: number; orderId?: number; expiresAt?: number },
-  now = Date.now(),
+  now: number,
 ): Promise<number> {
   return inTransaction(db, async (trx) => {
     const offer = await lockOffer(trx, start.teambuyId, instantText(now));
@@ -97,7 +97,7 @@ export async function startGroup(
 }
 
 /** Expires every open group past its end (members marked for a refund); answers how many it expired. */
-export async function expireGroups(db: DB, now = Date.now()): Promise<number> {
+export async function expireGroups(db: DB, now: number): Promise<number> {
   let expired = 0;
   for (;;) {
     const ids = await inTransaction(db, (trx) => expireDue(trx, now));
@@ -111,7 +111,7 @@ export async function expireGroups(db: DB, now = Date.now()): Promise<number> {
  * started by its simulated buyer and ending `minutes_left` minutes later, so the demo always shows a group
  * about to end. Offers that no longer run get none.
  */
-export async function simulateGroups(db: DB, now = Date.now()): Promise<number> {
+export async function simulateGroups(db: DB, now: number): Promise<number> {
   let started = 0;
   for (const sim of await simulations(db, now)) {
     if (sim.has_open) continue;

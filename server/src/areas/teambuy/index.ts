@@ -21,7 +21,7 @@ const NO_OFFER = (goodsId: number): TeambuyOffer => ({
 
 export function registerTeambuy(api: Api): void {
   api.define('teambuy/read', 'guest', async (ctx, input) => {
-    const offer = await runningOffer(ctx.db, input.goods_id, nowText());
+    const offer = await runningOffer(ctx.db, input.goods_id, nowText(new Date(ctx.now)));
     if (!offer) return NO_OFFER(input.goods_id);
     const prices = await offerPrices(ctx.db, offer.id, offer.goods_id);
     if (prices.length === 0) return NO_OFFER(input.goods_id);
@@ -44,9 +44,9 @@ export function registerTeambuy(api: Api): void {
   });
 
   api.define('teambuy/logs', 'guest', async (ctx, input) => {
-    const offer = await runningOffer(ctx.db, input.goods_id, nowText());
+    const offer = await runningOffer(ctx.db, input.goods_id, nowText(new Date(ctx.now)));
     if (!offer) return { total: 0, list: [] };
-    const now = Date.now();
+    const now = ctx.now;
     const [rows, total] = await Promise.all([
       openGroupPage(ctx.db, offer.id, now, input.page_size),
       openMembers(ctx.db, offer.id, now),

@@ -1,10 +1,12 @@
 import fs from 'node:fs';
 import type { z } from 'zod';
 import type { uploadFields, UploadReply } from '@velmora/contract';
+import { nowText } from '@velmora/contract/time';
 import type { Api, UserCtx } from '../../core/api.ts';
 import { isPostedFile } from '../../core/multipart.ts';
 import { invalid, limited, notFound, refused } from '../../core/errors.ts';
 import { cleanFilename, cleanFolder, fileOf, pictureType, place, writeFile } from './files.ts';
+import { recordPictureSizes, sizeOfPicture } from './picture-size.ts';
 import { deleteUpload, findUpload, isGoodsOfStore, recordUpload, storedBytes } from './sql.ts';
 
 /** `belong` of a goods picture. */
@@ -64,6 +66,11 @@ async function storePicture(ctx: UserCtx, input: Fields, goods: boolean): Promis
     writeFile(thumb.file, posted.data);
     thumbnail = thumb.url;
   }
+  // the picture's size, for the lists that lay it out before it loads (the thumbnail is the same picture)
+  const size = sizeOfPicture(posted.data);
+  if (size) {
+    await recordPictureSizes(ctx.db, [{ url: main.url, ...size }, ...(thumbnail ? [{ url: thumbnail, ...size }] : [])]);
+  }
   await recordUpload(ctx.db, {
     owner: ctx.caller.userid,
     store_id: storeId,
@@ -72,7 +79,7 @@ async function storePicture(ctx: UserCtx, input: Fields, goods: boolean): Promis
     path: main.url,
     thumbnail,
     size: posted.data.length,
-  });
+  }, nowText(new Date(ctx.now)));
   return { fileUrl: main.url, thumbnail };
 }
 

@@ -1,11 +1,14 @@
 import fs from 'node:fs/promises';
+import { sql } from 'kysely';
+import { perEngine, type DB } from '../../core/db.ts';
 import { fileOf } from './files.ts';
 
 /**
- * The pixel size of pictures kept under the upload folder, read from the file's first bytes (SVG's width and height
- * or view box, and the headers of PNG, GIF, WebP and JPEG), so a list can tell the app how tall each picture is
- * before it has loaded. Sizes are kept a minute per address; an address outside the folder, or a file that is not
- * a picture, has none.
+ * The pixel size of pictures kept under the upload folder, so a list can tell the app how tall each picture is
+ * before it has loaded. A size is read from the picture's first bytes (SVG's width and height or view box, and the
+ * headers of PNG, GIF, WebP and JPEG) once, when the picture is stored (an upload, the demo mall's drawings), and
+ * recorded in `picture_sizes` by its address: requests read it there (and keep it a minute), never from the file.
+ * An address outside the folder, or a file that is not a picture, has none.
  */
 export interface PictureSize {
   width: number;
@@ -15,10 +18,13 @@ export interface PictureSize {
 const HEAD_BYTES = 64 * 1024;
 const KEEP_MS = 60_000;
 const MAX_KEPT = 20_000;
-const kept = new Map<string, { size: PictureSize | null; until: number }>();
+/** sizes read lately, per database (tests run several in one process) */
+const kept = new WeakMap<DB, Map<string, { size: PictureSize | null; until: number }>>();
 
 const sized = (width: number, height: number): PictureSize | null =>
-  Number.isFinite(width) && Number.isFinite(height) && width > 0 && height > 0 ? { width: Math.round(width), height: Math.round(height) } : null;
+  Number.isFinite(width) && Number.isFinite(height) && width > 0 && height > 0
+    ? { width: Math.round(width), height: Math.round(height) }
+    : null;
 
 function svgSize(head: string): PictureSize | null {
   const root = /<svg\b[^>]*>/i.exec(head)?.[0];
@@ -65,8 +71,14 @@ export function sizeOfPicture(b: Buffer): PictureSize | null {
   if (b.length >= 24 && b.readUInt32BE(0) === 0x89504e47 && b.subarray(12, 16).toString('latin1') === 'IHDR') {
     return sized(b.readUInt32BE(16), b.readUInt32BE(20));
   }
-  if (b.length >= 10 && /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1'))) return sized(b.readUInt16LE(6), b.readUInt16LE(8));
-  if (b.length >= 16 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP') return webpSize(b);
+  if (b.length >= 10 && /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1')))
+    return sized(b.readUInt16LE(6), b.readUInt16LE(8));
+  if (
+    b.length >= 16 &&
+    b.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    b.subarray(8, 12).toString('latin1') === 'WEBP'
+  )
+    return webpSize(b);
   if (b.length >= 4 && b[0] === 0xff && b[1] === 0xd8) return jpegSize(b);
   const text = b.subarray(0, 4096).toString('utf8');
   return /<svg\b/i.test(text) ? svgSize(text) : null;
@@ -86,16 +98,99 @@ async function readHead(file: string): Promise<Buffer | null> {
   }
 }
 
-/** The size of the picture at an "/uploads/…" address, or null when it is unknown. */
-export async function pictureSize(uploadDir: string, url: string, now = Date.now()): Promise<PictureSize | null> {
+/** The size the file at an "/uploads/…" address tells, or null (read from disk: for recording it). */
+export async function pictureSizeOnDisk(uploadDir: string, url: string): Promise<PictureSize | null> {
   if (!url || !uploadDir) return null;
-  const key = `${uploadDir}\0${url}`;
-  const hit = kept.get(key);
-  if (hit && hit.until > now) return hit.size;
   const file = fileOf(uploadDir, url);
   const head = file ? await readHead(file) : null;
-  const size = head ? sizeOfPicture(head) : null;
-  if (kept.size >= MAX_KEPT) kept.clear();
-  kept.set(key, { size, until: now + KEEP_MS });
-  return size;
+  return head ? sizeOfPicture(head) : null;
+}
+
+export interface RecordedSize extends PictureSize {
+  url: string;
+}
+
+/**
+ * Records the sizes of stored pictures. A picture stored again at its address has its new size recorded; the
+ * demo mall's drawings, recorded at every start, keep theirs (`keep`).
+ */
+export async function recordPictureSizes(db: DB, rows: readonly RecordedSize[], keep = false): Promise<void> {
+  for (let i = 0; i < rows.length; i += 200) {
+    await db
+      .insertInto('picture_sizes')
+      .values(rows.slice(i, i + 200).map(({ url, width, height }) => ({ url, width, height })))
+      .onConflict((oc) =>
+        keep
+          ? oc.column('url').doNothing()
+          : oc
+              .column('url')
+              .doUpdateSet((eb) => ({ width: eb.ref('excluded.width'), height: eb.ref('excluded.height') })),
+      )
+      .execute();
+  }
+  const mine = kept.get(db);
+  for (const r of rows) mine?.delete(r.url);
+}
+
+/**
+ * Records the sizes of the uploads that have none yet (stored before sizes were recorded), from their files: once
+ * at the start, not per request.
+ */
+export async function recordMissingUploadSizes(db: DB, uploadDir: string): Promise<number> {
+  const rows = await db
+    .selectFrom('uploads as u')
+    .leftJoin('picture_sizes as p', 'p.url', 'u.path')
+    .select('u.path')
+    .where('p.url', 'is', null)
+    .execute();
+  const sizes: RecordedSize[] = [];
+  for (const { path } of rows) {
+    const size = await pictureSizeOnDisk(uploadDir, path);
+    if (size) sizes.push({ url: path, ...size });
+  }
+  await recordPictureSizes(db, sizes);
+  return sizes.length;
+}
+
+/** The recorded sizes of the pictures at these addresses; an address with none is absent from the answer. */
+export async function pictureSizes(
+  db: DB,
+  urls: readonly string[],
+  now = Date.now(),
+): Promise<Map<string, PictureSize>> {
+  let mine = kept.get(db);
+  if (!mine) kept.set(db, (mine = new Map()));
+  const found = new Map<string, PictureSize>();
+  const missing = new Set<string>();
+  for (const url of urls) {
+    if (!url) continue;
+    const hit = mine.get(url);
+    if (hit && hit.until > now) {
+      if (hit.size) found.set(url, hit.size);
+    } else {
+      missing.add(url);
+    }
+  }
+  if (missing.size === 0) return found;
+  // one statement for any number of addresses: the list travels as one value
+  const list = [...missing];
+  const rows = await db
+    .selectFrom('picture_sizes')
+    .select(['url', 'width', 'height'])
+    .where(
+      perEngine(db, {
+        sqlite: sql<boolean>`url IN (SELECT value FROM json_each(${JSON.stringify(list)}))`,
+        postgres: sql<boolean>`url = ANY(${list}::text[])`,
+      }),
+    )
+    .execute();
+  if (mine.size >= MAX_KEPT) mine.clear();
+  for (const r of rows) {
+    const size = { width: r.width, height: r.height };
+    found.set(r.url, size);
+    mine.set(r.url, { size, until: now + KEEP_MS });
+    missing.delete(r.url);
+  }
+  for (const url of missing) mine.set(url, { size: null, until: now + KEEP_MS });
+  return found;
 }

@@ -1,4 +1,4 @@
-import { changedRows, inTransaction, nowText, type DB } from '../../core/db.ts';
+import { changedRows, inTransaction, type DB } from '../../core/db.ts';
 
 export interface UploadRow {
   upload_id: number;
@@ -14,10 +14,10 @@ export interface UploadRow {
 const COLUMNS = ['upload_id', 'owner', 'store_id', 'belong', 'item_id', 'path', 'thumbnail', 'size'] as const;
 
 /** Records a stored file; storing again at the same address updates the record. */
-export async function recordUpload(db: DB, row: Omit<UploadRow, 'upload_id'>): Promise<void> {
+export async function recordUpload(db: DB, row: Omit<UploadRow, 'upload_id'>, at: string): Promise<void> {
   await db
     .insertInto('uploads')
-    .values({ ...row, created_at: nowText() })
+    .values({ ...row, created_at: at })
     .onConflict((oc) =>
       oc.column('path').doUpdateSet((eb) => ({
         belong: eb.ref('excluded.belong'),

@@ -1,3 +1,4 @@
+import { Code } from '@velmora/contract/wire';
 import type { GoodsSummary } from '@velmora/contract';
 import * as server from '../../../common/server.ts';
 import { verifyLogin } from '../../../common/sign-in.ts';
@@ -53,7 +54,7 @@ export function useCartScreen(): CartScreen {
     (screen) => ({
       onShow() {
         if (!verifyLogin(true, CART_ROUTE)) return;
-        cart(screen);
+        void cart(screen);
       },
     }),
   );
@@ -76,34 +77,21 @@ export function storeChecked(store: CartStore): boolean {
 }
 
 /** Loads the cart into the screen (a failed reply leaves it as it was), and the recommendations once. */
-export function cart(screen: CartScreen, done?: () => void): void {
-  server.request(
-    'cart/list',
-    {},
-    (res) => {
-      if (res.code === 0 && res.data) {
-        screen.cart = { list: res.data.list ?? {}, ...selectionOf(res.data.list) };
-      }
-      screen.loaded = true;
-      done?.();
-    },
-    false,
-    { quiet: true, onNoReply: () => done?.() },
-  );
-  if (!screen.recommend.length) recommend(screen);
+export async function cart(screen: CartScreen): Promise<void> {
+  const asked = server.call('cart/list', {}, { quiet: true });
+  if (!screen.recommend.length) void recommend(screen);
+  const res = await asked;
+  if (res.code === Code.NO_REPLY) return;
+  if (res.code === 0 && res.data) {
+    screen.cart = { list: res.data.list ?? {}, ...selectionOf(res.data.list) };
+  }
+  screen.loaded = true;
 }
 
 /** Popular goods shown under the cart. */
-export function recommend(screen: CartScreen): void {
-  server.request(
-    'goods/list',
-    { page: 1, page_size: 10, orderby: 'sales|desc' },
-    (res) => {
-      if (res.code === 0) screen.recommend = res.data?.list ?? [];
-    },
-    false,
-    { quiet: true },
-  );
+export async function recommend(screen: CartScreen): Promise<void> {
+  const res = await server.call('goods/list', { page: 1, page_size: 10, orderby: 'sales|desc' }, { quiet: true });
+  if (res.code === 0) screen.recommend = res.data?.list ?? [];
 }
 
 /**
@@ -113,7 +101,7 @@ export function recommend(screen: CartScreen): void {
 export function change(screen: CartScreen, line: CartLine, how: 'minus' | 'plus' | 'change', quantity?: string): void {
   changeLine(screen, line, how, quantity, (changed) => {
     if (!changed) screen.refusals++;
-    cart(screen);
+    void cart(screen);
   });
   if (how === 'change' && String(quantity ?? '').trim() === String(line.quantity)) screen.refusals++;
 }
@@ -158,7 +146,7 @@ export function removeSelected(screen: CartScreen): void {
     .filter((l) => l.selected === 1);
   let left = chosen.length;
   const one = () => {
-    if (--left === 0) cart(screen);
+    if (--left === 0) void cart(screen);
   };
   for (const line of chosen) {
     // a line whose own request is under way is left to it

@@ -79,13 +79,13 @@ export function useGoodsDetailScreen(): GoodsDetailScreen {
         if (query.invite) keepInviteCode(query.invite);
         if (!screen.id) return;
         load(screen);
-        attributes(screen);
-        delivery(screen);
-        recommend(screen);
+        void attributes(screen);
+        void delivery(screen);
+        void recommend(screen);
         void comments(screen, {});
         historys(screen.id);
         transparent(screen, 0);
-        siteinfo(screen);
+        void siteinfo(screen);
       },
       onShow() {
         screen.shown = true;
@@ -106,15 +106,15 @@ export function useGoodsDetailScreen(): GoodsDetailScreen {
 
 /** The goods with its offers, then the first spec choice, the store's coupons and the team-buy offer. */
 export function load(screen: GoodsDetailScreen): void {
-  detail(screen, (goods) => {
+  void detail(screen).then((goods) => {
     if (!goods) return;
     screen.batchbuy.list = goods.batchbuy;
     screen.fullprefer = goods.fullprefer;
     screen.mealbuy = goods.mealbuy;
     chooseSpec(screen, goods, firstChoice(goods));
-    coupons(screen, goods.store_id);
+    void coupons(screen, goods.store_id);
   });
-  teambuy(screen);
+  void teambuy(screen);
 }
 
 /** The spec choice of the popup (or the first one): keeps the values and prices the spec they make. */
@@ -123,56 +123,33 @@ export function chooseSpec(screen: GoodsDetailScreen, goods: Goods, choice: { sp
 }
 
 /** The goods' parameters ("goods/attributes"). */
-export function attributes(screen: GoodsDetailScreen): void {
-  server.request(
-    'goods/attributes',
-    { goods_id: screen.id },
-    (res) => {
-      if (res.code === 0) screen.attributes = res.data.list;
-    },
-    false,
-    { quiet: true },
-  );
+export async function attributes(screen: GoodsDetailScreen): Promise<void> {
+  const res = await server.call('goods/attributes', { goods_id: screen.id }, { quiet: true });
+  if (res.code === 0) screen.attributes = res.data.list;
 }
 
 /**
  * The buyer's addresses (signed in only), then the delivery of the goods to the region of the first one (the
  * default address comes first), or to no region.
  */
-export function delivery(screen: GoodsDetailScreen): void {
-  if (!isSignedIn()) {
-    logistics(screen, null);
-    return;
-  }
-  server.request(
-    'address/list',
-    { page: 1, page_size: 20 },
-    (res) => {
-      screen.delivery.addresses = res.code === 0 ? res.data.list : [];
-      logistics(screen, screen.delivery.addresses[0] ?? null);
-    },
-    false,
-    { quiet: true, onNoReply: () => logistics(screen, null) },
-  );
+export async function delivery(screen: GoodsDetailScreen): Promise<void> {
+  if (!isSignedIn()) return logistics(screen, null);
+  const res = await server.call('address/list', { page: 1, page_size: 20 }, { quiet: true });
+  if (res.code === Code.NO_REPLY) return logistics(screen, null);
+  screen.delivery.addresses = res.code === 0 ? res.data.list : [];
+  await logistics(screen, screen.delivery.addresses[0] ?? null);
 }
 
 /** How the goods reaches a region ("goods/logistics"): the method's name and first fee; a failure keeps the last. */
-export function logistics(screen: GoodsDetailScreen, region: Partial<Address> | null): void {
-  server.request(
-    'goods/logistics',
-    { goods_id: screen.id, city_id: Number(region?.region_id) || 0 },
-    (res) => {
-      if (res.code !== 0) return;
-      const first = res.data.list[0];
-      if (first) {
-        screen.delivery.name = first.name;
-        screen.delivery.freight = first.start_fees;
-      }
-      screen.delivery.shipping = region ?? {};
-    },
-    false,
-    { quiet: true },
-  );
+export async function logistics(screen: GoodsDetailScreen, region: Partial<Address> | null): Promise<void> {
+  const res = await server.call('goods/logistics', { goods_id: screen.id, city_id: Number(region?.region_id) || 0 }, { quiet: true });
+  if (res.code !== 0) return;
+  const first = res.data.list[0];
+  if (first) {
+    screen.delivery.name = first.name;
+    screen.delivery.freight = first.start_fees;
+  }
+  screen.delivery.shipping = region ?? {};
 }
 
 /**
@@ -211,16 +188,9 @@ export function historys(goodsId: number): void {
 }
 
 /** The mall settings ("site/read"): the service banner. */
-export function siteinfo(screen: GoodsDetailScreen): void {
-  server.request(
-    'site/read',
-    {},
-    (res) => {
-      if (res.code === 0) screen.siteinfo = res.data;
-    },
-    false,
-    { quiet: true },
-  );
+export async function siteinfo(screen: GoodsDetailScreen): Promise<void> {
+  const res = await server.call('site/read', {}, { quiet: true });
+  if (res.code === 0) screen.siteinfo = res.data;
 }
 
 // ---------- the buying controls ----------

@@ -55,14 +55,14 @@ export function useTeamScreen(): TeamScreen {
         screen.id = Number(query.id) > 0 ? Math.trunc(Number(query.id)) : 0;
         if (!screen.id) return;
         load(screen);
-        recommend(screen);
+        void recommend(screen);
         transparent(screen, 0);
       },
       onShow() {
         screen.shown = true;
         screen.isAppBrowser = isAppBrowser();
         // groups fill and expire while the buyer is away: read them again on coming back
-        if (screen.id && loaded) teambuylogs(screen);
+        if (screen.id && loaded) void teambuylogs(screen);
         loaded = true;
       },
       onHide() {
@@ -79,13 +79,13 @@ export function useTeamScreen(): TeamScreen {
 
 /** The goods with the first spec choice and the store's coupons; the team-buy offer and its open groups. */
 export function load(screen: TeamScreen): void {
-  detail(screen, (goods) => {
+  void detail(screen).then((goods) => {
     if (!goods) return;
     chooseSpec(screen, goods, firstChoice(goods));
-    coupons(screen, goods.store_id);
+    void coupons(screen, goods.store_id);
   });
-  teambuy(screen);
-  teambuylogs(screen);
+  void teambuy(screen);
+  void teambuylogs(screen);
 }
 
 /** The spec choice of the popup (or the first one). */
@@ -94,23 +94,16 @@ export function chooseSpec(screen: TeamScreen, goods: Goods, choice: { spec_1: s
 }
 
 /** The open groups of the offer ("teambuy/logs"), each with the clock time its countdown ends at. */
-export function teambuylogs(screen: TeamScreen): void {
-  server.request(
-    'teambuy/logs',
-    { goods_id: screen.id, page_size: GROUPS_SHOWN },
-    (res) => {
-      if (res.code !== 0) return;
-      const now = Date.now();
-      screen.teambuylogs = { total: res.data.total, list: res.data.list.map((g) => ({ ...g, endAt: endTime(g.timestamp, now) })) };
-    },
-    false,
-    { quiet: true },
-  );
+export async function teambuylogs(screen: TeamScreen): Promise<void> {
+  const res = await server.call('teambuy/logs', { goods_id: screen.id, page_size: GROUPS_SHOWN }, { quiet: true });
+  if (res.code !== 0) return;
+  const now = Date.now();
+  screen.teambuylogs = { total: res.data.total, list: res.data.list.map((g) => ({ ...g, endAt: endTime(g.timestamp, now) })) };
 }
 
 /** A group's countdown ran out: it is gone (or formed), so the list is read again. */
 export function groupEnded(screen: TeamScreen): void {
-  teambuylogs(screen);
+  void teambuylogs(screen);
 }
 
 // ---------- buying ----------

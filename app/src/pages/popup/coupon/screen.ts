@@ -1,3 +1,4 @@
+import { Code } from '@velmora/contract/wire';
 import type { Coupon } from '@velmora/contract';
 import * as server from '../../../common/server.ts';
 import { defineScreen, type Screen } from '../../../frame/screen.ts';
@@ -17,27 +18,20 @@ export function useStoreCouponsScreen(): StoreCouponsScreen {
   return defineScreen({ store_id: 0, coupons: [] as Coupon[], style: '', receiving: 0, loaded: false }, (screen) => ({
     onLoad(query) {
       screen.store_id = Number(query.store_id) > 0 ? Math.trunc(Number(query.store_id)) : 0;
-      coupons(screen);
+      void coupons(screen);
     },
   }));
 }
 
 /** The coupons of the store that can still be received. */
-export function coupons(screen: StoreCouponsScreen): void {
+export async function coupons(screen: StoreCouponsScreen): Promise<void> {
   if (!screen.store_id) {
     screen.loaded = true;
     return;
   }
-  server.request(
-    'coupon/list',
-    { store_id: screen.store_id, page: 1, page_size: 50 },
-    (res) => {
-      screen.coupons = res.code === 0 ? (res.data?.list ?? []) : [];
-      screen.loaded = true;
-    },
-    true,
-    { quiet: true, onNoReply: () => (screen.loaded = true) },
-  );
+  const res = await server.call('coupon/list', { store_id: screen.store_id, page: 1, page_size: 50 }, { loading: true, quiet: true });
+  if (res.code !== Code.NO_REPLY) screen.coupons = res.code === 0 ? (res.data?.list ?? []) : [];
+  screen.loaded = true;
 }
 
 /** Receives one copy of a coupon (a guest is led to sign-in and comes back here); the row is marked received. */

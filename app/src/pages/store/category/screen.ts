@@ -1,3 +1,4 @@
+import { Code } from '@velmora/contract/wire';
 import type { Banner, Category } from '@velmora/contract';
 import { getClientRect } from '../../../common/environment.ts';
 import { HOME_ROUTE } from '../../../common/routes.ts';
@@ -31,9 +32,9 @@ export function useStoreCategoryScreen(): StoreCategoryScreen {
       onLoad(query) {
         screen.id = Number(query.id) > 0 ? Math.trunc(Number(query.id)) : 0;
         if (!screen.id) return;
-        store(screen);
-        swiper(screen);
-        category(screen);
+        void store(screen);
+        void swiper(screen);
+        void category(screen);
       },
       onShow() {
         if (!screen.id)
@@ -47,38 +48,27 @@ export function useStoreCategoryScreen(): StoreCategoryScreen {
 }
 
 /** The store record, titling the screen after it. */
-export function store(screen: StoreCategoryScreen): void {
-  server.request('store/read', { store_id: screen.id }, (res) => {
-    if (res.code !== 0) return;
-    screen.store = { ...res.data };
-    screen.$screen.setTitle(res.data.store_name);
-  });
+export async function store(screen: StoreCategoryScreen): Promise<void> {
+  const res = await server.call('store/read', { store_id: screen.id });
+  if (res.code !== 0) return;
+  screen.store = { ...res.data };
+  screen.$screen.setTitle(res.data.store_name);
 }
 
 /** The store's banners; the first is the page's background. */
-export function swiper(screen: StoreCategoryScreen): void {
-  server.request(
-    'store/swiper',
-    { store_id: screen.id },
-    (res) => {
-      if (res.code === 0) screen.swiper.list = res.data ?? [];
-    },
-    false,
-    { quiet: true },
-  );
+export async function swiper(screen: StoreCategoryScreen): Promise<void> {
+  const res = await server.call('store/swiper', { store_id: screen.id }, { quiet: true });
+  if (res.code === 0) screen.swiper.list = res.data ?? [];
 }
 
 /** The store's top-level categories with their children. */
-export function category(screen: StoreCategoryScreen): void {
-  server.request(
+export async function category(screen: StoreCategoryScreen): Promise<void> {
+  const res = await server.call(
     'category/list',
     { store_id: screen.id, if_show: 1, page_size: 50, parent_id: 0, querychild: true },
-    (res) => {
-      screen.categories = res.code === 0 ? (res.data?.list ?? []) : [];
-    },
-    false,
     { quiet: true },
   );
+  if (res.code !== Code.NO_REPLY) screen.categories = res.code === 0 ? (res.data?.list ?? []) : [];
 }
 
 /**

@@ -1,3 +1,4 @@
+import { Code } from '@velmora/contract/wire';
 import type { OrderStore, ShippingRecord, TimelineEntry } from '@velmora/contract';
 import * as server from '../../../../common/server.ts';
 import { redirect } from '../../../../common/navigation.ts';
@@ -51,8 +52,8 @@ export function useOrderDetailScreen(): OrderDetailScreen {
         if (!verifyLogin(true, buildAddress(screen.$screen.route.path, screen.$screen.query))) return;
         if (!screen.order_id) return;
         void order(screen);
-        shipping(screen);
-        timeline(screen);
+        void shipping(screen);
+        void timeline(screen);
       },
     }),
   );
@@ -68,17 +69,15 @@ export async function order(screen: OrderDetailScreen): Promise<void> {
 }
 
 /** The order's address; empty for orders without one. */
-export function shipping(screen: OrderDetailScreen): void {
-  server.request('order/shipping', { order_id: screen.order_id }, (res) => {
-    screen.shipping = res.code === 0 ? res.data : null;
-  }, false, { quiet: true });
+export async function shipping(screen: OrderDetailScreen): Promise<void> {
+  const res = await server.call('order/shipping', { order_id: screen.order_id }, { quiet: true });
+  if (res.code !== Code.NO_REPLY) screen.shipping = res.code === 0 ? res.data : null;
 }
 
 /** The order's steps, newest first. */
-export function timeline(screen: OrderDetailScreen): void {
-  server.request('order/timeline', { order_id: screen.order_id }, (res) => {
-    screen.timeline = res.code === 0 ? res.data : [];
-  }, false, { quiet: true });
+export async function timeline(screen: OrderDetailScreen): Promise<void> {
+  const res = await server.call('order/timeline', { order_id: screen.order_id }, { quiet: true });
+  if (res.code !== Code.NO_REPLY) screen.timeline = res.code === 0 ? res.data : [];
 }
 
 /** The steps shown: all once opened, else the latest few. */

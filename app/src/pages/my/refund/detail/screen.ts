@@ -19,15 +19,14 @@ export function useRefundDetailScreen(): RefundDetailScreen {
     // read again each time it shows: a change or a message made elsewhere shows on coming back
     onShow() {
       if (!verifyLogin(true, buildAddress(screen.$screen.route.path, screen.$screen.query))) return;
-      if (screen.refund_id) refund(screen);
+      if (screen.refund_id) void refund(screen);
     },
   }));
 }
 
-export function refund(screen: RefundDetailScreen): void {
-  server.request('refund/read', { refund_id: screen.refund_id }, (res) => {
-    if (res.code === 0) screen.refund = res.data;
-  }, !screen.refund);
+export async function refund(screen: RefundDetailScreen): Promise<void> {
+  const res = await server.call('refund/read', { refund_id: screen.refund_id }, { loading: !screen.refund });
+  if (res.code === 0) screen.refund = res.data;
 }
 
 /** Withdraws the open refund after asking. */
@@ -35,18 +34,11 @@ export async function cancel(screen: RefundDetailScreen): Promise<void> {
   if (screen.busy || !screen.refund) return;
   if (!(await showModal({ title: '提示', content: '撤销后本次退款申请将关闭，确定撤销吗？', confirmText: '撤销申请', cancelText: '再想想' }))) return;
   screen.busy = true;
-  server.request(
-    'refund/cancel',
-    { refund_id: screen.refund_id },
-    (res) => {
-      screen.busy = false;
-      if (res.code !== 0) return;
-      screen.refund = res.data;
-      toast({ title: '已撤销', icon: 'success' });
-    },
-    true,
-    { onNoReply: () => (screen.busy = false) },
-  );
+  const res = await server.call('refund/cancel', { refund_id: screen.refund_id }, { loading: true });
+  screen.busy = false;
+  if (res.code !== 0) return;
+  screen.refund = res.data;
+  toast({ title: '已撤销', icon: 'success' });
 }
 
 export function change(screen: RefundDetailScreen): void {

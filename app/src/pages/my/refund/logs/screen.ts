@@ -43,7 +43,7 @@ export function useRefundLogsScreen(): RefundLogsScreen {
           screen.refund_id = id > 0 ? Math.trunc(id) : 0;
           if (!verifyLogin(true, buildAddress(screen.$screen.route.path, screen.$screen.query))) return;
           if (!screen.refund_id) return;
-          refund(screen);
+          void refund(screen);
           void gallery(screen, 1);
         },
         onReachBottom() {
@@ -55,10 +55,9 @@ export function useRefundLogsScreen(): RefundLogsScreen {
 }
 
 /** The refund, for its status (the message box shows only while it is open). */
-export function refund(screen: RefundLogsScreen): void {
-  server.request('refund/read', { refund_id: screen.refund_id }, (res) => {
-    if (res.code === 0) screen.refund = res.data;
-  }, false);
+export async function refund(screen: RefundLogsScreen): Promise<void> {
+  const res = await server.call('refund/read', { refund_id: screen.refund_id });
+  if (res.code === 0) screen.refund = res.data;
 }
 
 /** One page of the messages, newest first. */
@@ -87,7 +86,7 @@ export function remove(screen: RefundLogsScreen, position: number): void {
 }
 
 /** Sends the message; once written it shows at the top of the record and the box empties. */
-export function submit(screen: RefundLogsScreen): void {
+export async function submit(screen: RefundLogsScreen): Promise<void> {
   if (screen.busy) return;
   const content = screen.content.trim();
   if (!content) {
@@ -95,20 +94,13 @@ export function submit(screen: RefundLogsScreen): void {
     return;
   }
   screen.busy = true;
-  server.request(
-    'refund/message',
-    { refund_id: screen.refund_id, content, images: screen.images.filter(Boolean) },
-    (res) => {
-      screen.busy = false;
-      if (res.code !== 0) return;
-      screen.content = '';
-      screen.images = [];
-      toast({ title: '留言成功', icon: 'success' });
-      void gallery(screen, 1);
-    },
-    true,
-    { onNoReply: () => (screen.busy = false) },
-  );
+  const res = await server.call('refund/message', { refund_id: screen.refund_id, content, images: screen.images.filter(Boolean) }, { loading: true });
+  screen.busy = false;
+  if (res.code !== 0) return;
+  screen.content = '';
+  screen.images = [];
+  toast({ title: '留言成功', icon: 'success' });
+  void gallery(screen, 1);
 }
 
 export function viewPictures(m: NegotiationMessage, start: number): void {

@@ -1,3 +1,4 @@
+import { Code } from '@velmora/contract/wire';
 import type { OrderStore, SellerOrder, ShippingRecord } from '@velmora/contract';
 import { ORDER_STATUS } from '@velmora/contract/order-status';
 import * as server from '../../../../common/server.ts';
@@ -46,7 +47,7 @@ export function useSellerOrderSheet(): SellerOrderSheet {
       },
       onShow() {
         if (!verifyLogin(true, buildAddress(screen.$screen.route.path, screen.$screen.query), true)) return;
-        if (screen.order_id) order(screen);
+        if (screen.order_id) void order(screen);
       },
     }),
   );
@@ -55,38 +56,32 @@ export function useSellerOrderSheet(): SellerOrderSheet {
 const verifying = (screen: SellerOrderSheet) => screen.action === 'verused';
 
 /** The sheet: the order, its serving store and its address in one read (by code in verification mode). */
-export function order(screen: SellerOrderSheet): void {
+export async function order(screen: SellerOrderSheet): Promise<void> {
   const by = verifying(screen) ? { verify_code: screen.order_id } : { order_id: Number(screen.order_id) || 0 };
-  server.request('seller/order/read', by, (res) => {
-    if (res.code !== 0) return;
-    screen.order = res.data.order;
-    screen.store = res.data.store;
-    screen.shipping = res.data.shipping ?? '';
-    if (verifying(screen) && !screen.asked) {
-      screen.asked = true;
-      screen.confirming = true;
-    }
-  }, true);
+  const res = await server.call('seller/order/read', by, { loading: true });
+  if (res.code !== 0) return;
+  screen.order = res.data.order;
+  screen.store = res.data.store;
+  screen.shipping = res.data.shipping ?? '';
+  if (verifying(screen) && !screen.asked) {
+    screen.asked = true;
+    screen.confirming = true;
+  }
 }
 
 /** Verifies the buyer's code: the order is finished. `close` closes the dialog once the server has answered. */
-export function verused(screen: SellerOrderSheet, close: () => void): void {
+export async function verused(screen: SellerOrderSheet, close: () => void): Promise<void> {
   if (screen.busy) return;
   screen.busy = true;
-  server.request(
-    'seller/order/verused',
-    { verify_code: screen.order_id },
-    (res) => {
-      screen.busy = false;
-      if (res.code === 0) {
-        mergeOrder(screen.order, res.data);
-        toast({ title: '核销成功', icon: 'success' });
-      }
-      close();
-    },
-    true,
-    { onNoReply: () => (screen.busy = false) },
-  );
+  const res = await server.call('seller/order/verused', { verify_code: screen.order_id }, { loading: true });
+  screen.busy = false;
+  // with no reply the dialog stays, for another try
+  if (res.code === Code.NO_REPLY) return;
+  if (res.code === 0) {
+    mergeOrder(screen.order, res.data);
+    toast({ title: '核销成功', icon: 'success' });
+  }
+  close();
 }
 
 /** The pickup code: the order number's last five characters, shown for dine-in and pickup orders once paid. */

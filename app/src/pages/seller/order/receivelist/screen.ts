@@ -61,11 +61,10 @@ export async function received(screen: ReceiveScreen, order: SellerOrder, action
     const yes = await showModal({ title: '提示', content: '您确定要放弃接单吗？' });
     if (!yes) return;
   }
-  server.request('order/received', { order_id: order.order_id, action }, (res) => {
-    if (res.code !== 0) return;
-    toast({ title: action === 1 ? '接单成功' : '已放弃接单', icon: 'success' });
-    mergeOrder(order, res.data);
-  });
+  const res = await server.call('order/received', { order_id: order.order_id, action });
+  if (res.code !== 0) return;
+  toast({ title: action === 1 ? '接单成功' : '已放弃接单', icon: 'success' });
+  mergeOrder(order, res.data);
 }
 
 export function openAdjust(screen: ReceiveScreen, index: number): void {

@@ -24,15 +24,14 @@ export function useSellerRefundScreen(): SellerRefundScreen {
     onShow() {
       // read again on every show: coming back from a refusal, the decision buttons must be gone
       if (!verifyLogin(true, buildAddress(screen.$screen.route.path, screen.$screen.query), true)) return;
-      if (screen.refund_id) refund(screen);
+      if (screen.refund_id) void refund(screen);
     },
   }));
 }
 
-export function refund(screen: SellerRefundScreen): void {
-  server.request('seller/refund/read', { refund_id: screen.refund_id }, (res) => {
-    if (res.code === 0) screen.refund = res.data;
-  }, !screen.refund.refund_id);
+export async function refund(screen: SellerRefundScreen): Promise<void> {
+  const res = await server.call('seller/refund/read', { refund_id: screen.refund_id }, { loading: !screen.refund.refund_id });
+  if (res.code === 0) screen.refund = res.data;
 }
 
 /** Whether the store may still decide: only while the refund is open. */
@@ -53,16 +52,9 @@ export async function agree(screen: SellerRefundScreen): Promise<void> {
   const yes = await showModal({ title: '同意退款', content: `确定同意退款${currency(r.refund_total_fee ?? 0)}${way}？` });
   if (!yes) return;
   screen.busy = true;
-  server.request(
-    'seller/refund/agree',
-    { refund_id: screen.refund_id },
-    (res) => {
-      screen.busy = false;
-      if (res.code !== 0) return;
-      screen.refund = res.data;
-      toast({ title: '已同意退款', icon: 'success' });
-    },
-    true,
-    { onNoReply: () => (screen.busy = false) },
-  );
+  const res = await server.call('seller/refund/agree', { refund_id: screen.refund_id }, { loading: true });
+  screen.busy = false;
+  if (res.code !== 0) return;
+  screen.refund = res.data;
+  toast({ title: '已同意退款', icon: 'success' });
 }

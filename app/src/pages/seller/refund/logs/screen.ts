@@ -29,7 +29,7 @@ export function useSellerLogsScreen(): SellerLogsScreen {
           screen.refund_id = id > 0 ? Math.trunc(id) : 0;
           if (!verifyLogin(true, buildAddress(screen.$screen.route.path, screen.$screen.query), true)) return;
           if (!screen.refund_id) return;
-          refund(screen);
+          void refund(screen);
           void gallery(screen, 1);
         },
         onReachBottom() {
@@ -40,10 +40,9 @@ export function useSellerLogsScreen(): SellerLogsScreen {
   );
 }
 
-export function refund(screen: SellerLogsScreen): void {
-  server.request('seller/refund/read', { refund_id: screen.refund_id }, (res) => {
-    if (res.code === 0) screen.refund = res.data;
-  });
+export async function refund(screen: SellerLogsScreen): Promise<void> {
+  const res = await server.call('seller/refund/read', { refund_id: screen.refund_id });
+  if (res.code === 0) screen.refund = res.data;
 }
 
 export function gallery(screen: SellerLogsScreen, page: number) {
@@ -54,7 +53,7 @@ export function canWrite(screen: SellerLogsScreen): boolean {
   return !!screen.refund.refund_id && isRefundOpen(screen.refund.status);
 }
 
-export function submit(screen: SellerLogsScreen): void {
+export async function submit(screen: SellerLogsScreen): Promise<void> {
   if (screen.busy) return;
   const content = screen.content.trim();
   if (!content) {
@@ -62,17 +61,10 @@ export function submit(screen: SellerLogsScreen): void {
     return;
   }
   screen.busy = true;
-  server.request(
-    'seller/refund/message',
-    { refund_id: screen.refund_id, content },
-    (res) => {
-      screen.busy = false;
-      if (res.code !== 0) return;
-      screen.content = '';
-      toast({ title: '留言成功', icon: 'success' });
-      void gallery(screen, 1);
-    },
-    true,
-    { onNoReply: () => (screen.busy = false) },
-  );
+  const res = await server.call('seller/refund/message', { refund_id: screen.refund_id, content }, { loading: true });
+  screen.busy = false;
+  if (res.code !== 0) return;
+  screen.content = '';
+  toast({ title: '留言成功', icon: 'success' });
+  void gallery(screen, 1);
 }

@@ -21,7 +21,7 @@ export function useRefuseScreen(): RefuseScreen {
 }
 
 /** Sends the refusal with its reason, then goes back to the refund, which reads itself again. */
-export function submit(screen: RefuseScreen): void {
+export async function submit(screen: RefuseScreen): Promise<void> {
   if (screen.busy || !screen.refund_id) return;
   const content = screen.content.trim();
   if (!content) {
@@ -29,16 +29,9 @@ export function submit(screen: RefuseScreen): void {
     return;
   }
   screen.busy = true;
-  server.request(
-    'seller/refund/refuse',
-    { refund_id: screen.refund_id, content },
-    (res) => {
-      screen.busy = false;
-      if (res.code !== 0) return;
-      toast({ title: '已拒绝退款', icon: 'success' });
-      screen.$screen.after(600, () => pageBack());
-    },
-    true,
-    { onNoReply: () => (screen.busy = false) },
-  );
+  const res = await server.call('seller/refund/refuse', { refund_id: screen.refund_id, content }, { loading: true });
+  screen.busy = false;
+  if (res.code !== 0) return;
+  toast({ title: '已拒绝退款', icon: 'success' });
+  screen.$screen.after(600, () => pageBack());
 }

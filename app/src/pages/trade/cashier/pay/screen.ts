@@ -67,11 +67,11 @@ export function useCashierScreen(): CashierScreen {
         }
         screen.bizOrderId = String(query.bizOrderId ?? '');
         screen.bizIdentity = String(query.bizIdentity ?? '') || 'ORDER';
-        if (verifyLogin(true, getUrl())) cashier(screen);
+        if (verifyLogin(true, getUrl())) void cashier(screen);
       },
       onPullDownRefresh() {
         if (screen.handover) screen.$screen.stopPullDownRefresh();
-        else cashier(screen, () => screen.$screen.stopPullDownRefresh());
+        else void cashier(screen).then(() => screen.$screen.stopPullDownRefresh());
       },
     }),
   );
@@ -84,31 +84,24 @@ export const methodsOf = (screen: CashierScreen): PaymentMethod[] => Object.valu
 export const amountDue = (screen: CashierScreen): boolean => (toCents(screen.orderInfo.amount) ?? 0) > 0;
 
 /** Loads the amount, the methods and the payment id; no method is chosen until the buyer chooses one. */
-export function cashier(screen: CashierScreen, done?: () => void): void {
-  if (!screen.bizOrderId) {
-    done?.();
-    return;
-  }
-  server.request(
+export async function cashier(screen: CashierScreen): Promise<void> {
+  if (!screen.bizOrderId) return;
+  const res = await server.call(
     'cashier/build',
     { bizOrderId: screen.bizOrderId, bizIdentity: screen.bizIdentity === 'RECHARGE' ? 'RECHARGE' : 'ORDER' },
-    (res) => {
-      done?.();
-      if (res.code === 0 && res.data) {
-        screen.orderInfo = res.data.orderInfo;
-        screen.payments = res.data.payments;
-        screen.orderId = res.data.orderId;
-        // nothing is chosen for the buyer: a choice made before a reload stays while its method can still be used
-        const current = screen.payments[screen.payment_code];
-        if (!current || current.disabled) screen.payment_code = '';
-        screen.loaded = true;
-        return;
-      }
-      if (res.code !== Code.LOGIN_REQUIRED) void alertTip(res.message || '收银台加载失败');
-    },
-    true,
-    { quiet: true, onNoReply: () => done?.() },
+    { loading: true, quiet: true },
   );
+  if (res.code === 0 && res.data) {
+    screen.orderInfo = res.data.orderInfo;
+    screen.payments = res.data.payments;
+    screen.orderId = res.data.orderId;
+    // nothing is chosen for the buyer: a choice made before a reload stays while its method can still be used
+    const current = screen.payments[screen.payment_code];
+    if (!current || current.disabled) screen.payment_code = '';
+    screen.loaded = true;
+    return;
+  }
+  if (res.code !== Code.LOGIN_REQUIRED && res.code !== Code.NO_REPLY) void alertTip(res.message || '收银台加载失败');
 }
 
 /** Chooses a method; one that cannot be used here stays unchosen. */
@@ -126,7 +119,7 @@ export function confirm(screen: CashierScreen): void {
     screen.password = true;
     return;
   }
-  submit(screen);
+  void submit(screen);
 }
 
 function toResult(payTradeNo: string): void {
@@ -140,7 +133,7 @@ function toResult(payTradeNo: string): void {
  * a refused pay password is cleared for the next try. The amount shown goes along: when the orders cost another
  * amount now, nothing is charged and the cashier loads again to show it.
  */
-export function submit(screen: CashierScreen, password?: string, close?: () => void, clear?: () => void): void {
+export async function submit(screen: CashierScreen, password?: string, close?: () => void, clear?: () => void): Promise<void> {
   if (screen.paysubmit) {
     toast({ title: '请勿频繁支付', icon: 'loading', duration: 1500 });
     return;
@@ -165,55 +158,41 @@ export function submit(screen: CashierScreen, password?: string, close?: () => v
     ...(password !== undefined ? { password } : {}),
     ...(screen.handover && screen.token ? { token: screen.token } : {}),
   };
-  server.request(
-    'cashier/pay',
-    params,
-    (res) => {
-      screen.paying = false;
-      if (res.code !== 0 || !res.data) {
-        clear?.();
-        if (res.code === Code.LOGIN_REQUIRED) {
-          verifyLogin(true, getUrl());
-          return;
-        }
-        if (res.message === AMOUNT_CHANGED) {
-          // the store changed the amount meanwhile: nothing was charged; the cashier shows the new amount
-          close?.();
-          screen.paysubmit = false;
-          cashier(screen);
-        }
-        void alertTip(res.message || '支付失败');
-        return;
-      }
-      // a hand-over token is good for one payment only
-      screen.token = '';
-      const { payTradeNo, orderInfo, redirect: page } = res.data;
-      if (page) {
-        void openPaymentPage(page).then((outcome) => {
-          if (outcome === 'closed') toResult(payTradeNo);
-          else if (outcome === 'failed') void alertTip('支付页面打开失败');
-        });
-        return;
-      }
-      if (code === 'cod' || code === 'deposit') {
-        close?.();
-        toResult(payTradeNo);
-        return;
-      }
-      void pay(code, orderInfo).then((outcome) => {
-        if (outcome.ok) toResult(payTradeNo);
-        else void alertTip(outcome.reason === 'cancelled' ? '已取消支付' : outcome.reason === 'unavailable' ? outcome.message : '支付失败');
-      });
-    },
-    true,
-    {
-      quiet: true,
-      onNoReply: () => {
-        screen.paying = false;
-        clear?.();
-      },
-    },
-  );
+  const res = await server.call('cashier/pay', params, { loading: true, quiet: true });
+  screen.paying = false;
+  if (res.code !== 0 || !res.data) {
+    clear?.();
+    if (res.code === Code.NO_REPLY) return;
+    if (res.code === Code.LOGIN_REQUIRED) {
+      verifyLogin(true, getUrl());
+      return;
+    }
+    if (res.message === AMOUNT_CHANGED) {
+      // the store changed the amount meanwhile: nothing was charged; the cashier shows the new amount
+      close?.();
+      screen.paysubmit = false;
+      void cashier(screen);
+    }
+    void alertTip(res.message || '支付失败');
+    return;
+  }
+  // a hand-over token is good for one payment only
+  screen.token = '';
+  const { payTradeNo, orderInfo, redirect: page } = res.data;
+  if (page) {
+    const outcome = await openPaymentPage(page);
+    if (outcome === 'closed') toResult(payTradeNo);
+    else if (outcome === 'failed') void alertTip('支付页面打开失败');
+    return;
+  }
+  if (code === 'cod' || code === 'deposit') {
+    close?.();
+    toResult(payTradeNo);
+    return;
+  }
+  const outcome = await pay(code, orderInfo);
+  if (outcome.ok) toResult(payTradeNo);
+  else void alertTip(outcome.reason === 'cancelled' ? '已取消支付' : outcome.reason === 'unavailable' ? outcome.message : '支付失败');
 }
 
 /** "忘记密码?": the pay-password settings take the cashier's place. */

@@ -30,7 +30,7 @@ export function useResultScreen(): ResultScreen {
       onLoad(query) {
         screen.payTradeNo = String(query.payTradeNo ?? '');
         if (!screen.payTradeNo) screen.result = unknownPayment();
-        else if (verifyLogin(true, getUrl())) result(screen);
+        else if (verifyLogin(true, getUrl())) void result(screen);
         void goods(screen, 1);
       },
       onReachBottom() {
@@ -60,26 +60,19 @@ const stillOpen = (r: PayResult) => !r.ispay && r.payType !== 'COD' && r.status 
  * Reads the payment's state ("cashier/result"). An open payment is read again a few times before the screen
  * calls it failed; the screen waits meanwhile.
  */
-export function result(screen: ResultScreen): void {
-  server.request(
-    'cashier/result',
-    { payTradeNo: screen.payTradeNo },
-    (res) => {
-      if (res.code === Code.LOGIN_REQUIRED) return;
-      if (res.code !== 0 || !res.data) {
-        screen.result = unknownPayment();
-        return;
-      }
-      if (stillOpen(res.data) && screen.tries < FOLLOW_TRIES) {
-        screen.tries++;
-        screen.$screen.after(FOLLOW_MS, () => result(screen));
-        return;
-      }
-      screen.result = res.data;
-    },
-    false,
-    { quiet: true },
-  );
+export async function result(screen: ResultScreen): Promise<void> {
+  const res = await server.call('cashier/result', { payTradeNo: screen.payTradeNo }, { quiet: true });
+  if (res.code === Code.LOGIN_REQUIRED || res.code === Code.NO_REPLY) return;
+  if (res.code !== 0 || !res.data) {
+    screen.result = unknownPayment();
+    return;
+  }
+  if (stillOpen(res.data) && screen.tries < FOLLOW_TRIES) {
+    screen.tries++;
+    screen.$screen.after(FOLLOW_MS, () => void result(screen));
+    return;
+  }
+  screen.result = res.data;
 }
 
 /** A page of popular goods under the result. */

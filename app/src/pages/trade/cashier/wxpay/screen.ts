@@ -1,3 +1,4 @@
+import { Code } from '@velmora/contract/wire';
 import { getUrl, redirect } from '../../../../common/navigation.ts';
 import * as server from '../../../../common/server.ts';
 import { verifyLogin } from '../../../../common/sign-in.ts';
@@ -47,84 +48,67 @@ export function useWxpayScreen(): WxpayScreen {
           return;
         }
         if (!verifyLogin(true, getUrl())) return;
-        handover(screen, query);
+        void handover(screen, query);
       },
     }),
   );
 }
 
-function unusable(screen: WxpayScreen, message: string): void {
+function unusable(screen: WxpayScreen, message: string): false {
   screen.phase = 'unusable';
   screen.problem = message;
+  return false;
 }
 
 /** Asks for a hand-over token ("auth/token2", for this payment and buyer only), then prepares the payment. */
-export function handover(screen: WxpayScreen, query: Query): void {
-  server.request(
-    'auth/token2',
-    { payTradeNo: screen.payTradeNo },
-    (res) => {
-      if (res.code !== 0 || !res.data) {
-        unusable(screen, res.message || '支付链接已失效');
-        return;
-      }
-      wxpaybuild(screen, { ...query, token: res.data }, () => {
-        screen.phase = 'ready';
-      });
-    },
-    true,
-    { quiet: true, onNoReply: () => unusable(screen, '网络连接失败，请稍后重试') },
-  );
+export async function handover(screen: WxpayScreen, query: Query): Promise<void> {
+  const res = await server.call('auth/token2', { payTradeNo: screen.payTradeNo }, { loading: true, quiet: true });
+  if (res.code === Code.NO_REPLY) {
+    unusable(screen, NO_NETWORK);
+    return;
+  }
+  if (res.code !== 0 || !res.data) {
+    unusable(screen, res.message || '支付链接已失效');
+    return;
+  }
+  if (await wxpaybuild(screen, { ...query, token: res.data })) screen.phase = 'ready';
 }
 
-/** Prepares the web payment: what is paid, how much, and the payment it belongs to. */
-export function wxpaybuild(screen: WxpayScreen, values: Record<string, string>, callback: () => void): void {
+const NO_NETWORK = '网络连接失败，请稍后重试';
+
+/**
+ * Prepares the web payment: what is paid, how much, and the payment it belongs to. Answers whether it may be paid
+ * now (a paid one has gone on to its result, a failed one says why).
+ */
+export async function wxpaybuild(screen: WxpayScreen, values: Record<string, string>): Promise<boolean> {
   screen.jsApiParameters = values;
-  server.request(
-    'cashier/result',
-    { payTradeNo: screen.payTradeNo },
-    (res) => {
-      if (res.code !== 0 || !res.data) {
-        unusable(screen, res.message || '订单不存在');
-        return;
-      }
-      if (res.data.ispay) {
-        void redirect(buildAddress(RESULT_ROUTE, { payTradeNo: screen.payTradeNo }), 'redirect');
-        return;
-      }
-      screen.orderInfo.amount = res.data.amount;
-      server.request(
-        'cashier/build',
-        { bizOrderId: res.data.bizOrderId, bizIdentity: res.data.bizIdentity },
-        (built) => {
-          if (built.code !== 0 || !built.data) {
-            unusable(screen, built.message || '订单不存在');
-            return;
-          }
-          screen.orderId = built.data.orderId;
-          screen.orderInfo.title = built.data.orderInfo.title;
-          screen.orderInfo.amount = built.data.orderInfo.amount;
-          callback();
-        },
-        false,
-        { quiet: true },
-      );
-    },
-    false,
-    { quiet: true },
-  );
+  const res = await server.call('cashier/result', { payTradeNo: screen.payTradeNo }, { quiet: true });
+  if (res.code === Code.NO_REPLY) return unusable(screen, NO_NETWORK);
+  if (res.code !== 0 || !res.data) return unusable(screen, res.message || '订单不存在');
+  if (res.data.ispay) {
+    void redirect(buildAddress(RESULT_ROUTE, { payTradeNo: screen.payTradeNo }), 'redirect');
+    return false;
+  }
+  screen.orderInfo.amount = res.data.amount;
+  const built = await server.call('cashier/build', { bizOrderId: res.data.bizOrderId, bizIdentity: res.data.bizIdentity }, { quiet: true });
+  if (built.code === Code.NO_REPLY) return unusable(screen, NO_NETWORK);
+  if (built.code !== 0 || !built.data) return unusable(screen, built.message || '订单不存在');
+  screen.orderId = built.data.orderId;
+  screen.orderInfo.title = built.data.orderInfo.title;
+  screen.orderInfo.amount = built.data.orderInfo.amount;
+  return true;
 }
 
 /**
  * 确认支付: pays through "wxpay" with the hand-over token, then — once the payment has ended — asks whether it was
  * completed and shows the result of the payment as the server knows it.
  */
-export function wxpay(screen: WxpayScreen): void {
+export async function wxpay(screen: WxpayScreen): Promise<void> {
   if (screen.phase !== 'ready' || screen.paysubmit) return;
   screen.paysubmit = true;
   screen.phase = 'paying';
   const token = screen.jsApiParameters.token ?? '';
-  server.request(
+  const res = await server.call(
     'cashier/pay',
     {
       terminal: 'APP',
@@ -133,17 +117,13 @@ export function wxpay(screen: WxpayScreen): void {
       token,
       ...(screen.orderInfo.amount ? { amount: screen.orderInfo.amount } : {}),
     },
-    (res) => {
-      screen.jsApiParameters = { ...screen.jsApiParameters, token: '' };
-      if (res.code !== 0 || !res.data) {
-        ended(screen, res.message || '支付失败');
-        return;
-      }
-      void pay('wxpay', res.data.orderInfo).then((outcome) => ended(screen, outcome.ok ? '' : outcome.reason === 'cancelled' ? '已取消支付' : outcome.message));
-    },
-    true,
-    { quiet: true, onNoReply: () => ended(screen, '网络连接失败') },
+    { loading: true, quiet: true },
   );
+  if (res.code === Code.NO_REPLY) return ended(screen, '网络连接失败');
+  screen.jsApiParameters = { ...screen.jsApiParameters, token: '' };
+  if (res.code !== 0 || !res.data) return ended(screen, res.message || '支付失败');
+  const outcome = await pay('wxpay', res.data.orderInfo);
+  await ended(screen, outcome.ok ? '' : outcome.reason === 'cancelled' ? '已取消支付' : outcome.message);
 }
 
 /** The payment has ended: the buyer says whether it was completed, and the result screen shows its state. */

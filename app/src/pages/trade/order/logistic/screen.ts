@@ -1,4 +1,5 @@
 import type { TimelineEntry } from '@velmora/contract';
+import { Code } from '@velmora/contract/wire';
 import * as server from '../../../../common/server.ts';
 import { defineScreen, type Screen } from '../../../../frame/screen.ts';
 import type { MapMarker } from '../../../../platform/map.ts';
@@ -41,7 +42,7 @@ export function useLogisticScreen(): LogisticScreen {
     (screen) => ({
       onLoad(query) {
         screen.id = Number(query.id) > 0 ? Math.trunc(Number(query.id)) : 0;
-        if (screen.id) gallery(screen);
+        if (screen.id) void gallery(screen);
       },
       onShow() {
         startRiderRefresh(screen);
@@ -57,17 +58,11 @@ export function useLogisticScreen(): LogisticScreen {
 }
 
 /** The delivery timeline, once per opening; a refusal leaves it empty. */
-export function gallery(screen: LogisticScreen): void {
-  server.request(
-    'order/timeline',
-    { order_id: screen.id },
-    (res) => {
-      screen.gallery = res.code === 0 && Array.isArray(res.data) ? res.data : [];
-      screen.loaded = true;
-    },
-    false,
-    { quiet: true },
-  );
+export async function gallery(screen: LogisticScreen): Promise<void> {
+  const res = await server.call('order/timeline', { order_id: screen.id }, { quiet: true });
+  if (res.code === Code.NO_REPLY) return;
+  screen.gallery = res.code === 0 && Array.isArray(res.data) ? res.data : [];
+  screen.loaded = true;
 }
 
 const DECIMAL = /^\s*-?\d+(\.\d+)?\s*$/;
@@ -109,20 +104,13 @@ export function nextRiderMap(current: RiderMap, code: number, data: unknown): Ri
 }
 
 /** Asks where the rider is and moves the map there. */
-export function riderposition(screen: LogisticScreen): void {
-  server.request(
-    'delivery/rider',
-    { order_id: screen.id },
-    (res) => {
-      const data = res.code === 0 ? res.data : null;
-      const next = nextRiderMap(screen.maps, res.code, data);
-      if (next === screen.maps) return;
-      screen.maps = next;
-      screen.rider = { name: data?.rider_name ?? '', time: data?.time ?? '' };
-    },
-    false,
-    { quiet: true },
-  );
+export async function riderposition(screen: LogisticScreen): Promise<void> {
+  const res = await server.call('delivery/rider', { order_id: screen.id }, { quiet: true });
+  const data = res.code === 0 ? res.data : null;
+  const next = nextRiderMap(screen.maps, res.code, data);
+  if (next === screen.maps) return;
+  screen.maps = next;
+  screen.rider = { name: data?.rider_name ?? '', time: data?.time ?? '' };
 }
 
 /**
@@ -132,8 +120,8 @@ export function riderposition(screen: LogisticScreen): void {
 export function startRiderRefresh(screen: LogisticScreen): void {
   stopRiderRefresh(screen);
   if (!screen.id) return;
-  riderposition(screen);
-  screen.timer = screen.$screen.every(RIDER_REFRESH_MS, () => riderposition(screen));
+  void riderposition(screen);
+  screen.timer = screen.$screen.every(RIDER_REFRESH_MS, () => void riderposition(screen));
 }
 
 export function stopRiderRefresh(screen: LogisticScreen): void {
