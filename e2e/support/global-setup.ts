@@ -5,6 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -31,6 +32,21 @@ async function waitFor(url: string, ms: number): Promise<void> {
     await new Promise((r) => setTimeout(r, 200));
   }
   throw new Error(`server did not start at ${url}`);
+}
+
+/**
+ * The journeys run at any hour, and the mall keeps its own time zone whatever the machine's: the seeded stores'
+ * business hours are widened to the whole day, so that a journey at night in the mall's zone still finds its
+ * canteen taking orders. Hours and the closed state have tests of their own on the server.
+ */
+function openAllDay(file: string): void {
+  const db = new Database(file);
+  try {
+    db.pragma('busy_timeout = 5000');
+    db.prepare("UPDATE stores SET bustime = '00:00-24:00'").run();
+  } finally {
+    db.close();
+  }
 }
 
 /** Starts the reference server on a free port with a fresh database; the address goes to E2E_BASE_URL. */
@@ -72,6 +88,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.E2E_HOOK_SECRET = hookSecret;
   process.env.E2E_SERVER_LOG = logFile;
   await waitFor(`${base}/api/auth/token`, 30_000);
+  openAllDay(env.VELMORA_DB);
   return async () => {
     child.kill('SIGTERM');
     await new Promise((r) => setTimeout(r, 300));

@@ -1,5 +1,6 @@
 import { z } from 'zod';
-import { goodsType, pagedOf, pagingFields } from './goods.ts';
+import { goodsType } from './goods.ts';
+import { pagedOf, pagingFields } from '../paging.ts';
 import { orderItem, orderStore, shippingRecord } from './myorder.ts';
 import { negotiationMessage, REFUND_WORDS, refundRecord } from './refund.ts';
 
