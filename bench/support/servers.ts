@@ -101,6 +101,8 @@ export async function startVelmora(o: VelmoraOptions): Promise<Running> {
     VELMORA_UPLOAD_DIR: o.uploadDir,
     VELMORA_LOG_LEVEL: 'warn',
     NODE_ENV: 'production',
+    // the pool the supervisor gives each process under `npm start`
+    UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '64',
     ...o.env,
   };
   const { child, log } = spawnLogged(await serverArgs(o.preload ?? [], o.entry), env, o.logFile);
