@@ -8,7 +8,7 @@ import { ApiError, invalid, limited, notFound, refused } from '../../core/errors
 import { checkPassword, digest, newToken } from '../../core/secrets.ts';
 import { claimPayTry, clearPayTries, payLockedUntil, walletOf } from '../wallet/sql.ts';
 import { sandboxPage } from './sandbox.ts';
-import { CLOSED, settlePayment } from './settle.ts';
+import { CLOSED, settlePayment, type Settlement } from './settle.ts';
 import {
   askProvider,
   checkoutOrders,
@@ -205,7 +205,11 @@ export function registerCashier(api: Api): void {
     try {
       if (code === 'deposit' || code === 'cod') {
         if (code === 'deposit' && amount > 0) await checkPayPassword(ctx, input.password ?? '');
-        await settlePayment(ctx.db, payment.payment_id, { kind: code, expectCents: amount }, new Date(ctx.now));
+        const how: Settlement =
+          code === 'cod'
+            ? { kind: 'cod', expectCents: amount, takeWithinMs: ctx.settings.codTakeMinutes * 60_000 }
+            : { kind: 'deposit', expectCents: amount };
+        await settlePayment(ctx.db, payment.payment_id, how, new Date(ctx.now));
         const settled = await paymentOf(ctx.db, userid, { order_id: input.orderId });
         if (settled?.status === 'paid' || settled?.status === 'cod') return settledReply(settled);
         throw refused(CLOSED);

@@ -14,7 +14,7 @@ import { checkoutOrders, finishPayment, lockPayment, type CheckoutOrder } from '
  */
 export type Settlement =
   | { kind: 'deposit'; expectCents: number }
-  | { kind: 'cod'; expectCents: number }
+  | { kind: 'cod'; expectCents: number; /** how long the stores have to take the orders */ takeWithinMs: number }
   | { kind: 'provider'; code: string; expectCents: number };
 
 export const CLOSED = '订单已关闭';
@@ -106,7 +106,12 @@ export async function settlePayment(db: DB, paymentId: number, how: Settlement, 
         {
           from: ORDER_STATUS.PENDING,
           to: paidStatus(order, how.kind),
-          set: { pay_time: paidAt, payment_code: code },
+          // an order on delivery holds its stock unpaid: it closes unless its store takes it in time
+          set: {
+            pay_time: paidAt,
+            payment_code: code,
+            ...(how.kind === 'cod' ? { expires_at: now.getTime() + how.takeWithinMs } : {}),
+          },
           entry: how.kind === 'cod' ? COD_ENTRY : PAID_ENTRY,
         },
         now.getTime(),

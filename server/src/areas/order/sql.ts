@@ -175,6 +175,23 @@ export async function closePaymentWhenNoneUnpaid(db: DB, bizOrderId: string, pay
     .execute();
 }
 
+/** Closes a checkout's payment on delivery once every one of its orders is closed: nobody is left to pay. */
+export async function closeCodPaymentWhenNoneOpen(db: DB, bizOrderId: string, paymentId: number): Promise<void> {
+  const open = await db
+    .selectFrom('orders')
+    .select('order_id')
+    .where('biz_order_id', '=', bizOrderId)
+    .where('status', '!=', ORDER_STATUS.CLOSED)
+    .executeTakeFirst();
+  if (open) return;
+  await db
+    .updateTable('payments')
+    .set({ status: 'closed' })
+    .where('payment_id', '=', paymentId)
+    .where('status', '=', 'cod')
+    .execute();
+}
+
 /** The checkout an idempotency key of the caller's made, if any. */
 export function checkoutByKey(db: DB, userid: number, key: string) {
   return db

@@ -3,7 +3,7 @@ import { fromCents } from '@velmora/contract/money';
 import { ORDER_STATUS, type OrderStatus } from '@velmora/contract/order-status';
 import { changedRows, inTransaction, locksRows, nowText, type DB } from '../../core/db.ts';
 import { addPointsRecord, givePoints } from '../wallet/sql.ts';
-import { closePaymentWhenNoneUnpaid, giveCouponBack, releaseOrderStock } from './sql.ts';
+import { closeCodPaymentWhenNoneOpen, closePaymentWhenNoneUnpaid, giveCouponBack, releaseOrderStock } from './sql.ts';
 
 /*
  * The order's state machine: what an order may move to from each status, the one way to read an order for a
@@ -119,6 +119,8 @@ export interface OrderChange {
   finished_time?: string;
   receiveid?: number;
   order_cents?: number;
+  /** when the order closes unless it moves on first: unpaid, or on delivery and not yet taken by its store */
+  expires_at?: number;
 }
 
 export interface OrderMove {
@@ -173,21 +175,31 @@ export const PAID_ENTRY = { label: '订单已支付', remark: '等待商家接�
 export const COD_ENTRY = { label: '货到付款', remark: '等待商家接单' } as const;
 export const GROUP_FORMED_ENTRY = { label: '拼团成功', remark: '等待商家接单' } as const;
 
-/** Why unpaid orders close: the buyer cancelled, or their time to pay ran out. */
-export type Closing = 'cancel' | 'timeout';
+/**
+ * Why unpaid orders close: the buyer cancelled, or their time to pay ran out (orders waiting for payment); their
+ * store did not take them in time, or refused them (orders to be paid on delivery, before the store took them).
+ */
+export type Closing = 'cancel' | 'timeout' | 'untaken' | 'refused';
 
 const CLOSINGS: Record<Closing, { entry: { label: string; remark: string }; points: string }> = {
   cancel: { entry: { label: '订单已取消', remark: '买家取消了订单' }, points: '取消订单，积分退回' },
   timeout: { entry: { label: '订单已关闭', remark: '超时未支付，订单已自动关闭' }, points: '订单超时关闭，积分退回' },
+  untaken: { entry: { label: '订单已关闭', remark: '商家超时未接单，订单已自动关闭' }, points: '订单关闭，积分退回' },
+  refused: { entry: { label: '订单已关闭', remark: '商家拒绝接单，订单已关闭' }, points: '商家拒单，积分退回' },
 };
 
+/** The statuses an order to be paid on delivery waits at until its store (or a partner) takes it. */
+export const COD_UNTAKEN = [S.PAID, S.RECEIVING] as const;
+
 /**
- * Closes unpaid orders of one checkout, in one transaction: the one order named (cancel), or those whose time to
- * pay ran out by `now` (timeout). Each is moved from PENDING with its timeline entry, and what the closed ones took
- * goes back once — their points (one record), their coupons, their stock (specs in id order, as a checkout takes
- * them) — and the checkout's payment closes when none of its orders is left to pay. The payment row is locked
- * first, as paying locks it, so a payment, a cancel and the time-out take turns and exactly one of them wins.
- * Answers how many orders it closed.
+ * Closes unpaid orders of one checkout, in one transaction: the one order named (cancel, refused), or those whose
+ * time ran out by `now` (timeout: to pay; untaken: for the store to take an order on delivery). Orders waiting for
+ * payment move from PENDING; orders on delivery (their payment "cod") from PAID or RECEIVING while no partner
+ * holds them. Each moves with its timeline entry, and what the closed ones took goes back once — their points (one
+ * record), their coupons, their stock (specs in id order, as a checkout takes them) — and the checkout's payment
+ * closes when none of its orders is left to pay (on delivery: left open). The payment row is locked first, as
+ * paying locks it, so a payment, a cancel and the time-outs take turns and exactly one of them wins. Answers how
+ * many orders it closed.
  */
 export async function closeUnpaid(
   db: DB,
@@ -197,25 +209,30 @@ export async function closeUnpaid(
   return inTransaction(db, async (trx) => {
     const payment = await trx
       .selectFrom('payments')
-      .select(['payment_id', 'userid'])
+      .select(['payment_id', 'userid', 'status'])
       .where('biz_order_id', '=', close.biz_order_id)
       .$if(locksRows(trx), (qb) => qb.forUpdate())
       .executeTakeFirst();
     if (!payment) return 0;
+    const onDelivery = close.why === 'untaken' || close.why === 'refused';
+    if (onDelivery && payment.status !== 'cod') return 0;
+    const from: readonly number[] = onDelivery ? COD_UNTAKEN : [S.PENDING];
     const due = await trx
       .selectFrom('orders')
       .select(['order_id', 'userid', 'coupon_sn', 'integral_points'])
       .where('biz_order_id', '=', close.biz_order_id)
-      .where('status', '=', S.PENDING)
+      .where('status', 'in', from)
+      .$if(onDelivery, (qb) => qb.where('receiveid', '=', 0))
       .$if(close.order_id !== undefined, (qb) => qb.where('order_id', '=', close.order_id!))
-      .$if(close.why === 'timeout', (qb) => qb.where('expires_at', '<=', now))
+      .$if(close.why === 'timeout' || close.why === 'untaken', (qb) => qb.where('expires_at', '<=', now))
       .orderBy('order_id')
       .$if(locksRows(trx), (qb) => qb.forUpdate())
       .execute();
     const { entry, points: title } = CLOSINGS[close.why];
     const closed: typeof due = [];
     for (const o of due) {
-      if (await moveOrder(trx, o.order_id, { from: S.PENDING, to: S.CLOSED, entry }, now)) closed.push(o);
+      const move = { from, to: S.CLOSED, entry, ...(onDelivery ? { heldBy: 0 } : {}) };
+      if (await moveOrder(trx, o.order_id, move, now)) closed.push(o);
     }
     if (closed.length === 0) return 0;
     const points = closed.reduce((sum, o) => sum + o.integral_points, 0);
@@ -235,7 +252,8 @@ export async function closeUnpaid(
       trx,
       closed.map((o) => o.order_id),
     );
-    await closePaymentWhenNoneUnpaid(trx, close.biz_order_id, payment.payment_id);
+    if (onDelivery) await closeCodPaymentWhenNoneOpen(trx, close.biz_order_id, payment.payment_id);
+    else await closePaymentWhenNoneUnpaid(trx, close.biz_order_id, payment.payment_id);
     return closed.length;
   });
 }

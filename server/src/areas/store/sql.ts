@@ -1,6 +1,6 @@
 import type { Banner, Store, StoreEvaluation } from '@velmora/contract';
 import type { DB } from '../../core/db.ts';
-import { fromCents } from '../goods/price.ts';
+import { fromCents } from '@velmora/contract/money';
 import { openAt } from './hours.ts';
 
 /**
