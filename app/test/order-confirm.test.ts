@@ -221,7 +221,8 @@ describe('order confirmation', () => {
     api.offline = false;
     api.hold('order/create');
     await submit();
-    // a tap while it runs is refused
+    // the indicator lets taps through, and a tap while it runs is refused
+    expect(toast).toHaveBeenCalledWith({ title: '订单提交中', icon: 'loading', taps: true });
     await submit();
     expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: '请不要多次提交' }));
     const [first, second] = api.bodies('order/create');

@@ -128,6 +128,7 @@ test('a buyer pays a delivery order, follows the rider on the map, confirms rece
   await expect(card(page, orderId).locator('.my-order-card__button')).toHaveText(['付款', '取消订单', '查看订单']);
   await card(page, orderId).locator('[data-test="order-pay"]').click();
   await expect.poll(() => route(page)).toBe('/pages/trade/cashier/pay');
+  await topScreen(page).locator('[data-test="method-deposit"]').click();
   await topScreen(page).locator('[data-test="pay"]').click();
   await typePayPassword(page, PAY_PASSWORD);
   await expect.poll(() => route(page)).toBe('/pages/trade/cashier/result');

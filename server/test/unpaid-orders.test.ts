@@ -22,8 +22,16 @@ const stockOf = async () =>
 async function codOrder(token: string) {
   const created = await t.call<ReplyOf<'order/create'>>('order/create', { spec_id: TOMATO, dtype: 'ts' }, token);
   if (created.code !== 0) return { created };
-  const cashier = ok(await t.call<ReplyOf<'cashier/build'>>('cashier/build', { bizOrderId: created.data.bizOrderId }, token));
-  ok(await t.call('cashier/pay', { orderId: cashier.orderId, amount: cashier.orderInfo.amount, payment_code: 'cod' }, token));
+  const cashier = ok(
+    await t.call<ReplyOf<'cashier/build'>>('cashier/build', { bizOrderId: created.data.bizOrderId }, token),
+  );
+  ok(
+    await t.call(
+      'cashier/pay',
+      { orderId: cashier.orderId, amount: cashier.orderInfo.amount, payment_code: 'cod' },
+      token,
+    ),
+  );
   const order = await t.db
     .selectFrom('orders')
     .select('order_id')
@@ -60,7 +68,11 @@ describe('unpaid orders', () => {
     const payments = await t.db
       .selectFrom('payments')
       .select('status')
-      .where('biz_order_id', 'in', made.slice(1, 3).map((m) => m.bizOrderId!))
+      .where(
+        'biz_order_id',
+        'in',
+        made.slice(1, 3).map((m) => m.bizOrderId!),
+      )
       .execute();
     expect(payments.map((p) => p.status)).toEqual(['closed', 'closed']);
 
