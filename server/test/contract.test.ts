@@ -320,6 +320,18 @@ const cases: Array<[string, EndpointName, Run]> = [
     'seller/order/verused',
     async () => t.call('seller/order/verused', { verify_code: await codeOf(9006) }, tokens.owner),
   ],
+  [
+    'a refused order on delivery',
+    'seller/order/refuse',
+    async () => {
+      const biz = await bizOf('contract-refuse');
+      const orderId = `P${biz}`;
+      const amount = await shownAmount(t, orderId);
+      await t.call('cashier/pay', { orderId, amount, payment_code: 'cod' }, tokens.buyer);
+      const order = await t.db.selectFrom('orders').select('order_id').where('biz_order_id', '=', biz).executeTakeFirstOrThrow();
+      return t.call('seller/order/refuse', { order_id: order.order_id }, tokens.owner);
+    },
+  ],
   ["the canteen's open refunds", 'seller/refund/list', as('owner', 'seller/refund/list', { status: 'GOING' })],
   ['a refund waiting for the store', 'seller/refund/read', as('owner', 'seller/refund/read', { refund_id: 9001 })],
   [
