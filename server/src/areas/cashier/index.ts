@@ -112,7 +112,7 @@ async function payable(ctx: UserCtx, payment: PaymentRow): Promise<CheckoutOrder
  * Checks the pay password: the try is counted before the check, in one conditional update, so parallel guesses
  * cannot pass the limit; the try that reaches it locks paying with the password for a while.
  */
-async function checkPayPassword(ctx: UserCtx, password: string): Promise<void> {
+export async function checkPayPassword(ctx: UserCtx, password: string): Promise<void> {
   const s = ctx.settings;
   const userid = ctx.caller.userid;
   if (!password) throw invalid('请输入支付密码');
