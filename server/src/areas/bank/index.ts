@@ -4,7 +4,7 @@ import { isUniqueViolation, nowText } from '../../core/db.ts';
 import { invalid, notFound, refused } from '../../core/errors.ts';
 import { pagedReply } from '../../core/paging.ts';
 import { keyedDigest, sealText, serverKey } from '../../core/secrets.ts';
-import { checkPayPassword } from '../cashier/index.ts';
+import { checkPayPassword } from '../wallet/pay-password.ts';
 import { cardPage, deleteCard, insertCard, realNameOf } from './sql.ts';
 
 /** The banks a withdrawal card may belong to; `code` names the bank's icon and colours in the app. */
