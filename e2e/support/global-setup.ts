@@ -72,6 +72,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     // the journeys share one demo buyer and leave checkouts unpaid; the limit on a buyer's unpaid orders per store
     // has its own server tests
     VELMORA_UNPAID_ORDERS_PER_STORE: '1000',
+    // SMS codes go to the capturing gateway's outbox, never to the log
+    VELMORA_SMS_GATEWAY: 'outbox',
+    VELMORA_SMS_OUTBOX: path.join(dir, 'sms.jsonl'),
   };
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
@@ -87,6 +90,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.E2E_DB = env.VELMORA_DB;
   process.env.E2E_HOOK_SECRET = hookSecret;
   process.env.E2E_SERVER_LOG = logFile;
+  process.env.E2E_SMS_OUTBOX = env.VELMORA_SMS_OUTBOX;
   await waitFor(`${base}/api/auth/token`, 30_000);
   openAllDay(env.VELMORA_DB);
   return async () => {

@@ -130,6 +130,7 @@ test('a pickup order paid by the buyer is seen in 订单管理 and verified from
   await buyer.goto(`${baseUrl()}/pages/my/order/list?type=pending`);
   await topScreen(buyer).locator(`[data-test="order-card"][data-order="${orderId}"] [data-test="order-pay"]`).click();
   await expect.poll(() => route(buyer)).toBe('/pages/trade/cashier/pay');
+  await topScreen(buyer).locator('[data-test="method-deposit"]').click();
   await topScreen(buyer).locator('[data-test="pay"]').click();
   await typePayPassword(buyer, PAY_PASSWORD);
   await expect.poll(() => route(buyer)).toBe('/pages/trade/cashier/result');

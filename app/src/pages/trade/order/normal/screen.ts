@@ -502,7 +502,8 @@ export async function submit(screen: ConfirmScreen): Promise<void> {
     return;
   }
   screen.allowsubmit = false;
-  toast({ title: '订单提交中', icon: 'loading' });
+  // taps go through: a second one is told 请不要多次提交
+  toast({ title: '订单提交中', icon: 'loading', taps: true });
   const key = (screen.submitKey ||= newCheckoutKey());
   const invite = inviteCode();
   const res = await server.call('order/create', createParams(screen, key, invite), { quiet: true });
