@@ -386,6 +386,12 @@ describe('lists', () => {
     expect((await pending('cleaning')).message).toBe('仅限合作商操作');
   });
 
+  test("the seeded showcase orders' lines carry their goods' pictures, as ordered lines do", async () => {
+    const lines = await t.db.selectFrom('order_items').select(['order_id', 'goods_image']).where('order_id', '>=', 9001).where('order_id', '<', 10000).execute();
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.filter((l) => !l.goods_image)).toEqual([]);
+  });
+
   test("an owner's list of partners has the open partner stores of its own kind", async () => {
     const names = async (who: Who) =>
       (
