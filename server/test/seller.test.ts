@@ -387,7 +387,12 @@ describe('lists', () => {
   });
 
   test("the seeded showcase orders' lines carry their goods' pictures, as ordered lines do", async () => {
-    const lines = await t.db.selectFrom('order_items').select(['order_id', 'goods_image']).where('order_id', '>=', 9001).where('order_id', '<', 10000).execute();
+    const lines = await t.db
+      .selectFrom('order_items')
+      .select(['order_id', 'goods_image'])
+      .where('order_id', '>=', 9001)
+      .where('order_id', '<', 10000)
+      .execute();
     expect(lines.length).toBeGreaterThan(0);
     expect(lines.filter((l) => !l.goods_image)).toEqual([]);
   });
@@ -567,7 +572,9 @@ describe('refunds', () => {
 
   test('an appeal marks the open refund for the staff with its reason in the record; a finished one cannot be appealed', async () => {
     const refundId = await askedRefund();
-    expect((await t.call('seller/refund/appeal', { refund_id: refundId, content: ' ' }, tokens.canteen)).code).toBe(1001);
+    expect((await t.call('seller/refund/appeal', { refund_id: refundId, content: ' ' }, tokens.canteen)).code).toBe(
+      1001,
+    );
     const appealed = await t.call<{ intervene: number; status: string }>(
       'seller/refund/appeal',
       { refund_id: refundId, content: '买家已取餐' },
@@ -579,7 +586,9 @@ describe('refunds', () => {
       { refund_id: refundId, page_size: 50 },
       tokens.buyer,
     );
-    expect(log.data.list.map((m) => m.content)).toEqual(expect.arrayContaining(['申诉：买家已取餐', '商家已提交申诉，平台客服将介入处理']));
+    expect(log.data.list.map((m) => m.content)).toEqual(
+      expect.arrayContaining(['申诉：买家已取餐', '商家已提交申诉，平台客服将介入处理']),
+    );
     await t.call('seller/refund/agree', { refund_id: refundId }, tokens.canteen);
     const late = await t.call('seller/refund/appeal', { refund_id: refundId, content: '再申诉' }, tokens.canteen);
     expect(late.message).toBe('退款已结束，不能申诉');
