@@ -209,6 +209,14 @@ export const sellerEndpoints = {
     reply: orderChange,
   },
   /**
+   * Refuses an order to be paid on delivery that the caller's store (owners only) has not taken: it closes, and its
+   * stock, coupon and points go back. Refusals: "订单不存在", "只能拒绝尚未接单的货到付款订单".
+   */
+  'seller/order/refuse': {
+    request: z.looseObject({ order_id: key }),
+    reply: orderChange,
+  },
+  /**
    * Partner stores an owner may dispatch its service orders to (owners only): open stores with `joinway` 0 of the
    * caller's business kind, by name (`joinway` 0: only partner stores are listed).
    */

@@ -5,8 +5,9 @@ import { ORDER_STATUS } from '@velmora/contract/order-status';
 import type { Api, UserCtx } from '../../core/api.ts';
 import type { DB } from '../../core/db.ts';
 import { ApiError, invalid, limited, notFound, refused } from '../../core/errors.ts';
-import { checkPassword, digest, newToken } from '../../core/secrets.ts';
-import { claimPayTry, clearPayTries, payLockedUntil, walletOf } from '../wallet/sql.ts';
+import { digest, newToken } from '../../core/secrets.ts';
+import { checkPayPassword } from '../wallet/pay-password.ts';
+import { walletOf } from '../wallet/sql.ts';
 import { sandboxPage } from './sandbox.ts';
 import { CLOSED, settlePayment, type Settlement } from './settle.ts';
 import {
@@ -17,7 +18,6 @@ import {
   paymentOf,
   releasePaying,
   renewPaying,
-  replacePayHash,
   useHandover,
   type CheckoutOrder,
   type PaymentRow,
@@ -106,34 +106,6 @@ async function payable(ctx: UserCtx, payment: PaymentRow): Promise<CheckoutOrder
   const orders = await checkoutOrders(ctx.db, payment.biz_order_id, ORDER_STATUS.PENDING);
   if (orders.length === 0) throw refused(CLOSED);
   return orders;
-}
-
-/**
- * Checks the pay password: the try is counted before the check, in one conditional update, so parallel guesses
- * cannot pass the limit; the try that reaches it locks paying with the password for a while.
- */
-async function checkPayPassword(ctx: UserCtx, password: string): Promise<void> {
-  const s = ctx.settings;
-  const userid = ctx.caller.userid;
-  if (!password) throw invalid('请输入支付密码');
-  const wallet = await walletOf(ctx.db, userid);
-  if (!wallet?.pay_password_hash) throw refused('请先设置支付密码');
-  const now = ctx.now;
-  const lockMs = s.payLockMinutes * 60_000;
-  const lockedOut = (until: number) =>
-    limited(
-      `支付密码错误次数过多，请${Math.min(s.payLockMinutes, Math.max(1, Math.ceil((until - ctx.now) / 60_000)))}分钟后再试`,
-    );
-  const tries = await claimPayTry(ctx.db, userid, s.payMaxFailures, now, now + lockMs);
-  if (tries === null) throw lockedOut(await payLockedUntil(ctx.db, userid));
-  const check = await checkPassword(password, wallet.pay_password_hash, s.passwordCost);
-  if (check.ok) {
-    await clearPayTries(ctx.db, userid);
-    if (check.rehash) await replacePayHash(ctx.db, userid, wallet.pay_password_hash, check.rehash);
-    return;
-  }
-  if (tries >= s.payMaxFailures) throw lockedOut(now + lockMs);
-  throw refused(`支付密码错误，还可尝试${s.payMaxFailures - tries}次`);
 }
 
 /** The word of a checkout's state for the result screen. */

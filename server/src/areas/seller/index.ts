@@ -21,7 +21,7 @@ import {
   verifyRefusal,
   type SellerStore,
 } from './rules.ts';
-import { lockOrder, moveOrder, readOrder, type OrderMove } from '../order/state.ts';
+import { closeUnpaid, lockOrder, moveOrder, readOrder, type OrderMove } from '../order/state.ts';
 import {
   deskOrder,
   goodsCounts,
@@ -196,6 +196,20 @@ export function registerSeller(api: Api): void {
       await deskMove(trx, order, { to, set: { finished_time: at }, entry }, now);
       return { ...order, status: to, finished_time: at };
     });
+  });
+
+  // an order on delivery holds its stock unpaid: its store may turn it down before taking it
+  api.define('seller/order/refuse', 'owner', async (ctx, input) => {
+    const seller = await callerStore(ctx);
+    const order = await readOrder(ctx.db, input.order_id);
+    if (!order || order.store_id !== seller.store_id) throw notFound(REFUSALS.notFound);
+    const closed = await closeUnpaid(
+      ctx.db,
+      { biz_order_id: order.biz_order_id, why: 'refused', order_id: order.order_id },
+      ctx.now,
+    );
+    if (closed === 0) throw refused('只能拒绝尚未接单的货到付款订单');
+    return changeOf(await deskOrder(ctx.db, { ...order, status: ORDER_STATUS.CLOSED }));
   });
 
   api.define('store/list', 'owner', async (ctx, input) => {

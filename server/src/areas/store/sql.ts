@@ -150,3 +150,17 @@ export async function setFollow(
     .executeTakeFirstOrThrow();
   return { becollected: Number(row.mine) === 1 ? 1 : 0, collects: Number(row.n) };
 }
+
+/** The business hours and switch of the stores, by id. */
+export async function storeHours(
+  db: DB,
+  storeIds: readonly number[],
+): Promise<Map<number, { bustime: string; busopen: number }>> {
+  if (storeIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('stores')
+    .select(['store_id', 'bustime', 'busopen'])
+    .where('store_id', 'in', storeIds)
+    .execute();
+  return new Map(rows.map((r) => [r.store_id, r]));
+}
