@@ -21,6 +21,7 @@ import { myorderEndpoints } from './areas/myorder.ts';
 import { refundEndpoints } from './areas/refund.ts';
 import { regionEndpoints } from './areas/region.ts';
 import { catalogueEndpoints } from './areas/catalogue.ts';
+import { accountEndpoints } from './areas/account.ts';
 
 /**
  * Every endpoint of the mall API: its request schema (what the server validates) and its reply schema
@@ -49,6 +50,7 @@ export const endpoints = {
   ...refundEndpoints,
   ...regionEndpoints,
   ...catalogueEndpoints,
+  ...accountEndpoints,
 } as const;
 
 export type Endpoints = typeof endpoints;

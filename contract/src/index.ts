@@ -25,3 +25,4 @@ export * from './areas/myorder.ts';
 export * from './areas/refund.ts';
 export * from './areas/region.ts';
 export * from './areas/catalogue.ts';
+export * from './areas/account.ts';

@@ -212,7 +212,7 @@ test('a buyer pays a delivery order, follows the rider on the map, confirms rece
 test('a delivered order whose card asks for confirmation is confirmed from that card', async ({ app: page }) => {
   const token = await signedIn(page);
   const spec = await specOf(2, '番茄炒蛋', token);
-  const { orderId, bizOrderId } = await newOrder(token, { spec_id: spec, dtype: 'wm', addr_id: 1 });
+  const { orderId, bizOrderId } = await newOrder(token, { spec_id: spec, quantity: 2, dtype: 'wm', addr_id: 1 });
   await payByApi(token, bizOrderId);
   await advanceTo(orderId, 38);
 

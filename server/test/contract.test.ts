@@ -364,7 +364,41 @@ const cases: Array<[string, EndpointName, Run]> = [
     'seller/refund/refuse',
     as('owner', 'seller/refund/refuse', { refund_id: 9001, content: '餐品已备好' }),
   ],
+  [
+    'an appeal to the staff',
+    'seller/refund/appeal',
+    as('owner', 'seller/refund/appeal', { refund_id: 9001, content: '买家已取餐' }),
+  ],
   ['an agreement', 'seller/refund/agree', as('owner', 'seller/refund/agree', { refund_id: 9001 })],
+  // the buyer's own account: profile, favourites, badges and bank cards (seed/account.ts)
+  ['my own record', 'user/read', as('buyer', 'user/read')],
+  ['a nickname changed', 'user/update', as('buyer', 'user/update', { nickname: '小温同学' })],
+  [
+    'another mobile number',
+    'user/phone',
+    async () => {
+      const phone = '13955550009';
+      await t.call('auth/sendcode', { phone_mob: phone, purpose: 'phone' }, tokens.distributor);
+      return t.call('user/phone', { phone_mob: phone, verifycode: t.sms.lastCode(phone) }, tokens.distributor);
+    },
+  ],
+  ['the order badges', 'order/count', as('buyer', 'order/count')],
+  ['the favourite figures', 'my/favorite/count', as('buyer', 'my/favorite/count')],
+  ['the favourite goods', 'my/favorite/list', as('buyer', 'my/favorite/list', { type: 'goods' })],
+  ['the followed stores', 'my/favorite/list', as('buyer', 'my/favorite/list', { type: 'store' })],
+  ['the banks offered', 'bank/banks', as('buyer', 'bank/banks')],
+  ['my bank cards', 'bank/list', as('buyer', 'bank/list')],
+  [
+    'a bank card added',
+    'bank/add',
+    () =>
+      t.call(
+        'bank/add',
+        { code: 'CMB', account: '6225880112345678', name: '温小雅', area: '文三路支行', password: t.settings.demoPayPassword },
+        tokens.buyer,
+      ),
+  ],
+  ['a bank card removed', 'bank/delete', as('buyer', 'bank/delete', { id: 1 })],
 ];
 
 /** The verification code of a seeded order. */

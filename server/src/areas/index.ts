@@ -30,6 +30,8 @@ import { orderFlowJob } from './simulation/flow.ts';
 import { registerSeller } from './seller/index.ts';
 import { registerRegion } from './region/index.ts';
 import { registerCatalogue } from './catalogue/index.ts';
+import { registerAccount } from './account/index.ts';
+import { registerBank } from './bank/index.ts';
 
 /** Every API area registers its endpoints here. */
 export function registerAreas(api: Api): void {
@@ -55,6 +57,8 @@ export function registerAreas(api: Api): void {
   registerSeller(api);
   registerRegion(api);
   registerCatalogue(api);
+  registerAccount(api);
+  registerBank(api);
 }
 
 /** The background jobs of the areas, started by the server process (see core/jobs.ts). */

@@ -12,6 +12,7 @@ import { seedUrl } from './pictures.ts';
 import { seedOrders } from './orders.ts';
 import { seedSeller } from './seller.ts';
 import { seedLedger } from './ledger.ts';
+import { seedAccount } from './account.ts';
 
 export interface DemoAccount {
   role: string;
@@ -122,6 +123,7 @@ export async function seed(db: DB, settings: Settings): Promise<boolean> {
     await seedSeller(trx, created);
     // the balance records last, from every balance payment above
     await seedLedger(trx, created);
+    await seedAccount(trx, settings, created);
     return true;
   });
   // the rows above have fixed ids: ids made later start after them
