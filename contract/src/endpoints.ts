@@ -20,6 +20,8 @@ import { sellerEndpoints } from './areas/seller.ts';
 import { myorderEndpoints } from './areas/myorder.ts';
 import { refundEndpoints } from './areas/refund.ts';
 import { regionEndpoints } from './areas/region.ts';
+import { walletEndpoints } from './areas/wallet.ts';
+import { integralEndpoints } from './areas/integral.ts';
 
 /**
  * Every endpoint of the mall API: its request schema (what the server validates) and its reply schema
@@ -47,6 +49,8 @@ export const endpoints = {
   ...myorderEndpoints,
   ...refundEndpoints,
   ...regionEndpoints,
+  ...walletEndpoints,
+  ...integralEndpoints,
 } as const;
 
 export type Endpoints = typeof endpoints;

@@ -29,6 +29,8 @@ import { refundJob } from './refund/payout.ts';
 import { orderFlowJob } from './simulation/flow.ts';
 import { registerSeller } from './seller/index.ts';
 import { registerRegion } from './region/index.ts';
+import { registerWallet } from './wallet/index.ts';
+import { registerIntegral } from './integral/index.ts';
 
 /** Every API area registers its endpoints here. */
 export function registerAreas(api: Api): void {
@@ -53,6 +55,8 @@ export function registerAreas(api: Api): void {
   registerRefund(api);
   registerSeller(api);
   registerRegion(api);
+  registerWallet(api);
+  registerIntegral(api);
 }
 
 /** The background jobs of the areas, started by the server process (see core/jobs.ts). */
