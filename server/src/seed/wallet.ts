@@ -4,6 +4,7 @@ import { parseLocal } from '@velmora/contract/time';
 import type { Settings } from '../core/settings.ts';
 import { cardCode, cardDigest } from '../areas/wallet/index.ts';
 import type { LedgerIncome } from './ledger.ts';
+import { seedUrl } from './pictures.ts';
 
 /*
  * The demo buyer's wallet and account lists: the fixed recharge amounts, coupons that are used and expired beside
@@ -29,7 +30,15 @@ export async function seedWallet(db: DB, settings: Settings, created: string): P
     ])
     .execute();
 
-  const coupon = (id: number, store: number, name: string, money: number, amount: number, from: number, to: number) => ({
+  const coupon = (
+    id: number,
+    store: number,
+    name: string,
+    money: number,
+    amount: number,
+    from: number,
+    to: number,
+  ) => ({
     id,
     store_id: store,
     name,
@@ -82,10 +91,40 @@ export async function seedWallet(db: DB, settings: Settings, created: string): P
   const opening = account.amount - recorded - examplesSum;
   await db
     .insertInto('integral_records')
+    .values(
+      [{ title: '新用户注册赠送', flow: 'income' as const, amount: opening, created_at: at(-30) }, ...examples].map(
+        (r) => ({ ...r, userid: BUYER, biz_order_id: '' }),
+      ),
+    )
+    .execute();
+
+  // the buyer's own evaluations: one with pictures and the store's reply, one with words only, one with stars only
+  const review = (
+    goodsId: number,
+    stars: number,
+    comment: string,
+    images: number[],
+    reply: string,
+    daysAgo: number,
+  ) => ({
+    goods_id: goodsId,
+    spec_id: goodsId * 100 + 1,
+    userid: BUYER,
+    evaluation: stars,
+    comment,
+    images: JSON.stringify(images.map((n) => seedUrl(`review/${n}.svg`))),
+    has_images: images.length > 0 ? 1 : 0,
+    specification: '',
+    reply_comment: reply,
+    evaluation_time: at(-daysAgo, -2),
+  });
+  await db
+    .insertInto('goods_reviews')
     .values([
-      { title: '新用户注册赠送', flow: 'income' as const, amount: opening, created_at: at(-30) },
-      ...examples,
-    ].map((r) => ({ ...r, userid: BUYER, biz_order_id: '' })))
+      review(14, 5, '面包很新鲜，早上现烤的还是热的，孩子很喜欢。', [3, 4], '谢谢您的喜欢，欢迎常来～', 4),
+      review(25, 4, '阿姨很细心，厨房油污都处理干净了，就是比约定晚到十分钟。', [], '', 11),
+      review(10, 5, '', [], '', 18),
+    ])
     .execute();
 
   // the demo card, unused; a card the buyer redeemed with a code nobody knows

@@ -2,7 +2,7 @@ import type { PointsRecord } from '@velmora/contract';
 import { fromCents } from '@velmora/contract/money';
 import type { Api, UserCtx } from '../../core/api.ts';
 import { nowText } from '../../core/db.ts';
-import { notFound, refused } from '../../core/errors.ts';
+import { invalid, notFound, refused } from '../../core/errors.ts';
 import { ownPictures, pictureList } from '../myorder/records.ts';
 import { addPointsRecord } from '../wallet/sql.ts';
 import { EVALUATION_IMAGES_MAX } from '@velmora/contract';
@@ -12,6 +12,7 @@ import {
   evaluationPage,
   frozenPage,
   frozenPoints,
+  ownEvaluation,
   pointsAccount,
   pointsPage,
   updateEvaluation,
@@ -44,7 +45,14 @@ export function registerIntegral(api: Api): void {
     const at = nowText(new Date(ctx.now));
     const claimed = await ctx.db.transaction().execute(async (trx) => {
       if (!(await claimDaily(trx, userid, day, points))) return false;
-      await addPointsRecord(trx, { userid, title: '每日领取', flow: 'income', amount: points, biz_order_id: '', created_at: at });
+      await addPointsRecord(trx, {
+        userid,
+        title: '每日领取',
+        flow: 'income',
+        amount: points,
+        biz_order_id: '',
+        created_at: at,
+      });
       return true;
     });
     if (!claimed) throw refused('今日已领取');
@@ -124,13 +132,25 @@ export function registerIntegral(api: Api): void {
   // answered as an unknown one
   api.define('my/evaluate/update', 'user', async (ctx, input) => {
     const userid = ctx.caller.userid;
-    const images = await ownPictures(
+    const current = await ownEvaluation(ctx.db, userid, input.id);
+    if (!current) throw notFound('评价不存在');
+    // the pictures it has may stay; a new one must be the caller's upload
+    const kept = new Set(pictureList(current.images));
+    if (input.images.length > EVALUATION_IMAGES_MAX) throw invalid(`最多上传${EVALUATION_IMAGES_MAX}张图片`);
+    const added = await ownPictures(
       ctx.db,
       userid,
-      input.images,
+      input.images.filter((a) => !kept.has(a)),
       EVALUATION_IMAGES_MAX,
       `最多上传${EVALUATION_IMAGES_MAX}张图片`,
     );
+    const images = [
+      ...new Set(
+        input.images
+          .map((a) => (kept.has(a) ? a : a.split(/[?#]/)[0]!.trim()))
+          .filter((a) => kept.has(a) || added.includes(a)),
+      ),
+    ];
     const changed = await updateEvaluation(ctx.db, userid, input.id, {
       evaluation: input.evaluation,
       comment: input.comment,

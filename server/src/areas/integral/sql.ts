@@ -57,7 +57,9 @@ export async function frozenPoints(db: DB, userid: number): Promise<number> {
 /** A page of the unpaid orders holding the user's points, newest first. */
 export async function frozenPage(db: DB, userid: number, page: number, pageSize: number) {
   const [counted, rows] = await Promise.all([
-    heldPoints(db, userid).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+    heldPoints(db, userid)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst(),
     heldPoints(db, userid)
       .innerJoin('stores as s', 's.store_id', 'o.store_id')
       .select(['o.order_id', 'o.integral_points', 'o.add_time', 's.store_name'])
@@ -155,4 +157,14 @@ export async function updateEvaluation(
     .where('userid', '=', userid)
     .executeTakeFirst();
   return changedRows(result) === 1;
+}
+
+/** The user's own evaluation of this id. */
+export function ownEvaluation(db: DB, userid: number, id: number) {
+  return db
+    .selectFrom('goods_reviews')
+    .select(['id', 'images'])
+    .where('id', '=', id)
+    .where('userid', '=', userid)
+    .executeTakeFirst();
 }

@@ -10,10 +10,9 @@ export interface BankCardRef {
 /** The user's bank card `id`, or undefined when the user has no such card (another user's card included). */
 export async function bankCardOf(db: DB, userid: number, id: number): Promise<BankCardRef | undefined> {
   if (id <= 0) return undefined;
-  const { rows } = await sql<{ id: number; bank: string; account: string }>`
-    SELECT id, bank, account FROM bank_cards WHERE id = ${id} AND userid = ${userid}`.execute(db);
+  const { rows } = await sql<{ id: number; bank: string; account_tail: string }>`
+    SELECT id, bank, account_tail FROM bank_cards WHERE id = ${id} AND userid = ${userid}`.execute(db);
   const card = rows[0];
   if (!card) return undefined;
-  const digits = String(card.account).replace(/\D/g, '');
-  return { id: Number(card.id), label: `${card.bank}(${digits.slice(-4)})` };
+  return { id: Number(card.id), label: `${card.bank}(${card.account_tail})` };
 }

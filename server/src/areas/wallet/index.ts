@@ -31,8 +31,8 @@ import {
 export const WITHDRAW_MIN_CENTS = 100;
 const RECHARGE_MAX_CENTS = toCents(RECHARGE_MAX)!;
 const BUSY = '操作过于频繁，请稍后再试';
-/** wrong recharge card codes one user may try an hour */
-const CARD_TRIES_PER_HOUR = 10;
+/** recharge card codes one user may try an hour */
+const CARD_TRIES_PER_HOUR = 20;
 
 const METHOD_NAMES: Record<string, string> = {
   deposit: '余额支付',
@@ -115,6 +115,44 @@ export async function settleDrawal(
   });
 }
 
+/** Withdrawals to the caller's bank cards. */
+export function registerWithdrawal(api: Api): void {
+  // the amount leaves the balance and is frozen in one ledger entry, conditional on the balance holding it, so
+  // parallel withdrawals can never take more than there is
+  api.define('deposit/drawal', 'user', async (ctx, input) => {
+    const userid = ctx.caller.userid;
+    if (!input.money) throw invalid('请输入提现金额');
+    const cents = toCents(input.money);
+    if (cents === null || cents <= 0) throw invalid('提现金额无效');
+    if (cents < WITHDRAW_MIN_CENTS) throw invalid(`提现金额不能低于${fromCents(WITHDRAW_MIN_CENTS)}元`);
+    const card = await bankCardOf(ctx.db, userid, input.bank_id);
+    if (!card) throw notFound('银行卡不存在');
+    const wallet = await accountOf(ctx.db, userid);
+    if (!wallet || wallet.money_cents < cents) throw refused('余额不足');
+    await checkPayPassword(ctx, input.password);
+    const at = nowText(new Date(ctx.now));
+    await ctx.db.transaction().execute(async (trx) => {
+      const { id } = await trx
+        .insertInto('withdrawals')
+        .values({ userid, bank_id: card.id, bank_label: card.label, amount_cents: cents, created_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const after = await post(trx, {
+        userid,
+        kind: 'withdrawal',
+        title: `提现至${card.label}`,
+        balance: -cents,
+        frozen: cents,
+        payment_name: METHOD_NAMES.bank!,
+        biz_order_id: `W${id}`,
+        created_at: at,
+      });
+      if (after === null) throw refused('余额不足');
+    });
+    return account(ctx.db, userid);
+  });
+}
+
 export function registerWallet(api: Api): void {
   api.define('deposit/read', 'user', (ctx) => account(ctx.db, ctx.caller.userid));
 
@@ -193,43 +231,11 @@ export function registerWallet(api: Api): void {
     };
   });
 
-  // the amount leaves the balance and is frozen in one ledger entry, conditional on the balance holding it, so
-  // parallel withdrawals can never take more than there is
-  api.define('deposit/drawal', 'user', async (ctx, input) => {
-    const userid = ctx.caller.userid;
-    if (!input.money) throw invalid('请输入提现金额');
-    const cents = toCents(input.money);
-    if (cents === null || cents <= 0) throw invalid('提现金额无效');
-    if (cents < WITHDRAW_MIN_CENTS) throw invalid(`提现金额不能低于${fromCents(WITHDRAW_MIN_CENTS)}元`);
-    const card = await bankCardOf(ctx.db, userid, input.bank_id);
-    if (!card) throw notFound('银行卡不存在');
-    const wallet = await accountOf(ctx.db, userid);
-    if (!wallet || wallet.money_cents < cents) throw refused('余额不足');
-    await checkPayPassword(ctx, input.password);
-    const at = nowText(new Date(ctx.now));
-    await ctx.db.transaction().execute(async (trx) => {
-      const { id } = await trx
-        .insertInto('withdrawals')
-        .values({ userid, bank_id: card.id, bank_label: card.label, amount_cents: cents, created_at: at })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const after = await post(trx, {
-        userid,
-        kind: 'withdrawal',
-        title: `提现至${card.label}`,
-        balance: -cents,
-        frozen: cents,
-        payment_name: METHOD_NAMES.bank!,
-        biz_order_id: `W${id}`,
-        created_at: at,
-      });
-      if (after === null) throw refused('余额不足');
-    });
-    return account(ctx.db, userid);
-  });
-
   api.define('recharge/setting', 'guest', async (ctx) =>
-    (await rechargeSettings(ctx.db)).map((r) => ({ money: fromCents(r.money_cents), reward: fromCents(r.reward_cents) })),
+    (await rechargeSettings(ctx.db)).map((r) => ({
+      money: fromCents(r.money_cents),
+      reward: fromCents(r.reward_cents),
+    })),
   );
 
   api.define('recharge/create', 'user', async (ctx, input) => {
@@ -249,7 +255,13 @@ export function registerWallet(api: Api): void {
       });
       await trx
         .insertInto('recharges')
-        .values({ biz_order_id: biz, userid: ctx.caller.userid, money_cents: cents, reward_cents: reward, created_at: at })
+        .values({
+          biz_order_id: biz,
+          userid: ctx.caller.userid,
+          money_cents: cents,
+          reward_cents: reward,
+          created_at: at,
+        })
         .execute();
     });
     return { bizOrderId: biz, bizIdentity: 'RECHARGE' as const };
