@@ -4,13 +4,55 @@ import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
 
 /**
+ * Import zones: a module of a zone may not import what `forbid` matches. One rule holds static imports, re-exports
+ * and dynamic `import()` of a fixed path to the same zones, so a lazily loaded module crosses no line that a static
+ * import could not.
+ */
+const zones = {
+  rules: {
+    imports: {
+      meta: {
+        type: 'problem',
+        schema: [
+          {
+            type: 'object',
+            properties: { forbid: { type: 'string' }, message: { type: 'string' } },
+            required: ['forbid', 'message'],
+            additionalProperties: false,
+          },
+        ],
+      },
+      create(context) {
+        const { forbid, message } = context.options[0];
+        const pattern = new RegExp(forbid);
+        const check = (source) => {
+          if (!source) return;
+          // a template literal without expressions is a fixed path too
+          const path =
+            source.type === 'Literal'
+              ? source.value
+              : source.type === 'TemplateLiteral' && source.expressions.length === 0
+                ? source.quasis[0].value.cooked
+                : null;
+          if (typeof path === 'string' && pattern.test(path)) context.report({ node: source, message });
+        };
+        return {
+          ImportDeclaration: (node) => check(node.source),
+          ExportNamedDeclaration: (node) => check(node.source),
+          ExportAllDeclaration: (node) => check(node.source),
+          ImportExpression: (node) => check(node.source),
+        };
+      },
+    },
+  },
+};
+
+/**
  * The app's layers, each importing only from those below it:
  *   pages → models, components → common → frame → platform (and the contract under all of them).
  * A page never imports another page; a component never imports a page; models never import pages or components.
  */
-const LAYER = (allowed, message) => ({
-  'no-restricted-imports': ['error', { patterns: [{ regex: allowed, message }] }],
-});
+const LAYER = (forbid, message) => ({ 'zones/imports': ['error', { forbid, message }] });
 
 const appLayers = [
   {
@@ -53,7 +95,7 @@ const appLayers = [
               name: '@velmora/contract',
               allowTypeImports: true,
               message:
-                'The app imports only types from @velmora/contract (import type); its run-time values come from @velmora/contract/wire, /order-status, /money or /time, which keep the schemas out of the app.',
+                'The app imports only types from @velmora/contract (import type); its run-time values come from @velmora/contract/wire, /order-status, /money, /time or /design-rules, which keep the schemas out of the app.',
             },
           ],
         },
@@ -84,6 +126,25 @@ const appLayers = [
   },
 ];
 
+/**
+ * The server's zones: core (the API registry, tokens, database, jobs …) serves every area and knows none; an area
+ * may use another area's modules (its SQL, its records, its rules) but never its handler module, `index.ts`, whose
+ * only caller is the area registry.
+ */
+const serverZones = [
+  {
+    files: ['server/src/core/**/*.ts'],
+    rules: LAYER('^\\.\\./(areas|seed)(/|$)', 'core/ imports no area: what an area and core share belongs in core/.'),
+  },
+  {
+    files: ['server/src/areas/*/**/*.ts'],
+    rules: LAYER(
+      '^\\.\\./[^/]+/index\\.ts$',
+      "An area never imports another area's handler module: move what both need into a module of its own (records.ts, sql.ts …).",
+    ),
+  },
+];
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/test-results/**', '**/playwright-report/**', 'server/data/**', 'bench/.build/**', 'bench/results/**'] },
   js.configs.recommended,
@@ -110,5 +171,7 @@ export default tseslint.config(
       'vue/no-v-html': 'off',
     },
   },
+  { plugins: { zones } },
   ...appLayers,
+  ...serverZones,
 );

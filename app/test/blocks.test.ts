@@ -369,6 +369,21 @@ describe('design renderer', () => {
     expect(w.text()).toMatch(/第一块[\s\S]*深耕多年[\s\S]*第三块/);
   });
 
+  test.each([
+    ['a goods floor without column: three tiles a row', 'goodsfloor', {}, '.my-block-goodsfloor__grid', 3],
+    ['a goods floor with column "2": two', 'goodsfloor', { column: '2' }, '.my-block-goodsfloor__grid', 2],
+    ['an icon grid with column 7: four', 'mainnav', { column: 7 }, '.my-block-mainnav', 4],
+    ['an icon grid with column 5: five', 'mainnav', { column: 5 }, '.my-block-mainnav', 5],
+  ])('a design from a server that fills in nothing gets the layout rules: %s', async (_name, kind, options, grid, columns) => {
+    // the options as stored, not read through the schema
+    handlers['design/read'] = () => ({ code: 0, data: { id: 'index', title: '', floors: [{ name: kind, options }] } });
+    const { wrapper: w } = mountScreen(MyBlock, '/pages/index/index', { props: { page: 'index' } });
+    mounted.push(w);
+    await vi.waitFor(() => expect(w.find(grid).exists()).toBe(true));
+    const template = (w.find(grid).element as HTMLElement).style.gridTemplateColumns;
+    expect(template).toMatch(new RegExp(`^repeat\\(${columns},`));
+  });
+
   test('the wrapper draws each block\'s background and space once, and a block with nothing to show leaves it empty', async () => {
     handlers['design/read'] = () => ({
       code: 0,

@@ -71,6 +71,12 @@ async function mountOn(component: Component, path: RoutePath, query: Record<stri
 const openCashier = (query: Record<string, string> = { bizOrderId: 'B1', bizIdentity: 'ORDER' }) =>
   mountOn(CashierPage, '/pages/trade/cashier/pay', query);
 
+/** The buyer's choice of a method (the cashier starts with none). */
+const chooseMethod = async (code: string) => {
+  await wrapper!.find(`[data-test="method-${code}"]`).trigger('click');
+  await nextTick();
+};
+
 const digit = (k: string) => document.querySelector<HTMLButtonElement>(`.my-pay__key[data-key="${k}"]`)!.click();
 const filled = () => document.querySelectorAll('.my-pay__box.is-filled').length;
 const typePassword = async (pw: string) => {
@@ -87,6 +93,14 @@ describe('cashier', () => {
     expect(api.bodies('cashier/build')[0]).toMatchObject({ bizOrderId: 'B1', bizIdentity: 'ORDER' });
     expect(wrapper!.find('[data-test="amount"]').text()).toBe('￥23.50');
     expect(wrapper!.find('[data-test="method-deposit"]').text()).toContain('可用余额 ￥500.00');
+    // nothing is chosen for the buyer: 确认支付 asks for a method first
+    expect(wrapper!.findAll('[role="radio"][aria-checked="true"]')).toHaveLength(0);
+    await wrapper!.find('[data-test="pay"]').trigger('click');
+    await flushPromises();
+    expect(alertTip).toHaveBeenCalledWith('请选择付款方式');
+    expect(document.querySelector('.my-pay')?.getAttribute('style') ?? 'display: none').toContain('display: none');
+    vi.mocked(alertTip).mockClear();
+    await chooseMethod('deposit');
     expect(wrapper!.find('[data-test="method-deposit"]').attributes('aria-checked')).toBe('true');
 
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -115,6 +129,7 @@ describe('cashier', () => {
   test('the amount shown goes with the payment; refused as changed, the cashier loads again and shows the new one', async () => {
     api.on('cashier/build', cashierReply('200.00'));
     await openCashier();
+    await chooseMethod('deposit');
     await wrapper!.find('[data-test="pay"]').trigger('click');
     await nextTick();
     api.answer('cashier/pay', { code: 1002, message: AMOUNT_CHANGED, data: { amount: '2000.00' } });
@@ -140,6 +155,7 @@ describe('cashier', () => {
     api.on('cashier/build', cashierReply('0.00'));
     api.hold('cashier/pay');
     await openCashier();
+    await chooseMethod('deposit');
     await wrapper!.find('[data-test="pay"]').trigger('click');
     await wrapper!.find('[data-test="pay"]').trigger('click');
     await flushPromises();
@@ -165,6 +181,7 @@ describe('cashier', () => {
   test('"忘记密码?" puts the pay-password settings in the cashier\'s place', async () => {
     api.on('cashier/build', cashierReply());
     await openCashier();
+    await chooseMethod('deposit');
     const depth = screenStack.entries.length;
     await wrapper!.find('[data-test="pay"]').trigger('click');
     await nextTick();
@@ -178,6 +195,7 @@ describe('cashier', () => {
     api.on('cashier/build', cashierReply('23.50', [method('sandbox', '沙箱支付')]));
     api.answer('cashier/pay', ok({ payTradeNo: 'T7', orderInfo: { provider: 'sandbox' }, redirect: '/payment/sandbox?trade=T7&sign=x' }));
     await openCashier();
+    await chooseMethod('sandbox');
     await wrapper!.find('[data-test="pay"]').trigger('click');
     await flushPromises();
     expect(openPaymentPage).toHaveBeenCalledWith('/payment/sandbox?trade=T7&sign=x');
@@ -188,6 +206,7 @@ describe('cashier', () => {
     api.on('cashier/build', cashierReply('23.50', [method('alipay', '支付宝')]));
     api.answer('cashier/pay', ok({ payTradeNo: 'T8', orderInfo: { provider: 'alipay' } }));
     await openCashier();
+    await chooseMethod('alipay');
     await wrapper!.find('[data-test="pay"]').trigger('click');
     await flushPromises();
     expect(pay).toHaveBeenCalledWith('alipay', { provider: 'alipay' });

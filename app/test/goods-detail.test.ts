@@ -7,7 +7,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 
 vi.mock('../src/platform/ui.ts', async (importOriginal) => {
   const real = await importOriginal<typeof import('../src/platform/ui.ts')>();
-  return { ...real, toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() };
+  return { ...real, toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() };
 });
 vi.mock('../src/platform/image.ts', async (importOriginal) => {
   const real = await importOriginal<typeof import('../src/platform/image.ts')>();
@@ -26,6 +26,7 @@ import { confirmTarget, specsButtons } from '../src/pages/goods/detail/screen.ts
 import EvaluatePage from '../src/pages/goods/evaluate/index.vue';
 import TeamPage from '../src/pages/goods/team/index.vue';
 import { previewImages } from '../src/platform/image.ts';
+import { showModal } from '../src/platform/ui.ts';
 import { storage } from '../src/platform/storage.ts';
 import { ok, refused, scriptedApi, type Answer } from './support/api.ts';
 import { mountScreen } from './support/screen.ts';
@@ -214,6 +215,18 @@ describe('the chosen spec', () => {
     expect(popupPrice()).toBe('20元/份优惠价 12.8元');
   });
 
+  test('a guest favouriting goods is asked as at a store front: 去授权 replaces the page with sign-in', async () => {
+    standing(goods());
+    api.answer('goods/collect', refused(4004, '请先登录'));
+    vi.mocked(showModal).mockResolvedValueOnce(true);
+    const { w } = await open(DetailPage, '/pages/goods/detail', { id: '30' });
+    await screenStack.reLaunch('/pages/goods/detail?id=30');
+    const replaced = vi.spyOn(screenStack, 'redirectTo').mockResolvedValue();
+    await click(w.find('[data-test="collect"]').element);
+    expect(vi.mocked(showModal).mock.calls[0]![0]).toMatchObject({ content: '请先登录', confirmText: '去授权' });
+    await vi.waitFor(() => expect(replaced).toHaveBeenCalledWith(`/pages/user/login?redirect=${encodeURIComponent('/pages/goods/detail?id=30')}`));
+  });
+
   test('two adds in a row send the same spec and quantity; the price and stock shown stay', async () => {
     signIn({ token: 't', visitor: BUYER });
     standing(goods());
@@ -224,6 +237,9 @@ describe('the chosen spec', () => {
     const before = [popupPrice(), popupStock()];
     expect(before[0]).toBe('30元/份');
     expect(before[1]).toContain('库存12份');
+    // the popup is headed 选择规格 and says how much sold
+    expect(inBody('.my-sheet__title')[0]!.textContent).toBe('选择规格');
+    expect(inBody('[data-test="specs-sales"]')[0]!.textContent).toBe('销量：12份');
 
     for (let i = 0; i < 2; i++) {
       if (i) await click(w.find('[data-test="add-cart"]').element);

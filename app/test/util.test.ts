@@ -11,7 +11,7 @@ import type { AppAddress } from '../src/common/routes.ts';
 import { isEmpty } from '../src/common/environment.ts';
 import { formatUrl, getUrl, isNavigating, pageBack, redirect, redirectLink, redirectMp, resetNavigation } from '../src/common/navigation.ts';
 import { setVisitor } from '../src/common/session.ts';
-import { signInAddress, verifyLogin, verifySeller } from '../src/common/sign-in.ts';
+import { openSignIn, signInAddress, verifyLogin, verifySeller } from '../src/common/sign-in.ts';
 import { screenStack } from '../src/frame/screen-stack.ts';
 
 const BUYER = { userid: 1, username: 'u1', nickname: '小温', portrait: '', store_id: 0, issuper: 0, joinway: 0, bustype: 0, real_name: '', email: '', qq: '', birthday: '' } as const;
@@ -52,6 +52,15 @@ describe('redirect', () => {
     const [, a, b] = screenStack.entries;
     expect([a!.route.path, a!.query]).toEqual(['/pages/goods/detail', { id: '7' }]);
     expect([b!.route.path, b!.query]).toEqual(['/pages/goods/detail', { id: '7' }]);
+  });
+
+  test('sign-in asked for while a screen is still opening opens after it, on top of it, and comes back to it', async () => {
+    const opening = redirect('/pages/about/about', 'navigate');
+    const signIn = openSignIn(); // a guest's refused add, right after the tap that opened the screen
+    await Promise.all([opening, signIn]);
+    expect(paths()).toEqual(['/pages/index/index', '/pages/about/about', '/pages/user/login']);
+    expect(top().query.redirect).toBe('/pages/about/about');
+    expect(isNavigating()).toBe(false);
   });
 
   test('a refused web address opens nothing', async () => {

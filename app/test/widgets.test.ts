@@ -12,6 +12,7 @@ import MySwiperDot from '../src/components/MySwiperDot/MySwiperDot.vue';
 import MyFooter from '../src/components/MyFooter/MyFooter.vue';
 import MyPicturePreview from '../src/components/MyPicturePreview/MyPicturePreview.vue';
 import MySwiperIndicator from '../src/components/MySwiperIndicator/MySwiperIndicator.vue';
+import MySheet from '../src/components/MySheet/MySheet.vue';
 import { ok, scriptedApi } from './support/api.ts';
 import { mountScreen } from './support/screen.ts';
 
@@ -278,5 +279,38 @@ describe('widgets no screen shows yet', () => {
     const dots = mount(MySwiperIndicator, { props: { info: [1, 2, 3], current: 2, mode: 'dot', dotsStyles: { selectedColor: 'red' } } }).findAll('.my-swiper-indicator__dot');
     expect(dots.map((d) => (d.element as HTMLElement).style.background)).toEqual(['rgba(0, 0, 0, 0.15)', 'rgba(0, 0, 0, 0.15)', 'red']);
     expect(mount(MySwiperIndicator, { props: { info: [1] } }).html()).not.toContain('1/1');
+  });
+});
+
+describe('MySheet and its screen', () => {
+  test('a sheet steps aside while its screen is covered, and the back action closes it instead of the screen', async () => {
+    await screenStack.reLaunch('/pages/index/index');
+    await screenStack.navigateTo('/pages/about/about', 'none');
+    const show = ref(true);
+    const { wrapper: w, entry } = mountScreen(
+      defineComponent(() => () => h(MySheet, { show: show.value, title: '选择规格', 'onUpdate:show': (v: boolean) => (show.value = v) }, () => h('p', '规格'))),
+      '/pages/goods/detail',
+      { query: { id: '5' }, attach: true },
+    );
+    const popupShown = () => w.findComponent(Popup).props('show');
+    expect(popupShown()).toBe(true);
+    expect(document.querySelector('.my-sheet__title')?.textContent).toBe('选择规格');
+
+    // sign-in covers the screen: the sheet is out of its way, and back is the stack's again
+    entry.active = false;
+    await nextTick();
+    expect(popupShown()).toBe(false);
+    entry.active = true;
+    await nextTick();
+    expect(popupShown()).toBe(true);
+
+    screenStack.systemBack();
+    await nextTick();
+    expect(show.value).toBe(false);
+    expect(screenStack.entries.map((e) => e.route.path)).toEqual(['/pages/index/index', '/pages/about/about']);
+    // closed, it no longer takes the back action
+    screenStack.systemBack();
+    await vi.waitFor(() => expect(screenStack.entries.map((e) => e.route.path)).toEqual(['/pages/index/index']));
+    w.unmount();
   });
 });

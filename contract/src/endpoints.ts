@@ -22,6 +22,7 @@ import { refundEndpoints } from './areas/refund.ts';
 import { regionEndpoints } from './areas/region.ts';
 import { walletEndpoints } from './areas/wallet.ts';
 import { integralEndpoints } from './areas/integral.ts';
+import { accountEndpoints } from './areas/account.ts';
 
 /**
  * Every endpoint of the mall API: its request schema (what the server validates) and its reply schema
@@ -51,6 +52,7 @@ export const endpoints = {
   ...regionEndpoints,
   ...walletEndpoints,
   ...integralEndpoints,
+  ...accountEndpoints,
 } as const;
 
 export type Endpoints = typeof endpoints;

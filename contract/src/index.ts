@@ -1,6 +1,8 @@
 export * from './wire.ts';
 export * from './order-status.ts';
 export * from './endpoints.ts';
+export * from './paging.ts';
+export * from './inputs.ts';
 export * from './areas/auth.ts';
 export * from './areas/content.ts';
 export * from './areas/design.ts';
@@ -24,3 +26,4 @@ export * from './areas/refund.ts';
 export * from './areas/region.ts';
 export * from './areas/wallet.ts';
 export * from './areas/integral.ts';
+export * from './areas/account.ts';

@@ -5,6 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -33,6 +34,21 @@ async function waitFor(url: string, ms: number): Promise<void> {
   throw new Error(`server did not start at ${url}`);
 }
 
+/**
+ * The journeys run at any hour, and the mall keeps its own time zone whatever the machine's: the seeded stores'
+ * business hours are widened to the whole day, so that a journey at night in the mall's zone still finds its
+ * canteen taking orders. Hours and the closed state have tests of their own on the server.
+ */
+function openAllDay(file: string): void {
+  const db = new Database(file);
+  try {
+    db.pragma('busy_timeout = 5000');
+    db.prepare("UPDATE stores SET bustime = '00:00-24:00'").run();
+  } finally {
+    db.close();
+  }
+}
+
 /** Starts the reference server on a free port with a fresh database; the address goes to E2E_BASE_URL. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const appDir = process.env.VELMORA_E2E_APP_DIR ?? path.join(root, 'app', 'dist');
@@ -56,6 +72,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     // the journeys share one demo buyer and leave checkouts unpaid; the limit on a buyer's unpaid orders per store
     // has its own server tests
     VELMORA_UNPAID_ORDERS_PER_STORE: '1000',
+    // SMS codes go to the capturing gateway's outbox, never to the log
+    VELMORA_SMS_GATEWAY: 'outbox',
+    VELMORA_SMS_OUTBOX: path.join(dir, 'sms.jsonl'),
   };
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
@@ -71,7 +90,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.E2E_DB = env.VELMORA_DB;
   process.env.E2E_HOOK_SECRET = hookSecret;
   process.env.E2E_SERVER_LOG = logFile;
+  process.env.E2E_SMS_OUTBOX = env.VELMORA_SMS_OUTBOX;
   await waitFor(`${base}/api/auth/token`, 30_000);
+  openAllDay(env.VELMORA_DB);
   return async () => {
     child.kill('SIGTERM');
     await new Promise((r) => setTimeout(r, 300));

@@ -134,6 +134,9 @@ test('a buyer checks out one store with delivery, a new address, a coupon and po
   await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/trade/cashier/pay');
   const desk = cashier(page);
   await expect(desk.locator('[data-test="amount"]')).toHaveText(total);
+  // no method is chosen for the buyer
+  await expect(desk.locator('[role="radio"][aria-checked="true"]')).toHaveCount(0);
+  await desk.locator('[data-test="method-deposit"]').click();
   await expect(desk.locator('[data-test="method-deposit"]')).toHaveAttribute('aria-checked', 'true');
   await expect(page.locator('.van-toast')).toBeHidden();
   await shot(page, 'cashier');

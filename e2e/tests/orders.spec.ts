@@ -128,6 +128,7 @@ test('a buyer pays a delivery order, follows the rider on the map, confirms rece
   await expect(card(page, orderId).locator('.my-order-card__button')).toHaveText(['付款', '取消订单', '查看订单']);
   await card(page, orderId).locator('[data-test="order-pay"]').click();
   await expect.poll(() => route(page)).toBe('/pages/trade/cashier/pay');
+  await topScreen(page).locator('[data-test="method-deposit"]').click();
   await topScreen(page).locator('[data-test="pay"]').click();
   await typePayPassword(page, PAY_PASSWORD);
   await expect.poll(() => route(page)).toBe('/pages/trade/cashier/result');
@@ -211,7 +212,7 @@ test('a buyer pays a delivery order, follows the rider on the map, confirms rece
 test('a delivered order whose card asks for confirmation is confirmed from that card', async ({ app: page }) => {
   const token = await signedIn(page);
   const spec = await specOf(2, '番茄炒蛋', token);
-  const { orderId, bizOrderId } = await newOrder(token, { spec_id: spec, dtype: 'wm', addr_id: 1 });
+  const { orderId, bizOrderId } = await newOrder(token, { spec_id: spec, quantity: 2, dtype: 'wm', addr_id: 1 });
   await payByApi(token, bizOrderId);
   await advanceTo(orderId, 38);
 

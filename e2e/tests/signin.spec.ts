@@ -4,22 +4,22 @@ import { test, expect, baseUrl, topScreen } from '../support/fixtures.ts';
 
 const NEW_PHONE = '13987654321';
 
-/** The code the development SMS gateway wrote to the server log for the number (the last one). */
-async function codeFromLog(phone: string): Promise<string> {
-  const file = process.env.E2E_SERVER_LOG;
-  if (!file) throw new Error('E2E_SERVER_LOG is not set');
+/** The code of the last message the capturing SMS gateway sent to the number, once it has been sent. */
+async function sentCode(phone: string): Promise<string> {
+  const file = process.env.E2E_SMS_OUTBOX;
+  if (!file) throw new Error('E2E_SMS_OUTBOX is not set');
   let code = '';
   await expect
     .poll(() => {
-      const lines = fs
-        .readFileSync(file, 'utf8')
-        .split('\n')
-        .filter((l) => l.includes('短信网关') && l.includes(phone));
-      code =
-        lines
-          .at(-1)
-          ?.replaceAll(phone, '')
-          .match(/(?<!\d)(\d{6})(?!\d)/)?.[1] ?? '';
+      const sent = fs.existsSync(file)
+        ? fs
+            .readFileSync(file, 'utf8')
+            .split('\n')
+            .filter(Boolean)
+            .map((line) => JSON.parse(line) as { to: string; text: string })
+            .filter((m) => m.to === phone)
+        : [];
+      code = sent.at(-1)?.text.match(/(?<!\d)(\d{6})(?!\d)/)?.[1] ?? '';
       return code;
     })
     .not.toBe('');
@@ -42,7 +42,7 @@ test('a guest registers with an SMS code from the home page and comes back signe
   await form.getByText('获取验证码').click();
   await expect(form.locator('[data-test="countdown"]')).toHaveText(/^\d+秒后重发$/);
 
-  const code = await codeFromLog(NEW_PHONE);
+  const code = await sentCode(NEW_PHONE);
   await form.getByPlaceholder('请输入短信验证码').fill(code);
   await form.locator('[data-test="accord"]').click();
   await form.getByRole('button', { name: '立即注册' }).click();

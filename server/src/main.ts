@@ -1,5 +1,6 @@
 import { setTimeZone } from '@velmora/contract/time';
 import { buildServer } from './app.ts';
+import { usageLines } from './banner.ts';
 import { areaJobs } from './areas/index.ts';
 import { recordMissingUploadSizes } from './areas/upload/picture-size.ts';
 import { openDatabase } from './core/db.ts';
@@ -87,6 +88,7 @@ const lines = [
   `  打开应用:  http://${settings.host}:${settings.port}/`,
   `  API 地址:  http://${settings.host}:${settings.port}/api`,
   `  数据库:    ${settings.databaseUrl ? databaseAddress(settings.databaseUrl) : settings.dbPath}`,
+  ...usageLines(settings),
   ...demoLines,
   '',
 ];

@@ -10,7 +10,7 @@ import { ORDER_STATUS as S } from '@velmora/contract/order-status';
 import { startJobs } from '../src/core/jobs.ts';
 import type { DB } from '../src/core/db.ts';
 import { signedNotice } from '../src/areas/cashier/sandbox.ts';
-import { orderTimeoutJob } from '../src/areas/order/timeout.ts';
+import { closeOverdueOrders, orderTimeoutJob } from '../src/areas/order/timeout.ts';
 import { DEMO_COUPONS } from '../src/seed/checkout.ts';
 import { shownAmount } from './support/orders.ts';
 import { testServer, type TestServer } from './support/server.ts';
@@ -389,6 +389,11 @@ describe('unpaid orders', () => {
     await db.updateTable('integral_accounts').set({ amount: 800 }).where('userid', '=', 1).execute();
     const stock = async (spec: number) =>
       (await db.selectFrom('goods_specs').select('stock').where('spec_id', '=', spec).executeTakeFirstOrThrow()).stock;
+    // the orders are made at one moment, and their time runs out by the clock, not by waiting; the checkouts
+    // earlier tests left unpaid are closed first, so that only these fall due
+    const madeAt = Date.now();
+    await closeOverdueOrders(db, madeAt + t.settings.orderPayMinutes * 60_000);
+    t.clock.set(madeAt);
     const [fish, tomato] = [await stock(FISH), await stock(TOMATO)];
     const unpaid = await checkout({
       spec_id: FISH,
@@ -400,26 +405,16 @@ describe('unpaid orders', () => {
     ok(await pay(paid.orderId, { payment_code: 'deposit', password: password() }));
     expect(await stock(FISH)).toBe(fish - 2);
 
-    const due = await db
-      .selectFrom('orders')
-      .select(['expires_at', 'add_time'])
-      .where('biz_order_id', '=', unpaid.bizOrderId)
-      .executeTakeFirstOrThrow();
-    expect(due.expires_at - Date.now()).toBeGreaterThan((t.settings.orderPayMinutes - 1) * 60_000);
-
-    const scheduler = startJobs(db, [orderTimeoutJob], { tickMs: 0 });
-    const now = Date.now();
-    // not yet due: nothing happens
-    expect(await scheduler.tick(now)).toEqual(['order-timeout']);
+    const scheduler = startJobs(db, [orderTimeoutJob], { tickMs: 0, clock: t.clock });
+    // a moment before its time: nothing happens
+    t.clock.advance(t.settings.orderPayMinutes * 60_000 - 1);
+    expect(await scheduler.tick()).toEqual(['order-timeout']);
     expect(await statuses(unpaid.bizOrderId)).toEqual([S.PENDING]);
-    // its time has come (as it would after the setting's minutes), and the next run closes it
-    await db
-      .updateTable('orders')
-      .set({ expires_at: now })
-      .where('biz_order_id', 'in', [unpaid.bizOrderId, paid.bizOrderId])
-      .execute();
-    expect(await scheduler.tick(now + 60_000)).toEqual(['order-timeout']);
+    // its time has come, and the next run (a minute later) closes it
+    t.clock.advance(60_000);
+    expect(await scheduler.tick()).toEqual(['order-timeout']);
     await scheduler.stop();
+    t.clock.release();
 
     expect(await statuses(unpaid.bizOrderId)).toEqual([S.CLOSED]);
     expect(await statuses(paid.bizOrderId)).toEqual([S.PAID]);

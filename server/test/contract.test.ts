@@ -320,6 +320,18 @@ const cases: Array<[string, EndpointName, Run]> = [
     'seller/order/verused',
     async () => t.call('seller/order/verused', { verify_code: await codeOf(9006) }, tokens.owner),
   ],
+  [
+    'a refused order on delivery',
+    'seller/order/refuse',
+    async () => {
+      const biz = await bizOf('contract-refuse');
+      const orderId = `P${biz}`;
+      const amount = await shownAmount(t, orderId);
+      await t.call('cashier/pay', { orderId, amount, payment_code: 'cod' }, tokens.buyer);
+      const order = await t.db.selectFrom('orders').select('order_id').where('biz_order_id', '=', biz).executeTakeFirstOrThrow();
+      return t.call('seller/order/refuse', { order_id: order.order_id }, tokens.owner);
+    },
+  ],
   ["the canteen's open refunds", 'seller/refund/list', as('owner', 'seller/refund/list', { status: 'GOING' })],
   ['a refund waiting for the store', 'seller/refund/read', as('owner', 'seller/refund/read', { refund_id: 9001 })],
   [
@@ -348,6 +360,11 @@ const cases: Array<[string, EndpointName, Run]> = [
     () => t.call('cashcard/bind', { card_no: t.settings.demoCashCard }, tokens.distributor),
   ],
   ['the assets of my centre', 'my/assets', as('buyer', 'my/assets')],
+  [
+    'a withdrawal',
+    'deposit/drawal',
+    () => t.call('deposit/drawal', { money: '10', bank_id: 1, password: t.settings.demoPayPassword }, tokens.buyer),
+  ],
   ['points', 'integral/read', as('buyer', 'integral/read')],
   ["today's points", 'integral/sign', as('distributor', 'integral/sign')],
   ['points records', 'integral/list', as('buyer', 'integral/list')],
@@ -372,6 +389,35 @@ const cases: Array<[string, EndpointName, Run]> = [
       );
     },
   ],
+  // the buyer's own account: profile, favourites, badges and bank cards (seed/account.ts)
+  ['my own record', 'user/read', as('buyer', 'user/read')],
+  ['a nickname changed', 'user/update', as('buyer', 'user/update', { nickname: '小温同学' })],
+  [
+    'another mobile number',
+    'user/phone',
+    async () => {
+      const phone = '13955550009';
+      await t.call('auth/sendcode', { phone_mob: phone, purpose: 'phone' }, tokens.distributor);
+      return t.call('user/phone', { phone_mob: phone, verifycode: t.sms.lastCode(phone) }, tokens.distributor);
+    },
+  ],
+  ['the order badges', 'order/count', as('buyer', 'order/count')],
+  ['the favourite figures', 'my/favorite/count', as('buyer', 'my/favorite/count')],
+  ['the favourite goods', 'my/favorite/list', as('buyer', 'my/favorite/list', { type: 'goods' })],
+  ['the followed stores', 'my/favorite/list', as('buyer', 'my/favorite/list', { type: 'store' })],
+  ['the banks offered', 'bank/banks', as('buyer', 'bank/banks')],
+  ['my bank cards', 'bank/list', as('buyer', 'bank/list')],
+  [
+    'a bank card added',
+    'bank/add',
+    () =>
+      t.call(
+        'bank/add',
+        { code: 'CMB', account: '6225880112345678', name: '温小雅', area: '文三路支行', password: t.settings.demoPayPassword },
+        tokens.buyer,
+      ),
+  ],
+  ['a bank card removed', 'bank/delete', as('buyer', 'bank/delete', { id: 1 })],
 ];
 
 /** The verification code of a seeded order. */

@@ -89,26 +89,54 @@ describe('a late provider payment', () => {
     expect(warnings(s.trade)).toBe(1);
     expect(await statusOf(t, s.orderId)).toBe(0);
     expect({ stock: await stock(), balance: await balanceOf(t, 1) }).toEqual(afterCancel);
-    expect(ok(await t.call<ReplyOf<'cashier/result'>>('cashier/result', { payTradeNo: s.trade }, buyer))).toMatchObject({
-      ispay: false,
-      status: 'CLOSED',
-    });
+    expect(ok(await t.call<ReplyOf<'cashier/result'>>('cashier/result', { payTradeNo: s.trade }, buyer))).toMatchObject(
+      {
+        ispay: false,
+        status: 'CLOSED',
+      },
+    );
   });
 
   test('started before a re-price: the new amount is not charged, the old one is given back once', async () => {
     const d = localParts(new Date(Date.now() + 24 * 3600_000));
-    const s = await started({ spec_id: 2501, addr_id: 1, service_time: { 13: `${d.year}-${d.month}-${d.day} 8:00-10:00` } });
+    const s = await started({
+      spec_id: 2501,
+      addr_id: 1,
+      service_time: { 13: `${d.year}-${d.month}-${d.day} 8:00-10:00` },
+    });
     ok(await t.call('seller/order/update', { order_id: s.orderId, amount: '2000.00' }, await t.tokenFor(13)));
 
     expect(await tenTimes(s.notice)).toEqual(Array(10).fill('success'));
     const [late] = await lateOf(s.trade);
-    expect(late).toMatchObject({ reason: 'amount', amount_cents: Math.round(Number(s.shown) * 100), status: 'pending' });
+    expect(late).toMatchObject({
+      reason: 'amount',
+      amount_cents: Math.round(Number(s.shown) * 100),
+      status: 'pending',
+    });
     expect(await lateOf(s.trade)).toHaveLength(1);
     expect(warnings(s.trade)).toBe(1);
     // still to pay, at the new amount
     expect(await statusOf(t, s.orderId)).toBe(11);
-    expect(ok(await t.call<ReplyOf<'cashier/build'>>('cashier/build', { bizOrderId: s.bizOrderId }, buyer)).orderInfo.amount).toBe(
-      '2000.00',
+    expect(
+      ok(await t.call<ReplyOf<'cashier/build'>>('cashier/build', { bizOrderId: s.bizOrderId }, buyer)).orderInfo.amount,
+    ).toBe('2000.00');
+  });
+
+  test('after the buyer paid from the balance meanwhile: the balance is charged once, the provider’s money given back', async () => {
+    const s = await started({ spec_id: 201 });
+    const before = await balanceOf(t, 1);
+    ok(
+      await t.call(
+        'cashier/pay',
+        { orderId: `P${s.bizOrderId}`, amount: s.shown, payment_code: 'deposit', password: t.settings.demoPayPassword },
+        buyer,
+      ),
     );
+    expect(await tenTimes(s.notice)).toEqual(Array(10).fill('success'));
+    expect(await lateOf(s.trade)).toEqual([
+      expect.objectContaining({ reason: 'paid', amount_cents: 1500, status: 'paid' }),
+    ]);
+    expect(before - (await balanceOf(t, 1))).toBe(1500);
+    expect(await statusOf(t, s.orderId)).toBe(20);
   });
 });

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { ReplyOf } from '@velmora/contract';
 import { ORDER_STATUS } from '@velmora/contract/order-status';
+import { localDate, localParts, parseLocal } from '@velmora/contract/time';
 import { positionOf } from '../src/areas/delivery/freight.ts';
 import { advanceOrder, nextStep, riderAt, runOrderFlow, type Step } from '../src/areas/simulation/flow.ts';
 import { TEST_HOOK_HEADER, TEST_HOOK_PATH } from '../src/areas/simulation/hook.ts';
@@ -62,12 +63,6 @@ describe('each kind of order', () => {
     ],
     ['self-pickup', { spec_id: 201, quantity: 1, dtype: 'zt' }, PAID, [DELIVERING, USING]],
     ['dine-in', { spec_id: 201, quantity: 1, dtype: 'ts' }, PAID, [DELIVERING, USING]],
-    [
-      'service',
-      { spec_id: 2501, quantity: 1, addr_id: 1, service_time: { '13': tomorrow('10:00-12:00') } },
-      RECEIVING,
-      [DELIVERING, USING, FINISHED],
-    ],
   ])('a %s order reaches its end one status at a time', async (_, form, paid, statuses) => {
     const { orderIds } = await paidOrder(t, buyer, form);
     const id = orderIds[0]!;
@@ -92,6 +87,32 @@ describe('each kind of order', () => {
     if (statuses.at(-1) === FINISHED)
       expect(ok(await t.call<ReplyOf<'order/read'>>('order/read', { order_id: id }, buyer)).evaluation_status).toBe(0);
     else expect(ok(await t.call<ReplyOf<'order/qrcode'>>('order/qrcode', { order_id: id }, buyer)).status).toBe(USING);
+  });
+
+  test('a service order is taken at once and served at its appointment, not before', async () => {
+    // booked for two days later, 10:00-12:00 on the mall's clock
+    const day = localParts(new Date(t.clock.now() + 2 * 24 * 3600_000));
+    const service_time = { 13: `${day.year}-${day.month}-${day.day} 10:00-12:00` };
+    const { orderIds } = await paidOrder(t, buyer, { spec_id: 2501, addr_id: 1, service_time });
+    const id = orderIds[0]!;
+    const end = localDate(day.year, day.month, day.day, 12, 0).getTime();
+    try {
+      expect((await runToEnd(id)).map((s) => s.to)).toEqual([DELIVERING]);
+      // the background run puts its next step at the appointment's end
+      await runOrderFlow(t.db, t.settings, t.clock.now());
+      const flow = await t.db.selectFrom('order_flow').select('next_at').where('order_id', '=', id).executeTakeFirst();
+      expect(flow?.next_at).toBe(end);
+      t.clock.set(end - 60_000);
+      expect(await runToEnd(id)).toEqual([]);
+      t.clock.set(end);
+      expect((await runToEnd(id)).map((s) => s.to)).toEqual([USING, FINISHED]);
+      const logged = await t.db.selectFrom('order_logs').select('status').where('order_id', '=', id).orderBy('id').execute();
+      expect(logged.map((l) => l.status)).toEqual([RECEIVING, DELIVERING, USING, FINISHED]);
+    } finally {
+      // back to the system's time, which the other tests' tokens and steps are read at
+      t.clock.set(Date.now());
+      t.clock.release();
+    }
   });
 
   test('the rider moves from the store to the address, every position on the way and seen by the buyer', async () => {
@@ -132,6 +153,26 @@ describe('each kind of order', () => {
     expect(path[4]).toEqual(to);
     // every point is on one of the two legs
     for (const p of path) expect(p.latitude === from.latitude || p.longitude === to.longitude).toBe(true);
+  });
+});
+
+describe('the seeded orders', () => {
+  test('a delivery on its way is expected ahead of now, and each timeline ends at its order’s status', async () => {
+    const orders = await t.db.selectFrom('orders').select(['order_id', 'status', 'dtype']).where('order_id', '>=', 9001).execute();
+    const list = ok(await t.call<ReplyOf<'order/list'>>('order/list', { type: '', page: 1, page_size: 50 }, buyer)).list;
+    for (const o of orders) {
+      const last = await t.db
+        .selectFrom('order_logs')
+        .select('status')
+        .where('order_id', '=', o.order_id)
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow();
+      expect(last.status, `order ${o.order_id}`).toBe(o.status);
+      if (o.dtype !== 'wm' || (o.status !== DELIVERING && o.status !== SHIPPED)) continue;
+      const rider = await t.db.selectFrom('order_riders').select('expected_at').where('order_id', '=', o.order_id).executeTakeFirstOrThrow();
+      expect(parseLocal(rider.expected_at).getTime(), `order ${o.order_id}`).toBeGreaterThan(t.clock.now());
+      expect(list.find((r) => r.order_id === o.order_id)?.expectTime, `order ${o.order_id}`).toMatch(/\d/);
+    }
   });
 });
 
@@ -205,8 +246,3 @@ describe('the test hook', () => {
     }
   });
 });
-
-function tomorrow(slot: string): string {
-  const d = new Date(Date.now() + 24 * 3600_000);
-  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${slot}`;
-}

@@ -22,8 +22,16 @@ const stockOf = async () =>
 async function codOrder(token: string) {
   const created = await t.call<ReplyOf<'order/create'>>('order/create', { spec_id: TOMATO, dtype: 'ts' }, token);
   if (created.code !== 0) return { created };
-  const cashier = ok(await t.call<ReplyOf<'cashier/build'>>('cashier/build', { bizOrderId: created.data.bizOrderId }, token));
-  ok(await t.call('cashier/pay', { orderId: cashier.orderId, amount: cashier.orderInfo.amount, payment_code: 'cod' }, token));
+  const cashier = ok(
+    await t.call<ReplyOf<'cashier/build'>>('cashier/build', { bizOrderId: created.data.bizOrderId }, token),
+  );
+  ok(
+    await t.call(
+      'cashier/pay',
+      { orderId: cashier.orderId, amount: cashier.orderInfo.amount, payment_code: 'cod' },
+      token,
+    ),
+  );
   const order = await t.db
     .selectFrom('orders')
     .select('order_id')
@@ -60,11 +68,43 @@ describe('unpaid orders', () => {
     const payments = await t.db
       .selectFrom('payments')
       .select('status')
-      .where('biz_order_id', 'in', made.slice(1, 3).map((m) => m.bizOrderId!))
+      .where(
+        'biz_order_id',
+        'in',
+        made.slice(1, 3).map((m) => m.bizOrderId!),
+      )
       .execute();
     expect(payments.map((p) => p.status)).toEqual(['closed', 'closed']);
 
     // with one order left open at the store, the buyer may order again
     expect((await codOrder(buyer)).created.code).toBe(0);
+  });
+
+  test('the store refuses an order on delivery it has not taken, and no other', async () => {
+    await t.db.updateTable('goods_specs').set({ stock: 10 }).where('spec_id', '=', TOMATO).execute();
+    const buyer = await t.tokenFor(10, 86_400);
+    const owner = await t.tokenFor(2);
+    const refuse = (orderId: number, who = owner) => t.call('seller/order/refuse', { order_id: orderId }, who);
+    const [a, b] = [await codOrder(buyer), await codOrder(buyer)];
+    expect(await stockOf()).toBe(8);
+
+    expect(ok(await refuse(a.orderId!))).toMatchObject({ order_id: a.orderId, status: 0 });
+    expect(await stockOf()).toBe(9);
+    const logs = await t.db.selectFrom('order_logs').select('remark').where('order_id', '=', a.orderId!).execute();
+    expect(logs.map((l) => l.remark)).toContain('商家拒绝接单，订单已关闭');
+
+    await t.db.updateTable('orders').set({ status: 25 }).where('order_id', '=', b.orderId!).execute();
+    const paid = (
+      await t.db.selectFrom('orders').select('order_id').where('order_id', '=', 9002).executeTakeFirstOrThrow()
+    ).order_id;
+    for (const [id, who, message] of [
+      [a.orderId!, owner, '只能拒绝尚未接单的货到付款订单'],
+      [b.orderId!, owner, '只能拒绝尚未接单的货到付款订单'],
+      [paid, owner, '只能拒绝尚未接单的货到付款订单'],
+      [b.orderId!, await t.tokenFor(13), '订单不存在'],
+    ] as const) {
+      expect((await refuse(id, who)).message, `order ${id}`).toBe(message);
+    }
+    expect(await stockOf()).toBe(9);
   });
 });

@@ -3,19 +3,24 @@
 // whatever happens, and the database itself refuses a balance below 0.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { ReplyOf } from '@velmora/contract';
+import { fromCents } from '@velmora/contract/money';
 import { signedNotice } from '../src/areas/cashier/sandbox.ts';
 import { answerDueRefunds } from '../src/areas/refund/payout.ts';
-import { cardDigest } from '../src/areas/wallet/index.ts';
+import { cardDigest } from '../src/areas/wallet/cards.ts';
+import { settleDrawal } from '../src/areas/wallet/withdrawal.ts';
 import { DEMO } from './support/server.ts';
 import { balanceOf, ok, paidOrder } from './support/orders.ts';
 import { testServer, type TestServer } from './support/server.ts';
 
 let t: TestServer;
 let buyer = '';
+/** the demo buyer's pay password, as the tests leave it */
+let payPassword = '';
 
 beforeAll(async () => {
   t = await testServer({ settings: { paymentSandbox: true, unpaidOrdersPerStore: 100 } });
   buyer = await t.tokenFor(1);
+  payPassword = t.settings.demoPayPassword;
 });
 afterAll(() => t.close());
 
@@ -132,7 +137,7 @@ describe('a recharge', () => {
 });
 
 describe('the ledger', () => {
-  test('adds up to the balance after a random run of recharges, payments, refunds and card redemptions', async () => {
+  test('adds up to the balance and the frozen amount after a random run of recharges, payments, refunds, withdrawals and card redemptions', async () => {
     // a fixed seed: the same run every time
     let seed = 20270103;
     const random = () => {
@@ -160,6 +165,19 @@ describe('the ledger', () => {
           ),
         );
         await answerDueRefunds(t.db, Date.now() + 365 * 24 * 3600_000);
+      } else if (pick < 0.9) {
+        const money = String(1 + Math.floor(random() * 20));
+        ok(await t.call('deposit/drawal', { money, bank_id: 1, password: t.settings.demoPayPassword }, token));
+        const { id } = await t.db
+          .selectFrom('withdrawals')
+          .select('id')
+          .where('userid', '=', 1)
+          .orderBy('id', 'desc')
+          .executeTakeFirstOrThrow();
+        // some are paid out, some turned down, some left waiting
+        const settle = random();
+        if (settle < 0.4) expect(await settleDrawal(t.db, id, 'pay', Date.now())).toBe(true);
+        else if (settle < 0.7) expect(await settleDrawal(t.db, id, 'reject', Date.now())).toBe(true);
       } else {
         card += 1;
         const code = `RUN-${step}-${card}`;
@@ -237,6 +255,7 @@ describe('the pay password', () => {
     );
     expect((await save({ password: '246810', confirmPassword: '246810', verifycode: '000000' })).code).not.toBe(0);
     ok(await save({ password: '246810', confirmPassword: '246810', verifycode: code }));
+    payPassword = '246810';
     const stored = await t.db
       .selectFrom('wallets')
       .select('pay_password_hash')
@@ -338,5 +357,66 @@ describe('my coupons and points', () => {
     const { amount } = ok(await t.call<ReplyOf<'integral/read'>>('integral/read', {}, token));
     const records = ok(await t.call<ReplyOf<'integral/list'>>('integral/list', { page_size: 100 }, token)).list;
     expect(records.reduce((sum, r) => sum + (r.flow === 'income' ? r.amount : -r.amount), 0)).toBe(amount);
+  });
+});
+
+describe('a withdrawal', () => {
+  const draw = (token: string, money: string, bank_id = 1) =>
+    t.call<ReplyOf<'deposit/drawal'>>(
+      'deposit/drawal',
+      { money, bank_id, password: payPassword },
+      token,
+    );
+
+  test('freezes the amount until it is paid out or turned down, each once', async () => {
+    const token = await t.tokenFor(1);
+    const before = await walletOf(1);
+    const account = ok(await draw(token, '12.50'));
+    expect(await walletOf(1)).toEqual({ money: before.money - 1250, frozen: before.frozen + 1250 });
+    expect(Number(account.frozen) * 100).toBe(before.frozen + 1250);
+    const frozen = ok(await t.call<ReplyOf<'deposit/frozenlist'>>('deposit/frozenlist', {}, token)).list[0]!;
+    expect(frozen).toMatchObject({ amount: '12.50', status: 'VERIFY', title: '提现至中国工商银行(6688)' });
+
+    expect(await settleDrawal(t.db, frozen.id, 'pay', Date.now())).toBe(true);
+    expect(await settleDrawal(t.db, frozen.id, 'reject', Date.now())).toBe(false);
+    expect(await walletOf(1)).toEqual({ money: before.money - 1250, frozen: before.frozen });
+
+    ok(await draw(token, '3'));
+    const second = ok(await t.call<ReplyOf<'deposit/frozenlist'>>('deposit/frozenlist', {}, token)).list[0]!;
+    expect(await settleDrawal(t.db, second.id, 'reject', Date.now())).toBe(true);
+    expect(await walletOf(1)).toEqual({ money: before.money - 1250, frozen: before.frozen });
+    await expectLedgerHolds(1);
+  });
+
+  test('never overdraws under parallel requests', async () => {
+    const token = await t.tokenFor(1);
+    const before = await walletOf(1);
+    const replies = await Promise.all(
+      Array.from({ length: 4 }, () => draw(token, fromCents(Math.floor(before.money / 2) + 1))),
+    );
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(1);
+    expect(replies.filter((r) => r.code !== 0).every((r) => r.message === '余额不足')).toBe(true);
+    const after = await walletOf(1);
+    expect(after.money).toBeGreaterThanOrEqual(0);
+    expect(after.money + after.frozen).toBe(before.money + before.frozen);
+    await expectLedgerHolds(1);
+  });
+
+  test.each([
+    ['', 1, '请输入提现金额'],
+    ['0.50', 1, '提现金额不能低于1.00元'],
+    ['abc', 1, '提现金额无效'],
+    ['999999', 1, '余额不足'],
+    ['5', 0, '银行卡不存在'],
+  ])('of %j to card %i is refused: %s', async (money, bank, message) => {
+    expect((await draw(buyer, money, bank)).message).toBe(message);
+  });
+
+  test("to another user's card is refused and freezes nothing", async () => {
+    const other = await t.tokenFor(5);
+    const before = await walletOf(5);
+    const reply = await draw(other, '5', 1);
+    expect([reply.code, reply.message]).toEqual([1004, '银行卡不存在']);
+    expect(await walletOf(5)).toEqual(before);
   });
 });

@@ -5,8 +5,11 @@ import { debugLog } from '../platform/debug.ts';
 import { SETTINGS } from '../platform/settings.ts';
 import { findRoute, HOME_ROUTE, WEBVIEW_ROUTE, type AppAddress } from './routes.ts';
 
-// the navigation lock: held while `redirect` runs a navigation
+// the navigation lock: held while `redirect` runs a navigation, which `opening` is
 let navigating = false;
+let opening: Promise<void> = Promise.resolve();
+// wakes the callers waiting for their turn when the lock is let go outside a navigation (tests)
+let released: () => void = () => undefined;
 
 /** True while a `redirect` runs: another one now would be dropped. */
 export function isNavigating(): boolean {
@@ -16,6 +19,8 @@ export function isNavigating(): boolean {
 /** For tests: the navigation lock as at start (released), or held as if a navigation were running. */
 export function resetNavigation(held = false): void {
   navigating = held;
+  if (held) opening = new Promise((resolve) => (released = resolve));
+  else released();
 }
 
 function isWebAddress(link: string): boolean {
@@ -65,14 +70,27 @@ export async function redirect(address: AppAddress | '' = '', mode: 'navigate' |
   if (navigating) return;
   const target = address || HOME_ROUTE;
   navigating = true;
-  try {
-    if (mode === 'navigate') await screenStack.navigateTo(target, animation);
-    else await screenStack.redirectTo(target);
-  } catch (err) {
-    debugLog('redirect failed', target, err);
-  } finally {
-    navigating = false;
-  }
+  opening = (async () => {
+    try {
+      if (mode === 'navigate') await screenStack.navigateTo(target, animation);
+      else await screenStack.redirectTo(target);
+    } catch (err) {
+      debugLog('redirect failed', target, err);
+    } finally {
+      navigating = false;
+    }
+  })();
+  await opening;
+}
+
+/**
+ * Opens an address that must not be lost (sign-in asked for by a refused operation): while another opening runs
+ * it waits for that one, then opens under the lock like `redirect`. Given a function, the address is made once
+ * it is its turn (from the screen then on top).
+ */
+export async function redirectInTurn(address: AppAddress | (() => AppAddress), mode: 'navigate' | 'redirect' = 'navigate'): Promise<void> {
+  while (navigating) await opening;
+  await redirect(typeof address === 'function' ? address() : address, mode);
 }
 
 /**

@@ -2,6 +2,8 @@
 import { buildAddress, type Query } from '../frame/address.ts';
 import { screenStack } from '../frame/screen-stack.ts';
 import { debugLog } from '../platform/debug.ts';
+import { showModal } from '../platform/ui.ts';
+import { getUrl, redirectInTurn } from './navigation.ts';
 import { findRoute, LOGIN_ROUTE, SELLER_LOGIN_ROUTE, type AppAddress } from './routes.ts';
 import { isSeller, isSignedIn } from './session.ts';
 
@@ -15,6 +17,23 @@ export function signInAddress(
   route: typeof LOGIN_ROUTE | typeof SELLER_LOGIN_ROUTE = LOGIN_ROUTE,
 ): AppAddress {
   return returnAddress ? buildAddress(route, { redirect: returnAddress }) : route;
+}
+
+/**
+ * A guest's refused operation that signs in at once (adding to the cart, taking a coupon): sign-in opens on top
+ * of the current screen and comes back to it; asked for while a screen is still opening, it opens after it.
+ */
+export function openSignIn(): Promise<void> {
+  return redirectInTurn(() => signInAddress(getUrl()), 'navigate');
+}
+
+/**
+ * A guest's refused choice to keep something (following a store, favouriting goods): the server's message in a
+ * dialog with "去授权", which replaces the current screen with sign-in, coming back to it afterwards.
+ */
+export async function askToSignIn(message: string): Promise<void> {
+  if (!(await showModal({ title: '提示', content: message || '请先登录', confirmText: '去授权' }))) return;
+  await redirectInTurn(signInAddress(getUrl()), 'redirect');
 }
 
 /** Where a guarded screen sends a visitor who may not see it: a guest to sign-in, a non-seller to seller sign-in. */

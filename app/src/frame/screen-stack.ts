@@ -73,8 +73,16 @@ export interface ScreenStack {
   navigateBack(delta?: number): Promise<void>;
   /** one screen back; on the only screen, restart at home */
   back(): Promise<void>;
-  /** the browser's or the phone's back action: like `back`, but on the root screen it leaves the app */
+  /**
+   * the browser's or the phone's back action: closes the sheet open on the top screen when there is one (see
+   * `takeBack`), else like `back`, but on the root screen it leaves the app
+   */
   systemBack(): void;
+  /**
+   * Lets an open sheet take the back action: the next one closes it (the newest sheet first) instead of the
+   * screen. Answers the function that gives it up (the sheet closed by other means).
+   */
+  takeBack(close: () => void): () => void;
   stopPullDownRefresh(): void;
   /** opens the entry screen (from the browser address, or home) */
   start(initialAddress?: string): Promise<void>;
@@ -94,6 +102,8 @@ export interface HistoryHooks {
 let nextId = 1;
 
 export function createScreenStack(history: HistoryHooks, initialRouting?: Routing): ScreenStack {
+  // the back actions the open sheets have taken, newest last
+  const backTakers: Array<() => void> = [];
   const entries = reactive<ScreenEntry[]>([]);
   let routing = initialRouting;
 
@@ -225,11 +235,25 @@ export function createScreenStack(history: HistoryHooks, initialRouting?: Routin
     },
 
     systemBack() {
+      const sheet = backTakers.pop();
+      if (sheet) {
+        sheet();
+        return;
+      }
       if (entries.length <= 1 && top()?.route.meta.isQuit) {
         history.exit();
         return;
       }
       stack.back().catch((err: unknown) => debugLog('back failed', err));
+    },
+
+    takeBack(close) {
+      const taker = () => close();
+      backTakers.push(taker);
+      return () => {
+        const at = backTakers.indexOf(taker);
+        if (at >= 0) backTakers.splice(at, 1);
+      };
     },
 
     stopPullDownRefresh() {

@@ -19,8 +19,8 @@ import {
 } from '@velmora/contract/money';
 import * as server from '../common/server.ts';
 import type { Reply } from '../common/server.ts';
-import { getUrl, redirect } from '../common/navigation.ts';
-import { signInAddress } from '../common/sign-in.ts';
+import { redirect } from '../common/navigation.ts';
+import { openSignIn } from '../common/sign-in.ts';
 import { buildAddress } from '../frame/address.ts';
 import { toast } from '../platform/ui.ts';
 
@@ -200,7 +200,7 @@ function send<E extends CartChange>(
     release();
     if (res.code === Code.NO_REPLY) return;
     if (res.code === Code.LOGIN_REQUIRED) {
-      void redirect(signInAddress(getUrl()), 'navigate');
+      void openSignIn();
       return;
     }
     if (res.message) toast({ title: res.message, icon: 'none' });

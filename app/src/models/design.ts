@@ -1,5 +1,6 @@
 /** Page designs: the blocks a designed page (home, a custom page) shows, as the server keeps them. */
 import type { Block } from '@velmora/contract';
+import { goodsFloorColumns, imageAdColumns, mainNavColumns } from '@velmora/contract/design-rules';
 import { isBlockKind } from '@velmora/contract/wire';
 import * as server from '../common/server.ts';
 
@@ -18,16 +19,26 @@ export function designView(): DesignView {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+/** The layout rules of a kind, applied to its options as they came (the server may have left them out). */
+const LAYOUT: Partial<Record<Block['name'], (o: Record<string, unknown>) => Record<string, unknown>>> = {
+  goodsfloor: (o) => ({ ...o, column: goodsFloorColumns(o.column) }),
+  mainnav: (o) => ({ ...o, column: mainNavColumns(o.column) }),
+  imagead: (o) => ({ ...o, column: imageAdColumns(o.column) }),
+};
+
 /**
- * The blocks of a design as they arrived, in order; entries that are not blocks of a known kind are left out. The
- * server sends each block's options already read through its kind's schema (defaults filled in), so the options
- * are taken as they are, and options that are not a record count as none.
+ * The blocks of a design as they arrived, in order; entries that are not blocks of a known kind are left out, and
+ * options that are not a record count as none. The server reads each block through its kind's schema, and the
+ * app applies the layout rules itself (tiles, icons and pictures a row), whatever server it talks to.
  */
 export function readBlocks(floors: unknown): Block[] {
   if (!Array.isArray(floors)) return [];
-  return floors.flatMap((f: unknown) =>
-    isRecord(f) && isBlockKind(f.name) ? [{ name: f.name, options: isRecord(f.options) ? f.options : {} } as Block] : [],
-  );
+  return floors.flatMap((f: unknown) => {
+    if (!isRecord(f) || !isBlockKind(f.name)) return [];
+    const options = isRecord(f.options) ? f.options : {};
+    const layout = LAYOUT[f.name];
+    return [{ name: f.name, options: layout ? layout(options) : options } as Block];
+  });
 }
 
 /** The home page's design. */

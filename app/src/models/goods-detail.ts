@@ -10,10 +10,10 @@
 import type { Coupon, Goods, GoodsSummary, Promotion, ReplyOf, Spec } from '@velmora/contract';
 import { Code } from '@velmora/contract/wire';
 import { currency, shortPrice, toCents } from '@velmora/contract/money';
-import { getUrl, redirect } from '../common/navigation.ts';
+import { redirect } from '../common/navigation.ts';
 import * as server from '../common/server.ts';
 import { isSignedIn } from '../common/session.ts';
-import { signInAddress } from '../common/sign-in.ts';
+import { askToSignIn } from '../common/sign-in.ts';
 import { buildAddress } from '../frame/address.ts';
 import { SETTINGS } from '../platform/settings.ts';
 import { toast } from '../platform/ui.ts';
@@ -365,7 +365,7 @@ export async function collect(screen: GoodsDetailState, remove: boolean): Promis
     return;
   }
   if (res.code === Code.LOGIN_REQUIRED) {
-    void redirect(signInAddress(getUrl()), 'navigate');
+    void askToSignIn(res.message);
     return;
   }
   if (res.code !== Code.NO_REPLY && res.message) toast({ title: res.message, icon: 'none' });

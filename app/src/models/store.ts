@@ -2,11 +2,8 @@
 import type { Store, StoreEvaluation } from '@velmora/contract';
 import { Code } from '@velmora/contract/wire';
 import { currency, toCents } from '@velmora/contract/money';
-import { getUrl } from '../common/navigation.ts';
 import * as server from '../common/server.ts';
-import { signInAddress } from '../common/sign-in.ts';
-import { screenStack } from '../frame/screen-stack.ts';
-import { debugLog } from '../platform/debug.ts';
+import { askToSignIn } from '../common/sign-in.ts';
 import { toPoint } from '../platform/geo.ts';
 import { openMap } from '../platform/location.ts';
 import { showModal, toast } from '../platform/ui.ts';
@@ -72,8 +69,7 @@ export async function favorite(screen: StorePage): Promise<void> {
     return;
   }
   if (res.code === Code.LOGIN_REQUIRED) {
-    if (!(await showModal({ title: '提示', content: res.message || '请先登录', confirmText: '去授权' }))) return;
-    screenStack.redirectTo(signInAddress(getUrl())).catch((err: unknown) => debugLog('follow: sign-in failed', err));
+    await askToSignIn(res.message);
     return;
   }
   void showModal({ title: '提示', content: res.message || '操作失败', showCancel: false, confirmText: '确认' });

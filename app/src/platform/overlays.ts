@@ -10,8 +10,9 @@ export function drawToast(message: string, icon: 'success' | 'fail' | undefined,
   showToast({ message, icon, duration, wordBreak: 'break-word' });
 }
 
-export function drawLoading(message: string, duration = 0): void {
-  showLoadingToast({ message, duration, forbidClick: true });
+/** The loading indicator; it keeps taps off the screen unless `taps` lets them through. */
+export function drawLoading(message: string, duration = 0, taps = false): void {
+  showLoadingToast({ message, duration, forbidClick: !taps });
 }
 
 export function closeToasts(): void {

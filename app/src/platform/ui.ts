@@ -26,13 +26,15 @@ export interface ToastOptions {
   /** "none" (default) shows text only */
   icon?: 'none' | 'success' | 'fail' | 'loading';
   duration?: number;
+  /** with the loading icon: taps still reach the screen (which answers a repeated one itself) */
+  taps?: boolean;
 }
 
 export function toast(options: ToastOptions | string): void {
   const o = typeof options === 'string' ? { title: options } : options;
   const icon = o.icon && o.icon !== 'none' ? o.icon : undefined;
   if (icon === 'loading') {
-    withOverlays((d) => d.drawLoading(o.title, o.duration ?? 0));
+    withOverlays((d) => d.drawLoading(o.title, o.duration ?? 0, o.taps ?? false));
     return;
   }
   withOverlays((d) => d.drawToast(o.title, icon, o.duration ?? 1500));

@@ -1,5 +1,6 @@
 import { z } from 'zod';
-import { flagInput, pagedOf, pagingFields } from './goods.ts';
+import { flagInput } from '../inputs.ts';
+import { pagedOf, pagingFields } from '../paging.ts';
 
 /**
  * One entry of the signed-in buyer's address book. `latitude`/`longitude` are GCJ-02 decimal text, both set or

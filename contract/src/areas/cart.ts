@@ -1,5 +1,6 @@
 import { z } from 'zod';
-import { flagInput, goodsType, promotionRecord } from './goods.ts';
+import { goodsType, promotionRecord } from './goods.ts';
+import { flagInput } from '../inputs.ts';
 
 /** The most pieces one line or purchase takes. */
 export const MAX_QUANTITY = 9999;

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { flagInput } from './goods.ts';
+import { flagInput } from '../inputs.ts';
 
 export interface Category {
   cate_id: number;

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { pagedOf, pagingFields } from './goods.ts';
+import { pagedOf, pagingFields } from '../paging.ts';
 
 /** A store coupon that can be received. Money fields are decimal text. */
 export const couponRecord = z.object({

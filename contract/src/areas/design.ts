@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { goodsFloorColumns, imageAdColumns, mainNavColumns } from '../design-rules.ts';
 import type { BlockKind } from '../wire.ts';
 
 /*
@@ -134,7 +135,7 @@ export const blockOptions = {
     space: space(10),
     title: text(),
     cate_name: text(),
-    column: int(3).transform((n): 2 | 3 => (n === 2 ? 2 : 3)),
+    column: int(3).transform(goodsFloorColumns),
     theme: oneOf(['grid', 'list'], 'grid'),
     ...goodsSelection,
   }),
@@ -150,7 +151,7 @@ export const blockOptions = {
     bgcolor: colour('#ffffff'),
     txtcolor: colour('#333333'),
     space: space(10),
-    column: int(4).transform((n) => (n === 2 || n === 3 || n === 5 ? n : 4)),
+    column: int(4).transform(mainNavColumns),
     padding: flag(0),
     images: listOf(
       z.object({
@@ -179,7 +180,7 @@ export const blockOptions = {
       images: pictures,
       url: text(),
       link: text(),
-      column: int(1).transform((n): 1 | 2 | 3 => (n === 2 || n === 3 ? n : 1)),
+      column: int(1).transform(imageAdColumns),
       radius: oneOf(['round', 'square'], 'round'),
       bgcolor: colour('none'),
       space: space(5),

@@ -1,5 +1,7 @@
 import { z } from 'zod';
-import { flagInput, goodsSummary, pagingFields, paginationSchema, promotionRecord } from './goods.ts';
+import { goodsSummary, promotionRecord } from './goods.ts';
+import { flagInput } from '../inputs.ts';
+import { paginationSchema, pagingFields } from '../paging.ts';
 
 const goodsId = z.coerce.number().int().positive();
 

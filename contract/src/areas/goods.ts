@@ -1,9 +1,5 @@
 import { z } from 'zod';
-
-/** Text flags that may arrive as true/false, 1/0 or "1"/"0"/"true"/"false". */
-export const flagInput = z
-  .union([z.boolean(), z.number(), z.string()])
-  .transform((v) => v === true || v === 1 || v === '1' || v === 'true');
+import { pagedOf, pagingFields } from '../paging.ts';
 
 /** Time left of a running promotion. */
 export const lefttimeRecord = z.object({
@@ -74,27 +70,6 @@ export type GoodsSummary = z.infer<typeof goodsSummary>;
 
 /** Sort keys accepted by "goods/list" `orderby` ("field|asc" or "field|desc"); anything else sorts by the default. */
 export const GOODS_ORDER_FIELDS = ['sales', 'price', 'add_time', 'goods_id', 'views'] as const;
-
-export const paginationSchema = z.object({
-  page: z.number().int(),
-  page_size: z.number().int(),
-  total: z.number().int(),
-});
-
-export function pagedOf<T extends z.ZodType>(row: T) {
-  return z.object({ list: z.array(row), pagination: paginationSchema });
-}
-
-/** Paging fields of list requests: 1-based `page`, `page_size` 1–100 (default 10). */
-export const pagingFields = {
-  page: z.coerce.number().int().min(1).catch(1),
-  page_size: z.coerce
-    .number()
-    .int()
-    .min(1)
-    .catch(10)
-    .transform((n) => Math.min(n, 100)),
-};
 
 export const goodsListRequest = z.looseObject({
   /** the selling store */

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { pagedOf, pagingFields } from './goods.ts';
+import { pagedOf, pagingFields } from '../paging.ts';
 import { EVALUATION_IMAGES_MAX } from './myorder.ts';
 
 /*

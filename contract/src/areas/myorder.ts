@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { ORDER_STATUS } from '../order-status.ts';
-import { flagInput, pagedOf, pagingFields } from './goods.ts';
+import { flagInput } from '../inputs.ts';
+import { pagedOf, pagingFields } from '../paging.ts';
 
 /*
  * The buyer's orders after checkout: the list by tab, one order with its store and address, cancelling an unpaid

@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import { addressRecord } from './address.ts';
 import { quantityInput } from './cart.ts';
-import { flagInput, goodsType } from './goods.ts';
+import { goodsType } from './goods.ts';
+import { flagInput } from '../inputs.ts';
 
 /** Receiving modes of physical goods: delivery, dine-in, self-pickup. */
 export const DTYPES = ['wm', 'ts', 'zt'] as const;

@@ -1,5 +1,6 @@
 import { z } from 'zod';
-import { pagedOf, pagingFields, promotionRecord } from './goods.ts';
+import { promotionRecord } from './goods.ts';
+import { pagedOf, pagingFields } from '../paging.ts';
 
 /**
  * Tab keys of the promotion channels (`tab`): "" = everything running now, "material" = goods,

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { pagedOf, pagingFields } from './goods.ts';
+import { pagedOf, pagingFields } from '../paging.ts';
 import { orderItem } from './myorder.ts';
 
 /*

@@ -1,5 +1,6 @@
 import { z } from 'zod';
-import { goodsType, pagedOf, pagingFields } from './goods.ts';
+import { goodsType } from './goods.ts';
+import { pagedOf, pagingFields } from '../paging.ts';
 import { orderItem, orderStore, shippingRecord } from './myorder.ts';
 import { negotiationMessage, REFUND_WORDS, refundRecord } from './refund.ts';
 
@@ -205,6 +206,14 @@ export const sellerEndpoints = {
    */
   'seller/order/verused': {
     request: z.looseObject({ verify_code: verifyCode }),
+    reply: orderChange,
+  },
+  /**
+   * Refuses an order to be paid on delivery that the caller's store (owners only) has not taken: it closes, and its
+   * stock, coupon and points go back. Refusals: "订单不存在", "只能拒绝尚未接单的货到付款订单".
+   */
+  'seller/order/refuse': {
+    request: z.looseObject({ order_id: key }),
     reply: orderChange,
   },
   /**

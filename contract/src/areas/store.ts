@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { flagInput } from './goods.ts';
+import { flagInput } from '../inputs.ts';
 
 /** The Store record. Money fields are decimal text; `latitude`/`longitude` are GCJ-02 decimal text. */
 export const storeRecord = z.object({

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { tradeWord } from './cashier.ts';
-import { pagedOf, pagingFields } from './goods.ts';
+import { pagedOf, pagingFields } from '../paging.ts';
 
 /*
  * The buyer's wallet: the balance and the frozen part of it, the records of every change of either, the pay

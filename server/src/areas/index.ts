@@ -29,8 +29,10 @@ import { refundJob } from './refund/payout.ts';
 import { orderFlowJob } from './simulation/flow.ts';
 import { registerSeller } from './seller/index.ts';
 import { registerRegion } from './region/index.ts';
-import { registerWallet } from './wallet/index.ts';
+import { registerWallet, registerWithdrawal } from './wallet/index.ts';
 import { registerIntegral } from './integral/index.ts';
+import { registerAccount } from './account/index.ts';
+import { registerBank } from './bank/index.ts';
 
 /** Every API area registers its endpoints here. */
 export function registerAreas(api: Api): void {
@@ -56,7 +58,10 @@ export function registerAreas(api: Api): void {
   registerSeller(api);
   registerRegion(api);
   registerWallet(api);
+  registerWithdrawal(api);
   registerIntegral(api);
+  registerAccount(api);
+  registerBank(api);
 }
 
 /** The background jobs of the areas, started by the server process (see core/jobs.ts). */

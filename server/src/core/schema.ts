@@ -485,6 +485,18 @@ export const TABLES = {
     used_at: 'text=',
     created_at: 'text',
   },
+  bank_cards: {
+    id: 'id',
+    userid: 'int',
+    code: 'text',
+    bank: 'text',
+    account_tail: 'text',
+    account_digest: 'text',
+    account_sealed: 'text',
+    name: 'text',
+    area: 'text=',
+    created_at: 'text',
+  },
 } as const satisfies Record<string, Record<string, ColumnSpec>>;
 
 /** The query builder's view of the database: every table with the TypeScript type of each column. */

@@ -13,6 +13,7 @@ import { seedOrders } from './orders.ts';
 import { seedSeller } from './seller.ts';
 import { seedLedger } from './ledger.ts';
 import { seedWallet } from './wallet.ts';
+import { seedAccount } from './account.ts';
 
 export interface DemoAccount {
   role: string;
@@ -121,6 +122,7 @@ export async function seed(db: DB, settings: Settings): Promise<boolean> {
     await seedOrders(trx, created);
     // the seller centre's orders and refund come last: they build on the buyers, stores and goods above
     await seedSeller(trx, created);
+    await seedAccount(trx, settings, created);
     const incomes = await seedWallet(trx, settings, created);
     // the balance records last, from every balance payment above
     await seedLedger(trx, created, incomes);

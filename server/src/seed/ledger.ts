@@ -36,11 +36,7 @@ export async function seedLedger(db: DB, created: string, incomes: readonly Ledg
     .selectFrom('orders as o')
     .innerJoin('stores as s', 's.store_id', 'o.store_id')
     .select(['o.biz_order_id', 's.store_name'])
-    .where(
-      'o.biz_order_id',
-      'in',
-      payments.length > 0 ? payments.map((p) => p.biz_order_id) : [''],
-    )
+    .where('o.biz_order_id', 'in', payments.length > 0 ? payments.map((p) => p.biz_order_id) : [''])
     .orderBy('o.order_id')
     .execute();
   const namesOf = new Map<string, string[]>();

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { ORDER_STATUS as S } from '@velmora/contract/order-status';
 import type { DB } from '../core/db.ts';
 import { nowText } from '../core/db.ts';
+import { riderAt } from '../areas/simulation/flow.ts';
 
 /*
  * What the demo seller centre needs: orders of the demo buyer (user 1) in every state at the demo merchant's
@@ -127,6 +128,97 @@ const ORDERS: SeedOrder[] = [
 
 const cents = (text: string) => Math.round(Number(text) * 100);
 
+interface LogStep {
+  status: number;
+  label: string;
+  remark: string;
+  created_at: string;
+}
+
+/** The timeline entries of the steps a seeded order took, in order; `at(m)` is m minutes before its day. */
+function timelineOf(
+  o: SeedOrder,
+  service: boolean,
+  times: { made: string; paid: string; at: (minutesBefore: number) => string },
+): LogStep[] {
+  const steps: LogStep[] = [{ status: S.PENDING, label: '订单已提交', remark: '', created_at: times.made }];
+  if (o.status === S.CLOSED) {
+    steps.push({ status: S.CLOSED, label: '订单已取消', remark: '买家取消了订单', created_at: times.at(28) });
+    return steps;
+  }
+  if (!times.paid) return steps;
+  steps.push({
+    status: service ? S.RECEIVING : S.PAID,
+    label: '订单已支付',
+    remark: '等待商家接单',
+    created_at: times.paid,
+  });
+  if (o.status === S.PAID || o.status === S.RECEIVING) return steps;
+  steps.push({
+    status: S.DELIVERING,
+    label: service ? '服务商已接单' : '商家已接单',
+    remark: service ? '服务人员将按预约时间上门' : o.dtype === 'wm' ? '商家正在备货，稍后交给骑手配送' : '商家正在为您备餐',
+    created_at: times.at(20),
+  });
+  if (o.status === S.DELIVERING) return steps;
+  if (o.dtype === 'wm') {
+    steps.push({ status: S.SHIPPED, label: '骑手已取货', remark: '订单正在配送中', created_at: times.at(10) });
+    if (o.status === S.SHIPPED) return steps;
+  }
+  if (o.status === S.USING || o.status === S.FINISHED) {
+    const [label, remark] = service
+      ? ['服务已完成', '服务人员已完成服务，请确认并评价']
+      : o.dtype === 'wm'
+        ? ['已送达', '订单已送达，请确认收货']
+        : ['餐品已备好', o.dtype === 'zt' ? '请到店出示确认码取餐' : '请出示确认码就餐'];
+    steps.push({ status: S.USING, label, remark, created_at: times.at(8) });
+  }
+  if (o.status === S.FINISHED) {
+    steps.push({ status: S.FINISHED, label: '订单已完成', remark: '', created_at: times.at(5) });
+  }
+  return steps;
+}
+
+/** The rider of a seeded delivery: `step` of six moves from the store to the address, expected ahead of `now`. */
+async function seedRider(
+  db: DB,
+  orderId: number,
+  storeId: number,
+  to: { latitude: string; longitude: string },
+  step: number,
+  now: Date,
+): Promise<void> {
+  const store = await db
+    .selectFrom('stores')
+    .select(['latitude', 'longitude'])
+    .where('store_id', '=', storeId)
+    .executeTakeFirstOrThrow();
+  const spot = riderAt(
+    { latitude: Number(store.latitude), longitude: Number(store.longitude) },
+    { latitude: Number(to.latitude), longitude: Number(to.longitude) },
+    step,
+    6,
+  );
+  await db
+    .insertInto('order_riders')
+    .values({
+      order_id: orderId,
+      rider_name: '李师傅',
+      from_latitude: store.latitude,
+      from_longitude: store.longitude,
+      to_latitude: to.latitude,
+      to_longitude: to.longitude,
+      steps: 6,
+      step,
+      latitude: spot.latitude.toFixed(6),
+      longitude: spot.longitude.toFixed(6),
+      // what is left of the way, at a few minutes a move
+      expected_at: nowText(new Date(now.getTime() + (6 - step) * 5 * 60_000)),
+      updated_at: nowText(now),
+    })
+    .execute();
+}
+
 /** The refund waiting for the canteen's answer. */
 export const SEED_REFUND = { refund_id: 9001, order_id: 9009 } as const;
 
@@ -212,10 +304,16 @@ export async function seedSeller(db: DB, _created: string, now = new Date()): Pr
         quantity,
       })
       .execute();
+    // the timeline of the steps the order took to its state, each at its time
+    const steps = timelineOf(o, service, { made, paid, at: (minutes) => dayText(o.daysAgo ?? 0, minutes) });
     await db
       .insertInto('order_logs')
-      .values({ id: o.id, order_id: o.id, status: S.PENDING, label: '订单已提交', remark: '', created_at: made })
+      .values(steps.map((step, i) => ({ id: o.id * 10 + i, order_id: o.id, ...step })))
       .execute();
+    // a delivery on its way has a rider, and so a time it is expected at, ahead of now
+    if (o.dtype === 'wm' && (o.status === S.DELIVERING || o.status === S.SHIPPED)) {
+      await seedRider(db, o.id, o.store, address, o.status === S.SHIPPED ? 3 : 0, now);
+    }
     // the simulated order flow (simulation/flow.ts) leaves these alone, so that every state stays on show: their
     // next step is put off for good
     await db

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { nowText, type DB } from '../core/db.ts';
 import { parseLocal } from '@velmora/contract/time';
 import type { Settings } from '../core/settings.ts';
-import { cardCode, cardDigest } from '../areas/wallet/index.ts';
+import { cardCode, cardDigest } from '../areas/wallet/cards.ts';
 import type { LedgerIncome } from './ledger.ts';
 import { seedUrl } from './pictures.ts';
 

@@ -1,8 +1,7 @@
 import type { Coupon } from '@velmora/contract';
 import { Code } from '@velmora/contract/wire';
 import * as server from '../../common/server.ts';
-import { getUrl, redirect } from '../../common/navigation.ts';
-import { signInAddress } from '../../common/sign-in.ts';
+import { openSignIn } from '../../common/sign-in.ts';
 import { toast } from '../../platform/ui.ts';
 
 export interface CouponView {
@@ -37,7 +36,7 @@ export async function receive(view: CouponView, coupon: Coupon): Promise<void> {
   const res = await server.call('coupon/receive', { id: coupon.id });
   view.receiving = 0;
   if (res.code === Code.LOGIN_REQUIRED) {
-    void redirect(signInAddress(getUrl()), 'navigate');
+    void openSignIn();
     return;
   }
   if (res.code !== 0) return;

@@ -3,6 +3,7 @@ import { MOBILE_PATTERN } from '@velmora/contract/wire';
 import type { Api } from '../../core/api.ts';
 import { lockFor, nowText } from '../../core/db.ts';
 import { invalid, notFound, refused } from '../../core/errors.ts';
+import { pagedReply } from '../../core/paging.ts';
 import { positionOf } from '../delivery/freight.ts';
 import {
   bookSize,
@@ -58,7 +59,7 @@ function valuesOf(a: Address): AddressValues {
 export function registerAddress(api: Api): void {
   api.define('address/list', 'user', async (ctx, input) => {
     const { list, total } = await listAddresses(ctx.db, ctx.caller.userid, input);
-    return { list, pagination: { page: input.page, page_size: input.page_size, total } };
+    return pagedReply(input, list, total);
   });
 
   api.define('address/read', 'user', async (ctx, input) => {

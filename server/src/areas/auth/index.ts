@@ -26,6 +26,7 @@ import { boundPhone } from '../wallet/sql.ts';
 const WRONG_LOGIN = '手机号或密码错误';
 const NOT_REGISTERED = '该手机号未注册，请先注册';
 const REGISTERED = '该手机号已注册';
+const PHONE_TAKEN = '该手机号已被其他账号绑定';
 const PARTNER_OFF = '暂未开通第三方账号登录';
 const PARTNER_NAMES: Record<string, string> = { weixin: '微信用户', qq: 'QQ用户', apple: 'Apple用户' };
 /** a partner sign-in assertion is accepted this long after it was made */
@@ -135,6 +136,11 @@ export function registerAuth(api: Api): void {
     const taken = await phoneTaken(ctx.db, input.phone_mob);
     if (input.purpose === 'register' && taken) await lookupAnswer(ctx, refused(REGISTERED));
     if (input.purpose === 'login' && !taken) await lookupAnswer(ctx, refused(NOT_REGISTERED));
+    if (input.purpose === 'phone') {
+      // a code to bind another number goes only to a signed-in user, and only to a number nobody uses
+      if (ctx.caller.userid === null) throw refused('请先登录');
+      if (taken) await lookupAnswer(ctx, refused(PHONE_TAKEN));
+    }
     return { seconds: await sendCode(ctx, input.phone_mob, input.purpose) };
   });
 

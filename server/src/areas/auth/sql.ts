@@ -1,6 +1,6 @@
 import type { SmsPurpose, Visitor } from '@velmora/contract';
 import { changedRows, inTransaction, type DB } from '../../core/db.ts';
-import { toCents } from '../goods/price.ts';
+import { toCents } from '@velmora/contract/money';
 
 export interface LoginRow {
   userid: number;

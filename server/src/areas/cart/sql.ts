@@ -1,7 +1,8 @@
 import type { CartLineStatus, GoodsType, Promotion } from '@velmora/contract';
 import { parseLocal } from '@velmora/contract/time';
 import { nowText, type DB } from '../../core/db.ts';
-import { fromCents, lefttimeOf } from '../goods/price.ts';
+import { fromCents } from '@velmora/contract/money';
+import { lefttimeOf } from '../goods/price.ts';
 
 /** A cart line joined with its spec, goods and store, as the cart rules read it. */
 export interface LineRow {

@@ -6,8 +6,8 @@ import type { Api, UserCtx } from '../../core/api.ts';
 import type { DB } from '../../core/db.ts';
 import { ApiError, invalid, limited, notFound, refused } from '../../core/errors.ts';
 import { digest, newToken } from '../../core/secrets.ts';
+import { checkPayPassword } from '../wallet/pay-password.ts';
 import { walletOf } from '../wallet/sql.ts';
-import { checkPayPassword } from '../wallet/password.ts';
 import { sandboxPage } from './sandbox.ts';
 import { CLOSED, settlePayment, type Settlement } from './settle.ts';
 import {

@@ -15,7 +15,7 @@ export async function recordLatePayment(
   db: DB,
   late: { paymentId: number; payTradeNo: string; userid: number; code: string; cents: number; reason: LateReason },
   log: FastifyBaseLogger,
-  now = Date.now(),
+  now: number,
 ): Promise<boolean> {
   const made = await db
     .insertInto('late_payments')

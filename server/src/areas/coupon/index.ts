@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { Api } from '../../core/api.ts';
 import { nowText } from '../../core/db.ts';
 import { notFound, refused } from '../../core/errors.ts';
+import { pagedReply } from '../../core/paging.ts';
 import { addUserCoupon, heldCopies, listReceivableCoupons, lockTemplate, snTaken, takeCopy } from './sql.ts';
 
 /** A coupon number: 16 digits, not guessable from its neighbours. */
@@ -14,7 +15,7 @@ function newCouponSn(): string {
 export function registerCoupon(api: Api): void {
   api.define('coupon/list', 'guest', async (ctx, input) => {
     const { list, total } = await listReceivableCoupons(ctx.db, { ...input, userid: ctx.caller.userid }, new Date(ctx.now));
-    return { list, pagination: { page: input.page, page_size: input.page_size, total } };
+    return pagedReply(input, list, total);
   });
 
   // The template stays locked while the copy is counted and written, so the per-buyer limit holds whichever

@@ -2,7 +2,7 @@ import type { ExpressionBuilder } from 'kysely';
 import type { Coupon } from '@velmora/contract';
 import { changedRows, locksRows, nowText, precompiled, type DB, type Values } from '../../core/db.ts';
 import type { Database } from '../../core/schema.ts';
-import { fromCents } from '../goods/price.ts';
+import { fromCents } from '@velmora/contract/money';
 
 type CouponScope = ExpressionBuilder<Database & { c: Database['coupons']; s: Database['stores'] }, 'c' | 's'>;
 

@@ -2,9 +2,11 @@ import type { Promotion, ReviewRow, ReviewStatistics } from '@velmora/contract';
 import type { Api } from '../../core/api.ts';
 import { invalid, notFound } from '../../core/errors.ts';
 import { nowText } from '../../core/db.ts';
+import { pagedReply } from '../../core/paging.ts';
 import { parseLocal } from '@velmora/contract/time';
 import { activeDistributor } from '../distribution/sql.ts';
-import { fromCents, lefttimeOf } from './price.ts';
+import { fromCents } from '@velmora/contract/money';
+import { lefttimeOf } from './price.ts';
 import { listGoods } from './sql.ts';
 import {
   addFavourite,
@@ -95,11 +97,7 @@ export function registerGoodsDetail(api: Api): void {
       reviewCounts(ctx.db, goods.goods_id),
       reviewPage(ctx.db, goods.goods_id, filter, input.page, input.page_size),
     ]);
-    return {
-      list: page.rows.map(reviewRow),
-      pagination: { page: input.page, page_size: input.page_size, total: page.total },
-      statistics: reviewStatistics(counts),
-    };
+    return { ...pagedReply(input, page.rows.map(reviewRow), page.total), statistics: reviewStatistics(counts) };
   });
 
   api.define('goods/share', 'guest', async (ctx, input) => {

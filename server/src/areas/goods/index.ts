@@ -1,5 +1,6 @@
 import type { Api } from '../../core/api.ts';
 import { notFound } from '../../core/errors.ts';
+import { pagedReply } from '../../core/paging.ts';
 import { pictureSizes } from '../upload/picture-size.ts';
 import { listGoods, readGoods } from './sql.ts';
 
@@ -15,7 +16,7 @@ export function registerGoods(api: Api): void {
       const size = sizes.get(g.long_image);
       return size ? { ...g, long_image_size: size } : g;
     });
-    return { list: rows, pagination: { page: input.page, page_size: input.page_size, total } };
+    return pagedReply(input, rows, total);
   });
 
   api.define('goods/read', 'guest', async (ctx, input) => {

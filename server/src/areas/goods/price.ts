@@ -3,9 +3,6 @@ import { precompiled, type DB, type Values } from '../../core/db.ts';
 import { fromCents } from '@velmora/contract/money';
 import { nowText, parseLocal } from '@velmora/contract/time';
 
-// Amounts are the contract's decimal money (one rounding rule for app and server); the other areas take these from here.
-export { fromCents, money, toCents } from '@velmora/contract/money';
-
 export function lefttimeOf(seconds: number): Lefttime {
   const left = Math.max(0, Math.floor(seconds));
   return {

@@ -1,11 +1,13 @@
 import { sql, type Expression, type ExpressionBuilder, type RawBuilder, type SqlBool } from 'kysely';
 import type { Goods, GoodsSummary, Promotion } from '@velmora/contract';
 import { nowText, parseLocal } from '@velmora/contract/time';
-import { perEngine, precompiled, type DB, type Values } from '../../core/db.ts';
+import { precompiled, type DB, type Values } from '../../core/db.ts';
+import { containsPattern, likePattern } from '../../core/like.ts';
 import type { Database } from '../../core/schema.ts';
 import { Totals } from '../../core/totals.ts';
 import { couponsOfStores } from '../coupon/sql.ts';
-import { fromCents, lefttimeOf, runningLimitbuys } from './price.ts';
+import { fromCents } from '@velmora/contract/money';
+import { lefttimeOf, runningLimitbuys } from './price.ts';
 import { fullpreferOf, galleryOf, isFavourite, storeCounts } from './detail-sql.ts';
 
 /** Sort columns "goods/list" accepts; the direction is "asc" or "desc". Nothing else reaches the SQL. */
@@ -23,22 +25,6 @@ export function orderClause(
   const [field = '', dir = 'desc'] = (orderby ?? '').trim().toLowerCase().split('|');
   if (!Object.hasOwn(ORDER_COLUMNS, field)) return null;
   return { column: ORDER_COLUMNS[field as keyof typeof ORDER_COLUMNS], dir: dir === 'asc' ? 'asc' : 'desc' };
-}
-
-/** LIKE pattern that matches `text` literally anywhere (with "\" as the escape character). */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-/**
- * `column` matches the LIKE `pattern` (see `containsPattern`), letters in either case. SQLite's LIKE ignores case
- * (of Latin letters) and knows no escape character until told; PostgreSQL's LIKE minds case, so it uses ILIKE.
- */
-export function likePattern(db: DB, column: string, pattern: string): Expression<SqlBool> {
-  return perEngine(db, {
-    sqlite: sql<SqlBool>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`,
-    postgres: sql<SqlBool>`${sql.ref(column)} ILIKE ${pattern} ESCAPE '\\'`,
-  });
 }
 
 /** Goods ids from a comma-separated text, in their given order, without repeats or junk; at most 100. */

@@ -1,6 +1,7 @@
 import type { PointsRecord } from '@velmora/contract';
 import { fromCents } from '@velmora/contract/money';
 import type { Api, UserCtx } from '../../core/api.ts';
+import { pagedReply } from '../../core/paging.ts';
 import { nowText } from '../../core/db.ts';
 import { invalid, notFound, refused } from '../../core/errors.ts';
 import { ownPictures, pictureList } from '../myorder/records.ts';
@@ -63,56 +64,62 @@ export function registerIntegral(api: Api): void {
     const userid = ctx.caller.userid;
     if (input.type === 'frozen') {
       const { total, rows } = await frozenPage(ctx.db, userid, input.page, input.page_size);
-      return {
-        list: rows.map((o) => ({
+      return pagedReply(
+        input,
+        rows.map((o) => ({
           id: o.order_id,
           title: `${o.store_name}订单抵扣（待付款）`,
           flow: 'outlay' as const,
           amount: o.integral_points,
           add_time: o.add_time,
         })),
-        pagination: { page: input.page, page_size: input.page_size, total },
-      };
+        total,
+      );
     }
     const { total, rows } = await pointsPage(ctx.db, userid, input.page, input.page_size);
-    return {
-      list: rows.map((r) => ({
+    return pagedReply(
+      input,
+      rows.map((r) => ({
         id: r.id,
         title: r.title,
         flow: r.flow === 'income' ? ('income' as const) : ('outlay' as const),
         amount: r.amount,
         add_time: r.created_at,
       })),
-      pagination: { page: input.page, page_size: input.page_size, total },
-    };
+      total,
+    );
   });
 
   api.define('my/coupon/list', 'user', async (ctx, input) => {
     const now = nowText(new Date(ctx.now));
     const { counts, rows } = await couponPage(ctx.db, ctx.caller.userid, input.state, now, input.page, input.page_size);
     return {
-      list: rows.map((c) => ({
-        coupon_sn: c.coupon_sn,
-        name: c.name,
-        money: fromCents(c.money_cents),
-        amount: fromCents(c.amount_cents),
-        end_time: c.end_time.slice(0, 10),
-        store_id: c.store_id,
-        store_name: c.store_name,
-        store_logo: c.store_logo,
-        available: c.remain_times > 0 && c.start_time <= now && c.end_time > now ? (1 as const) : (0 as const),
-        remain_times: c.remain_times,
-        state: input.state,
-      })),
-      pagination: { page: input.page, page_size: input.page_size, total: counts[input.state] },
+      ...pagedReply(
+        input,
+        rows.map((c) => ({
+          coupon_sn: c.coupon_sn,
+          name: c.name,
+          money: fromCents(c.money_cents),
+          amount: fromCents(c.amount_cents),
+          end_time: c.end_time.slice(0, 10),
+          store_id: c.store_id,
+          store_name: c.store_name,
+          store_logo: c.store_logo,
+          available: c.remain_times > 0 && c.start_time <= now && c.end_time > now ? (1 as const) : (0 as const),
+          remain_times: c.remain_times,
+          state: input.state,
+        })),
+        counts[input.state],
+      ),
       counts,
     };
   });
 
   api.define('my/evaluate/list', 'user', async (ctx, input) => {
     const { total, rows } = await evaluationPage(ctx.db, ctx.caller.userid, input.page, input.page_size);
-    return {
-      list: rows.map((r) => ({
+    return pagedReply(
+      input,
+      rows.map((r) => ({
         id: r.id,
         evaluation_time: r.evaluation_time,
         evaluation: r.evaluation,
@@ -124,8 +131,8 @@ export function registerIntegral(api: Api): void {
         goods_image: r.default_image,
         specification: r.specification,
       })),
-      pagination: { page: input.page, page_size: input.page_size, total },
-    };
+      total,
+    );
   });
 
   // only the caller's own evaluation changes, and only with pictures the caller uploaded; another buyer's id is

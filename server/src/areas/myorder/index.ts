@@ -3,6 +3,7 @@ import { EVALUATION_IMAGES_MAX, VERIFY_ARTICLE_ID, type OrderItem } from '@velmo
 import type { Api, UserCtx } from '../../core/api.ts';
 import { nowText } from '../../core/db.ts';
 import { invalid, notFound, refused } from '../../core/errors.ts';
+import { pagedReply } from '../../core/paging.ts';
 import { ORDER_STATUS } from '@velmora/contract/order-status';
 import { markEvaluated, moveOrder, orderLines, type OrderRow } from '../order/state.ts';
 import { cancelOrder, NOT_FOUND } from './cancel.ts';
@@ -42,10 +43,7 @@ const newCode = () => crypto.randomBytes(15).toString('base64url');
 export function registerMyOrder(api: Api): void {
   api.define('order/list', 'user', async (ctx, input) => {
     const { total, list } = await orderPage(ctx.db, ctx.caller.userid, input.type, input.page, input.page_size);
-    return {
-      list: await orderRecords(ctx.db, list),
-      pagination: { page: input.page, page_size: input.page_size, total },
-    };
+    return pagedReply(input, await orderRecords(ctx.db, list), total);
   });
 
   api.define('order/read', 'user', async (ctx, input) => {

@@ -1,6 +1,6 @@
 import type { TimeSlot } from '@velmora/contract';
 import { addCents, multiplyCents } from '@velmora/contract/money';
-import { localParts } from '@velmora/contract/time';
+import { localDate, localParts } from '@velmora/contract/time';
 
 /*
  * The money rules of a checkout, in integer cents: what the full reduction takes off, how the points a buyer uses
@@ -79,4 +79,15 @@ export function validAppointment(text: string, slots: readonly string[], now: Da
   const p = localParts(now);
   const days = Math.round((day.getTime() - Date.UTC(p.year, p.month - 1, p.day)) / 86_400_000);
   return days >= 0 && days < APPOINTMENT_DAYS && slots.includes(m[4]!);
+}
+
+/**
+ * When an appointment "Y-M-D H:MM-H:MM" ends, on the mall's clock (ms); null for a text that names none. A service
+ * is done by then, not before.
+ */
+export function appointmentEnd(text: string): number | null {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2}) \d{1,2}:\d{2}-(\d{1,2}):(\d{2})$/.exec(text.trim());
+  if (!m) return null;
+  const [y, mo, d, h, mi] = m.slice(1).map(Number) as [number, number, number, number, number];
+  return localDate(y, mo, d, h, mi).getTime();
 }

@@ -1,13 +1,14 @@
 import type { Api } from '../../core/api.ts';
+import { pagedReply } from '../../core/paging.ts';
 import { listLimitbuys, listTeambuys } from './sql.ts';
 
 export function registerPromotion(api: Api): void {
   api.define('limitbuy/list', 'guest', async (ctx, input) => {
     const { list, total } = await listLimitbuys(ctx.db, input, new Date(ctx.now));
-    return { list, pagination: { page: input.page, page_size: input.page_size, total } };
+    return pagedReply(input, list, total);
   });
   api.define('teambuy/list', 'guest', async (ctx, input) => {
     const { list, total } = await listTeambuys(ctx.db, input, new Date(ctx.now));
-    return { list, pagination: { page: input.page, page_size: input.page_size, total } };
+    return pagedReply(input, list, total);
   });
 }

@@ -2,8 +2,9 @@ import type { ExpressionBuilder, Expression, SqlBool } from 'kysely';
 import type { LimitbuyRow, TeambuyRow } from '@velmora/contract';
 import { nowText, type DB } from '../../core/db.ts';
 import type { Database } from '../../core/schema.ts';
-import { containsPattern, likePattern } from '../goods/sql.ts';
-import { fromCents, runningLimitbuys } from '../goods/price.ts';
+import { containsPattern, likePattern } from '../../core/like.ts';
+import { fromCents } from '@velmora/contract/money';
+import { runningLimitbuys } from '../goods/price.ts';
 
 export interface ChannelQuery {
   keyword?: string | undefined;

@@ -3,31 +3,28 @@ import type { z } from 'zod';
 import {
   RECEIPT_OPTIONS,
   REFUND_IMAGES_MAX,
-  type OrderItem,
   type RefundRecord,
-  type RefundWord,
   type refundFields,
 } from '@velmora/contract';
 import { fromCents, toCents } from '@velmora/contract/money';
 import { ORDER_STATUS } from '@velmora/contract/order-status';
 import type { Api, UserCtx } from '../../core/api.ts';
-import { isUniqueViolation, nowText, type DB } from '../../core/db.ts';
+import { isUniqueViolation, nowText } from '../../core/db.ts';
 import { invalid, notFound, refused } from '../../core/errors.ts';
+import { pagedReply } from '../../core/paging.ts';
 import { NOT_FOUND as ORDER_NOT_FOUND } from '../myorder/cancel.ts';
-import { ownPictures, pictureList } from '../myorder/records.ts';
-import { lockOrder, orderLines } from '../order/state.ts';
-import { messageRecord } from './records.ts';
+import { ownPictures } from '../myorder/records.ts';
+import { lockOrder } from '../order/state.ts';
+import { isOpen, messageRecord, refundRecords } from './records.ts';
 import {
   addRefundLog,
   buyerRefund,
   changeOpenRefund,
   insertRefund,
-  latestSellerWords,
   lockRefund,
   logById,
   logPage,
   openRefundOf,
-  OPEN,
   orderPayment,
   refundedCents,
   refundPage,
@@ -38,65 +35,6 @@ const NOT_FOUND = '退款不存在';
 const HAS_OPEN = '该订单已有退款在处理中';
 
 type Fields = { [K in keyof typeof refundFields]: z.output<(typeof refundFields)[K]> };
-
-const isOpen = (status: string) => (OPEN as readonly string[]).includes(status);
-
-/** One line of a refund for lists: the first goods and how many pieces there are. */
-function titleOf(items: OrderItem[]): string {
-  const first = items[0]?.goods_name ?? '订单商品';
-  const pieces = items.reduce((n, i) => n + i.quantity, 0);
-  return pieces > 1 ? `${first}等${pieces}件商品` : first;
-}
-
-/** The Refund records of the rows, in their order. */
-export async function refundRecords(db: DB, rows: RefundRow[]): Promise<RefundRecord[]> {
-  const orderIds = [...new Set(rows.map((r) => r.order_id))];
-  const [items, seller] = await Promise.all([
-    orderLines(db, orderIds),
-    latestSellerWords(
-      db,
-      rows.map((r) => r.refund_id),
-    ),
-  ]);
-  const records: RefundRecord[] = [];
-  for (const r of rows) {
-    const lines = items.get(r.order_id) ?? [];
-    const cap = Math.max(0, r.order_cents - (await refundedCents(db, r.order_id, r.refund_id)));
-    const freight = Math.min(r.freight_cents, cap);
-    const refundGoods = Math.min(r.refund_cents, cap - freight);
-    const open = isOpen(r.status);
-    records.push({
-      refund_id: r.refund_id,
-      refund_sn: r.refund_sn,
-      order_id: r.order_id,
-      order_sn: r.order_sn,
-      seller_id: r.store_id,
-      store_name: r.store_name,
-      status: r.status as RefundWord,
-      title: titleOf(lines),
-      items: lines,
-      order_amount: fromCents(r.order_cents),
-      total_fee: fromCents(cap),
-      goods_fee: fromCents(cap - freight),
-      freight: fromCents(freight),
-      refund_total_fee: fromCents(r.refund_cents),
-      refund_goods_fee: fromCents(refundGoods),
-      refund_freight: fromCents(r.refund_cents - refundGoods),
-      shipped: r.shipped,
-      shipped_label: RECEIPT_OPTIONS[r.shipped] ?? '',
-      refund_reason: r.refund_reason,
-      refund_desc: r.refund_desc,
-      images: pictureList(r.images),
-      intervene: r.intervene === 1 ? 1 : 0,
-      refuse_reason: r.status === 'SELLER_REFUSE_BUYER' ? (seller.get(r.refund_id) ?? '') : '',
-      auto_agree_time: open && r.answer_due_at > 0 ? nowText(new Date(r.answer_due_at)) : '',
-      refund_way: (r.payment_code || 'deposit') === 'deposit' ? '退回余额' : '原路退回',
-      created: r.created_at,
-      finished: r.finished_at,
-    });
-  }
-  return records;
-}
 
 async function ownRefund(ctx: UserCtx, refundId: number): Promise<RefundRow> {
   const refund = await buyerRefund(ctx.db, ctx.caller.userid, refundId);
@@ -147,10 +85,7 @@ const waitWords = (minutes: number) => {
 export function registerRefund(api: Api): void {
   api.define('refund/list', 'user', async (ctx, input) => {
     const { total, rows } = await refundPage(ctx.db, ctx.caller.userid, input.status, input.page, input.page_size);
-    return {
-      list: await refundRecords(ctx.db, rows),
-      pagination: { page: input.page, page_size: input.page_size, total },
-    };
+    return pagedReply(input, await refundRecords(ctx.db, rows), total);
   });
 
   api.define('refund/read', 'user', (ctx, input) => recordOf(ctx, input.refund_id));
@@ -281,7 +216,7 @@ export function registerRefund(api: Api): void {
   api.define('refund/logs', 'user', async (ctx, input) => {
     const refund = await ownRefund(ctx, input.refund_id);
     const { total, rows } = await logPage(ctx.db, refund.refund_id, input.page, input.page_size);
-    return { list: rows.map(messageRecord), pagination: { page: input.page, page_size: input.page_size, total } };
+    return pagedReply(input, rows.map(messageRecord), total);
   });
 
   api.define('refund/message', 'user', async (ctx, input) => {

@@ -74,6 +74,18 @@ function filterStatuses(status: string): readonly string[] | null {
   return [status];
 }
 
+/** How many of the buyer's refunds the list shows under a status filter ("GOING": the open ones). */
+export async function refundCount(db: DB, userid: number, status: string): Promise<number> {
+  const statuses = filterStatuses(status);
+  const row = await db
+    .selectFrom('refunds as r')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('r.userid', '=', userid)
+    .$if(statuses !== null, (qb) => qb.where('r.status', 'in', statuses!))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
 export async function refundPage(db: DB, userid: number, status: string, page: number, pageSize: number) {
   const statuses = filterStatuses(status);
   const base = db

@@ -1,5 +1,5 @@
 import type { DB } from '../../core/db.ts';
-import { containsPattern, likePattern } from '../goods/sql.ts';
+import { containsPattern, likePattern } from '../../core/like.ts';
 
 export interface StoreSpot {
   store_id: number;

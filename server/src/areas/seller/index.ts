@@ -5,6 +5,7 @@ import { formatDate, getCurrMonthDays, getLastMonthDays, getToday, parseLocal } 
 import type { Api, UserCtx } from '../../core/api.ts';
 import { nowText, type DB } from '../../core/db.ts';
 import { ApiError, notFound, refused } from '../../core/errors.ts';
+import { pagedReply } from '../../core/paging.ts';
 import { callerStore } from './caller.ts';
 import { registerSellerRefunds } from './refunds.ts';
 import {
@@ -20,7 +21,7 @@ import {
   verifyRefusal,
   type SellerStore,
 } from './rules.ts';
-import { lockOrder, moveOrder, readOrder, type OrderMove } from '../order/state.ts';
+import { closeUnpaid, lockOrder, moveOrder, readOrder, type OrderMove } from '../order/state.ts';
 import {
   deskOrder,
   goodsCounts,
@@ -40,10 +41,6 @@ import {
 /** The orders a store works with: an owner its store's, a partner only those it holds. */
 const ownScope = (s: SellerStore): OrderScope => (s.joinway === 1 ? { sells: s.store_id } : { holds: s.store_id });
 
-const paged = <T>(list: T[], total: number, paging: { page: number; page_size: number }) => ({
-  list,
-  pagination: { page: paging.page, page_size: paging.page_size, total },
-});
 
 const changeOf = (o: DeskOrder): OrderChange => ({
   order_id: o.order_id,
@@ -127,7 +124,7 @@ export function registerSeller(api: Api): void {
     const s = await callerStore(ctx);
     const tab = input.type === '' ? 'all' : input.type;
     const { list, total } = await listOrders(ctx.db, ownScope(s), tab, input, input.queryitem);
-    return paged(list, total, input);
+    return pagedReply(input, list, total);
   });
 
   api.define('seller/order/receivelist', 'seller', async (ctx, input) => {
@@ -144,7 +141,7 @@ export function registerSeller(api: Api): void {
             input.queryitem,
           )
         : await listOrders(ctx.db, { holds: s.store_id }, received, input, input.queryitem);
-    return paged(list, total, input);
+    return pagedReply(input, list, total);
   });
 
   api.define('seller/order/read', 'seller', async (ctx, input) => {
@@ -201,10 +198,24 @@ export function registerSeller(api: Api): void {
     });
   });
 
+  // an order on delivery holds its stock unpaid: its store may turn it down before taking it
+  api.define('seller/order/refuse', 'owner', async (ctx, input) => {
+    const seller = await callerStore(ctx);
+    const order = await readOrder(ctx.db, input.order_id);
+    if (!order || order.store_id !== seller.store_id) throw notFound(REFUSALS.notFound);
+    const closed = await closeUnpaid(
+      ctx.db,
+      { biz_order_id: order.biz_order_id, why: 'refused', order_id: order.order_id },
+      ctx.now,
+    );
+    if (closed === 0) throw refused('只能拒绝尚未接单的货到付款订单');
+    return changeOf(await deskOrder(ctx.db, { ...order, status: ORDER_STATUS.CLOSED }));
+  });
+
   api.define('store/list', 'owner', async (ctx, input) => {
     const s = await callerStore(ctx);
     const { list, total } = await partnerStores(ctx.db, s.bustype, input);
-    return paged(list, total, input);
+    return pagedReply(input, list, total);
   });
 
   api.define('order/forcerecei', 'owner', async (ctx, input) =>

@@ -2,10 +2,10 @@ import type { SellerRefund } from '@velmora/contract';
 import type { Api, UserCtx } from '../../core/api.ts';
 import { nowText, type DB } from '../../core/db.ts';
 import { invalid, notFound, refused } from '../../core/errors.ts';
-import { refundRecords } from '../refund/index.ts';
+import { pagedReply } from '../../core/paging.ts';
 import { agreeRefund } from '../refund/payout.ts';
-import { messageRecord } from '../refund/records.ts';
-import { addRefundLog, changeOpenRefund, lockRefund, logById, logPage, OPEN, refundById } from '../refund/sql.ts';
+import { isOpen, messageRecord, refundRecords } from '../refund/records.ts';
+import { addRefundLog, changeOpenRefund, lockRefund, logById, logPage, refundById } from '../refund/sql.ts';
 import { callerStore } from './caller.ts';
 import { buyerNames, storeRefundPage } from './sql.ts';
 
@@ -22,7 +22,6 @@ const DONE = '该退款已处理';
 /** The statuses in which the store is to answer. */
 const WAITING = ['WAIT_SELLER_AGREE', 'WAIT_SELLER_CONFIRM'] as const;
 
-const isOpen = (status: string) => (OPEN as readonly string[]).includes(status);
 
 /** The seller's records of the refunds: the buyer's record, receipt as text, and the buyer's name. */
 async function sellerRecords(db: DB, ids: number[]): Promise<SellerRefund[]> {
@@ -53,10 +52,7 @@ export function registerSellerRefunds(api: Api): void {
   api.define('seller/refund/list', 'seller', async (ctx, input) => {
     const store = await callerStore(ctx);
     const { ids, total } = await storeRefundPage(ctx.db, store.store_id, input.status, input);
-    return {
-      list: await sellerRecords(ctx.db, ids),
-      pagination: { page: input.page, page_size: input.page_size, total },
-    };
+    return pagedReply(input, await sellerRecords(ctx.db, ids), total);
   });
 
   api.define('seller/refund/read', 'seller', async (ctx, input) => {
@@ -109,7 +105,7 @@ export function registerSellerRefunds(api: Api): void {
   api.define('seller/refund/logs', 'seller', async (ctx, input) => {
     const { refund } = await storeRefund(ctx, input.refund_id);
     const { total, rows } = await logPage(ctx.db, refund.refund_id, input.page, input.page_size);
-    return { list: rows.map(messageRecord), pagination: { page: input.page, page_size: input.page_size, total } };
+    return pagedReply(input, rows.map(messageRecord), total);
   });
 
   api.define('seller/refund/message', 'seller', async (ctx, input) => {

@@ -4,6 +4,7 @@ import type { Job } from '../../core/jobs.ts';
 import type { Settings } from '../../core/settings.ts';
 import { distanceMetres, positionOf, type Position } from '../delivery/freight.ts';
 import { hasOpenRefund, riderOf, type RiderRow } from '../myorder/sql.ts';
+import { appointmentEnd } from '../order/rules.ts';
 import { lockOrder, moveOrder, type OrderChange } from '../order/state.ts';
 
 /*
@@ -16,7 +17,8 @@ import { lockOrder, moveOrder, type OrderChange } from '../order/state.ts';
  *   delivery ("wm"):  PAID → DELIVERING taken → SHIPPED picked up by the rider → rider moves … → USING delivered
  *                     → FINISHED confirmed
  *   dine-in, pickup:  PAID → DELIVERING taken → USING ready (the store verifies the buyer's code)
- *   service:          RECEIVING → DELIVERING taken → USING served → FINISHED confirmed
+ *   service:          RECEIVING → DELIVERING taken → USING served (once its appointment has ended) → FINISHED
+ *                     confirmed
  *
  * The steps run as a background job when the `orderSimulation` setting is on; tests take them one by one with
  * `advanceOrder` (or the test hook), whatever the time.
@@ -129,6 +131,8 @@ export async function advanceOrder(
     if (!order) return null;
     const kind = nextStep(order);
     if (!kind || (await hasOpenRefund(trx, orderId))) return null;
+    // a service is done at its appointment, not before
+    if (order.gtype === 'service' && kind === 'ready' && (await servedFrom(trx, orderId)) > now) return null;
     const at = nowText(new Date(now));
     const service = order.gtype === 'service';
     // each step moves the order from the status it was read at, with its timeline entry
@@ -231,8 +235,25 @@ function moveRider(rider: RiderRow, step: number): Position {
   return riderAt(from, to, step, rider.steps);
 }
 
+/** When a service order can have been served: the end of its appointment (0 when it names none). */
+async function servedFrom(db: DB, orderId: number): Promise<number> {
+  const row = await db.selectFrom('orders').select('service_time').where('order_id', '=', orderId).executeTakeFirst();
+  return appointmentEnd(row?.service_time ?? '') ?? 0;
+}
+
 /** How long after a step the next one comes: a delivered or served order waits a while to be confirmed by itself. */
 const waitAfter = (status: number, stepMs: number) => (status === S.USING ? 10 * stepMs : stepMs);
+
+/** When the order's next step is due after `now`: a step's wait, and a taken service order's appointment's end. */
+function nextAt(
+  order: { status: number; gtype: string; service_time: string },
+  now: number,
+  stepMs: number,
+): number {
+  const served =
+    order.gtype === 'service' && order.status === S.DELIVERING ? (appointmentEnd(order.service_time) ?? 0) : 0;
+  return Math.max(now + waitAfter(order.status, stepMs), served);
+}
 
 /**
  * One run of the simulation at `now`: orders it has not seen yet are given their first step after one step's
@@ -248,7 +269,7 @@ export async function runOrderFlow(
   const unseen = await db
     .selectFrom('orders as o')
     .leftJoin('order_flow as f', 'f.order_id', 'o.order_id')
-    .select(['o.order_id', 'o.status', 'o.gtype', 'o.dtype'])
+    .select(['o.order_id', 'o.status', 'o.gtype', 'o.dtype', 'o.service_time'])
     .where('f.order_id', 'is', null)
     // the orders `nextStep` has a step for (the others, such as those waiting to be verified, are never read)
     .where((eb) =>
@@ -266,7 +287,7 @@ export async function runOrderFlow(
   if (schedule.length > 0) {
     await db
       .insertInto('order_flow')
-      .values(schedule.map((o) => ({ order_id: o.order_id, next_at: now + waitAfter(o.status, stepMs) })))
+      .values(schedule.map((o) => ({ order_id: o.order_id, next_at: nextAt(o, now, stepMs) })))
       .onConflict((oc) => oc.column('order_id').doNothing())
       .execute();
   }
@@ -291,7 +312,7 @@ export async function runOrderFlow(
     if (step) steps.push(step);
     const order = await db
       .selectFrom('orders')
-      .select(['order_id', 'status', 'gtype', 'dtype'])
+      .select(['order_id', 'status', 'gtype', 'dtype', 'service_time'])
       .where('order_id', '=', order_id)
       .executeTakeFirst();
     if (!order || nextStep(order) === null) {
@@ -299,7 +320,7 @@ export async function runOrderFlow(
     } else {
       await db
         .updateTable('order_flow')
-        .set({ next_at: now + waitAfter(order.status, stepMs) })
+        .set({ next_at: nextAt(order, now, stepMs) })
         .where('order_id', '=', order_id)
         .execute();
     }

@@ -6,7 +6,7 @@ import type { Clock } from '../../core/clock.ts';
 import { answerDueRefunds, refundExpiredTeams } from '../refund/payout.ts';
 import { expireGroups } from '../teambuy/groups.ts';
 import { advanceOrder, runOrderFlow } from './flow.ts';
-import { settleDrawal } from '../wallet/index.ts';
+import { settleDrawal } from '../wallet/withdrawal.ts';
 
 /*
  * The test hook: end-to-end tests drive the order flow step by step through it, since nothing of the app moves an

@@ -1,6 +1,6 @@
 import type { Banner, Store, StoreEvaluation } from '@velmora/contract';
 import type { DB } from '../../core/db.ts';
-import { fromCents } from '../goods/price.ts';
+import { fromCents } from '@velmora/contract/money';
 import { openAt } from './hours.ts';
 
 /**
@@ -149,4 +149,18 @@ export async function setFollow(
     .where('store_id', '=', storeId)
     .executeTakeFirstOrThrow();
   return { becollected: Number(row.mine) === 1 ? 1 : 0, collects: Number(row.n) };
+}
+
+/** The business hours and switch of the stores, by id. */
+export async function storeHours(
+  db: DB,
+  storeIds: readonly number[],
+): Promise<Map<number, { bustime: string; busopen: number }>> {
+  if (storeIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('stores')
+    .select(['store_id', 'bustime', 'busopen'])
+    .where('store_id', 'in', storeIds)
+    .execute();
+  return new Map(rows.map((r) => [r.store_id, r]));
 }

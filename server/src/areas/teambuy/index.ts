@@ -1,7 +1,7 @@
 import type { TeambuyOffer } from '@velmora/contract';
 import type { Api } from '../../core/api.ts';
 import { nowText } from '../../core/db.ts';
-import { fromCents } from '../goods/price.ts';
+import { fromCents } from '@velmora/contract/money';
 import { maskName } from '../goods/detail.ts';
 import { groupsJoined, instantText, offerPrices, openGroupPage, openMembers, runningOffer } from './sql.ts';
 

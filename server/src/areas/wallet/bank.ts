@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { DB } from '../../core/db.ts';
 
 /** A bank card of the user's as a withdrawal names it: its id and a label with only the last four digits. */
@@ -10,9 +9,11 @@ export interface BankCardRef {
 /** The user's bank card `id`, or undefined when the user has no such card (another user's card included). */
 export async function bankCardOf(db: DB, userid: number, id: number): Promise<BankCardRef | undefined> {
   if (id <= 0) return undefined;
-  const { rows } = await sql<{ id: number; bank: string; account_tail: string }>`
-    SELECT id, bank, account_tail FROM bank_cards WHERE id = ${id} AND userid = ${userid}`.execute(db);
-  const card = rows[0];
-  if (!card) return undefined;
-  return { id: Number(card.id), label: `${card.bank}(${card.account_tail})` };
+  const card = await db
+    .selectFrom('bank_cards')
+    .select(['id', 'bank', 'account_tail'])
+    .where('id', '=', id)
+    .where('userid', '=', userid)
+    .executeTakeFirst();
+  return card ? { id: card.id, label: `${card.bank}(${card.account_tail})` } : undefined;
 }

@@ -2,27 +2,26 @@ import { randomInt } from 'node:crypto';
 import { PAY_PASSWORD_PATTERN, RECHARGE_MAX, type AccountRecord, type TradeWord } from '@velmora/contract';
 import { fromCents, toCents } from '@velmora/contract/money';
 import type { Api, UserCtx } from '../../core/api.ts';
+import { pagedReply } from '../../core/paging.ts';
 import { nowText, type DB } from '../../core/db.ts';
 import { invalid, limited, notFound, refused } from '../../core/errors.ts';
 import { takeHourly } from '../../core/limits.ts';
-import { keyedDigest, newPasswordHash, serverKey } from '../../core/secrets.ts';
-import type { Settings } from '../../core/settings.ts';
+import { newPasswordHash } from '../../core/secrets.ts';
 import { consumeCode } from '../auth/sms.ts';
 import { insertPayment } from '../order/sql.ts';
 import { post } from './ledger.ts';
-import { checkPayPassword } from './password.ts';
+import { checkPayPassword } from './pay-password.ts';
 import { bankCardOf } from './bank.ts';
+import { cardCode, cardDigest } from './cards.ts';
 import {
   accountOf,
   boundPhone,
   cardPage,
   checkoutAmounts,
   claimCard,
-  lockWithdrawal,
   rechargeSettings,
   recordPage,
   saveAccount,
-  settleWithdrawal,
   tradePage,
   withdrawalPage,
 } from './sql.ts';
@@ -55,16 +54,6 @@ async function account(db: DB, userid: number): Promise<AccountRecord> {
   };
 }
 
-/** A recharge card code as typed: letters upper case, spaces and dashes left out. */
-export function cardCode(typed: string): string {
-  return typed.replace(/[\s-]/g, '').toUpperCase();
-}
-
-/** The keyed digest a recharge card code is stored as. */
-export function cardDigest(settings: Pick<Settings, 'serverSecret'>, code: string): string {
-  return keyedDigest(serverKey(settings), `cash-card:${cardCode(code)}`);
-}
-
 /** The state word of a trade. */
 function tradeStatus(kind: string, status: string): TradeWord {
   if (kind === 'withdrawal') return status === 'SUCCESS' ? 'SUCCESS' : status === 'CLOSED' ? 'CLOSED' : 'VERIFY';
@@ -77,42 +66,6 @@ function newNumber(now: number): string {
   let tail = '';
   while (tail.length < 8) tail += String(randomInt(0, 10));
   return `${nowText(new Date(now)).replace(/\D/g, '')}${tail}`;
-}
-
-/**
- * Settles a withdrawal awaiting payout, once: "pay" takes the frozen money out of the wallet (it went to the
- * card), "reject" puts it back in the balance. Answers whether this call settled it.
- */
-export async function settleDrawal(
-  db: DB,
-  id: number,
-  how: 'pay' | 'reject',
-  now: number,
-  remark = '',
-): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const w = await lockWithdrawal(trx, id);
-    if (!w || w.status !== 'VERIFY') return false;
-    const at = nowText(new Date(now));
-    const settled = await settleWithdrawal(trx, id, {
-      status: how === 'pay' ? 'SUCCESS' : 'CLOSED',
-      remark,
-      settled_at: at,
-    });
-    if (!settled) return false;
-    const after = await post(trx, {
-      userid: w.userid,
-      kind: 'withdrawal',
-      title: how === 'pay' ? '提现到账' : '提现退回',
-      balance: how === 'pay' ? 0 : w.amount_cents,
-      frozen: -w.amount_cents,
-      payment_name: METHOD_NAMES.bank!,
-      biz_order_id: `W${id}`,
-      created_at: at,
-    });
-    if (after === null) throw new Error(`withdrawal ${id}: frozen amount short`);
-    return true;
-  });
 }
 
 /** Withdrawals to the caller's bank cards. */
@@ -180,8 +133,9 @@ export function registerWallet(api: Api): void {
 
   api.define('deposit/frozenlist', 'user', async (ctx, input) => {
     const { total, rows } = await withdrawalPage(ctx.db, ctx.caller.userid, input.page, input.page_size);
-    return {
-      list: rows.map((w) => ({
+    return pagedReply(
+      input,
+      rows.map((w) => ({
         id: w.id,
         title: w.bank_label ? `提现至${w.bank_label}` : '余额提现',
         add_time: w.created_at,
@@ -189,8 +143,8 @@ export function registerWallet(api: Api): void {
         amount: fromCents(w.amount_cents),
         status: tradeStatus('withdrawal', w.status),
       })),
-      pagination: { page: input.page, page_size: input.page_size, total },
-    };
+      total,
+    );
   });
 
   api.define('deposit/tradelist', 'user', async (ctx, input) => {
@@ -198,8 +152,9 @@ export function registerWallet(api: Api): void {
     // a checkout not yet paid has recorded no amount: what its orders come to
     const unpriced = rows.filter((r) => r.kind === 'order' && r.amount_cents === 0).map((r) => r.biz_order_id);
     const amounts = await checkoutAmounts(ctx.db, unpriced);
-    return {
-      list: rows.map((r) => ({
+    return pagedReply(
+      input,
+      rows.map((r) => ({
         id: r.id,
         title: TRADE_TITLES[r.kind],
         kind: r.kind,
@@ -210,14 +165,15 @@ export function registerWallet(api: Api): void {
         status: tradeStatus(r.kind, r.status),
         add_time: r.created_at,
       })),
-      pagination: { page: input.page, page_size: input.page_size, total },
-    };
+      total,
+    );
   });
 
   api.define('deposit/recordlist', 'user', async (ctx, input) => {
     const { total, rows } = await recordPage(ctx.db, ctx.caller.userid, input.page, input.page_size);
-    return {
-      list: rows.map((r) => ({
+    return pagedReply(
+      input,
+      rows.map((r) => ({
         id: r.id,
         title: r.title,
         kind: (['order', 'refund', 'recharge', 'withdrawal', 'card'] as const).find((k) => k === r.kind) ?? 'order',
@@ -227,8 +183,8 @@ export function registerWallet(api: Api): void {
         payment_name: r.payment_name,
         pay_time: r.created_at,
       })),
-      pagination: { page: input.page, page_size: input.page_size, total },
-    };
+      total,
+    );
   });
 
   api.define('recharge/setting', 'guest', async (ctx) =>
@@ -269,15 +225,16 @@ export function registerWallet(api: Api): void {
 
   api.define('cashcard/list', 'user', async (ctx, input) => {
     const { total, rows } = await cardPage(ctx.db, ctx.caller.userid, input.page, input.page_size);
-    return {
-      list: rows.map((c) => ({
+    return pagedReply(
+      input,
+      rows.map((c) => ({
         id: c.id,
         card_no: `****${c.card_tail}`,
         money: fromCents(c.money_cents),
         used_time: c.used_at,
       })),
-      pagination: { page: input.page, page_size: input.page_size, total },
-    };
+      total,
+    );
   });
 
   // the card is taken by a conditional update of its unused row: of parallel tries, one redeems it

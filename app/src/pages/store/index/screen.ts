@@ -80,8 +80,8 @@ export function useStoreFrontScreen(): StoreFrontScreen {
         screen.dtype = startMode({ dtype: query.dtype, deskcode: query.deskcode });
         if (!screen.id) return;
         // a way in that names no mode starts on delivery, and on dine-in once the store turns out not to deliver
-        store(screen, namedDeliveryType(query.dtype) === null && !query.deskcode);
-        category(screen);
+        void store(screen, namedDeliveryType(query.dtype) === null && !query.deskcode);
+        void category(screen);
         void gallery(screen, 1);
         if (query.deskcode) keepDeskCode(screen.id, query.deskcode);
         keepDeliveryType(screen.dtype);
@@ -106,47 +106,34 @@ export function useStoreFrontScreen(): StoreFrontScreen {
 // ---------- loading ----------
 
 /** The store record (titling the screen after it), then its ratings and coupons side by side. */
-export function store(screen: StoreFrontScreen, modeFromStore = false): void {
-  server.request('store/read', { store_id: screen.id }, (res) => {
-    if (res.code !== 0) return;
-    screen.store = { ...res.data };
-    if (modeFromStore) {
-      screen.dtype = startMode({ delivers: res.data.deliveryName !== '' });
-      keepDeliveryType(screen.dtype);
-    }
-    screen.$screen.setTitle(res.data.store_name);
-    server.request(
-      'store/dynamiceval',
-      { store_id: screen.id },
-      (r) => {
-        screen.store.dynamiceval = r.code === 0 && r.data ? r.data : {};
-      },
-      false,
-      { quiet: true },
-    );
-    server.request(
-      'coupon/list',
-      { store_id: screen.id, page: 1, page_size: 20 },
-      (r) => {
-        screen.coupons = r.code === 0 ? (r.data?.list ?? []) : [];
-      },
-      false,
-      { quiet: true },
-    );
-  });
+export async function store(screen: StoreFrontScreen, modeFromStore = false): Promise<void> {
+  const res = await server.call('store/read', { store_id: screen.id });
+  if (res.code !== 0) return;
+  screen.store = { ...res.data };
+  if (modeFromStore) {
+    screen.dtype = startMode({ delivers: res.data.deliveryName !== '' });
+    keepDeliveryType(screen.dtype);
+  }
+  screen.$screen.setTitle(res.data.store_name);
+  // side by side: each shows when its own reply comes
+  await Promise.all([
+    server.call('store/dynamiceval', { store_id: screen.id }, { quiet: true }).then((r) => {
+      if (r.code !== Code.NO_REPLY) screen.store.dynamiceval = r.code === 0 && r.data ? r.data : {};
+    }),
+    server.call('coupon/list', { store_id: screen.id, page: 1, page_size: 20 }, { quiet: true }).then((r) => {
+      if (r.code !== Code.NO_REPLY) screen.coupons = r.code === 0 ? (r.data?.list ?? []) : [];
+    }),
+  ]);
 }
 
 /** The store's top-level categories with their children. */
-export function category(screen: StoreFrontScreen): void {
-  server.request(
+export async function category(screen: StoreFrontScreen): Promise<void> {
+  const res = await server.call(
     'category/list',
     { store_id: screen.id, if_show: 1, page_size: 50, parent_id: 0, querychild: true },
-    (res) => {
-      screen.category.list = res.code === 0 ? (res.data?.list ?? []) : [];
-    },
-    false,
     { quiet: true },
   );
+  if (res.code !== Code.NO_REPLY) screen.category.list = res.code === 0 ? (res.data?.list ?? []) : [];
 }
 
 /** One page of the store's goods under the chosen category (page 1 replaces the list). */

@@ -115,7 +115,7 @@ export function evaluationError(e: Evaluations): string {
 }
 
 /** Sends the evaluation once; afterwards the screen goes back to where it came from. */
-export function submit(screen: OrderEvaluateScreen): void {
+export async function submit(screen: OrderEvaluateScreen): Promise<void> {
   if (screen.busy || screen.sent) return;
   const problem = evaluationError(screen.evaluations);
   if (problem) {
@@ -125,24 +125,21 @@ export function submit(screen: OrderEvaluateScreen): void {
   screen.busy = true;
   const images: Record<string, string[]> = {};
   for (const [spec, list] of Object.entries(screen.evaluations.images)) images[spec] = list.filter(Boolean);
-  server.request(
+  const res = await server.call(
     'order/evaluate',
     {
       order_id: screen.order_id,
       evaluations: { goods: screen.evaluations.goods, images, store: screen.evaluations.store },
       anonymous: screen.anonymous ? 1 : 0,
     },
-    (res) => {
-      screen.busy = false;
-      if (res.code !== 0) return;
-      // the form stays until the screen has gone back: the banner is for orders opened already evaluated
-      screen.sent = true;
-      toast({ title: '评价成功', icon: 'success' });
-      screen.$screen.after(1200, pageBack);
-    },
-    true,
-    { onNoReply: () => (screen.busy = false) },
+    { loading: true },
   );
+  screen.busy = false;
+  if (res.code !== 0) return;
+  // the form stays until the screen has gone back: the banner is for orders opened already evaluated
+  screen.sent = true;
+  toast({ title: '评价成功', icon: 'success' });
+  screen.$screen.after(1200, pageBack);
 }
 
 export function openGoods(goodsId: number): void {

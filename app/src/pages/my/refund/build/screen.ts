@@ -61,7 +61,7 @@ export function useRefundBuildScreen(): RefundBuildScreen {
           void order(screen);
         } else if (changing) {
           screen.refund.refund_id = Math.trunc(Number(query.id));
-          refund(screen);
+          void refund(screen);
         }
       },
     }),
@@ -94,18 +94,12 @@ export function formOf(r: RefundRecord): RefundForm & { images: string[] } {
 }
 
 /** Loads the refund being changed into the form. */
-export function refund(screen: RefundBuildScreen): void {
-  server.request(
-    'refund/read',
-    { refund_id: screen.refund.refund_id },
-    (res) => {
-      if (res.code !== 0) return;
-      screen.refund = formOf(res.data);
-      screen.kind = kindOfReceipt(res.data.shipped);
-      screen.subject = { store_name: res.data.store_name, items: res.data.items };
-    },
-    true,
-  );
+export async function refund(screen: RefundBuildScreen): Promise<void> {
+  const res = await server.call('refund/read', { refund_id: screen.refund.refund_id }, { loading: true });
+  if (res.code !== 0) return;
+  screen.refund = formOf(res.data);
+  screen.kind = kindOfReceipt(res.data.shipped);
+  screen.subject = { store_name: res.data.store_name, items: res.data.items };
 }
 
 /** Lets the buyer pick the receipt situation. */
@@ -150,7 +144,7 @@ export function remove(screen: RefundBuildScreen, position: number): void {
  * Sends the form: a new refund for the order, or the change of the refund. A new refund then shows in place of
  * the form; a change goes back to the screen it came from, which reads the refund again.
  */
-export function submit(screen: RefundBuildScreen): void {
+export async function submit(screen: RefundBuildScreen): Promise<void> {
   if (screen.busy) return;
   const problem = refundFormError(screen.refund);
   if (problem) {
@@ -165,34 +159,19 @@ export function submit(screen: RefundBuildScreen): void {
     refund_desc: f.refund_desc.trim(),
     images: f.images.filter(Boolean),
   };
-  const release = () => (screen.busy = false);
   screen.busy = true;
   if (f.refund_id > 0) {
-    server.request(
-      'refund/update',
-      { refund_id: f.refund_id, ...fields },
-      (res) => {
-        release();
-        if (res.code !== 0) return;
-        screen.refund = formOf(res.data);
-        toast({ title: '修改成功', icon: 'success' });
-        screen.$screen.after(1000, pageBack);
-      },
-      true,
-      { onNoReply: release },
-    );
+    const res = await server.call('refund/update', { refund_id: f.refund_id, ...fields }, { loading: true });
+    screen.busy = false;
+    if (res.code !== 0) return;
+    screen.refund = formOf(res.data);
+    toast({ title: '修改成功', icon: 'success' });
+    screen.$screen.after(1000, pageBack);
     return;
   }
-  server.request(
-    'refund/add',
-    { order_id: screen.order_id, ...fields },
-    (res) => {
-      release();
-      if (res.code !== 0) return;
-      toast({ title: '申请已提交', icon: 'success' });
-      screenStack.redirectTo(refundDetailAddress(res.data.refund_id)).catch((err: unknown) => debugLog('refund: detail failed', err));
-    },
-    true,
-    { onNoReply: release },
-  );
+  const res = await server.call('refund/add', { order_id: screen.order_id, ...fields }, { loading: true });
+  screen.busy = false;
+  if (res.code !== 0) return;
+  toast({ title: '申请已提交', icon: 'success' });
+  screenStack.redirectTo(refundDetailAddress(res.data.refund_id)).catch((err: unknown) => debugLog('refund: detail failed', err));
 }

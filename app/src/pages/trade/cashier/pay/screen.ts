@@ -83,7 +83,7 @@ export const methodsOf = (screen: CashierScreen): PaymentMethod[] => Object.valu
 /** True when the amount to pay is above 0. */
 export const amountDue = (screen: CashierScreen): boolean => (toCents(screen.orderInfo.amount) ?? 0) > 0;
 
-/** Loads the amount, the methods and the payment id; the first method that can be used is chosen. */
+/** Loads the amount, the methods and the payment id; no method is chosen until the buyer chooses one. */
 export async function cashier(screen: CashierScreen): Promise<void> {
   if (!screen.bizOrderId) return;
   const res = await server.call(
@@ -95,8 +95,9 @@ export async function cashier(screen: CashierScreen): Promise<void> {
     screen.orderInfo = res.data.orderInfo;
     screen.payments = res.data.payments;
     screen.orderId = res.data.orderId;
+    // nothing is chosen for the buyer: a choice made before a reload stays while its method can still be used
     const current = screen.payments[screen.payment_code];
-    if (!current || current.disabled) screen.payment_code = methodsOf(screen).find((m) => !m.disabled)?.code ?? '';
+    if (!current || current.disabled) screen.payment_code = '';
     screen.loaded = true;
     return;
   }

@@ -162,7 +162,7 @@ export function useConfirmScreen(): ConfirmScreen {
       },
       onShow() {
         if (!verifyLogin(true, getUrl())) return;
-        order(screen);
+        void order(screen);
       },
     }),
   );
@@ -256,79 +256,70 @@ function stopWith(message: string, then: () => void): void {
  * its freight, the first coupon of each store, the default points, fresh appointments with each service store's
  * slots, the packing fees, the amounts. Mixed kinds, or several goods of one service store, cannot be settled.
  */
-export function order(screen: ConfirmScreen): void {
-  server.request(
-    'order/build',
-    sourceOf(screen.form),
-    (res) => {
-      if (res.code === Code.LOGIN_REQUIRED) return;
-      if (res.code !== 0 || !res.data) {
-        void showModal({ content: res.message || '订单信息获取失败', showCancel: false }).then(() =>
-          redirect(MY_ORDERS_ROUTE, 'redirect'),
-        );
-        return;
-      }
-      const { list, my_address } = res.data;
-      screen.orders = { ...list, paymoney: '0.00' };
-      screen.addresses.list = my_address;
-      screen.built = true;
-      const ids = list.storeIds.map(String);
+export async function order(screen: ConfirmScreen): Promise<void> {
+  const res = await server.call('order/build', sourceOf(screen.form), { quiet: true });
+  if (res.code === Code.NO_REPLY || res.code === Code.LOGIN_REQUIRED) return;
+  if (res.code !== 0 || !res.data) {
+    void showModal({ content: res.message || '订单信息获取失败', showCancel: false }).then(() =>
+      redirect(MY_ORDERS_ROUTE, 'redirect'),
+    );
+    return;
+  }
+  const { list, my_address } = res.data;
+  screen.orders = { ...list, paymoney: '0.00' };
+  screen.addresses.list = my_address;
+  screen.built = true;
+  const ids = list.storeIds.map(String);
 
-      screen.form.delivery.list = {};
-      const address = my_address.find((a) => a.addr_id === screen.form.addr_id) ?? my_address[0];
-      if (address) takeAddress(screen, address);
-      else screen.form.addr_id = 0;
+  screen.form.delivery.list = {};
+  const address = my_address.find((a) => a.addr_id === screen.form.addr_id) ?? my_address[0];
+  if (address) takeAddress(screen, address);
+  else screen.form.addr_id = 0;
 
-      screen.form.coupon_sn = {};
-      screen.form.packfee = {};
-      screen.form.service_time = {};
-      screen.appointments = {};
-      for (const id of ids) {
-        const o = list.orderList[id]!;
-        screen.form.coupon_sn[id] = o.coupon_list[0]?.coupon_sn ?? 0;
-        screen.form.packfee[id] = Number(o.packfee) || 0;
-        screen.form.service_time[id] = '';
-        screen.form.anonymous[id] ??= 0;
-        screen.form.postscript[id] ??= '';
-      }
-      pointsDefault(screen);
-      if (list.gtype.includes('service')) for (const id of ids) timer(screen, list.orderList[id]!);
-      buildMoney(screen);
-      if (address) queryFee(screen);
+  screen.form.coupon_sn = {};
+  screen.form.packfee = {};
+  screen.form.service_time = {};
+  screen.appointments = {};
+  for (const id of ids) {
+    const o = list.orderList[id]!;
+    screen.form.coupon_sn[id] = o.coupon_list[0]?.coupon_sn ?? 0;
+    screen.form.packfee[id] = Number(o.packfee) || 0;
+    screen.form.service_time[id] = '';
+    screen.form.anonymous[id] ??= 0;
+    screen.form.postscript[id] ??= '';
+  }
+  pointsDefault(screen);
+  if (list.gtype.includes('service')) for (const id of ids) void timer(screen, list.orderList[id]!);
+  buildMoney(screen);
+  if (address) void queryFee(screen);
 
-      if (list.gtype.length > 1) {
-        stopWith('餐饮和家政服务商品不支持一起结算，请重新选择结算商品', pageBack);
-      } else if (list.gtype[0] === 'service' && ids.some((id) => Object.keys(list.orderList[id]!.items).length > 1)) {
-        stopWith('服务商品不支持多个商品一起结算，请重新选择结算商品', pageBack);
-      }
-    },
-    false,
-    { quiet: true },
-  );
+  if (list.gtype.length > 1) {
+    stopWith('餐饮和家政服务商品不支持一起结算，请重新选择结算商品', pageBack);
+  } else if (list.gtype[0] === 'service' && ids.some((id) => Object.keys(list.orderList[id]!.items).length > 1)) {
+    stopWith('服务商品不支持多个商品一起结算，请重新选择结算商品', pageBack);
+  }
 }
 
 /** A service store's appointment slots from "delivery/timer" (its own rules, else the chooser's defaults). */
-function timer(screen: ConfirmScreen, o: StoreOrder): void {
+async function timer(screen: ConfirmScreen, o: StoreOrder): Promise<void> {
   const first = linesOf(o)[0];
-  server.request(
-    'delivery/timer',
-    { store_id: o.store_id, goods_id: first?.goods_id },
-    (res) => {
-      if (res.code !== 0) return;
-      const slots = slotsOfRules(res.data?.rules);
-      if (slots.length) screen.rangetime[String(o.store_id)] = slots;
-      else delete screen.rangetime[String(o.store_id)];
-    },
-    false,
-    { quiet: true },
-  );
+  const res = await server.call('delivery/timer', { store_id: o.store_id, goods_id: first?.goods_id }, { quiet: true });
+  if (res.code !== 0) return;
+  const slots = slotsOfRules(res.data?.rules);
+  if (slots.length) screen.rangetime[String(o.store_id)] = slots;
+  else delete screen.rangetime[String(o.store_id)];
 }
 
 /** The freight of every store to the chosen address ("delivery/freight"), then the amounts. */
-export function queryFee(screen: ConfirmScreen): void {
+export async function queryFee(screen: ConfirmScreen): Promise<void> {
   const f = screen.form;
   const orders = storeOrders(screen);
-  if (!orders.length || !f.addr_id || !isMaterial(screen)) return;
+  // only the latest query's freight counts: a reply for an address or cart no longer shown is dropped
+  const latest = [screen, 'freight'] as const;
+  if (!orders.length || !f.addr_id || !isMaterial(screen)) {
+    server.dropLatest(latest);
+    return;
+  }
   const queries = orders.map((o) => ({
     type: f.delivery.type,
     store_id: o.store_id,
@@ -341,18 +332,10 @@ export function queryFee(screen: ConfirmScreen): void {
     address: `${f.province}${f.city}${f.district}${f.address}`,
     consignee: f.consignee,
   }));
-  const asked = f.addr_id;
-  server.request(
-    'delivery/freight',
-    queries,
-    (res) => {
-      // a reply for an address that is no longer chosen is dropped
-      if (res.code !== 0 || screen.form.addr_id !== asked) return;
-      screen.form.delivery.list = res.data ?? {};
-      buildMoney(screen);
-    },
-    true,
-  );
+  const res = await server.call('delivery/freight', queries, { loading: true, latest });
+  if (res.code !== 0) return;
+  screen.form.delivery.list = res.data ?? {};
+  buildMoney(screen);
 }
 
 /** The points used by default: all the buyer has, up to what the order takes. */
@@ -447,7 +430,7 @@ export function chooseAddress(screen: ConfirmScreen, close: () => void, a: Addre
   if (!screen.addresses.list.some((x) => x.addr_id === a.addr_id)) screen.addresses.list.push(a);
   screen.form.delivery.list = {};
   buildMoney(screen);
-  queryFee(screen);
+  void queryFee(screen);
   close();
 }
 
@@ -508,7 +491,7 @@ export function createParams(screen: ConfirmScreen, key: string, invite: string)
  * reply answers the orders the first try made instead of making new ones. The button works again after any end,
  * also when no reply came.
  */
-export function submit(screen: ConfirmScreen): void {
+export async function submit(screen: ConfirmScreen): Promise<void> {
   if (!screen.allowsubmit) {
     toast({ title: '请不要多次提交', icon: 'none' });
     return;
@@ -519,36 +502,26 @@ export function submit(screen: ConfirmScreen): void {
     return;
   }
   screen.allowsubmit = false;
-  toast({ title: '订单提交中', icon: 'loading' });
+  // taps go through: a second one is told 请不要多次提交
+  toast({ title: '订单提交中', icon: 'loading', taps: true });
   const key = (screen.submitKey ||= newCheckoutKey());
   const invite = inviteCode();
-  server.request(
-    'order/create',
-    createParams(screen, key, invite),
-    (res) => {
-      screen.allowsubmit = true;
-      screen.submitKey = '';
-      if (res.code === 0 && res.data) {
-        hideLoading();
-        dropDeskCode();
-        if (invite) dropInviteCode();
-        void redirect(buildAddress(CASHIER_ROUTE, { bizOrderId: res.data.bizOrderId, bizIdentity: res.data.bizIdentity }), 'redirect');
-        return;
-      }
-      if (res.code === Code.LOGIN_REQUIRED) {
-        hideLoading();
-        verifyLogin(true, getUrl());
-        return;
-      }
-      toast({ title: res.message || '订单提交失败', icon: 'none' });
-    },
-    false,
-    {
-      quiet: true,
-      // the network toast has replaced "订单提交中"; the key stays for the retry
-      onNoReply: () => {
-        screen.allowsubmit = true;
-      },
-    },
-  );
+  const res = await server.call('order/create', createParams(screen, key, invite), { quiet: true });
+  screen.allowsubmit = true;
+  // the network toast has replaced "订单提交中"; the key stays for the retry
+  if (res.code === Code.NO_REPLY) return;
+  screen.submitKey = '';
+  if (res.code === 0 && res.data) {
+    hideLoading();
+    dropDeskCode();
+    if (invite) dropInviteCode();
+    void redirect(buildAddress(CASHIER_ROUTE, { bizOrderId: res.data.bizOrderId, bizIdentity: res.data.bizIdentity }), 'redirect');
+    return;
+  }
+  if (res.code === Code.LOGIN_REQUIRED) {
+    hideLoading();
+    verifyLogin(true, getUrl());
+    return;
+  }
+  toast({ title: res.message || '订单提交失败', icon: 'none' });
 }

@@ -30,4 +30,3 @@ export async function checkPayPassword(ctx: UserCtx, password: string): Promise<
   if (tries >= s.payMaxFailures) throw lockedOut(now + lockMs);
   throw refused(`支付密码错误，还可尝试${s.payMaxFailures - tries}次`);
 }
-
