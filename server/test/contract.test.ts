@@ -345,6 +345,11 @@ const cases: Array<[string, EndpointName, Run]> = [
     'seller/refund/refuse',
     as('owner', 'seller/refund/refuse', { refund_id: 9001, content: '餐品已备好' }),
   ],
+  [
+    'an appeal to the staff',
+    'seller/refund/appeal',
+    as('owner', 'seller/refund/appeal', { refund_id: 9001, content: '买家已取餐' }),
+  ],
   ['an agreement', 'seller/refund/agree', as('owner', 'seller/refund/agree', { refund_id: 9001 })],
   ['the wallet', 'deposit/read', as('buyer', 'deposit/read')],
   ['the balance-payment switch', 'deposit/update', as('buyer', 'deposit/update', { pay_status: 1 })],

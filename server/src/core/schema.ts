@@ -378,7 +378,14 @@ export const TABLES = {
     price_cents: 'big=',
     quantity: 'int',
   },
-  handover_tokens: { token_hash: 'text', userid: 'int', payment_id: 'int', expires_at: 'big', used_at: 'big?' },
+  handover_tokens: {
+    token_hash: 'text',
+    userid: 'int',
+    payment_id: 'int',
+    expires_at: 'big',
+    used_at: 'big?',
+    amount_cents: 'big=',
+  },
   balance_records: {
     id: 'id',
     userid: 'int',
