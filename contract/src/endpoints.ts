@@ -22,6 +22,7 @@ import { refundEndpoints } from './areas/refund.ts';
 import { regionEndpoints } from './areas/region.ts';
 import { walletEndpoints } from './areas/wallet.ts';
 import { integralEndpoints } from './areas/integral.ts';
+import { catalogueEndpoints } from './areas/catalogue.ts';
 import { accountEndpoints } from './areas/account.ts';
 
 /**
@@ -52,6 +53,7 @@ export const endpoints = {
   ...regionEndpoints,
   ...walletEndpoints,
   ...integralEndpoints,
+  ...catalogueEndpoints,
   ...accountEndpoints,
 } as const;
 

@@ -26,4 +26,5 @@ export * from './areas/refund.ts';
 export * from './areas/region.ts';
 export * from './areas/wallet.ts';
 export * from './areas/integral.ts';
+export * from './areas/catalogue.ts';
 export * from './areas/account.ts';

@@ -31,6 +31,7 @@ import { registerSeller } from './seller/index.ts';
 import { registerRegion } from './region/index.ts';
 import { registerWallet, registerWithdrawal } from './wallet/index.ts';
 import { registerIntegral } from './integral/index.ts';
+import { registerCatalogue } from './catalogue/index.ts';
 import { registerAccount } from './account/index.ts';
 import { registerBank } from './bank/index.ts';
 
@@ -60,6 +61,7 @@ export function registerAreas(api: Api): void {
   registerWallet(api);
   registerWithdrawal(api);
   registerIntegral(api);
+  registerCatalogue(api);
   registerAccount(api);
   registerBank(api);
 }
