@@ -195,6 +195,7 @@ export function toolEntries(visitor: Partial<Visitor>, site: { store_allow: numb
  * orders and refunds; a partner store (0) takes the orders offered to it; `bustype` 1 is household services.
  */
 export function sellerEntries(visitor: Partial<Visitor>, reminds: SellerReminds): Entry[] {
+  if (!visitor.store_id) return [];
   const own = visitor.joinway === 1;
   const services = visitor.bustype === 1;
   const entries: Array<Entry | false> = [
