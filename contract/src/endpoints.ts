@@ -20,6 +20,7 @@ import { sellerEndpoints } from './areas/seller.ts';
 import { myorderEndpoints } from './areas/myorder.ts';
 import { refundEndpoints } from './areas/refund.ts';
 import { regionEndpoints } from './areas/region.ts';
+import { catalogueEndpoints } from './areas/catalogue.ts';
 import { accountEndpoints } from './areas/account.ts';
 
 /**
@@ -48,6 +49,7 @@ export const endpoints = {
   ...myorderEndpoints,
   ...refundEndpoints,
   ...regionEndpoints,
+  ...catalogueEndpoints,
   ...accountEndpoints,
 } as const;
 

@@ -278,6 +278,25 @@ const cases: Array<[string, EndpointName, Run]> = [
   ["a partner's counters", 'seller/order/count', as('partner', 'seller/order/count')],
   ['the sales figures', 'seller/order/statistics', as('owner', 'seller/order/statistics')],
   ['the goods counters', 'seller/goods/count', as('owner', 'seller/goods/count')],
+  // the goods desk of store 2
+  ['the store goods list', 'seller/goods/list', as('owner', 'seller/goods/list', { type: 'going' })],
+  ['a goods for editing', 'seller/goods/read', as('owner', 'seller/goods/read', { goods_id: 1 })],
+  ['a category with its attributes', 'category/attributes', as('owner', 'category/attributes', { cate_id: 21, goods_id: 1 })],
+  ['the brands', 'brand/list', as('owner', 'brand/list')],
+  ['the appointment schemes', 'delivery/timerlist', as('owner', 'delivery/timerlist')],
+  ['a goods put on sale again', 'goods/update', as('owner', 'goods/update', { goods_id: 1, if_show: 1 })],
+  ['a store name changed', 'store/update', as('owner', 'store/update', { store_name: '禾香社区食堂' })],
+  ...(['goods/add', 'goods/delete'] as const).map((name): [string, EndpointName, Run] => [
+    `a published goods (${name})`,
+    name,
+    async () => {
+      const picture = await upload('upload/add', tokens.owner, { folder: 'goods/', belong: '2', item_id: '0', thumbnail: 'true' });
+      const images = [(picture.data as { fileUrl: string }).fileUrl];
+      const form = { goods_name: '契约测试菜', goods_images: images, cate_id: 21, price: '9.9', stock: '10' };
+      const added = await t.call<{ goods_id: number }>('goods/add', form, tokens.owner);
+      return name === 'goods/add' ? added : t.call('goods/delete', { goods_id: added.data.goods_id }, tokens.owner);
+    },
+  ]),
   [
     'the order list with lines',
     'seller/order/list',
@@ -344,6 +363,11 @@ const cases: Array<[string, EndpointName, Run]> = [
     'a refusal with its reason',
     'seller/refund/refuse',
     as('owner', 'seller/refund/refuse', { refund_id: 9001, content: '餐品已备好' }),
+  ],
+  [
+    'an appeal to the staff',
+    'seller/refund/appeal',
+    as('owner', 'seller/refund/appeal', { refund_id: 9001, content: '买家已取餐' }),
   ],
   ['an agreement', 'seller/refund/agree', as('owner', 'seller/refund/agree', { refund_id: 9001 })],
   // the buyer's own account: profile, favourites, badges and bank cards (seed/account.ts)

@@ -29,6 +29,7 @@ import { refundJob } from './refund/payout.ts';
 import { orderFlowJob } from './simulation/flow.ts';
 import { registerSeller } from './seller/index.ts';
 import { registerRegion } from './region/index.ts';
+import { registerCatalogue } from './catalogue/index.ts';
 import { registerAccount } from './account/index.ts';
 import { registerBank } from './bank/index.ts';
 
@@ -55,6 +56,7 @@ export function registerAreas(api: Api): void {
   registerRefund(api);
   registerSeller(api);
   registerRegion(api);
+  registerCatalogue(api);
   registerAccount(api);
   registerBank(api);
 }

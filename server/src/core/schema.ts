@@ -136,6 +136,7 @@ export const TABLES = {
     mkprice_cents: 'big=',
     packfee_cents: 'big=',
     exchange_money_cents: 'big=',
+    approved: 'int=',
   },
   goods_specs: {
     spec_id: 'id',
@@ -150,6 +151,7 @@ export const TABLES = {
     sort_order: 'int=',
     price_cents: 'big=',
     mkprice_cents: 'big=',
+    retired: 'int=',
   },
   goods_images: { image_id: 'id', goods_id: 'int', url: 'text', thumbnail: 'text=', sort_order: 'int=' },
   category_goods: { cate_id: 'int', goods_id: 'int' },
@@ -378,7 +380,14 @@ export const TABLES = {
     price_cents: 'big=',
     quantity: 'int',
   },
-  handover_tokens: { token_hash: 'text', userid: 'int', payment_id: 'int', expires_at: 'big', used_at: 'big?' },
+  handover_tokens: {
+    token_hash: 'text',
+    userid: 'int',
+    payment_id: 'int',
+    expires_at: 'big',
+    used_at: 'big?',
+    amount_cents: 'big=',
+  },
   balance_records: {
     id: 'id',
     userid: 'int',

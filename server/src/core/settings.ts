@@ -87,6 +87,8 @@ export interface Settings {
    * buttons for a paid and a failed payment. Off by default; `npm start` turns it on
    */
   paymentSandbox: boolean;
+  /** new goods wait, hidden, for the mall's approval before they go on sale (off: they go on sale at once) */
+  goodsReview: boolean;
   /** minutes an order may stay unpaid; then it closes, and its stock, coupon and points go back */
   orderPayMinutes: number;
   /**
@@ -194,6 +196,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     serverSecret: env.VELMORA_SERVER_SECRET ?? '',
     partnerLoginSecrets: pairs(env.VELMORA_PARTNER_LOGIN),
     paymentSandbox: /^(1|true|on|yes)$/i.test(env.VELMORA_PAYMENT_SANDBOX ?? ''),
+    goodsReview: /^(1|true|on|yes)$/i.test(env.VELMORA_GOODS_REVIEW ?? ''),
     orderPayMinutes: Math.max(1, int(env.VELMORA_ORDER_PAY_MINUTES, 30)),
     unpaidOrdersPerStore: Math.max(1, int(env.VELMORA_UNPAID_ORDERS_PER_STORE, 3)),
     codTakeMinutes: Math.max(1, int(env.VELMORA_COD_TAKE_MINUTES, 30)),

@@ -142,12 +142,12 @@ export function registerCashier(api: Api): void {
     const payment = await paymentOf(ctx.db, userid, { order_id: input.orderId });
     if (!payment) throw notFound('订单不存在');
     const now = ctx.now;
-    if (
-      input.token !== undefined &&
-      !(await useHandover(ctx.db, digest(input.token), userid, payment.payment_id, now))
-    ) {
-      throw refused('支付链接已失效，请重新发起支付');
-    }
+    // a hand-over token keeps the amount the payment came to when the web page handed it over
+    const handedOver =
+      input.token === undefined
+        ? undefined
+        : await useHandover(ctx.db, digest(input.token), userid, payment.payment_id, now);
+    if (handedOver === null) throw refused('支付链接已失效，请重新发起支付');
     if (payment.status === 'paid' || payment.status === 'cod') return settledReply(payment);
     if (payment.status === 'closed') throw refused(CLOSED);
     const code = input.payment_code.trim();
@@ -155,14 +155,17 @@ export function registerCashier(api: Api): void {
     const orders = await checkoutOrders(ctx.db, payment.biz_order_id, ORDER_STATUS.PENDING);
     if (orders.length === 0) throw refused(CLOSED);
     const amount = amountOf(orders);
-    // the buyer pays what the cashier showed, never an amount the store set since
-    if (input.amount === undefined) {
-      if (input.token === undefined) throw invalid('缺少参数 amount');
-    } else if (toCents(input.amount) === null) {
-      throw invalid('参数 amount 无效');
-    } else if (toCents(input.amount) !== amount) {
-      throw new ApiError(Code.REFUSED, AMOUNT_CHANGED, { amount: fromCents(amount) });
-    }
+    // the buyer pays what the cashier (or the web page handing the payment over) showed, never an amount the store
+    // set since
+    const shown =
+      input.amount !== undefined
+        ? toCents(input.amount)
+        : handedOver !== undefined && handedOver >= 0
+          ? handedOver
+          : undefined;
+    if (shown === undefined) throw invalid('缺少参数 amount');
+    if (shown === null) throw invalid('参数 amount 无效');
+    if (shown !== amount) throw new ApiError(Code.REFUSED, AMOUNT_CHANGED, { amount: fromCents(amount) });
     const method = (await methodsFor(ctx, orders, amount))[code];
     if (!method) throw refused('该付款方式暂不可用');
     if (method.disabled) throw refused(method.disabled_desc || '该付款方式暂不可用');
@@ -222,13 +225,14 @@ export function registerCashier(api: Api): void {
   api.define('auth/token2', 'user', async (ctx, input) => {
     const payment = await paymentOf(ctx.db, ctx.caller.userid, { pay_trade_no: input.payTradeNo });
     if (!payment) throw notFound('订单不存在');
-    await payable(ctx, payment);
+    const orders = await payable(ctx, payment);
     const token = newToken();
     await insertHandover(ctx.db, {
       token_hash: digest(token),
       userid: ctx.caller.userid,
       payment_id: payment.payment_id,
       expires_at: ctx.now + ctx.settings.handoverTtlSeconds * 1000,
+      amount_cents: amountOf(orders),
     });
     return token;
   });
