@@ -370,6 +370,49 @@ const cases: Array<[string, EndpointName, Run]> = [
     as('owner', 'seller/refund/appeal', { refund_id: 9001, content: '买家已取餐' }),
   ],
   ['an agreement', 'seller/refund/agree', as('owner', 'seller/refund/agree', { refund_id: 9001 })],
+  ['the wallet', 'deposit/read', as('buyer', 'deposit/read')],
+  ['the balance-payment switch', 'deposit/update', as('buyer', 'deposit/update', { pay_status: 1 })],
+  ['frozen amounts', 'deposit/frozenlist', as('buyer', 'deposit/frozenlist')],
+  ['trades', 'deposit/tradelist', as('buyer', 'deposit/tradelist', { page_size: 30 })],
+  ['balance records', 'deposit/recordlist', as('buyer', 'deposit/recordlist', { page_size: 30 })],
+  ['recharge amounts', 'recharge/setting', as('guest', 'recharge/setting')],
+  ['a recharge', 'recharge/create', as('buyer', 'recharge/create', { money: '100' })],
+  ['redeemed recharge cards', 'cashcard/list', as('buyer', 'cashcard/list')],
+  [
+    'a recharge card',
+    'cashcard/bind',
+    () => t.call('cashcard/bind', { card_no: t.settings.demoCashCard }, tokens.distributor),
+  ],
+  ['the assets of my centre', 'my/assets', as('buyer', 'my/assets')],
+  [
+    'a withdrawal',
+    'deposit/drawal',
+    () => t.call('deposit/drawal', { money: '10', bank_id: 1, password: t.settings.demoPayPassword }, tokens.buyer),
+  ],
+  ['points', 'integral/read', as('buyer', 'integral/read')],
+  ["today's points", 'integral/sign', as('distributor', 'integral/sign')],
+  ['points records', 'integral/list', as('buyer', 'integral/list')],
+  ['points held by unpaid orders', 'integral/list', as('buyer', 'integral/list', { type: 'frozen' })],
+  ['usable coupons', 'my/coupon/list', as('buyer', 'my/coupon/list', { state: 'usable' })],
+  ['expired coupons', 'my/coupon/list', as('buyer', 'my/coupon/list', { state: 'expired' })],
+  ['my evaluations', 'my/evaluate/list', as('buyer', 'my/evaluate/list')],
+  [
+    'an evaluation changed',
+    'my/evaluate/update',
+    async () => {
+      const own = await t.db
+        .selectFrom('goods_reviews')
+        .select(['id', 'images'])
+        .where('userid', '=', 1)
+        .orderBy('id')
+        .executeTakeFirstOrThrow();
+      return t.call(
+        'my/evaluate/update',
+        { id: own.id, evaluation: 4, comment: '改一下', images: JSON.parse(own.images) as string[] },
+        tokens.buyer,
+      );
+    },
+  ],
   // the buyer's own account: profile, favourites, badges and bank cards (seed/account.ts)
   ['my own record', 'user/read', as('buyer', 'user/read')],
   ['a nickname changed', 'user/update', as('buyer', 'user/update', { nickname: '小温同学' })],
