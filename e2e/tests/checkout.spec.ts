@@ -174,6 +174,17 @@ test("the cart's checkout opens on delivery, also after a store front was opened
   await expect(screen.locator('[data-test="dtype-ts"]')).toHaveAttribute('aria-selected', 'false');
   await expect(screen.getByText('配送费').first()).toBeVisible();
   await shot(page, 'cart-checkout');
+
+  // the browser's back with the address sheet open closes the sheet and leaves the confirmation where it was
+  await screen.locator('[data-test="address-switch"]').click();
+  const sheet = page.locator('.my-address');
+  await expect(sheet).toBeVisible();
+  await page.goBack();
+  await expect(sheet).toBeHidden();
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/trade/order/normal');
+  // with the sheet closed, back leaves the confirmation
+  await page.goBack();
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/cart/index');
   await api('cart/remove', { spec_id: noodles }, token);
 });
 

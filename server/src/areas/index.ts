@@ -29,6 +29,9 @@ import { refundJob } from './refund/payout.ts';
 import { orderFlowJob } from './simulation/flow.ts';
 import { registerSeller } from './seller/index.ts';
 import { registerRegion } from './region/index.ts';
+import { registerWallet, registerWithdrawal } from './wallet/index.ts';
+import { registerIntegral } from './integral/index.ts';
+import { registerCatalogue } from './catalogue/index.ts';
 import { registerAccount } from './account/index.ts';
 import { registerBank } from './bank/index.ts';
 
@@ -55,6 +58,10 @@ export function registerAreas(api: Api): void {
   registerRefund(api);
   registerSeller(api);
   registerRegion(api);
+  registerWallet(api);
+  registerWithdrawal(api);
+  registerIntegral(api);
+  registerCatalogue(api);
   registerAccount(api);
   registerBank(api);
 }

@@ -164,3 +164,35 @@ export async function storeHours(
     .execute();
   return new Map(rows.map((r) => [r.store_id, r]));
 }
+
+/** The changed fields of a store. */
+export interface StoreChange {
+  store_logo?: string;
+  store_name?: string;
+  tel?: string;
+  qq?: string;
+  address?: string;
+  latitude?: string;
+  longitude?: string;
+  region_id?: number;
+  province?: string;
+  city?: string;
+  district?: string;
+}
+
+/** Writes the changed fields of a store. */
+export async function updateStore(db: DB, storeId: number, change: StoreChange): Promise<void> {
+  if (Object.keys(change).length === 0) return;
+  await db.updateTable('stores').set(change).where('store_id', '=', storeId).execute();
+}
+
+/** Whether the address is a picture the store uploaded (or its thumbnail). */
+export async function isStorePicture(db: DB, storeId: number, address: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('uploads')
+    .select('upload_id')
+    .where('store_id', '=', storeId)
+    .where((eb) => eb.or([eb('path', '=', address), eb('thumbnail', '=', address)]))
+    .executeTakeFirst();
+  return !!row;
+}
