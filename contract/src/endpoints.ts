@@ -24,6 +24,7 @@ import { walletEndpoints } from './areas/wallet.ts';
 import { integralEndpoints } from './areas/integral.ts';
 import { catalogueEndpoints } from './areas/catalogue.ts';
 import { accountEndpoints } from './areas/account.ts';
+import { promosEndpoints } from './areas/promos.ts';
 
 /**
  * Every endpoint of the mall API: its request schema (what the server validates) and its reply schema
@@ -55,6 +56,7 @@ export const endpoints = {
   ...integralEndpoints,
   ...catalogueEndpoints,
   ...accountEndpoints,
+  ...promosEndpoints,
 } as const;
 
 export type Endpoints = typeof endpoints;
