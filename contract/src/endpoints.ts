@@ -20,6 +20,7 @@ import { sellerEndpoints } from './areas/seller.ts';
 import { myorderEndpoints } from './areas/myorder.ts';
 import { refundEndpoints } from './areas/refund.ts';
 import { regionEndpoints } from './areas/region.ts';
+import { applyEndpoints } from './areas/apply.ts';
 
 /**
  * Every endpoint of the mall API: its request schema (what the server validates) and its reply schema
@@ -47,6 +48,7 @@ export const endpoints = {
   ...myorderEndpoints,
   ...refundEndpoints,
   ...regionEndpoints,
+  ...applyEndpoints,
 } as const;
 
 export type Endpoints = typeof endpoints;

@@ -24,3 +24,4 @@ export * from './areas/seller.ts';
 export * from './areas/myorder.ts';
 export * from './areas/refund.ts';
 export * from './areas/region.ts';
+export * from './areas/apply.ts';

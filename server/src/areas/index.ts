@@ -29,6 +29,7 @@ import { refundJob } from './refund/payout.ts';
 import { orderFlowJob } from './simulation/flow.ts';
 import { registerSeller } from './seller/index.ts';
 import { registerRegion } from './region/index.ts';
+import { registerApply } from './apply/index.ts';
 
 /** Every API area registers its endpoints here. */
 export function registerAreas(api: Api): void {
@@ -53,6 +54,7 @@ export function registerAreas(api: Api): void {
   registerRefund(api);
   registerSeller(api);
   registerRegion(api);
+  registerApply(api);
 }
 
 /** The background jobs of the areas, started by the server process (see core/jobs.ts). */
