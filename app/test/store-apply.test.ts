@@ -40,7 +40,7 @@ const TABLE: RegionTable = {
   county_list: { '330102': '上城区', '330106': '西湖区', '330203': '海曙区', '330212': '鄞州区', '320102': '玄武区' },
 };
 
-const visitor = (storeId: number) => ({ userid: 1, username: 'buyer', nickname: '小温', portrait: '', store_id: storeId, issuper: 0, joinway: 0, bustype: 0, real_name: '', email: '', qq: '', birthday: '' });
+const visitor = (storeId: number) => ({ userid: 1, username: 'buyer', nickname: '小温', portrait: '', store_id: storeId, issuper: 0 as const, joinway: 0 as const, bustype: 0 as const, real_name: '', email: '', qq: '', birthday: '' });
 
 const complete = (over: Partial<ApplyForm> = {}): ApplyForm => ({
   ...initialForm(),
