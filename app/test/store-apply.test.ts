@@ -23,7 +23,7 @@ import type { ApplicationRecord } from '@velmora/contract';
 import { setVisitor, signOut } from '../src/common/session.ts';
 import { screenStack } from '../src/frame/screen-stack.ts';
 import { chosenRegion, regionColumns, setRegionSource, tableRegions, turnColumn, type MultiIndex } from '../src/models/region-columns.ts';
-import type { RegionTable } from '../src/models/regions.ts';
+import type { RegionTable } from '@velmora/contract/regions';
 import { showActionSheet, toast } from '../src/platform/ui.ts';
 import ApplyPage from '../src/pages/store/apply/index.vue';
 import { applyProblem, initialForm, type ApplyForm } from '../src/pages/store/apply/screen.ts';
@@ -210,7 +210,6 @@ describe('the screen', () => {
       identity_card: '11010519491231002X',
       sgrade: 1,
       region_id: 320102,
-      region_name: '江苏省 南京市 玄武区',
       identity_front: '/uploads/user/1/apply/p1.png',
       identity_back: '/uploads/user/1/apply/p2.png',
     });

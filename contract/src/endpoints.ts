@@ -21,6 +21,10 @@ import { myorderEndpoints } from './areas/myorder.ts';
 import { refundEndpoints } from './areas/refund.ts';
 import { regionEndpoints } from './areas/region.ts';
 import { applyEndpoints } from './areas/apply.ts';
+import { walletEndpoints } from './areas/wallet.ts';
+import { integralEndpoints } from './areas/integral.ts';
+import { catalogueEndpoints } from './areas/catalogue.ts';
+import { accountEndpoints } from './areas/account.ts';
 
 /**
  * Every endpoint of the mall API: its request schema (what the server validates) and its reply schema
@@ -49,6 +53,10 @@ export const endpoints = {
   ...refundEndpoints,
   ...regionEndpoints,
   ...applyEndpoints,
+  ...walletEndpoints,
+  ...integralEndpoints,
+  ...catalogueEndpoints,
+  ...accountEndpoints,
 } as const;
 
 export type Endpoints = typeof endpoints;

@@ -44,7 +44,6 @@ async function form(who: string, over: Record<string, unknown> = {}) {
     sgrade: 2,
     grade_name: '随便写的名字',
     region_id: 330106,
-    region_name: '浙江省 杭州市 西湖区',
     address: '文三路 90 号',
     ...over,
   };
@@ -71,6 +70,7 @@ describe('handing in an application', () => {
     ['a company without its licence', { business_license: '' }, '请上传营业执照'],
     ['one picture for both sides of the card', { identity_back: 'front' }, '身份证正反面请分别上传'],
     ['a grade the mall does not have', { sgrade: 99 }, '请选择店铺等级'],
+    ['a region outside the mall', { region_id: 110105 }, '请选择所在地区'],
   ])('%s is refused with its reason', async (_label, over, message) => {
     const body = await form(token.distributor, over);
     if (over.identity_back === 'front') body.identity_back = body.identity_front;

@@ -112,8 +112,7 @@ const cases: Array<[string, EndpointName, Run]> = [
           tel: '13800000005',
           sgrade: 1,
           region_id: 330106,
-          region_name: '浙江省 杭州市 西湖区',
-          address: '文三路 90 号',
+                address: '文三路 90 号',
         },
         tokens.distributor,
       );
@@ -308,6 +307,25 @@ const cases: Array<[string, EndpointName, Run]> = [
   ["a partner's counters", 'seller/order/count', as('partner', 'seller/order/count')],
   ['the sales figures', 'seller/order/statistics', as('owner', 'seller/order/statistics')],
   ['the goods counters', 'seller/goods/count', as('owner', 'seller/goods/count')],
+  // the goods desk of store 2
+  ['the store goods list', 'seller/goods/list', as('owner', 'seller/goods/list', { type: 'going' })],
+  ['a goods for editing', 'seller/goods/read', as('owner', 'seller/goods/read', { goods_id: 1 })],
+  ['a category with its attributes', 'category/attributes', as('owner', 'category/attributes', { cate_id: 21, goods_id: 1 })],
+  ['the brands', 'brand/list', as('owner', 'brand/list')],
+  ['the appointment schemes', 'delivery/timerlist', as('owner', 'delivery/timerlist')],
+  ['a goods put on sale again', 'goods/update', as('owner', 'goods/update', { goods_id: 1, if_show: 1 })],
+  ['a store name changed', 'store/update', as('owner', 'store/update', { store_name: '禾香社区食堂' })],
+  ...(['goods/add', 'goods/delete'] as const).map((name): [string, EndpointName, Run] => [
+    `a published goods (${name})`,
+    name,
+    async () => {
+      const picture = await upload('upload/add', tokens.owner, { folder: 'goods/', belong: '2', item_id: '0', thumbnail: 'true' });
+      const images = [(picture.data as { fileUrl: string }).fileUrl];
+      const form = { goods_name: '契约测试菜', goods_images: images, cate_id: 21, price: '9.9', stock: '10' };
+      const added = await t.call<{ goods_id: number }>('goods/add', form, tokens.owner);
+      return name === 'goods/add' ? added : t.call('goods/delete', { goods_id: added.data.goods_id }, tokens.owner);
+    },
+  ]),
   [
     'the order list with lines',
     'seller/order/list',
@@ -375,7 +393,84 @@ const cases: Array<[string, EndpointName, Run]> = [
     'seller/refund/refuse',
     as('owner', 'seller/refund/refuse', { refund_id: 9001, content: '餐品已备好' }),
   ],
+  [
+    'an appeal to the staff',
+    'seller/refund/appeal',
+    as('owner', 'seller/refund/appeal', { refund_id: 9001, content: '买家已取餐' }),
+  ],
   ['an agreement', 'seller/refund/agree', as('owner', 'seller/refund/agree', { refund_id: 9001 })],
+  ['the wallet', 'deposit/read', as('buyer', 'deposit/read')],
+  ['the balance-payment switch', 'deposit/update', as('buyer', 'deposit/update', { pay_status: 1 })],
+  ['frozen amounts', 'deposit/frozenlist', as('buyer', 'deposit/frozenlist')],
+  ['trades', 'deposit/tradelist', as('buyer', 'deposit/tradelist', { page_size: 30 })],
+  ['balance records', 'deposit/recordlist', as('buyer', 'deposit/recordlist', { page_size: 30 })],
+  ['recharge amounts', 'recharge/setting', as('guest', 'recharge/setting')],
+  ['a recharge', 'recharge/create', as('buyer', 'recharge/create', { money: '100' })],
+  ['redeemed recharge cards', 'cashcard/list', as('buyer', 'cashcard/list')],
+  [
+    'a recharge card',
+    'cashcard/bind',
+    () => t.call('cashcard/bind', { card_no: t.settings.demoCashCard }, tokens.distributor),
+  ],
+  ['the assets of my centre', 'my/assets', as('buyer', 'my/assets')],
+  [
+    'a withdrawal',
+    'deposit/drawal',
+    () => t.call('deposit/drawal', { money: '10', bank_id: 1, password: t.settings.demoPayPassword }, tokens.buyer),
+  ],
+  ['points', 'integral/read', as('buyer', 'integral/read')],
+  ["today's points", 'integral/sign', as('distributor', 'integral/sign')],
+  ['points records', 'integral/list', as('buyer', 'integral/list')],
+  ['points held by unpaid orders', 'integral/list', as('buyer', 'integral/list', { type: 'frozen' })],
+  ['usable coupons', 'my/coupon/list', as('buyer', 'my/coupon/list', { state: 'usable' })],
+  ['expired coupons', 'my/coupon/list', as('buyer', 'my/coupon/list', { state: 'expired' })],
+  ['my evaluations', 'my/evaluate/list', as('buyer', 'my/evaluate/list')],
+  [
+    'an evaluation changed',
+    'my/evaluate/update',
+    async () => {
+      const own = await t.db
+        .selectFrom('goods_reviews')
+        .select(['id', 'images'])
+        .where('userid', '=', 1)
+        .orderBy('id')
+        .executeTakeFirstOrThrow();
+      return t.call(
+        'my/evaluate/update',
+        { id: own.id, evaluation: 4, comment: '改一下', images: JSON.parse(own.images) as string[] },
+        tokens.buyer,
+      );
+    },
+  ],
+  // the buyer's own account: profile, favourites, badges and bank cards (seed/account.ts)
+  ['my own record', 'user/read', as('buyer', 'user/read')],
+  ['a nickname changed', 'user/update', as('buyer', 'user/update', { nickname: '小温同学' })],
+  [
+    'another mobile number',
+    'user/phone',
+    async () => {
+      const phone = '13955550009';
+      await t.call('auth/sendcode', { phone_mob: phone, purpose: 'phone' }, tokens.distributor);
+      return t.call('user/phone', { phone_mob: phone, verifycode: t.sms.lastCode(phone) }, tokens.distributor);
+    },
+  ],
+  ['the order badges', 'order/count', as('buyer', 'order/count')],
+  ['the favourite figures', 'my/favorite/count', as('buyer', 'my/favorite/count')],
+  ['the favourite goods', 'my/favorite/list', as('buyer', 'my/favorite/list', { type: 'goods' })],
+  ['the followed stores', 'my/favorite/list', as('buyer', 'my/favorite/list', { type: 'store' })],
+  ['the banks offered', 'bank/banks', as('buyer', 'bank/banks')],
+  ['my bank cards', 'bank/list', as('buyer', 'bank/list')],
+  [
+    'a bank card added',
+    'bank/add',
+    () =>
+      t.call(
+        'bank/add',
+        { code: 'CMB', account: '6225880112345678', name: '温小雅', area: '文三路支行', password: t.settings.demoPayPassword },
+        tokens.buyer,
+      ),
+  ],
+  ['a bank card removed', 'bank/delete', as('buyer', 'bank/delete', { id: 1 })],
 ];
 
 /** The verification code of a seeded order. */

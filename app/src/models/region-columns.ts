@@ -2,7 +2,7 @@
  * The three columns of a region picker (province, city, district) and the rules of turning them. Where the
  * regions come from is one switchable function: the app's own table until the server's region tree is used.
  */
-import { REGIONS, type RegionTable } from './regions.ts';
+import { REGIONS, type RegionTable } from '@velmora/contract/regions';
 
 export interface RegionOption {
   region_id: number;

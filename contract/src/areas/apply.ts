@@ -43,9 +43,8 @@ export const applyRequest = z
     sgrade: z.coerce.number().int().positive('请选择店铺等级'),
     /** the grade's name as the app showed it; the server takes the name of `sgrade` */
     grade_name: z.string().max(60).optional(),
+    /** a district's (or city's) code of the mall's region table; the server derives the names */
     region_id: z.coerce.number().int().positive('请选择所在地区'),
-    /** the region's names as the picker showed them ("浙江省 杭州市 西湖区") */
-    region_name: z.string().trim().max(60).optional().default(''),
     address: text(100, '请填写详细地址'),
   })
   .refine((a) => a.stype !== 'company' || a.business_license !== '', {
@@ -67,6 +66,7 @@ export const applicationRecord = z.object({
   sgrade: z.number().int(),
   grade_name: z.string(),
   region_id: z.number().int(),
+  /** the region's names run together: "浙江省 杭州市 西湖区" */
   region_name: z.string(),
   address: z.string(),
   identity_card: z.string(),

@@ -180,6 +180,30 @@ export function keyedDigest(key: Buffer, text: string): string {
   return crypto.createHmac('sha256', key).update(text).digest('hex');
 }
 
+/**
+ * Seals a short secret that must be read back later (a bank card number for the operator's payout) with
+ * AES-256-GCM under a key derived from the server key: "<iv>.<tag>.<cipher text>" in base64url.
+ */
+export function sealText(key: Buffer, text: string): string {
+  const iv = crypto.randomBytes(12);
+  const cipher = crypto.createCipheriv('aes-256-gcm', sealKey(key), iv);
+  const sealed = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
+  return [iv, cipher.getAuthTag(), sealed].map((b) => b.toString('base64url')).join('.');
+}
+
+/** The text `sealText` sealed; throws when it was sealed under another key or changed. */
+export function openText(key: Buffer, sealed: string): string {
+  const [iv, tag, data] = sealed.split('.').map((part) => Buffer.from(part, 'base64url'));
+  if (!iv || !tag || !data) throw new Error('not a sealed text');
+  const decipher = crypto.createDecipheriv('aes-256-gcm', sealKey(key), iv);
+  decipher.setAuthTag(tag);
+  return Buffer.concat([decipher.update(data), decipher.final()]).toString('utf8');
+}
+
+function sealKey(key: Buffer): Buffer {
+  return crypto.createHmac('sha256', key).update('seal').digest();
+}
+
 /** Field names whose values never reach a log line. */
 export const SECRET_FIELDS = [
   'access_token',
@@ -191,6 +215,7 @@ export const SECRET_FIELDS = [
   'pay_password',
   'verifycode',
   'code',
+  'account',
   'authorization',
   'cookie',
 ];

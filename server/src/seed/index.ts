@@ -13,6 +13,8 @@ import { seedUrl } from './pictures.ts';
 import { seedOrders } from './orders.ts';
 import { seedSeller } from './seller.ts';
 import { seedLedger } from './ledger.ts';
+import { seedWallet } from './wallet.ts';
+import { seedAccount } from './account.ts';
 
 export interface DemoAccount {
   role: string;
@@ -122,8 +124,10 @@ export async function seed(db: DB, settings: Settings): Promise<boolean> {
     await seedOrders(trx, created);
     // the seller centre's orders and refund come last: they build on the buyers, stores and goods above
     await seedSeller(trx, created);
+    await seedAccount(trx, settings, created);
+    const incomes = await seedWallet(trx, settings, created);
     // the balance records last, from every balance payment above
-    await seedLedger(trx, created);
+    await seedLedger(trx, created, incomes);
     return true;
   });
   // the rows above have fixed ids: ids made later start after them

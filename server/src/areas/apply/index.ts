@@ -1,3 +1,4 @@
+import { regionOf } from '@velmora/contract/regions';
 import type { Api } from '../../core/api.ts';
 import { isUniqueViolation, nowText } from '../../core/db.ts';
 import { invalid, refused } from '../../core/errors.ts';
@@ -25,6 +26,8 @@ export function registerApply(api: Api): void {
     if (await pendingApplication(ctx.db, userid)) throw refused(PENDING);
     const grade = await findGrade(ctx.db, input.sgrade);
     if (!grade) throw invalid('请选择店铺等级');
+    const region = regionOf(input.region_id);
+    if (!region) throw invalid('请选择所在地区');
     // every picture must be one the applicant uploaded (kept without the query the app may add)
     const pictures = {
       business_license: pictureAddress(input.business_license),
@@ -44,7 +47,7 @@ export function registerApply(api: Api): void {
         sgrade: grade.grade_id,
         grade_name: grade.grade_name,
         region_id: input.region_id,
-        region_name: input.region_name,
+        region_name: [region.province, region.city, region.district].filter(Boolean).join(' '),
         address: input.address,
         identity_card: input.identity_card,
         ...pictures,

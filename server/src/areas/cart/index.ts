@@ -102,7 +102,7 @@ export function registerCart(api: Api): void {
     const userid = ctx.caller.userid;
     const spec = await purchasableSpec(ctx.db, input.spec_id);
     if (!spec) throw notFound('规格不存在');
-    if (spec.if_show !== 1 || spec.state !== 1) throw refused('该商品已下架');
+    if (spec.if_show !== 1 || spec.state !== 1 || spec.retired !== 0) throw refused('该商品已下架');
     if (spec.stock <= 0) throw refused('该商品已售罄');
     const held = (await cartLine(ctx.db, userid, input.spec_id))?.quantity ?? 0;
     if (held + input.quantity < spec.starty) throw belowMinimum(spec.starty);

@@ -26,6 +26,8 @@ export interface LineRow {
   store_id: number;
   store_name: string;
   state: number;
+  /** 1 once the store took the spec out of its goods (carts keep the line, shown as unavailable) */
+  retired: number;
 }
 
 /** A spec joined with its goods and store: what decides whether it can be bought, and its price and looks. */
@@ -43,6 +45,7 @@ export function specsWithGoods(db: DB) {
       'sp.weight',
       'sp.price_cents',
       'sp.image',
+      'sp.retired',
       'g.goods_id',
       'g.goods_name',
       'g.default_image',
@@ -89,14 +92,14 @@ export function purchasableSpec(db: DB, specId: number) {
     .selectFrom('goods_specs as sp')
     .innerJoin('goods as g', 'g.goods_id', 'sp.goods_id')
     .innerJoin('stores as s', 's.store_id', 'g.store_id')
-    .select(['sp.spec_id', 'sp.stock', 'sp.starty', 'g.if_show', 's.state'])
+    .select(['sp.spec_id', 'sp.stock', 'sp.starty', 'sp.retired', 'g.if_show', 's.state'])
     .where('sp.spec_id', '=', specId)
     .executeTakeFirst();
 }
 
-/** Whether a line can be bought now, from its goods, store and stock. */
-export function lineStatus(row: Pick<LineRow, 'if_show' | 'state' | 'stock' | 'quantity'>): CartLineStatus {
-  if (row.if_show !== 1 || row.state !== 1) return 'offsale';
+/** Whether a line can be bought now, from its spec, goods, store and stock. */
+export function lineStatus(row: Pick<LineRow, 'if_show' | 'state' | 'stock' | 'quantity' | 'retired'>): CartLineStatus {
+  if (row.if_show !== 1 || row.state !== 1 || row.retired !== 0) return 'offsale';
   if (row.stock <= 0) return 'soldout';
   return row.quantity > row.stock ? 'short' : 'normal';
 }

@@ -209,6 +209,7 @@ export async function visibleSpec(db: DB, specId: number, ownerStore: number) {
     .innerJoin('stores as s', 's.store_id', 'g.store_id')
     .select(['gs.spec_id', 'gs.goods_id', 'gs.price_cents', 'gs.mkprice_cents', 'gs.stock'])
     .where('gs.spec_id', '=', specId)
+    .where('gs.retired', '=', 0)
     .where((eb) =>
       eb.or([eb.and([eb('g.if_show', '=', 1), eb('s.state', '=', 1)]), eb('g.store_id', '=', ownerStore > 0 ? ownerStore : -1)]),
     )

@@ -9,6 +9,7 @@ import { couponsOfStores } from '../coupon/sql.ts';
 import { fromCents } from '@velmora/contract/money';
 import { lefttimeOf, runningLimitbuys } from './price.ts';
 import { fullpreferOf, galleryOf, isFavourite, storeCounts } from './detail-sql.ts';
+import { cleanDescription } from './description.ts';
 
 /** Sort columns "goods/list" accepts; the direction is "asc" or "desc". Nothing else reaches the SQL. */
 const ORDER_COLUMNS = {
@@ -430,6 +431,7 @@ export async function readGoods(
         'weight',
       ])
       .where('goods_id', '=', goodsId)
+      .where('retired', '=', 0)
       .orderBy('sort_order')
       .orderBy('spec_id')
       .execute(),
@@ -507,7 +509,7 @@ export async function readGoods(
     tags: g.tags,
     isnew: g.isnew ? 1 : 0,
     recommended: g.recommended ? 1 : 0,
-    description: g.description,
+    description: cleanDescription(g.description),
     cate_id: g.cate_id,
     category: g.parent_name ? `${g.parent_name},${g.leaf_name ?? ''}` : (g.leaf_name ?? ''),
     brand: g.brand,

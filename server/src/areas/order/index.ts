@@ -10,6 +10,8 @@ import { listAddresses, ownAddress } from '../address/sql.ts';
 import { distanceMetres, freightCents, positionOf } from '../delivery/freight.ts';
 import { storesWithRules } from '../delivery/sql.ts';
 import { activeDistributor } from '../distribution/sql.ts';
+import { openAt } from '../store/hours.ts';
+import { storeHours } from '../store/sql.ts';
 import { addPointsRecord, pointsOf, takePoints } from '../wallet/sql.ts';
 import { draftCheckout, lineRecord, MIXED_KINDS, ONE_SERVICE, type Draft, type StoreDraft } from './checkout.ts';
 import { slotTexts, spreadPoints, storePointsCap, validAppointment } from './rules.ts';
@@ -148,6 +150,16 @@ async function createCheckout(ctx: UserCtx, form: OrderForm, trx: DB): Promise<s
   const service = draft.kinds[0] === 'service';
   if (service && draft.stores.some((s) => s.lines.length > 1)) throw refused(ONE_SERVICE);
   const delivery = !service && form.dtype === 'wm';
+
+  // goods are ordered while their store is open, on the mall's clock (a service is booked for its appointment)
+  if (!service) {
+    const hours = await storeHours(
+      trx,
+      draft.stores.map((s) => s.store_id),
+    );
+    const closed = draft.stores.find((s) => !openAt(hours.get(s.store_id) ?? { bustime: '', busopen: 0 }, now));
+    if (closed) throw refused(`${closed.store_name}已打烊，请在营业时间内下单`);
+  }
 
   // a buyer's unpaid orders hold stock: only so many are open at one store at a time (the lock makes parallel
   // checkouts of one buyer take turns, so together they cannot pass the limit)

@@ -133,6 +133,7 @@ export async function reserveStock(db: DB, specId: number, quantity: number): Pr
     .updateTable('goods_specs')
     .set((eb) => ({ stock: eb('stock', '-', quantity) }))
     .where('spec_id', '=', specId)
+    .where('retired', '=', 0)
     .where('stock', '>=', quantity)
     .executeTakeFirst();
   return changedRows(result) === 1;

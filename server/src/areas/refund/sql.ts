@@ -74,6 +74,18 @@ function filterStatuses(status: string): readonly string[] | null {
   return [status];
 }
 
+/** How many of the buyer's refunds the list shows under a status filter ("GOING": the open ones). */
+export async function refundCount(db: DB, userid: number, status: string): Promise<number> {
+  const statuses = filterStatuses(status);
+  const row = await db
+    .selectFrom('refunds as r')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('r.userid', '=', userid)
+    .$if(statuses !== null, (qb) => qb.where('r.status', 'in', statuses!))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
 export async function refundPage(db: DB, userid: number, status: string, page: number, pageSize: number) {
   const statuses = filterStatuses(status);
   const base = db
@@ -240,17 +252,6 @@ export async function insertPayout(db: DB, row: Insertable<Database['refund_payo
     .returning('refund_id')
     .executeTakeFirst();
   return made !== undefined;
-}
-
-/** Adds `cents` to the user's balance; answers the balance after it, or null without a wallet. */
-export async function creditBalance(db: DB, userid: number, cents: number): Promise<number | null> {
-  const row = await db
-    .updateTable('wallets')
-    .set((eb) => ({ money_cents: eb('money_cents', '+', cents) }))
-    .where('userid', '=', userid)
-    .returning('money_cents')
-    .executeTakeFirst();
-  return row ? row.money_cents : null;
 }
 
 /** Orders of expired team-buy groups still to be refunded. */

@@ -7,6 +7,7 @@ import { answerDueRefunds, refundExpiredTeams } from '../refund/payout.ts';
 import { expireGroups } from '../teambuy/groups.ts';
 import { reviewApplication } from '../apply/review.ts';
 import { advanceOrder, runOrderFlow } from './flow.ts';
+import { settleDrawal } from '../wallet/withdrawal.ts';
 
 /*
  * The test hook: end-to-end tests drive the order flow step by step through it, since nothing of the app moves an
@@ -36,6 +37,8 @@ function sameSecret(expected: string, given: unknown): boolean {
  *   refunded → {"refunded": N}
  * - {"action": "review-application", "application_id": N, "approve": true | false, "remark"?: text}: the
  *   operator's review of a merchant application → {"ok": true, "status": …} or {"ok": false, "reason": …}
+ * - {"action": "settle-withdrawal", "id": N, "how": "pay" | "reject"}: the mall pays a withdrawal out, or turns it
+ *   down (its money back in the balance) → {"settled": true | false (settled before)}
  */
 export async function registerTestHooks(
   app: FastifyInstance,
@@ -72,6 +75,12 @@ export async function registerTestHooks(
           body.approve === true ? { approve: true as const } : { approve: false as const, remark: String(body.remark ?? '') };
         const outcome = await reviewApplication(db, id, decision, now);
         return outcome.ok ? { ok: true, status: outcome.application.status } : outcome;
+      }
+      case 'settle-withdrawal': {
+        const id = Number(body.id);
+        if (!Number.isSafeInteger(id) || id <= 0) return reply.code(400).send({ error: 'id' });
+        if (body.how !== 'pay' && body.how !== 'reject') return reply.code(400).send({ error: 'how' });
+        return { settled: await settleDrawal(db, id, body.how, now) };
       }
       default:
         return reply.code(400).send({ error: 'action' });

@@ -216,11 +216,7 @@ export async function submit(screen: ApplyScreen): Promise<void> {
     return;
   }
   screen.busy = true;
-  const res = await server.call(
-    'store/apply',
-    { ...screen.store, region_name: screen.selected === '请选择' ? '' : screen.selected },
-    { loading: true },
-  );
+  const res = await server.call('store/apply', { ...screen.store }, { loading: true });
   screen.busy = false;
   if (res.code !== 0) return;
   screen.applied = res.data;
