@@ -20,6 +20,9 @@ import { sellerEndpoints } from './areas/seller.ts';
 import { myorderEndpoints } from './areas/myorder.ts';
 import { refundEndpoints } from './areas/refund.ts';
 import { regionEndpoints } from './areas/region.ts';
+import { applyEndpoints } from './areas/apply.ts';
+import { walletEndpoints } from './areas/wallet.ts';
+import { integralEndpoints } from './areas/integral.ts';
 import { catalogueEndpoints } from './areas/catalogue.ts';
 import { accountEndpoints } from './areas/account.ts';
 
@@ -49,6 +52,9 @@ export const endpoints = {
   ...myorderEndpoints,
   ...refundEndpoints,
   ...regionEndpoints,
+  ...applyEndpoints,
+  ...walletEndpoints,
+  ...integralEndpoints,
   ...catalogueEndpoints,
   ...accountEndpoints,
 } as const;

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { endpoints, type EndpointName, type Envelope } from '@velmora/contract';
 import { DEMO, multipart, testServer, type DemoRole, type TestServer } from './support/server.ts';
 import { shownAmount } from './support/orders.ts';
+import { seedGoodsId } from '../src/seed/catalogue.ts';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
 const PARTNER_SECRET = 'contract-test-secret';
@@ -90,6 +91,34 @@ const cases: Array<[string, EndpointName, Run]> = [
   ['running limit-buys', 'limitbuy/list', as('guest', 'limitbuy/list')],
   ['upcoming limit-buys', 'limitbuy/list', as('guest', 'limitbuy/list', { tab: 'upcoming' })],
   ['team-buys', 'teambuy/list', as('guest', 'teambuy/list')],
+  ['points goods', 'integral/goods', as('guest', 'integral/goods')],
+  ['the combinations of a goods item', 'mealbuy/list', as('guest', 'mealbuy/list', { goods_id: seedGoodsId('招牌片儿川') })],
+  ['the store grades', 'store/grades', as('guest', 'store/grades')],
+  [
+    'a merchant application with its pictures',
+    'store/apply',
+    async () => {
+      const picture = async () => ((await upload('upload/file', tokens.distributor, { folder: 'apply/' })).data as { fileUrl: string }).fileUrl;
+      return t.call(
+        'store/apply',
+        {
+          bustype: 0,
+          stype: 'personal',
+          identity_front: await picture(),
+          identity_back: await picture(),
+          identity_card: '11010519491231002X',
+          store_name: '阿朵小厨',
+          owner: '阿朵',
+          tel: '13800000005',
+          sgrade: 1,
+          region_id: 330106,
+                address: '文三路 90 号',
+        },
+        tokens.distributor,
+      );
+    },
+  ],
+  ['the application handed in', 'store/verifyapply', as('distributor', 'store/verifyapply')],
   ['a picture', 'upload/file', () => upload('upload/file', tokens.buyer, { folder: 'chat/' })],
   [
     'a goods picture with a thumbnail',
@@ -370,6 +399,49 @@ const cases: Array<[string, EndpointName, Run]> = [
     as('owner', 'seller/refund/appeal', { refund_id: 9001, content: '买家已取餐' }),
   ],
   ['an agreement', 'seller/refund/agree', as('owner', 'seller/refund/agree', { refund_id: 9001 })],
+  ['the wallet', 'deposit/read', as('buyer', 'deposit/read')],
+  ['the balance-payment switch', 'deposit/update', as('buyer', 'deposit/update', { pay_status: 1 })],
+  ['frozen amounts', 'deposit/frozenlist', as('buyer', 'deposit/frozenlist')],
+  ['trades', 'deposit/tradelist', as('buyer', 'deposit/tradelist', { page_size: 30 })],
+  ['balance records', 'deposit/recordlist', as('buyer', 'deposit/recordlist', { page_size: 30 })],
+  ['recharge amounts', 'recharge/setting', as('guest', 'recharge/setting')],
+  ['a recharge', 'recharge/create', as('buyer', 'recharge/create', { money: '100' })],
+  ['redeemed recharge cards', 'cashcard/list', as('buyer', 'cashcard/list')],
+  [
+    'a recharge card',
+    'cashcard/bind',
+    () => t.call('cashcard/bind', { card_no: t.settings.demoCashCard }, tokens.distributor),
+  ],
+  ['the assets of my centre', 'my/assets', as('buyer', 'my/assets')],
+  [
+    'a withdrawal',
+    'deposit/drawal',
+    () => t.call('deposit/drawal', { money: '10', bank_id: 1, password: t.settings.demoPayPassword }, tokens.buyer),
+  ],
+  ['points', 'integral/read', as('buyer', 'integral/read')],
+  ["today's points", 'integral/sign', as('distributor', 'integral/sign')],
+  ['points records', 'integral/list', as('buyer', 'integral/list')],
+  ['points held by unpaid orders', 'integral/list', as('buyer', 'integral/list', { type: 'frozen' })],
+  ['usable coupons', 'my/coupon/list', as('buyer', 'my/coupon/list', { state: 'usable' })],
+  ['expired coupons', 'my/coupon/list', as('buyer', 'my/coupon/list', { state: 'expired' })],
+  ['my evaluations', 'my/evaluate/list', as('buyer', 'my/evaluate/list')],
+  [
+    'an evaluation changed',
+    'my/evaluate/update',
+    async () => {
+      const own = await t.db
+        .selectFrom('goods_reviews')
+        .select(['id', 'images'])
+        .where('userid', '=', 1)
+        .orderBy('id')
+        .executeTakeFirstOrThrow();
+      return t.call(
+        'my/evaluate/update',
+        { id: own.id, evaluation: 4, comment: '改一下', images: JSON.parse(own.images) as string[] },
+        tokens.buyer,
+      );
+    },
+  ],
   // the buyer's own account: profile, favourites, badges and bank cards (seed/account.ts)
   ['my own record', 'user/read', as('buyer', 'user/read')],
   ['a nickname changed', 'user/update', as('buyer', 'user/update', { nickname: '小温同学' })],

@@ -24,8 +24,8 @@ export type SignedIn = z.infer<typeof signedIn>;
 /** SMS verification codes are 6 digits. */
 export const SMS_CODE_PATTERN = /^\d{6}$/;
 
-/** "phone": binding another mobile number, the code goes to the new number. */
-export const smsPurpose = z.enum(['login', 'register', 'phone']);
+/** "paypwd" (the pay password) and "phone" (a new mobile number) need a signed-in caller. */
+export const smsPurpose = z.enum(['login', 'register', 'paypwd', 'phone']);
 export type SmsPurpose = z.infer<typeof smsPurpose>;
 
 export const partnerProvider = z.enum(['weixin', 'qq', 'apple']);

@@ -1,9 +1,10 @@
 import crypto from 'node:crypto';
 import type { SignedIn } from '@velmora/contract';
+import { Code } from '@velmora/contract/wire';
 import type { Api, Ctx } from '../../core/api.ts';
 import { bindToken, issueToken, revokeToken } from '../../core/auth.ts';
 import { isUniqueViolation, nowText } from '../../core/db.ts';
-import { invalid, limited, refused } from '../../core/errors.ts';
+import { ApiError, invalid, limited, refused } from '../../core/errors.ts';
 import { takeHourly } from '../../core/limits.ts';
 import { checkPassword, digest, newPasswordHash, type ScryptCost } from '../../core/secrets.ts';
 import { checkPhone, consumeCode, lookupAnswer, sendCode, smsBudgetSpent } from './sms.ts';
@@ -20,6 +21,7 @@ import {
   phoneTaken,
   visitorOf,
 } from './sql.ts';
+import { boundPhone } from '../wallet/sql.ts';
 
 const WRONG_LOGIN = '手机号或密码错误';
 const NOT_REGISTERED = '该手机号未注册，请先注册';
@@ -118,6 +120,17 @@ export function registerAuth(api: Api): void {
   // Refusals that tell whether a number is registered count against the address's SMS budget, and once it is
   // spent the address learns nothing more about any number.
   api.define('auth/sendcode', 'guest', async (ctx, input) => {
+    if (input.purpose === 'paypwd' || input.purpose === 'phone') {
+      const userid = ctx.caller.userid;
+      if (userid === null) throw new ApiError(Code.LOGIN_REQUIRED, '请先登录');
+      // the pay password's code goes to the bound number only, whatever number the request names
+      if (input.purpose === 'paypwd') {
+        const bound = await boundPhone(ctx.db, userid);
+        if (!bound) throw refused('请先绑定手机号');
+        if (await smsBudgetSpent(ctx)) throw limited(BUSY);
+        return { seconds: await sendCode(ctx, bound, 'paypwd') };
+      }
+    }
     checkPhone(input.phone_mob);
     if (await smsBudgetSpent(ctx)) throw limited(BUSY);
     const taken = await phoneTaken(ctx.db, input.phone_mob);

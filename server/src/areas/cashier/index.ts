@@ -74,7 +74,10 @@ async function methodsFor(
   ctx: UserCtx,
   orders: CheckoutOrder[],
   amount: number,
+  recharge = false,
 ): Promise<Record<string, PaymentMethod>> {
+  // a recharge is paid from outside the wallet
+  if (recharge) return providerMethods(ctx);
   const wallet = await walletOf(ctx.db, ctx.caller.userid);
   const money = wallet?.money_cents ?? 0;
   const why = !wallet
@@ -92,6 +95,12 @@ async function methodsFor(
   if (orders.every((o) => o.allow_cod === 1 && o.buytype !== 'team')) {
     methods.cod = { code: 'cod', name: '货到付款', disabled: false, disabled_desc: '' };
   }
+  return { ...methods, ...providerMethods(ctx) };
+}
+
+/** The outside providers the cashier offers. */
+function providerMethods(ctx: UserCtx): Record<string, PaymentMethod> {
+  const methods: Record<string, PaymentMethod> = {};
   if (ctx.settings.paymentSandbox) {
     methods.sandbox = { code: 'sandbox', name: '沙箱支付', disabled: false, disabled_desc: '开发测试用，不会真实扣款' };
   }
@@ -99,10 +108,13 @@ async function methodsFor(
   return methods;
 }
 
-/** The unpaid orders of a pending payment; refused when it is settled or closed. */
+const isRecharge = (payment: PaymentRow) => payment.biz_identity === 'RECHARGE';
+
+/** The unpaid orders of a pending payment (none for a recharge); refused when it is settled or closed. */
 async function payable(ctx: UserCtx, payment: PaymentRow): Promise<CheckoutOrder[]> {
   if (payment.status === 'paid' || payment.status === 'cod') throw refused(PAID);
   if (payment.status === 'closed') throw refused(CLOSED);
+  if (isRecharge(payment)) return [];
   const orders = await checkoutOrders(ctx.db, payment.biz_order_id, ORDER_STATUS.PENDING);
   if (orders.length === 0) throw refused(CLOSED);
   return orders;
@@ -121,15 +133,16 @@ export function registerCashier(api: Api): void {
     const payment = await paymentOf(ctx.db, ctx.caller.userid, { biz_order_id: input.bizOrderId });
     if (!payment || payment.biz_identity !== input.bizIdentity) throw notFound('订单不存在');
     const orders = await payable(ctx, payment);
-    const amount = amountOf(orders);
+    const recharge = isRecharge(payment);
+    const amount = recharge ? payment.amount_cents : amountOf(orders);
     return {
       orderInfo: {
         amount: fromCents(amount),
-        title: titleOf(orders),
+        title: recharge ? '余额充值' : titleOf(orders),
         bizOrderId: payment.biz_order_id,
         bizIdentity: payment.biz_identity === 'RECHARGE' ? 'RECHARGE' : 'ORDER',
       },
-      payments: await methodsFor(ctx, orders, amount),
+      payments: await methodsFor(ctx, orders, amount, recharge),
       orderId: payment.order_id,
     };
   });
@@ -152,9 +165,10 @@ export function registerCashier(api: Api): void {
     if (payment.status === 'closed') throw refused(CLOSED);
     const code = input.payment_code.trim();
     if (!code) throw invalid('请选择付款方式');
-    const orders = await checkoutOrders(ctx.db, payment.biz_order_id, ORDER_STATUS.PENDING);
-    if (orders.length === 0) throw refused(CLOSED);
-    const amount = amountOf(orders);
+    const recharge = isRecharge(payment);
+    const orders = recharge ? [] : await checkoutOrders(ctx.db, payment.biz_order_id, ORDER_STATUS.PENDING);
+    if (!recharge && orders.length === 0) throw refused(CLOSED);
+    const amount = recharge ? payment.amount_cents : amountOf(orders);
     // the buyer pays what the cashier (or the web page handing the payment over) showed, never an amount the store
     // set since
     const shown =
@@ -166,7 +180,7 @@ export function registerCashier(api: Api): void {
     if (shown === undefined) throw invalid('缺少参数 amount');
     if (shown === null) throw invalid('参数 amount 无效');
     if (shown !== amount) throw new ApiError(Code.REFUSED, AMOUNT_CHANGED, { amount: fromCents(amount) });
-    const method = (await methodsFor(ctx, orders, amount))[code];
+    const method = (await methodsFor(ctx, orders, amount, recharge))[code];
     if (!method) throw refused('该付款方式暂不可用');
     if (method.disabled) throw refused(method.disabled_desc || '该付款方式暂不可用');
 
@@ -205,8 +219,18 @@ export function registerCashier(api: Api): void {
   api.define('cashier/result', 'user', async (ctx, input) => {
     const payment = await paymentOf(ctx.db, ctx.caller.userid, { pay_trade_no: input.payTradeNo });
     if (!payment) throw notFound('订单不存在');
-    const orders = await checkoutOrders(ctx.db, payment.biz_order_id);
     const settled = payment.status === 'paid' || payment.status === 'cod';
+    if (isRecharge(payment)) {
+      return {
+        ispay: payment.status === 'paid',
+        bizIdentity: 'RECHARGE',
+        bizOrderId: payment.biz_order_id,
+        payType: payment.status === 'paid' ? payment.payment_code.toUpperCase() : '',
+        status: payment.status === 'paid' ? 'SUCCESS' : payment.status === 'closed' ? 'CLOSED' : 'PENDING',
+        amount: fromCents(payment.amount_cents),
+      };
+    }
+    const orders = await checkoutOrders(ctx.db, payment.biz_order_id);
     return {
       ispay: payment.status === 'paid',
       bizIdentity: payment.biz_identity === 'RECHARGE' ? 'RECHARGE' : 'ORDER',
@@ -232,7 +256,7 @@ export function registerCashier(api: Api): void {
       userid: ctx.caller.userid,
       payment_id: payment.payment_id,
       expires_at: ctx.now + ctx.settings.handoverTtlSeconds * 1000,
-      amount_cents: amountOf(orders),
+      amount_cents: isRecharge(payment) ? payment.amount_cents : amountOf(orders),
     });
     return token;
   });

@@ -185,13 +185,3 @@ export async function useHandover(
     .executeTakeFirst();
   return row ? row.amount_cents : null;
 }
-
-/** Stores a pay password's hash at today's cost in place of an older one, unless it changed meanwhile. */
-export async function replacePayHash(db: DB, userid: number, old: string, hash: string): Promise<void> {
-  await db
-    .updateTable('wallets')
-    .set({ pay_password_hash: hash })
-    .where('userid', '=', userid)
-    .where('pay_password_hash', '=', old)
-    .execute();
-}

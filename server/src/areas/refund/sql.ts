@@ -254,17 +254,6 @@ export async function insertPayout(db: DB, row: Insertable<Database['refund_payo
   return made !== undefined;
 }
 
-/** Adds `cents` to the user's balance; answers the balance after it, or null without a wallet. */
-export async function creditBalance(db: DB, userid: number, cents: number): Promise<number | null> {
-  const row = await db
-    .updateTable('wallets')
-    .set((eb) => ({ money_cents: eb('money_cents', '+', cents) }))
-    .where('userid', '=', userid)
-    .returning('money_cents')
-    .executeTakeFirst();
-  return row ? row.money_cents : null;
-}
-
 /** Orders of expired team-buy groups still to be refunded. */
 export async function teamRefundsDue(db: DB, limit: number) {
   return db

@@ -1,8 +1,7 @@
 import type { UserCtx } from '../../core/api.ts';
 import { invalid, limited, refused } from '../../core/errors.ts';
 import { checkPassword } from '../../core/secrets.ts';
-import { replacePayHash } from '../cashier/sql.ts';
-import { claimPayTry, clearPayTries, payLockedUntil, walletOf } from './sql.ts';
+import { claimPayTry, clearPayTries, payLockedUntil, replacePayHash, walletOf } from './sql.ts';
 
 /**
  * Checks the pay password: the try is counted before the check, in one conditional update, so parallel guesses
@@ -31,4 +30,3 @@ export async function checkPayPassword(ctx: UserCtx, password: string): Promise<
   if (tries >= s.payMaxFailures) throw lockedOut(now + lockMs);
   throw refused(`支付密码错误，还可尝试${s.payMaxFailures - tries}次`);
 }
-
