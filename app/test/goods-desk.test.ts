@@ -50,7 +50,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-const row = (spec_id: number, spec_1: string, price: string): SpecRow => ({
+const row = (spec_id: number, spec_1: string, price: string): SpecRow & { spec_id: number } => ({
   spec_id,
   spec_1,
   spec_2: '',
