@@ -17,8 +17,8 @@ const PICTURE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../.
 const MY = '/pages/user/index';
 
 /**
- * Routes another part of the app still builds: their entry opens the route, which shows the frame's placeholder
- * until their screen lands. Every other entry must show a screen of its own.
+ * Routes another part of the app builds: their entry must open the route, which may still show the frame's
+ * placeholder until its screen lands. Every other entry must show a screen of its own.
  */
 const PLACEHOLDERS = new Set([
   '/pages/deposit/index/index',
@@ -81,8 +81,9 @@ async function opens(page: Page, entry: Locator, route: string): Promise<void> {
   await entry.click();
   const top = topScreen(page);
   await expect(top).toHaveAttribute('data-route', route);
-  if (PLACEHOLDERS.has(route)) await expect(top.locator('.plain-screen')).toHaveCount(1);
-  else await expect(top.locator('.vm-screen__body > *').first()).not.toHaveClass(/plain-screen/);
+  // the screen's module has loaded and drawn (a lazily loaded screen starts empty)
+  await expect(top.locator('.vm-screen__body')).not.toBeEmpty();
+  if (!PLACEHOLDERS.has(route)) await expect(top.locator('.plain-screen')).toHaveCount(0);
   await backTo(page, MY);
 }
 
