@@ -50,6 +50,7 @@ beforeEach(() => {
   api.on('order/count', ok(COUNTS));
   api.on('seller/order/count', ok({ pending: 0, receiving: 4, using: 5, finished: 0, refund: 6 }));
   api.on('webim/unread', ok({ count: 0 }));
+  api.on('my/assets', ok({ money: '500.00', frozen: '0.00', coupons: 4, integral: 800 }));
 });
 afterEach(() => {
   wrapper?.unmount();
@@ -123,6 +124,7 @@ describe('my centre by visitor', () => {
     expect(seller).toEqual(['商品管理', '订单管理', '待派单，4个', '退款管理，6个']);
     expect(labels('[data-test="tool-entry"]')).not.toContain('商家入驻');
     expect(wrapper!.find('[data-test="name"]').text()).toBe('小温');
+    expect(wrapper!.findAll('[data-test="asset-entry"]').map((b) => b.text())).toEqual(['500.00钱包', '4优惠券', '800积分', '充值卡']);
   });
 
   test('one refresh timer however often the page shows, and none once the visitor is signed out', async () => {
