@@ -6,8 +6,9 @@ import type { AccountRecord, TradeWord } from '@velmora/contract';
 import { toCents } from '@velmora/contract/money';
 import * as server from '../common/server.ts';
 
-/** The largest single recharge, in cents (the server's limit). */
-export const RECHARGE_MAX_CENTS = 5_000_000;
+/** The smallest and the largest single recharge, in cents (the server's limits). */
+export const RECHARGE_MIN_CENTS = 100;
+export const RECHARGE_MAX_CENTS = 500_000;
 /** The smallest withdrawal, in cents (the server's limit). */
 export const WITHDRAW_MIN_CENTS = 100;
 
@@ -32,7 +33,8 @@ export function rechargeProblem(money: string | number): string {
   if (!AMOUNT_TEXT.test(text)) return '请输入正确的充值金额';
   const cents = toCents(text) ?? 0;
   if (cents <= 0) return '充值金额必须大于0';
-  if (cents > RECHARGE_MAX_CENTS) return '单次充值不能超过50000元';
+  if (cents < RECHARGE_MIN_CENTS) return '单次充值不能低于1元';
+  if (cents > RECHARGE_MAX_CENTS) return '单次充值不能超过5000元';
   return '';
 }
 
