@@ -20,6 +20,7 @@ import { sellerEndpoints } from './areas/seller.ts';
 import { myorderEndpoints } from './areas/myorder.ts';
 import { refundEndpoints } from './areas/refund.ts';
 import { regionEndpoints } from './areas/region.ts';
+import { applyEndpoints } from './areas/apply.ts';
 import { walletEndpoints } from './areas/wallet.ts';
 import { integralEndpoints } from './areas/integral.ts';
 import { catalogueEndpoints } from './areas/catalogue.ts';
@@ -52,6 +53,7 @@ export const endpoints = {
   ...myorderEndpoints,
   ...refundEndpoints,
   ...regionEndpoints,
+  ...applyEndpoints,
   ...walletEndpoints,
   ...integralEndpoints,
   ...catalogueEndpoints,

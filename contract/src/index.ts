@@ -24,6 +24,7 @@ export * from './areas/seller.ts';
 export * from './areas/myorder.ts';
 export * from './areas/refund.ts';
 export * from './areas/region.ts';
+export * from './areas/apply.ts';
 export * from './areas/wallet.ts';
 export * from './areas/integral.ts';
 export * from './areas/catalogue.ts';

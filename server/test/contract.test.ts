@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { endpoints, type EndpointName, type Envelope } from '@velmora/contract';
 import { DEMO, multipart, testServer, type DemoRole, type TestServer } from './support/server.ts';
 import { shownAmount } from './support/orders.ts';
+import { seedGoodsId } from '../src/seed/catalogue.ts';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
 const PARTNER_SECRET = 'contract-test-secret';
@@ -90,6 +91,34 @@ const cases: Array<[string, EndpointName, Run]> = [
   ['running limit-buys', 'limitbuy/list', as('guest', 'limitbuy/list')],
   ['upcoming limit-buys', 'limitbuy/list', as('guest', 'limitbuy/list', { tab: 'upcoming' })],
   ['team-buys', 'teambuy/list', as('guest', 'teambuy/list')],
+  ['points goods', 'integral/goods', as('guest', 'integral/goods')],
+  ['the combinations of a goods item', 'mealbuy/list', as('guest', 'mealbuy/list', { goods_id: seedGoodsId('招牌片儿川') })],
+  ['the store grades', 'store/grades', as('guest', 'store/grades')],
+  [
+    'a merchant application with its pictures',
+    'store/apply',
+    async () => {
+      const picture = async () => ((await upload('upload/file', tokens.distributor, { folder: 'apply/' })).data as { fileUrl: string }).fileUrl;
+      return t.call(
+        'store/apply',
+        {
+          bustype: 0,
+          stype: 'personal',
+          identity_front: await picture(),
+          identity_back: await picture(),
+          identity_card: '11010519491231002X',
+          store_name: '阿朵小厨',
+          owner: '阿朵',
+          tel: '13800000005',
+          sgrade: 1,
+          region_id: 330106,
+                address: '文三路 90 号',
+        },
+        tokens.distributor,
+      );
+    },
+  ],
+  ['the application handed in', 'store/verifyapply', as('distributor', 'store/verifyapply')],
   ['a picture', 'upload/file', () => upload('upload/file', tokens.buyer, { folder: 'chat/' })],
   [
     'a goods picture with a thumbnail',

@@ -29,6 +29,7 @@ import { refundJob } from './refund/payout.ts';
 import { orderFlowJob } from './simulation/flow.ts';
 import { registerSeller } from './seller/index.ts';
 import { registerRegion } from './region/index.ts';
+import { registerApply } from './apply/index.ts';
 import { registerWallet, registerWithdrawal } from './wallet/index.ts';
 import { registerIntegral } from './integral/index.ts';
 import { registerCatalogue } from './catalogue/index.ts';
@@ -59,6 +60,7 @@ export function registerAreas(api: Api): void {
   registerRefund(api);
   registerSeller(api);
   registerRegion(api);
+  registerApply(api);
   registerWallet(api);
   registerWithdrawal(api);
   registerIntegral(api);

@@ -8,6 +8,7 @@ import { seedContent } from './content.ts';
 import { seedShopping } from './shopping.ts';
 import { seedCheckout } from './checkout.ts';
 import { detailPictures, ensureGoodsDetailMedia, seedGoodsDetail } from './goods-detail.ts';
+import { seedPromote } from './promote.ts';
 import { seedUrl } from './pictures.ts';
 import { seedOrders } from './orders.ts';
 import { seedPromotions } from './promotions.ts';
@@ -120,6 +121,7 @@ export async function seed(db: DB, settings: Settings): Promise<boolean> {
     await seedShopping(trx, created);
     await seedCheckout(trx, created);
     await seedGoodsDetail(trx, created);
+    await seedPromote(trx, created);
     await seedOrders(trx, created);
     // the seller centre's orders and refund come last: they build on the buyers, stores and goods above
     await seedSeller(trx, created);
