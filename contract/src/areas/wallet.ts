@@ -106,8 +106,9 @@ export const cashCard = z.object({
 });
 export type CashCard = z.infer<typeof cashCard>;
 
-/** Recharge amounts: at least 0.01 and at most this. */
-export const RECHARGE_MAX = '50000.00';
+/** Recharge amounts: at least RECHARGE_MIN and at most RECHARGE_MAX. */
+export const RECHARGE_MIN = '1.00';
+export const RECHARGE_MAX = '5000.00';
 
 export const walletEndpoints = {
   /** The caller's Account record. */
@@ -176,7 +177,7 @@ export const walletEndpoints = {
     reply: z.array(rechargeSetting),
   },
   /**
-   * A recharge of `money` (0.01 up to RECHARGE_MAX; a fixed amount carries its bonus) to pay through the cashier:
+   * A recharge of `money` (RECHARGE_MIN up to RECHARGE_MAX; a fixed amount carries its bonus) to pay through the cashier:
    * "cashier/build" with the answered `bizOrderId` and `bizIdentity` "RECHARGE". Credited once, when paid.
    */
   'recharge/create': {

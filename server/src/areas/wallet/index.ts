@@ -1,5 +1,12 @@
 import { randomInt } from 'node:crypto';
-import { isManagerEntry, PAY_PASSWORD_PATTERN, RECHARGE_MAX, type AccountRecord, type TradeWord } from '@velmora/contract';
+import {
+  isManagerEntry,
+  PAY_PASSWORD_PATTERN,
+  RECHARGE_MAX,
+  RECHARGE_MIN,
+  type AccountRecord,
+  type TradeWord,
+} from '@velmora/contract';
 import { fromCents, toCents } from '@velmora/contract/money';
 import type { Api, UserCtx } from '../../core/api.ts';
 import { pagedReply } from '../../core/paging.ts';
@@ -30,6 +37,7 @@ import {
 /** The smallest withdrawal, in cents. */
 export const WITHDRAW_MIN_CENTS = 100;
 const RECHARGE_MAX_CENTS = toCents(RECHARGE_MAX)!;
+const RECHARGE_MIN_CENTS = toCents(RECHARGE_MIN)!;
 const BUSY = '操作过于频繁，请稍后再试';
 /** recharge card codes one user may try an hour */
 const CARD_TRIES_PER_HOUR = 20;
@@ -274,6 +282,7 @@ export function rechargeCents(money: string): number {
   const cents = toCents(money);
   if (cents === null || !/^\d+(\.\d{1,2})?$/.test(money)) throw invalid('充值金额无效');
   if (cents <= 0) throw invalid('充值金额必须大于0');
+  if (cents < RECHARGE_MIN_CENTS) throw invalid(`单次充值不能低于${RECHARGE_MIN}元`);
   if (cents > RECHARGE_MAX_CENTS) throw invalid(`单次充值不能超过${RECHARGE_MAX}元`);
   return cents;
 }
