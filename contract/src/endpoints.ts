@@ -26,6 +26,7 @@ import { integralEndpoints } from './areas/integral.ts';
 import { catalogueEndpoints } from './areas/catalogue.ts';
 import { accountEndpoints } from './areas/account.ts';
 import { promosEndpoints } from './areas/promos.ts';
+import { statisticsEndpoints } from './areas/statistics.ts';
 
 /**
  * Every endpoint of the mall API: its request schema (what the server validates) and its reply schema
@@ -59,6 +60,7 @@ export const endpoints = {
   ...catalogueEndpoints,
   ...accountEndpoints,
   ...promosEndpoints,
+  ...statisticsEndpoints,
 } as const;
 
 export type Endpoints = typeof endpoints;

@@ -30,3 +30,4 @@ export * from './areas/integral.ts';
 export * from './areas/catalogue.ts';
 export * from './areas/account.ts';
 export * from './areas/promos.ts';
+export * from './areas/statistics.ts';

@@ -187,3 +187,22 @@ test('my coupons show each state with its store, and my reviews can be changed',
   await page.locator('[data-test="evaluate-confirm"]').click();
   await expect(card.locator('[data-test="review-comment"]')).toHaveText(words);
 });
+
+test("the buyer's points, recharge cards and trades are listed with dates and signed amounts", async ({ app: page }) => {
+  await signedIn(page, BUYER);
+  await page.goto(`${baseUrl()}/pages/my/integral/index`);
+  const points = topScreen(page).locator('.wallet');
+  await expect(points.locator('[data-test="points"]')).toHaveText(/^\d+$/);
+  await shot(page, 'points-home');
+  await points.locator('[data-test="to-points-list"]').click();
+  await expect(topScreen(page).locator('[data-test="points-row"]').first()).toContainText(/\d{4}-\d{2}-\d{2}/);
+  await expect(topScreen(page).locator('[data-test="points-row"]').filter({ hasText: '新用户注册赠送' })).toContainText('+');
+
+  await page.goto(`${baseUrl()}/pages/my/cashcard/list`);
+  await expect(topScreen(page).locator('[data-test="cashcard"]').first()).toContainText('￥50.00');
+  await shot(page, 'cashcards');
+
+  await page.goto(`${baseUrl()}/pages/deposit/trade/list`);
+  await expect(topScreen(page).locator('[data-test="trade-row"]').first()).toContainText(/[+-]\d+\.\d{2}/);
+  await shot(page, 'wallet-trades');
+});
