@@ -7,10 +7,10 @@
 //
 // Identity numbers are shown masked.
 import { setTimeZone } from '@velmora/contract/time';
-import { maskIdentityNumber } from '@velmora/contract/identity';
 import { openDatabase } from '../server/src/core/db.ts';
 import { loadSettings } from '../server/src/core/settings.ts';
-import { pendingApplications } from '../server/src/areas/apply/sql.ts';
+import { serverKey, withServerSecret } from '../server/src/core/secrets.ts';
+import { pendingApplications, shownIdentity } from '../server/src/areas/apply/sql.ts';
 import { reviewApplication } from '../server/src/areas/apply/review.ts';
 
 const REASONS = {
@@ -19,7 +19,8 @@ const REASONS = {
   'has-store': 'the applicant has a store already',
 };
 
-const settings = loadSettings();
+// the server key opens the sealed identity numbers (shown masked all the same)
+const settings = withServerSecret(loadSettings());
 setTimeZone(settings.timeZone);
 const [command = 'list', idText, ...words] = process.argv.slice(2);
 const db = await openDatabase({
@@ -35,7 +36,7 @@ try {
     if (rows.length === 0) console.log('No application waits for review.');
     for (const a of rows) {
       console.log(
-        [`#${a.id}`, a.created_at, `user ${a.userid}`, a.store_name, `${a.owner} ${a.tel}`, maskIdentityNumber(a.identity_card), a.grade_name, `${a.region_name} ${a.address}`].join(' | '),
+        [`#${a.id}`, a.created_at, `user ${a.userid}`, a.store_name, `${a.owner} ${a.tel}`, shownIdentity(a, serverKey(settings)), a.grade_name, `${a.region_name} ${a.address}`].join(' | '),
       );
     }
   } else if (command === 'approve' || command === 'refuse') {

@@ -66,6 +66,7 @@ test('the home grid opens the channels; a limit-buy row counts down and the upco
   await topScreen(page).locator('.van-tab', { hasText: '即将开抢' }).click();
   await expect(rows.first()).toContainText('开抢');
   await expect(rows.first().locator('[aria-label^="剩余"]')).toHaveCount(0);
+  await shot(page, 'promote-limitbuy-upcoming');
 
   await fromHome(page, '拼团优惠', '/pages/promote/teambuy/list');
   await expect(topScreen(page).locator('[data-test="channel-row"]').first()).toContainText('人团');
@@ -120,6 +121,8 @@ test('a buyer hands in a merchant application with pictures and sees it pending'
   await expect(form.locator('[data-test="sgrade"]')).toContainText('品牌店铺');
 
   await form.locator('[data-test="region"]').click();
+  await expect(page.locator('.van-picker-column').nth(2)).toContainText('西湖区');
+  await shot(page, 'store-apply-region');
   await page.locator('.van-picker__confirm').click();
   await expect(form.locator('[data-test="region"]')).toContainText('浙江省 杭州市');
   await form.locator('[data-test="address"] input').fill('文三路 90 号');

@@ -85,8 +85,10 @@ describe('handing in an application', () => {
     const first = (a.code === 0 ? a : b).data;
     expect(first).toMatchObject({ status: 'pending', grade_name: '品牌店铺', identity_card: '1101**********002X' });
     expect((await apply(token.buyer, await form(token.buyer))).code).toBe(Code.REFUSED);
-    const rows = await t.db.selectFrom('store_applications').select('id').where('userid', '=', 1).execute();
+    const rows = await t.db.selectFrom('store_applications').select(['id', 'identity_card']).where('userid', '=', 1).execute();
     expect(rows).toHaveLength(1);
+    // the identity number is kept sealed, never in the clear
+    expect(rows[0]!.identity_card).not.toContain('19491231');
 
     // turned down through the test hook, the buyer sees the reason and may apply again
     const hook = await t.app.inject({

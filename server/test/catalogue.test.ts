@@ -149,9 +149,9 @@ describe('promotion channels', () => {
     expect(running.list.map((r) => [r.goods_name, r.promotion && r.promotion.price])).toEqual([
       ['抹茶千层', '19.60'],
       ['日常保洁 上门服务', '79.00'],
-      ['油烟机深度清洗', '110.60'],
       ['芋泥生日蛋糕（动物奶油）', '99.00'],
       ['红烧肉套餐（含米饭例汤）', '12.80'],
+      ['油烟机深度清洗', '110.60'],
     ]);
     const upcoming = (await call<Paged<LimitbuyRow>>('limitbuy/list', { access_token: token.guest, tab: 'upcoming' }))
       .data;
@@ -167,8 +167,6 @@ describe('promotion channels', () => {
   test('team-buy rows carry the lowest team price; keyword and stopped activities narrow the list', async () => {
     const list = (await call<Paged<TeambuyRow>>('teambuy/list', { access_token: token.guest })).data.list;
     expect(list.map((r) => [r.goods_name, r.price, r.teamPrice, r.people])).toEqual([
-      ['牛油果鸡胸沙拉', '32.00', '25.60', 2],
-      ['全屋深度保洁', '298.00', '238.40', 3],
       ['生椰拿铁', '16.00', '12.90', 2],
       ['空调清洗', '89.00', '69.00', 3],
       ['招牌片儿川', '18.00', '15.00', 2],
@@ -177,7 +175,7 @@ describe('promotion channels', () => {
     expect(found.list.map((r) => r.goods_name)).toEqual(['招牌片儿川']);
     await db.updateTable('teambuys').set({ status: 0 }).where('id', '=', 3).execute();
     const after = (await call<Paged<TeambuyRow>>('teambuy/list', { access_token: token.guest })).data;
-    expect(after.pagination.total).toBe(4);
+    expect(after.pagination.total).toBe(2);
   });
 
   test('points goods tell the money left after the points; goods whose points take nothing off are not listed', async () => {

@@ -18,7 +18,7 @@ beforeAll(async () => {
     settings: { partnerLoginSecrets: { weixin: PARTNER_SECRET }, paymentSandbox: true },
   });
   tokens.guest = await t.guest();
-  for (const role of ['buyer', 'owner', 'partner', 'distributor'] as const) tokens[role] = await t.signIn(role);
+  for (const role of ['buyer', 'owner', 'partner', 'distributor', 'manager'] as const) tokens[role] = await t.signIn(role);
 });
 
 afterAll(() => t.close());
@@ -471,6 +471,34 @@ const cases: Array<[string, EndpointName, Run]> = [
       ),
   ],
   ['a bank card removed', 'bank/delete', as('buyer', 'bank/delete', { id: 1 })],
+  ['the stores a manager sees', 'super/deposit/seller', as('manager', 'super/deposit/seller')],
+  ['the fund users of the stores', 'super/deposit/user', as('manager', 'super/deposit/user')],
+  ['the sales ranking', 'goods/salerank', as('manager', 'goods/salerank', { enter: 'super', store_id: 0 })],
+  [
+    'the paid orders with totals',
+    'deposit/tradelist',
+    as('manager', 'deposit/tradelist', { enter: 'super', statistics: true, bizIdentity: 'ORDER', ispayed: 1 }),
+  ],
+  [
+    'a user’s balance records for a manager',
+    'deposit/recordlist',
+    as('manager', 'deposit/recordlist', { userid: 1, statistics: true }),
+  ],
+  ['the stores’ finished refunds', 'refund/list', as('manager', 'refund/list', { enter: 'super', status: 'SUCCESS' })],
+  [
+    'the goods of a paid checkout',
+    'order/goods',
+    async () => {
+      const paid = await t.db
+        .selectFrom('orders')
+        .select('biz_order_id')
+        .where('store_id', '=', 2)
+        .where('pay_time', '!=', '')
+        .orderBy('order_id')
+        .executeTakeFirstOrThrow();
+      return t.call('order/goods', { order_sn: paid.biz_order_id }, tokens.manager);
+    },
+  ],
 ];
 
 /** The verification code of a seeded order. */

@@ -3,8 +3,9 @@ import { seedGoodsId } from './catalogue.ts';
 
 /*
  * The promotion channels' content beyond the home page's: a limit-buy ending within hours (its countdown shows
- * no days), one starting the day after tomorrow, two more team-buys, the meal combinations a few goods are sold
- * with, and the store grades a merchant application picks from.
+ * no days), one ending after the home page's others (so the home blocks keep showing theirs), one starting the day
+ * after tomorrow, the meal combinations a few goods are sold with, and the store grades a merchant application
+ * picks from. The team-buy channel lists the catalogue's team-buys.
  */
 
 const GRADES = [
@@ -40,7 +41,7 @@ async function storeOf(db: DB, goodsId: number): Promise<number> {
  * The id after the table's highest: the seed writes fixed ids (PostgreSQL's identities move past them only once
  * the seed is done), and other parts of the seed write rows of these tables too.
  */
-async function nextId(db: DB, table: 'limitbuys' | 'teambuys' | 'mealbuys'): Promise<number> {
+async function nextId(db: DB, table: 'limitbuys' | 'mealbuys'): Promise<number> {
   const row = await db.selectFrom(table).select((eb) => eb.fn.max('id').as('top')).executeTakeFirst();
   return Number(row?.top ?? 0) + 1;
 }
@@ -55,7 +56,7 @@ export async function seedPromote(db: DB, created: string, now = new Date()): Pr
   // [goods, title, starts, ends] in hours from now
   const limitbuys: Array<[string, string, number, number]> = [
     ['抹茶千层', '下午茶限时抢', -2, 5],
-    ['油烟机深度清洗', '厨房焕新季', -24, 50],
+    ['油烟机深度清洗', '厨房焕新季', -24, 80],
     ['虾爆鳝面', '夜宵秒杀预告', 50, 120],
   ];
   for (const [name, title, from, to] of limitbuys) {
@@ -69,24 +70,6 @@ export async function seedPromote(db: DB, created: string, now = new Date()): Pr
     await db
       .insertInto('limitbuy_specs')
       .values(specs.map((s) => ({ limitbuy_id: id, spec_id: s.spec_id, price_cents: cut(s.price_cents, 0.7) })))
-      .execute();
-  }
-
-  const teambuys: Array<[string, string, number]> = [
-    ['全屋深度保洁', '深度保洁三人团', 3],
-    ['牛油果鸡胸沙拉', '轻食双人拼', 2],
-  ];
-  for (const [name, title, people] of teambuys) {
-    const goodsId = seedGoodsId(name);
-    const { id } = await db
-      .insertInto('teambuys')
-      .values({ id: await nextId(db, 'teambuys'), store_id: await storeOf(db, goodsId), goods_id: goodsId, title, people, start_time: at(-24), end_time: at(24 * 6), status: 1, created_at: created })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const specs = await specsOf(db, goodsId);
-    await db
-      .insertInto('teambuy_specs')
-      .values(specs.map((s) => ({ teambuy_id: id, spec_id: s.spec_id, price_cents: cut(s.price_cents, 0.8) })))
       .execute();
   }
 

@@ -2,6 +2,7 @@ import { regionOf } from '@velmora/contract/regions';
 import type { Api } from '../../core/api.ts';
 import { isUniqueViolation, nowText } from '../../core/db.ts';
 import { invalid, refused } from '../../core/errors.ts';
+import { sealText, serverKey } from '../../core/secrets.ts';
 import { siteSettings } from '../content/sql.ts';
 import { ownPictures } from '../myorder/records.ts';
 import { applicationRecord, findGrade, insertApplication, latestApplication, listGrades, pendingApplication } from './sql.ts';
@@ -16,7 +17,7 @@ export function registerApply(api: Api): void {
 
   api.define('store/verifyapply', 'user', async (ctx) => {
     const row = await latestApplication(ctx.db, ctx.caller.userid);
-    return row ? applicationRecord(row) : null;
+    return row ? applicationRecord(row, serverKey(ctx.settings)) : null;
   });
 
   api.define('store/apply', 'user', async (ctx, input) => {
@@ -49,11 +50,12 @@ export function registerApply(api: Api): void {
         region_id: input.region_id,
         region_name: [region.province, region.city, region.district].filter(Boolean).join(' '),
         address: input.address,
-        identity_card: input.identity_card,
+        // kept sealed for the review, shown back masked
+        identity_card: sealText(serverKey(ctx.settings), input.identity_card),
         ...pictures,
         created_at: nowText(new Date(ctx.now)),
       });
-      return applicationRecord(row);
+      return applicationRecord(row, serverKey(ctx.settings));
     } catch (err) {
       // another request of the same user handed one in meanwhile
       if (isUniqueViolation(err)) throw refused(PENDING);

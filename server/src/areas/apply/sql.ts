@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import type { ApplicationRecord, StoreGrade } from '@velmora/contract';
 import { maskIdentityNumber } from '@velmora/contract/identity';
 import { locksRows, type DB } from '../../core/db.ts';
+import { openText } from '../../core/secrets.ts';
 import type { Database } from '../../core/schema.ts';
 
 export type ApplicationRow = Selectable<Database['store_applications']>;
@@ -75,8 +76,17 @@ export function hasStore(db: DB, storeId: number): Promise<boolean> {
     .then((r) => r !== undefined);
 }
 
-/** The application as its applicant is shown it. */
-export function applicationRecord(row: ApplicationRow): ApplicationRecord {
+/** The identity number of an application, masked; "" when it cannot be opened (sealed under another key). */
+export function shownIdentity(row: Pick<ApplicationRow, 'identity_card'>, key: Buffer): string {
+  try {
+    return maskIdentityNumber(openText(key, row.identity_card));
+  } catch {
+    return '';
+  }
+}
+
+/** The application as its applicant is shown it; `key` opens the sealed identity number. */
+export function applicationRecord(row: ApplicationRow, key: Buffer): ApplicationRecord {
   return {
     id: row.id,
     status: row.status as ApplicationRecord['status'],
@@ -91,7 +101,7 @@ export function applicationRecord(row: ApplicationRow): ApplicationRecord {
     region_id: row.region_id,
     region_name: row.region_name,
     address: row.address,
-    identity_card: maskIdentityNumber(row.identity_card),
+    identity_card: shownIdentity(row, key),
     business_license: row.business_license,
     identity_front: row.identity_front,
     identity_back: row.identity_back,
