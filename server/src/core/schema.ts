@@ -453,6 +453,10 @@ export const TABLES = {
     refund_reference: 'text=',
     created_at: 'text',
   },
+  // the one- and two-character parts of goods names and tags (the longer ones are in each engine's text index)
+  text_positions: { n: 'id' },
+  goods_grams: { gram: 'text', goods_id: 'int' },
+  regions: { region_id: 'id', name: 'text', parent_id: 'int=' },
 } as const satisfies Record<string, Record<string, ColumnSpec>>;
 
 /** The query builder's view of the database: every table with the TypeScript type of each column. */

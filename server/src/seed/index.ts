@@ -12,6 +12,7 @@ import { seedUrl } from './pictures.ts';
 import { seedOrders } from './orders.ts';
 import { seedSeller } from './seller.ts';
 import { seedLedger } from './ledger.ts';
+import { seedRegions } from './regions.ts';
 
 export interface DemoAccount {
   role: string;
@@ -114,6 +115,7 @@ export async function seed(db: DB, settings: Settings): Promise<boolean> {
     await trx.insertInto('distributors').values({ userid: 5, invite_code: 'VM5A8D', created_at: created }).execute();
     await seedCatalogue(trx, created, password);
     await seedContent(trx, created);
+    await seedRegions(trx);
     await seedShopping(trx, created);
     await seedCheckout(trx, created);
     await seedGoodsDetail(trx, created);

@@ -1,7 +1,7 @@
 import { sql, type Expression, type ExpressionBuilder, type RawBuilder, type SqlBool } from 'kysely';
 import type { Goods, GoodsSummary, Promotion } from '@velmora/contract';
 import { nowText, parseLocal } from '@velmora/contract/time';
-import { precompiled, type DB, type Values } from '../../core/db.ts';
+import { perEngine, precompiled, type DB, type Values } from '../../core/db.ts';
 import { containsPattern, likePattern } from '../../core/like.ts';
 import type { Database } from '../../core/schema.ts';
 import { Totals } from '../../core/totals.ts';
@@ -85,6 +85,8 @@ interface GoodsShape {
   cate: boolean;
   scate: boolean;
   keyword: boolean;
+  /** how the goods holding the keyword are found before the literal match (see `keywordPath`) */
+  text: KeywordPath;
   /** chosen goods (their order is the list's order); 0 for none */
   chosen: number;
   order: ReturnType<typeof orderClause>;
@@ -105,6 +107,8 @@ interface GoodsValues {
   scate_id: number;
   /** LIKE pattern of the keyword */
   keyword: string;
+  /** what the text index is asked: the keyword as one phrase (trigrams), or itself in lower case (grams) */
+  match: string;
   chosen: number[];
   limit: number;
   offset: number;
@@ -124,9 +128,33 @@ function goodsFilter(db: DB, eb: GoodsScope, shape: GoodsShape, part: Part, v: V
   if (shape.scate) {
     where.push(eb('g.goods_id', 'in', db.selectFrom('category_goods').select('goods_id').where('cate_id', 'in', descendants(db, v('scate_id')))));
   }
-  if (shape.keyword) where.push(eb.or([likePattern(db, 'g.goods_name', v('keyword')), likePattern(db, 'g.tags', v('keyword'))]));
+  if (shape.keyword) {
+    if (shape.text === 'trigrams') where.push(sql<SqlBool>`${sql.ref('g.goods_id')} IN (SELECT rowid FROM goods_text WHERE goods_text MATCH ${v('match')})`);
+    if (shape.text === 'grams') {
+      where.push(eb('g.goods_id', 'in', db.selectFrom('goods_grams').select('goods_id').where('gram', '=', sql<string>`lower(${v('match')})`)));
+    }
+    where.push(eb.or([likePattern(db, 'g.goods_name', v('keyword')), likePattern(db, 'g.tags', v('keyword'))]));
+  }
   if (shape.chosen > 0) where.push(eb('g.goods_id', 'in', v.list('chosen', shape.chosen)));
   return eb.and(where);
+}
+
+/**
+ * How a keyword's goods are found. One or two characters: through goods_grams, which holds every such part of the
+ * goods texts. Three or more: through the engine's trigram index, SQLite's goods_text (asked for the keyword as one
+ * phrase, quotes doubled) or PostgreSQL's pg_trgm index, which serves the ILIKE itself ("plain"). The literal match
+ * then decides, so case and the characters %, _ and \ behave as with the match alone.
+ */
+type KeywordPath = 'none' | 'grams' | 'trigrams' | 'plain';
+
+export function keywordPath(db: DB, keyword: string): { text: KeywordPath; match: string } {
+  const length = [...keyword].length;
+  if (length === 0) return { text: 'none', match: '' };
+  if (length <= 2) return { text: 'grams', match: keyword };
+  return perEngine(db, {
+    sqlite: { text: 'trigrams' as const, match: `"${keyword.replace(/"/g, '""')}"` },
+    postgres: { text: 'plain' as const, match: '' },
+  });
 }
 
 /** Open stores, for counting the whole mall's goods: a semi-join the planner drives from each store's goods. */
@@ -255,6 +283,7 @@ export async function listGoods(
   if (chosen?.length === 0) return { list: [], total: 0 };
   const keyword = q.keyword?.trim() ?? '';
   const owner = ownerStore > 0;
+  const path = keywordPath(db, keyword);
   const visibility: Visibility = !owner ? 'shown' : q.store_id === ownerStore ? 'own' : q.store_id ? 'shown' : 'shownAndOwn';
   const shape: GoodsShape = {
     visibility,
@@ -264,6 +293,7 @@ export async function listGoods(
     cate: !!q.cate_id,
     scate: !!q.scate_id,
     keyword: keyword !== '',
+    text: path.text,
     chosen: chosen?.length ?? 0,
     order: chosen ? null : orderClause(q.orderby),
     narrow: false,
@@ -275,6 +305,7 @@ export async function listGoods(
     cate_id: q.cate_id ?? 0,
     scate_id: q.scate_id ?? 0,
     keyword: containsPattern(keyword),
+    match: path.match,
     chosen: chosen ?? [],
     limit: q.page_size,
     offset: (q.page - 1) * q.page_size,
@@ -282,9 +313,10 @@ export async function listGoods(
   let counted: number | null = null;
   if (shape.chosen === 0) {
     if (visibility === 'own' || shape.store || shape.scate) shape.narrow = true;
-    else if (shape.cate && !shape.keyword) {
+    else if (shape.cate || shape.keyword) {
       // walking the order's index costs about (offset + limit) × all / n steps; finding and sorting the n goods, n
-      const all = await totalOf(db, { ...shape, cate: false }, values);
+      // (a keyword's goods are counted through the text index, so counting them costs about n too)
+      const all = await totalOf(db, { ...shape, cate: false, keyword: false, text: 'none' }, values);
       counted = await totalOf(db, shape, values);
       shape.narrow = counted * counted <= (values.offset + values.limit) * all;
     }

@@ -213,6 +213,29 @@ export const LANDMARKS: CityLandmark[] = [
   { name: '萧山区政府', district: '萧山区', at: [30.1664, 120.2653] },
 ];
 
+/** The region tree of the city: its province, the city and its districts and counties (six-digit region codes). */
+export const REGION_TREE: Array<{ region_id: number; name: string; parent_id: number }> = [
+  { region_id: 330000, name: '浙江省', parent_id: 0 },
+  { region_id: 330100, name: '杭州市', parent_id: 330000 },
+  ...(
+    [
+      [330102, '上城区'],
+      [330105, '拱墅区'],
+      [330106, '西湖区'],
+      [330108, '滨江区'],
+      [330109, '萧山区'],
+      [330110, '余杭区'],
+      [330111, '富阳区'],
+      [330112, '临安区'],
+      [330113, '临平区'],
+      [330114, '钱塘区'],
+      [330122, '桐庐县'],
+      [330127, '淳安县'],
+      [330182, '建德市'],
+    ] as const
+  ).map(([region_id, name]) => ({ region_id, name, parent_id: 330100 })),
+];
+
 /** Where a road's name is written: its middle point. */
 export function roadMiddle(line: LatLng[]): LatLng {
   return line[Math.floor((line.length - 1) / 2)]!;

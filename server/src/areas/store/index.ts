@@ -1,6 +1,8 @@
 import { nowText } from '@velmora/contract/time';
 import type { Api } from '../../core/api.ts';
 import { notFound } from '../../core/errors.ts';
+import { pagedReply } from '../../core/paging.ts';
+import { nearbyStores } from './nearby.ts';
 import { findStore, openStore, setFollow, storeBanners, storeEvaluation } from './sql.ts';
 
 export function registerStore(api: Api): void {
@@ -21,6 +23,13 @@ export function registerStore(api: Api): void {
     // a store front's own banners while it is open; store 0 is the mall's
     if (input.store_id > 0 && !(await openStore(ctx.db, input.store_id))) return [];
     return storeBanners(ctx.db, input.store_id, input.limit);
+  });
+
+  // only the position and the filters are read (the schema drops whatever else an address record carries), and
+  // none of it is logged
+  api.define('store/nearby', 'guest', async (ctx, input) => {
+    const { list, total } = await nearbyStores(ctx.db, input, new Date(ctx.now));
+    return pagedReply(input, list, total);
   });
 
   // following needs an open store; a store that closed since can still be unfollowed
