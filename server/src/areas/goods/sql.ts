@@ -117,9 +117,19 @@ interface GoodsValues {
 type GoodsScope = ExpressionBuilder<Database & { g: Database['goods'] }, 'g'>;
 
 /** The filters of a list on the goods themselves (whose store is open is asked by the caller of this). */
-function goodsFilter(db: DB, eb: GoodsScope, shape: GoodsShape, part: Part, v: Values<GoodsValues>): Expression<SqlBool> {
+function goodsFilter(
+  db: DB,
+  eb: GoodsScope,
+  shape: GoodsShape,
+  part: Part,
+  v: Values<GoodsValues>,
+  counting = false,
+): Expression<SqlBool> {
   const where: Expression<SqlBool>[] = [];
   if (part === 'own') where.push(eb('g.store_id', '=', v('owner')));
+  // a keyword's few candidates are found first (by id), not by walking the goods on sale (a unary plus keeps a
+  // column's indexes out)
+  else if (indexed(shape) && (counting || shape.narrow)) where.push(sql<SqlBool>`+${sql.ref('g.if_show')} = 1`);
   else where.push(eb('g.if_show', '=', 1));
   if (part === 'shownNotOwn') where.push(eb('g.store_id', '<>', v('owner')));
   if (shape.ownShown) where.push(eb('g.if_show', '=', v('if_show')));
@@ -129,8 +139,10 @@ function goodsFilter(db: DB, eb: GoodsScope, shape: GoodsShape, part: Part, v: V
     where.push(eb('g.goods_id', 'in', db.selectFrom('category_goods').select('goods_id').where('cate_id', 'in', descendants(db, v('scate_id')))));
   }
   if (shape.keyword) {
-    if (shape.text === 'trigrams') where.push(sql<SqlBool>`${sql.ref('g.goods_id')} IN (SELECT rowid FROM goods_text WHERE goods_text MATCH ${v('match')})`);
-    if (shape.text === 'grams') {
+    // a keyword most goods hold is met soon enough walking the list's order: its candidates are not read
+    const viaIndex = counting || shape.narrow;
+    if (viaIndex && shape.text === 'trigrams') where.push(sql<SqlBool>`${sql.ref('g.goods_id')} IN (SELECT rowid FROM goods_text WHERE goods_text MATCH ${v('match')})`);
+    if (viaIndex && shape.text === 'grams') {
       where.push(eb('g.goods_id', 'in', db.selectFrom('goods_grams').select('goods_id').where('gram', '=', sql<string>`lower(${v('match')})`)));
     }
     where.push(eb.or([likePattern(db, 'g.goods_name', v('keyword')), likePattern(db, 'g.tags', v('keyword'))]));
@@ -157,19 +169,38 @@ export function keywordPath(db: DB, keyword: string): { text: KeywordPath; match
   });
 }
 
+/** A keyword whose goods come from a text index (its candidates are few next to the mall's goods). */
+const indexed = (shape: GoodsShape) => shape.keyword && (shape.text === 'grams' || shape.text === 'trigrams');
+
+/** How many goods texts the text index finds for the keyword: what a keyword's list reads at most. */
+async function candidates(db: DB, text: KeywordPath, match: string): Promise<number> {
+  const counted =
+    text === 'grams'
+      ? await db
+          .selectFrom('goods_grams')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('gram', '=', sql<string>`lower(${match})`)
+          .executeTakeFirst()
+      : (await sql<{ n: number }>`SELECT count(*) AS n FROM goods_text WHERE goods_text MATCH ${match}`.execute(db)).rows[0];
+  return Number(counted?.n ?? 0);
+}
+
 /** Open stores, for counting the whole mall's goods: a semi-join the planner drives from each store's goods. */
 const openStores = (db: DB) => db.selectFrom('stores').select('store_id').where('state', '=', 1);
 
 // how many goods each part of a list has: built and compiled once per shape
 const goodsCount = precompiled((db, { shape, part }: { shape: GoodsShape; part: Part }, v: Values<GoodsValues>) => {
-  const goods = db.selectFrom('goods as g').where((eb) => goodsFilter(db, eb, shape, part, v));
+  const goods = db.selectFrom('goods as g').where((eb) => goodsFilter(db, eb, shape, part, v, true));
   // one store's goods: that store's row says whether it is open
   const open =
     part === 'own'
       ? goods
       : shape.store
         ? goods.innerJoin('stores as s', 's.store_id', 'g.store_id').where('s.state', '=', 1)
-        : goods.where('g.store_id', 'in', openStores(db));
+        : indexed(shape)
+          ? // the keyword's candidates drive: the store's index must not (it would probe every candidate per store)
+            goods.where(sql`+${sql.ref('g.store_id')}`, 'in', openStores(db))
+          : goods.where('g.store_id', 'in', openStores(db));
   return open.select((eb) => eb.fn.countAll<number>().as('n'));
 });
 
@@ -313,9 +344,13 @@ export async function listGoods(
   let counted: number | null = null;
   if (shape.chosen === 0) {
     if (visibility === 'own' || shape.store || shape.scate) shape.narrow = true;
-    else if (shape.cate || shape.keyword) {
+    else if (indexed(shape)) {
+      // as below, with the text index's candidates (a bound of n, told by the index alone) for n
+      const all = await totalOf(db, { ...shape, cate: false, keyword: false, text: 'none' }, values);
+      const n = await candidates(db, shape.text, values.match);
+      shape.narrow = n * n <= (values.offset + values.limit) * all;
+    } else if (shape.cate || shape.keyword) {
       // walking the order's index costs about (offset + limit) × all / n steps; finding and sorting the n goods, n
-      // (a keyword's goods are counted through the text index, so counting them costs about n too)
       const all = await totalOf(db, { ...shape, cate: false, keyword: false, text: 'none' }, values);
       counted = await totalOf(db, shape, values);
       shape.narrow = counted * counted <= (values.offset + values.limit) * all;

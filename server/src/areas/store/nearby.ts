@@ -5,6 +5,7 @@ import { perEngine, type DB } from '../../core/db.ts';
 import { boundingBox, metresBetween } from '../../core/geo.ts';
 import { containsPattern, likePattern } from '../../core/like.ts';
 import type { Database } from '../../core/schema.ts';
+import { Totals } from '../../core/totals.ts';
 import { openAt } from './hours.ts';
 
 /**
@@ -24,6 +25,9 @@ export interface NearbyQuery {
   page: number;
   page_size: number;
 }
+
+/** How many stores each filter finds: counted once a while (see core/totals.ts). */
+const nearbyTotals = new Totals();
 
 /** The first radius tried, in metres. */
 const FIRST_RADIUS = 2_000;
@@ -107,12 +111,15 @@ const byDistance = (a: Placed, b: Placed) =>
 async function nearbyPage(db: DB, q: NearbyQuery): Promise<{ page: Placed[]; total: number }> {
   const offset = (q.page - 1) * q.page_size;
   const need = offset + q.page_size;
-  const counted = await db
-    .selectFrom('stores as s')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where((eb) => storeFilter(db, eb, q))
-    .executeTakeFirstOrThrow();
-  const total = Number(counted.n);
+  const { page: _page, page_size: _size, latitude: _lat, longitude: _lng, ...filters } = q;
+  const total = await nearbyTotals.get(db, JSON.stringify(filters), async () => {
+    const counted = await db
+      .selectFrom('stores as s')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where((eb) => storeFilter(db, eb, q))
+      .executeTakeFirstOrThrow();
+    return Number(counted.n);
+  });
   if (q.latitude === undefined || q.longitude === undefined) {
     const rows = await db
       .selectFrom('stores as s')
@@ -128,8 +135,8 @@ async function nearbyPage(db: DB, q: NearbyQuery): Promise<{ page: Placed[]; tot
   for (let radius = FIRST_RADIUS; ; radius *= 4) {
     const box = boundingBox(lat, lng, radius);
     const found = await storesInBox(db, q, lat, lng, box);
-    // every store of the filter is in the box: their order is known
-    if (box === null || found.length >= total) return { page: found.sort(byDistance).slice(offset, need), total };
+    // the box covers the earth: every store of the filter is in it
+    if (box === null) return { page: found.sort(byDistance).slice(offset, need), total: Math.max(total, found.length) };
     // a box holds every store within its radius and some beyond it: only those within are surely in order
     const within = found.filter((p) => p.distance !== null && p.distance <= radius);
     if (within.length >= need) return { page: within.sort(byDistance).slice(offset, need), total };
@@ -161,7 +168,8 @@ export async function nearbyStores(db: DB, q: NearbyQuery, now: Date): Promise<{
           .select(['goods_id', 'goods_name', 'default_image', 'price_cents'])
           .where('store_id', '=', id)
           .where('if_show', '=', 1)
-          .orderBy('sales', 'desc')
+          // through the store's own goods (few), not by walking the mall's goods in order of sales
+          .orderBy(sql`sales + 0`, 'desc')
           .orderBy('goods_id', 'desc')
           .limit(ITEMS_PER_STORE)
           .execute(),
