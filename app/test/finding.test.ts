@@ -253,7 +253,7 @@ describe('the category page', () => {
     api.on('category/list', ok({ list: tree }));
     const goods = (id: number, category: string, fields: Partial<GoodsSummary> = {}) =>
       ({ goods_id: id, goods_name: `商品${id}`, default_image: '', price: '9.00', mkprice: '0.00', unit: '', sales: 0, type: 'material', spec_qty: 0, default_spec: id * 100, category, ...fields }) as GoodsSummary;
-    api.on('goods/list', pageOf([goods(1, 'B B1'), goods(2, 'B B2'), goods(3, 'B B1 B2'), goods(4, 'B')]));
+    api.on('goods/list', pageOf([goods(1, 'B,B1'), goods(2, 'B,B2'), goods(3, 'B,B1,B2'), goods(4, 'B')]));
     api.on('cart/list', ok({ list: {} }));
     const { wrapper, entry } = mountScreen(CategoryPage, '/pages/category/goods');
     entry.hooks.onShow?.();
@@ -280,7 +280,7 @@ describe('the category page', () => {
   });
 
   test('a goods whose categories name no child of the chosen one is in no section', () => {
-    const list = [{ category: '美食外卖 面食' }, { category: '美食外卖' }] as GoodsSummary[];
+    const list = [{ category: '美食外卖,面食' }, { category: '美食外卖' }] as GoodsSummary[];
     expect(goodsOf(list, { cate_name: '面食' })).toHaveLength(1);
     expect(goodsOf(list, { cate_name: '面' })).toHaveLength(0);
   });

@@ -100,9 +100,9 @@ export function sectionsOf(screen: Pick<CategoryScreen, 'category'>): Category[]
   return screen.category.id === 0 ? children : children.filter((c) => c.cate_id === screen.category.id);
 }
 
-/** The goods of a child's section: those whose category names hold the child's name. */
+/** The goods of a child's section: those whose category names ("美食外卖,面食") hold the child's name. */
 export function goodsOf(list: GoodsSummary[], child: Pick<Category, 'cate_name'>): GoodsSummary[] {
-  return list.filter((g) => g.category.split(/\s+/).includes(child.cate_name));
+  return list.filter((g) => g.category.split(/[,，\s]+/).includes(child.cate_name));
 }
 
 /** Which control a goods shows: quantity buttons (physical, one spec), "选规格" (physical, several), or none. */
