@@ -140,7 +140,7 @@ function goodsFilter(
   }
   if (shape.keyword) {
     // a keyword most goods hold is met soon enough walking the list's order: its candidates are not read
-    const viaIndex = counting || shape.narrow;
+    const viaIndex = indexed(shape) && (counting || shape.narrow);
     if (viaIndex && shape.text === 'trigrams') where.push(sql<SqlBool>`${sql.ref('g.goods_id')} IN (SELECT rowid FROM goods_text WHERE goods_text MATCH ${v('match')})`);
     if (viaIndex && shape.text === 'grams') {
       where.push(eb('g.goods_id', 'in', db.selectFrom('goods_grams').select('goods_id').where('gram', '=', sql<string>`lower(${v('match')})`)));
@@ -170,7 +170,13 @@ export function keywordPath(db: DB, keyword: string): { text: KeywordPath; match
 }
 
 /** A keyword whose goods come from a text index (its candidates are few next to the mall's goods). */
-const indexed = (shape: GoodsShape) => shape.keyword && (shape.text === 'grams' || shape.text === 'trigrams');
+const indexed = (shape: GoodsShape) =>
+  shape.keyword &&
+  (shape.text === 'grams' || shape.text === 'trigrams') &&
+  // one store's goods, or a store category's, are few already: the keyword is matched on them alone
+  !shape.store &&
+  !shape.scate &&
+  shape.visibility !== 'own';
 
 /** How many goods texts the text index finds for the keyword: what a keyword's list reads at most. */
 async function candidates(db: DB, text: KeywordPath, match: string): Promise<number> {

@@ -10,7 +10,7 @@ import { openAt } from './hours.ts';
 
 /**
  * "store/nearby": open stores nearest first. The stores near the position are read through the position index in a
- * box around it, which grows (fourfold each time) until it holds the page's stores at distances within the box's
+ * box around it, which grows (by the density of the stores it found) until it holds the page's stores at distances within the box's
  * radius, so the stores read are about as many as the page needs however large the mall; their exact distance
  * decides the order. Stores without a position come after those with one, by id; without a search position every
  * store is listed by id.
@@ -132,7 +132,7 @@ async function nearbyPage(db: DB, q: NearbyQuery): Promise<{ page: Placed[]; tot
     return { page: rows.map((r) => ({ store_id: r.store_id, distance: null })), total };
   }
   const { latitude: lat, longitude: lng } = q;
-  for (let radius = FIRST_RADIUS; ; radius *= 4) {
+  for (let radius = FIRST_RADIUS; ; ) {
     const box = boundingBox(lat, lng, radius);
     const found = await storesInBox(db, q, lat, lng, box);
     // the box covers the earth: every store of the filter is in it
@@ -140,6 +140,8 @@ async function nearbyPage(db: DB, q: NearbyQuery): Promise<{ page: Placed[]; tot
     // a box holds every store within its radius and some beyond it: only those within are surely in order
     const within = found.filter((p) => p.distance !== null && p.distance <= radius);
     if (within.length >= need) return { page: within.sort(byDistance).slice(offset, need), total };
+    // stores are about evenly spread nearby: a circle holding `need` of them is about sqrt(need / within) as wide
+    radius *= within.length > 0 ? Math.min(4, Math.max(1.5, 1.2 * Math.sqrt(need / within.length))) : 4;
   }
 }
 
