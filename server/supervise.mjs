@@ -19,10 +19,9 @@ export const DEFAULT_WORKERS = 1;
 export const DEFAULT_THREADPOOL_SIZE = 64;
 
 /**
- * A process that exits before it listens, within this long of its start, failed to start: it is started again
- * after a pause, longer after each such failure in a row (a database that is away, a port that is taken).
+ * A process that exits before it listens failed to start (a database that is away, a port that is taken): it is
+ * started again after a pause, longer after each such failure in a row, up to this.
  */
-const EARLY_EXIT_MS = 2000;
 const LONGEST_PAUSE_MS = 5000;
 
 function count(value, fallback, max) {
@@ -56,6 +55,7 @@ export function supervise(
   const start = (place) => {
     const worker = cluster.fork({
       VELMORA_PROCESS_NUMBER: String(place),
+      VELMORA_WORKERS: String(workers),
       UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE,
     });
     const record = { place, at: Date.now(), listened: false };
@@ -77,7 +77,7 @@ export function supervise(
       if (started.size === 0) done();
       return;
     }
-    const early = !listened && upMs < EARLY_EXIT_MS ? (earlyExits.get(place) ?? 0) + 1 : 0;
+    const early = listened ? 0 : (earlyExits.get(place) ?? 0) + 1;
     earlyExits.set(place, early);
     const pause = early === 0 ? 0 : Math.min(LONGEST_PAUSE_MS, 250 * 2 ** (early - 1));
     log(

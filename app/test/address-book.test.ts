@@ -18,7 +18,7 @@ import { setVisitor } from '../src/common/session.ts';
 import { buildAddress } from '../src/frame/address.ts';
 import { screenStack } from '../src/frame/screen-stack.ts';
 import { returnTo } from '../src/models/address.ts';
-import { regionOf } from '../src/models/regions.ts';
+import { regionOf } from '@velmora/contract/regions';
 import MyRegionPicker from '../src/components/MyRegionPicker/MyRegionPicker.vue';
 import { choosePoint } from '../src/platform/location.ts';
 import { showActionSheet, showModal, toast } from '../src/platform/ui.ts';

@@ -9,7 +9,8 @@ import {
   slotsOfRules,
 } from '../src/components/MyPopupAppointtime/days.ts';
 import { addressProblem, emptyAddress, sameAddress, type AddressForm } from '../src/models/address.ts';
-import { codeOfNames, regionLabel, regionOf } from '../src/models/regions.ts';
+import { codeOfNames, regionOf } from '@velmora/contract/regions';
+import { regionLabel } from '../src/models/regions.ts';
 import { localDate } from '@velmora/contract/time';
 
 const store = (id: number, amount: string, extra: Partial<StoreMoneyInput> = {}): StoreMoneyInput => ({

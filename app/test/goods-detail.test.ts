@@ -266,6 +266,11 @@ test.each([
   expect(w.find('[data-test="missing"]').text()).toContain('商品不存在或已下架');
   expect(w.find('[data-test="promotion"]').exists()).toBe(false);
   expect(api.names()).not.toContain('goods/price');
+  // no empty picture frame above the notice, and the buying buttons take no tap
+  expect(w.find('.my-goods-gallery').exists()).toBe(false);
+  const buying = w.findAll('.goods-page__btn');
+  expect(buying).toHaveLength(route === '/pages/goods/detail' ? 2 : 0); // the team-buy page shows no footer without its group
+  for (const b of buying) expect(b.attributes('disabled')).toBeDefined();
 });
 
 describe('quantity and buying now', () => {

@@ -274,6 +274,24 @@ describe('order confirmation', () => {
     expect((api.bodies('delivery/freight').at(-1)!.params as Array<{ consignee: string }>)[0]!.consignee).toBe('温先生');
   });
 
+  test('a late freight for the address chosen before does not replace the chosen one\'s', async () => {
+    storage.set(StorageKey.DELIVERY_TYPE, 'wm');
+    const other = { ...HOME, addr_id: 2, consignee: '温先生', address: '天目山路 518 号' };
+    api.on('order/build', ok({ list: build([storeOrder(2, '5.00')]), my_address: [HOME, other] }));
+    api.hold('delivery/freight');
+    await open();
+    api.on('address/list', ok({ list: [HOME, other], pagination: { page: 1, page_size: 50, total: 2 } }));
+    await wrapper!.find('[data-test="address-switch"]').trigger('click');
+    const rows = () => document.querySelectorAll<HTMLElement>('[data-test="address-option"]');
+    await vi.waitFor(() => expect(rows()).toHaveLength(2));
+    rows()[1]!.click();
+    await vi.waitFor(() => expect(api.held).toHaveLength(2));
+    const fee = (freight: string) => ok({ '2': { name: '食堂自配', freight, distance: 900 } });
+    await api.held[1]!.answer(fee('3.00'));
+    await api.held[0]!.answer(fee('9.00'));
+    expect(wrapper!.find('[data-test="freight"]').text()).toBe('配送费食堂自配 ￥3.00');
+  });
+
   test('mixed kinds cannot be settled together; a refused build leads to my orders', async () => {
     const svc = storeOrder(13, '88.00');
     svc.items['1301']!.gtype = 'service';

@@ -125,6 +125,24 @@ describe('paged list', () => {
     expect(screen.loadMore.status).toBe('noMore');
   });
 
+  test('a list the paging record says is whole offers no more: no footer under a first page that holds it all', async () => {
+    const whole = (list: GoodsSummary[], p: number, total: number): Answer => ({ code: 0, message: '', data: { list, pagination: { page: p, page_size: 3, total } } });
+    const w = mountList();
+    await answer(0, whole(rows(1, 2), 1, 2));
+    expect(names(w)).toEqual(['商品1', '商品2']);
+    expect(w.findComponent(MyLoadMore).exists()).toBe(false);
+    expect(w.findComponent(MyEmpty).exists()).toBe(false);
+
+    // a longer list: more is offered until its last page is in, then the end is said under it
+    entry.hooks.onPullDownRefresh!();
+    await answer(1, whole(rows(1, 3), 1, 5));
+    expect(w.findComponent(MyLoadMore).text()).toBe('查看更多');
+    entry.hooks.onReachBottom!();
+    await answer(2, whole(rows(4, 2), 2, 5));
+    expect(names(w)).toHaveLength(5);
+    expect(w.findComponent(MyLoadMore).text()).toBe('—— 没有数据了 ——');
+  });
+
   test('a later page appends and takes its number from the reply', async () => {
     const w = mountList();
     await answer(0, page(rows(1, 2), 1));

@@ -248,6 +248,8 @@ describe('scanCode', () => {
     ['a table code inside a web link', { text: 'https://m.example.com/#/pages/store/index?id=2&deskcode=A3' }, '/pages/store/index', { id: '2', deskcode: 'A3' }],
     ['an app code', { text: 'velmora://pages/goods/detail?id=7', path: '/pages/goods/detail?id=7' }, '/pages/goods/detail', { id: '7' }],
     ['a page on an allowed host', { text: 'https://help.velmora.cn/faq' }, '/pages/article/webview', { href: 'https://help.velmora.cn/faq' }],
+    ['a verification code typed as shown under the QR', { text: ' Ab3dE_fG-hIjK1mN2pQr ' }, '/pages/trade/order/verused', { id: 'Ab3dE_fG-hIjK1mN2pQr' }],
+    ['the same code copied with its caption', { text: '核销码 Ab3dE_fG-hIjK1mN2pQr' }, '/pages/trade/order/verused', { id: 'Ab3dE_fG-hIjK1mN2pQr' }],
   ])('%s opens on top of the current screen', async (_label, result, path, query) => {
     scanning(result);
     await scanCode();

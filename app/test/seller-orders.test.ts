@@ -11,12 +11,13 @@ vi.mock('../src/platform/ui.ts', async (importOriginal) => {
   return { ...real, toast: vi.fn(), alertTip: vi.fn(async () => true) };
 });
 
-import type { ScreenEntry } from '../src/frame/screen-stack.ts';
+import { screenStack, type ScreenEntry } from '../src/frame/screen-stack.ts';
 import { setVisitor } from '../src/common/session.ts';
 import DashboardPage from '../src/pages/seller/index/index/index.vue';
 import { COUNTER_REFRESH_MS } from '../src/pages/seller/index/index/screen.ts';
 import OrderListPage from '../src/pages/seller/order/list/index.vue';
 import RefundDetailPage from '../src/pages/seller/refund/detail/index.vue';
+import RefundLogsPage from '../src/pages/seller/refund/logs/index.vue';
 import MyPopupDispatch from '../src/components/MyPopupDispatch/MyPopupDispatch.vue';
 import MyPopupAdjustprice from '../src/components/MyPopupAdjustprice/MyPopupAdjustprice.vue';
 import MyOrderCard from '../src/components/MyOrderCard/MyOrderCard.vue';
@@ -208,6 +209,36 @@ describe('seller screens', () => {
     await flushPromises();
     expect(shown()).toEqual([]);
     expect(api.bodies('seller/refund/read')).toEqual([expect.objectContaining({ refund_id: 7 }), expect.objectContaining({ refund_id: 7 }), expect.objectContaining({ refund_id: 7 })]);
+  });
+});
+
+describe('appeal', () => {
+  test('提交申诉 opens the record to write an appeal, which the store sends as one (not as a plain message)', async () => {
+    setVisitor({ ...VISITOR });
+    const record = (intervene: 0 | 1) => ok({ refund_id: 7, refund_sn: 'R7', status: 'WAIT_SELLER_AGREE', intervene, total_fee: '15.00', goods_fee: '15.00', freight: '0.00', refund_total_fee: '3.00', refund_goods_fee: '3.00', refund_freight: '0.00', shipped: '未收到货', refund_reason: '不想要了', refund_desc: '', refuse_reason: '', refund_way: '退回余额', created: '2026-05-01 12:00:00', auto_agree_time: '', buyer_name: '小温', items: [] });
+    api.on('seller/refund/read', record(0));
+    api.on('seller/refund/logs', pageOf([]));
+    api.answer('seller/refund/appeal', record(1));
+    await screenStack.reLaunch('/pages/index/index');
+    await screenStack.navigateTo('/pages/seller/refund/detail?id=7', 'none');
+    const detail = mountScreen(RefundDetailPage, screenStack.current()!).wrapper;
+    await screenStack.current()!.hooks.onShow?.();
+    await flushPromises();
+    await detail.find('[data-test="appeal"]').trigger('click');
+    await vi.waitFor(() => expect(screenStack.current()!.address).toBe('/pages/seller/refund/logs?id=7&appeal=1'));
+    detail.unmount();
+
+    const logs = mountScreen(RefundLogsPage, screenStack.current()!).wrapper;
+    await flushPromises();
+    expect(logs.find('.seller-logs__heading').text()).toBe('提交申诉');
+    expect(logs.find('[data-test="compose"] textarea').attributes('placeholder')).toContain('平台客服将介入处理');
+    await logs.find('[data-test="compose"] textarea').setValue('买家已取餐');
+    await logs.find('[data-test="compose-submit"]').trigger('click');
+    await flushPromises();
+    expect(api.bodies('seller/refund/appeal')).toEqual([expect.objectContaining({ refund_id: 7, content: '买家已取餐' })]);
+    expect(api.names()).not.toContain('seller/refund/message');
+    expect(toast).toHaveBeenCalledWith({ title: '申诉已提交', icon: 'success' });
+    logs.unmount();
   });
 });
 

@@ -492,7 +492,17 @@ describe('spec chooser', () => {
 });
 
 describe('store category page', () => {
-  test('a store without followers or stars shows 100 followers and five stars; each line opens its goods', async () => {
+  test('one follower reads 1人关注 on the category page, as on the store front', async () => {
+    api.on('store/read', ok({ ...STORE, collects: 1 }));
+    const { default: StoreCategory } = await import('../src/pages/store/category/index.vue');
+    const { wrapper: mounted, entry } = mountScreen(StoreCategory, '/pages/store/category', { query: { id: '2' }, attach: true });
+    wrapper = mounted;
+    entry.hooks.onShow?.();
+    await flushPromises();
+    expect(wrapper.find('[data-test="followers"]').text()).toBe('1人关注');
+  });
+
+  test('a store without followers or stars shows no follower count and five stars; each line opens its goods', async () => {
     api.on('store/read', ok({ ...STORE, collects: 0, started: 0 }));
     api.on('store/swiper', ok([{ url: '/uploads/banner.png', link: '' }]));
     const { default: StoreCategory } = await import('../src/pages/store/category/index.vue');
@@ -500,7 +510,7 @@ describe('store category page', () => {
     wrapper = mounted;
     entry.hooks.onShow?.();
     await flushPromises();
-    expect(wrapper.text()).toContain('100人关注');
+    expect(wrapper.text()).not.toContain('人关注');
     expect(wrapper.findAll('.van-rate__item .van-rate__icon--full')).toHaveLength(5);
     const cards = wrapper.findAll('[data-test="category-card"]');
     expect(cards.map((c) => c.text())).toEqual(['招牌套餐', '家常小炒荤菜素菜']);

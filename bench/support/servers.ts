@@ -72,6 +72,8 @@ export interface VelmoraOptions {
   logFile: string;
   /** modules loaded into the server process before it starts (for example the query-plan probe) */
   preload?: string[];
+  /** another build of the server to run (default: this checkout's, built when older than its sources) */
+  entry?: string;
   env?: Record<string, string>;
 }
 
@@ -79,7 +81,8 @@ export interface VelmoraOptions {
  * The server's start command: its built entry, as `npm start` runs it (built first when older than its sources).
  * Modules preloaded in TypeScript bring the TypeScript loader with them.
  */
-async function serverArgs(preload: string[]): Promise<string[]> {
+async function serverArgs(preload: string[], entry?: string): Promise<string[]> {
+  if (entry) return ['--enable-source-maps', entry];
   if (serverStale()) await buildServer();
   const loader = preload.some((p) => p.endsWith('.ts')) ? ['--import', 'tsx'] : [];
   return [...loader, ...preload.flatMap((p) => ['--import', p]), '--enable-source-maps', serverEntry];
@@ -98,9 +101,11 @@ export async function startVelmora(o: VelmoraOptions): Promise<Running> {
     VELMORA_UPLOAD_DIR: o.uploadDir,
     VELMORA_LOG_LEVEL: 'warn',
     NODE_ENV: 'production',
+    // the pool the supervisor gives each process under `npm start`
+    UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '64',
     ...o.env,
   };
-  const { child, log } = spawnLogged(await serverArgs(o.preload ?? []), env, o.logFile);
+  const { child, log } = spawnLogged(await serverArgs(o.preload ?? [], o.entry), env, o.logFile);
   const base = `http://127.0.0.1:${port}`;
   const stop = stopper(child);
   try {

@@ -20,8 +20,8 @@ export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
 
 let zone = DEFAULT_TIME_ZONE;
 let zoneFormat = formatterOf(zone);
-/** the zone's offset (ms) for one quarter hour of UTC: offsets change only at such boundaries */
-let offsetCache = { quarter: Number.NaN, offset: 0 };
+/** the zone's offsets (ms) by quarter hour of UTC, where offsets change; a few hundred at most are kept */
+let offsets = new Map<number, number>();
 
 function formatterOf(name: string): Intl.DateTimeFormat {
   return new Intl.DateTimeFormat('en-US', {
@@ -51,7 +51,7 @@ export function setTimeZone(name: string): void {
   if (!knownTimeZone(name)) throw new Error(`unknown time zone: ${name}`);
   zone = name;
   zoneFormat = formatterOf(name);
-  offsetCache = { quarter: Number.NaN, offset: 0 };
+  offsets = new Map();
 }
 
 /** The mall's time zone. */
@@ -64,13 +64,15 @@ const QUARTER = 15 * 60_000;
 /** How far the mall's wall clock is ahead of UTC at the moment `ms`, in milliseconds. */
 function offsetAt(ms: number): number {
   const quarter = Math.floor(ms / QUARTER);
-  if (quarter === offsetCache.quarter) return offsetCache.offset;
+  const known = offsets.get(quarter);
+  if (known !== undefined) return known;
   const at = quarter * QUARTER;
   const p: Record<string, number> = {};
   for (const part of zoneFormat.formatToParts(new Date(at))) if (part.type !== 'literal') p[part.type] = Number(part.value);
-  const wall = Date.UTC(p.year!, p.month! - 1, p.day!, p.hour!, p.minute!, p.second!);
-  offsetCache = { quarter, offset: wall - at };
-  return offsetCache.offset;
+  const offset = Date.UTC(p.year!, p.month! - 1, p.day!, p.hour!, p.minute!, p.second!) - at;
+  if (offsets.size >= 512) offsets.clear();
+  offsets.set(quarter, offset);
+  return offset;
 }
 
 /** The mall's wall clock at a moment, as the fields of its calendar day and time. */

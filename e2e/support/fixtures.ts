@@ -22,16 +22,21 @@ export const frames = (page: Page, count = 2) =>
   );
 
 /**
- * Waits until the page is still: its pictures are loaded (or failed; lazy ones off screen aside) and every
- * transition or animation with an end has ended (spinners run on).
+ * Waits until the page is still: the pictures on screen are loaded (or failed; a lazy one off screen never loads)
+ * and every transition or animation with an end has ended (spinners run on).
  */
 export async function untilStill(page: Page): Promise<void> {
   await frames(page);
-  await page.waitForFunction(
-    () =>
-      Array.from(document.images).every((img) => img.complete || img.loading === 'lazy') &&
-      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-  );
+  await page.waitForFunction(() => {
+    const offScreen = (img: HTMLImageElement) => {
+      const r = img.getBoundingClientRect();
+      return r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth;
+    };
+    return (
+      Array.from(document.images).every((img) => img.complete || (img.loading === 'lazy' && offScreen(img))) &&
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity)
+    );
+  });
 }
 
 export const test = base.extend<{ app: Page }>({

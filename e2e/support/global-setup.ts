@@ -65,6 +65,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     VELMORA_UPLOAD_DIR: path.join(dir, 'uploads'),
     VELMORA_APP_DIR: appDir,
     VELMORA_LOG_LEVEL: 'warn',
+    // every journey comes from this one address: the per-address hourly limits on sign-ins, guest tokens and SMS
+    // codes would stop a run repeated within the hour
+    VELMORA_LOGIN_IP_HOURLY_LIMIT: '100000',
+    VELMORA_TOKEN_IP_HOURLY_LIMIT: '100000',
+    VELMORA_SMS_IP_HOURLY_LIMIT: '100000',
     // the development payment provider, for paying through a provider's page
     VELMORA_PAYMENT_SANDBOX: '1',
     // the order flow is driven step by step through the test hook (e2e/support/order-flow.ts), never by a timer

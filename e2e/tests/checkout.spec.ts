@@ -73,6 +73,8 @@ async function typePayPassword(page: Page, password: string) {
 
 test('a buyer checks out one store with delivery, a new address, a coupon and points, and pays from the balance', async ({ app: page }) => {
   const { token } = await signedIn(page);
+  // the new address's number, of this run: a repeated journey finds its own address among those it added before
+  const phone = `1390000${String(Date.now() % 10_000).padStart(4, '0')}`;
   const canteen = await specOf(2, '番茄炒蛋', token);
   const noodles = await specOf(10, '片儿川', token);
   expect((await api('cart/add', { spec_id: canteen, quantity: 2 }, token)).code).toBe(0);
@@ -98,7 +100,7 @@ test('a buyer checks out one store with delivery, a new address, a coupon and po
   await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/my/address/build');
   const editor = topScreen(page).locator('.address-build');
   await editor.locator('[data-test="consignee"] input').fill('温先生');
-  await editor.locator('[data-test="phone"] input').fill('13900000099');
+  await editor.locator('[data-test="phone"] input').fill(phone);
   await editor.locator('[data-test="region"]').click();
   await page.locator('.van-picker-column').nth(2).getByText('西湖区').click();
   await page.locator('.van-picker__confirm').click();
@@ -116,7 +118,7 @@ test('a buyer checks out one store with delivery, a new address, a coupon and po
   await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/trade/order/normal');
   await expect(page).toHaveURL(/\/pages\/trade\/order\/normal\?store_id=2$/);
   await expect(screen.getByPlaceholder('选填')).toHaveValue('少放辣');
-  await page.locator('[data-test="address-option"]', { hasText: '温先生' }).filter({ hasText: '13900000099' }).click();
+  await page.locator('[data-test="address-option"]', { hasText: '温先生' }).filter({ hasText: phone }).click();
   await expect(screen.locator('[data-test="address"]')).toContainText('曙光路 120 号 2 幢 501');
   await expect(page.locator('.my-address')).toBeHidden();
   await expect(screen.locator('[data-test="freight"]')).not.toContainText('获取中');
@@ -172,6 +174,17 @@ test("the cart's checkout opens on delivery, also after a store front was opened
   await expect(screen.locator('[data-test="dtype-ts"]')).toHaveAttribute('aria-selected', 'false');
   await expect(screen.getByText('配送费').first()).toBeVisible();
   await shot(page, 'cart-checkout');
+
+  // the browser's back with the address sheet open closes the sheet and leaves the confirmation where it was
+  await screen.locator('[data-test="address-switch"]').click();
+  const sheet = page.locator('.my-address');
+  await expect(sheet).toBeVisible();
+  await page.goBack();
+  await expect(sheet).toBeHidden();
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/trade/order/normal');
+  // with the sheet closed, back leaves the confirmation
+  await page.goBack();
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/cart/index');
   await api('cart/remove', { spec_id: noodles }, token);
 });
 

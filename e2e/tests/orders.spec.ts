@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { test, expect, baseUrl, topScreen } from '../support/fixtures.ts';
+import { test, expect, baseUrl, topScreen, untilStill } from '../support/fixtures.ts';
 import { ORDER_STATUS } from '@velmora/contract/order-status';
 import { advanceOrder, advanceTo, answerRefunds } from '../support/order-flow.ts';
 
@@ -94,7 +94,7 @@ async function settled(page: Page) {
   await expect(page.locator('.van-toast:visible')).toHaveCount(0);
   await expect(page.locator('.van-action-sheet:visible')).toHaveCount(0);
   await topScreen(page).locator('.vm-screen__body').evaluate((el) => el.scrollTo(0, 0));
-  await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete));
+  await untilStill(page);
 }
 
 async function typePayPassword(page: Page, password: string) {
@@ -212,7 +212,7 @@ test('a buyer pays a delivery order, follows the rider on the map, confirms rece
 test('a delivered order whose card asks for confirmation is confirmed from that card', async ({ app: page }) => {
   const token = await signedIn(page);
   const spec = await specOf(2, '番茄炒蛋', token);
-  const { orderId, bizOrderId } = await newOrder(token, { spec_id: spec, dtype: 'wm', addr_id: 1 });
+  const { orderId, bizOrderId } = await newOrder(token, { spec_id: spec, quantity: 2, dtype: 'wm', addr_id: 1 });
   await payByApi(token, bizOrderId);
   await advanceTo(orderId, 38);
 

@@ -72,6 +72,15 @@ async function newOrder(token: string, form: Record<string, unknown>): Promise<{
   return { orderId: order!.order_id, bizOrderId: created.data.bizOrderId };
 }
 
+/** A cleaning (store 13) booked by the buyer for the mall's tomorrow, unpaid and held by no partner yet. */
+async function newCleaning(token: string): Promise<{ orderId: number; bizOrderId: string }> {
+  const parts = new Intl.DateTimeFormat('en-US', { timeZone: 'Asia/Shanghai', year: 'numeric', month: 'numeric', day: 'numeric' })
+    .formatToParts(new Date(Date.now() + 24 * 3600_000))
+    .reduce<Record<string, string>>((all, p) => ({ ...all, [p.type]: p.value }), {});
+  const spec = await specOf(13, '日常保洁', token);
+  return newOrder(token, { spec_id: spec, addr_id: 1, service_time: { 13: `${parts.year}-${parts.month}-${parts.day} 8:00-10:00` } });
+}
+
 async function payByApi(token: string, bizOrderId: string): Promise<void> {
   const desk = await api<{ orderId: string; orderInfo: { amount: string } }>('cashier/build', { bizOrderId, bizIdentity: 'ORDER' }, token);
   const paid = await api(
@@ -180,11 +189,12 @@ test('a pickup order paid by the buyer is seen in 订单管理 and verified from
 
 test('a partner takes a service order in 接单管理 and re-prices it; the buyer sees the new amount at the cashier', async ({ app: buyer, browser }) => {
   const token = await signedIn(buyer, BUYER);
+  const { orderId, bizOrderId } = await newCleaning(token);
   const context = await phoneContext(browser);
   const partner = await context.newPage();
   await signedIn(partner, PARTNER);
   await partner.goto(`${baseUrl()}/pages/seller/order/receivelist`);
-  const card = sellerCard(partner, 9011);
+  const card = sellerCard(partner, orderId);
   await expect(card.locator('footer button')).toHaveText(['接单']);
   await card.locator('[data-test="btn-accept"]').click();
   await expect(card.locator('footer button')).toHaveText(['改价', '放弃', '查看订单']);
@@ -214,15 +224,14 @@ test('a partner takes a service order in 接单管理 and re-prices it; the buye
   await again.getByRole('button', { name: '取消' }).click();
   await expect(again).toBeHidden();
 
-  // the buyer pays the new amount
-  const list = await api<{ list: Array<{ order_id: number; bizOrderId: string }> }>('order/list', { type: 'pending', page: 1, page_size: 50 }, token);
-  const order = list.data.list.find((o) => o.order_id === 9011);
-  expect(order).toBeTruthy();
+  // the buyer is asked the new amount at the cashier
   await buyer.goto(`${baseUrl()}/pages/my/order/list?type=pending`);
-  await topScreen(buyer).locator('[data-test="order-card"][data-order="9011"] [data-test="order-pay"]').click();
+  await topScreen(buyer).locator(`[data-test="order-card"][data-order="${orderId}"] [data-test="order-pay"]`).click();
   await expect.poll(() => route(buyer)).toBe('/pages/trade/cashier/pay');
   await expect(topScreen(buyer).locator('[data-test="amount"]')).toContainText('88.50');
   await context.close();
+  // paid, so that it holds none of the buyer's unpaid orders at the store
+  await payByApi(token, bizOrderId);
 });
 
 test('a refund refused with a reason, changed by the buyer and agreed puts the money back on the balance', async ({ app: buyer, browser }) => {

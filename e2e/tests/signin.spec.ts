@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect, baseUrl, topScreen } from '../support/fixtures.ts';
 
-const NEW_PHONE = '13987654321';
+/** A number no account has yet: a repeated journey registers a new one too. */
+const newPhone = () => `1398765${String(Date.now() % 10_000).padStart(4, '0')}`;
 
 /** The code of the last message the capturing SMS gateway sent to the number, once it has been sent. */
 async function sentCode(phone: string): Promise<string> {
@@ -29,6 +30,7 @@ async function sentCode(phone: string): Promise<string> {
 const login = (page: Page) => topScreen(page).locator('.login');
 
 test('a guest registers with an SMS code from the home page and comes back signed in', async ({ app: page }) => {
+  const phone = newPhone();
   await page.goto(`${baseUrl()}/pages/index/index`);
   const bar = topScreen(page).getByText('登录开启品质生活');
   await expect(bar).toBeVisible();
@@ -38,11 +40,11 @@ test('a guest registers with an SMS code from the home page and comes back signe
   const form = login(page);
   await form.getByText('新用户注册').click();
   await expect(form.locator('[data-test="submit"]')).toHaveText('立即注册');
-  await form.getByPlaceholder('请输入手机号').fill(NEW_PHONE);
+  await form.getByPlaceholder('请输入手机号').fill(phone);
   await form.getByText('获取验证码').click();
   await expect(form.locator('[data-test="countdown"]')).toHaveText(/^\d+秒后重发$/);
 
-  const code = await sentCode(NEW_PHONE);
+  const code = await sentCode(phone);
   await form.getByPlaceholder('请输入短信验证码').fill(code);
   await form.locator('[data-test="accord"]').click();
   await form.getByRole('button', { name: '立即注册' }).click();
@@ -52,7 +54,7 @@ test('a guest registers with an SMS code from the home page and comes back signe
   const visitor = await page.evaluate(
     () => JSON.parse(localStorage.getItem('velmora:visitor') ?? 'null') as { nickname: string } | null,
   );
-  expect(visitor?.nickname).toBe('用户4321');
+  expect(visitor?.nickname).toBe(`用户${phone.slice(-4)}`);
 });
 
 test('a guarded address with two parameters survives signing in by password', async ({ app: page }) => {

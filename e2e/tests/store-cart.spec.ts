@@ -142,3 +142,20 @@ test('a guest who taps plus at a store front signs in and comes back to the stor
   await row(page, '番茄炒蛋盖浇饭').getByRole('button', { name: '增加番茄炒蛋盖浇饭' }).click();
   await expect(row(page, '番茄炒蛋盖浇饭').locator('[data-test="count"]')).toHaveText('1');
 });
+
+test("a guest's 加入购物车 in the specs popup opens sign-in above the popup, and the form takes taps at once", async ({ app: page }) => {
+  await page.goto(`${baseUrl()}/pages/store/index?id=2`);
+  await store(page).getByRole('tab', { name: '招牌套餐' }).click();
+  await row(page, '红烧肉套餐')
+    .getByRole('button', { name: /选规格/ })
+    .click();
+  const specs = page.locator('.my-popup-specs');
+  await expect(specs.getByRole('heading', { name: '选择规格' })).toBeVisible();
+  await specs.getByRole('button', { name: '加入购物车' }).click();
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/user/login');
+  await expect(specs).toBeHidden();
+  await expect(page.locator('.van-overlay:visible')).toHaveCount(0);
+  // the first tap reaches the form
+  await signInByPassword(page);
+  await expect(topScreen(page)).toHaveAttribute('data-route', '/pages/store/index');
+});

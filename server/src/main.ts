@@ -8,6 +8,7 @@ import { startJobs, type Scheduler } from './core/jobs.ts';
 import { withServerSecret } from './core/secrets.ts';
 import { BUILT_IN_DEMO, loadSettings } from './core/settings.ts';
 import { builtInDemoPasswords, DEMO_ACCOUNTS, seed } from './seed/index.ts';
+import { demoCardUnused } from './seed/wallet.ts';
 
 // an unset server secret is generated into the data folder on the first start
 const settings = withServerSecret(loadSettings());
@@ -70,6 +71,9 @@ const demoLines = [
   builtIn.pay
     ? `  演示支付密码: ${BUILT_IN_DEMO.payPassword}（内置演示密码）`
     : '  演示支付密码: 建库时 VELMORA_DEMO_PAY_PASSWORD 的值（此处不显示）',
+  ...(settings.demoCashCard === BUILT_IN_DEMO.cashCard && (await demoCardUnused(db, settings))
+    ? [`  演示充值卡:   ${BUILT_IN_DEMO.cashCard}（面值100元，在「我的充值卡」中兑换，仅可使用一次）`]
+    : []),
 ];
 
 // under the supervisor each process has a number: the first one shows the banner, the others a line each

@@ -494,6 +494,8 @@ describe('a service order', () => {
     ).map((o) => o.order_id);
     const owner = await t.tokenFor(13);
     const before = { balance: await balance(), records: await recordsOf(c.bizOrderId) };
+    // a web page hands the payment over at the amount before
+    const handover = ok(await t.call<string>('auth/token2', { payTradeNo: `T${c.bizOrderId}`, appid: 'x' }, token.buyer));
     for (const raised of ['2000.00', (Number(shown) + 0.01).toFixed(2)]) {
       ok(await t.call('seller/order/update', { order_id: orderId, amount: raised }, owner));
       for (const code of ['deposit', 'cod']) {
@@ -508,6 +510,9 @@ describe('a service order', () => {
     }
     expect((await pay(c.orderId, { payment_code: 'deposit', password: password(), amount: undefined })).message).toBe(
       '缺少参数 amount',
+    );
+    expect((await pay(c.orderId, { payment_code: 'sandbox', token: handover, amount: undefined })).message).toBe(
+      AMOUNT_CHANGED,
     );
     const final = (Number(shown) + 0.01).toFixed(2);
     ok(await pay(c.orderId, { payment_code: 'deposit', password: password(), amount: final }));

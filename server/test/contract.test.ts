@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { endpoints, type EndpointName, type Envelope } from '@velmora/contract';
 import { DEMO, multipart, testServer, type DemoRole, type TestServer } from './support/server.ts';
 import { shownAmount } from './support/orders.ts';
+import { seedGoodsId } from '../src/seed/catalogue.ts';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
 const PARTNER_SECRET = 'contract-test-secret';
@@ -17,7 +18,7 @@ beforeAll(async () => {
     settings: { partnerLoginSecrets: { weixin: PARTNER_SECRET }, paymentSandbox: true },
   });
   tokens.guest = await t.guest();
-  for (const role of ['buyer', 'owner', 'partner', 'distributor'] as const) tokens[role] = await t.signIn(role);
+  for (const role of ['buyer', 'owner', 'partner', 'distributor', 'manager'] as const) tokens[role] = await t.signIn(role);
 });
 
 afterAll(() => t.close());
@@ -93,6 +94,34 @@ const cases: Array<[string, EndpointName, Run]> = [
   ['running limit-buys', 'limitbuy/list', as('guest', 'limitbuy/list')],
   ['upcoming limit-buys', 'limitbuy/list', as('guest', 'limitbuy/list', { tab: 'upcoming' })],
   ['team-buys', 'teambuy/list', as('guest', 'teambuy/list')],
+  ['points goods', 'integral/goods', as('guest', 'integral/goods')],
+  ['the combinations of a goods item', 'mealbuy/list', as('guest', 'mealbuy/list', { goods_id: seedGoodsId('招牌片儿川') })],
+  ['the store grades', 'store/grades', as('guest', 'store/grades')],
+  [
+    'a merchant application with its pictures',
+    'store/apply',
+    async () => {
+      const picture = async () => ((await upload('upload/file', tokens.distributor, { folder: 'apply/' })).data as { fileUrl: string }).fileUrl;
+      return t.call(
+        'store/apply',
+        {
+          bustype: 0,
+          stype: 'personal',
+          identity_front: await picture(),
+          identity_back: await picture(),
+          identity_card: '11010519491231002X',
+          store_name: '阿朵小厨',
+          owner: '阿朵',
+          tel: '13800000005',
+          sgrade: 1,
+          region_id: 330106,
+                address: '文三路 90 号',
+        },
+        tokens.distributor,
+      );
+    },
+  ],
+  ['the application handed in', 'store/verifyapply', as('distributor', 'store/verifyapply')],
   ['a picture', 'upload/file', () => upload('upload/file', tokens.buyer, { folder: 'chat/' })],
   [
     'a goods picture with a thumbnail',
@@ -281,6 +310,87 @@ const cases: Array<[string, EndpointName, Run]> = [
   ["a partner's counters", 'seller/order/count', as('partner', 'seller/order/count')],
   ['the sales figures', 'seller/order/statistics', as('owner', 'seller/order/statistics')],
   ['the goods counters', 'seller/goods/count', as('owner', 'seller/goods/count')],
+  // the goods desk of store 2
+  ['the store goods list', 'seller/goods/list', as('owner', 'seller/goods/list', { type: 'going' })],
+  ['a goods for editing', 'seller/goods/read', as('owner', 'seller/goods/read', { goods_id: 1 })],
+  ['a category with its attributes', 'category/attributes', as('owner', 'category/attributes', { cate_id: 21, goods_id: 1 })],
+  ['the brands', 'brand/list', as('owner', 'brand/list')],
+  ['the appointment schemes', 'delivery/timerlist', as('owner', 'delivery/timerlist')],
+  ['a goods put on sale again', 'goods/update', as('owner', 'goods/update', { goods_id: 1, if_show: 1 })],
+  ['a store name changed', 'store/update', as('owner', 'store/update', { store_name: '禾香社区食堂' })],
+  // the promotions of store 2: coupon 1 and limit-buy 1 are its own; goods 1 its pork meal
+  ['the store coupons', 'seller/coupon/list', as('owner', 'seller/coupon/list')],
+  ['a store coupon', 'seller/coupon/read', as('owner', 'seller/coupon/read', { id: 1 })],
+  [
+    'a new store coupon',
+    'seller/coupon/update',
+    as('owner', 'seller/coupon/update', { name: '满20减2', money: '2', amount: '20', start_time: '2027-01-01', end_time: '2099-12-31' }),
+  ],
+  [
+    'a store coupon removed',
+    'seller/coupon/delete',
+    async () => {
+      const made = await t.call<{ id: number }>(
+        'seller/coupon/update',
+        { name: '临时券', money: '1', amount: '10', start_time: '2027-01-01', end_time: '2099-12-31' },
+        tokens.owner,
+      );
+      return t.call('seller/coupon/delete', { id: made.data.id }, tokens.owner);
+    },
+  ],
+  ['the limit-buy activities', 'seller/limitbuy/list', as('owner', 'seller/limitbuy/list', { type: '' })],
+  ['a limit-buy activity', 'seller/limitbuy/read', as('owner', 'seller/limitbuy/read', { id: 1 })],
+  ...(['seller/limitbuy/update', 'seller/limitbuy/delete'] as const).map((name, i): [string, EndpointName, Run] => [
+    `a limit-buy activity saved (${name})`,
+    name,
+    async () => {
+      const spec = await t.db.selectFrom('goods_specs').select(['spec_id', 'goods_id']).where('spec_id', '=', 301).executeTakeFirstOrThrow();
+      const made = await t.call<{ id: number }>(
+        'seller/limitbuy/update',
+        { goods_id: spec.goods_id, start_time: `209${i}-01-01`, end_time: `209${i}-01-02`, specs: { [spec.spec_id]: { discount: '9' } } },
+        tokens.owner,
+      );
+      return name === 'seller/limitbuy/update' ? made : t.call(name, { id: made.data.id }, tokens.owner);
+    },
+  ]),
+  ...(['seller/teambuy/update', 'seller/teambuy/read', 'seller/teambuy/list', 'seller/teambuy/delete'] as const).map(
+    (name, i): [string, EndpointName, Run] => [
+      `a team-buy activity (${name})`,
+      name,
+      async () => {
+        const spec = await t.db.selectFrom('goods_specs').select(['spec_id', 'goods_id']).where('spec_id', '=', 201).executeTakeFirstOrThrow();
+        const made = await t.call<{ id: number }>(
+          'seller/teambuy/update',
+          { goods_id: spec.goods_id, people: 3, start_time: `209${i}-02-01`, end_time: `209${i}-02-02`, specs: { [spec.spec_id]: { price: '12' } } },
+          tokens.owner,
+        );
+        if (name === 'seller/teambuy/update') return made;
+        return t.call(name, name === 'seller/teambuy/list' ? {} : { id: made.data.id }, tokens.owner);
+      },
+    ],
+  ),
+  ['the full reduction', 'seller/fullprefer/read', as('owner', 'seller/fullprefer/read')],
+  ['a full reduction saved', 'seller/fullprefer/update', as('owner', 'seller/fullprefer/update', { amount: '80', decrease: '8' })],
+  ['the free shipping', 'seller/fullfree/read', as('owner', 'seller/fullfree/read')],
+  ['a free shipping saved', 'seller/fullfree/update', as('owner', 'seller/fullfree/update', { amount: '99', quantity: '' })],
+  ['the goods for distributors', 'seller/distribute/list', as('owner', 'seller/distribute/list', { type: 'all' })],
+  ['commission rates', 'seller/distribute/read', as('owner', 'seller/distribute/read', { goods_id: 1 })],
+  [
+    'commission rates saved',
+    'seller/distribute/update',
+    as('owner', 'seller/distribute/update', { goods_id: 1, ratio1: '0.07', ratio2: '0.03', ratio3: '', enabled: 1 }),
+  ],
+  ...(['goods/add', 'goods/delete'] as const).map((name): [string, EndpointName, Run] => [
+    `a published goods (${name})`,
+    name,
+    async () => {
+      const picture = await upload('upload/add', tokens.owner, { folder: 'goods/', belong: '2', item_id: '0', thumbnail: 'true' });
+      const images = [(picture.data as { fileUrl: string }).fileUrl];
+      const form = { goods_name: '契约测试菜', goods_images: images, cate_id: 21, price: '9.9', stock: '10' };
+      const added = await t.call<{ goods_id: number }>('goods/add', form, tokens.owner);
+      return name === 'goods/add' ? added : t.call('goods/delete', { goods_id: added.data.goods_id }, tokens.owner);
+    },
+  ]),
   [
     'the order list with lines',
     'seller/order/list',
@@ -348,7 +458,112 @@ const cases: Array<[string, EndpointName, Run]> = [
     'seller/refund/refuse',
     as('owner', 'seller/refund/refuse', { refund_id: 9001, content: '餐品已备好' }),
   ],
+  [
+    'an appeal to the staff',
+    'seller/refund/appeal',
+    as('owner', 'seller/refund/appeal', { refund_id: 9001, content: '买家已取餐' }),
+  ],
   ['an agreement', 'seller/refund/agree', as('owner', 'seller/refund/agree', { refund_id: 9001 })],
+  ['the wallet', 'deposit/read', as('buyer', 'deposit/read')],
+  ['the balance-payment switch', 'deposit/update', as('buyer', 'deposit/update', { pay_status: 1 })],
+  ['frozen amounts', 'deposit/frozenlist', as('buyer', 'deposit/frozenlist')],
+  ['trades', 'deposit/tradelist', as('buyer', 'deposit/tradelist', { page_size: 30 })],
+  ['balance records', 'deposit/recordlist', as('buyer', 'deposit/recordlist', { page_size: 30 })],
+  ['recharge amounts', 'recharge/setting', as('guest', 'recharge/setting')],
+  ['a recharge', 'recharge/create', as('buyer', 'recharge/create', { money: '100' })],
+  ['redeemed recharge cards', 'cashcard/list', as('buyer', 'cashcard/list')],
+  [
+    'a recharge card',
+    'cashcard/bind',
+    () => t.call('cashcard/bind', { card_no: t.settings.demoCashCard }, tokens.distributor),
+  ],
+  ['the assets of my centre', 'my/assets', as('buyer', 'my/assets')],
+  [
+    'a withdrawal',
+    'deposit/drawal',
+    () => t.call('deposit/drawal', { money: '10', bank_id: 1, password: t.settings.demoPayPassword }, tokens.buyer),
+  ],
+  ['points', 'integral/read', as('buyer', 'integral/read')],
+  ["today's points", 'integral/sign', as('distributor', 'integral/sign')],
+  ['points records', 'integral/list', as('buyer', 'integral/list')],
+  ['points held by unpaid orders', 'integral/list', as('buyer', 'integral/list', { type: 'frozen' })],
+  ['usable coupons', 'my/coupon/list', as('buyer', 'my/coupon/list', { state: 'usable' })],
+  ['expired coupons', 'my/coupon/list', as('buyer', 'my/coupon/list', { state: 'expired' })],
+  ['my evaluations', 'my/evaluate/list', as('buyer', 'my/evaluate/list')],
+  [
+    'an evaluation changed',
+    'my/evaluate/update',
+    async () => {
+      const own = await t.db
+        .selectFrom('goods_reviews')
+        .select(['id', 'images'])
+        .where('userid', '=', 1)
+        .orderBy('id')
+        .executeTakeFirstOrThrow();
+      return t.call(
+        'my/evaluate/update',
+        { id: own.id, evaluation: 4, comment: '改一下', images: JSON.parse(own.images) as string[] },
+        tokens.buyer,
+      );
+    },
+  ],
+  // the buyer's own account: profile, favourites, badges and bank cards (seed/account.ts)
+  ['my own record', 'user/read', as('buyer', 'user/read')],
+  ['a nickname changed', 'user/update', as('buyer', 'user/update', { nickname: '小温同学' })],
+  [
+    'another mobile number',
+    'user/phone',
+    async () => {
+      const phone = '13955550009';
+      await t.call('auth/sendcode', { phone_mob: phone, purpose: 'phone' }, tokens.distributor);
+      return t.call('user/phone', { phone_mob: phone, verifycode: t.sms.lastCode(phone) }, tokens.distributor);
+    },
+  ],
+  ['the order badges', 'order/count', as('buyer', 'order/count')],
+  ['the favourite figures', 'my/favorite/count', as('buyer', 'my/favorite/count')],
+  ['the favourite goods', 'my/favorite/list', as('buyer', 'my/favorite/list', { type: 'goods' })],
+  ['the followed stores', 'my/favorite/list', as('buyer', 'my/favorite/list', { type: 'store' })],
+  ['the banks offered', 'bank/banks', as('buyer', 'bank/banks')],
+  ['my bank cards', 'bank/list', as('buyer', 'bank/list')],
+  [
+    'a bank card added',
+    'bank/add',
+    () =>
+      t.call(
+        'bank/add',
+        { code: 'CMB', account: '6225880112345678', name: '温小雅', area: '文三路支行', password: t.settings.demoPayPassword },
+        tokens.buyer,
+      ),
+  ],
+  ['a bank card removed', 'bank/delete', as('buyer', 'bank/delete', { id: 1 })],
+  ['the stores a manager sees', 'super/deposit/seller', as('manager', 'super/deposit/seller')],
+  ['the fund users of the stores', 'super/deposit/user', as('manager', 'super/deposit/user')],
+  ['the sales ranking', 'goods/salerank', as('manager', 'goods/salerank', { enter: 'super', store_id: 0 })],
+  [
+    'the paid orders with totals',
+    'deposit/tradelist',
+    as('manager', 'deposit/tradelist', { enter: 'super', statistics: true, bizIdentity: 'ORDER', ispayed: 1 }),
+  ],
+  [
+    'a user’s balance records for a manager',
+    'deposit/recordlist',
+    as('manager', 'deposit/recordlist', { userid: 1, statistics: true }),
+  ],
+  ['the stores’ finished refunds', 'refund/list', as('manager', 'refund/list', { enter: 'super', status: 'SUCCESS' })],
+  [
+    'the goods of a paid checkout',
+    'order/goods',
+    async () => {
+      const paid = await t.db
+        .selectFrom('orders')
+        .select('biz_order_id')
+        .where('store_id', '=', 2)
+        .where('pay_time', '!=', '')
+        .orderBy('order_id')
+        .executeTakeFirstOrThrow();
+      return t.call('order/goods', { order_sn: paid.biz_order_id }, tokens.manager);
+    },
+  ],
 ];
 
 /** The verification code of a seeded order. */

@@ -11,7 +11,7 @@ import type { Envelope } from '@velmora/contract';
 import { openDatabase, type DB } from '../src/core/db.ts';
 import { newPasswordHash } from '../src/core/secrets.ts';
 import { BUILT_IN_DEMO } from '../src/core/settings.ts';
-import { DEMO, DEMO_USERID, emptyDatabase, type TestDatabase } from './support/server.ts';
+import { DEMO, DEMO_USERID, emptyDatabase, openAllDay, type TestDatabase } from './support/server.ts';
 import { freePort, startServerProcess, type ServerProcess } from './support/process.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -212,6 +212,7 @@ describe('a payment whose process died mid-way', { timeout: 60_000 }, () => {
     target = await emptyDatabase();
     [first, second] = await Promise.all([startServerProcess(dbEnv(target)), startServerProcess(dbEnv(target))]);
     db = await openDatabase({ url: target.url, file: target.file, poolSize: 2 });
+    await openAllDay(db);
   });
 
   afterAll(async () => {

@@ -110,16 +110,18 @@ describe('favourites', () => {
     (await t.call<Goods>('goods/read', { goods_id: goodsId }, token)).data.becollected;
 
   test('adding and removing are idempotent, and each user has their own', async () => {
-    expect((await collect(tokens.buyer, CAKE, false)).data).toEqual({ becollected: 1, count: 1 });
-    expect((await collect(tokens.buyer, CAKE, false)).data).toEqual({ becollected: 1, count: 1 });
-    expect((await collect(tokens.buyer, 1, false)).data).toEqual({ becollected: 1, count: 2 });
+    // the demo buyer starts with seeded favourites of other goods
+    const seeded = (await collect(tokens.buyer, CAKE, true)).data.count;
+    expect((await collect(tokens.buyer, CAKE, false)).data).toEqual({ becollected: 1, count: seeded + 1 });
+    expect((await collect(tokens.buyer, CAKE, false)).data).toEqual({ becollected: 1, count: seeded + 1 });
+    expect((await collect(tokens.buyer, 1, false)).data).toEqual({ becollected: 1, count: seeded + 2 });
     expect(await collected(tokens.buyer, CAKE)).toBe(1);
     expect(await collected(tokens.distributor, CAKE)).toBe(0);
     expect(await collected(tokens.guest, CAKE)).toBe(0);
 
     expect((await collect(tokens.distributor, CAKE, false)).data).toEqual({ becollected: 1, count: 1 });
-    expect((await collect(tokens.buyer, CAKE, true)).data).toEqual({ becollected: 0, count: 1 });
-    expect((await collect(tokens.buyer, CAKE, true)).data).toEqual({ becollected: 0, count: 1 });
+    expect((await collect(tokens.buyer, CAKE, true)).data).toEqual({ becollected: 0, count: seeded + 1 });
+    expect((await collect(tokens.buyer, CAKE, true)).data).toEqual({ becollected: 0, count: seeded + 1 });
     expect(await collected(tokens.buyer, CAKE)).toBe(0);
     expect(await collected(tokens.distributor, CAKE)).toBe(1);
   });
@@ -128,7 +130,7 @@ describe('favourites', () => {
     ['a guest', 'guest', CAKE, false, 4004],
     ['goods not on sale', 'buyer', 7, false, 1004],
     ['an unknown goods item', 'buyer', 99999, false, 1004],
-    ['removing goods never collected', 'buyer', 3, true, 0],
+    ['removing goods never collected', 'buyer', 4, true, 0],
   ] as const)('%s', async (_label, who, goodsId, remove, code) => {
     expect((await collect(tokens[who], goodsId, remove)).code).toBe(code);
   });

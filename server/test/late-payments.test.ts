@@ -121,4 +121,22 @@ describe('a late provider payment', () => {
       ok(await t.call<ReplyOf<'cashier/build'>>('cashier/build', { bizOrderId: s.bizOrderId }, buyer)).orderInfo.amount,
     ).toBe('2000.00');
   });
+
+  test('after the buyer paid from the balance meanwhile: the balance is charged once, the provider’s money given back', async () => {
+    const s = await started({ spec_id: 201 });
+    const before = await balanceOf(t, 1);
+    ok(
+      await t.call(
+        'cashier/pay',
+        { orderId: `P${s.bizOrderId}`, amount: s.shown, payment_code: 'deposit', password: t.settings.demoPayPassword },
+        buyer,
+      ),
+    );
+    expect(await tenTimes(s.notice)).toEqual(Array(10).fill('success'));
+    expect(await lateOf(s.trade)).toEqual([
+      expect.objectContaining({ reason: 'paid', amount_cents: 1500, status: 'paid' }),
+    ]);
+    expect(before - (await balanceOf(t, 1))).toBe(1500);
+    expect(await statusOf(t, s.orderId)).toBe(20);
+  });
 });

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { issueToken } from '../src/core/auth.ts';
 import { nowText, openDatabase, type DB } from '../src/core/db.ts';
 import { BUILT_IN_DEMO } from '../src/core/settings.ts';
-import { DEMO, emptyDatabase, TEST_ENGINE, type DemoRole, type TestDatabase } from './support/server.ts';
+import { DEMO, emptyDatabase, openAllDay, TEST_ENGINE, type DemoRole, type TestDatabase } from './support/server.ts';
 import { startServerProcess, type ServerProcess } from './support/process.ts';
 
 let target: TestDatabase;
@@ -17,6 +17,7 @@ beforeAll(async () => {
   // started together: they migrate and seed the new database once between them
   servers = await Promise.all([startServerProcess(env), startServerProcess(env)]);
   db = await openDatabase({ url: target.url, file: target.file, poolSize: 2 });
+  await openAllDay(db);
 }, 60_000);
 
 afterAll(async () => {

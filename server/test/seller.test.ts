@@ -386,6 +386,17 @@ describe('lists', () => {
     expect((await pending('cleaning')).message).toBe('仅限合作商操作');
   });
 
+  test("the seeded showcase orders' lines carry their goods' pictures, as ordered lines do", async () => {
+    const lines = await t.db
+      .selectFrom('order_items')
+      .select(['order_id', 'goods_image'])
+      .where('order_id', '>=', 9001)
+      .where('order_id', '<', 10000)
+      .execute();
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.filter((l) => !l.goods_image)).toEqual([]);
+  });
+
   test("an owner's list of partners has the open partner stores of its own kind", async () => {
     const names = async (who: Who) =>
       (
@@ -431,7 +442,7 @@ describe('the dashboard', () => {
       const month = { from: '2026-12-01 00:00:00', to: '2026-12-31 23:59:59' };
       const own = salesQueries(t.db, { sells: WHO.canteen }, month.from, month.to);
       expect(await plan(own.paid)).toMatch(
-        /USING INDEX orders_store_paid \(store_id=\? AND pay_time>\? AND pay_time<\?\)/,
+        /USING (?:COVERING )?INDEX orders_store_paid_sums \(store_id=\? AND pay_time>\? AND pay_time<\?\)/,
       );
       expect(await plan(own.refunds)).toMatch(
         /INDEX refunds_store_created \(store_id=\? AND created_at>\? AND created_at<\?\)/,
@@ -559,6 +570,30 @@ describe('refunds', () => {
     expect(log.data.list).toContainEqual(expect.objectContaining({ sender: '禾香社区食堂', content: '餐品已出餐' }));
   });
 
+  test('an appeal marks the open refund for the staff with its reason in the record; a finished one cannot be appealed', async () => {
+    const refundId = await askedRefund();
+    expect((await t.call('seller/refund/appeal', { refund_id: refundId, content: ' ' }, tokens.canteen)).code).toBe(
+      1001,
+    );
+    const appealed = await t.call<{ intervene: number; status: string }>(
+      'seller/refund/appeal',
+      { refund_id: refundId, content: '买家已取餐' },
+      tokens.canteen,
+    );
+    expect(appealed.data).toMatchObject({ intervene: 1, status: 'WAIT_SELLER_AGREE' });
+    const log = await t.call<{ list: Array<{ sender: string; content: string }> }>(
+      'refund/logs',
+      { refund_id: refundId, page_size: 50 },
+      tokens.buyer,
+    );
+    expect(log.data.list.map((m) => m.content)).toEqual(
+      expect.arrayContaining(['申诉：买家已取餐', '商家已提交申诉，平台客服将介入处理']),
+    );
+    await t.call('seller/refund/agree', { refund_id: refundId }, tokens.canteen);
+    const late = await t.call('seller/refund/appeal', { refund_id: refundId, content: '再申诉' }, tokens.canteen);
+    expect(late.message).toBe('退款已结束，不能申诉');
+  });
+
   test('the negotiation record is shared: the store writes, the buyer reads, and both see the same messages', async () => {
     const refundId = await askedRefund();
     const written = await t.call(
@@ -591,6 +626,7 @@ describe('refunds', () => {
       ['seller/refund/refuse', { content: '不同意' }],
       ['seller/refund/logs', {}],
       ['seller/refund/message', { content: '你好' }],
+      ['seller/refund/appeal', { content: '申诉' }],
     ] as const) {
       expect((await t.call(name, { refund_id: refundId, ...body }, tokens[who])).code, name).toBe(code);
     }

@@ -1,5 +1,5 @@
 // The mall keeps China time whatever zone the machine runs in: the same moment shows the same dates, business
-// hours, appointment days and statistics period under TZ=UTC and TZ=America/New_York as under TZ=Asia/Shanghai.
+// hours (and the orders they take), appointment days and statistics period under TZ=UTC and TZ=America/New_York as under TZ=Asia/Shanghai.
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { ReplyOf } from '@velmora/contract';
 import { testServer, type TestServer } from './support/server.ts';
@@ -60,7 +60,11 @@ describe.each(['Asia/Shanghai', 'UTC', 'America/New_York'])('a server on a machi
       '02月01日-02月28日',
     );
 
+    // and takes no dine-in order at 00:30, but does at 09:30
+    const dineIn = () => t!.call('order/create', { spec_id: 201, dtype: 'ts' }, buyer);
+    expect((await dineIn()).message).toBe('禾香社区食堂已打烊，请在营业时间内下单');
     vi.setSystemTime(NINE_HALF);
     expect(ok(await canteen()).busopen).toBe(1);
+    ok(await dineIn());
   });
 });

@@ -130,7 +130,8 @@ function wantsLoading(loading: LoadPageOptions<unknown, PagedEndpoint>['loading'
  * status "loading"; send with `page` and the filters; the rows are `data.list` on code 0, none otherwise;
  * when rows came, `page` becomes `data.pagination.page` (a later page without pagination leaves it unchanged,
  * a first page sets 1); page 1 replaces the list, later pages append; the footer shows when rows came or the page is above 1; status
- * "more" when rows came, else "noMore"; a running pull-down refresh ends.
+ * "more" when rows came, else "noMore"; once the list holds `data.pagination.total` rows it is "noMore", and a
+ * first page holding them all shows no footer; a running pull-down refresh ends.
  * A reply to anything but the gallery's latest request is dropped, so a slow answer for an old tab, filter or
  * page never lands in the new list.
  */
@@ -149,7 +150,7 @@ export async function loadPage<S extends PagedScreen, E extends PagedEndpoint>(s
   if (res.code === Code.NO_REPLY) return 'no-reply';
   const gallery = (screen as unknown as Record<string, Gallery>)[key];
   if (!gallery) throw new Error(`no gallery "${key}" on the screen`);
-  const data = res.code === 0 ? (res.data as { list?: unknown; pagination?: { page?: unknown } } | null) : null;
+  const data = res.code === 0 ? (res.data as { list?: unknown; pagination?: { page?: unknown; total?: unknown } } | null) : null;
   const received = Array.isArray(data?.list) ? (data.list as RowOf<E>[]) : [];
   const rows = received.length && options.onRows ? options.onRows(received, res) : received;
   const hasRows = received.length > 0;
@@ -160,8 +161,12 @@ export async function loadPage<S extends PagedScreen, E extends PagedEndpoint>(s
   else if (requested === 1) gallery.page = 1;
   if (requested === 1) gallery.list = [...rows];
   else if (rows.length) gallery.list = [...gallery.list, ...rows];
-  screen.loadMore.show = hasRows || requested > 1;
-  screen.loadMore.status = hasRows ? 'more' : 'noMore';
+  // the paging record's total tells when every row is in: nothing more is offered, and a first page that holds
+  // the whole list has no footer at all
+  const total = Number(data?.pagination?.total);
+  const complete = hasRows && Number.isInteger(total) && total >= 0 && gallery.list.length >= total;
+  screen.loadMore.show = (hasRows || requested > 1) && !(complete && requested === 1);
+  screen.loadMore.status = hasRows && !complete ? 'more' : 'noMore';
   options.onReply?.(res, requested);
   screen.$screen?.stopPullDownRefresh();
   return 'applied';

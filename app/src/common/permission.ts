@@ -1,4 +1,5 @@
 import type { UploadReply } from '@velmora/contract';
+import { buildAddress } from '../frame/address.ts';
 import { formatUrl, isAppRoute, redirectLink } from './navigation.ts';
 import * as server from './server.ts';
 import { debugLog } from '../platform/debug.ts';
@@ -132,17 +133,27 @@ export function scannedRoute(text: string): string {
   return isAppRoute(address) ? address : '';
 }
 
+/** A buyer's verification code as shown under its QR image ("核销码 …"): 20 letters, digits, "-" or "_". */
+const VERIFICATION_CODE = /^(?:核销码\s*)?([A-Za-z0-9_-]{20})$/;
+
+/** The verification screen of a typed (or scanned) verification code; "" when the text is no such code. */
+export function verificationRoute(text: string): string {
+  const m = VERIFICATION_CODE.exec(text.trim());
+  return m ? buildAddress('/pages/trade/order/verused', { id: m[1]! }) : '';
+}
+
 /**
  * Scans a code with the camera and acts on it: the app's own codes and texts naming a route of the app open that
- * screen on top; a web address opens only on an allowed host; anything else shows in a "扫码结果" dialog. A
- * cancelled or failed scan only goes to the debug log.
+ * screen on top, and so does a verification code typed as it shows under the buyer's QR image (the verification
+ * screen); a web address opens only on an allowed host; anything else shows in a "扫码结果" dialog. A cancelled
+ * or failed scan only goes to the debug log.
  */
 export async function scanCode(): Promise<void> {
   if (!(await has('CAMERA'))) return;
   const result = await scan();
   if (!result) return;
   const fromPath = result.path && isAppRoute(result.path) ? result.path : '';
-  const route = fromPath || scannedRoute(result.text);
+  const route = fromPath || scannedRoute(result.text) || verificationRoute(result.text);
   if (route) {
     await redirectLink(route);
     return;

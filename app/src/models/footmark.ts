@@ -32,3 +32,8 @@ export function recordFootmark(goodsId: unknown): void {
   if (!id) return;
   storage.set(StorageKey.historys, [id, ...footmarks().filter((g) => g !== id)].slice(0, FOOTMARK_CAP));
 }
+
+/** Empties the history. */
+export function clearFootmarks(): void {
+  storage.set(StorageKey.historys, []);
+}

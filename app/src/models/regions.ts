@@ -1,73 +1,53 @@
-/**
- * The regions the address picker offers: the mall's city with its districts, in the shape of Vant's area
- * picker (province, city and district lists keyed by their six-digit region codes). The code of the district
- * (or of the city when no district is chosen) is the address's `region_id`.
- */
+import { REGIONS, type Region, type RegionTable } from '@velmora/contract/regions';
 
-export interface RegionTable {
-  province_list: Record<string, string>;
-  city_list: Record<string, string>;
-  county_list: Record<string, string>;
-}
-
-export const REGIONS: RegionTable = {
-  province_list: { '330000': '浙江省' },
-  city_list: { '330100': '杭州市' },
-  county_list: {
-    '330102': '上城区',
-    '330105': '拱墅区',
-    '330106': '西湖区',
-    '330108': '滨江区',
-    '330109': '萧山区',
-    '330110': '余杭区',
-    '330111': '富阳区',
-    '330112': '临安区',
-    '330113': '临平区',
-    '330114': '钱塘区',
-    '330122': '桐庐县',
-    '330127': '淳安县',
-    '330182': '建德市',
-  },
-};
-
-/** A chosen region: the names of its three levels and its code. */
-export interface Region {
-  province: string;
-  city: string;
-  district: string;
-  region_id: number;
-}
-
-/** The region of a code of the table (a district's, or a city's), or null for a code the table lacks. */
-export function regionOf(code: number | string, table: RegionTable = REGIONS): Region | null {
-  const text = String(code);
-  if (!/^\d{6}$/.test(text)) return null;
-  const province = table.province_list[`${text.slice(0, 2)}0000`];
-  const city = table.city_list[`${text.slice(0, 4)}00`];
-  if (!province || !city) return null;
-  const isCity = text.endsWith('00');
-  const district = isCity ? '' : table.county_list[text];
-  if (district === undefined) return null;
-  return { province, city, district, region_id: Number(text) };
-}
-
-/**
- * The code of a region given by its names (an address saved before codes were kept): the district's, else the
- * city's; 0 when the names are not in the table.
- */
-export function codeOfNames(names: { province?: string; city?: string; district?: string }, table: RegionTable = REGIONS): number {
-  const find = (list: Record<string, string>, name: string | undefined, prefix: string) =>
-    Object.keys(list).find((code) => code.startsWith(prefix) && list[code] === name);
-  const p = find(table.province_list, names.province, '');
-  if (!p) return 0;
-  const c = find(table.city_list, names.city, p.slice(0, 2));
-  if (!c) return 0;
-  const d = names.district ? find(table.county_list, names.district, c.slice(0, 4)) : undefined;
-  return Number(d ?? c);
-}
+/* The region table itself, `regionOf` and `codeOfNames` are the contract's (`@velmora/contract/regions`). */
 
 /** The picker's label: the region's names run together, or "请选择". */
 export function regionLabel(region: Partial<Region> | null | undefined): string {
   const text = [region?.province, region?.city, region?.district].filter(Boolean).join(' ');
   return text || '请选择';
+}
+
+/** What the region builder answers: the region at the end of the chosen path, its names, and the three columns. */
+export interface RegionBuild {
+  id: number;
+  label: string[];
+  multiList: [Array<{ name: string; code: string }>, Array<{ name: string; code: string }>, Array<{ name: string; code: string }>];
+  /** the indexes of the chosen path (names move them to where the names are) */
+  indexes: [number, number, number];
+}
+
+/**
+ * The three columns of a region picker for a path: by names when given (a store's current region; a name not in a
+ * column falls back to its first entry), otherwise by the column indexes (out of range: the first entry).
+ */
+export function buildRegions(indexes: number[], names?: Array<string | undefined>, table: RegionTable = REGIONS): RegionBuild {
+  const entries = (list: Record<string, string>, prefix: string) =>
+    Object.keys(list)
+      .filter((code) => code.startsWith(prefix))
+      .sort()
+      .map((code) => ({ code, name: list[code]! }));
+  const pick = (column: Array<{ name: string }>, level: number): number => {
+    const name = names?.[level];
+    if (names) {
+      const found = column.findIndex((e) => e.name === name);
+      return found >= 0 ? found : 0;
+    }
+    const i = indexes[level] ?? 0;
+    return i >= 0 && i < column.length ? i : 0;
+  };
+  const provinces = entries(table.province_list, '');
+  const p = pick(provinces, 0);
+  const cities = entries(table.city_list, provinces[p]?.code.slice(0, 2) ?? '-');
+  const c = pick(cities, 1);
+  const districts = entries(table.county_list, cities[c]?.code.slice(0, 4) ?? '-');
+  const d = pick(districts, 2);
+  const chosen = [provinces[p], cities[c], districts[d]].filter((e): e is { code: string; name: string } => !!e);
+  const last = chosen[chosen.length - 1];
+  return {
+    id: last ? Number(last.code) : 0,
+    label: chosen.map((e) => e.name),
+    multiList: [provinces, cities, districts],
+    indexes: [p, c, d],
+  };
 }

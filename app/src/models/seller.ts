@@ -94,6 +94,9 @@ export const sellerOrderAddress = (orderId: number | string) => buildAddress(SEL
 export const sellerRefundAddress = (refundId: number | string) => buildAddress(SELLER_REFUND_DETAIL_ROUTE, { id: String(refundId) });
 export const sellerRefuseAddress = (refundId: number | string) => buildAddress('/pages/seller/refund/refuse', { id: String(refundId) });
 export const sellerLogsAddress = (refundId: number | string) => buildAddress('/pages/seller/refund/logs', { id: String(refundId) });
+/** The negotiation log opened to write an appeal to the mall's staff. */
+export const sellerAppealAddress = (refundId: number | string) =>
+  buildAddress('/pages/seller/refund/logs', { id: String(refundId), appeal: '1' });
 
 // ---------- the dashboard's reads ----------
 

@@ -38,10 +38,10 @@ export function isFollowing(store: StoreView): boolean {
   return store.becollected === 1 || store.becollected === true;
 }
 
-/** The follower count shown on the category page: 100 when the store has fewer than one. */
-export function followersText(store: StoreView): number {
-  const n = Number(store.collects ?? 0);
-  return n < 1 ? 100 : n;
+/** The store's "N人关注", as the store front and its category page both show it: "" while nobody follows it. */
+export function followersText(store: StoreView): string {
+  const n = Math.trunc(Number(store.collects ?? 0));
+  return Number.isFinite(n) && n > 0 ? `${n}人关注` : '';
 }
 
 /** "起送价 20 元" line of the card: the minimum amount for delivery, when the store sets one. */

@@ -24,7 +24,8 @@ export type SignedIn = z.infer<typeof signedIn>;
 /** SMS verification codes are 6 digits. */
 export const SMS_CODE_PATTERN = /^\d{6}$/;
 
-export const smsPurpose = z.enum(['login', 'register']);
+/** "paypwd" (the pay password) and "phone" (a new mobile number) need a signed-in caller. */
+export const smsPurpose = z.enum(['login', 'register', 'paypwd', 'phone']);
 export type SmsPurpose = z.infer<typeof smsPurpose>;
 
 export const partnerProvider = z.enum(['weixin', 'qq', 'apple']);

@@ -71,7 +71,8 @@ export const cashierEndpoints = {
    * - a provider: `redirect` is the provider's payment page (for "sandbox" a path on this server's origin, to
    *   open on that origin); its result arrives from the provider, and "cashier/result" tells it.
    * `amount`: the amount the cashier showed the buyer ("200.00"); when the orders now cost another amount the call
-   * is refused with `AMOUNT_CHANGED` (wire) and nothing is charged. Needed unless the payment is handed over by `token`.
+   * is refused with `AMOUNT_CHANGED` (wire) and nothing is charged. A payment handed over by `token` without it is
+   * held to the amount it came to when "auth/token2" handed it over.
    * `token`: a hand-over token from "auth/token2" (single use, for this payment and this buyer only).
    * Other refusals: "请选择付款方式", "该付款方式暂不可用", "订单已关闭", "支付链接已失效，请重新发起支付".
    */

@@ -283,6 +283,23 @@ export const sellerEndpoints = {
    * (`content`, 1–500 characters, "请填写拒绝理由" when empty): it becomes SELLER_REFUSE_BUYER and the reason is
    * logged in the negotiation log; the buyer may change the request and send it again. Answers the refund.
    */
+  /**
+   * The store appeals an open refund to the mall's staff with its reason (`content`, 1–500 characters,
+   * "请填写申诉理由" when empty): the refund is marked for intervention (`intervene` 1) and the reason goes into the
+   * negotiation log as the store's message, followed by the system's note; appealing again only adds the reason.
+   * Answers the refund. Refusals: "退款已结束，不能申诉", "退款不存在".
+   */
+  'seller/refund/appeal': {
+    request: z.looseObject({
+      refund_id: key,
+      content: z
+        .union([z.string(), z.number()])
+        .transform((v) => String(v).trim())
+        .pipe(z.string().max(500))
+        .default(''),
+    }),
+    reply: sellerRefund,
+  },
   'seller/refund/refuse': {
     request: z.looseObject({
       refund_id: key,

@@ -79,6 +79,16 @@ const degrees = (limit: number) =>
     z.number().min(-limit).max(limit).optional().catch(undefined),
   );
 
+/** Text that may arrive as a number (form inputs), trimmed. */
+const storeText = (max: number) =>
+  z
+    .union([z.string(), z.number()])
+    .transform((v) => String(v).trim())
+    .pipe(z.string().max(max));
+
+/** A coordinate that may come as a number or as text. */
+const coordinate = z.union([z.string(), z.number()]).transform((v) => String(v).trim());
+
 export const storeEndpoints = {
   /**
    * Open stores nearest first from the search position (`latitude`, `longitude`; without one, by store id), of
@@ -96,6 +106,25 @@ export const storeEndpoints = {
       ...pagingFields,
     }),
     reply: pagedOf(nearbyStore),
+  },
+  /**
+   * Changes the caller's own store (from the token): only the fields sent. `store_logo` must be a picture the store
+   * uploaded; `region_id` a district of the mall's region table (its names are derived from it); `latitude` and
+   * `longitude` go together. Refusals name the field: "请输入店铺名称", "店铺名称不能超过30个字", "请输入正确的联系电话",
+   * "请输入正确的QQ号", "请选择所在地区", "请选择位置坐标", "图片地址无效，请重新上传".
+   */
+  'store/update': {
+    request: z.looseObject({
+      store_logo: storeText(500).optional(),
+      store_name: storeText(100).optional(),
+      tel: storeText(40).optional(),
+      qq: storeText(40).optional(),
+      address: storeText(200).optional(),
+      latitude: coordinate.optional(),
+      longitude: coordinate.optional(),
+      region_id: z.coerce.number().int().min(0).catch(0).optional(),
+    }),
+    reply: z.null(),
   },
   /** One open store by id; unknown or closed-down stores are refused with code 1004 "店铺不存在". */
   'store/read': {

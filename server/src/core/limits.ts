@@ -1,8 +1,11 @@
 import type { DB } from './db.ts';
 import type { Job } from './jobs.ts';
 
-/** What is counted per client address: password and code sign-ins, answers about numbers, guest tokens. */
-export type Bucket = 'login' | 'lookup' | 'token';
+/**
+ * What is counted: per client address, password and code sign-ins, answers about numbers, guest tokens; per user,
+ * tries of recharge card codes.
+ */
+export type Bucket = 'login' | 'lookup' | 'token' | 'cashcard';
 
 const HOUR = 3600_000;
 

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Settings } from './settings.ts';
 
@@ -35,13 +36,38 @@ const sameCost = (a: ScryptCost, b: ScryptCost) => a.ln === b.ln && a.r === b.r 
 const UNRECORDED_COST: ScryptCost = { ln: 14, r: 8, p: 1 };
 const KEY_BYTES = 32;
 
+/**
+ * Password hashes computed at once in this process: each takes a thread of the pool (and 32 MiB at the default
+ * cost) for about a tenth of a second, so a burst of sign-ins waits here, in turn, rather than taking every thread
+ * of the pool from the file reads and other crypto behind it (the pool has 64 threads under the supervisor).
+ */
+const HASHES_AT_ONCE = Math.max(2, Math.min(8, Math.floor(os.availableParallelism() / 2)));
+let hashing = 0;
+const waiting: Array<() => void> = [];
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (hashing >= HASHES_AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve));
+  else hashing += 1;
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    // the place passes straight to the next in line
+    if (next) next();
+    else hashing -= 1;
+  }
+}
+
 /** scrypt on the thread pool, so that hashing never holds up other requests. */
 function scrypt(password: string, salt: Buffer, bytes: number, cost: ScryptCost): Promise<Buffer> {
   const N = 2 ** cost.ln;
   const options = { N, r: cost.r, p: cost.p, maxmem: 256 * N * cost.r };
-  return new Promise((resolve, reject) => {
-    crypto.scrypt(password, salt, bytes, options, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+  return inTurn(
+    () =>
+      new Promise((resolve, reject) => {
+        crypto.scrypt(password, salt, bytes, options, (err, key) => (err ? reject(err) : resolve(key)));
+      }),
+  );
 }
 
 /** A salted slow hash of a login or pay password: "scrypt$ln=15,r=8,p=3$<salt>$<hash>" (base64), own salt each. */
@@ -154,6 +180,30 @@ export function keyedDigest(key: Buffer, text: string): string {
   return crypto.createHmac('sha256', key).update(text).digest('hex');
 }
 
+/**
+ * Seals a short secret that must be read back later (a bank card number for the operator's payout) with
+ * AES-256-GCM under a key derived from the server key: "<iv>.<tag>.<cipher text>" in base64url.
+ */
+export function sealText(key: Buffer, text: string): string {
+  const iv = crypto.randomBytes(12);
+  const cipher = crypto.createCipheriv('aes-256-gcm', sealKey(key), iv);
+  const sealed = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
+  return [iv, cipher.getAuthTag(), sealed].map((b) => b.toString('base64url')).join('.');
+}
+
+/** The text `sealText` sealed; throws when it was sealed under another key or changed. */
+export function openText(key: Buffer, sealed: string): string {
+  const [iv, tag, data] = sealed.split('.').map((part) => Buffer.from(part, 'base64url'));
+  if (!iv || !tag || !data) throw new Error('not a sealed text');
+  const decipher = crypto.createDecipheriv('aes-256-gcm', sealKey(key), iv);
+  decipher.setAuthTag(tag);
+  return Buffer.concat([decipher.update(data), decipher.final()]).toString('utf8');
+}
+
+function sealKey(key: Buffer): Buffer {
+  return crypto.createHmac('sha256', key).update('seal').digest();
+}
+
 /** Field names whose values never reach a log line. */
 export const SECRET_FIELDS = [
   'access_token',
@@ -165,6 +215,8 @@ export const SECRET_FIELDS = [
   'pay_password',
   'verifycode',
   'code',
+  'account',
+  'identity_card',
   'authorization',
   'cookie',
 ];

@@ -54,6 +54,8 @@ export interface Settings {
   /** demo passwords written by the seed (salted and hashed like every password) */
   demoPassword: string;
   demoPayPassword: string;
+  /** the code of the demo mall's unused recharge card (worth 100.00), written to the database only as a digest */
+  demoCashCard: string;
   /**
    * "log": the development gateway that writes each message to the server log; "outbox": the capturing gateway of
    * test set-ups, which appends each message as one JSON line to the file `smsOutbox` and logs nothing of it
@@ -87,6 +89,8 @@ export interface Settings {
    * buttons for a paid and a failed payment. Off by default; `npm start` turns it on
    */
   paymentSandbox: boolean;
+  /** new goods wait, hidden, for the mall's approval before they go on sale (off: they go on sale at once) */
+  goodsReview: boolean;
   /** minutes an order may stay unpaid; then it closes, and its stock, coupon and points go back */
   orderPayMinutes: number;
   /**
@@ -101,6 +105,8 @@ export interface Settings {
   codTakeMinutes: number;
   /** what one point is worth, in whole cents */
   pointsRateCents: number;
+  /** the points a buyer may claim once a day on the points page (0: none) */
+  dailyPoints: number;
   /** wrong pay passwords in a row that lock paying with the password, and for how long */
   payMaxFailures: number;
   payLockMinutes: number;
@@ -147,7 +153,7 @@ function int(value: string | undefined, fallback: number): number {
 }
 
 /** The demo passwords a seed uses when no setting names others; they are public, so banners may show them. */
-export const BUILT_IN_DEMO = { password: 'velmora123', payPassword: '135790' } as const;
+export const BUILT_IN_DEMO = { password: 'velmora123', payPassword: '135790', cashCard: 'VMCARD-DEMO-0100' } as const;
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
   const settings: Settings = {
@@ -179,6 +185,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
       .filter(Boolean),
     demoPassword: env.VELMORA_DEMO_PASSWORD ?? BUILT_IN_DEMO.password,
     demoPayPassword: env.VELMORA_DEMO_PAY_PASSWORD ?? BUILT_IN_DEMO.payPassword,
+    demoCashCard: env.VELMORA_DEMO_CASH_CARD ?? BUILT_IN_DEMO.cashCard,
     smsGateway: env.VELMORA_SMS_GATEWAY ?? 'log',
     smsOutbox: env.VELMORA_SMS_OUTBOX ?? '',
     smsCodeTtlSeconds: int(env.VELMORA_SMS_CODE_TTL, 300),
@@ -194,10 +201,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     serverSecret: env.VELMORA_SERVER_SECRET ?? '',
     partnerLoginSecrets: pairs(env.VELMORA_PARTNER_LOGIN),
     paymentSandbox: /^(1|true|on|yes)$/i.test(env.VELMORA_PAYMENT_SANDBOX ?? ''),
+    goodsReview: /^(1|true|on|yes)$/i.test(env.VELMORA_GOODS_REVIEW ?? ''),
     orderPayMinutes: Math.max(1, int(env.VELMORA_ORDER_PAY_MINUTES, 30)),
     unpaidOrdersPerStore: Math.max(1, int(env.VELMORA_UNPAID_ORDERS_PER_STORE, 3)),
     codTakeMinutes: Math.max(1, int(env.VELMORA_COD_TAKE_MINUTES, 30)),
     pointsRateCents: Math.max(1, int(env.VELMORA_POINTS_RATE_CENTS, 1)),
+    dailyPoints: Math.max(0, int(env.VELMORA_DAILY_POINTS, 10)),
     payMaxFailures: Math.max(1, int(env.VELMORA_PAY_MAX_FAILURES, 5)),
     payLockMinutes: Math.max(1, int(env.VELMORA_PAY_LOCK_MINUTES, 30)),
     handoverTtlSeconds: Math.max(30, int(env.VELMORA_HANDOVER_TTL, 300)),

@@ -291,6 +291,13 @@ export async function seedSeller(db: DB, _created: string, now = new Date()): Pr
         expires_at: now.getTime() + 30 * 24 * 3600_000,
       })
       .execute();
+    // the line shows the goods' own picture, as a line made at checkout does (the spec's, else the goods')
+    const picture = await db
+      .selectFrom('goods_specs as sp')
+      .innerJoin('goods as g', 'g.goods_id', 'sp.goods_id')
+      .select(['sp.image', 'g.default_image'])
+      .where('sp.spec_id', '=', spec_id)
+      .executeTakeFirst();
     await db
       .insertInto('order_items')
       .values({
@@ -299,6 +306,7 @@ export async function seedSeller(db: DB, _created: string, now = new Date()): Pr
         goods_id,
         spec_id,
         goods_name,
+        goods_image: picture?.image || picture?.default_image || '',
         specification,
         price_cents: cents(price),
         quantity,

@@ -90,6 +90,14 @@ export async function emptyDatabase(): Promise<TestDatabase> {
   };
 }
 
+/**
+ * Tests run at any hour and the mall keeps its own time zone: the seeded stores take orders all day, and tests of
+ * business hours set the hours they mean.
+ */
+export async function openAllDay(db: DB): Promise<void> {
+  await db.updateTable('stores').set({ bustime: '00:00-24:00' }).execute();
+}
+
 /** A migrated, empty database for one test: SQLite in memory, or a PostgreSQL schema of its own. */
 export async function testDatabase(): Promise<{ db: DB; close(): Promise<void> }> {
   if (!TEST_DATABASE_URL) {
@@ -162,6 +170,7 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
   const db = database.db;
   setTimeZone(settings.timeZone);
   await seed(db, settings);
+  await openAllDay(db);
   // no log unless the test asks for its lines
   const clock = testClock();
   const build = { ...(options.build?.logStream ? {} : { logger: false }), clock, ...options.build };

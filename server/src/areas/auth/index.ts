@@ -1,9 +1,10 @@
 import crypto from 'node:crypto';
 import type { SignedIn } from '@velmora/contract';
+import { Code } from '@velmora/contract/wire';
 import type { Api, Ctx } from '../../core/api.ts';
 import { bindToken, issueToken, revokeToken } from '../../core/auth.ts';
 import { isUniqueViolation, nowText } from '../../core/db.ts';
-import { invalid, limited, refused } from '../../core/errors.ts';
+import { ApiError, invalid, limited, refused } from '../../core/errors.ts';
 import { takeHourly } from '../../core/limits.ts';
 import { checkPassword, digest, newPasswordHash, type ScryptCost } from '../../core/secrets.ts';
 import { checkPhone, consumeCode, lookupAnswer, sendCode, smsBudgetSpent } from './sms.ts';
@@ -20,10 +21,12 @@ import {
   phoneTaken,
   visitorOf,
 } from './sql.ts';
+import { boundPhone } from '../wallet/sql.ts';
 
 const WRONG_LOGIN = '手机号或密码错误';
 const NOT_REGISTERED = '该手机号未注册，请先注册';
 const REGISTERED = '该手机号已注册';
+const PHONE_TAKEN = '该手机号已被其他账号绑定';
 const PARTNER_OFF = '暂未开通第三方账号登录';
 const PARTNER_NAMES: Record<string, string> = { weixin: '微信用户', qq: 'QQ用户', apple: 'Apple用户' };
 /** a partner sign-in assertion is accepted this long after it was made */
@@ -117,11 +120,27 @@ export function registerAuth(api: Api): void {
   // Refusals that tell whether a number is registered count against the address's SMS budget, and once it is
   // spent the address learns nothing more about any number.
   api.define('auth/sendcode', 'guest', async (ctx, input) => {
+    if (input.purpose === 'paypwd' || input.purpose === 'phone') {
+      const userid = ctx.caller.userid;
+      if (userid === null) throw new ApiError(Code.LOGIN_REQUIRED, '请先登录');
+      // the pay password's code goes to the bound number only, whatever number the request names
+      if (input.purpose === 'paypwd') {
+        const bound = await boundPhone(ctx.db, userid);
+        if (!bound) throw refused('请先绑定手机号');
+        if (await smsBudgetSpent(ctx)) throw limited(BUSY);
+        return { seconds: await sendCode(ctx, bound, 'paypwd') };
+      }
+    }
     checkPhone(input.phone_mob);
     if (await smsBudgetSpent(ctx)) throw limited(BUSY);
     const taken = await phoneTaken(ctx.db, input.phone_mob);
     if (input.purpose === 'register' && taken) await lookupAnswer(ctx, refused(REGISTERED));
     if (input.purpose === 'login' && !taken) await lookupAnswer(ctx, refused(NOT_REGISTERED));
+    if (input.purpose === 'phone') {
+      // a code to bind another number goes only to a signed-in user, and only to a number nobody uses
+      if (ctx.caller.userid === null) throw refused('请先登录');
+      if (taken) await lookupAnswer(ctx, refused(PHONE_TAKEN));
+    }
     return { seconds: await sendCode(ctx, input.phone_mob, input.purpose) };
   });
 

@@ -1,6 +1,7 @@
 import type { CartLine, CartStore } from '@velmora/contract';
 import { addCents, fromCents, multiplyCents, toCents } from '@velmora/contract/money';
 import { nowText } from '@velmora/contract/time';
+import { specPromotions } from '../promotion/pricing.ts';
 import type { Api } from '../../core/api.ts';
 import { invalid, notFound, refused } from '../../core/errors.ts';
 import { storesWithReceivableCoupons } from '../coupon/sql.ts';
@@ -15,7 +16,6 @@ import {
   selectLines,
   setLineQuantity,
   specification,
-  specPromotions,
   stepLine,
   type LineRow,
 } from './sql.ts';
@@ -102,7 +102,7 @@ export function registerCart(api: Api): void {
     const userid = ctx.caller.userid;
     const spec = await purchasableSpec(ctx.db, input.spec_id);
     if (!spec) throw notFound('规格不存在');
-    if (spec.if_show !== 1 || spec.state !== 1) throw refused('该商品已下架');
+    if (spec.if_show !== 1 || spec.state !== 1 || spec.retired !== 0) throw refused('该商品已下架');
     if (spec.stock <= 0) throw refused('该商品已售罄');
     const held = (await cartLine(ctx.db, userid, input.spec_id))?.quantity ?? 0;
     if (held + input.quantity < spec.starty) throw belowMinimum(spec.starty);

@@ -1,8 +1,5 @@
-import type { CartLineStatus, GoodsType, Promotion } from '@velmora/contract';
-import { parseLocal } from '@velmora/contract/time';
-import { nowText, type DB } from '../../core/db.ts';
-import { fromCents } from '@velmora/contract/money';
-import { lefttimeOf } from '../goods/price.ts';
+import type { CartLineStatus, GoodsType } from '@velmora/contract';
+import { type DB } from '../../core/db.ts';
 
 /** A cart line joined with its spec, goods and store, as the cart rules read it. */
 export interface LineRow {
@@ -26,6 +23,8 @@ export interface LineRow {
   store_id: number;
   store_name: string;
   state: number;
+  /** 1 once the store took the spec out of its goods (carts keep the line, shown as unavailable) */
+  retired: number;
 }
 
 /** A spec joined with its goods and store: what decides whether it can be bought, and its price and looks. */
@@ -43,6 +42,7 @@ export function specsWithGoods(db: DB) {
       'sp.weight',
       'sp.price_cents',
       'sp.image',
+      'sp.retired',
       'g.goods_id',
       'g.goods_name',
       'g.default_image',
@@ -89,14 +89,14 @@ export function purchasableSpec(db: DB, specId: number) {
     .selectFrom('goods_specs as sp')
     .innerJoin('goods as g', 'g.goods_id', 'sp.goods_id')
     .innerJoin('stores as s', 's.store_id', 'g.store_id')
-    .select(['sp.spec_id', 'sp.stock', 'sp.starty', 'g.if_show', 's.state'])
+    .select(['sp.spec_id', 'sp.stock', 'sp.starty', 'sp.retired', 'g.if_show', 's.state'])
     .where('sp.spec_id', '=', specId)
     .executeTakeFirst();
 }
 
-/** Whether a line can be bought now, from its goods, store and stock. */
-export function lineStatus(row: Pick<LineRow, 'if_show' | 'state' | 'stock' | 'quantity'>): CartLineStatus {
-  if (row.if_show !== 1 || row.state !== 1) return 'offsale';
+/** Whether a line can be bought now, from its spec, goods, store and stock. */
+export function lineStatus(row: Pick<LineRow, 'if_show' | 'state' | 'stock' | 'quantity' | 'retired'>): CartLineStatus {
+  if (row.if_show !== 1 || row.state !== 1 || row.retired !== 0) return 'offsale';
   if (row.stock <= 0) return 'soldout';
   return row.quantity > row.stock ? 'short' : 'normal';
 }
@@ -116,34 +116,6 @@ export function goodsType(type: string): GoodsType {
   return type === 'service' ? 'service' : 'material';
 }
 
-/** The limit-buy price running now on each given spec (the one ending first when several run), by spec id. */
-export async function specPromotions(db: DB, specIds: number[], now: Date): Promise<Map<number, Promotion>> {
-  const result = new Map<number, Promotion>();
-  if (specIds.length === 0) return result;
-  const at = nowText(now);
-  const rows = await db
-    .selectFrom('limitbuys as l')
-    .innerJoin('limitbuy_specs as ls', 'ls.limitbuy_id', 'l.id')
-    .select(['ls.spec_id', 'l.title', 'l.end_time', 'ls.price_cents'])
-    .where('ls.spec_id', 'in', specIds)
-    .where('l.start_time', '<=', at)
-    .where('l.end_time', '>', at)
-    .orderBy('l.end_time')
-    .orderBy('l.id')
-    .execute();
-  for (const row of rows) {
-    if (result.has(row.spec_id)) continue;
-    const seconds = Math.max(0, Math.floor((parseLocal(row.end_time).getTime() - now.getTime()) / 1000));
-    result.set(row.spec_id, {
-      type: 'limitbuy',
-      name: row.title,
-      price: fromCents(row.price_cents),
-      lefttime: lefttimeOf(seconds),
-      timestamp: seconds,
-    });
-  }
-  return result;
-}
 
 /**
  * Adds `quantity` pieces to the caller's line of the spec, or makes the line, in one statement: parallel adds of

@@ -5,8 +5,9 @@ import { ORDER_STATUS } from '@velmora/contract/order-status';
 import type { Api, UserCtx } from '../../core/api.ts';
 import type { DB } from '../../core/db.ts';
 import { ApiError, invalid, limited, notFound, refused } from '../../core/errors.ts';
-import { checkPassword, digest, newToken } from '../../core/secrets.ts';
-import { claimPayTry, clearPayTries, payLockedUntil, walletOf } from '../wallet/sql.ts';
+import { digest, newToken } from '../../core/secrets.ts';
+import { checkPayPassword } from '../wallet/pay-password.ts';
+import { walletOf } from '../wallet/sql.ts';
 import { sandboxPage } from './sandbox.ts';
 import { CLOSED, settlePayment, type Settlement } from './settle.ts';
 import {
@@ -17,7 +18,6 @@ import {
   paymentOf,
   releasePaying,
   renewPaying,
-  replacePayHash,
   useHandover,
   type CheckoutOrder,
   type PaymentRow,
@@ -74,7 +74,10 @@ async function methodsFor(
   ctx: UserCtx,
   orders: CheckoutOrder[],
   amount: number,
+  recharge = false,
 ): Promise<Record<string, PaymentMethod>> {
+  // a recharge is paid from outside the wallet
+  if (recharge) return providerMethods(ctx);
   const wallet = await walletOf(ctx.db, ctx.caller.userid);
   const money = wallet?.money_cents ?? 0;
   const why = !wallet
@@ -92,6 +95,12 @@ async function methodsFor(
   if (orders.every((o) => o.allow_cod === 1 && o.buytype !== 'team')) {
     methods.cod = { code: 'cod', name: '货到付款', disabled: false, disabled_desc: '' };
   }
+  return { ...methods, ...providerMethods(ctx) };
+}
+
+/** The outside providers the cashier offers. */
+function providerMethods(ctx: UserCtx): Record<string, PaymentMethod> {
+  const methods: Record<string, PaymentMethod> = {};
   if (ctx.settings.paymentSandbox) {
     methods.sandbox = { code: 'sandbox', name: '沙箱支付', disabled: false, disabled_desc: '开发测试用，不会真实扣款' };
   }
@@ -99,41 +108,16 @@ async function methodsFor(
   return methods;
 }
 
-/** The unpaid orders of a pending payment; refused when it is settled or closed. */
+const isRecharge = (payment: PaymentRow) => payment.biz_identity === 'RECHARGE';
+
+/** The unpaid orders of a pending payment (none for a recharge); refused when it is settled or closed. */
 async function payable(ctx: UserCtx, payment: PaymentRow): Promise<CheckoutOrder[]> {
   if (payment.status === 'paid' || payment.status === 'cod') throw refused(PAID);
   if (payment.status === 'closed') throw refused(CLOSED);
+  if (isRecharge(payment)) return [];
   const orders = await checkoutOrders(ctx.db, payment.biz_order_id, ORDER_STATUS.PENDING);
   if (orders.length === 0) throw refused(CLOSED);
   return orders;
-}
-
-/**
- * Checks the pay password: the try is counted before the check, in one conditional update, so parallel guesses
- * cannot pass the limit; the try that reaches it locks paying with the password for a while.
- */
-async function checkPayPassword(ctx: UserCtx, password: string): Promise<void> {
-  const s = ctx.settings;
-  const userid = ctx.caller.userid;
-  if (!password) throw invalid('请输入支付密码');
-  const wallet = await walletOf(ctx.db, userid);
-  if (!wallet?.pay_password_hash) throw refused('请先设置支付密码');
-  const now = ctx.now;
-  const lockMs = s.payLockMinutes * 60_000;
-  const lockedOut = (until: number) =>
-    limited(
-      `支付密码错误次数过多，请${Math.min(s.payLockMinutes, Math.max(1, Math.ceil((until - ctx.now) / 60_000)))}分钟后再试`,
-    );
-  const tries = await claimPayTry(ctx.db, userid, s.payMaxFailures, now, now + lockMs);
-  if (tries === null) throw lockedOut(await payLockedUntil(ctx.db, userid));
-  const check = await checkPassword(password, wallet.pay_password_hash, s.passwordCost);
-  if (check.ok) {
-    await clearPayTries(ctx.db, userid);
-    if (check.rehash) await replacePayHash(ctx.db, userid, wallet.pay_password_hash, check.rehash);
-    return;
-  }
-  if (tries >= s.payMaxFailures) throw lockedOut(now + lockMs);
-  throw refused(`支付密码错误，还可尝试${s.payMaxFailures - tries}次`);
 }
 
 /** The word of a checkout's state for the result screen. */
@@ -149,15 +133,16 @@ export function registerCashier(api: Api): void {
     const payment = await paymentOf(ctx.db, ctx.caller.userid, { biz_order_id: input.bizOrderId });
     if (!payment || payment.biz_identity !== input.bizIdentity) throw notFound('订单不存在');
     const orders = await payable(ctx, payment);
-    const amount = amountOf(orders);
+    const recharge = isRecharge(payment);
+    const amount = recharge ? payment.amount_cents : amountOf(orders);
     return {
       orderInfo: {
         amount: fromCents(amount),
-        title: titleOf(orders),
+        title: recharge ? '余额充值' : titleOf(orders),
         bizOrderId: payment.biz_order_id,
         bizIdentity: payment.biz_identity === 'RECHARGE' ? 'RECHARGE' : 'ORDER',
       },
-      payments: await methodsFor(ctx, orders, amount),
+      payments: await methodsFor(ctx, orders, amount, recharge),
       orderId: payment.order_id,
     };
   });
@@ -170,28 +155,32 @@ export function registerCashier(api: Api): void {
     const payment = await paymentOf(ctx.db, userid, { order_id: input.orderId });
     if (!payment) throw notFound('订单不存在');
     const now = ctx.now;
-    if (
-      input.token !== undefined &&
-      !(await useHandover(ctx.db, digest(input.token), userid, payment.payment_id, now))
-    ) {
-      throw refused('支付链接已失效，请重新发起支付');
-    }
+    // a hand-over token keeps the amount the payment came to when the web page handed it over
+    const handedOver =
+      input.token === undefined
+        ? undefined
+        : await useHandover(ctx.db, digest(input.token), userid, payment.payment_id, now);
+    if (handedOver === null) throw refused('支付链接已失效，请重新发起支付');
     if (payment.status === 'paid' || payment.status === 'cod') return settledReply(payment);
     if (payment.status === 'closed') throw refused(CLOSED);
     const code = input.payment_code.trim();
     if (!code) throw invalid('请选择付款方式');
-    const orders = await checkoutOrders(ctx.db, payment.biz_order_id, ORDER_STATUS.PENDING);
-    if (orders.length === 0) throw refused(CLOSED);
-    const amount = amountOf(orders);
-    // the buyer pays what the cashier showed, never an amount the store set since
-    if (input.amount === undefined) {
-      if (input.token === undefined) throw invalid('缺少参数 amount');
-    } else if (toCents(input.amount) === null) {
-      throw invalid('参数 amount 无效');
-    } else if (toCents(input.amount) !== amount) {
-      throw new ApiError(Code.REFUSED, AMOUNT_CHANGED, { amount: fromCents(amount) });
-    }
-    const method = (await methodsFor(ctx, orders, amount))[code];
+    const recharge = isRecharge(payment);
+    const orders = recharge ? [] : await checkoutOrders(ctx.db, payment.biz_order_id, ORDER_STATUS.PENDING);
+    if (!recharge && orders.length === 0) throw refused(CLOSED);
+    const amount = recharge ? payment.amount_cents : amountOf(orders);
+    // the buyer pays what the cashier (or the web page handing the payment over) showed, never an amount the store
+    // set since
+    const shown =
+      input.amount !== undefined
+        ? toCents(input.amount)
+        : handedOver !== undefined && handedOver >= 0
+          ? handedOver
+          : undefined;
+    if (shown === undefined) throw invalid('缺少参数 amount');
+    if (shown === null) throw invalid('参数 amount 无效');
+    if (shown !== amount) throw new ApiError(Code.REFUSED, AMOUNT_CHANGED, { amount: fromCents(amount) });
+    const method = (await methodsFor(ctx, orders, amount, recharge))[code];
     if (!method) throw refused('该付款方式暂不可用');
     if (method.disabled) throw refused(method.disabled_desc || '该付款方式暂不可用');
 
@@ -230,8 +219,18 @@ export function registerCashier(api: Api): void {
   api.define('cashier/result', 'user', async (ctx, input) => {
     const payment = await paymentOf(ctx.db, ctx.caller.userid, { pay_trade_no: input.payTradeNo });
     if (!payment) throw notFound('订单不存在');
-    const orders = await checkoutOrders(ctx.db, payment.biz_order_id);
     const settled = payment.status === 'paid' || payment.status === 'cod';
+    if (isRecharge(payment)) {
+      return {
+        ispay: payment.status === 'paid',
+        bizIdentity: 'RECHARGE',
+        bizOrderId: payment.biz_order_id,
+        payType: payment.status === 'paid' ? payment.payment_code.toUpperCase() : '',
+        status: payment.status === 'paid' ? 'SUCCESS' : payment.status === 'closed' ? 'CLOSED' : 'PENDING',
+        amount: fromCents(payment.amount_cents),
+      };
+    }
+    const orders = await checkoutOrders(ctx.db, payment.biz_order_id);
     return {
       ispay: payment.status === 'paid',
       bizIdentity: payment.biz_identity === 'RECHARGE' ? 'RECHARGE' : 'ORDER',
@@ -250,13 +249,14 @@ export function registerCashier(api: Api): void {
   api.define('auth/token2', 'user', async (ctx, input) => {
     const payment = await paymentOf(ctx.db, ctx.caller.userid, { pay_trade_no: input.payTradeNo });
     if (!payment) throw notFound('订单不存在');
-    await payable(ctx, payment);
+    const orders = await payable(ctx, payment);
     const token = newToken();
     await insertHandover(ctx.db, {
       token_hash: digest(token),
       userid: ctx.caller.userid,
       payment_id: payment.payment_id,
       expires_at: ctx.now + ctx.settings.handoverTtlSeconds * 1000,
+      amount_cents: isRecharge(payment) ? payment.amount_cents : amountOf(orders),
     });
     return token;
   });

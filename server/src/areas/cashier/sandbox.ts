@@ -101,12 +101,7 @@ function form(fields: Record<string, string>, result: 'success' | 'fail', label:
 }
 
 /** The payment page, the completion of it, and the notification address of the sandbox provider. */
-export async function registerSandbox(
-  app: FastifyInstance,
-  db: DB,
-  settings: Settings,
-  clock: Clock,
-): Promise<void> {
+export async function registerSandbox(app: FastifyInstance, db: DB, settings: Settings, clock: Clock): Promise<void> {
   if (!settings.paymentSandbox) return;
   await app.register(async (scope) => {
     // the page's form posts (only here: the API takes JSON alone)
@@ -181,11 +176,19 @@ ${
       if (notice.result !== 'SUCCESS') return reply.send('success');
       // settled by this provider already: a replay
       if (payment.status === 'paid' && payment.payment_code === 'sandbox') return reply.send('success');
-      if (payment.payment_code !== 'sandbox' || String(payment.amount_cents) !== notice.amount) {
-        req.log.warn({ trade: notice.pay_trade_no }, 'sandbox notification does not match the payment');
-        return reply.code(400).send('fail');
-      }
-      let late: LateReason | null = payment.status === 'pending' ? null : 'closed';
+      // the signature holds: the provider took this amount for this trade
+      const cents = Number(notice.amount);
+      if (!/^\d{1,12}$/.test(notice.amount) || cents <= 0) return reply.code(400).send('fail');
+      const expected =
+        payment.status === 'pending' && payment.payment_code === 'sandbox' && payment.amount_cents === cents;
+      // a payment that is closed, was paid another way, or asked the provider for another amount since cannot take it
+      let late: LateReason | null = expected
+        ? null
+        : payment.status === 'closed'
+          ? 'closed'
+          : payment.status === 'pending'
+            ? 'amount'
+            : 'paid';
       if (!late) {
         try {
           const settled = await settlePayment(
@@ -215,7 +218,7 @@ ${
             payTradeNo: payment.pay_trade_no,
             userid: payment.userid,
             code: 'sandbox',
-            cents: payment.amount_cents,
+            cents,
             reason: late,
           },
           req.log,

@@ -3,10 +3,11 @@ import { addCents, fromCents } from '@velmora/contract/money';
 import { ORDER_STATUS, type OrderStatus } from '@velmora/contract/order-status';
 import { nowText, type DB } from '../../core/db.ts';
 import { ApiError, refused } from '../../core/errors.ts';
-import { COD_ENTRY, GROUP_FORMED_ENTRY, moveOrder, PAID_ENTRY, setOrderTeam } from '../order/state.ts';
+import { COD_ENTRY, GROUP_FORMED_ENTRY, moveOrder, PAID_ENTRY, readOrder, setOrderTeam } from '../order/state.ts';
 import { joinGroup, startGroup } from '../teambuy/groups.ts';
-import { addBalanceRecord, takeBalance } from '../wallet/sql.ts';
-import { checkoutOrders, finishPayment, lockPayment, type CheckoutOrder } from './sql.ts';
+import { post } from '../wallet/ledger.ts';
+import { checkoutOrders, finishPayment, lockPayment, type CheckoutOrder, type PaymentRow } from './sql.ts';
+import { markCredited, rechargeOf } from '../wallet/sql.ts';
 
 /**
  * How a payment is settled: from the balance or on delivery for the `expectCents` the buyer was shown, or by a
@@ -70,6 +71,7 @@ export async function settlePayment(db: DB, paymentId: number, how: Settlement, 
   return db.transaction().execute(async (trx) => {
     const payment = await lockPayment(trx, paymentId);
     if (!payment || payment.status !== 'pending') return false;
+    if (payment.biz_identity === 'RECHARGE') return settleRecharge(trx, payment, how, now);
     const orders = await checkoutOrders(trx, payment.biz_order_id, ORDER_STATUS.PENDING);
     if (orders.length === 0) throw refused(CLOSED);
     const amount = addCents(...orders.map((o) => o.order_cents));
@@ -77,19 +79,17 @@ export async function settlePayment(db: DB, paymentId: number, how: Settlement, 
     const at = nowText(now);
     const code = how.kind === 'provider' ? how.code : how.kind;
     if (how.kind === 'deposit' && amount > 0) {
-      const left = await takeBalance(trx, payment.userid, amount);
-      if (left === null) throw refused('余额不足');
-      await addBalanceRecord(trx, {
+      const left = await post(trx, {
         userid: payment.userid,
+        kind: 'order',
         title:
           orders.length > 1 ? `${orders[0]!.store_name}等${orders.length}家店铺的订单` : `${orders[0]!.store_name}订单`,
-        flow: 'outlay',
-        amount_cents: amount,
-        balance_cents: left,
+        balance: -amount,
         payment_name: METHOD_NAMES.deposit!,
         biz_order_id: payment.biz_order_id,
         created_at: at,
       });
+      if (left === null) throw refused('余额不足');
     }
     const paidAt = how.kind === 'cod' ? '' : at;
     const changed = await finishPayment(trx, paymentId, {
@@ -113,10 +113,20 @@ export async function settlePayment(db: DB, paymentId: number, how: Settlement, 
             ...(how.kind === 'cod' ? { expires_at: now.getTime() + how.takeWithinMs } : {}),
           },
           entry: how.kind === 'cod' ? COD_ENTRY : PAID_ENTRY,
+          // a re-price committed after the orders were read (another connection, on PostgreSQL) leaves the order
+          // as it is: the buyer pays what was shown, or nothing
+          costing: order.order_cents,
         },
         now.getTime(),
       );
-      if (!moved) throw refused(CLOSED);
+      if (!moved) {
+        const current = await readOrder(trx, order.order_id);
+        if (current?.status === ORDER_STATUS.PENDING) {
+          const total = addCents(...orders.map((o) => (o.order_id === order.order_id ? current.order_cents : o.order_cents)));
+          throw new ApiError(Code.REFUSED, AMOUNT_CHANGED, { amount: fromCents(total) });
+        }
+        throw refused(CLOSED);
+      }
       if (order.buytype !== 'team' || how.kind === 'cod') continue;
       // the group takes the buyer as a paid member now (an unpaid order holds no place in it); when it filled or
       // ended meanwhile, the buyer starts a group of their own at the same price
@@ -130,4 +140,37 @@ export async function settlePayment(db: DB, paymentId: number, how: Settlement, 
     }
     return true;
   });
+}
+
+/**
+ * Settles a recharge's payment, inside the transaction that locked it: paid by a provider for the amount asked,
+ * the amount and its bonus go to the balance, once (the recharge row is marked credited conditionally).
+ */
+async function settleRecharge(trx: DB, payment: PaymentRow, how: Settlement, now: Date): Promise<boolean> {
+  if (how.kind !== 'provider') throw refused('充值请使用在线支付');
+  const recharge = await rechargeOf(trx, payment.biz_order_id);
+  if (!recharge) throw refused(CLOSED);
+  if (how.expectCents !== recharge.money_cents || payment.amount_cents !== recharge.money_cents) {
+    throw new ApiError(Code.REFUSED, AMOUNT_CHANGED, { amount: fromCents(recharge.money_cents) });
+  }
+  const at = nowText(now);
+  const changed = await finishPayment(trx, payment.payment_id, {
+    status: 'paid',
+    payment_code: how.code,
+    amount_cents: recharge.money_cents,
+    paid_at: at,
+  });
+  if (!changed) return false;
+  if (!(await markCredited(trx, recharge.biz_order_id, at))) return true;
+  const credited = await post(trx, {
+    userid: recharge.userid,
+    kind: 'recharge',
+    title: recharge.reward_cents > 0 ? `余额充值（含赠送${fromCents(recharge.reward_cents)}元）` : '余额充值',
+    balance: recharge.money_cents + recharge.reward_cents,
+    payment_name: METHOD_NAMES[how.code] ?? how.code,
+    biz_order_id: recharge.biz_order_id,
+    created_at: at,
+  });
+  if (credited === null) throw new Error(`no wallet for user ${recharge.userid}`);
+  return true;
 }

@@ -157,20 +157,23 @@ export async function finishPayment(
 
 export async function insertHandover(
   db: DB,
-  row: { token_hash: string; userid: number; payment_id: number; expires_at: number },
+  row: { token_hash: string; userid: number; payment_id: number; expires_at: number; amount_cents: number },
 ): Promise<void> {
   await db.insertInto('handover_tokens').values(row).execute();
 }
 
-/** Uses a hand-over token of this buyer and payment once, while it is valid; false otherwise. */
+/**
+ * Uses a hand-over token of this buyer and payment once, while it is valid: answers the amount the payment came to
+ * when it was handed over (-1 when unknown), or null when the token cannot be used.
+ */
 export async function useHandover(
   db: DB,
   tokenHash: string,
   userid: number,
   paymentId: number,
   now: number,
-): Promise<boolean> {
-  const result = await db
+): Promise<number | null> {
+  const row = await db
     .updateTable('handover_tokens')
     .set({ used_at: now })
     .where('token_hash', '=', tokenHash)
@@ -178,16 +181,7 @@ export async function useHandover(
     .where('payment_id', '=', paymentId)
     .where('used_at', 'is', null)
     .where('expires_at', '>', now)
+    .returning('amount_cents')
     .executeTakeFirst();
-  return changedRows(result) === 1;
-}
-
-/** Stores a pay password's hash at today's cost in place of an older one, unless it changed meanwhile. */
-export async function replacePayHash(db: DB, userid: number, old: string, hash: string): Promise<void> {
-  await db
-    .updateTable('wallets')
-    .set({ pay_password_hash: hash })
-    .where('userid', '=', userid)
-    .where('pay_password_hash', '=', old)
-    .execute();
+  return row ? row.amount_cents : null;
 }

@@ -209,24 +209,10 @@ export async function visibleSpec(db: DB, specId: number, ownerStore: number) {
     .innerJoin('stores as s', 's.store_id', 'g.store_id')
     .select(['gs.spec_id', 'gs.goods_id', 'gs.price_cents', 'gs.mkprice_cents', 'gs.stock'])
     .where('gs.spec_id', '=', specId)
+    .where('gs.retired', '=', 0)
     .where((eb) =>
       eb.or([eb.and([eb('g.if_show', '=', 1), eb('s.state', '=', 1)]), eb('g.store_id', '=', ownerStore > 0 ? ownerStore : -1)]),
     )
-    .executeTakeFirst();
-}
-
-/** The limit-buy of the goods running on the spec at `at` (the one ending first), if any. */
-export async function runningLimitbuyOfSpec(db: DB, goodsId: number, specId: number, at: string) {
-  return db
-    .selectFrom('limitbuys as l')
-    .innerJoin('limitbuy_specs as ls', 'ls.limitbuy_id', 'l.id')
-    .select(['l.title', 'l.end_time', 'ls.price_cents'])
-    .where('ls.spec_id', '=', specId)
-    .where('l.goods_id', '=', goodsId)
-    .where('l.start_time', '<=', at)
-    .where('l.end_time', '>', at)
-    .orderBy('l.end_time')
-    .orderBy('l.id')
     .executeTakeFirst();
 }
 

@@ -7,8 +7,9 @@ import type { Database } from '../../core/schema.ts';
 import { Totals } from '../../core/totals.ts';
 import { couponsOfStores } from '../coupon/sql.ts';
 import { fromCents } from '@velmora/contract/money';
-import { lefttimeOf, runningLimitbuys } from './price.ts';
+import { goodsPromotions, lefttimeOf } from '../promotion/pricing.ts';
 import { fullpreferOf, galleryOf, isFavourite, storeCounts } from './detail-sql.ts';
+import { cleanDescription } from './description.ts';
 
 /** Sort columns "goods/list" accepts; the direction is "asc" or "desc". Nothing else reaches the SQL. */
 const ORDER_COLUMNS = {
@@ -397,7 +398,7 @@ interface GoodsRow {
 
 async function summaries(db: DB, rows: GoodsRow[], now: Date): Promise<GoodsSummary[]> {
   const [promotions, coupons] = await Promise.all([
-    runningLimitbuys(db, rows, now),
+    goodsPromotions(db, rows, now),
     couponsOfStores(db, [...new Set(rows.map((r) => r.store_id))], now),
   ]);
   return rows.map((r) => ({
@@ -487,7 +488,7 @@ export async function readGoods(
     .executeTakeFirst();
   if (!g) return null;
   const at = nowText(now);
-  const [specs, promoted, gallery, collected, counts, fullprefer] = await Promise.all([
+  const [specs, promoted, gallery, collected, counts, fullprefer, mealbuy] = await Promise.all([
     db
       .selectFrom('goods_specs')
       .select([
@@ -503,6 +504,7 @@ export async function readGoods(
         'weight',
       ])
       .where('goods_id', '=', goodsId)
+      .where('retired', '=', 0)
       .orderBy('sort_order')
       .orderBy('spec_id')
       .execute(),
@@ -520,6 +522,13 @@ export async function readGoods(
     isFavourite(db, viewer, goodsId),
     storeCounts(db, g.store_id),
     fullpreferOf(db, g.store_id),
+    db
+      .selectFrom('mealbuys')
+      .select('id')
+      .where('goods_id', '=', goodsId)
+      .where('status', '=', 1)
+      .limit(1)
+      .executeTakeFirst(),
   ]);
   const promotions = new Map<number, Promotion>();
   for (const row of promoted) {
@@ -573,7 +582,7 @@ export async function readGoods(
     tags: g.tags,
     isnew: g.isnew ? 1 : 0,
     recommended: g.recommended ? 1 : 0,
-    description: g.description,
+    description: cleanDescription(g.description),
     cate_id: g.cate_id,
     category: g.parent_name ? `${g.parent_name},${g.leaf_name ?? ''}` : (g.leaf_name ?? ''),
     brand: g.brand,
@@ -594,6 +603,7 @@ export async function readGoods(
     },
     batchbuy: [],
     fullprefer,
-    mealbuy: { status: 0 },
+    // the combinations page shows those whose other goods are on sale; an offer without any shows none there
+    mealbuy: { status: mealbuy ? 1 : 0 },
   };
 }

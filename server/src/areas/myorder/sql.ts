@@ -26,6 +26,14 @@ function tabOrders(db: DB, userid: number, type: OrderType | '') {
     .$if(type === 'evaluate', (qb) => qb.where('o.evaluation_status', '=', 1));
 }
 
+/** How many orders the buyer's tab holds, counted by the same filter as its list. */
+export async function tabCount(db: DB, userid: number, type: OrderType): Promise<number> {
+  const row = await tabOrders(db, userid, type)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
 /** One page of the buyer's orders of a tab, newest first, and how many the tab holds. */
 export async function orderPage(db: DB, userid: number, type: OrderType | '', page: number, pageSize: number) {
   const [counted, ids] = await Promise.all([

@@ -4,11 +4,11 @@ import { nowText, type DB } from '../../core/db.ts';
 import type { Job } from '../../core/jobs.ts';
 import { giveCouponBack, releaseOrderStock } from '../order/sql.ts';
 import { lockOrder, moveOrder } from '../order/state.ts';
-import { addBalanceRecord, addPointsRecord, givePoints } from '../wallet/sql.ts';
+import { post } from '../wallet/ledger.ts';
+import { addPointsRecord, givePoints } from '../wallet/sql.ts';
 import {
   addRefundLog,
   changeOpenRefund,
-  creditBalance,
   dueRefunds,
   insertPayout,
   insertRefund,
@@ -59,18 +59,16 @@ async function payOut(
   });
   if (!made) return false;
   if (code === 'deposit') {
-    const balance = await creditBalance(trx, paid.userid, paid.cents);
-    if (balance === null) throw new Error(`no wallet for user ${paid.userid}`);
-    await addBalanceRecord(trx, {
+    const after = await post(trx, {
       userid: paid.userid,
+      kind: 'refund',
       title: `退款：${order.store_name}订单`,
-      flow: 'income',
-      amount_cents: paid.cents,
-      balance_cents: balance,
+      balance: paid.cents,
       payment_name: '退款',
       biz_order_id: order.biz_order_id,
       created_at: at,
     });
+    if (after === null) throw new Error(`no wallet for user ${paid.userid}`);
   }
   return true;
 }

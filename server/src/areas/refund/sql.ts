@@ -74,6 +74,18 @@ function filterStatuses(status: string): readonly string[] | null {
   return [status];
 }
 
+/** How many of the buyer's refunds the list shows under a status filter ("GOING": the open ones). */
+export async function refundCount(db: DB, userid: number, status: string): Promise<number> {
+  const statuses = filterStatuses(status);
+  const row = await db
+    .selectFrom('refunds as r')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('r.userid', '=', userid)
+    .$if(statuses !== null, (qb) => qb.where('r.status', 'in', statuses!))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
 export async function refundPage(db: DB, userid: number, status: string, page: number, pageSize: number) {
   const statuses = filterStatuses(status);
   const base = db
@@ -242,17 +254,6 @@ export async function insertPayout(db: DB, row: Insertable<Database['refund_payo
   return made !== undefined;
 }
 
-/** Adds `cents` to the user's balance; answers the balance after it, or null without a wallet. */
-export async function creditBalance(db: DB, userid: number, cents: number): Promise<number | null> {
-  const row = await db
-    .updateTable('wallets')
-    .set((eb) => ({ money_cents: eb('money_cents', '+', cents) }))
-    .where('userid', '=', userid)
-    .returning('money_cents')
-    .executeTakeFirst();
-  return row ? row.money_cents : null;
-}
-
 /** Orders of expired team-buy groups still to be refunded. */
 export async function teamRefundsDue(db: DB, limit: number) {
   return db
@@ -274,4 +275,33 @@ export async function takeTeamRefund(db: DB, teamid: number, orderId: number): P
     .where('refund_due', '=', 1)
     .executeTakeFirst();
   return changedRows(result) === 1;
+}
+
+/** A statistics page of the stores' refunds in `status` finished in the range (`until` exclusive), the last first. */
+export async function storeRefundPage(
+  db: DB,
+  r: { stores: readonly number[]; status: string; from: string; until: string },
+  page: number,
+  pageSize: number,
+) {
+  const base = db
+    .selectFrom('refunds as r')
+    .where('r.store_id', 'in', [...r.stores])
+    .$if(r.status !== '', (q) => q.where('r.status', '=', r.status))
+    .$if(r.from !== '', (q) => q.where('r.finished_at', '>=', r.from))
+    .$if(r.until !== '', (q) => q.where('r.finished_at', '<', r.until));
+  const [counted, ids] = await Promise.all([
+    base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst(),
+    base
+      .select('r.refund_id')
+      .orderBy('r.finished_at', 'desc')
+      .orderBy('r.refund_id', 'desc')
+      .limit(pageSize)
+      .offset((page - 1) * pageSize)
+      .execute(),
+  ]);
+  const order = ids.map((row) => row.refund_id);
+  const rows = order.length === 0 ? [] : await refundRows(db).where('r.refund_id', 'in', order).execute();
+  rows.sort((a, b) => order.indexOf(a.refund_id) - order.indexOf(b.refund_id));
+  return { total: Number(counted?.n ?? 0), rows };
 }

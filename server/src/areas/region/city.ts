@@ -1,4 +1,5 @@
 import type { CityMap } from '@velmora/contract';
+import { REGIONS } from '@velmora/contract/regions';
 
 /**
  * The demo mall's city, drawn by hand: simplified outlines of its central districts, the lake and the river, and
@@ -213,27 +214,14 @@ export const LANDMARKS: CityLandmark[] = [
   { name: '萧山区政府', district: '萧山区', at: [30.1664, 120.2653] },
 ];
 
-/** The region tree of the city: its province, the city and its districts and counties (six-digit region codes). */
+/**
+ * The region tree of the mall (province → city → district), from the mall's region table: each region's parent is
+ * the code its own code shortens to (330106 → 330100 → 330000).
+ */
 export const REGION_TREE: Array<{ region_id: number; name: string; parent_id: number }> = [
-  { region_id: 330000, name: '浙江省', parent_id: 0 },
-  { region_id: 330100, name: '杭州市', parent_id: 330000 },
-  ...(
-    [
-      [330102, '上城区'],
-      [330105, '拱墅区'],
-      [330106, '西湖区'],
-      [330108, '滨江区'],
-      [330109, '萧山区'],
-      [330110, '余杭区'],
-      [330111, '富阳区'],
-      [330112, '临安区'],
-      [330113, '临平区'],
-      [330114, '钱塘区'],
-      [330122, '桐庐县'],
-      [330127, '淳安县'],
-      [330182, '建德市'],
-    ] as const
-  ).map(([region_id, name]) => ({ region_id, name, parent_id: 330100 })),
+  ...Object.entries(REGIONS.province_list).map(([code, name]) => ({ region_id: Number(code), name, parent_id: 0 })),
+  ...Object.entries(REGIONS.city_list).map(([code, name]) => ({ region_id: Number(code), name, parent_id: Number(`${code.slice(0, 2)}0000`) })),
+  ...Object.entries(REGIONS.county_list).map(([code, name]) => ({ region_id: Number(code), name, parent_id: Number(`${code.slice(0, 4)}00`) })),
 ];
 
 /** Where a road's name is written: its middle point. */

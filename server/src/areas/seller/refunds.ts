@@ -102,6 +102,33 @@ export function registerSellerRefunds(api: Api): void {
     return recordOf(ctx.db, refund.refund_id);
   });
 
+  api.define('seller/refund/appeal', 'seller', async (ctx, input) => {
+    const { store, refund } = await storeRefund(ctx, input.refund_id);
+    if (!input.content) throw invalid('请填写申诉理由');
+    const at = nowText(new Date(ctx.now));
+    // the row is locked while open, so a settlement waits or has won; the mark and the reason go together
+    await ctx.db.transaction().execute(async (trx) => {
+      const locked = await lockRefund(trx, refund.refund_id);
+      if (!locked || !isOpen(locked.status)) throw refused('退款已结束，不能申诉');
+      await changeOpenRefund(trx, refund.refund_id, { intervene: 1, updated_at: at });
+      await addRefundLog(trx, {
+        refund_id: refund.refund_id,
+        sender_kind: 'seller',
+        sender: store.store_name,
+        content: `申诉：${input.content}`,
+        created_at: at,
+      });
+      await addRefundLog(trx, {
+        refund_id: refund.refund_id,
+        sender_kind: 'system',
+        sender: '系统',
+        content: '商家已提交申诉，平台客服将介入处理',
+        created_at: at,
+      });
+    });
+    return recordOf(ctx.db, refund.refund_id);
+  });
+
   api.define('seller/refund/logs', 'seller', async (ctx, input) => {
     const { refund } = await storeRefund(ctx, input.refund_id);
     const { total, rows } = await logPage(ctx.db, refund.refund_id, input.page, input.page_size);

@@ -1,9 +1,11 @@
 import { nowText } from '@velmora/contract/time';
 import type { Api } from '../../core/api.ts';
-import { notFound } from '../../core/errors.ts';
+import { invalid, notFound } from '../../core/errors.ts';
 import { pagedReply } from '../../core/paging.ts';
+import { callerStore } from '../seller/caller.ts';
+import { readStoreChange } from './change.ts';
 import { nearbyStores } from './nearby.ts';
-import { findStore, openStore, setFollow, storeBanners, storeEvaluation } from './sql.ts';
+import { findStore, isStorePicture, openStore, setFollow, storeBanners, storeEvaluation, updateStore } from './sql.ts';
 
 export function registerStore(api: Api): void {
   api.define('store/read', 'guest', async (ctx, input) => {
@@ -12,6 +14,18 @@ export function registerStore(api: Api): void {
     if (!found || (found.state !== 1 && ctx.caller.storeId !== found.store_id)) throw notFound('店铺不存在');
     const { state: _state, ...store } = found;
     return store;
+  });
+
+  // the caller's own store, whatever a posted store id says; only the fields sent change
+  api.define('store/update', 'seller', async (ctx, input) => {
+    const store = await callerStore(ctx);
+    const change = readStoreChange(input);
+    if (typeof change === 'string') throw invalid(change);
+    if (change.store_logo !== undefined && !(await isStorePicture(ctx.db, store.store_id, change.store_logo))) {
+      throw invalid('图片地址无效，请重新上传');
+    }
+    await updateStore(ctx.db, store.store_id, change);
+    return null;
   });
 
   api.define('store/dynamiceval', 'guest', async (ctx, input) => {

@@ -150,3 +150,49 @@ export async function setFollow(
     .executeTakeFirstOrThrow();
   return { becollected: Number(row.mine) === 1 ? 1 : 0, collects: Number(row.n) };
 }
+
+/** The business hours and switch of the stores, by id. */
+export async function storeHours(
+  db: DB,
+  storeIds: readonly number[],
+): Promise<Map<number, { bustime: string; busopen: number }>> {
+  if (storeIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('stores')
+    .select(['store_id', 'bustime', 'busopen'])
+    .where('store_id', 'in', storeIds)
+    .execute();
+  return new Map(rows.map((r) => [r.store_id, r]));
+}
+
+/** The changed fields of a store. */
+export interface StoreChange {
+  store_logo?: string;
+  store_name?: string;
+  tel?: string;
+  qq?: string;
+  address?: string;
+  latitude?: string;
+  longitude?: string;
+  region_id?: number;
+  province?: string;
+  city?: string;
+  district?: string;
+}
+
+/** Writes the changed fields of a store. */
+export async function updateStore(db: DB, storeId: number, change: StoreChange): Promise<void> {
+  if (Object.keys(change).length === 0) return;
+  await db.updateTable('stores').set(change).where('store_id', '=', storeId).execute();
+}
+
+/** Whether the address is a picture the store uploaded (or its thumbnail). */
+export async function isStorePicture(db: DB, storeId: number, address: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('uploads')
+    .select('upload_id')
+    .where('store_id', '=', storeId)
+    .where((eb) => eb.or([eb('path', '=', address), eb('thumbnail', '=', address)]))
+    .executeTakeFirst();
+  return !!row;
+}

@@ -14,7 +14,8 @@ import {
   saveAddress,
   type AddressForm,
 } from '../../../../models/address.ts';
-import { codeOfNames, regionLabel, regionOf, type Region } from '../../../../models/regions.ts';
+import { codeOfNames, regionOf, type Region } from '@velmora/contract/regions';
+import { regionLabel } from '../../../../models/regions.ts';
 
 export type AddressBuildScreen = Screen<{
   addr_id: number;

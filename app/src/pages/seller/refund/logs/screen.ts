@@ -14,19 +14,22 @@ export type SellerLogsScreen = Screen<{
   loadMore: LoadMore;
   content: string;
   busy: boolean;
+  /** opened by 提交申诉: what is written goes to the mall's staff as the store's appeal */
+  appeal: boolean;
 }>;
 
 export const MESSAGE_MAX = 500;
 
 export function useSellerLogsScreen(): SellerLogsScreen {
   return defineScreen(
-    { refund_id: 0, refund: {} as Partial<SellerRefund>, gallery: initialGallery<NegotiationMessage>(), loadMore: initialLoadMore(), content: '', busy: false },
+    { refund_id: 0, refund: {} as Partial<SellerRefund>, gallery: initialGallery<NegotiationMessage>(), loadMore: initialLoadMore(), content: '', busy: false, appeal: false as boolean },
     (screen) => {
       showLoadMore(screen);
       return {
         onLoad(query) {
           const id = Number(query.id);
           screen.refund_id = id > 0 ? Math.trunc(id) : 0;
+          screen.appeal = query.appeal === '1';
           if (!verifyLogin(true, buildAddress(screen.$screen.route.path, screen.$screen.query), true)) return;
           if (!screen.refund_id) return;
           void refund(screen);
@@ -53,11 +56,22 @@ export function canWrite(screen: SellerLogsScreen): boolean {
   return !!screen.refund.refund_id && isRefundOpen(screen.refund.status);
 }
 
+/** The message box's words: an appeal's, or a message's. */
+export function composeText(screen: Pick<SellerLogsScreen, 'appeal'>): { placeholder: string; label: string; button: string } {
+  return screen.appeal
+    ? { placeholder: '填写申诉理由，平台客服将介入处理', label: '申诉理由', button: '提交申诉' }
+    : { placeholder: '填写留言内容', label: '留言内容', button: '提交' };
+}
+
 export async function submit(screen: SellerLogsScreen): Promise<void> {
   if (screen.busy) return;
   const content = screen.content.trim();
   if (!content) {
-    toast('请填写留言内容');
+    toast(screen.appeal ? '请填写申诉理由' : '请填写留言内容');
+    return;
+  }
+  if (screen.appeal) {
+    await appealRefund(screen, content);
     return;
   }
   screen.busy = true;
@@ -66,5 +80,18 @@ export async function submit(screen: SellerLogsScreen): Promise<void> {
   if (res.code !== 0) return;
   screen.content = '';
   toast({ title: '留言成功', icon: 'success' });
+  void gallery(screen, 1);
+}
+
+/** Sends the appeal: the refund is marked for the staff and the reason joins the record; the log stays open. */
+async function appealRefund(screen: SellerLogsScreen, content: string): Promise<void> {
+  screen.busy = true;
+  const res = await server.call('seller/refund/appeal', { refund_id: screen.refund_id, content }, { loading: true });
+  screen.busy = false;
+  if (res.code !== 0) return;
+  screen.refund = res.data;
+  screen.content = '';
+  screen.appeal = false;
+  toast({ title: '申诉已提交', icon: 'success' });
   void gallery(screen, 1);
 }
