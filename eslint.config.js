@@ -95,7 +95,7 @@ const appLayers = [
               name: '@velmora/contract',
               allowTypeImports: true,
               message:
-                'The app imports only types from @velmora/contract (import type); its run-time values come from @velmora/contract/wire, /order-status, /money, /time or /design-rules, which keep the schemas out of the app.',
+                'The app imports only types from @velmora/contract (import type); its run-time values come from @velmora/contract/wire, /order-status, /money, /time, /design-rules, /identity, /regions or /rich-text, which keep the schemas out of the app.',
             },
           ],
         },

@@ -178,6 +178,23 @@ describe('cashier', () => {
     expect(api.names()).not.toContain('cashier/pay');
   });
 
+  test('the balance without a pay password opens its settings, and the cashier reloads on coming back', async () => {
+    api.on('cashier/build', cashierReply('10.00', [method('deposit', '余额支付', { disabled: true, disabled_desc: '请先设置支付密码', balance: '50.00' })]));
+    const entry = await openCashier();
+    await wrapper!.find('[data-test="method-deposit"]').trigger('click');
+    await flushPromises();
+    await vi.waitFor(() => expect(screenStack.current()!.route.path).toBe('/pages/deposit/setting/pay'));
+    expect(api.bodies('cashier/build')).toHaveLength(1);
+    // the password is set; the cashier comes back on top with the balance usable
+    api.on('cashier/build', cashierReply('10.00', [method('deposit', '余额支付', { balance: '50.00' })]));
+    await screenStack.navigateBack();
+    entry.hooks.onShow?.();
+    await flushPromises();
+    expect(api.bodies('cashier/build')).toHaveLength(2);
+    await chooseMethod('deposit');
+    expect(wrapper!.find('[data-test="method-deposit"]').attributes('aria-checked')).toBe('true');
+  });
+
   test('"忘记密码?" puts the pay-password settings in the cashier\'s place', async () => {
     api.on('cashier/build', cashierReply());
     await openCashier();

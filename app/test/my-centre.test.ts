@@ -12,11 +12,14 @@ vi.mock('../src/platform/ui.ts', async (importOriginal) => {
 import type { Visitor } from '@velmora/contract';
 import { getVisitor, setVisitor, signOut } from '../src/common/session.ts';
 import { storage } from '../src/platform/storage.ts';
+import { toast } from '../src/platform/ui.ts';
 import type { ScreenEntry } from '../src/frame/screen-stack.ts';
 import MyPopupBank from '../src/components/MyPopupBank/MyPopupBank.vue';
 import { maskAccount } from '../src/components/MyPopupBank/banks.ts';
 import BankList from '../src/pages/my/bank/list/index.vue';
 import ProfilePage from '../src/pages/my/setting/profile/index.vue';
+import PhonePage from '../src/pages/my/setting/phone/index.vue';
+import BankBuild from '../src/pages/my/bank/build/index.vue';
 import MyPage from '../src/pages/user/index/index.vue';
 import { REFRESH_MS, sellerEntries, toolEntries } from '../src/pages/user/index/screen.ts';
 import { ok, pageOf, scriptedApi } from './support/api.ts';
@@ -50,6 +53,7 @@ beforeEach(() => {
   api.on('order/count', ok(COUNTS));
   api.on('seller/order/count', ok({ pending: 0, receiving: 4, using: 5, finished: 0, refund: 6 }));
   api.on('webim/unread', ok({ count: 0 }));
+  api.on('my/assets', ok({ money: '500.00', frozen: '0.00', coupons: 4, integral: 800 }));
 });
 afterEach(() => {
   wrapper?.unmount();
@@ -123,6 +127,7 @@ describe('my centre by visitor', () => {
     expect(seller).toEqual(['商品管理', '订单管理', '待派单，4个', '退款管理，6个']);
     expect(labels('[data-test="tool-entry"]')).not.toContain('商家入驻');
     expect(wrapper!.find('[data-test="name"]').text()).toBe('小温');
+    expect(wrapper!.findAll('[data-test="asset-entry"]').map((b) => b.text())).toEqual(['500.00钱包', '4优惠券', '800积分', '充值卡']);
   });
 
   test('one refresh timer however often the page shows, and none once the visitor is signed out', async () => {
@@ -239,5 +244,55 @@ describe('saving a profile field', () => {
     await flushPromises();
     expect(wrapper!.find<HTMLInputElement>('input').element.value).toBe('新名字');
     expect(getVisitor()?.nickname).toBe('小温');
+  });
+});
+
+describe('the account forms', () => {
+  test('the mobile number: the code goes to the new number for the "phone" purpose, then binds it', async () => {
+    setVisitor({ ...BUYER });
+    api.on('user/read', ok({ ...BUYER, phone_mob: '13800000001' }));
+    api.answer('auth/sendcode', ok({ seconds: 60 }));
+    api.answer('user/phone', ok({ ...BUYER, phone_mob: '13955556666' }));
+    await open(PhonePage, '/pages/my/setting/phone');
+    expect(wrapper!.find('[data-test="current-phone"]').text()).toBe('138****0001');
+    const [phone, code] = wrapper!.findAll('input');
+    await phone!.setValue('13955556666');
+    await wrapper!.findAll('button').find((b) => b.text() === '获取验证码')!.trigger('click');
+    await flushPromises();
+    expect(api.bodies('auth/sendcode').at(-1)).toMatchObject({ phone_mob: '13955556666', purpose: 'phone' });
+    await code!.setValue('123456');
+    await wrapper!.find('button.van-button').trigger('click');
+    await flushPromises();
+    expect(api.bodies('user/phone').at(-1)).toMatchObject({ phone_mob: '13955556666', verifycode: '123456' });
+    expect(wrapper!.find('[data-test="current-phone"]').text()).toBe('139****6666');
+  });
+
+  test('a bank card sent with no reply can be sent again', async () => {
+    setVisitor({ ...BUYER });
+    api.on('bank/banks', ok({ list: [{ code: 'CMB', bank: '招商银行' }] }));
+    await open(BankBuild, '/pages/my/bank/build');
+    await wrapper!.find('[data-test="choose-bank"]').trigger('click');
+    await flushPromises();
+    (document.querySelector('[data-test="bank-choice"]') as HTMLElement).click();
+    await flushPromises();
+    await wrapper!.find('input[placeholder="持卡人银行卡号"]').setValue('6225880155554321');
+    const pay = async () => {
+      await wrapper!.findAll('button').find((b) => b.text() === '确认提交')!.trigger('click');
+      await flushPromises();
+      for (const d of '135790') (document.querySelector(`.my-pay__key[data-key="${d}"]`) as HTMLElement).click();
+      await flushPromises();
+      (document.querySelector('[data-test="pay-confirm"]') as HTMLButtonElement).click();
+      await flushPromises();
+    };
+    api.offline = true;
+    await pay();
+    // nothing came back: the dialog is free again, and the second try goes out
+    expect(api.bodies('bank/add')).toHaveLength(1);
+    api.offline = false;
+    api.answer('bank/add', ok({ id: 9, code: 'CMB', bank: '招商银行', account: '**** 4321', name: '温小雅', area: '' }));
+    await pay();
+    expect(api.bodies('bank/add')).toHaveLength(2);
+    expect(api.bodies('bank/add').at(-1)).toMatchObject({ code: 'CMB', account: '6225880155554321', name: '温小雅', password: '135790' });
+    expect(vi.mocked(toast)).toHaveBeenCalledWith(expect.objectContaining({ title: '添加成功' }));
   });
 });

@@ -20,10 +20,13 @@ import { sellerEndpoints } from './areas/seller.ts';
 import { myorderEndpoints } from './areas/myorder.ts';
 import { refundEndpoints } from './areas/refund.ts';
 import { regionEndpoints } from './areas/region.ts';
+import { applyEndpoints } from './areas/apply.ts';
 import { walletEndpoints } from './areas/wallet.ts';
 import { integralEndpoints } from './areas/integral.ts';
 import { catalogueEndpoints } from './areas/catalogue.ts';
 import { accountEndpoints } from './areas/account.ts';
+import { promosEndpoints } from './areas/promos.ts';
+import { statisticsEndpoints } from './areas/statistics.ts';
 
 /**
  * Every endpoint of the mall API: its request schema (what the server validates) and its reply schema
@@ -51,10 +54,13 @@ export const endpoints = {
   ...myorderEndpoints,
   ...refundEndpoints,
   ...regionEndpoints,
+  ...applyEndpoints,
   ...walletEndpoints,
   ...integralEndpoints,
   ...catalogueEndpoints,
   ...accountEndpoints,
+  ...promosEndpoints,
+  ...statisticsEndpoints,
 } as const;
 
 export type Endpoints = typeof endpoints;

@@ -94,3 +94,6 @@ export function isBlockKind(name: unknown): name is BlockKind {
  * amount.
  */
 export const AMOUNT_CHANGED = '订单金额已变化，请确认新的金额后再支付';
+
+/** Most pictures of one goods item (the publishing form offers no more; the server takes no more). */
+export const GOODS_PICTURES_MAX = 9;

@@ -43,3 +43,8 @@ export async function advanceTo(orderId: number, status: OrderStatus, limit = 20
 export async function answerRefunds(minutesLater = 365 * 24 * 60): Promise<number> {
   return (await hook<{ agreed: number }>({ action: 'answer-refunds', now: Date.now() + minutesLater * 60_000 })).agreed;
 }
+
+/** The operator's review of a merchant application, as the review command makes it. */
+export async function reviewApplication(id: number, approve: boolean, remark = ''): Promise<{ ok: boolean }> {
+  return hook<{ ok: boolean }>({ action: 'review-application', application_id: id, approve, remark });
+}

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Category, Coupon, Envelope, LimitbuyRow, Paged, Store, TeambuyRow } from '@velmora/contract';
+import type { Category, Coupon, Envelope, IntegralGoodsRow, LimitbuyRow, MealbuyRecord, Paged, Store, TeambuyRow } from '@velmora/contract';
 import { nowText, type DB } from '../src/core/db.ts';
 import { checkPassword } from '../src/core/secrets.ts';
 import { seed } from '../src/seed/index.ts';
-import { seedPictures } from '../src/seed/catalogue.ts';
+import { seedGoodsId, seedPictures } from '../src/seed/catalogue.ts';
 import { testServer, type TestServer } from './support/server.ts';
 
 let t: TestServer;
@@ -147,16 +147,21 @@ describe('promotion channels', () => {
   test('limit-buy lists running activities ending soonest first, upcoming ones under their tab', async () => {
     const running = (await call<Paged<LimitbuyRow>>('limitbuy/list', { access_token: token.guest })).data;
     expect(running.list.map((r) => [r.goods_name, r.promotion && r.promotion.price])).toEqual([
+      ['抹茶千层', '19.60'],
       ['日常保洁 上门服务', '79.00'],
       ['芋泥生日蛋糕（动物奶油）', '99.00'],
       ['红烧肉套餐（含米饭例汤）', '12.80'],
+      ['油烟机深度清洗', '110.60'],
     ]);
     const upcoming = (await call<Paged<LimitbuyRow>>('limitbuy/list', { access_token: token.guest, tab: 'upcoming' }))
       .data;
-    expect(upcoming.list.map((r) => [r.goods_name, r.promotion])).toEqual([['芋泥麻薯蛋糕', false]]);
+    expect(upcoming.list.map((r) => [r.goods_name, r.promotion])).toEqual([
+      ['芋泥麻薯蛋糕', false],
+      ['虾爆鳝面', false],
+    ]);
     const service = (await call<Paged<LimitbuyRow>>('limitbuy/list', { access_token: token.guest, tab: 'service' }))
       .data;
-    expect(service.list.map((r) => r.goods_id)).toEqual([running.list[0]!.goods_id]);
+    expect(service.list.map((r) => r.goods_name)).toEqual(['日常保洁 上门服务', '油烟机深度清洗']);
   });
 
   test('team-buy rows carry the lowest team price; keyword and stopped activities narrow the list', async () => {
@@ -171,6 +176,40 @@ describe('promotion channels', () => {
     await db.updateTable('teambuys').set({ status: 0 }).where('id', '=', 3).execute();
     const after = (await call<Paged<TeambuyRow>>('teambuy/list', { access_token: token.guest })).data;
     expect(after.pagination.total).toBe(2);
+  });
+
+  test('points goods tell the money left after the points; goods whose points take nothing off are not listed', async () => {
+    const all = (await call<Paged<IntegralGoodsRow>>('integral/goods', { access_token: token.guest, page_size: 50 })).data;
+    const row = all.list.find((r) => r.goods_id === 1);
+    // 200 points take 2.00 off the 18.00 pork set
+    expect(row).toMatchObject({ price: '18.00', exchange_price: '16.00', exchange_integral: 200 });
+    await db.updateTable('goods').set({ exchange_money_cents: 0 }).where('goods_id', '=', 1).execute();
+    const after = (await call<Paged<IntegralGoodsRow>>('integral/goods', { access_token: token.guest, page_size: 50 })).data;
+    expect(after.pagination.total).toBe(all.pagination.total - 1);
+    expect(after.list.some((r) => r.goods_id === 1)).toBe(false);
+    const services = (await call<Paged<IntegralGoodsRow>>('integral/goods', { access_token: token.guest, tab: 'service' })).data;
+    expect(services.list.length).toBeGreaterThan(0);
+    const kinds = await db.selectFrom('goods').select('type').where('goods_id', 'in', services.list.map((r) => r.goods_id)).execute();
+    expect(new Set(kinds.map((k) => k.type))).toEqual(new Set(['service']));
+  });
+
+  test('a combination lists its goods item first with what its goods cost together; goods off sale leave it', async () => {
+    const noodles = seedGoodsId('招牌片儿川');
+    const combos = async () => (await call<{ list: MealbuyRecord[] }>('mealbuy/list', { access_token: token.guest, goods_id: noodles })).data.list;
+    const before = await combos();
+    expect(before.map((c) => [c.title, c.items.map((i) => `${i.goods_name}x${i.quantity}`), c.amount])).toEqual([
+      ['面馆经典搭配', ['招牌片儿川x1', '酱鸭腿x1', '冰镇酸梅汤x1'], expect.any(String)],
+      ['双人面食搭配', ['招牌片儿川x1', '葱油拌面x1'], expect.any(String)],
+    ]);
+    const classic = before[0]!;
+    const cents = classic.items.reduce((sum, i) => sum + Math.round(Number(i.price) * 100) * i.quantity, 0);
+    expect(Math.round(Number(classic.amount) * 100)).toBe(cents);
+    expect((await call<{ mealbuy: { status: number } }>('goods/read', { access_token: token.guest, goods_id: noodles })).data.mealbuy.status).toBe(1);
+
+    // the only other goods of the second combination goes off sale: the combination is no longer offered
+    await db.updateTable('goods').set({ if_show: 0 }).where('goods_id', '=', seedGoodsId('葱油拌面')).execute();
+    expect((await combos()).map((c) => c.title)).toEqual(['面馆经典搭配']);
+    expect((await call<{ list: MealbuyRecord[] }>('mealbuy/list', { access_token: token.guest, goods_id: seedGoodsId('清蒸鲈鱼') })).data.list).toEqual([]);
   });
 });
 

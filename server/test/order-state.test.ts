@@ -81,6 +81,21 @@ describe('a move', () => {
     expect((await logsOf(orderId)).at(-1)).toMatchObject({ status: ORDER_STATUS.PAID, label: '派单', remark: '' });
   });
 
+  test('holds to the cost it expects: an order re-priced meanwhile is not paid at the old amount', async () => {
+    await putAt(ORDER_STATUS.PENDING);
+    const { order_cents: cents } = await t.db
+      .selectFrom('orders')
+      .select('order_cents')
+      .where('order_id', '=', orderId)
+      .executeTakeFirstOrThrow();
+    const pay = { from: ORDER_STATUS.PENDING, to: ORDER_STATUS.PAID, entry: { label: '订单已支付' } };
+    const before = (await logsOf(orderId)).length;
+    expect(await moveOrder(t.db, orderId, { ...pay, costing: cents + 1 }, NOW)).toBe(false);
+    expect(await statusOf(t, orderId)).toBe(ORDER_STATUS.PENDING);
+    expect(await logsOf(orderId)).toHaveLength(before);
+    expect(await moveOrder(t.db, orderId, { ...pay, costing: cents }, NOW)).toBe(true);
+  });
+
   test.each([
     [ORDER_STATUS.FINISHED, ORDER_STATUS.PAID],
     [ORDER_STATUS.CLOSED, ORDER_STATUS.PENDING],

@@ -89,7 +89,8 @@ describe('a recharge', () => {
     ['1.005', '充值金额无效'],
     ['0', '充值金额必须大于0'],
     ['0.00', '充值金额必须大于0'],
-    ['50000.01', '单次充值不能超过50000.00元'],
+    ['0.99', '单次充值不能低于1.00元'],
+    ['5000.01', '单次充值不能超过5000.00元'],
   ])('of %j is refused: %s', async (money, message) => {
     const reply = await t.call('recharge/create', { money }, buyer);
     expect([reply.code, reply.message]).toEqual([1001, message]);
@@ -97,23 +98,23 @@ describe('a recharge', () => {
 
   test('is paid from outside the wallet and credited once with its bonus, however often the provider tells it', async () => {
     const before = await balanceOf(t, 1);
-    const r = await rechargeStarted(buyer, '100');
-    expect(r.cashier.orderInfo).toMatchObject({ amount: '100.00', title: '余额充值', bizIdentity: 'RECHARGE' });
+    const r = await rechargeStarted(buyer, '200');
+    expect(r.cashier.orderInfo).toMatchObject({ amount: '200.00', title: '余额充值', bizIdentity: 'RECHARGE' });
     expect(Object.keys(r.cashier.payments)).not.toContain('deposit');
     expect(Object.keys(r.cashier.payments)).not.toContain('cod');
 
     const answers = [await r.notify(), await r.notify(), ...(await Promise.all([r.notify(), r.notify(), r.notify()]))];
     expect(answers).toEqual(Array(5).fill('success'));
-    // 100 carries the seeded bonus of 5
-    expect(await balanceOf(t, 1)).toBe(before + 10_500);
+    // 200 carries the seeded bonus of 10
+    expect(await balanceOf(t, 1)).toBe(before + 21_000);
     const credited = await t.db
       .selectFrom('balance_records')
       .select(['kind', 'flow', 'amount_cents'])
       .where('biz_order_id', '=', r.bizOrderId)
       .execute();
-    expect(credited).toEqual([{ kind: 'recharge', flow: 'income', amount_cents: 10_500 }]);
+    expect(credited).toEqual([{ kind: 'recharge', flow: 'income', amount_cents: 21_000 }]);
     const result = ok(await t.call<ReplyOf<'cashier/result'>>('cashier/result', { payTradeNo: r.trade }, buyer));
-    expect(result).toMatchObject({ ispay: true, bizIdentity: 'RECHARGE', status: 'SUCCESS', amount: '100.00' });
+    expect(result).toMatchObject({ ispay: true, bizIdentity: 'RECHARGE', status: 'SUCCESS', amount: '200.00' });
     expect((await t.call('cashier/build', { bizOrderId: r.bizOrderId, bizIdentity: 'RECHARGE' }, buyer)).message).toBe(
       '订单已支付',
     );

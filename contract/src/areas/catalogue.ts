@@ -21,8 +21,6 @@ const text = (max: number) =>
 
 /** Tabs of the seller's goods list: "" every goods, "going" on sale, "pending" not on sale. */
 export const SELLER_GOODS_TABS = ['', 'going', 'pending'] as const;
-/** Most pictures of one goods item. */
-export const GOODS_PICTURES_MAX = 9;
 /** Most specification rows of one goods item. */
 export const GOODS_SPECS_MAX = 100;
 

@@ -42,7 +42,45 @@ export const teambuyRow = channelGoods.extend({
 });
 export type TeambuyRow = z.infer<typeof teambuyRow>;
 
+/** A goods item bought partly with points: `exchange_integral` points take `price` down to `exchange_price`. */
+export const integralGoodsRow = channelGoods.extend({
+  /** the money part, decimal text */
+  exchange_price: z.string(),
+  /** the points part */
+  exchange_integral: z.number().int(),
+});
+export type IntegralGoodsRow = z.infer<typeof integralGoodsRow>;
+
+/** One goods item of a meal combination, with its normal price (decimal text). */
+export const mealbuyItem = z.object({
+  goods_id: z.number().int(),
+  goods_name: z.string(),
+  goods_image: z.string(),
+  price: z.string(),
+  quantity: z.number().int(),
+});
+
+/** A meal combination a store suggests for one of its goods: the goods that go well with it. */
+export const mealbuyRecord = z.object({
+  id: z.number().int(),
+  title: z.string(),
+  description: z.string(),
+  store_id: z.number().int(),
+  store_name: z.string(),
+  items: z.array(mealbuyItem),
+  /** what the items cost together at their own prices, decimal text */
+  amount: z.string(),
+});
+export type MealbuyRecord = z.infer<typeof mealbuyRecord>;
+
 export const promotionEndpoints = {
   'limitbuy/list': { request: channelRequest, reply: pagedOf(limitbuyRow) },
   'teambuy/list': { request: channelRequest, reply: pagedOf(teambuyRow) },
+  /** Goods on sale that points take money off; tabs "", "material", "service". */
+  'integral/goods': { request: channelRequest, reply: pagedOf(integralGoodsRow) },
+  /** The running combinations that hold the goods item, its own store's goods only. */
+  'mealbuy/list': {
+    request: z.looseObject({ goods_id: z.coerce.number().int().positive() }),
+    reply: z.object({ list: z.array(mealbuyRecord) }),
+  },
 } as const;

@@ -29,11 +29,14 @@ import { refundJob } from './refund/payout.ts';
 import { orderFlowJob } from './simulation/flow.ts';
 import { registerSeller } from './seller/index.ts';
 import { registerRegion } from './region/index.ts';
+import { registerApply } from './apply/index.ts';
 import { registerWallet, registerWithdrawal } from './wallet/index.ts';
 import { registerIntegral } from './integral/index.ts';
 import { registerCatalogue } from './catalogue/index.ts';
 import { registerAccount } from './account/index.ts';
 import { registerBank } from './bank/index.ts';
+import { registerPromos } from './promos/index.ts';
+import { registerStatistics } from './statistics/index.ts';
 
 /** Every API area registers its endpoints here. */
 export function registerAreas(api: Api): void {
@@ -58,12 +61,15 @@ export function registerAreas(api: Api): void {
   registerRefund(api);
   registerSeller(api);
   registerRegion(api);
+  registerApply(api);
   registerWallet(api);
   registerWithdrawal(api);
   registerIntegral(api);
   registerCatalogue(api);
   registerAccount(api);
   registerBank(api);
+  registerPromos(api);
+  registerStatistics(api);
 }
 
 /** The background jobs of the areas, started by the server process (see core/jobs.ts). */

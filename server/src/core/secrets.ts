@@ -216,6 +216,7 @@ export const SECRET_FIELDS = [
   'verifycode',
   'code',
   'account',
+  'identity_card',
   'authorization',
   'cookie',
 ];

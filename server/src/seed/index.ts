@@ -8,8 +8,10 @@ import { seedContent } from './content.ts';
 import { seedShopping } from './shopping.ts';
 import { seedCheckout } from './checkout.ts';
 import { detailPictures, ensureGoodsDetailMedia, seedGoodsDetail } from './goods-detail.ts';
+import { seedPromote } from './promote.ts';
 import { seedUrl } from './pictures.ts';
 import { seedOrders } from './orders.ts';
+import { seedPromotions } from './promotions.ts';
 import { seedSeller } from './seller.ts';
 import { seedLedger } from './ledger.ts';
 import { seedWallet } from './wallet.ts';
@@ -119,9 +121,11 @@ export async function seed(db: DB, settings: Settings): Promise<boolean> {
     await seedShopping(trx, created);
     await seedCheckout(trx, created);
     await seedGoodsDetail(trx, created);
+    await seedPromote(trx, created);
     await seedOrders(trx, created);
     // the seller centre's orders and refund come last: they build on the buyers, stores and goods above
     await seedSeller(trx, created);
+    await seedPromotions(trx, created);
     await seedAccount(trx, settings, created);
     const incomes = await seedWallet(trx, settings, created);
     // the balance records last, from every balance payment above

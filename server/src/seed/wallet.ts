@@ -24,8 +24,8 @@ export async function seedWallet(db: DB, settings: Settings, created: string): P
     .insertInto('recharge_settings')
     .values([
       { money_cents: 5000, reward_cents: 0 },
-      { money_cents: 10000, reward_cents: 500 },
-      { money_cents: 20000, reward_cents: 1500 },
+      { money_cents: 10000, reward_cents: 0 },
+      { money_cents: 20000, reward_cents: 1000 },
       { money_cents: 50000, reward_cents: 5000 },
     ])
     .execute();

@@ -3,7 +3,7 @@ import { addCents, fromCents } from '@velmora/contract/money';
 import { ORDER_STATUS, type OrderStatus } from '@velmora/contract/order-status';
 import { nowText, type DB } from '../../core/db.ts';
 import { ApiError, refused } from '../../core/errors.ts';
-import { COD_ENTRY, GROUP_FORMED_ENTRY, moveOrder, PAID_ENTRY, setOrderTeam } from '../order/state.ts';
+import { COD_ENTRY, GROUP_FORMED_ENTRY, moveOrder, PAID_ENTRY, readOrder, setOrderTeam } from '../order/state.ts';
 import { joinGroup, startGroup } from '../teambuy/groups.ts';
 import { post } from '../wallet/ledger.ts';
 import { checkoutOrders, finishPayment, lockPayment, type CheckoutOrder, type PaymentRow } from './sql.ts';
@@ -113,10 +113,20 @@ export async function settlePayment(db: DB, paymentId: number, how: Settlement, 
             ...(how.kind === 'cod' ? { expires_at: now.getTime() + how.takeWithinMs } : {}),
           },
           entry: how.kind === 'cod' ? COD_ENTRY : PAID_ENTRY,
+          // a re-price committed after the orders were read (another connection, on PostgreSQL) leaves the order
+          // as it is: the buyer pays what was shown, or nothing
+          costing: order.order_cents,
         },
         now.getTime(),
       );
-      if (!moved) throw refused(CLOSED);
+      if (!moved) {
+        const current = await readOrder(trx, order.order_id);
+        if (current?.status === ORDER_STATUS.PENDING) {
+          const total = addCents(...orders.map((o) => (o.order_id === order.order_id ? current.order_cents : o.order_cents)));
+          throw new ApiError(Code.REFUSED, AMOUNT_CHANGED, { amount: fromCents(total) });
+        }
+        throw refused(CLOSED);
+      }
       if (order.buytype !== 'team' || how.kind === 'cod') continue;
       // the group takes the buyer as a paid member now (an unpaid order holds no place in it); when it filled or
       // ended meanwhile, the buyer starts a group of their own at the same price

@@ -1,5 +1,6 @@
 import type { z } from 'zod';
-import { GOODS_PICTURES_MAX, type goodsForm } from '@velmora/contract';
+import type { goodsForm } from '@velmora/contract';
+import { GOODS_PICTURES_MAX } from '@velmora/contract/wire';
 import { toCents } from '@velmora/contract/money';
 
 export type FormInput = z.output<typeof goodsForm>;

@@ -7,7 +7,7 @@ import type { Database } from '../../core/schema.ts';
 import { Totals } from '../../core/totals.ts';
 import { couponsOfStores } from '../coupon/sql.ts';
 import { fromCents } from '@velmora/contract/money';
-import { lefttimeOf, runningLimitbuys } from './price.ts';
+import { goodsPromotions, lefttimeOf } from '../promotion/pricing.ts';
 import { fullpreferOf, galleryOf, isFavourite, storeCounts } from './detail-sql.ts';
 import { cleanDescription } from './description.ts';
 
@@ -325,7 +325,7 @@ interface GoodsRow {
 
 async function summaries(db: DB, rows: GoodsRow[], now: Date): Promise<GoodsSummary[]> {
   const [promotions, coupons] = await Promise.all([
-    runningLimitbuys(db, rows, now),
+    goodsPromotions(db, rows, now),
     couponsOfStores(db, [...new Set(rows.map((r) => r.store_id))], now),
   ]);
   return rows.map((r) => ({
@@ -415,7 +415,7 @@ export async function readGoods(
     .executeTakeFirst();
   if (!g) return null;
   const at = nowText(now);
-  const [specs, promoted, gallery, collected, counts, fullprefer] = await Promise.all([
+  const [specs, promoted, gallery, collected, counts, fullprefer, mealbuy] = await Promise.all([
     db
       .selectFrom('goods_specs')
       .select([
@@ -449,6 +449,13 @@ export async function readGoods(
     isFavourite(db, viewer, goodsId),
     storeCounts(db, g.store_id),
     fullpreferOf(db, g.store_id),
+    db
+      .selectFrom('mealbuys')
+      .select('id')
+      .where('goods_id', '=', goodsId)
+      .where('status', '=', 1)
+      .limit(1)
+      .executeTakeFirst(),
   ]);
   const promotions = new Map<number, Promotion>();
   for (const row of promoted) {
@@ -523,6 +530,7 @@ export async function readGoods(
     },
     batchbuy: [],
     fullprefer,
-    mealbuy: { status: 0 },
+    // the combinations page shows those whose other goods are on sale; an offer without any shows none there
+    mealbuy: { status: mealbuy ? 1 : 0 },
   };
 }

@@ -2,6 +2,7 @@ import type { OrderItem } from '@velmora/contract';
 import { fromCents } from '@velmora/contract/money';
 import { ORDER_STATUS, type OrderStatus } from '@velmora/contract/order-status';
 import { changedRows, inTransaction, locksRows, nowText, type DB } from '../../core/db.ts';
+import { closeCommissions } from '../distribution/commission.ts';
 import { addPointsRecord, givePoints } from '../wallet/sql.ts';
 import { closeCodPaymentWhenNoneOpen, closePaymentWhenNoneUnpaid, giveCouponBack, releaseOrderStock } from './sql.ts';
 
@@ -131,13 +132,15 @@ export interface OrderMove {
   set?: OrderChange;
   /** the move also needs the order still held by this store (0: by none) */
   heldBy?: number;
+  /** the move also needs the order still to cost this many cents (paying for what the buyer was shown) */
+  costing?: number;
   /** the order's timeline entry (its status is `to`, its time `now`) */
   entry: { label: string; remark?: string };
 }
 
 /**
  * Moves one order, with its timeline entry, in one transaction (the caller's, when there is one): the update is
- * conditional on the status it is expected at (and on its holder, when given), so of two changes racing for one
+ * conditional on the status it is expected at (and on its holder and its cost, when given), so of two changes racing for one
  * order only one moves it. Answers false, changing nothing, when the order was no longer there. A move the state
  * machine does not allow is a fault of the caller and throws.
  */
@@ -154,6 +157,7 @@ export async function moveOrder(db: DB, orderId: number, move: OrderMove, now: n
       .where('order_id', '=', orderId)
       .where('status', 'in', from)
       .$if(move.heldBy !== undefined, (qb) => qb.where('receiveid', '=', move.heldBy!))
+      .$if(move.costing !== undefined, (qb) => qb.where('order_cents', '=', move.costing!))
       .executeTakeFirst();
     if (changedRows(result) !== 1) return false;
     await trx
@@ -166,6 +170,9 @@ export async function moveOrder(db: DB, orderId: number, move: OrderMove, now: n
         created_at: nowText(new Date(now)),
       })
       .execute();
+    // a distributor's commission is earned when the order finishes, and lost when it closes
+    if (move.to === S.FINISHED) await closeCommissions(trx, orderId, 'settled', new Date(now));
+    else if (move.to === S.CLOSED) await closeCommissions(trx, orderId, 'void', new Date(now));
     return true;
   });
 }

@@ -1,10 +1,10 @@
 import type { ExpressionBuilder, Expression, SqlBool } from 'kysely';
-import type { LimitbuyRow, TeambuyRow } from '@velmora/contract';
+import type { IntegralGoodsRow, LimitbuyRow, MealbuyRecord, TeambuyRow } from '@velmora/contract';
 import { nowText, type DB } from '../../core/db.ts';
 import type { Database } from '../../core/schema.ts';
 import { containsPattern, likePattern } from '../../core/like.ts';
 import { fromCents } from '@velmora/contract/money';
-import { runningLimitbuys } from '../goods/price.ts';
+import { goodsPromotions } from './pricing.ts';
 
 export interface ChannelQuery {
   keyword?: string | undefined;
@@ -52,6 +52,7 @@ export async function listLimitbuys(
     .crossJoin('goods as g')
     .whereRef('g.goods_id', '=', 'a.goods_id')
     .innerJoin('stores as s', 's.store_id', 'g.store_id')
+    .where('a.status', '=', 1)
     .where((eb) =>
       upcoming ? eb('a.start_time', '>', at) : eb.and([eb('a.start_time', '<=', at), eb('a.end_time', '>', at)]),
     )
@@ -64,7 +65,7 @@ export async function listLimitbuys(
     .limit(q.page_size)
     .offset((q.page - 1) * q.page_size)
     .execute();
-  const promotions = upcoming ? new Map() : await runningLimitbuys(db, rows, now);
+  const promotions = upcoming ? new Map() : await goodsPromotions(db, rows, now);
   const list = rows.map(({ default_spec: _d, price_cents, ...r }) => ({
     ...r,
     price: fromCents(price_cents),
@@ -117,4 +118,89 @@ export async function listTeambuys(
     teamPrice: fromCents(lowest.get(r.id) ?? price_cents),
   }));
   return { list, total: counted.n };
+}
+
+/** Goods on sale that points take money off, newest first: the money left to pay and the points it takes. */
+export async function listIntegralGoods(db: DB, q: ChannelQuery): Promise<{ list: IntegralGoodsRow[]; total: number }> {
+  const from = db
+    .selectFrom('goods as g')
+    .innerJoin('stores as s', 's.store_id', 'g.store_id')
+    .where('g.exchange_integral', '>', 0)
+    .where('g.exchange_money_cents', '>', 0)
+    .where((eb) => channelFilter(db, eb, q));
+  const counted = await from.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const rows = await from
+    .select([
+      'g.goods_id',
+      'g.goods_name',
+      'g.default_image as goods_image',
+      'g.store_id',
+      's.store_name',
+      'g.sales',
+      'g.price_cents',
+      'g.exchange_integral',
+      'g.exchange_money_cents',
+    ])
+    .orderBy('g.goods_id', 'desc')
+    .limit(q.page_size)
+    .offset((q.page - 1) * q.page_size)
+    .execute();
+  const list = rows.map(({ price_cents, exchange_money_cents, ...r }) => ({
+    ...r,
+    id: r.goods_id,
+    price: fromCents(price_cents),
+    exchange_price: fromCents(Math.max(0, price_cents - exchange_money_cents)),
+  }));
+  return { list, total: counted.n };
+}
+
+/**
+ * The combinations offered for a goods item on sale in an open store: the item first, then the goods that go
+ * with it (only those still on sale in the same store), with what they cost together.
+ */
+export async function listMealbuys(db: DB, goodsId: number): Promise<MealbuyRecord[]> {
+  const heads = await db
+    .selectFrom('mealbuys as m')
+    .innerJoin('goods as g', 'g.goods_id', 'm.goods_id')
+    .innerJoin('stores as s', 's.store_id', 'g.store_id')
+    .select(['m.id', 'm.title', 'm.description', 'g.store_id', 's.store_name'])
+    .where('m.goods_id', '=', goodsId)
+    .where('m.status', '=', 1)
+    .where('g.if_show', '=', 1)
+    .where('s.state', '=', 1)
+    .whereRef('m.store_id', '=', 'g.store_id')
+    .orderBy('m.sort_order')
+    .orderBy('m.id')
+    .execute();
+  if (heads.length === 0) return [];
+  const goodsColumns = ['g.goods_id', 'g.goods_name', 'g.default_image as goods_image', 'g.price_cents', 'g.store_id'] as const;
+  const main = await db.selectFrom('goods as g').select(goodsColumns).where('g.goods_id', '=', goodsId).executeTakeFirstOrThrow();
+  const others = await db
+    .selectFrom('mealbuy_goods as mg')
+    .innerJoin('goods as g', 'g.goods_id', 'mg.goods_id')
+    .select(['mg.mealbuy_id', 'mg.quantity', ...goodsColumns])
+    .where(
+      'mg.mealbuy_id',
+      'in',
+      heads.map((h) => h.id),
+    )
+    .where('g.if_show', '=', 1)
+    .orderBy('mg.mealbuy_id')
+    .orderBy('mg.sort_order')
+    .orderBy('mg.goods_id')
+    .execute();
+  const item = (g: { goods_id: number; goods_name: string; goods_image: string; price_cents: number }, quantity: number) => ({
+    goods_id: g.goods_id,
+    goods_name: g.goods_name,
+    goods_image: g.goods_image,
+    price: fromCents(g.price_cents),
+    quantity,
+  });
+  return heads.flatMap((h) => {
+    const rest = others.filter((o) => o.mealbuy_id === h.id && o.store_id === h.store_id && o.goods_id !== goodsId);
+    // a combination whose other goods are all gone is no combination
+    if (rest.length === 0) return [];
+    const cents = rest.reduce((sum, o) => sum + o.price_cents * o.quantity, main.price_cents);
+    return [{ ...h, items: [item(main, 1), ...rest.map((o) => item(o, o.quantity))], amount: fromCents(cents) }];
+  });
 }

@@ -5,6 +5,7 @@ import type { Settings } from '../../core/settings.ts';
 import type { Clock } from '../../core/clock.ts';
 import { answerDueRefunds, refundExpiredTeams } from '../refund/payout.ts';
 import { expireGroups } from '../teambuy/groups.ts';
+import { reviewApplication } from '../apply/review.ts';
 import { advanceOrder, runOrderFlow } from './flow.ts';
 import { settleDrawal } from '../wallet/withdrawal.ts';
 
@@ -34,6 +35,8 @@ function sameSecret(expected: string, given: unknown): boolean {
  * - {"action": "answer-refunds", "now"?: ms}: the automatic answer at `now` (e.g. a day later) → {"agreed": N}
  * - {"action": "expire-groups", "now"?: ms}: team-buy groups past their end expire and their members are
  *   refunded → {"refunded": N}
+ * - {"action": "review-application", "application_id": N, "approve": true | false, "remark"?: text}: the
+ *   operator's review of a merchant application → {"ok": true, "status": …} or {"ok": false, "reason": …}
  * - {"action": "settle-withdrawal", "id": N, "how": "pay" | "reject"}: the mall pays a withdrawal out, or turns it
  *   down (its money back in the balance) → {"settled": true | false (settled before)}
  */
@@ -65,6 +68,14 @@ export async function registerTestHooks(
       case 'expire-groups':
         await expireGroups(db, now);
         return { refunded: await refundExpiredTeams(db, now) };
+      case 'review-application': {
+        const id = Number(body.application_id);
+        if (!Number.isSafeInteger(id) || id <= 0) return reply.code(400).send({ error: 'application_id' });
+        const decision =
+          body.approve === true ? { approve: true as const } : { approve: false as const, remark: String(body.remark ?? '') };
+        const outcome = await reviewApplication(db, id, decision, now);
+        return outcome.ok ? { ok: true, status: outcome.application.status } : outcome;
+      }
       case 'settle-withdrawal': {
         const id = Number(body.id);
         if (!Number.isSafeInteger(id) || id <= 0) return reply.code(400).send({ error: 'id' });

@@ -16,6 +16,12 @@ export interface SellerReminds {
   refund: number;
 }
 
+export interface Assets {
+  money: string;
+  coupons: number;
+  integral: number;
+}
+
 export type MyScreen = Screen<{
   visitor: Partial<Visitor>;
   random: string;
@@ -26,6 +32,8 @@ export type MyScreen = Screen<{
   navbar: { top: string; opacity: number };
   orders: OrderCounts;
   reminds: SellerReminds;
+  /** the balance, usable coupons and points; null until read (and for a guest) */
+  assets: Assets | null;
   /** the quick-navigation dialog is open */
   morenav: boolean;
 }>;
@@ -46,6 +54,7 @@ export function useMyScreen(): MyScreen {
       navbar: { top: `${getSystemInfo().statusBarHeight}px`, opacity: 0 },
       orders: noOrders(),
       reminds: noReminds(),
+      assets: null as Assets | null,
       morenav: false,
     },
     (s) => ({
@@ -84,6 +93,7 @@ function signedOut(screen: MyScreen): void {
   screen.favorite = { goods: 0, store: 0 };
   screen.orders = noOrders();
   screen.reminds = noReminds();
+  screen.assets = null;
 }
 
 /**
@@ -100,6 +110,7 @@ export function show(screen: MyScreen): () => void {
     return () => {};
   }
   void favorite(screen);
+  void assets(screen);
   void orders(screen);
   void reminds(screen);
   const stop = screen.$screen.every(REFRESH_MS, () => {
@@ -127,6 +138,20 @@ export async function recommend(screen: MyScreen): Promise<void> {
 export async function favorite(screen: MyScreen): Promise<void> {
   const res = await server.call('my/favorite/count', {}, { quiet: true });
   if (res.code === 0) screen.favorite = res.data;
+}
+
+export async function assets(screen: MyScreen): Promise<void> {
+  const res = await server.call('my/assets', {}, { quiet: true, latest: [screen, 'assets'] });
+  if (res.code === 0) screen.assets = { money: res.data.money, coupons: res.data.coupons, integral: res.data.integral };
+}
+
+/** The figure over each assets entry: the balance, the usable coupons, the points; "" for none. */
+export function assetFigure(label: string, assets: Assets | null): string {
+  if (!assets) return '';
+  if (label === '钱包') return assets.money;
+  if (label === '优惠券') return String(assets.coupons);
+  if (label === '积分') return String(assets.integral);
+  return '';
 }
 
 export async function orders(screen: MyScreen): Promise<void> {

@@ -37,6 +37,8 @@ export type CashierScreen = Screen<{
   token: string;
   /** "cashier/build" answered */
   loaded: boolean;
+  /** the pay-password settings were opened on top: the methods load again when the cashier is back on top */
+  reloadOnShow: boolean;
 }>;
 
 export function useCashierScreen(): CashierScreen {
@@ -54,8 +56,14 @@ export function useCashierScreen(): CashierScreen {
       handover: false as boolean,
       token: '',
       loaded: false,
+      reloadOnShow: false,
     },
     (screen) => ({
+      onShow() {
+        if (!screen.reloadOnShow) return;
+        screen.reloadOnShow = false;
+        void cashier(screen);
+      },
       onLoad(query) {
         if (query.orderId && query.token) {
           // a web page's hand-over: nothing is paid before the signed-in visitor confirms it here
@@ -104,9 +112,22 @@ export async function cashier(screen: CashierScreen): Promise<void> {
   if (res.code !== Code.LOGIN_REQUIRED && res.code !== Code.NO_REPLY) void alertTip(res.message || '收银台加载失败');
 }
 
-/** Chooses a method; one that cannot be used here stays unchosen. */
+/** Why the balance cannot pay until the buyer sets a pay password. */
+export const NO_PAY_PASSWORD = '请先设置支付密码';
+
+/**
+ * Chooses a method; one that cannot be used here stays unchosen. The balance without a pay password opens the
+ * pay-password settings on top, and the cashier loads again when the buyer comes back.
+ */
 export function choose(screen: CashierScreen, m: PaymentMethod): void {
-  if (!m.disabled) screen.payment_code = m.code;
+  if (!m.disabled) {
+    screen.payment_code = m.code;
+    return;
+  }
+  if (m.code === 'deposit' && m.disabled_desc === NO_PAY_PASSWORD) {
+    screen.reloadOnShow = true;
+    void redirect(PAY_PASSWORD_ROUTE, 'navigate');
+  }
 }
 
 /** 确认支付: the balance asks for the pay password (unless nothing is due); every other method pays at once. */
