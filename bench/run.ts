@@ -3,7 +3,7 @@
  * run, prints one table with the budgets met or missed, and writes the figures to bench/results/<time>.json.
  *
  *   --quick            fewer loads and shorter load runs (a rough look, not figures to keep)
- *   --only=a,b         sections: load, changes, waterfall, reads, large
+ *   --only=a,b         sections: load, changes, waterfall, reads, large, stats
  *   --loads=N          cold loads of each page (median; default 5)
  *   --seconds=N        length of each load run (default 10) at --connections=N (default 50)
  *   --cpu=N            CPU slowdown in the browser (default 4)
@@ -20,6 +20,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { precompressFile } from '../app/build/precompress.ts';
+import { BUILT_IN_DEMO } from '../server/src/core/settings.ts';
+import { growBusyYear } from './support/busy-year.ts';
 import { growMall } from './support/large-mall.ts';
 import { alone, measure, post, type LoadResult } from './support/load.ts';
 import { coldLoad, launch, screenChange, staticCopy, waterfall, type ChangeFigures, type LoadFigures, type ScreenChange, type WaterfallFigures } from './support/page.ts';
@@ -35,7 +37,7 @@ const option = (name: string, fallback: number) => {
   return Number.isFinite(n) && n > 0 ? n : fallback;
 };
 const quick = flag('quick');
-const SECTIONS = ['load', 'changes', 'waterfall', 'reads', 'large'] as const;
+const SECTIONS = ['load', 'changes', 'waterfall', 'reads', 'large', 'stats'] as const;
 type Section = (typeof SECTIONS)[number];
 const onlyArg = argv.find((a) => a.startsWith('--only='));
 const only = new Set<Section>(onlyArg ? (onlyArg.slice(7).split(',').filter((s) => (SECTIONS as readonly string[]).includes(s)) as Section[]) : SECTIONS);
@@ -58,6 +60,7 @@ const BUDGET = {
   tbtMs: 100,
   readsRatio: 0.3,
   goodsListP99Ms: 20,
+  statisticsAloneMs: 50,
 };
 
 /** The screen changes timed from the home page. */
@@ -123,6 +126,20 @@ function buildApp(): void {
 
 function server(db: string, name: string, extra: Partial<Parameters<typeof startVelmora>[0]> = {}): Promise<Running> {
   return startVelmora({ db, appDir, uploadDir: path.join(runDir, 'uploads'), logFile: path.join(runDir, `${name}.log`), ...extra });
+}
+
+/** A token of the demo store manager (13800000004, the built-in demo password). */
+async function managerToken(base: string): Promise<string> {
+  const guest = await guestToken(base);
+  const r = await post(`${base}/api/auth/login`, {
+    access_token: guest,
+    logintype: 'password',
+    phone_mob: '13800000004',
+    password: process.env.VELMORA_DEMO_PASSWORD ?? BUILT_IN_DEMO.password,
+  });
+  const token = (r.data as { token?: unknown } | null)?.token;
+  if (r.code !== 0 || typeof token !== 'string') throw new Error(`auth/login answered ${r.status} code ${r.code}`);
+  return token;
 }
 
 async function guestToken(base: string): Promise<string> {
@@ -246,6 +263,11 @@ interface Results {
     goods: number;
     generateMs: number;
     endpoints: Array<ReadFigures & { name: string; plans: Plan[]; flags: string }>;
+  };
+  stats?: {
+    orders: number;
+    generateMs: number;
+    endpoints: Array<ReadFigures & { name: string }>;
   };
   budgets?: Array<{ name: string; limit: string; value: string; met: boolean | null }>;
 }
@@ -415,6 +437,26 @@ async function main(): Promise<number> {
       }
       await stopAll();
     }
+
+    if (only.has('stats')) {
+      // a busy store's year of paid orders, summed and ranked by its manager
+      const statsDb = path.join(runDir, 'stats.db');
+      fs.copyFileSync(demoDb, statsDb);
+      say('giving store 2 a busy year of paid orders');
+      const year = growBusyYear(statsDb, { store: 2, perDay: quick ? 100 : 300 });
+      const stats = await server(statsDb, 'stats');
+      running.push(stats);
+      const token = await managerToken(stats.base);
+      const whole = { store_id: 2, begin: '', end: '', page: 1 };
+      const reads: Array<Read & { name: string }> = [
+        { name: 'orders and totals, a year', endpoint: 'deposit/tradelist', body: { ...whole, enter: 'super', statistics: true, bizIdentity: 'ORDER', ispayed: 1 } },
+        { name: 'sales ranking, a year', endpoint: 'goods/salerank', body: { ...whole, enter: 'super' } },
+      ];
+      const figures: NonNullable<Results['stats']>['endpoints'] = [];
+      for (const read of reads) figures.push({ name: read.name, ...(await measureRead(stats.base, token, read)) });
+      results.stats = { orders: year.orders, generateMs: year.ms, endpoints: figures };
+      await stopAll();
+    }
   } finally {
     await stopAll();
     await browser?.close();
@@ -457,6 +499,11 @@ function budgets(r: Results): NonNullable<Results['budgets']> {
     const worst = lists.reduce<(typeof lists)[number] | null>((w, e) => (!w || slowness(e) > slowness(w) ? e : w), null);
     const p99 = worst ? slowness(worst) : null;
     add(`goods list p99, large mall (worst: ${worst?.name ?? '–'})`, `≤ ${BUDGET.goodsListP99Ms} ms`, p99, p99 === null ? null : p99 <= BUDGET.goodsListP99Ms, 0, ' ms');
+  }
+  if (r.stats) {
+    const totals = r.stats.endpoints.find((e) => e.endpoint === 'deposit/tradelist');
+    const ms = totals?.code === 0 && totals.alone !== undefined ? totals.alone : null;
+    add(`a year's totals of a busy store (${r.stats.orders} orders), alone`, `≤ ${BUDGET.statisticsAloneMs} ms`, ms, ms === null ? null : ms <= BUDGET.statisticsAloneMs, 1, ' ms');
   }
   return out;
 }
@@ -518,6 +565,12 @@ function print(r: Results): void {
       lines.push(
         `  ${pad(e.name, 30)}${lpad(fmt(e.alone, 1), 9)}${lpad(e.load ? fmt(e.load.rps) : '–', 9)}${lpad(e.load ? fmt(e.load.p99) : '–', 8)}  ${e.note ?? e.flags}`,
       );
+    }
+  }
+  if (r.stats) {
+    lines.push('', `Statistics: ${r.stats.orders} paid orders of one store (built in ${fmt(r.stats.generateMs / 1000, 1)} s)`, `  ${pad('', 30)}${lpad('alone ms', 9)}${lpad('req/s', 9)}${lpad('p99 ms', 8)}`);
+    for (const e of r.stats.endpoints) {
+      lines.push(`  ${pad(e.name, 30)}${lpad(fmt(e.alone, 1), 9)}${lpad(e.load ? fmt(e.load.rps) : '–', 9)}${lpad(e.load ? fmt(e.load.p99) : '–', 8)}  ${e.note ?? ''}`);
     }
   }
   if (r.budgets && r.budgets.length > 0) {

@@ -25,6 +25,8 @@ import { walletEndpoints } from './areas/wallet.ts';
 import { integralEndpoints } from './areas/integral.ts';
 import { catalogueEndpoints } from './areas/catalogue.ts';
 import { accountEndpoints } from './areas/account.ts';
+import { promosEndpoints } from './areas/promos.ts';
+import { statisticsEndpoints } from './areas/statistics.ts';
 
 /**
  * Every endpoint of the mall API: its request schema (what the server validates) and its reply schema
@@ -57,6 +59,8 @@ export const endpoints = {
   ...integralEndpoints,
   ...catalogueEndpoints,
   ...accountEndpoints,
+  ...promosEndpoints,
+  ...statisticsEndpoints,
 } as const;
 
 export type Endpoints = typeof endpoints;

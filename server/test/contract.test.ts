@@ -18,7 +18,7 @@ beforeAll(async () => {
     settings: { partnerLoginSecrets: { weixin: PARTNER_SECRET }, paymentSandbox: true },
   });
   tokens.guest = await t.guest();
-  for (const role of ['buyer', 'owner', 'partner', 'distributor'] as const) tokens[role] = await t.signIn(role);
+  for (const role of ['buyer', 'owner', 'partner', 'distributor', 'manager'] as const) tokens[role] = await t.signIn(role);
 });
 
 afterAll(() => t.close());
@@ -315,6 +315,68 @@ const cases: Array<[string, EndpointName, Run]> = [
   ['the appointment schemes', 'delivery/timerlist', as('owner', 'delivery/timerlist')],
   ['a goods put on sale again', 'goods/update', as('owner', 'goods/update', { goods_id: 1, if_show: 1 })],
   ['a store name changed', 'store/update', as('owner', 'store/update', { store_name: '禾香社区食堂' })],
+  // the promotions of store 2: coupon 1 and limit-buy 1 are its own; goods 1 its pork meal
+  ['the store coupons', 'seller/coupon/list', as('owner', 'seller/coupon/list')],
+  ['a store coupon', 'seller/coupon/read', as('owner', 'seller/coupon/read', { id: 1 })],
+  [
+    'a new store coupon',
+    'seller/coupon/update',
+    as('owner', 'seller/coupon/update', { name: '满20减2', money: '2', amount: '20', start_time: '2027-01-01', end_time: '2099-12-31' }),
+  ],
+  [
+    'a store coupon removed',
+    'seller/coupon/delete',
+    async () => {
+      const made = await t.call<{ id: number }>(
+        'seller/coupon/update',
+        { name: '临时券', money: '1', amount: '10', start_time: '2027-01-01', end_time: '2099-12-31' },
+        tokens.owner,
+      );
+      return t.call('seller/coupon/delete', { id: made.data.id }, tokens.owner);
+    },
+  ],
+  ['the limit-buy activities', 'seller/limitbuy/list', as('owner', 'seller/limitbuy/list', { type: '' })],
+  ['a limit-buy activity', 'seller/limitbuy/read', as('owner', 'seller/limitbuy/read', { id: 1 })],
+  ...(['seller/limitbuy/update', 'seller/limitbuy/delete'] as const).map((name, i): [string, EndpointName, Run] => [
+    `a limit-buy activity saved (${name})`,
+    name,
+    async () => {
+      const spec = await t.db.selectFrom('goods_specs').select(['spec_id', 'goods_id']).where('spec_id', '=', 301).executeTakeFirstOrThrow();
+      const made = await t.call<{ id: number }>(
+        'seller/limitbuy/update',
+        { goods_id: spec.goods_id, start_time: `209${i}-01-01`, end_time: `209${i}-01-02`, specs: { [spec.spec_id]: { discount: '9' } } },
+        tokens.owner,
+      );
+      return name === 'seller/limitbuy/update' ? made : t.call(name, { id: made.data.id }, tokens.owner);
+    },
+  ]),
+  ...(['seller/teambuy/update', 'seller/teambuy/read', 'seller/teambuy/list', 'seller/teambuy/delete'] as const).map(
+    (name, i): [string, EndpointName, Run] => [
+      `a team-buy activity (${name})`,
+      name,
+      async () => {
+        const spec = await t.db.selectFrom('goods_specs').select(['spec_id', 'goods_id']).where('spec_id', '=', 201).executeTakeFirstOrThrow();
+        const made = await t.call<{ id: number }>(
+          'seller/teambuy/update',
+          { goods_id: spec.goods_id, people: 3, start_time: `209${i}-02-01`, end_time: `209${i}-02-02`, specs: { [spec.spec_id]: { price: '12' } } },
+          tokens.owner,
+        );
+        if (name === 'seller/teambuy/update') return made;
+        return t.call(name, name === 'seller/teambuy/list' ? {} : { id: made.data.id }, tokens.owner);
+      },
+    ],
+  ),
+  ['the full reduction', 'seller/fullprefer/read', as('owner', 'seller/fullprefer/read')],
+  ['a full reduction saved', 'seller/fullprefer/update', as('owner', 'seller/fullprefer/update', { amount: '80', decrease: '8' })],
+  ['the free shipping', 'seller/fullfree/read', as('owner', 'seller/fullfree/read')],
+  ['a free shipping saved', 'seller/fullfree/update', as('owner', 'seller/fullfree/update', { amount: '99', quantity: '' })],
+  ['the goods for distributors', 'seller/distribute/list', as('owner', 'seller/distribute/list', { type: 'all' })],
+  ['commission rates', 'seller/distribute/read', as('owner', 'seller/distribute/read', { goods_id: 1 })],
+  [
+    'commission rates saved',
+    'seller/distribute/update',
+    as('owner', 'seller/distribute/update', { goods_id: 1, ratio1: '0.07', ratio2: '0.03', ratio3: '', enabled: 1 }),
+  ],
   ...(['goods/add', 'goods/delete'] as const).map((name): [string, EndpointName, Run] => [
     `a published goods (${name})`,
     name,
@@ -471,6 +533,34 @@ const cases: Array<[string, EndpointName, Run]> = [
       ),
   ],
   ['a bank card removed', 'bank/delete', as('buyer', 'bank/delete', { id: 1 })],
+  ['the stores a manager sees', 'super/deposit/seller', as('manager', 'super/deposit/seller')],
+  ['the fund users of the stores', 'super/deposit/user', as('manager', 'super/deposit/user')],
+  ['the sales ranking', 'goods/salerank', as('manager', 'goods/salerank', { enter: 'super', store_id: 0 })],
+  [
+    'the paid orders with totals',
+    'deposit/tradelist',
+    as('manager', 'deposit/tradelist', { enter: 'super', statistics: true, bizIdentity: 'ORDER', ispayed: 1 }),
+  ],
+  [
+    'a user’s balance records for a manager',
+    'deposit/recordlist',
+    as('manager', 'deposit/recordlist', { userid: 1, statistics: true }),
+  ],
+  ['the stores’ finished refunds', 'refund/list', as('manager', 'refund/list', { enter: 'super', status: 'SUCCESS' })],
+  [
+    'the goods of a paid checkout',
+    'order/goods',
+    async () => {
+      const paid = await t.db
+        .selectFrom('orders')
+        .select('biz_order_id')
+        .where('store_id', '=', 2)
+        .where('pay_time', '!=', '')
+        .orderBy('order_id')
+        .executeTakeFirstOrThrow();
+      return t.call('order/goods', { order_sn: paid.biz_order_id }, tokens.manager);
+    },
+  ],
 ];
 
 /** The verification code of a seeded order. */

@@ -442,7 +442,7 @@ describe('the dashboard', () => {
       const month = { from: '2026-12-01 00:00:00', to: '2026-12-31 23:59:59' };
       const own = salesQueries(t.db, { sells: WHO.canteen }, month.from, month.to);
       expect(await plan(own.paid)).toMatch(
-        /USING INDEX orders_store_paid \(store_id=\? AND pay_time>\? AND pay_time<\?\)/,
+        /USING (?:COVERING )?INDEX orders_store_paid_sums \(store_id=\? AND pay_time>\? AND pay_time<\?\)/,
       );
       expect(await plan(own.refunds)).toMatch(
         /INDEX refunds_store_created \(store_id=\? AND created_at>\? AND created_at<\?\)/,

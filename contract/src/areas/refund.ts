@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { pagedOf, pagingFields } from '../paging.ts';
 import { orderItem } from './myorder.ts';
+import { enterField, statisticsFilter } from './statistics.ts';
 
 /*
  * The buyer's refunds: asking for one on a paid order, changing or withdrawing it while it is open, the list, one
@@ -135,12 +136,16 @@ export type NegotiationMessage = z.infer<typeof negotiationMessage>;
 export const refundEndpoints = {
   /**
    * The caller's refunds, newest first, paged. `status`: "" all, "GOING" the open ones, or one status word; an
-   * unknown filter counts as "".
+   * unknown filter counts as "". With `enter` "super" (a manager): the refunds of the manager's stores (or the one
+   * `store_id`) finished in the range instead, the last finished first.
    */
   'refund/list': {
     request: z.looseObject({
       status: z.union([z.literal(''), z.literal('GOING'), refundWord]).catch(''),
       ...pagingFields,
+      ...enterField,
+      ...statisticsFilter,
+      queryitem: z.unknown().optional(),
     }),
     reply: pagedOf(refundRecord),
   },

@@ -1,6 +1,13 @@
 import { z } from 'zod';
 import { tradeWord } from './cashier.ts';
 import { pagedOf, pagingFields } from '../paging.ts';
+import {
+  countTotals,
+  dailySales,
+  moneyTotals,
+  recordStatisticsFields,
+  tradeStatisticsFields,
+} from './statistics.ts';
 
 /*
  * The buyer's wallet: the balance and the frozen part of it, the records of every change of either, the pay
@@ -129,15 +136,27 @@ export const walletEndpoints = {
     request: z.looseObject({ ...pagingFields }),
     reply: pagedOf(frozenEntry),
   },
-  /** The caller's trades, newest first, paged. */
+  /**
+   * The caller's trades, newest first, paged. With `enter` "super" (a manager, see the statistics area): the paid
+   * orders of the manager's stores (or the one `store_id`) in the range instead, newest payment first, and with
+   * `statistics` their totals by payment method (`amount`, `quantity`) and by day (`daily`).
+   */
   'deposit/tradelist': {
-    request: z.looseObject({ ...pagingFields }),
-    reply: pagedOf(tradeRecord),
+    request: z.looseObject({ ...pagingFields, ...tradeStatisticsFields }),
+    reply: pagedOf(tradeRecord).extend({
+      amount: moneyTotals.optional(),
+      quantity: countTotals.optional(),
+      daily: z.array(dailySales).optional(),
+    }),
   },
-  /** Every change of the caller's balance, newest first, paged. */
+  /**
+   * Every change of the caller's balance, newest first, paged. With another user's `userid`, a manager reads that
+   * user's, if they bought at one of the manager's stores (else 1002), in the range; `statistics` adds the
+   * recharges by payment label (`recharge`) and the spending total (`outlay`) of the range.
+   */
   'deposit/recordlist': {
-    request: z.looseObject({ ...pagingFields }),
-    reply: pagedOf(balanceRecord),
+    request: z.looseObject({ ...pagingFields, ...recordStatisticsFields }),
+    reply: pagedOf(balanceRecord).extend({ recharge: moneyTotals.optional(), outlay: z.string().optional() }),
   },
   /**
    * Withdraws `money` to the caller's bank card `bank_id`, checked with the pay password (the cashier's limit on

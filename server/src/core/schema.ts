@@ -179,6 +179,9 @@ export const TABLES = {
     start_time: 'text',
     end_time: 'text',
     created_at: 'text',
+    stock: 'int=',
+    sold: 'int=',
+    status: 'int=',
   },
   limitbuy_specs: { limitbuy_id: 'int', spec_id: 'int', price_cents: 'big=' },
   teambuys: {
@@ -379,6 +382,7 @@ export const TABLES = {
     specification: 'text=',
     price_cents: 'big=',
     quantity: 'int',
+    limitbuy_id: 'int=',
   },
   handover_tokens: {
     token_hash: 'text',
@@ -539,6 +543,27 @@ export const TABLES = {
     name: 'text',
     area: 'text=',
     created_at: 'text',
+  },
+  fullfree_rules: { store_id: 'int', amount_cents: 'big=', quantity: 'int=', status: 'int=', updated_at: 'text' },
+  distribute_rates: {
+    goods_id: 'int',
+    store_id: 'int',
+    ratio1: 'int=',
+    ratio2: 'int=',
+    ratio3: 'int=',
+    enabled: 'int=',
+    updated_at: 'text',
+  },
+  order_commissions: {
+    id: 'id',
+    order_id: 'int',
+    userid: 'int',
+    level: 'int',
+    goods_cents: 'big=',
+    amount_cents: 'big=',
+    state: 'text=',
+    created_at: 'text',
+    settled_at: 'text=',
   },
 } as const satisfies Record<string, Record<string, ColumnSpec>>;
 

@@ -11,6 +11,7 @@ import { detailPictures, ensureGoodsDetailMedia, seedGoodsDetail } from './goods
 import { seedPromote } from './promote.ts';
 import { seedUrl } from './pictures.ts';
 import { seedOrders } from './orders.ts';
+import { seedPromotions } from './promotions.ts';
 import { seedSeller } from './seller.ts';
 import { seedLedger } from './ledger.ts';
 import { seedWallet } from './wallet.ts';
@@ -128,6 +129,7 @@ export async function seed(db: DB, settings: Settings): Promise<boolean> {
     await seedOrders(trx, created);
     // the seller centre's orders and refund come last: they build on the buyers, stores and goods above
     await seedSeller(trx, created);
+    await seedPromotions(trx, created);
     await seedAccount(trx, settings, created);
     const incomes = await seedWallet(trx, settings, created);
     // the balance records last, from every balance payment above

@@ -7,7 +7,7 @@ import type { Database } from '../../core/schema.ts';
 import { Totals } from '../../core/totals.ts';
 import { couponsOfStores } from '../coupon/sql.ts';
 import { fromCents } from '@velmora/contract/money';
-import { lefttimeOf, runningLimitbuys } from './price.ts';
+import { goodsPromotions, lefttimeOf } from '../promotion/pricing.ts';
 import { fullpreferOf, galleryOf, isFavourite, storeCounts } from './detail-sql.ts';
 import { cleanDescription } from './description.ts';
 
@@ -325,7 +325,7 @@ interface GoodsRow {
 
 async function summaries(db: DB, rows: GoodsRow[], now: Date): Promise<GoodsSummary[]> {
   const [promotions, coupons] = await Promise.all([
-    runningLimitbuys(db, rows, now),
+    goodsPromotions(db, rows, now),
     couponsOfStores(db, [...new Set(rows.map((r) => r.store_id))], now),
   ]);
   return rows.map((r) => ({

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { z } from 'zod';
 import {
+  isManagerEntry,
   RECEIPT_OPTIONS,
   REFUND_IMAGES_MAX,
   type RefundRecord,
@@ -16,6 +17,7 @@ import { NOT_FOUND as ORDER_NOT_FOUND } from '../myorder/cancel.ts';
 import { ownPictures } from '../myorder/records.ts';
 import { lockOrder } from '../order/state.ts';
 import { isOpen, messageRecord, refundRecords } from './records.ts';
+import { managerRefunds } from '../statistics/reports.ts';
 import {
   addRefundLog,
   buyerRefund,
@@ -84,6 +86,7 @@ const waitWords = (minutes: number) => {
 
 export function registerRefund(api: Api): void {
   api.define('refund/list', 'user', async (ctx, input) => {
+    if (isManagerEntry(input.enter)) return managerRefunds(ctx, input);
     const { total, rows } = await refundPage(ctx.db, ctx.caller.userid, input.status, input.page, input.page_size);
     return pagedReply(input, await refundRecords(ctx.db, rows), total);
   });

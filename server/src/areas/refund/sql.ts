@@ -276,3 +276,32 @@ export async function takeTeamRefund(db: DB, teamid: number, orderId: number): P
     .executeTakeFirst();
   return changedRows(result) === 1;
 }
+
+/** A statistics page of the stores' refunds in `status` finished in the range (`until` exclusive), the last first. */
+export async function storeRefundPage(
+  db: DB,
+  r: { stores: readonly number[]; status: string; from: string; until: string },
+  page: number,
+  pageSize: number,
+) {
+  const base = db
+    .selectFrom('refunds as r')
+    .where('r.store_id', 'in', [...r.stores])
+    .$if(r.status !== '', (q) => q.where('r.status', '=', r.status))
+    .$if(r.from !== '', (q) => q.where('r.finished_at', '>=', r.from))
+    .$if(r.until !== '', (q) => q.where('r.finished_at', '<', r.until));
+  const [counted, ids] = await Promise.all([
+    base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst(),
+    base
+      .select('r.refund_id')
+      .orderBy('r.finished_at', 'desc')
+      .orderBy('r.refund_id', 'desc')
+      .limit(pageSize)
+      .offset((page - 1) * pageSize)
+      .execute(),
+  ]);
+  const order = ids.map((row) => row.refund_id);
+  const rows = order.length === 0 ? [] : await refundRows(db).where('r.refund_id', 'in', order).execute();
+  rows.sort((a, b) => order.indexOf(a.refund_id) - order.indexOf(b.refund_id));
+  return { total: Number(counted?.n ?? 0), rows };
+}

@@ -1,5 +1,12 @@
 import { randomInt } from 'node:crypto';
-import { PAY_PASSWORD_PATTERN, RECHARGE_MAX, RECHARGE_MIN, type AccountRecord, type TradeWord } from '@velmora/contract';
+import {
+  isManagerEntry,
+  PAY_PASSWORD_PATTERN,
+  RECHARGE_MAX,
+  RECHARGE_MIN,
+  type AccountRecord,
+  type TradeWord,
+} from '@velmora/contract';
 import { fromCents, toCents } from '@velmora/contract/money';
 import type { Api, UserCtx } from '../../core/api.ts';
 import { pagedReply } from '../../core/paging.ts';
@@ -13,6 +20,7 @@ import { post } from './ledger.ts';
 import { checkPayPassword } from './pay-password.ts';
 import { bankCardOf } from './bank.ts';
 import { cardCode, cardDigest } from './cards.ts';
+import { managerRecords, managerTrades } from '../statistics/reports.ts';
 import {
   accountOf,
   boundPhone,
@@ -149,6 +157,7 @@ export function registerWallet(api: Api): void {
   });
 
   api.define('deposit/tradelist', 'user', async (ctx, input) => {
+    if (isManagerEntry(input.enter)) return managerTrades(ctx, input);
     const { total, rows } = await tradePage(ctx.db, ctx.caller.userid, input.page, input.page_size);
     // a checkout not yet paid has recorded no amount: what its orders come to
     const unpriced = rows.filter((r) => r.kind === 'order' && r.amount_cents === 0).map((r) => r.biz_order_id);
@@ -171,6 +180,8 @@ export function registerWallet(api: Api): void {
   });
 
   api.define('deposit/recordlist', 'user', async (ctx, input) => {
+    // another user's records are a manager's read, allowed only for a user of the manager's stores
+    if (input.userid !== 0 && input.userid !== ctx.caller.userid) return managerRecords(ctx, input);
     const { total, rows } = await recordPage(ctx.db, ctx.caller.userid, input.page, input.page_size);
     return pagedReply(
       input,
