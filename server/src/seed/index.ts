@@ -14,6 +14,7 @@ import { seedOrders } from './orders.ts';
 import { seedPromotions } from './promotions.ts';
 import { seedSeller } from './seller.ts';
 import { seedLedger } from './ledger.ts';
+import { seedRegions } from './regions.ts';
 import { seedWallet } from './wallet.ts';
 import { seedAccount } from './account.ts';
 
@@ -122,6 +123,7 @@ export async function seed(db: DB, settings: Settings): Promise<boolean> {
       await trx.updateTable('wallets').set({ pay_password_hash: payPassword(id) }).where('userid', '=', id).execute();
     }
     await seedContent(trx, created);
+    await seedRegions(trx);
     await seedShopping(trx, created);
     await seedCheckout(trx, created);
     await seedGoodsDetail(trx, created);
