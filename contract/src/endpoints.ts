@@ -25,6 +25,7 @@ import { walletEndpoints } from './areas/wallet.ts';
 import { integralEndpoints } from './areas/integral.ts';
 import { catalogueEndpoints } from './areas/catalogue.ts';
 import { accountEndpoints } from './areas/account.ts';
+import { promosEndpoints } from './areas/promos.ts';
 import { statisticsEndpoints } from './areas/statistics.ts';
 
 /**
@@ -58,6 +59,7 @@ export const endpoints = {
   ...integralEndpoints,
   ...catalogueEndpoints,
   ...accountEndpoints,
+  ...promosEndpoints,
   ...statisticsEndpoints,
 } as const;
 

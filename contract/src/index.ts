@@ -29,4 +29,5 @@ export * from './areas/wallet.ts';
 export * from './areas/integral.ts';
 export * from './areas/catalogue.ts';
 export * from './areas/account.ts';
+export * from './areas/promos.ts';
 export * from './areas/statistics.ts';

@@ -197,3 +197,44 @@ export function shortPrice(amount: unknown): string {
   const fraction = p.fraction.replace(/\.?0+$/, '');
   return `${p.minus}${p.whole}${fraction}`;
 }
+
+/**
+ * Commission rates ("0.07", "0.145") are kept as whole ten-thousandths (700, 1450), read from their decimal digits
+ * so that no binary fraction ever enters: a rate with more than four decimals, a sign or no digits is not a rate.
+ */
+export const RATE_SCALE = 10_000;
+
+/** Ten-thousandths of a rate text ("0.07" → 700, "0.145" → 1450, "1" → 10000); null when it is not a rate. */
+export function rateUnits(rate: unknown): number | null {
+  const d = readDecimal(rate);
+  if (!d || d.negative || (typeof rate === 'string' && /^\s*[+-]/.test(rate))) return null;
+  const fraction = d.fraction.replace(/0+$/, '');
+  if (fraction.length > 4) return null;
+  const units = Number((d.whole || '0') + fraction.padEnd(4, '0'));
+  return Number.isSafeInteger(units) ? units : null;
+}
+
+/** The rate text of ten-thousandths, without trailing zeros (700 → "0.07", 1450 → "0.145", 0 → "0"). */
+export function rateText(units: number): string {
+  const digits = String(Math.max(0, Math.round(units))).padStart(5, '0');
+  const fraction = digits.slice(-4).replace(/0+$/, '');
+  const whole = digits.slice(0, -4).replace(/^0+(?=\d)/, '');
+  return fraction ? `${whole}.${fraction}` : whole;
+}
+
+/**
+ * A rate as a percentage, computed on its digits: "0.07" → "7%", "0.145" → "14.5%", "0.29" → "29%"; what is not a
+ * rate shows as "0%".
+ */
+export function ratePercent(rate: unknown): string {
+  const units = rateUnits(rate) ?? 0;
+  const digits = String(units).padStart(3, '0');
+  const fraction = digits.slice(-2).replace(/0+$/, '');
+  const whole = digits.slice(0, -2).replace(/^0+(?=\d)/, '');
+  return `${fraction ? `${whole}.${fraction}` : whole}%`;
+}
+
+/** The part `units` ten-thousandths take of an amount in cents, rounded half up to whole cents. */
+export function rateOfCents(cents: Cents, units: number): Cents {
+  return Math.floor((checkCents(cents) * units + RATE_SCALE / 2) / RATE_SCALE);
+}

@@ -187,6 +187,7 @@ test('the merchant renames the store and moves its map point; the buyer sees the
   await buyer.goto(`${baseUrl()}/pages/store/index?id=2`);
   await expect(topScreen(buyer).locator('.store__name')).toHaveText('禾香社区食堂 & 小厨');
   await buyer.context().close();
-  // the seeded name again, for the journeys after this one
-  expect((await api('store/update', { store_name: '禾香社区食堂' }, token)).code).toBe(0);
+  // the seeded name and point again, for the journeys after this one
+  const seeded = { store_name: '禾香社区食堂', latitude: '30.279512', longitude: '120.130164' };
+  expect((await api('store/update', seeded, token)).code).toBe(0);
 });

@@ -75,6 +75,9 @@ const cases: Array<[string, EndpointName, Run]> = [
   ['an article', 'article/read', as('guest', 'article/read', { article_id: 5 })],
   ['the site settings', 'site/read', as('guest', 'site/read')],
   ['the drawn city', 'region/map', as('guest', 'region/map')],
+  ['a readable address of a position', 'region/geocode', as('guest', 'region/geocode', { latitude: 30.2795, longitude: 120.13 })],
+  ['the districts of the city', 'region/list', as('guest', 'region/list', { parent_id: 330100 })],
+  ['the canteen nearest a position', 'store/nearby', as('guest', 'store/nearby', { latitude: '30.28', longitude: '120.12', bustype: 0, page_size: 1 })],
   ['a place by name', 'region/search', as('guest', 'region/search', { keyword: '文三路 478 号' })],
   ['the home design', 'design/read', as('guest', 'design/read', { id: 'index' })],
   ['a custom page', 'design/read', as('guest', 'design/read', { id: 'summer' })],
@@ -315,6 +318,68 @@ const cases: Array<[string, EndpointName, Run]> = [
   ['the appointment schemes', 'delivery/timerlist', as('owner', 'delivery/timerlist')],
   ['a goods put on sale again', 'goods/update', as('owner', 'goods/update', { goods_id: 1, if_show: 1 })],
   ['a store name changed', 'store/update', as('owner', 'store/update', { store_name: '禾香社区食堂' })],
+  // the promotions of store 2: coupon 1 and limit-buy 1 are its own; goods 1 its pork meal
+  ['the store coupons', 'seller/coupon/list', as('owner', 'seller/coupon/list')],
+  ['a store coupon', 'seller/coupon/read', as('owner', 'seller/coupon/read', { id: 1 })],
+  [
+    'a new store coupon',
+    'seller/coupon/update',
+    as('owner', 'seller/coupon/update', { name: '满20减2', money: '2', amount: '20', start_time: '2027-01-01', end_time: '2099-12-31' }),
+  ],
+  [
+    'a store coupon removed',
+    'seller/coupon/delete',
+    async () => {
+      const made = await t.call<{ id: number }>(
+        'seller/coupon/update',
+        { name: '临时券', money: '1', amount: '10', start_time: '2027-01-01', end_time: '2099-12-31' },
+        tokens.owner,
+      );
+      return t.call('seller/coupon/delete', { id: made.data.id }, tokens.owner);
+    },
+  ],
+  ['the limit-buy activities', 'seller/limitbuy/list', as('owner', 'seller/limitbuy/list', { type: '' })],
+  ['a limit-buy activity', 'seller/limitbuy/read', as('owner', 'seller/limitbuy/read', { id: 1 })],
+  ...(['seller/limitbuy/update', 'seller/limitbuy/delete'] as const).map((name, i): [string, EndpointName, Run] => [
+    `a limit-buy activity saved (${name})`,
+    name,
+    async () => {
+      const spec = await t.db.selectFrom('goods_specs').select(['spec_id', 'goods_id']).where('spec_id', '=', 301).executeTakeFirstOrThrow();
+      const made = await t.call<{ id: number }>(
+        'seller/limitbuy/update',
+        { goods_id: spec.goods_id, start_time: `209${i}-01-01`, end_time: `209${i}-01-02`, specs: { [spec.spec_id]: { discount: '9' } } },
+        tokens.owner,
+      );
+      return name === 'seller/limitbuy/update' ? made : t.call(name, { id: made.data.id }, tokens.owner);
+    },
+  ]),
+  ...(['seller/teambuy/update', 'seller/teambuy/read', 'seller/teambuy/list', 'seller/teambuy/delete'] as const).map(
+    (name, i): [string, EndpointName, Run] => [
+      `a team-buy activity (${name})`,
+      name,
+      async () => {
+        const spec = await t.db.selectFrom('goods_specs').select(['spec_id', 'goods_id']).where('spec_id', '=', 201).executeTakeFirstOrThrow();
+        const made = await t.call<{ id: number }>(
+          'seller/teambuy/update',
+          { goods_id: spec.goods_id, people: 3, start_time: `209${i}-02-01`, end_time: `209${i}-02-02`, specs: { [spec.spec_id]: { price: '12' } } },
+          tokens.owner,
+        );
+        if (name === 'seller/teambuy/update') return made;
+        return t.call(name, name === 'seller/teambuy/list' ? {} : { id: made.data.id }, tokens.owner);
+      },
+    ],
+  ),
+  ['the full reduction', 'seller/fullprefer/read', as('owner', 'seller/fullprefer/read')],
+  ['a full reduction saved', 'seller/fullprefer/update', as('owner', 'seller/fullprefer/update', { amount: '80', decrease: '8' })],
+  ['the free shipping', 'seller/fullfree/read', as('owner', 'seller/fullfree/read')],
+  ['a free shipping saved', 'seller/fullfree/update', as('owner', 'seller/fullfree/update', { amount: '99', quantity: '' })],
+  ['the goods for distributors', 'seller/distribute/list', as('owner', 'seller/distribute/list', { type: 'all' })],
+  ['commission rates', 'seller/distribute/read', as('owner', 'seller/distribute/read', { goods_id: 1 })],
+  [
+    'commission rates saved',
+    'seller/distribute/update',
+    as('owner', 'seller/distribute/update', { goods_id: 1, ratio1: '0.07', ratio2: '0.03', ratio3: '', enabled: 1 }),
+  ],
   ...(['goods/add', 'goods/delete'] as const).map((name): [string, EndpointName, Run] => [
     `a published goods (${name})`,
     name,

@@ -35,6 +35,7 @@ import { registerIntegral } from './integral/index.ts';
 import { registerCatalogue } from './catalogue/index.ts';
 import { registerAccount } from './account/index.ts';
 import { registerBank } from './bank/index.ts';
+import { registerPromos } from './promos/index.ts';
 import { registerStatistics } from './statistics/index.ts';
 
 /** Every API area registers its endpoints here. */
@@ -67,6 +68,7 @@ export function registerAreas(api: Api): void {
   registerCatalogue(api);
   registerAccount(api);
   registerBank(api);
+  registerPromos(api);
   registerStatistics(api);
 }
 

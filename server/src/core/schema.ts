@@ -179,6 +179,9 @@ export const TABLES = {
     start_time: 'text',
     end_time: 'text',
     created_at: 'text',
+    stock: 'int=',
+    sold: 'int=',
+    status: 'int=',
   },
   limitbuy_specs: { limitbuy_id: 'int', spec_id: 'int', price_cents: 'big=' },
   teambuys: {
@@ -379,6 +382,7 @@ export const TABLES = {
     specification: 'text=',
     price_cents: 'big=',
     quantity: 'int',
+    limitbuy_id: 'int=',
   },
   handover_tokens: {
     token_hash: 'text',
@@ -465,6 +469,10 @@ export const TABLES = {
     refund_reference: 'text=',
     created_at: 'text',
   },
+  // the one- and two-character parts of goods names and tags (the longer ones are in each engine's text index)
+  text_positions: { n: 'id' },
+  goods_grams: { gram: 'text', goods_id: 'int' },
+  regions: { region_id: 'id', name: 'text', parent_id: 'int=' },
   store_grades: { grade_id: 'id', grade_name: 'text', description: 'text=', sort_order: 'int=' },
   store_applications: {
     id: 'id',
@@ -539,6 +547,27 @@ export const TABLES = {
     name: 'text',
     area: 'text=',
     created_at: 'text',
+  },
+  fullfree_rules: { store_id: 'int', amount_cents: 'big=', quantity: 'int=', status: 'int=', updated_at: 'text' },
+  distribute_rates: {
+    goods_id: 'int',
+    store_id: 'int',
+    ratio1: 'int=',
+    ratio2: 'int=',
+    ratio3: 'int=',
+    enabled: 'int=',
+    updated_at: 'text',
+  },
+  order_commissions: {
+    id: 'id',
+    order_id: 'int',
+    userid: 'int',
+    level: 'int',
+    goods_cents: 'big=',
+    amount_cents: 'big=',
+    state: 'text=',
+    created_at: 'text',
+    settled_at: 'text=',
   },
 } as const satisfies Record<string, Record<string, ColumnSpec>>;
 

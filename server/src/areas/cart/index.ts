@@ -1,6 +1,7 @@
 import type { CartLine, CartStore } from '@velmora/contract';
 import { addCents, fromCents, multiplyCents, toCents } from '@velmora/contract/money';
 import { nowText } from '@velmora/contract/time';
+import { specPromotions } from '../promotion/pricing.ts';
 import type { Api } from '../../core/api.ts';
 import { invalid, notFound, refused } from '../../core/errors.ts';
 import { storesWithReceivableCoupons } from '../coupon/sql.ts';
@@ -15,7 +16,6 @@ import {
   selectLines,
   setLineQuantity,
   specification,
-  specPromotions,
   stepLine,
   type LineRow,
 } from './sql.ts';

@@ -1,8 +1,5 @@
-import type { CartLineStatus, GoodsType, Promotion } from '@velmora/contract';
-import { parseLocal } from '@velmora/contract/time';
-import { nowText, type DB } from '../../core/db.ts';
-import { fromCents } from '@velmora/contract/money';
-import { lefttimeOf } from '../goods/price.ts';
+import type { CartLineStatus, GoodsType } from '@velmora/contract';
+import { type DB } from '../../core/db.ts';
 
 /** A cart line joined with its spec, goods and store, as the cart rules read it. */
 export interface LineRow {
@@ -119,34 +116,6 @@ export function goodsType(type: string): GoodsType {
   return type === 'service' ? 'service' : 'material';
 }
 
-/** The limit-buy price running now on each given spec (the one ending first when several run), by spec id. */
-export async function specPromotions(db: DB, specIds: number[], now: Date): Promise<Map<number, Promotion>> {
-  const result = new Map<number, Promotion>();
-  if (specIds.length === 0) return result;
-  const at = nowText(now);
-  const rows = await db
-    .selectFrom('limitbuys as l')
-    .innerJoin('limitbuy_specs as ls', 'ls.limitbuy_id', 'l.id')
-    .select(['ls.spec_id', 'l.title', 'l.end_time', 'ls.price_cents'])
-    .where('ls.spec_id', 'in', specIds)
-    .where('l.start_time', '<=', at)
-    .where('l.end_time', '>', at)
-    .orderBy('l.end_time')
-    .orderBy('l.id')
-    .execute();
-  for (const row of rows) {
-    if (result.has(row.spec_id)) continue;
-    const seconds = Math.max(0, Math.floor((parseLocal(row.end_time).getTime() - now.getTime()) / 1000));
-    result.set(row.spec_id, {
-      type: 'limitbuy',
-      name: row.title,
-      price: fromCents(row.price_cents),
-      lefttime: lefttimeOf(seconds),
-      timestamp: seconds,
-    });
-  }
-  return result;
-}
 
 /**
  * Adds `quantity` pieces to the caller's line of the spec, or makes the line, in one statement: parallel adds of

@@ -2,13 +2,17 @@ import type { Freight } from '@velmora/contract';
 import { fromCents, toCents } from '@velmora/contract/money';
 import type { Api } from '../../core/api.ts';
 import { distanceMetres, freightCents, positionOf } from './freight.ts';
+import { fullfreeRules } from '../order/sql.ts';
+import { shipsFree } from '../promotion/pricing.ts';
 import { storesWithRules } from './sql.ts';
 
 export function registerDelivery(api: Api): void {
   // A quote: the posted position is the buyer's to choose; an order prices its delivery again from the stored
   // address and cart.
   api.define('delivery/freight', 'guest', async (ctx, queries) => {
-    const stores = await storesWithRules(ctx.db, [...new Set(queries.map((q) => q.store_id))]);
+    const storeIds = [...new Set(queries.map((q) => q.store_id))];
+    const stores = await storesWithRules(ctx.db, storeIds);
+    const freeShipping = await fullfreeRules(ctx.db, storeIds);
     const result: Record<string, Freight> = {};
     for (const q of queries) {
       const store = stores.get(q.store_id);
@@ -36,8 +40,12 @@ export function registerDelivery(api: Api): void {
           grams: Math.round(q.weight * 1000),
           amountCents: toCents(q.amount) ?? 0,
         });
+        // the store's free shipping from an amount waives the fee (the count rule is decided with the order's lines)
+        const free = shipsFree(freeShipping.get(q.store_id), toCents(q.amount) ?? 0, 0);
         result[String(q.store_id)] =
-          'error' in fee ? none(name, fee.error, distance) : { name, freight: fromCents(fee.cents), distance };
+          'error' in fee
+            ? none(name, fee.error, distance)
+            : { name, freight: fromCents(free ? 0 : fee.cents), distance };
       }
     }
     return result;

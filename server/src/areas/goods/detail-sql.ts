@@ -216,21 +216,6 @@ export async function visibleSpec(db: DB, specId: number, ownerStore: number) {
     .executeTakeFirst();
 }
 
-/** The limit-buy of the goods running on the spec at `at` (the one ending first), if any. */
-export async function runningLimitbuyOfSpec(db: DB, goodsId: number, specId: number, at: string) {
-  return db
-    .selectFrom('limitbuys as l')
-    .innerJoin('limitbuy_specs as ls', 'ls.limitbuy_id', 'l.id')
-    .select(['l.title', 'l.end_time', 'ls.price_cents'])
-    .where('ls.spec_id', '=', specId)
-    .where('l.goods_id', '=', goodsId)
-    .where('l.start_time', '<=', at)
-    .where('l.end_time', '>', at)
-    .orderBy('l.end_time')
-    .orderBy('l.id')
-    .executeTakeFirst();
-}
-
 /**
  * Goods to recommend beside `goodsId`: on sale in open stores, others of the mall category tree `rootCate` first
  * (best-selling first), then the mall's best sellers; at most `limit` ids.

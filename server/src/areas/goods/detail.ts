@@ -3,10 +3,9 @@ import type { Api } from '../../core/api.ts';
 import { invalid, notFound } from '../../core/errors.ts';
 import { nowText } from '../../core/db.ts';
 import { pagedReply } from '../../core/paging.ts';
-import { parseLocal } from '@velmora/contract/time';
 import { activeDistributor } from '../distribution/sql.ts';
 import { fromCents } from '@velmora/contract/money';
-import { lefttimeOf } from './price.ts';
+import { limitbuyOffers, promotionOf } from '../promotion/pricing.ts';
 import { listGoods } from './sql.ts';
 import {
   addFavourite,
@@ -18,7 +17,6 @@ import {
   reviewCounts,
   reviewPage,
   rootCategory,
-  runningLimitbuyOfSpec,
   visibleGoods,
   visibleSpec,
 } from './detail-sql.ts';
@@ -30,19 +28,8 @@ export function registerGoodsDetail(api: Api): void {
     if (input.goods_id !== undefined && spec && spec.goods_id !== input.goods_id) throw invalid('规格不属于该商品');
     if (!spec) throw notFound('规格不存在');
     const now = new Date(ctx.now);
-    // a sold-out spec sells at no promotion price
-    const running = spec.stock > 0 ? await runningLimitbuyOfSpec(ctx.db, spec.goods_id, spec.spec_id, nowText(now)) : undefined;
-    let promotion: Promotion | false = false;
-    if (running) {
-      const seconds = Math.max(0, Math.floor((parseLocal(running.end_time).getTime() - now.getTime()) / 1000));
-      promotion = {
-        type: 'limitbuy',
-        name: running.title,
-        price: fromCents(running.price_cents),
-        lefttime: lefttimeOf(seconds),
-        timestamp: seconds,
-      };
-    }
+    const offer = (await limitbuyOffers(ctx.db, [spec.spec_id], now)).get(spec.spec_id);
+    const promotion: Promotion | false = offer ? promotionOf(offer, now) : false;
     return {
       spec_id: spec.spec_id,
       goods_id: spec.goods_id,

@@ -1,12 +1,13 @@
 import type { z } from 'zod';
 import type { GoodsType, OrderLine, orderSource } from '@velmora/contract';
-import { fromCents, multiplyCents, toCents } from '@velmora/contract/money';
+import { fromCents, multiplyCents } from '@velmora/contract/money';
 import { nowText, type DB } from '../../core/db.ts';
 import { notFound, refused } from '../../core/errors.ts';
-import { goodsType, lineStatus, specPromotions, specification } from '../cart/sql.ts';
+import { goodsType, lineStatus, specification } from '../cart/sql.ts';
+import { fullpreferCents, limitbuyOffers, unitCents, type FullpreferRule, type LimitbuyOffer } from '../promotion/pricing.ts';
 import { checkJoin } from '../teambuy/groups.ts';
 import { lockGroup, offerPrices, runningOffer } from '../teambuy/sql.ts';
-import { fullpreferCents, goodsCents, gramsOf, type FullpreferRule } from './rules.ts';
+import { goodsCents, gramsOf } from './rules.ts';
 import { fullpreferRules, purchaseRow, selectedCartRows, type SourceRow } from './sql.ts';
 
 export type OrderSource = z.output<typeof orderSource>;
@@ -20,6 +21,8 @@ export interface PricedLine {
   gtype: GoodsType;
   unitCents: number;
   quantity: number;
+  /** the limit-buy whose price the line is bought at (0: none); its own stock is taken with the order */
+  limitbuyId: number;
 }
 
 /** One store's part of a checkout before the buyer's choices: its lines and what follows from them alone. */
@@ -34,6 +37,8 @@ export interface StoreDraft {
   /** packing fees of the lines (charged only for delivery and pickup of physical goods) */
   packfeeCents: number;
   fullpreferCents: number;
+  /** the store's full reduction, when it offers one */
+  fullprefer: FullpreferRule | undefined;
   /** the most points the lines' points offers take */
   pointsLimit: number;
 }
@@ -57,6 +62,12 @@ function soldOut(row: SourceRow, quantity: number): Error | null {
   if (status === 'short') return refused(`库存不足，仅剩${row.stock}件`);
   if (quantity < Math.max(1, row.starty)) return refused(`该规格${row.starty}件起购`);
   return null;
+}
+
+/** The unit price of a line and the limit-buy it is bought at, if one is in force. */
+function offerPrice(normalCents: number, offer: LimitbuyOffer | undefined): { unitCents: number; limitbuyId: number } {
+  const unit = unitCents(normalCents, { limitbuyCents: offer?.price_cents });
+  return { unitCents: unit, limitbuyId: offer && unit === offer.price_cents ? offer.limitbuy_id : 0 };
 }
 
 /** The lines of the checkout the source names, priced at what counts now (limit-buy and team prices included). */
@@ -83,33 +94,29 @@ async function pricedLines(
         await checkJoin(db, source.teamid, userid, now.getTime());
       }
       return {
-        lines: [{ ...line, unitCents: price.price_cents }],
+        lines: [{ ...line, unitCents: unitCents(row.price_cents, { teamCents: price.price_cents }, 'team'), limitbuyId: 0 }],
         cartSpecs: [],
         team: { offerId: offer.id, teamid: source.teamid },
       };
     }
-    const promotion = (await specPromotions(db, [row.spec_id], now)).get(row.spec_id);
-    const unit = promotion ? (toCents(promotion.price) ?? row.price_cents) : row.price_cents;
-    return { lines: [{ ...line, unitCents: unit }], cartSpecs: [], team: null };
+    const offer = (await limitbuyOffers(db, [row.spec_id], now)).get(row.spec_id);
+    return { lines: [{ ...line, ...offerPrice(row.price_cents, offer) }], cartSpecs: [], team: null };
   }
   // the cart's selected lines as the cart shows them: a line that cannot be bought now is never selected
   const rows = (await selectedCartRows(db, userid, source.store_id)).filter((r) => lineStatus(r) === 'normal');
   if (rows.length === 0) throw refused('请选择要结算的商品');
-  const promotions = await specPromotions(
+  const offers = await limitbuyOffers(
     db,
     rows.map((r) => r.spec_id),
     now,
   );
   return {
-    lines: rows.map((row) => {
-      const promotion = promotions.get(row.spec_id);
-      return {
-        row,
-        gtype: goodsType(row.type),
-        quantity: row.quantity,
-        unitCents: promotion ? (toCents(promotion.price) ?? row.price_cents) : row.price_cents,
-      };
-    }),
+    lines: rows.map((row) => ({
+      row,
+      gtype: goodsType(row.type),
+      quantity: row.quantity,
+      ...offerPrice(row.price_cents, offers.get(row.spec_id)),
+    })),
     cartSpecs: rows.map((r) => r.spec_id),
     team: null,
   };
@@ -132,7 +139,8 @@ export async function draftCheckout(db: DB, userid: number, source: OrderSource,
       goodsCents: goods,
       grams: storeLines.reduce((sum, l) => sum + gramsOf(l.row.weight, l.quantity), 0),
       packfeeCents: storeLines.reduce((sum, l) => sum + multiplyCents(l.row.packfee_cents, l.quantity), 0),
-      fullpreferCents: fullpreferCents(rules.get(storeId) as FullpreferRule | undefined, goods),
+      fullpreferCents: fullpreferCents(rules.get(storeId), goods),
+      fullprefer: rules.get(storeId),
       pointsLimit: storeLines.reduce((sum, l) => sum + Math.max(0, l.row.exchange_integral) * l.quantity, 0),
     };
   });

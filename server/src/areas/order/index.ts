@@ -9,7 +9,9 @@ import { notFound, refused } from '../../core/errors.ts';
 import { listAddresses, ownAddress } from '../address/sql.ts';
 import { distanceMetres, freightCents, positionOf } from '../delivery/freight.ts';
 import { storesWithRules } from '../delivery/sql.ts';
+import { recordCommissions } from '../distribution/commission.ts';
 import { activeDistributor } from '../distribution/sql.ts';
+import { couponFits, priceOrder, type CouponTerms } from '../promotion/pricing.ts';
 import { openAt } from '../store/hours.ts';
 import { storeHours } from '../store/sql.ts';
 import { addPointsRecord, pointsOf, takePoints } from '../wallet/sql.ts';
@@ -17,11 +19,13 @@ import { draftCheckout, lineRecord, MIXED_KINDS, ONE_SERVICE, type Draft, type S
 import { slotTexts, spreadPoints, storePointsCap, validAppointment } from './rules.ts';
 import {
   checkoutByKey,
+  fullfreeRules,
   heldCoupon,
   insertItems,
   insertOrder,
   insertPayment,
   removeCartLines,
+  reserveLimitbuy,
   reserveStock,
   storeSlots,
   takeCoupon,
@@ -133,11 +137,11 @@ async function deliveryFees(
   return fees;
 }
 
-/** The distributor invitation code, if it names a distributor other than the buyer; "" otherwise. */
-async function knownInvite(db: DB, code: string, userid: number): Promise<string> {
-  if (!code) return '';
+/** The distributor an invitation code names, if other than the buyer. */
+async function knownInvite(db: DB, code: string, userid: number): Promise<{ code: string; userid: number } | null> {
+  if (!code) return null;
   const row = await activeDistributor(db, { inviteCode: code });
-  return row && row.userid !== userid ? code : '';
+  return row && row.userid !== userid ? { code, userid: row.userid } : null;
 }
 
 async function createCheckout(ctx: UserCtx, form: OrderForm, trx: DB): Promise<string> {
@@ -179,6 +183,10 @@ async function createCheckout(ctx: UserCtx, form: OrderForm, trx: DB): Promise<s
   const address = form.addr_id > 0 ? await ownAddress(trx, userid, form.addr_id) : undefined;
   if ((service || delivery) && !address) throw refused(service ? '请选择服务地址' : '请选择收货地址');
   const fees = delivery ? await deliveryFees(trx, draft.stores, address!) : new Map<number, number>();
+  const freeShipping = await fullfreeRules(
+    trx,
+    draft.stores.map((s) => s.store_id),
+  );
 
   const priced: Priced[] = [];
   for (const s of draft.stores) {
@@ -190,7 +198,7 @@ async function createCheckout(ctx: UserCtx, form: OrderForm, trx: DB): Promise<s
       if (!validAppointment(chosen, slots, now)) throw refused(`${s.store_name}：预约时间无效，请重新选择`);
     }
     const couponSn = form.coupon_sn[key] ?? '';
-    let coupon = 0;
+    let coupon: CouponTerms | undefined;
     if (couponSn) {
       const held = await heldCoupon(trx, userid, couponSn);
       const usable =
@@ -199,14 +207,28 @@ async function createCheckout(ctx: UserCtx, form: OrderForm, trx: DB): Promise<s
         held.remain_times > 0 &&
         held.start_time <= at &&
         held.end_time > at &&
-        held.amount_cents <= s.goodsCents;
+        couponFits(held, s.goodsCents);
       if (!usable) throw refused(`${s.store_name}：优惠券不可用`);
-      coupon = held.money_cents;
+      coupon = { money_cents: held.money_cents, amount_cents: held.amount_cents };
     }
-    const freight = fees.get(s.store_id) ?? 0;
-    const packfee = s.gtype === 'material' && (form.dtype === 'wm' || form.dtype === 'zt') ? s.packfeeCents : 0;
-    const due = Math.max(0, s.goodsCents + freight + packfee - s.fullpreferCents - coupon);
-    priced.push({ draft: s, freight, packfee, couponSn, coupon, due, points: 0, pointsCents: 0 });
+    const amounts = priceOrder({
+      lines: s.lines,
+      fullprefer: s.fullprefer,
+      fullfree: freeShipping.get(s.store_id),
+      freightCents: fees.get(s.store_id) ?? 0,
+      packfeeCents: s.gtype === 'material' && (form.dtype === 'wm' || form.dtype === 'zt') ? s.packfeeCents : 0,
+      coupon,
+    });
+    priced.push({
+      draft: s,
+      freight: amounts.freightCents,
+      packfee: amounts.packfeeCents,
+      couponSn,
+      coupon: amounts.couponCents,
+      due: amounts.dueCents,
+      points: 0,
+      pointsCents: 0,
+    });
   }
 
   // whole points, each worth the rate in cents, spread over the stores within what each order can take
@@ -258,6 +280,9 @@ async function createCheckout(ctx: UserCtx, form: OrderForm, trx: DB): Promise<s
   const lines = priced.flatMap((p) => p.draft.lines).sort((a, b) => a.row.spec_id - b.row.spec_id);
   for (const line of lines) {
     if (!(await reserveStock(trx, line.row.spec_id, line.quantity))) throw refused(`${line.row.goods_name}库存不足`);
+    if (line.limitbuyId > 0 && !(await reserveLimitbuy(trx, line.limitbuyId, line.quantity))) {
+      throw refused(`${line.row.goods_name}：秒杀库存不足，请刷新后重新下单`);
+    }
   }
   for (const [i, p] of priced.entries()) {
     const s = p.draft;
@@ -288,7 +313,7 @@ async function createCheckout(ctx: UserCtx, form: OrderForm, trx: DB): Promise<s
       anonymous: form.anonymous[key] ? 1 : 0,
       postscript: form.postscript[key] ?? '',
       service_time: service ? (form.service_time[key] ?? '') : '',
-      invite,
+      invite: invite?.code ?? '',
       consignee: shipping?.consignee ?? '',
       phone_mob: shipping?.phone_mob ?? '',
       province: shipping?.province ?? '',
@@ -314,9 +339,22 @@ async function createCheckout(ctx: UserCtx, form: OrderForm, trx: DB): Promise<s
           specification: record.specification,
           price_cents: line.unitCents,
           quantity: line.quantity,
+          limitbuy_id: line.limitbuyId,
         };
       }),
     );
+    if (invite) {
+      await recordCommissions(
+        trx,
+        {
+          order_id: orderId,
+          buyer: userid,
+          inviterId: invite.userid,
+          lines: s.lines.map((l) => ({ goods_id: l.row.goods_id, unitCents: l.unitCents, quantity: l.quantity })),
+        },
+        now,
+      );
+    }
   }
   await removeCartLines(trx, userid, draft.cartSpecs);
   return bizOrderId;

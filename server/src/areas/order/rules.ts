@@ -3,24 +3,9 @@ import { addCents, multiplyCents } from '@velmora/contract/money';
 import { localDate, localParts } from '@velmora/contract/time';
 
 /*
- * The money rules of a checkout, in integer cents: what the full reduction takes off, how the points a buyer uses
+ * The money rules of a checkout, in integer cents: how the points a buyer uses
  * are spread over the store orders, and which appointments a service store takes.
  */
-
-export interface FullpreferRule {
-  amount_cents: number;
-  decrease_cents: number;
-  /** hundredths of the tenfold scale: 950 = 9.5, that is 95 per cent charged; 0 = no rate */
-  discount: number;
-}
-
-/** What a store's full reduction takes off `goods` cents: nothing below its amount, never more than the goods. */
-export function fullpreferCents(rule: FullpreferRule | undefined, goods: number): number {
-  if (!rule || goods <= 0 || goods < rule.amount_cents) return 0;
-  if (rule.decrease_cents > 0) return Math.min(goods, rule.decrease_cents);
-  if (rule.discount > 0 && rule.discount < 1000) return goods - Math.round((goods * rule.discount) / 1000);
-  return 0;
-}
 
 /** Grams of `quantity` pieces weighing `weight` kilograms each (decimal text; anything else counts 0). */
 export function gramsOf(weight: string, quantity: number): number {

@@ -59,6 +59,33 @@ export async function fullpreferRules(db: DB, storeIds: number[]) {
   return new Map(rows.map((r) => [r.store_id, r]));
 }
 
+/** The stores' free shipping rules that are on, by store. */
+export async function fullfreeRules(db: DB, storeIds: number[]) {
+  if (storeIds.length === 0) return new Map<number, { amount_cents: number; quantity: number }>();
+  const rows = await db
+    .selectFrom('fullfree_rules')
+    .select(['store_id', 'amount_cents', 'quantity'])
+    .where('store_id', 'in', storeIds)
+    .where('status', '=', 1)
+    .execute();
+  return new Map(rows.map((r) => [r.store_id, { amount_cents: Number(r.amount_cents), quantity: r.quantity }]));
+}
+
+/**
+ * Takes `quantity` pieces of a limit-buy's own stock, in one conditional statement: parallel checkouts cannot
+ * sell more than it holds. False when the activity has stopped or has not that many left (no stock: no limit).
+ */
+export async function reserveLimitbuy(db: DB, limitbuyId: number, quantity: number): Promise<boolean> {
+  const result = await db
+    .updateTable('limitbuys')
+    .set((eb) => ({ sold: eb('sold', '+', quantity) }))
+    .where('id', '=', limitbuyId)
+    .where('status', '=', 1)
+    .where((eb) => eb.or([eb('stock', '=', 0), eb(eb('sold', '+', quantity), '<=', eb.ref('stock'))]))
+    .executeTakeFirst();
+  return changedRows(result) === 1;
+}
+
 /** A coupon copy of the caller's with its template: what using it needs checked. */
 export interface HeldCoupon {
   coupon_sn: string;
@@ -157,6 +184,22 @@ export async function releaseOrderStock(db: DB, orderIds: number[]): Promise<voi
     .orderBy('spec_id')
     .execute();
   for (const item of items) await releaseStock(db, item.spec_id, item.quantity);
+  // pieces bought at a limit-buy price go back to that activity
+  const promoted = await db
+    .selectFrom('order_items')
+    .select(['limitbuy_id', 'quantity'])
+    .where('order_id', 'in', orderIds)
+    .where('limitbuy_id', '>', 0)
+    .orderBy('limitbuy_id')
+    .execute();
+  for (const item of promoted) {
+    await db
+      .updateTable('limitbuys')
+      .set((eb) => ({ sold: eb('sold', '-', item.quantity) }))
+      .where('id', '=', item.limitbuy_id)
+      .where('sold', '>=', item.quantity)
+      .execute();
+  }
 }
 
 /** Closes the checkout's pending payment once none of its orders is left to pay. */

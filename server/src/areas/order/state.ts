@@ -2,6 +2,7 @@ import type { OrderItem } from '@velmora/contract';
 import { fromCents } from '@velmora/contract/money';
 import { ORDER_STATUS, type OrderStatus } from '@velmora/contract/order-status';
 import { changedRows, inTransaction, locksRows, nowText, type DB } from '../../core/db.ts';
+import { closeCommissions } from '../distribution/commission.ts';
 import { addPointsRecord, givePoints } from '../wallet/sql.ts';
 import { closeCodPaymentWhenNoneOpen, closePaymentWhenNoneUnpaid, giveCouponBack, releaseOrderStock } from './sql.ts';
 
@@ -169,6 +170,9 @@ export async function moveOrder(db: DB, orderId: number, move: OrderMove, now: n
         created_at: nowText(new Date(now)),
       })
       .execute();
+    // a distributor's commission is earned when the order finishes, and lost when it closes
+    if (move.to === S.FINISHED) await closeCommissions(trx, orderId, 'settled', new Date(now));
+    else if (move.to === S.CLOSED) await closeCommissions(trx, orderId, 'void', new Date(now));
     return true;
   });
 }

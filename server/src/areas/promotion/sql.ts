@@ -4,7 +4,7 @@ import { nowText, type DB } from '../../core/db.ts';
 import type { Database } from '../../core/schema.ts';
 import { containsPattern, likePattern } from '../../core/like.ts';
 import { fromCents } from '@velmora/contract/money';
-import { runningLimitbuys } from '../goods/price.ts';
+import { goodsPromotions } from './pricing.ts';
 
 export interface ChannelQuery {
   keyword?: string | undefined;
@@ -52,6 +52,7 @@ export async function listLimitbuys(
     .crossJoin('goods as g')
     .whereRef('g.goods_id', '=', 'a.goods_id')
     .innerJoin('stores as s', 's.store_id', 'g.store_id')
+    .where('a.status', '=', 1)
     .where((eb) =>
       upcoming ? eb('a.start_time', '>', at) : eb.and([eb('a.start_time', '<=', at), eb('a.end_time', '>', at)]),
     )
@@ -64,7 +65,7 @@ export async function listLimitbuys(
     .limit(q.page_size)
     .offset((q.page - 1) * q.page_size)
     .execute();
-  const promotions = upcoming ? new Map() : await runningLimitbuys(db, rows, now);
+  const promotions = upcoming ? new Map() : await goodsPromotions(db, rows, now);
   const list = rows.map(({ default_spec: _d, price_cents, ...r }) => ({
     ...r,
     price: fromCents(price_cents),
