@@ -7,7 +7,16 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 
 vi.mock('../src/platform/ui.ts', async (importOriginal) => {
   const real = await importOriginal<typeof import('../src/platform/ui.ts')>();
-  return { ...real, toast: vi.fn(), alertTip: vi.fn(async () => true), showModal: vi.fn(async () => true), showActionSheet: vi.fn(async () => 2) };
+  // the loading indicator too: Vant's one toast lives on in the document the tests clear after each other
+  return {
+    ...real,
+    toast: vi.fn(),
+    alertTip: vi.fn(async () => true),
+    showModal: vi.fn(async () => true),
+    showActionSheet: vi.fn(async () => 2),
+    showLoading: vi.fn(),
+    hideLoading: vi.fn(),
+  };
 });
 vi.mock('../src/common/permission.ts', async (importOriginal) => {
   const real = await importOriginal<typeof import('../src/common/permission.ts')>();
