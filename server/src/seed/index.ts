@@ -16,6 +16,7 @@ import { seedSeller } from './seller.ts';
 import { seedLedger } from './ledger.ts';
 import { seedWallet } from './wallet.ts';
 import { seedAccount } from './account.ts';
+import { seedDistribution } from './distribution.ts';
 
 export interface DemoAccount {
   role: string;
@@ -127,7 +128,8 @@ export async function seed(db: DB, settings: Settings): Promise<boolean> {
     await seedSeller(trx, created);
     await seedPromotions(trx, created);
     await seedAccount(trx, settings, created);
-    const incomes = await seedWallet(trx, settings, created);
+    const commissions = await seedDistribution(trx, created);
+    const incomes = [...(await seedWallet(trx, settings, created)), ...commissions];
     // the balance records last, from every balance payment above
     await seedLedger(trx, created, incomes);
     return true;
