@@ -414,6 +414,16 @@ async function main(): Promise<number> {
           { name: 'goods list, category by price', endpoint: 'goods/list', body: { ...homeList, cate_id: 2, orderby: 'price|asc' } },
           { name: 'goods list, one store', endpoint: 'goods/list', body: { ...homeList, store_id: grown.sampleStore } },
           { name: 'nearby stores', endpoint: 'store/nearby', body: { latitude: '30.2741', longitude: '120.1551', bustype: 0, page: 1, page_size: 10 } },
+          { name: 'nearest canteen', endpoint: 'store/nearby', body: { latitude: '30.2795', longitude: '120.1301', bustype: 0, page: 1, page_size: 1 } },
+          { name: 'nearby stores, page 5', endpoint: 'store/nearby', body: { latitude: '30.2741', longitude: '120.1551', page: 5, page_size: 10 } },
+          { name: 'nearby stores by name', endpoint: 'store/nearby', body: { latitude: '30.2741', longitude: '120.1551', keyword: '便民', page: 1, page_size: 10 } },
+          { name: 'nearby stores, no position', endpoint: 'store/nearby', body: { latitude: '', longitude: '', keyword: '号便民', page: 3, page_size: 10 } },
+          // keywords through the trigram index (three characters or more) and the short parts (one or two)
+          { name: 'goods search, no match', endpoint: 'goods/list', body: { ...homeList, keyword: '没有这种商品' } },
+          { name: 'goods search, common word', endpoint: 'goods/list', body: { ...homeList, keyword: '家常菜', orderby: 'sales|desc' } },
+          { name: 'goods search, two characters', endpoint: 'goods/list', body: { ...homeList, keyword: '保洁', orderby: 'price|asc' } },
+          { name: 'goods search, one character, no match', endpoint: 'goods/list', body: { ...homeList, keyword: '龘' } },
+          { name: 'goods search, one store', endpoint: 'goods/list', body: { ...homeList, store_id: grown.sampleStore, keyword: '鲜花' } },
           // order lists join here once the order areas serve them
         ];
         const figures: NonNullable<Results['large']>['endpoints'] = [];

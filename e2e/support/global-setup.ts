@@ -99,8 +99,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   await waitFor(`${base}/api/auth/token`, 30_000);
   openAllDay(env.VELMORA_DB);
   return async () => {
-    child.kill('SIGTERM');
-    await new Promise((r) => setTimeout(r, 300));
+    // the database and uploads go once the server has let go of them
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    }
     fs.rmSync(dir, { recursive: true, force: true });
   };
 }

@@ -189,7 +189,7 @@ test('a pickup order paid by the buyer is seen in 订单管理 and verified from
 
 test('a partner takes a service order in 接单管理 and re-prices it; the buyer sees the new amount at the cashier', async ({ app: buyer, browser }) => {
   const token = await signedIn(buyer, BUYER);
-  const { orderId, bizOrderId } = await newCleaning(token);
+  const { orderId } = await newCleaning(token);
   const context = await phoneContext(browser);
   const partner = await context.newPage();
   await signedIn(partner, PARTNER);
@@ -230,8 +230,9 @@ test('a partner takes a service order in 接单管理 and re-prices it; the buye
   await expect.poll(() => route(buyer)).toBe('/pages/trade/cashier/pay');
   await expect(topScreen(buyer).locator('[data-test="amount"]')).toContainText('88.50');
   await context.close();
-  // paid, so that it holds none of the buyer's unpaid orders at the store
-  await payByApi(token, bizOrderId);
+  // cancelled, so that it holds none of the buyer's unpaid orders at the store
+  const cancelled = await api('order/cancel', { order_id: orderId }, token);
+  expect(cancelled.code, cancelled.message).toBe(0);
 });
 
 test('a refund refused with a reason, changed by the buyer and agreed puts the money back on the balance', async ({ app: buyer, browser }) => {

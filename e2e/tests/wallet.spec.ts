@@ -5,8 +5,8 @@ import { test, expect, baseUrl, topScreen, untilStill } from '../support/fixture
 const PASSWORD = 'velmora123';
 const PAY_PASSWORD = '135790';
 const BUYER = '13800000001';
-// store owners shop too; each repetition of the journey takes another, whose wallet starts empty and who has no
-// pay password yet (an SMS code to one number waits a minute before the next)
+// store owners shop too; each repetition of the journey takes another, whose wallet starts empty and whose pay
+// password is the demo one until the journey changes it (an SMS code to one number waits a minute before the next)
 const SHOPPERS = ['13800000014', '13800000015', '13800000016', '13800000011', '13800000012'];
 const SHOTS = process.env.VELMORA_E2E_SHOTS ?? '';
 
@@ -72,7 +72,7 @@ async function typePayPassword(page: Page, password: string) {
 
 const cents = (text: string) => Math.round(Number(text.replace(/[^\d.]/g, '')) * 100);
 
-test('a shopper recharges 100 through the sandbox, sets the pay password with an SMS code and pays with it', async ({ app: page }, info) => {
+test('a shopper recharges 100 through the sandbox, changes the pay password with an SMS code and pays with the new one', async ({ app: page }, info) => {
   const phone = SHOPPERS[info.repeatEachIndex % SHOPPERS.length]!;
   const token = await signedIn(page, phone);
   const newPassword = String(200_000 + ((Date.now() + info.repeatEachIndex) % 700_000)).slice(0, 6);

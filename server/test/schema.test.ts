@@ -19,9 +19,12 @@ interface Shape {
 async function shapeOf(db: DB): Promise<Shape> {
   const tables: Shape['tables'] = {};
   if (engineOf(db) === 'sqlite') {
-    const names = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table'`.execute(db);
+    const names = await sql<{ name: string; sql: string }>`SELECT name, sql FROM sqlite_master WHERE type = 'table'`.execute(db);
+    // a full-text index is a virtual table with tables of its own: the engine's text index, not a table of the data
+    const virtual = names.rows.filter((t) => /^CREATE VIRTUAL TABLE/i.test(t.sql)).map((t) => t.name);
     for (const { name } of names.rows) {
       if (name === 'schema_migrations' || name.startsWith('sqlite_')) continue;
+      if (virtual.some((v) => name === v || name.startsWith(`${v}_`))) continue;
       const columns = await sql<{ name: string; type: string; notnull: number; dflt_value: unknown; pk: number }>`
         SELECT * FROM pragma_table_info(${name})`.execute(db);
       const keys = columns.rows.filter((c) => c.pk > 0);
@@ -62,7 +65,8 @@ async function shapeOf(db: DB): Promise<Shape> {
   const indexes = await sql<{ indexname: string }>`
     SELECT indexname FROM pg_indexes WHERE schemaname = current_schema()
        AND indexname NOT LIKE '%\\_pkey' AND indexname NOT LIKE '%\\_key'`.execute(db);
-  return { tables, indexes: indexes.rows.map((r) => r.indexname).sort() };
+  // the trigram index is PostgreSQL's text index; SQLite's is a virtual table
+  return { tables, indexes: indexes.rows.map((r) => r.indexname).filter((n) => n !== 'goods_text_trgm').sort() };
 }
 
 /** core/schema.ts as each engine declares it. */

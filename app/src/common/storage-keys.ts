@@ -4,6 +4,7 @@ export const StorageKey = {
   access_token: 'access_token',
   redirect: 'redirect',
   historys: 'historys',
+  searchKeywords: 'searchKeywords',
   DESK_CODE: 'DESK_CODE',
   DELIVERY_TYPE: 'DELIVERY_TYPE',
   distributeInviteGoodsCode: 'distributeInviteGoodsCode',

@@ -52,7 +52,27 @@ export const cityPlace = z.object({
 });
 export type CityPlace = z.infer<typeof cityPlace>;
 
+/** A region of the province → city → district tree. */
+export const regionRecord = z.object({ region_id: z.number().int(), name: z.string(), parent_id: z.number().int() });
+export type RegionRecord = z.infer<typeof regionRecord>;
+
+const coordinate = (limit: number) => z.coerce.number().min(-limit).max(limit);
+
 export const regionEndpoints = {
+  /** The regions under `parent_id` (0: the provinces), in code order. */
+  'region/list': {
+    request: z.looseObject({ parent_id: z.coerce.number().int().min(0).catch(0).default(0) }),
+    reply: z.object({ list: z.array(regionRecord) }),
+  },
+  /**
+   * A readable address for a position of the city: its district and the landmark or road nearest to it
+   * ("西湖区文三路"); the district alone where nothing named is close. Refused with 1001 for a position that
+   * is not a number.
+   */
+  'region/geocode': {
+    request: z.object({ latitude: coordinate(90), longitude: coordinate(180) }),
+    reply: z.object({ name: z.string(), district: z.string(), region_id: z.number().int() }),
+  },
   /** The city's districts, water, roads and open stores, for drawing the map without tiles. */
   'region/map': {
     request: z.looseObject({}),

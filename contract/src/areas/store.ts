@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { flagInput } from '../inputs.ts';
+import { pagedOf, pagingFields } from '../paging.ts';
 
 /** The Store record. Money fields are decimal text; `latitude`/`longitude` are GCJ-02 decimal text. */
 export const storeRecord = z.object({
@@ -50,6 +51,34 @@ export type StoreEvaluation = z.infer<typeof storeEvaluation>;
 export const bannerRecord = z.object({ url: z.string(), link: z.string() });
 export type Banner = z.infer<typeof bannerRecord>;
 
+/** A goods item in a nearby store's strip. */
+export const nearbyItem = z.object({
+  goods_id: z.number().int(),
+  goods_name: z.string(),
+  default_image: z.string(),
+  /** decimal text */
+  price: z.string(),
+});
+
+/**
+ * A store of "store/nearby": the Store record with how far it is (`distance` in metres from the search position;
+ * null without a position or for a store that has none), its delivery name as `delivery.name`, and its best
+ * selling goods on sale (at most eight).
+ */
+export const nearbyStore = storeRecord.extend({
+  distance: z.number().int().nullable(),
+  delivery: z.object({ name: z.string() }),
+  items: z.array(nearbyItem),
+});
+export type NearbyStore = z.infer<typeof nearbyStore>;
+
+/** A position in GCJ-02 decimal degrees, as text or number; anything else (an empty field) is no position. */
+const degrees = (limit: number) =>
+  z.preprocess(
+    (v) => (v === '' || v === null || v === undefined ? undefined : Number(v)),
+    z.number().min(-limit).max(limit).optional().catch(undefined),
+  );
+
 /** Text that may arrive as a number (form inputs), trimmed. */
 const storeText = (max: number) =>
   z
@@ -61,6 +90,23 @@ const storeText = (max: number) =>
 const coordinate = z.union([z.string(), z.number()]).transform((v) => String(v).trim());
 
 export const storeEndpoints = {
+  /**
+   * Open stores nearest first from the search position (`latitude`, `longitude`; without one, by store id), of
+   * one business kind (`bustype` 0 catering, 1 household services; every kind when absent), selling goods of a
+   * mall category (`cate_id`, its children included) and named with `keyword` (matched literally). Only these
+   * fields and the paging are read: whatever else an address record carries is dropped.
+   */
+  'store/nearby': {
+    request: z.object({
+      latitude: degrees(90),
+      longitude: degrees(180),
+      bustype: z.preprocess((v) => (v === '' || v === null ? undefined : v), z.coerce.number().int().min(0).max(9).optional().catch(undefined)),
+      cate_id: z.coerce.number().int().min(0).catch(0).default(0),
+      keyword: z.union([z.string(), z.number()]).transform(String).pipe(z.string().max(60)).catch('').default(''),
+      ...pagingFields,
+    }),
+    reply: pagedOf(nearbyStore),
+  },
   /**
    * Changes the caller's own store (from the token): only the fields sent. `store_logo` must be a picture the store
    * uploaded; `region_id` a district of the mall's region table (its names are derived from it); `latitude` and

@@ -469,6 +469,10 @@ export const TABLES = {
     refund_reference: 'text=',
     created_at: 'text',
   },
+  // the one- and two-character parts of goods names and tags (the longer ones are in each engine's text index)
+  text_positions: { n: 'id' },
+  goods_grams: { gram: 'text', goods_id: 'int' },
+  regions: { region_id: 'id', name: 'text', parent_id: 'int=' },
   store_grades: { grade_id: 'id', grade_name: 'text', description: 'text=', sort_order: 'int=' },
   store_applications: {
     id: 'id',

@@ -124,7 +124,7 @@ export async function seedContent(db: DB, created: string): Promise<void> {
   const settings: Array<[string, string]> = [
     ['site_name', 'Velmora 同城生活'],
     ['site_logo', ''],
-    ['hot_keywords', JSON.stringify(['家常菜', '日常保洁', '新鲜水果', '营养早餐', '家电清洗', '月嫂'])],
+    ['hot_keywords', JSON.stringify(['保洁', '拌面', '蛋糕', '空调清洗', '搬家', '月嫂'])],
     ['site_bz', '/static/images/service-guarantee.jpg'],
     ['store_allow', '1'],
     ['site_tel', '400-800-6202'],

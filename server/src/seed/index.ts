@@ -14,6 +14,7 @@ import { seedOrders } from './orders.ts';
 import { seedPromotions } from './promotions.ts';
 import { seedSeller } from './seller.ts';
 import { seedLedger } from './ledger.ts';
+import { seedRegions } from './regions.ts';
 import { seedWallet } from './wallet.ts';
 import { seedAccount } from './account.ts';
 import { seedDistribution } from './distribution.ts';
@@ -94,7 +95,8 @@ export async function seed(db: DB, settings: Settings): Promise<boolean> {
   const ownerIds = seedOwnerIds();
   const logins = [...DEMO_ACCOUNTS.map((a) => a.userid), ...ownerIds];
   const password = await accountHashes('login', settings.demoPassword, logins, settings.passwordCost);
-  const pays = DEMO_ACCOUNTS.map((a) => a.userid);
+  // the store owners shop too, and pay from their balance with the same demo pay password
+  const pays = logins;
   const payPassword = await accountHashes('pay', settings.demoPayPassword, pays, settings.passwordCost);
   const seeded = await db.transaction().execute(async (trx) => {
     await lockFor(trx, 'seed');
@@ -118,7 +120,11 @@ export async function seed(db: DB, settings: Settings): Promise<boolean> {
     }
     await trx.insertInto('distributors').values({ userid: 5, invite_code: 'VM5A8D', created_at: created }).execute();
     await seedCatalogue(trx, created, password);
+    for (const id of ownerIds) {
+      await trx.updateTable('wallets').set({ pay_password_hash: payPassword(id) }).where('userid', '=', id).execute();
+    }
     await seedContent(trx, created);
+    await seedRegions(trx);
     await seedShopping(trx, created);
     await seedCheckout(trx, created);
     await seedGoodsDetail(trx, created);

@@ -120,16 +120,14 @@ export function registerAuth(api: Api): void {
   // Refusals that tell whether a number is registered count against the address's SMS budget, and once it is
   // spent the address learns nothing more about any number.
   api.define('auth/sendcode', 'guest', async (ctx, input) => {
-    if (input.purpose === 'paypwd' || input.purpose === 'phone') {
+    // the pay password's code goes to a signed-in user's bound number only, whatever number the request names
+    if (input.purpose === 'paypwd') {
       const userid = ctx.caller.userid;
       if (userid === null) throw new ApiError(Code.LOGIN_REQUIRED, '请先登录');
-      // the pay password's code goes to the bound number only, whatever number the request names
-      if (input.purpose === 'paypwd') {
-        const bound = await boundPhone(ctx.db, userid);
-        if (!bound) throw refused('请先绑定手机号');
-        if (await smsBudgetSpent(ctx)) throw limited(BUSY);
-        return { seconds: await sendCode(ctx, bound, 'paypwd') };
-      }
+      const bound = await boundPhone(ctx.db, userid);
+      if (!bound) throw refused('请先绑定手机号');
+      if (await smsBudgetSpent(ctx)) throw limited(BUSY);
+      return { seconds: await sendCode(ctx, bound, 'paypwd') };
     }
     checkPhone(input.phone_mob);
     if (await smsBudgetSpent(ctx)) throw limited(BUSY);

@@ -1,7 +1,7 @@
 import { sql, type Expression, type ExpressionBuilder, type RawBuilder, type SqlBool } from 'kysely';
 import type { Goods, GoodsSummary, Promotion } from '@velmora/contract';
 import { nowText, parseLocal } from '@velmora/contract/time';
-import { precompiled, type DB, type Values } from '../../core/db.ts';
+import { perEngine, precompiled, type DB, type Values } from '../../core/db.ts';
 import { containsPattern, likePattern } from '../../core/like.ts';
 import type { Database } from '../../core/schema.ts';
 import { Totals } from '../../core/totals.ts';
@@ -86,6 +86,8 @@ interface GoodsShape {
   cate: boolean;
   scate: boolean;
   keyword: boolean;
+  /** how the goods holding the keyword are found before the literal match (see `keywordPath`) */
+  text: KeywordPath;
   /** chosen goods (their order is the list's order); 0 for none */
   chosen: number;
   order: ReturnType<typeof orderClause>;
@@ -106,6 +108,8 @@ interface GoodsValues {
   scate_id: number;
   /** LIKE pattern of the keyword */
   keyword: string;
+  /** what the text index is asked: the keyword as one phrase (trigrams), or itself in lower case (grams) */
+  match: string;
   chosen: number[];
   limit: number;
   offset: number;
@@ -114,9 +118,19 @@ interface GoodsValues {
 type GoodsScope = ExpressionBuilder<Database & { g: Database['goods'] }, 'g'>;
 
 /** The filters of a list on the goods themselves (whose store is open is asked by the caller of this). */
-function goodsFilter(db: DB, eb: GoodsScope, shape: GoodsShape, part: Part, v: Values<GoodsValues>): Expression<SqlBool> {
+function goodsFilter(
+  db: DB,
+  eb: GoodsScope,
+  shape: GoodsShape,
+  part: Part,
+  v: Values<GoodsValues>,
+  counting = false,
+): Expression<SqlBool> {
   const where: Expression<SqlBool>[] = [];
   if (part === 'own') where.push(eb('g.store_id', '=', v('owner')));
+  // a keyword's few candidates are found first (by id), not by walking the goods on sale (a unary plus keeps a
+  // column's indexes out)
+  else if (indexed(shape) && (counting || shape.narrow)) where.push(sql<SqlBool>`+${sql.ref('g.if_show')} = 1`);
   else where.push(eb('g.if_show', '=', 1));
   if (part === 'shownNotOwn') where.push(eb('g.store_id', '<>', v('owner')));
   if (shape.ownShown) where.push(eb('g.if_show', '=', v('if_show')));
@@ -125,9 +139,57 @@ function goodsFilter(db: DB, eb: GoodsScope, shape: GoodsShape, part: Part, v: V
   if (shape.scate) {
     where.push(eb('g.goods_id', 'in', db.selectFrom('category_goods').select('goods_id').where('cate_id', 'in', descendants(db, v('scate_id')))));
   }
-  if (shape.keyword) where.push(eb.or([likePattern(db, 'g.goods_name', v('keyword')), likePattern(db, 'g.tags', v('keyword'))]));
+  if (shape.keyword) {
+    // a keyword most goods hold is met soon enough walking the list's order: its candidates are not read
+    const viaIndex = indexed(shape) && (counting || shape.narrow);
+    if (viaIndex && shape.text === 'trigrams') where.push(sql<SqlBool>`${sql.ref('g.goods_id')} IN (SELECT rowid FROM goods_text WHERE goods_text MATCH ${v('match')})`);
+    if (viaIndex && shape.text === 'grams') {
+      where.push(eb('g.goods_id', 'in', db.selectFrom('goods_grams').select('goods_id').where('gram', '=', sql<string>`lower(${v('match')})`)));
+    }
+    where.push(eb.or([likePattern(db, 'g.goods_name', v('keyword')), likePattern(db, 'g.tags', v('keyword'))]));
+  }
   if (shape.chosen > 0) where.push(eb('g.goods_id', 'in', v.list('chosen', shape.chosen)));
   return eb.and(where);
+}
+
+/**
+ * How a keyword's goods are found. One or two characters: through goods_grams, which holds every such part of the
+ * goods texts. Three or more: through the engine's trigram index, SQLite's goods_text (asked for the keyword as one
+ * phrase, quotes doubled) or PostgreSQL's pg_trgm index, which serves the ILIKE itself ("plain"). The literal match
+ * then decides, so case and the characters %, _ and \ behave as with the match alone.
+ */
+type KeywordPath = 'none' | 'grams' | 'trigrams' | 'plain';
+
+export function keywordPath(db: DB, keyword: string): { text: KeywordPath; match: string } {
+  const length = [...keyword].length;
+  if (length === 0) return { text: 'none', match: '' };
+  if (length <= 2) return { text: 'grams', match: keyword };
+  return perEngine(db, {
+    sqlite: { text: 'trigrams' as const, match: `"${keyword.replace(/"/g, '""')}"` },
+    postgres: { text: 'plain' as const, match: '' },
+  });
+}
+
+/** A keyword whose goods come from a text index (its candidates are few next to the mall's goods). */
+const indexed = (shape: GoodsShape) =>
+  shape.keyword &&
+  (shape.text === 'grams' || shape.text === 'trigrams') &&
+  // one store's goods, or a store category's, are few already: the keyword is matched on them alone
+  !shape.store &&
+  !shape.scate &&
+  shape.visibility !== 'own';
+
+/** How many goods texts the text index finds for the keyword: what a keyword's list reads at most. */
+async function candidates(db: DB, text: KeywordPath, match: string): Promise<number> {
+  const counted =
+    text === 'grams'
+      ? await db
+          .selectFrom('goods_grams')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('gram', '=', sql<string>`lower(${match})`)
+          .executeTakeFirst()
+      : (await sql<{ n: number }>`SELECT count(*) AS n FROM goods_text WHERE goods_text MATCH ${match}`.execute(db)).rows[0];
+  return Number(counted?.n ?? 0);
 }
 
 /** Open stores, for counting the whole mall's goods: a semi-join the planner drives from each store's goods. */
@@ -135,14 +197,17 @@ const openStores = (db: DB) => db.selectFrom('stores').select('store_id').where(
 
 // how many goods each part of a list has: built and compiled once per shape
 const goodsCount = precompiled((db, { shape, part }: { shape: GoodsShape; part: Part }, v: Values<GoodsValues>) => {
-  const goods = db.selectFrom('goods as g').where((eb) => goodsFilter(db, eb, shape, part, v));
+  const goods = db.selectFrom('goods as g').where((eb) => goodsFilter(db, eb, shape, part, v, true));
   // one store's goods: that store's row says whether it is open
   const open =
     part === 'own'
       ? goods
       : shape.store
         ? goods.innerJoin('stores as s', 's.store_id', 'g.store_id').where('s.state', '=', 1)
-        : goods.where('g.store_id', 'in', openStores(db));
+        : indexed(shape)
+          ? // the keyword's candidates drive: the store's index must not (it would probe every candidate per store)
+            goods.where(sql`+${sql.ref('g.store_id')}`, 'in', openStores(db))
+          : goods.where('g.store_id', 'in', openStores(db));
   return open.select((eb) => eb.fn.countAll<number>().as('n'));
 });
 
@@ -256,6 +321,7 @@ export async function listGoods(
   if (chosen?.length === 0) return { list: [], total: 0 };
   const keyword = q.keyword?.trim() ?? '';
   const owner = ownerStore > 0;
+  const path = keywordPath(db, keyword);
   const visibility: Visibility = !owner ? 'shown' : q.store_id === ownerStore ? 'own' : q.store_id ? 'shown' : 'shownAndOwn';
   const shape: GoodsShape = {
     visibility,
@@ -265,6 +331,7 @@ export async function listGoods(
     cate: !!q.cate_id,
     scate: !!q.scate_id,
     keyword: keyword !== '',
+    text: path.text,
     chosen: chosen?.length ?? 0,
     order: chosen ? null : orderClause(q.orderby),
     narrow: false,
@@ -276,6 +343,7 @@ export async function listGoods(
     cate_id: q.cate_id ?? 0,
     scate_id: q.scate_id ?? 0,
     keyword: containsPattern(keyword),
+    match: path.match,
     chosen: chosen ?? [],
     limit: q.page_size,
     offset: (q.page - 1) * q.page_size,
@@ -283,9 +351,14 @@ export async function listGoods(
   let counted: number | null = null;
   if (shape.chosen === 0) {
     if (visibility === 'own' || shape.store || shape.scate) shape.narrow = true;
-    else if (shape.cate && !shape.keyword) {
+    else if (indexed(shape)) {
+      // as below, with the text index's candidates (a bound of n, told by the index alone) for n
+      const all = await totalOf(db, { ...shape, cate: false, keyword: false, text: 'none' }, values);
+      const n = await candidates(db, shape.text, values.match);
+      shape.narrow = n * n <= (values.offset + values.limit) * all;
+    } else if (shape.cate || shape.keyword) {
       // walking the order's index costs about (offset + limit) × all / n steps; finding and sorting the n goods, n
-      const all = await totalOf(db, { ...shape, cate: false }, values);
+      const all = await totalOf(db, { ...shape, cate: false, keyword: false, text: 'none' }, values);
       counted = await totalOf(db, shape, values);
       shape.narrow = counted * counted <= (values.offset + values.limit) * all;
     }

@@ -1,4 +1,5 @@
 import type { CityMap } from '@velmora/contract';
+import { REGIONS } from '@velmora/contract/regions';
 
 /**
  * The demo mall's city, drawn by hand: simplified outlines of its central districts, the lake and the river, and
@@ -211,6 +212,16 @@ export const LANDMARKS: CityLandmark[] = [
   { name: '钱江新城', district: '上城区', at: [30.2446, 120.2105] },
   { name: '滨江区政府', district: '滨江区', at: [30.2081, 120.2107] },
   { name: '萧山区政府', district: '萧山区', at: [30.1664, 120.2653] },
+];
+
+/**
+ * The region tree of the mall (province → city → district), from the mall's region table: each region's parent is
+ * the code its own code shortens to (330106 → 330100 → 330000).
+ */
+export const REGION_TREE: Array<{ region_id: number; name: string; parent_id: number }> = [
+  ...Object.entries(REGIONS.province_list).map(([code, name]) => ({ region_id: Number(code), name, parent_id: 0 })),
+  ...Object.entries(REGIONS.city_list).map(([code, name]) => ({ region_id: Number(code), name, parent_id: Number(`${code.slice(0, 2)}0000`) })),
+  ...Object.entries(REGIONS.county_list).map(([code, name]) => ({ region_id: Number(code), name, parent_id: Number(`${code.slice(0, 4)}00`) })),
 ];
 
 /** Where a road's name is written: its middle point. */

@@ -2,7 +2,8 @@ import type { CityMap } from '@velmora/contract';
 import type { Api } from '../../core/api.ts';
 import { CITY_BOUNDS, CITY_NAME, DISTRICTS, ROADS, WATER, districtNamed, roadMiddle } from './city.ts';
 import { cityPlaces, normalKeyword, rankPlaces } from './places.ts';
-import { storeSpots } from './sql.ts';
+import { geocode } from './geocode.ts';
+import { childRegions, storeSpots } from './sql.ts';
 
 /** The stores a drawn map shows at most. */
 const MAP_STORES = 500;
@@ -19,6 +20,10 @@ export function registerRegion(api: Api): void {
       stores: stores.map(({ store_id, store_name, latitude, longitude }) => ({ store_id, store_name, latitude, longitude })),
     };
   });
+
+  api.define('region/list', 'guest', async (ctx, input) => ({ list: await childRegions(ctx.db, input.parent_id) }));
+
+  api.define('region/geocode', 'guest', async (_ctx, input) => geocode([input.latitude, input.longitude]));
 
   api.define('region/search', 'guest', async (ctx, input) => {
     const keyword = normalKeyword(input.keyword);

@@ -24,3 +24,13 @@ export async function storeSpots(db: DB, limit: number, keyword = ''): Promise<S
     .map((r) => ({ ...r, latitude: Number(r.latitude), longitude: Number(r.longitude) }))
     .filter((r) => Number.isFinite(r.latitude) && Number.isFinite(r.longitude) && (r.latitude !== 0 || r.longitude !== 0));
 }
+
+/** The regions under `parentId` (0: the provinces), in code order. */
+export function childRegions(db: DB, parentId: number): Promise<Array<{ region_id: number; name: string; parent_id: number }>> {
+  return db
+    .selectFrom('regions')
+    .select(['region_id', 'name', 'parent_id'])
+    .where('parent_id', '=', parentId)
+    .orderBy('region_id')
+    .execute();
+}

@@ -1,8 +1,10 @@
 import { nowText } from '@velmora/contract/time';
 import type { Api } from '../../core/api.ts';
 import { invalid, notFound } from '../../core/errors.ts';
+import { pagedReply } from '../../core/paging.ts';
 import { callerStore } from '../seller/caller.ts';
 import { readStoreChange } from './change.ts';
+import { nearbyStores } from './nearby.ts';
 import { findStore, isStorePicture, openStore, setFollow, storeBanners, storeEvaluation, updateStore } from './sql.ts';
 
 export function registerStore(api: Api): void {
@@ -35,6 +37,13 @@ export function registerStore(api: Api): void {
     // a store front's own banners while it is open; store 0 is the mall's
     if (input.store_id > 0 && !(await openStore(ctx.db, input.store_id))) return [];
     return storeBanners(ctx.db, input.store_id, input.limit);
+  });
+
+  // only the position and the filters are read (the schema drops whatever else an address record carries), and
+  // none of it is logged
+  api.define('store/nearby', 'guest', async (ctx, input) => {
+    const { list, total } = await nearbyStores(ctx.db, input, new Date(ctx.now));
+    return pagedReply(input, list, total);
   });
 
   // following needs an open store; a store that closed since can still be unfollowed
