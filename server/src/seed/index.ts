@@ -17,6 +17,7 @@ import { seedLedger } from './ledger.ts';
 import { seedRegions } from './regions.ts';
 import { seedWallet } from './wallet.ts';
 import { seedAccount } from './account.ts';
+import { seedDistribution } from './distribution.ts';
 
 export interface DemoAccount {
   role: string;
@@ -133,7 +134,8 @@ export async function seed(db: DB, settings: Settings): Promise<boolean> {
     await seedSeller(trx, created);
     await seedPromotions(trx, created);
     await seedAccount(trx, settings, created);
-    const incomes = await seedWallet(trx, settings, created);
+    const commissions = await seedDistribution(trx, created);
+    const incomes = [...(await seedWallet(trx, settings, created)), ...commissions];
     // the balance records last, from every balance payment above
     await seedLedger(trx, created, incomes);
     return true;
