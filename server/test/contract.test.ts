@@ -319,6 +319,7 @@ const cases: Array<[string, EndpointName, Run]> = [
   ['a goods put on sale again', 'goods/update', as('owner', 'goods/update', { goods_id: 1, if_show: 1 })],
   ['a store name changed', 'store/update', as('owner', 'store/update', { store_name: '禾香社区食堂' })],
   // the promotions of store 2: coupon 1 and limit-buy 1 are its own; goods 1 its pork meal
+  ['the goods of a new activity', 'seller/activity/goods', as('owner', 'seller/activity/goods', { goods_id: 1 })],
   ['the store coupons', 'seller/coupon/list', as('owner', 'seller/coupon/list')],
   ['a store coupon', 'seller/coupon/read', as('owner', 'seller/coupon/read', { id: 1 })],
   [
