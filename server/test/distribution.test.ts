@@ -216,7 +216,8 @@ describe('distribution goods', () => {
     const joinable = (await list('pending')).map((g) => g.goods_id);
     const promoted = (await list('going')).map((g) => g.goods_id);
     expect(joinable.filter((id) => promoted.includes(id))).toEqual([]);
-    expect(promoted).toEqual(expect.arrayContaining([1, 2]));
+    expect(promoted).toContain(2);
+    expect(joinable).toContain(1);
     // goods 3 has rates but is not offered
     expect([...joinable, ...promoted]).not.toContain(3);
     expect((await t.call('distribute/join', { goods_id: 3 }, token.distributor)).code).toBe(Code.NOT_FOUND);

@@ -16,6 +16,7 @@ import { seedSeller } from './seller.ts';
 import { seedLedger } from './ledger.ts';
 import { seedRegions } from './regions.ts';
 import { seedWallet } from './wallet.ts';
+import { seedStatistics } from './statistics.ts';
 import { seedAccount } from './account.ts';
 import { seedDistribution } from './distribution.ts';
 
@@ -134,6 +135,7 @@ export async function seed(db: DB, settings: Settings): Promise<boolean> {
     await seedSeller(trx, created);
     await seedPromotions(trx, created);
     await seedAccount(trx, settings, created);
+    await seedStatistics(trx, created);
     const commissions = await seedDistribution(trx, created);
     const incomes = [...(await seedWallet(trx, settings, created)), ...commissions];
     // the balance records last, from every balance payment above
