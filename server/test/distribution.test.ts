@@ -1,6 +1,7 @@
 // The distribution centre on the seeded mall: a commission frozen while its order is open, paid into the
 // distributor's wallet once when the order finishes (however often, or in parallel, it is finished), lost to a
-// refund (and taken back from the wallet by a refund after it finished); applications reviewed by the operator, with the new distributor in its inviter's team; the goods tabs.
+// refund (and taken back from the wallet by a refund after it finished); applications reviewed by the operator,
+// with the new distributor in its inviter's team; the goods tabs.
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { DistributorRecord, ReplyOf } from '@velmora/contract';
 import { Code } from '@velmora/contract';
