@@ -4,7 +4,7 @@ import type { LedgerIncome } from './ledger.ts';
 
 /*
  * The demo distributor's (user 5, invite code VM5A8D) centre: a team of three who joined with its code (reviewers
- * 20, 21 and 22; 23 joined with 20's code), two goods it promotes, and commissions on the canteen's seeded orders
+ * 20, 21 and 22; 23 joined with 20's code), the canteen's rice bowl it promotes (its braised pork waits to be joined), and commissions on the canteen's seeded orders
  * placed with its code, in each state: frozen on the paid and taken orders 9002, 9003 and 9009 (9003's goods has
  * since left distribution: the rate of the placing holds), paid into its wallet on the finished order 9007, and lost
  * on the closed order 9008. Added after the seller centre's orders it builds on; answers the income its wallet got.
@@ -54,10 +54,7 @@ export async function seedDistribution(db: DB, created: string, now = new Date()
       })),
     )
     .execute();
-  await db
-    .insertInto('distributor_goods')
-    .values([1, 2].map((goods_id) => ({ userid: DISTRIBUTOR, goods_id, created_at: created })))
-    .execute();
+  await db.insertInto('distributor_goods').values({ userid: DISTRIBUTOR, goods_id: 2, created_at: created }).execute();
   const incomes: LedgerIncome[] = [];
   for (const [orderId, rate, state] of COMMISSIONS) {
     const order = await db
