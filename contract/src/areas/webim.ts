@@ -52,6 +52,8 @@ export const webimSession = z.object({
   to: webimPerson,
   /** the last message as HTML (as in a message's `content`) */
   content: z.string(),
+  /** the last message's text ("" for a picture or a goods card) */
+  text: z.string(),
   /** what the last message is: a picture and a goods card show as "[图片]" */
   kind: z.enum(WEBIM_KINDS),
   created: z.string(),
@@ -79,6 +81,10 @@ export const webimLogsReply = z.object({
   list: z.array(webimMessage),
   /** older messages exist before the first one */
   more: z.boolean(),
+  /** the conversation's store, with its phone number */
+  store: z.object({ store_id: z.number().int(), store_name: z.string(), store_logo: z.string(), tel: z.string() }),
+  /** the other side: the store's owner for a buyer, the buyer for the store */
+  to: webimPerson,
 });
 export type WebimLogs = z.infer<typeof webimLogsReply>;
 

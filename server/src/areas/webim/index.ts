@@ -5,7 +5,7 @@ import { digest, newToken } from '../../core/secrets.ts';
 import { callerSide } from './conversation.ts';
 import { isUploadAddress } from './content.ts';
 import { pokeHubs } from './hub.ts';
-import { conversationPage, countUnread, findGoods, findMessage, insertMessage, listSessions, markRead, ownsUpload, saveTicket } from './sql.ts';
+import { conversationPage, countUnread, findGoods, findPerson, findStore, findMessage, insertMessage, listSessions, markRead, ownsUpload, saveTicket } from './sql.ts';
 
 /** How long a stream ticket may wait to be used. */
 export const TICKET_SECONDS = 30;
@@ -22,7 +22,9 @@ export function registerWebim(api: Api): void {
     const side = await callerSide(ctx, input);
     const page = await conversationPage(ctx.db, side.c, { beforeId: input.before_id, fromId: input.from_id, size: input.page_size });
     await markRead(ctx.db, side.c, ctx.caller.userid);
-    return page;
+    const store = (await findStore(ctx.db, side.c.store))!;
+    const to = (await findPerson(ctx.db, side.toid)) ?? { userid: side.toid, portrait: '', nickname: '', username: '' };
+    return { ...page, store, to };
   });
 
   api.define('webim/send', 'user', async (ctx, input) => {

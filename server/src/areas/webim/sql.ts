@@ -20,8 +20,9 @@ export interface Conversation {
   store: number;
 }
 
-export function findStore(db: DB, storeId: number) {
-  return db.selectFrom('stores').select(['store_id', 'store_name', 'store_logo']).where('store_id', '=', storeId).executeTakeFirst();
+export async function findStore(db: DB, storeId: number) {
+  const row = await db.selectFrom('stores').select(['store_id', 'store_name', 'store_logo', 'tel']).where('store_id', '=', storeId).executeTakeFirst();
+  return row && { store_id: row.store_id, store_name: row.store_name, store_logo: row.store_logo ?? '', tel: row.tel ?? '' };
 }
 
 export async function findPerson(db: DB, userid: number): Promise<WebimPerson | undefined> {
@@ -226,6 +227,7 @@ export async function listSessions(db: DB, userid: number, storeId: number): Pro
         store_name: stores.get(store) ?? '',
         to,
         content: message.content,
+        text: message.kind === 'text' ? message.text : '',
         kind: message.kind,
         created: message.created,
         unreads: unreadOf.get(`${store}:${buyer}`) ?? 0,
