@@ -1,7 +1,8 @@
 // The seller's goods desk: the publishing form keeps a seller's work across shows that hand nothing back (the
 // picture chooser), deletes pictures on the server only after a successful save, and sends the specs it holds;
 // the spec table follows the dimensions' values and keeps what was typed in its rows; the list asks before it
-// deletes. Then the region builder of the store location.
+// deletes. Then the store settings, read again on every show, the field editor taking its value whole, and the
+// region builder of the store location.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 
@@ -34,6 +35,9 @@ import { buildRegions } from '../src/models/regions.ts';
 import { handBack, specTable, type Dimension, type SpecRow } from '../src/models/goods-form.ts';
 import BuildPage from '../src/pages/seller/goods/build/index.vue';
 import ListPage from '../src/pages/seller/goods/list/index.vue';
+import StoreSettingPage from '../src/pages/seller/store/setting/index.vue';
+import StoreFieldPage from '../src/pages/seller/store/build/index.vue';
+import { buildAddress, parseAddress } from '../src/frame/address.ts';
 import { ok, pageOf, scriptedApi } from './support/api.ts';
 import { mountScreen } from './support/screen.ts';
 
@@ -262,6 +266,32 @@ describe('goods list', () => {
     await flushPromises();
     expect(api.bodies('goods/delete').map((b) => b.goods_id)).toEqual([5]);
     expect(api.bodies('seller/goods/list').at(-1)).toMatchObject({ type: 'going', page: 1 });
+  });
+});
+
+describe('store settings', () => {
+  const store = (store_name: string) => ok({ store_id: 2, store_logo: '', store_name, address: '文三路 188 号', tel: '', qq: '' });
+
+  test('every show reads the store again, so a name changed in the editor shows when the seller comes back', async () => {
+    api.answer('store/read', store('禾香社区食堂'), store('禾香 & 小厨'));
+    ({ wrapper, entry } = mountScreen(StoreSettingPage, '/pages/seller/store/setting', { attach: true }));
+    entry.hooks.onShow?.();
+    await flushPromises();
+    expect(wrapper.find('.store-setting__name').text()).toBe('店铺名：禾香社区食堂');
+    entry.hooks.onShow?.();
+    await flushPromises();
+    expect(wrapper.find('.store-setting__name').text()).toBe('店铺名：禾香 & 小厨');
+  });
+
+  test('a name with "&", "#" and "%" reaches the editor whole, and a field never set opens empty', async () => {
+    const address = buildAddress('/pages/seller/store/build', { field: 'store_name', value: '禾香&小厨#1 满100%' });
+    ({ wrapper, entry } = mountScreen(StoreFieldPage, '/pages/seller/store/build', { query: parseAddress(address).query, attach: true }));
+    await flushPromises();
+    expect((wrapper.find('.store-field__input').element as HTMLInputElement).value).toBe('禾香&小厨#1 满100%');
+    wrapper.unmount();
+    ({ wrapper, entry } = mountScreen(StoreFieldPage, '/pages/seller/store/build', { query: { field: 'qq', value: '' }, attach: true }));
+    await flushPromises();
+    expect((wrapper.find('.store-field__input').element as HTMLInputElement).value).toBe('');
   });
 });
 

@@ -74,24 +74,24 @@ const sent = (name: string) => api.names().filter((n) => n === name).length;
 
 describe('my centre by visitor', () => {
   test.each([
-    ['a buyer', {}, ['商家入驻', '我的收藏', '我的评价', '浏览历史', '客服中心'], []],
-    ['a manager without a store', { issuper: 1 as const }, ['商家入驻', '店长统计', '我的收藏', '我的评价', '浏览历史', '客服中心'], []],
+    ['a buyer', {}, ['商家入驻', '分销中心', '我的收藏', '我的评价', '浏览历史', '客服中心'], []],
+    ['a manager without a store', { issuper: 1 as const }, ['商家入驻', '店长统计', '分销中心', '我的收藏', '我的评价', '浏览历史', '客服中心'], []],
     [
       'a catering partner store',
       { store_id: 3, joinway: 0 as const, bustype: 0 as const },
-      ['店长统计', '我的收藏', '我的评价', '浏览历史', '客服中心'],
+      ['店长统计', '分销中心', '我的收藏', '我的评价', '浏览历史', '客服中心'],
       ['接单管理', '待确认'],
     ],
     [
       'a household-services store that applied',
       { store_id: 14, joinway: 1 as const, bustype: 1 as const },
-      ['店长统计', '我的收藏', '我的评价', '浏览历史', '客服中心'],
+      ['店长统计', '分销中心', '我的收藏', '我的评价', '浏览历史', '客服中心'],
       ['商品管理', '订单管理', '待派单', '退款管理'],
     ],
     [
       'a canteen that applied',
       { store_id: 2, joinway: 1 as const, bustype: 0 as const },
-      ['店长统计', '我的收藏', '我的评价', '浏览历史', '客服中心'],
+      ['店长统计', '分销中心', '我的收藏', '我的评价', '浏览历史', '客服中心'],
       ['商品管理', '订单管理', '待确认', '退款管理'],
     ],
   ])('%s', (_label, extra, tools, seller) => {

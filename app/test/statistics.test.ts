@@ -8,6 +8,7 @@ import {
   initialSellers,
   moneyTotal,
   rangeOf,
+  salesDays,
   rechargeLabel,
   sellers,
   storeChoices,
@@ -199,5 +200,23 @@ describe('the order records screen', () => {
     await wrapper!.get('input[aria-label="开始时间"]').setValue('2027-03-15T08:30');
     await flushPromises();
     expect(api.bodies('deposit/tradelist').at(-1)).toMatchObject({ begin: '2027-03-15 08:30:00', end: '2027-03-31 23:59:59' });
+  });
+});
+
+describe('sales by day', () => {
+  test('the days of the range up to today, the days without sales at 0', () => {
+    const daily = [
+      { day: '2027-03-02', amount: '12.00' },
+      { day: '2027-03-04', amount: '3.50' },
+    ];
+    expect(salesDays(daily, '2027-03-01 00:00:00', '2027-03-31 23:59:59', '2027-03-04').map((d) => `${d.day}=${d.amount}`)).toEqual([
+      '2027-03-01=0.00',
+      '2027-03-02=12.00',
+      '2027-03-03=0.00',
+      '2027-03-04=3.50',
+    ]);
+    // across a month's end; the whole history shows the days that sold
+    expect(salesDays([], '2027-02-27 00:00:00', '2027-03-01 23:59:59', '2027-03-04').map((d) => d.day)).toEqual(['2027-02-27', '2027-02-28', '2027-03-01']);
+    expect(salesDays(daily, '', '', '2027-03-04')).toEqual(daily);
   });
 });

@@ -22,7 +22,7 @@ vi.mock('../src/common/permission.ts', async (importOriginal) => {
 import type { ApplicationRecord } from '@velmora/contract';
 import { setVisitor, signOut } from '../src/common/session.ts';
 import { screenStack } from '../src/frame/screen-stack.ts';
-import { chosenRegion, regionColumns, setRegionSource, tableRegions, turnColumn, type MultiIndex } from '../src/models/region-columns.ts';
+import { chosenRegion, regionColumns, serverRegions, setRegionSource, tableRegions, turnColumn, type MultiIndex } from '../src/models/region-columns.ts';
 import type { RegionTable } from '@velmora/contract/regions';
 import { showActionSheet, toast } from '../src/platform/ui.ts';
 import ApplyPage from '../src/pages/store/apply/index.vue';
@@ -110,12 +110,34 @@ describe('the region picker columns', () => {
   });
 
   test('each column holds the children of the entry chosen before it; an index past the end falls back', async () => {
-    const { columns, multiIndex } = await regionColumns([0, 0, 0]);
+    const { columns, multiIndex } = (await regionColumns([0, 0, 0]))!;
     expect(columns.map((c) => c.map((o) => o.name))).toEqual([['江苏省', '浙江省'], ['南京市'], ['玄武区']]);
     expect(chosenRegion(columns, multiIndex)).toEqual({ region_id: 320102, name: '江苏省 南京市 玄武区' });
-    const back = await regionColumns([1, 0, 5]);
+    const back = (await regionColumns([1, 0, 5]))!;
     expect(back.multiIndex).toEqual([1, 0, 0]);
     expect(chosenRegion(back.columns, back.multiIndex)?.name).toBe('浙江省 杭州市 上城区');
+  });
+
+  test('from the server tree: each column asks for its parent; a load overtaken by a newer turn changes nothing', async () => {
+    setRegionSource(serverRegions);
+    const table = tableRegions(TABLE);
+    api.hold('region/list');
+    const children = async (i: number) => {
+      await vi.waitFor(() => expect(api.held.length).toBeGreaterThan(i));
+      const parent = Number(api.held[i]!.body.parent_id);
+      const list = ((await table(parent)) ?? []).map((r) => ({ ...r, parent_id: parent }));
+      await api.held[i]!.answer(ok({ list }));
+    };
+    const owner = {};
+    const older = regionColumns([1, 1, 0], [owner, 'regions']);
+    await vi.waitFor(() => expect(api.held).toHaveLength(1));
+    const newer = regionColumns([1, 0, 0], [owner, 'regions']);
+    // the older load's provinces arrive after the newer load was sent: dropped
+    for (let i = 0; i < 4; i++) await children(i);
+    expect(await older).toBeNull();
+    const loaded = (await newer)!;
+    expect(chosenRegion(loaded.columns, loaded.multiIndex)?.name).toBe('浙江省 杭州市 上城区');
+    expect(api.bodies('region/list').map((b) => b.parent_id)).toEqual([0, 0, 330000, 330100]);
   });
 });
 
@@ -131,7 +153,7 @@ describe('the screen', () => {
   afterEach(() => {
     wrapper?.unmount();
     wrapper = undefined;
-    setRegionSource(tableRegions());
+    setRegionSource(serverRegions);
   });
 
   async function open() {

@@ -27,6 +27,7 @@ import { catalogueEndpoints } from './areas/catalogue.ts';
 import { accountEndpoints } from './areas/account.ts';
 import { promosEndpoints } from './areas/promos.ts';
 import { statisticsEndpoints } from './areas/statistics.ts';
+import { distributeEndpoints } from './areas/distribute.ts';
 
 /**
  * Every endpoint of the mall API: its request schema (what the server validates) and its reply schema
@@ -61,6 +62,7 @@ export const endpoints = {
   ...accountEndpoints,
   ...promosEndpoints,
   ...statisticsEndpoints,
+  ...distributeEndpoints,
 } as const;
 
 export type Endpoints = typeof endpoints;

@@ -31,3 +31,4 @@ export * from './areas/catalogue.ts';
 export * from './areas/account.ts';
 export * from './areas/promos.ts';
 export * from './areas/statistics.ts';
+export * from './areas/distribute.ts';

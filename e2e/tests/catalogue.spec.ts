@@ -6,7 +6,7 @@ import { test, expect, baseUrl, topScreen, untilStill } from '../support/fixture
 // The store's goods desk and settings: the merchant publishes a goods item with two dimensions (four specs), a
 // picture and a description with bold text and a picture, finds it in 我的商品, and a buyer opens it from the store
 // front with each spec's price; then the merchant renames the store and moves its map point, and the buyer's store
-// front shows the new name.
+// front shows the new name and its distance from the buyer's address.
 
 const BUYER = '13800000001';
 const OWNER = '13800000002';
@@ -51,11 +51,10 @@ async function choosePicture(page: Page, tap: () => Promise<void>) {
   await (await chooser).setFiles(PICTURE);
 }
 
-async function buyerPage(browser: Browser): Promise<Page> {
+async function buyerPage(browser: Browser): Promise<{ buyer: Page; buyerToken: string }> {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-  const page = await context.newPage();
-  await signedIn(page, BUYER);
-  return page;
+  const buyer = await context.newPage();
+  return { buyer, buyerToken: await signedIn(buyer, BUYER) };
 }
 
 test('a merchant publishes goods with four specs, pictures and a rich description; a buyer sees each spec price', async ({ app: page, browser }) => {
@@ -125,7 +124,7 @@ test('a merchant publishes goods with four specs, pictures and a rich descriptio
   await shot(page, 'goods-list');
 
   // the buyer finds it on the store front and sees each spec's price
-  const buyer = await buyerPage(browser);
+  const { buyer } = await buyerPage(browser);
   await buyer.goto(`${baseUrl()}/pages/store/index?id=2`);
   await topScreen(buyer).getByText(name).first().click();
   const detail = topScreen(buyer);
@@ -148,7 +147,7 @@ test('a merchant publishes goods with four specs, pictures and a rich descriptio
   await buyer.context().close();
 });
 
-test('the merchant renames the store and moves its map point; the buyer sees the new name', async ({ app: page, browser }) => {
+test('the merchant renames the store and moves its map point; the buyer sees the new name and distance', async ({ app: page, browser }) => {
   const token = await signedIn(page, OWNER);
   await page.goto(`${baseUrl()}/pages/seller/store/setting`);
   const settings = topScreen(page);
@@ -183,9 +182,15 @@ test('the merchant renames the store and moves its map point; the buyer sees the
   expect(stored.data.store_name).toBe('禾香社区食堂 & 小厨');
   expect([Number(stored.data.latitude).toFixed(3), Number(stored.data.longitude).toFixed(3)]).toEqual(['30.278', '120.130']);
 
-  const buyer = await buyerPage(browser);
+  // the buyer's store front: the new name, and the distance from the buyer's first address to the new point
+  const { buyer, buyerToken } = await buyerPage(browser);
+  const first = (await api<{ list: Array<Record<string, unknown>> }>('address/list', { page: 1, page_size: 1 }, buyerToken)).data.list[0]!;
+  const fee = await api<Record<string, { distance: number | null }>>('delivery/freight', { params: [{ ...first, store_id: 2 }] }, buyerToken);
+  const metres = fee.data['2']!.distance!;
+  const far = metres >= 1000 ? `${Math.round(metres / 1000)}公里` : `${Math.round(metres)}米`;
   await buyer.goto(`${baseUrl()}/pages/store/index?id=2`);
   await expect(topScreen(buyer).locator('.store__name')).toHaveText('禾香社区食堂 & 小厨');
+  await expect(topScreen(buyer).locator('[data-test="distance"]')).toHaveText(`距您${far}`);
   await buyer.context().close();
   // the seeded name and point again, for the journeys after this one
   const seeded = { store_name: '禾香社区食堂', latitude: '30.279512', longitude: '120.130164' };

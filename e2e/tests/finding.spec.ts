@@ -172,3 +172,21 @@ test('the 服务 tab lists a category\'s goods and puts one in the cart', async 
   expect(lines.length).toBeGreaterThan(0);
   for (const line of lines) await page.request.post(`${baseUrl()}/api/cart/remove`, { data: { access_token: token, spec_id: line.spec_id } });
 });
+
+test.describe('the nearby-store search', () => {
+  test.use({ geolocation: BESIDE_CANTEEN, permissions: ['geolocation'] });
+
+  test('lists the stores nearest first with their coupons, and a name narrows them', async ({ app: page }) => {
+    await page.goto(`${baseUrl()}/pages/search/store`);
+    const screen = topScreen(page);
+    const cards = screen.locator('[data-test="store-card"]');
+    await expect(cards.first()).toContainText('禾香社区食堂');
+    await expect(cards.first()).toContainText(/\d+米/);
+    await expect(cards.first().locator('.stores__chip').first()).toBeVisible();
+    await shot(page, 'search-store');
+    await screen.getByRole('searchbox', { name: '商家名称' }).fill('面馆');
+    await screen.getByRole('button', { name: '搜索' }).click();
+    await expect(cards).toHaveCount(1);
+    await expect(cards.first()).toContainText('老杭州面馆');
+  });
+});

@@ -119,6 +119,7 @@ test('every entry of 我的 opens its screen', async ({ app: page }) => {
   const toolRoutes: Record<string, string> = {
     商家入驻: '/pages/store/apply',
     店长统计: '/pages/super/index/index',
+    分销中心: '/pages/distribute/index/index',
     我的收藏: '/pages/my/favorite/goods',
     我的评价: '/pages/my/evaluate/list',
     浏览历史: '/pages/my/footmark/goods',

@@ -102,7 +102,10 @@ test('a buyer hands in a merchant application with pictures and sees it pending'
   const before = await api<{ id: number; status: string } | null>('store/verifyapply', {}, token);
   if (before.data?.status === 'pending') await reviewApplication(before.data.id, false, '测试重置');
 
-  await page.goto(`${baseUrl()}/pages/store/apply`);
+  // 我的 offers the application to a buyer without a store
+  await page.goto(`${baseUrl()}/pages/user/index`);
+  await topScreen(page).locator('[data-test="tool-entry"]', { hasText: '商家入驻' }).click();
+  await expect.poll(() => route(page)).toBe('/pages/store/apply');
   const form = topScreen(page);
   await expect(form.locator('[data-test="apply-submit"]')).toBeVisible();
   await form.getByRole('radio', { name: '企业入驻' }).click();

@@ -149,7 +149,10 @@ test('the buyer withdraws an amount to the bank card and sees it frozen', async 
   await wallet.locator('[data-test="to-drawal"]').click();
   const drawal = topScreen(page).locator('.drawal');
   await expect(drawal.locator('[data-test="drawal-card"]').first()).toHaveAttribute('aria-checked', 'true');
-  await expect(drawal.locator('[data-test="drawal-card"]').first()).toContainText('6688');
+  // the seeded card, whichever others the buyer added before (the account journey adds one)
+  const card = drawal.locator('[data-test="drawal-card"]', { hasText: '6688' });
+  await card.click();
+  await expect(card).toHaveAttribute('aria-checked', 'true');
   await drawal.locator('[data-test="drawal-money"]').fill('12.50');
   await shot(page, 'wallet-drawal');
   await drawal.locator('[data-test="drawal-submit"]').click();

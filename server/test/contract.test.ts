@@ -324,6 +324,7 @@ const cases: Array<[string, EndpointName, Run]> = [
   ['a goods put on sale again', 'goods/update', as('owner', 'goods/update', { goods_id: 1, if_show: 1 })],
   ['a store name changed', 'store/update', as('owner', 'store/update', { store_name: '禾香社区食堂' })],
   // the promotions of store 2: coupon 1 and limit-buy 1 are its own; goods 1 its pork meal
+  ['the goods of a new activity', 'seller/activity/goods', as('owner', 'seller/activity/goods', { goods_id: 1 })],
   ['the store coupons', 'seller/coupon/list', as('owner', 'seller/coupon/list')],
   ['a store coupon', 'seller/coupon/read', as('owner', 'seller/coupon/read', { id: 1 })],
   [
@@ -541,6 +542,12 @@ const cases: Array<[string, EndpointName, Run]> = [
       ),
   ],
   ['a bank card removed', 'bank/delete', as('buyer', 'bank/delete', { id: 1 })],
+  ["the distributor's centre", 'distribute/read', as('distributor', 'distribute/read')],
+  ['the goods a distributor can join', 'distribute/goodslist', as('distributor', 'distribute/goodslist', { type: 'pending' })],
+  ['a goods item joined', 'distribute/join', as('distributor', 'distribute/join', { goods_id: 1 })],
+  ["the distributor's orders", 'distribute/orderlist', as('distributor', 'distribute/orderlist')],
+  ["the distributor's team", 'distribute/teamlist', as('distributor', 'distribute/teamlist')],
+  ['a distributor application', 'distribute/apply', as('buyer', 'distribute/apply', { real_name: '温小雅', phone: '13800000001' })],
   ['the stores a manager sees', 'super/deposit/seller', as('manager', 'super/deposit/seller')],
   ['the fund users of the stores', 'super/deposit/user', as('manager', 'super/deposit/user')],
   ['the sales ranking', 'goods/salerank', as('manager', 'goods/salerank', { enter: 'super', store_id: 0 })],

@@ -1,16 +1,29 @@
 /**
  * The three columns of a region picker (province, city, district) and the rules of turning them. Where the
- * regions come from is one switchable function: the app's own table until the server's region tree is used.
+ * regions come from is one switchable function: the server's region tree ("region/list"), or a table (tests).
  */
+import { Code } from '@velmora/contract/wire';
 import { REGIONS, type RegionTable } from '@velmora/contract/regions';
+import * as server from '../common/server.ts';
+import type { LatestKey } from '../common/server.ts';
 
 export interface RegionOption {
   region_id: number;
   name: string;
 }
 
-/** The regions under a parent (0: the provinces), in code order. */
-export type RegionSource = (parentId: number) => Promise<RegionOption[]>;
+/**
+ * The regions under a parent (0: the provinces), in code order; null when the answer no longer counts (a newer
+ * load of the same series overtook it, or none came), so that what is shown stays.
+ */
+export type RegionSource = (parentId: number, latest?: LatestKey) => Promise<RegionOption[] | null>;
+
+/** The server's region tree; a refusal gives an empty column. */
+export const serverRegions: RegionSource = async (parentId, latest) => {
+  const res = await server.call('region/list', { parent_id: parentId }, { quiet: true, ...(latest ? { latest } : {}) });
+  if (res.code === Code.SUPERSEDED || res.code === Code.NO_REPLY) return null;
+  return res.code === 0 ? res.data.list.map(({ region_id, name }) => ({ region_id, name })) : [];
+};
 
 /** Children in the app's table: a province's cities share its first two digits, a city's districts its first four. */
 export function tableRegions(table: RegionTable = REGIONS): RegionSource {
@@ -28,7 +41,7 @@ export function tableRegions(table: RegionTable = REGIONS): RegionSource {
   };
 }
 
-let source: RegionSource = tableRegions();
+let source: RegionSource = serverRegions;
 
 /** Where the pickers read their regions from from now on (the server's tree, or a test's). */
 export function setRegionSource(next: RegionSource): void {
@@ -52,13 +65,18 @@ export function turnColumn(multiIndex: MultiIndex, column: number, value: number
 /**
  * The columns for the chosen indexes: each column the children of the entry chosen in the one before. An index
  * past a column's end is taken as its first entry (and written back), so the picker never points at nothing.
+ * The loads are one series under `latest`: null when a newer load overtook this one, or no answer came.
  */
-export async function regionColumns(multiIndex: MultiIndex): Promise<{ columns: RegionOption[][]; multiIndex: MultiIndex }> {
+export async function regionColumns(
+  multiIndex: MultiIndex,
+  latest?: LatestKey,
+): Promise<{ columns: RegionOption[][]; multiIndex: MultiIndex } | null> {
   const columns: RegionOption[][] = [];
   const chosen = [...multiIndex] as MultiIndex;
   let parent = 0;
   for (let c = 0; c < 3; c++) {
-    const options = await source(parent);
+    const options = await source(parent, latest);
+    if (!options) return null;
     columns.push(options);
     if (chosen[c] >= options.length) chosen[c] = 0;
     const picked = options[chosen[c]];

@@ -136,12 +136,33 @@ export function toPicker(text: string): string {
   return text ? text.replace(' ', 'T') : '';
 }
 
+/** The day after a "YYYY-MM-DD" day, on the calendar. */
+function nextDay(day: string): string {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  return new Date(Date.UTC(y, m - 1, d + 1)).toISOString().slice(0, 10);
+}
+
+/**
+ * Every day of the range up to today (of the mall), each with what it sold: the days without sales are 0, so the
+ * line keeps the calendar's pace. Without a range start, only the days that sold.
+ */
+export function salesDays(daily: ReadonlyArray<{ day: string; amount: string }>, begin: string, end: string, today: string): { day: string; amount: string }[] {
+  const first = begin.slice(0, 10);
+  const last = [end.slice(0, 10) || today, today].sort()[0]!;
+  if (!first || first > last) return [...daily];
+  const sold = new Map(daily.map((d) => [d.day, d.amount]));
+  const days: { day: string; amount: string }[] = [];
+  for (let day = first; day <= last && days.length < 400; day = nextDay(day)) days.push({ day, amount: sold.get(day) ?? '0.00' });
+  return days;
+}
+
 /** Days of sales as a chart takes them ("MM-DD" and the value) with the words a screen reader says for it. */
 export function dailyChart(daily: ReadonlyArray<{ day: string; amount: string }> | undefined) {
   const list = daily ?? [];
+  const sold = list.filter((d) => Number(d.amount) > 0);
   return {
     data: { kind: 'line' as const, labels: list.map((d) => d.day.slice(5)), values: list.map((d) => Number(d.amount)), series: '营业额' },
-    summary: list.length ? list.map((d) => `${d.day.slice(5)} ${currency(d.amount)}`).join('，') : '暂无营业额',
+    summary: sold.length ? sold.map((d) => `${d.day.slice(5)} ${currency(d.amount)}`).join('，') : '暂无营业额',
   };
 }
 

@@ -126,6 +126,8 @@ export const distributeRow = z.object({
 export type DistributeRow = z.infer<typeof distributeRow>;
 
 export const promosEndpoints = {
+  /** A goods item of the store with its specs, for a new activity's form. */
+  'seller/activity/goods': { request: z.looseObject({ goods_id: key }), reply: activityGoods },
   /** The store's coupons, newest first. */
   'seller/coupon/list': { request: z.looseObject({ ...pagingFields }), reply: pagedOf(sellerCoupon) },
   'seller/coupon/read': { request: z.looseObject({ id: key }), reply: sellerCoupon },

@@ -39,8 +39,11 @@ const secret = z
 /** The 6-digit pay password. */
 export const PAY_PASSWORD_PATTERN = /^\d{6}$/;
 
-/** What caused a change of the wallet: paying orders, refunds, recharges, withdrawals, recharge cards. */
-export const LEDGER_KINDS = ['order', 'refund', 'recharge', 'withdrawal', 'card'] as const;
+/**
+ * What caused a change of the wallet: paying orders, refunds, recharges, withdrawals, recharge cards, a
+ * distributor's commission on a finished order.
+ */
+export const LEDGER_KINDS = ['order', 'refund', 'recharge', 'withdrawal', 'card', 'commission'] as const;
 export const ledgerKind = z.enum(LEDGER_KINDS);
 export type LedgerKind = z.infer<typeof ledgerKind>;
 

@@ -38,6 +38,7 @@ import { registerAccount } from './account/index.ts';
 import { registerBank } from './bank/index.ts';
 import { registerPromos } from './promos/index.ts';
 import { registerStatistics } from './statistics/index.ts';
+import { registerDistribution } from './distribution/index.ts';
 
 /** Every API area registers its endpoints here. */
 export function registerAreas(api: Api): void {
@@ -71,6 +72,7 @@ export function registerAreas(api: Api): void {
   registerBank(api);
   registerPromos(api);
   registerStatistics(api);
+  registerDistribution(api);
 }
 
 /** The background jobs of the areas, started by the server process (see core/jobs.ts). */

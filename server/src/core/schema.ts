@@ -573,6 +573,18 @@ export const TABLES = {
     created_at: 'text',
     settled_at: 'text=',
   },
+  distribute_applies: {
+    id: 'id',
+    userid: 'int',
+    real_name: 'text',
+    phone: 'text',
+    parent_code: 'text=',
+    status: 'text=',
+    remark: 'text=',
+    created_at: 'text',
+    reviewed_at: 'text=',
+  },
+  distributor_goods: { userid: 'int', goods_id: 'int', created_at: 'text' },
 } as const satisfies Record<string, Record<string, ColumnSpec>>;
 
 /** The query builder's view of the database: every table with the TypeScript type of each column. */

@@ -17,7 +17,9 @@ import { seedSeller } from './seller.ts';
 import { seedLedger } from './ledger.ts';
 import { seedRegions } from './regions.ts';
 import { seedWallet } from './wallet.ts';
+import { seedStatistics } from './statistics.ts';
 import { seedAccount } from './account.ts';
+import { seedDistribution } from './distribution.ts';
 
 export interface DemoAccount {
   role: string;
@@ -135,7 +137,9 @@ export async function seed(db: DB, settings: Settings): Promise<boolean> {
     await seedPromotions(trx, created);
     await seedAccount(trx, settings, created);
     await seedChat(trx, created);
-    const incomes = await seedWallet(trx, settings, created);
+    await seedStatistics(trx, created);
+    const commissions = await seedDistribution(trx, created);
+    const incomes = [...(await seedWallet(trx, settings, created)), ...commissions];
     // the balance records last, from every balance payment above
     await seedLedger(trx, created, incomes);
     return true;

@@ -12,7 +12,7 @@ import { parseLocal } from '@velmora/contract/time';
 /** Money a seeded account received other than its opening top-up. */
 export interface LedgerIncome {
   userid: number;
-  kind: 'card' | 'refund' | 'recharge';
+  kind: 'card' | 'refund' | 'recharge' | 'commission';
   title: string;
   cents: number;
   payment_name: string;
@@ -67,17 +67,22 @@ export async function seedLedger(db: DB, created: string, incomes: readonly Ledg
     ].sort((a, b) => (a.created_at < b.created_at ? -1 : a.created_at > b.created_at ? 1 : 0));
     let balance = opening;
     const records = [
-      {
-        userid: wallet.userid,
-        kind: 'recharge',
-        title: '余额充值',
-        flow: 'income' as const,
-        amount_cents: opening,
-        balance_cents: balance,
-        payment_name: '充值',
-        biz_order_id: '',
-        created_at: nowText(new Date(first - DAY_MS)),
-      },
+      // an account whose money all came from the incomes above opens with none
+      ...(opening > 0 || paid.length > 0
+        ? [
+            {
+              userid: wallet.userid,
+              kind: 'recharge',
+              title: '余额充值',
+              flow: 'income' as const,
+              amount_cents: opening,
+              balance_cents: balance,
+              payment_name: '充值',
+              biz_order_id: '',
+              created_at: nowText(new Date(first - DAY_MS)),
+            },
+          ]
+        : []),
       ...changes.map((c) => {
         balance += c.cents;
         return {

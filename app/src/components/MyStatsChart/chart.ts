@@ -68,7 +68,7 @@ export function chartOption(d: ChartData): EChartsCoreOption {
         type: 'line',
         name: d.series,
         data: d.values,
-        smooth: true,
+        smooth: 0.3,
         symbolSize: 5,
         itemStyle: { color: THEME },
         areaStyle: { color: 'rgba(254, 105, 2, 0.12)' },

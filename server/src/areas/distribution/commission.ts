@@ -1,11 +1,12 @@
 import { multiplyCents, rateOfCents } from '@velmora/contract/money';
-import { nowText, type DB } from '../../core/db.ts';
+import { changedRows, nowText, type DB } from '../../core/db.ts';
+import { post } from '../wallet/ledger.ts';
 
 /*
  * Commissions of an order placed with a distributor's invite: worked out when the order is placed, at the rates its
  * goods have then (a later change of the rates leaves them), for the inviting distributor (level 1) and the
- * distributors above it (levels 2 and 3). They wait ("pending") until the order is finished ("settled") or closed
- * ("void").
+ * distributors above it (levels 2 and 3). They wait ("pending", shown as frozen once the order is paid) until the
+ * order is finished ("settled", paid into the distributor's wallet) or closed by a refund or cancellation ("void").
  */
 
 /** The distributors an invite pays, by level: the inviter, its parent and that one's parent (active ones only). */
@@ -69,18 +70,64 @@ export async function recordCommissions(
     if (base === 0) continue;
     await db
       .insertInto('order_commissions')
-      .values({ order_id: order.order_id, userid, level: i + 1, goods_cents: base, amount_cents: amount, created_at: at })
+      .values({
+        order_id: order.order_id,
+        userid,
+        level: i + 1,
+        goods_cents: base,
+        amount_cents: amount,
+        created_at: at,
+      })
       .onConflict((oc) => oc.columns(['order_id', 'userid', 'level']).doNothing())
       .execute();
   }
 }
 
-/** Settles (the order finished) or voids (it closed) an order's pending commissions. */
+/**
+ * Settles (the order finished) or voids (it closed) an order's pending commissions, inside the transaction that
+ * moves the order. A settled commission is paid into its distributor's wallet with a balance record; each one moves
+ * from "pending" by a conditional update, so however often or in parallel the order is finished, it is paid once.
+ */
 export async function closeCommissions(db: DB, orderId: number, state: 'settled' | 'void', now: Date): Promise<void> {
-  await db
-    .updateTable('order_commissions')
-    .set({ state, settled_at: nowText(now) })
-    .where('order_id', '=', orderId)
-    .where('state', '=', 'pending')
+  const at = nowText(now);
+  if (state === 'void') {
+    await db
+      .updateTable('order_commissions')
+      .set({ state, settled_at: at })
+      .where('order_id', '=', orderId)
+      .where('state', '=', 'pending')
+      .execute();
+    return;
+  }
+  const pending = await db
+    .selectFrom('order_commissions as c')
+    .innerJoin('orders as o', 'o.order_id', 'c.order_id')
+    .select(['c.id', 'c.userid', 'c.amount_cents', 'o.order_sn'])
+    .where('c.order_id', '=', orderId)
+    .where('c.state', '=', 'pending')
+    .orderBy('c.id')
     .execute();
+  for (const row of pending) {
+    const taken = await db
+      .updateTable('order_commissions')
+      .set({ state, settled_at: at })
+      .where('id', '=', row.id)
+      .where('state', '=', 'pending')
+      .executeTakeFirst();
+    if (changedRows(taken) !== 1 || Number(row.amount_cents) <= 0) continue;
+    await db
+      .insertInto('wallets')
+      .values({ userid: row.userid })
+      .onConflict((oc) => oc.column('userid').doNothing())
+      .execute();
+    const paid = await post(db, {
+      userid: row.userid,
+      kind: 'commission',
+      title: `分销佣金（订单${row.order_sn}）`,
+      balance: Number(row.amount_cents),
+      payment_name: '分销佣金',
+      created_at: at,
+    });
+    if (!paid) throw new Error(`commission ${row.id} could not be paid`);
+  }
 }

@@ -179,6 +179,9 @@ const indexed = (shape: GoodsShape) =>
   !shape.scate &&
   shape.visibility !== 'own';
 
+/** Candidates of a keyword counted exactly for a list's total; above this the index's own count stands for it. */
+const EXACT_COUNT_UP_TO = 2000;
+
 /** How many goods texts the text index finds for the keyword: what a keyword's list reads at most. */
 async function candidates(db: DB, text: KeywordPath, match: string): Promise<number> {
   const counted =
@@ -356,6 +359,9 @@ export async function listGoods(
       const all = await totalOf(db, { ...shape, cate: false, keyword: false, text: 'none' }, values);
       const n = await candidates(db, shape.text, values.match);
       shape.narrow = n * n <= (values.offset + values.limit) * all;
+      // counting many candidates one by one would hold the database for a while: their number stands for the
+      // total (a bound: it holds goods not on sale too) until the page that ends the list tells it exactly
+      if (n > EXACT_COUNT_UP_TO) counted = n;
     } else if (shape.cate || shape.keyword) {
       // walking the order's index costs about (offset + limit) × all / n steps; finding and sorting the n goods, n
       const all = await totalOf(db, { ...shape, cate: false, keyword: false, text: 'none' }, values);

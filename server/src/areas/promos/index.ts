@@ -64,6 +64,13 @@ function specPrices(
 }
 
 export function registerPromos(api: Api): void {
+  api.define('seller/activity/goods', 'owner', async (ctx, input) => {
+    const store = await callerStore(ctx);
+    const goods = await activityGoods(ctx.db, store.store_id, input.goods_id);
+    if (!goods) throw notFound(NO_GOODS);
+    return goods;
+  });
+
   // ---------- coupons ----------
   api.define('seller/coupon/list', 'owner', async (ctx, input) => {
     const store = await callerStore(ctx);

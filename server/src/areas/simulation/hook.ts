@@ -8,6 +8,7 @@ import { expireGroups } from '../teambuy/groups.ts';
 import { reviewApplication } from '../apply/review.ts';
 import { advanceOrder, runOrderFlow } from './flow.ts';
 import { settleDrawal } from '../wallet/withdrawal.ts';
+import { reviewDistributor } from '../distribution/review.ts';
 
 /*
  * The test hook: end-to-end tests drive the order flow step by step through it, since nothing of the app moves an
@@ -39,6 +40,8 @@ function sameSecret(expected: string, given: unknown): boolean {
  *   operator's review of a merchant application → {"ok": true, "status": …} or {"ok": false, "reason": …}
  * - {"action": "settle-withdrawal", "id": N, "how": "pay" | "reject"}: the mall pays a withdrawal out, or turns it
  *   down (its money back in the balance) → {"settled": true | false (settled before)}
+ * - {"action": "review-distributor", "userid": N, "approve": true | false, "remark"?: text}: the operator's review
+ *   of a user's distributor application → {"ok": true, "invite_code": …} or {"ok": false, "reason": …}
  */
 export async function registerTestHooks(
   app: FastifyInstance,
@@ -81,6 +84,13 @@ export async function registerTestHooks(
         if (!Number.isSafeInteger(id) || id <= 0) return reply.code(400).send({ error: 'id' });
         if (body.how !== 'pay' && body.how !== 'reject') return reply.code(400).send({ error: 'how' });
         return { settled: await settleDrawal(db, id, body.how, now) };
+      }
+      case 'review-distributor': {
+        const userid = Number(body.userid);
+        if (!Number.isSafeInteger(userid) || userid <= 0) return reply.code(400).send({ error: 'userid' });
+        const decision =
+          body.approve === true ? { approve: true as const } : { approve: false as const, remark: String(body.remark ?? '') };
+        return reviewDistributor(db, userid, decision, now);
       }
       default:
         return reply.code(400).send({ error: 'action' });

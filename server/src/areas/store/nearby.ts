@@ -163,23 +163,28 @@ export async function nearbyStores(db: DB, q: NearbyQuery, now: Date): Promise<{
       )
       .where('s.store_id', 'in', ids)
       .execute(),
-    Promise.all(
-      ids.map((id) =>
-        db
+    // the best sellers of each store: through the stores' own goods (the unary plus keeps the walk over all goods
+    // on sale by sales out), numbered per store
+    db
+      .selectFrom((qb) =>
+        qb
           .selectFrom('goods')
-          .select(['goods_id', 'goods_name', 'default_image', 'price_cents'])
-          .where('store_id', '=', id)
-          .where('if_show', '=', 1)
-          // through the store's own goods (few), not by walking the mall's goods in order of sales
-          .orderBy(sql`sales + 0`, 'desc')
-          .orderBy('goods_id', 'desc')
-          .limit(ITEMS_PER_STORE)
-          .execute(),
-      ),
-    ),
+          .select(['store_id', 'goods_id', 'goods_name', 'default_image', 'price_cents'])
+          .select(sql<number>`row_number() OVER (PARTITION BY store_id ORDER BY sales DESC, goods_id DESC)`.as('place'))
+          .where('store_id', 'in', ids)
+          .where(sql`+if_show`, '=', 1)
+          .as('ranked'),
+      )
+      .selectAll()
+      .where('place', '<=', ITEMS_PER_STORE)
+      .orderBy('store_id')
+      .orderBy('place')
+      .execute(),
   ]);
   const byId = new Map(stores.map((s) => [s.store_id, s]));
-  const list = page.flatMap((p, i): NearbyStore[] => {
+  const itemsOf = new Map<number, typeof items>();
+  for (const g of items) itemsOf.set(g.store_id, [...(itemsOf.get(g.store_id) ?? []), g]);
+  const list = page.flatMap((p): NearbyStore[] => {
     const s = byId.get(p.store_id);
     if (!s) return [];
     return [
@@ -210,7 +215,7 @@ export async function nearbyStores(db: DB, q: NearbyQuery, now: Date): Promise<{
         sales: Number(s.sales ?? 0),
         distance: p.distance,
         delivery: { name: s.delivery_name },
-        items: items[i]!.map((g) => ({
+        items: (itemsOf.get(s.store_id) ?? []).map((g) => ({
           goods_id: g.goods_id,
           goods_name: g.goods_name,
           default_image: g.default_image,

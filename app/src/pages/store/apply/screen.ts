@@ -149,11 +149,12 @@ export async function grades(screen: ApplyScreen): Promise<void> {
   if (res.code === 0) screen.grades = res.data.list;
 }
 
-/** Fills the picker's columns for the chosen indexes. */
+/** Fills the picker's columns for the chosen indexes; only the latest turn's columns apply. */
 export async function regions(screen: ApplyScreen): Promise<void> {
-  const { columns, multiIndex } = await regionColumns(screen.multiIndex);
-  screen.regions = columns;
-  screen.multiIndex = multiIndex;
+  const loaded = await regionColumns(screen.multiIndex, [screen, 'regions']);
+  if (!loaded) return;
+  screen.regions = loaded.columns;
+  screen.multiIndex = loaded.multiIndex;
 }
 
 /** A picker column turned: its index, the later columns back to their first entries, the columns again. */

@@ -45,7 +45,8 @@ export type StoreFrontScreen = Screen<{
   cart: CartState;
   dtype: DeliveryType;
   /** the delivery fee estimate to the buyer's first address, decimal text */
-  delivery: { freight: string };
+  /** the delivery fee estimate, and how far the store is from the buyer's first address (metres; null unknown) */
+  delivery: { freight: string; distance?: number | null };
   category: { list: Category[]; selected: Partial<Category> };
   /** the goods of the spec chooser */
   popup: { e: string; item: GoodsSummary | '' };
@@ -66,7 +67,7 @@ export function useStoreFrontScreen(): StoreFrontScreen {
       gallery: { cate_id: 0, ...pagedState<GoodsSummary>('', '加载更多').gallery },
       cart: emptyCart(),
       dtype: 'ts' as DeliveryType,
-      delivery: { freight: '0.00' },
+      delivery: { freight: '0.00', distance: null as number | null },
       category: { list: [] as Category[], selected: {} as Partial<Category> },
       popup: { e: '', item: '' as GoodsSummary | '' },
       loadMore: pagedState('', '加载更多').loadMore,
@@ -153,6 +154,7 @@ export function gallery(screen: StoreFrontScreen, page: number) {
 export async function delivery(screen: StoreFrontScreen): Promise<void> {
   const latest = [screen, 'estimate'] as const;
   let freight = '0.00';
+  let distance: number | null = null;
   if (!isSignedIn()) server.dropLatest(latest);
   else {
     const addresses = await server.call('address/list', { page: 1, page_size: 1 }, { latest });
@@ -175,9 +177,11 @@ export async function delivery(screen: StoreFrontScreen): Promise<void> {
       if (fees.code === Code.SUPERSEDED) return;
       const fee = fees.code === 0 ? fees.data[String(screen.id)] : undefined;
       if (fee && toCents(fee.freight) !== null) freight = money(fee.freight);
+      distance = fee?.distance ?? null;
     }
   }
   screen.delivery.freight = freight;
+  screen.delivery.distance = distance;
 }
 
 // ---------- the store card ----------

@@ -208,6 +208,7 @@ export function toolEntries(visitor: Partial<Visitor>, site: { store_allow: numb
   return [
     ...(!hasStore && site.store_allow === 1 ? [{ label: '商家入驻', icon: 'shop-o', to: '/pages/store/apply' } as Entry] : []),
     ...(visitor.issuper === 1 || hasStore ? [{ label: '店长统计', icon: 'chart-trending-o', to: '/pages/super/index/index' } as Entry] : []),
+    { label: '分销中心', icon: 'cluster-o', to: '/pages/distribute/index/index' },
     { label: '我的收藏', icon: 'star-o', to: '/pages/my/favorite/goods' },
     { label: '我的评价', icon: 'smile-comment-o', to: '/pages/my/evaluate/list' },
     { label: '浏览历史', icon: 'browsing-history-o', to: '/pages/my/footmark/goods' },

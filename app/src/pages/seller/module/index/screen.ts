@@ -33,6 +33,9 @@ export const MODULE_CARDS: ReadonlyArray<{ caption: string; entries: readonly Mo
       { label: '限时秒杀', icon: 'clock-o', to: '/pages/seller/limitbuy/list' },
       { label: '满优惠', icon: 'gift-o', to: '/pages/seller/fullprefer/build' },
       { label: '分销', icon: 'friends-o', to: '/pages/seller/distribute/list' },
+      { label: '优惠券', icon: 'coupon-o', to: '/pages/seller/coupon/list' },
+      { label: '拼团', icon: 'cluster-o', to: '/pages/seller/teambuy/list' },
+      { label: '满包邮', icon: 'logistics', to: '/pages/seller/fullfree/build' },
     ],
   },
 ];

@@ -4,8 +4,11 @@ import * as server from '../../../../common/server.ts';
 import { verifyLogin } from '../../../../common/sign-in.ts';
 import { buildAddress } from '../../../../frame/address.ts';
 import { defineScreen, type Screen } from '../../../../frame/screen.ts';
+import { formatDate } from '@velmora/contract/time';
 import {
   applyRange,
+  dailyChart,
+  salesDays,
   initialSellers,
   loadsAtOnce,
   pickStore,
@@ -109,4 +112,9 @@ export function pickTime(screen: TradeListScreen, which: 'begin' | 'end', text: 
 
 export function chooseStore(screen: TradeListScreen, index: number) {
   pickStore(screen, index, (s) => gallery(s, 1));
+}
+
+/** The line of sales by day over the range shown, up to today. */
+export function salesChart(screen: TradeListScreen, now: Date = new Date()) {
+  return dailyChart(salesDays(screen.gallery.daily, screen.query.begin, screen.query.end, formatDate(now, 'YYYY-MM-DD')));
 }
