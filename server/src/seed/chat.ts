@@ -5,7 +5,9 @@ import type { DB } from '../core/db.ts';
  * the store still unread; and with the partner store 3, where the buyer's picture-free question waits.
  */
 export async function seedChat(db: DB, created: string): Promise<void> {
-  const day = created.slice(0, 10);
+  // the day before the seed, so that every message lies in the past whatever the hour
+  const [y, m, d] = created.slice(0, 10).split('-').map(Number) as [number, number, number];
+  const day = new Date(Date.UTC(y, m - 1, d - 1)).toISOString().slice(0, 10);
   const at = (time: string) => `${day} ${time}`;
   const rows = [
     { fromid: 1, toid: 2, store_id: 2, kind: 'goods', content: '', goods_id: 1, is_read: 1, created: at('09:12:03') },
