@@ -24,15 +24,7 @@ let loaded: Promise<(el: HTMLElement) => DrawnChart> | null = null;
 
 /** ECharts with what the charts use, loaded once. */
 export function loadCharts(): Promise<(el: HTMLElement) => DrawnChart> {
-  loaded ??= Promise.all([
-    import('echarts/core'),
-    import('echarts/charts'),
-    import('echarts/components'),
-    import('echarts/renderers'),
-  ]).then(([core, charts, components, renderers]) => {
-    core.use([charts.LineChart, charts.BarChart, components.GridComponent, components.TooltipComponent, renderers.SVGRenderer]);
-    return (el: HTMLElement) => core.init(el, undefined, { renderer: 'svg' }) as unknown as DrawnChart;
-  });
+  loaded ??= import('./echarts.ts').then((m) => (el: HTMLElement) => m.drawIn(el) as unknown as DrawnChart);
   return loaded;
 }
 
