@@ -17,6 +17,7 @@ import { initStorage } from './platform/storage.ts';
 import { initStatusBar } from './platform/system.ts';
 import { loadOverlays } from './platform/ui.ts';
 import { SETTINGS } from './platform/settings.ts';
+import { registerWebApp } from './platform/web-app.ts';
 import { setTimeZone } from '@velmora/contract/time';
 
 /** Every screen module, one lazily loaded chunk per screen, by its route: "./pages/a/b/index.vue" → "/pages/a/b". */
@@ -52,6 +53,7 @@ async function boot() {
   await screenStack.start(location.pathname + location.search);
   await nextTick();
   requestAnimationFrame(hideSplash);
+  registerWebApp();
 }
 
 void boot();
