@@ -1,13 +1,12 @@
 import { sql, type Expression, type ExpressionBuilder, type RawBuilder, type SqlBool } from 'kysely';
-import type { Goods, GoodsSummary, Promotion } from '@velmora/contract';
-import { nowText, parseLocal } from '@velmora/contract/time';
+import type { Goods, GoodsSummary } from '@velmora/contract';
 import { perEngine, precompiled, type DB, type Values } from '../../core/db.ts';
 import { containsPattern, likePattern } from '../../core/like.ts';
 import type { Database } from '../../core/schema.ts';
 import { Totals } from '../../core/totals.ts';
 import { couponsOfStores } from '../coupon/sql.ts';
 import { fromCents } from '@velmora/contract/money';
-import { goodsPromotions, lefttimeOf } from '../promotion/pricing.ts';
+import { goodsPromotions, specPromotions } from '../promotion/pricing.ts';
 import { fullpreferOf, galleryOf, isFavourite, storeCounts } from './detail-sql.ts';
 import { cleanDescription } from './description.ts';
 
@@ -353,7 +352,9 @@ export async function listGoods(
   };
   let counted: number | null = null;
   if (shape.chosen === 0) {
-    if (visibility === 'own' || shape.store || shape.scate) shape.narrow = true;
+    // a store front in display order walks the store's own index of that order (however many goods it has)
+    const storeFront = shape.store && visibility === 'shown' && !shape.ownShown && !shape.order && !shape.cate && !shape.keyword;
+    if (visibility === 'own' || (shape.store && !storeFront) || shape.scate) shape.narrow = true;
     else if (indexed(shape)) {
       // as below, with the text index's candidates (a bound of n, told by the index alone) for n
       const all = await totalOf(db, { ...shape, cate: false, keyword: false, text: 'none' }, values);
@@ -498,17 +499,6 @@ const goodsSpecs = precompiled((db, _shape: null, v: Values<{ goodsId: number }>
     .orderBy('sort_order')
     .orderBy('spec_id'),
 );
-const runningLimitbuys = precompiled((db, _shape: null, v: Values<{ goodsId: number; at: string }>) =>
-  db
-    .selectFrom('limitbuys as l')
-    .innerJoin('limitbuy_specs as ls', 'ls.limitbuy_id', 'l.id')
-    .select(['ls.spec_id', 'l.title', 'l.end_time', 'ls.price_cents'])
-    .where('l.goods_id', '=', v('goodsId'))
-    .where('l.start_time', '<=', v('at'))
-    .where('l.end_time', '>', v('at'))
-    .orderBy('l.end_time')
-    .orderBy('l.id'),
-);
 const mealbuyOf = precompiled((db, _shape: null, v: Values<{ goodsId: number }>) =>
   db.selectFrom('mealbuys').select('id').where('goods_id', '=', v('goodsId')).where('status', '=', 1).limit(1),
 );
@@ -528,28 +518,19 @@ export async function readGoods(
 ): Promise<Goods | null> {
   const g = await goodsRecord.first(db, null, { goodsId, ownerStore: ownerStore > 0 ? ownerStore : -1 });
   if (!g) return null;
-  const at = nowText(now);
-  const [specs, promoted, gallery, collected, counts, fullprefer, mealbuy] = await Promise.all([
+  const [specs, gallery, collected, counts, fullprefer, mealbuy] = await Promise.all([
     goodsSpecs.rows(db, null, { goodsId }),
-    runningLimitbuys.rows(db, null, { goodsId, at }),
     galleryOf(db, goodsId),
     isFavourite(db, viewer, goodsId),
     storeCounts(db, g.store_id),
     fullpreferOf(db, g.store_id),
     mealbuyOf.first(db, null, { goodsId }),
   ]);
-  const promotions = new Map<number, Promotion>();
-  for (const row of promoted) {
-    if (promotions.has(row.spec_id)) continue;
-    const seconds = Math.max(0, Math.floor((parseLocal(row.end_time).getTime() - now.getTime()) / 1000));
-    promotions.set(row.spec_id, {
-      type: 'limitbuy',
-      name: row.title,
-      price: fromCents(row.price_cents),
-      lefttime: lefttimeOf(seconds),
-      timestamp: seconds,
-    });
-  }
+  const promotions = await specPromotions(
+    db,
+    specs.map((sp) => sp.spec_id),
+    now,
+  );
   const ordered = [
     ...specs.filter((s) => s.spec_id === g.default_spec),
     ...specs.filter((s) => s.spec_id !== g.default_spec),
