@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { firstScreenPreload } from './build/first-screen.ts';
 import { iconFont } from './build/icon-font.ts';
 import { precompressed } from './build/precompress.ts';
+import { webApp } from './build/web-app.ts';
 
 // Build settings (see README): VITE_SERVER_ORIGIN (mall server origin; empty = the origin that serves the app),
 // VITE_ALLOWED_HOSTS (comma-separated web hosts that links may open in the in-app web view),
@@ -19,7 +20,7 @@ export default defineConfig(({ command, mode }) => {
   if (command === 'build') checkOrigin(loadEnv(mode, process.cwd(), 'VITE_').VITE_SERVER_ORIGIN ?? '');
   return {
     // every component is written with <script setup>: the build leaves Vue's options API out
-    plugins: [vue({ features: { optionsAPI: false } }), iconFont(), firstScreenPreload('src/pages/index/index/index.vue'), precompressed()],
+    plugins: [vue({ features: { optionsAPI: false } }), iconFont(), firstScreenPreload('src/pages/index/index/index.vue'), webApp(), precompressed()],
     server: {
       host: '127.0.0.1',
       proxy: { '/api': 'http://127.0.0.1:8620', '/uploads': 'http://127.0.0.1:8620' },

@@ -58,6 +58,14 @@ describe('the first screen', () => {
     const all = modulesOf(chunks());
     expect(['toast', 'dialog', 'action-sheet'].filter((part) => !all.some((m) => m.includes(`vant/es/${part}/`)))).toEqual([]);
   });
+
+  test('loads no charting code: the charts come with the statistics screens, and only the chart kinds they draw', () => {
+    const first = firstScreen();
+    expect(modulesOf(first).filter((m) => /node_modules\/(echarts|zrender)\//.test(m))).toEqual([]);
+    const all = modulesOf(chunks());
+    expect(all.some((m) => m.includes('node_modules/echarts/lib/chart/line/'))).toBe(true);
+    expect(all.filter((m) => /node_modules\/echarts\/lib\/chart\/(pie|map|scatter|radar|candlestick)\//.test(m))).toEqual([]);
+  });
 });
 
 /** The private-use characters a stylesheet draws (`content: "\e6ca"`, or the character itself). */

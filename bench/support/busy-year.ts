@@ -1,8 +1,8 @@
 /**
  * Gives one seeded store a busy year of paid orders (by default 300 a day for the 365 days up to now, two lines
  * each) with plain SQL on the SQLite file, while no server has it open: what the statistics sum and rank. Each
- * order and line is a copy of a seeded paid order of the store with its keys, times, amounts and payment method
- * replaced, so columns that later migrations add keep their seeded values.
+ * order, its payment and its lines are copies of a seeded paid order's with their keys, times, amounts and payment
+ * method replaced, so columns that later migrations add keep their seeded values.
  */
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -36,8 +36,10 @@ export function growBusyYear(file: string, o: BusyYear): { orders: number; ms: n
   try {
     db.pragma('journal_mode = WAL');
     const template = db
-      .prepare("SELECT order_id FROM orders WHERE store_id = ? AND pay_time <> '' ORDER BY order_id LIMIT 1")
-      .get(o.store) as { order_id: number } | undefined;
+      .prepare(
+        "SELECT o.order_id, p.payment_id FROM orders o JOIN payments p ON p.biz_order_id = o.biz_order_id WHERE o.store_id = ? AND o.pay_time <> '' ORDER BY o.order_id LIMIT 1",
+      )
+      .get(o.store) as { order_id: number; payment_id: number } | undefined;
     if (!template) throw new Error(`busy year: store ${o.store} has no paid order to copy`);
     const line = db.prepare('SELECT id FROM order_items WHERE order_id = ? ORDER BY id LIMIT 1').get(template.order_id) as { id: number };
     const cols = (table: string) => (db.prepare(`PRAGMA table_info("${table}")`).all() as Array<{ name: string }>).map((c) => c.name);
@@ -46,8 +48,10 @@ export function growBusyYear(file: string, o: BusyYear): { orders: number; ms: n
       const values = list.map((c) => (replaced.includes(c) ? `@${c}` : `"${c}"`)).join(', ');
       return db.prepare(`INSERT INTO "${table}" (${list.map((c) => `"${c}"`).join(', ')}) SELECT ${values} FROM "${table}" WHERE "${key}" = @template`);
     };
+    const addPayment = copy('payments', 'payment_id', ['payment_id', 'order_id', 'pay_trade_no', 'biz_order_id', 'amount_cents', 'payment_code', 'paid_at', 'created_at']);
     const addOrder = copy('orders', 'order_id', ['order_id', 'order_sn', 'biz_order_id', 'order_cents', 'goods_cents', 'payment_code', 'add_time', 'pay_time', 'status']);
     const addLine = copy('order_items', 'id', ['id', 'order_id', 'price_cents', 'quantity']);
+    const firstPayment = (db.prepare('SELECT COALESCE(MAX(payment_id), 0) + 1 AS n FROM payments').get() as { n: number }).n;
     const firstOrder = (db.prepare('SELECT COALESCE(MAX(order_id), 0) + 1 AS n FROM orders').get() as { n: number }).n;
     const firstLine = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM order_items').get() as { n: number }).n;
     const start = Date.now() - days * 86_400_000;
@@ -60,6 +64,18 @@ export function growBusyYear(file: string, o: BusyYear): { orders: number; ms: n
           const price = 500 + ((id * 7919) % 9500);
           const quantity = 1 + (id % 3);
           const amount = price * quantity * 2;
+          const payment = id % 4 === 0 ? 'wxpay' : 'deposit';
+          addPayment.run({
+            template: template.payment_id,
+            payment_id: firstPayment + n,
+            order_id: `PBY${id}`,
+            pay_trade_no: `TBY${id}`,
+            biz_order_id: `BY${id}`,
+            amount_cents: amount,
+            payment_code: payment,
+            paid_at: at,
+            created_at: at,
+          });
           addOrder.run({
             template: template.order_id,
             order_id: id,
@@ -67,7 +83,7 @@ export function growBusyYear(file: string, o: BusyYear): { orders: number; ms: n
             biz_order_id: `BY${id}`,
             order_cents: amount,
             goods_cents: amount,
-            payment_code: id % 4 === 0 ? 'wxpay' : 'deposit',
+            payment_code: payment,
             add_time: at,
             pay_time: at,
             status: 40,

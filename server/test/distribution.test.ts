@@ -1,6 +1,7 @@
 // The distribution centre on the seeded mall: a commission frozen while its order is open, paid into the
 // distributor's wallet once when the order finishes (however often, or in parallel, it is finished), lost to a
-// refund; applications reviewed by the operator, with the new distributor in its inviter's team; the goods tabs.
+// refund (and taken back from the wallet by a refund after it finished); applications reviewed by the operator,
+// with the new distributor in its inviter's team; the goods tabs.
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { DistributorRecord, ReplyOf } from '@velmora/contract';
 import { Code } from '@velmora/contract';
@@ -43,6 +44,7 @@ const commissionRecords = (orderSn: string) =>
     .where('userid', '=', DISTRIBUTOR)
     .where('kind', '=', 'commission')
     .where('title', 'like', `%${orderSn}%`)
+    .orderBy('id')
     .execute();
 const cents = (text: string) => Math.round(Number(text) * 100);
 
@@ -143,6 +145,37 @@ describe('commissions', () => {
       status: S.CLOSED,
       commission_state: 'void',
     });
+  });
+
+  test.each([
+    ['taken back from the wallet', false, 'void'],
+    ['left paid when the wallet no longer holds it', true, 'settled'],
+  ])('a refund after the order finished: the commission is %s', async (_label, spendAll, state) => {
+    const { orderId, sn } = await invitedOrder();
+    await ship(orderId);
+    ok(await t.call('order/finished', { order_id: orderId }, token.buyer));
+    const paid = await balanceOf(t, DISTRIBUTOR);
+    // the distributor spends the whole balance first
+    if (spendAll) await t.db.updateTable('wallets').set({ money_cents: 0 }).where('userid', '=', DISTRIBUTOR).execute();
+    const { refund_id } = ok(
+      await t.call<ReplyOf<'refund/add'>>(
+        'refund/add',
+        { order_id: orderId, shipped: 1, refund_reason: '不想要了' },
+        token.buyer,
+      ),
+    );
+    expect(await agreeRefund(t.db, refund_id, '商家同意退款', t.clock.now())).toBe(true);
+    expect(await commissionOf(orderId)).toEqual([{ state, amount_cents: 435 }]);
+    const records = await commissionRecords(sn);
+    expect(records).toEqual(
+      spendAll
+        ? [{ amount_cents: 435, flow: 'income' }]
+        : [
+            { amount_cents: 435, flow: 'income' },
+            { amount_cents: 435, flow: 'outlay' },
+          ],
+    );
+    expect(await balanceOf(t, DISTRIBUTOR)).toBe(spendAll ? 0 : paid - 435);
   });
 });
 

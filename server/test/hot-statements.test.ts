@@ -1,6 +1,7 @@
 // The reads every page sends prepare no statement once they have run: each runs the statements the data layer
 // keeps, with the call's values bound (a value written into the SQL text would prepare a statement per call).
 import Database from 'better-sqlite3';
+import { DefaultQueryCompiler } from 'kysely';
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import { TEST_ENGINE, testServer, type TestServer } from './support/server.ts';
 
@@ -53,5 +54,36 @@ test.runIf(TEST_ENGINE === 'sqlite')('hot reads prepare no statement after their
     expect(prepare.mock.calls.map(([text]) => text)).toEqual([]);
   } finally {
     prepare.mockRestore();
+  }
+});
+
+// The buying loop's statements are built and compiled to SQL once per shape: a request with values of a shape
+// already seen only runs them (building and compiling a query costs as much as running a cheap one).
+test.runIf(TEST_ENGINE === 'sqlite')('the buying loop compiles no statement after its first round', async () => {
+  const buyer = await t.signIn('buyer');
+  const compile = vi.spyOn(DefaultQueryCompiler.prototype, 'compileQuery');
+  const round = async (spec: number, goods: number, key: string): Promise<string[]> => {
+    const steps: Array<[string, Record<string, unknown>]> = [
+      ['cart/add', { spec_id: spec, quantity: 1 }],
+      ['cart/list', {}],
+      ['goods/read', { goods_id: goods }],
+      ['order/build', { dtype: 'ts' }],
+      ['order/build', { spec_id: spec, quantity: 2, dtype: 'ts' }],
+      ['order/create', { spec_id: spec, quantity: 1, dtype: 'ts', idempotency_key: key }],
+    ];
+    const compiled: string[] = [];
+    for (const [name, body] of steps) {
+      compile.mockClear();
+      const reply = await t.call(name, body, buyer);
+      expect(reply.code, `${name}: ${reply.message}`).toBe(0);
+      compiled.push(...compile.mock.results.map((r) => `${name}: ${(r.value as { sql: string }).sql}`));
+    }
+    return compiled;
+  };
+  try {
+    expect(await round(101, 1, 'hot-loop-1')).not.toEqual([]);
+    expect(await round(101, 1, 'hot-loop-2')).toEqual([]);
+  } finally {
+    compile.mockRestore();
   }
 });

@@ -169,7 +169,10 @@ describe('limit-buy activities', () => {
     expect(normal.every((l) => l.price_cents === 1500)).toBe(true);
     const activity = () => t.db.selectFrom('limitbuys').select('sold').where('id', '=', id).executeTakeFirstOrThrow();
     expect((await activity()).sold).toBe(5);
+    // sold out at its price, the activity prices normally everywhere
     expect(ok(await call<ReplyOf<'goods/price'>>('goods/price', { spec_id: TOMATO_SPEC }, token.buyer)).promotion).toBe(false);
+    const read = ok(await call<ReplyOf<'goods/read'>>('goods/read', { goods_id: tomato }, token.buyer));
+    expect(read.specs.find((s) => s.spec_id === TOMATO_SPEC)?.promotion).toBeNull();
 
     const promoted = await t.db
       .selectFrom('order_items as i')

@@ -191,15 +191,19 @@ describe('sums', () => {
   });
 
   test('the ranking sums each spec’s sales value, best first', async () => {
-    const rank = await t.call<{ list: { goods_id: number; amount: string; sales: number }[] }>(
-      'goods/salerank',
-      { enter: 'super', store_id: 0, ...MAY, page: 1 },
-      tokens.manager,
-    );
-    expect(rank.data.list.map((r) => [r.goods_id, r.amount, r.sales])).toEqual([
-      [goodsOf.get(10)!.goods_id, '100.00', 1],
-      [goodsOf.get(2)!.goods_id, '25.29', 4],
+    const rank = (page: number, page_size = 10) =>
+      t.call<{ list: { goods_id: number; goods_name: string; amount: string; sales: number }[]; pagination: { total: number } }>(
+        'goods/salerank',
+        { enter: 'super', store_id: 0, ...MAY, page, page_size },
+        tokens.manager,
+      );
+    const first = await rank(1);
+    expect(first.data.list.map((r) => [r.goods_id, r.goods_name, r.amount, r.sales])).toEqual([
+      [goodsOf.get(10)!.goods_id, '门店10的商品', '100.00', 1],
+      [goodsOf.get(2)!.goods_id, '门店2的商品', '25.29', 4],
     ]);
+    // the count of specs holds on every page, past the last one too
+    expect([(await rank(2, 1)).data.pagination.total, (await rank(3, 1)).data.list, (await rank(3, 1)).data.pagination.total]).toEqual([2, [], 2]);
   });
 });
 

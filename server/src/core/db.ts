@@ -294,8 +294,12 @@ export function locksRows(db: DB): boolean {
  */
 export async function lockFor(trx: DB, name: string): Promise<void> {
   if (engineOf(trx) !== 'postgres') return;
-  await sql`SELECT pg_advisory_xact_lock(hashtext(current_schema() || ':' || ${name}))`.execute(trx);
+  await advisoryLock.rows(trx, null, { name });
 }
+
+const advisoryLock = precompiled((db, _shape: null, v: Values<{ name: string }>) =>
+  db.selectNoFrom(sql<unknown>`pg_advisory_xact_lock(hashtext(current_schema() || ':' || ${v('name')}))`.as('locked')),
+);
 
 async function migratePostgres(db: DB): Promise<void> {
   await db.transaction().execute(async (trx) => {
@@ -358,6 +362,8 @@ const STAND_INS: Values<Record<string, unknown>> = Object.assign((name: string) 
 export interface Precompiled<S, V, O> {
   rows(db: DB, shape: S, values: V): Promise<O[]>;
   first(db: DB, shape: S, values: V): Promise<O | undefined>;
+  /** runs an INSERT, UPDATE or DELETE: the rows it changed */
+  changed(db: DB, shape: S, values: V): Promise<number>;
 }
 
 /**
@@ -371,7 +377,7 @@ export function precompiled<S, V extends object, O>(
   build: (db: DB, shape: S, v: Values<V>) => Compilable<O>,
 ): Precompiled<S, V, O> {
   const templates = new Map<string, CompiledQuery<O>>();
-  const run = async (db: DB, shape: S, values: V): Promise<O[]> => {
+  const execute = async (db: DB, shape: S, values: V) => {
     const key = `${engineOf(db)} ${JSON.stringify(shape) ?? ''}`;
     let template = templates.get(key);
     if (!template) {
@@ -385,9 +391,14 @@ export function precompiled<S, V extends object, O>(
       if (filled === undefined) throw new Error(`no value for ${p.name} of a precompiled query`);
       return filled;
     });
-    return (await db.executeQuery<O>({ ...template, parameters })).rows;
+    return db.executeQuery<O>({ ...template, parameters });
   };
-  return { rows: run, first: async (db, shape, values) => (await run(db, shape, values))[0] };
+  const run = async (db: DB, shape: S, values: V): Promise<O[]> => (await execute(db, shape, values)).rows;
+  return {
+    rows: run,
+    first: async (db, shape, values) => (await run(db, shape, values))[0],
+    changed: async (db, shape, values) => Number((await execute(db, shape, values)).numAffectedRows ?? 0n),
+  };
 }
 
 // ---------- results and errors ----------

@@ -1,5 +1,5 @@
 import type { Address } from '@velmora/contract';
-import type { DB } from '../../core/db.ts';
+import { precompiled, type DB, type Values } from '../../core/db.ts';
 
 const ADDRESS_FIELDS = [
   'addr_id',
@@ -26,22 +26,29 @@ export async function listAddresses(
   userid: number,
   page: { page: number; page_size: number },
 ): Promise<{ list: Address[]; total: number }> {
-  const counted = await db
+  const values = { userid, limit: page.page_size, offset: (page.page - 1) * page.page_size };
+  const counted = await addressCount.first(db, null, values);
+  const rows = await addressPage.rows(db, null, values);
+  return { list: rows.map(asAddress), total: Number(counted?.n ?? 0) };
+}
+
+type PageValues = Values<{ userid: number; limit: number; offset: number }>;
+const addressCount = precompiled((db, _shape: null, v: PageValues) =>
+  db
     .selectFrom('addresses')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('userid', '=', userid)
-    .executeTakeFirstOrThrow();
-  const rows = await db
+    .where('userid', '=', v('userid')),
+);
+const addressPage = precompiled((db, _shape: null, v: PageValues) =>
+  db
     .selectFrom('addresses')
     .select(ADDRESS_FIELDS)
-    .where('userid', '=', userid)
+    .where('userid', '=', v('userid'))
     .orderBy('defaddr', 'desc')
     .orderBy('addr_id', 'desc')
-    .limit(page.page_size)
-    .offset((page.page - 1) * page.page_size)
-    .execute();
-  return { list: rows.map(asAddress), total: Number(counted.n) };
-}
+    .limit(v('limit'))
+    .offset(v('offset')),
+);
 
 /** One of the user's own addresses. */
 export async function ownAddress(db: DB, userid: number, addrId: number): Promise<Address | undefined> {

@@ -1,5 +1,5 @@
 import type { CartLineStatus, GoodsType } from '@velmora/contract';
-import { type DB } from '../../core/db.ts';
+import { precompiled, type DB, type Values } from '../../core/db.ts';
 
 /** A cart line joined with its spec, goods and store, as the cart rules read it. */
 export interface LineRow {
@@ -64,34 +64,52 @@ export function linesOf(db: DB, userid: number) {
     .where('cl.userid', '=', userid);
 }
 
+interface LinesValues {
+  userid: number;
+  storeId: number;
+  specIds: number[];
+}
+/** shape: whether one store's lines are asked for, and how many specs are named (-1: any spec) */
+const linesQuery = precompiled((db, shape: { store: boolean; specs: number }, v: Values<LinesValues>) =>
+  linesOf(db, v('userid'))
+    .$if(shape.store, (qb) => qb.where('g.store_id', '=', v('storeId')))
+    .$if(shape.specs >= 0, (qb) => qb.where('cl.spec_id', 'in', v.list('specIds', shape.specs)))
+    .orderBy('g.store_id')
+    .orderBy('cl.spec_id'),
+);
+
 /** The caller's cart lines, store after store (by id), each store's lines by spec id. */
-export function cartLines(
+export async function cartLines(
   db: DB,
   userid: number,
   filter: { storeId?: number; specIds?: number[] } = {},
 ): Promise<LineRow[]> {
-  return linesOf(db, userid)
-    .$if(filter.storeId !== undefined, (qb) => qb.where('g.store_id', '=', filter.storeId!))
-    .$if(filter.specIds !== undefined, (qb) => qb.where('cl.spec_id', 'in', filter.specIds!))
-    .orderBy('g.store_id')
-    .orderBy('cl.spec_id')
-    .execute();
+  if (filter.specIds?.length === 0) return [];
+  const shape = { store: filter.storeId !== undefined, specs: filter.specIds?.length ?? -1 };
+  return linesQuery.rows(db, shape, { userid, storeId: filter.storeId ?? 0, specIds: filter.specIds ?? [] });
 }
+
+const lineQuery = precompiled((db, _shape: null, v: Values<{ userid: number; specId: number }>) =>
+  linesOf(db, v('userid')).where('cl.spec_id', '=', v('specId')),
+);
 
 /** One line of the caller's cart. */
 export function cartLine(db: DB, userid: number, specId: number): Promise<LineRow | undefined> {
-  return linesOf(db, userid).where('cl.spec_id', '=', specId).executeTakeFirst();
+  return lineQuery.first(db, null, { userid, specId });
 }
 
-/** A spec with what decides whether it may go into a cart: its goods on sale, its store open, its stock. */
-export function purchasableSpec(db: DB, specId: number) {
-  return db
+const purchasableQuery = precompiled((db, _shape: null, v: Values<{ specId: number }>) =>
+  db
     .selectFrom('goods_specs as sp')
     .innerJoin('goods as g', 'g.goods_id', 'sp.goods_id')
     .innerJoin('stores as s', 's.store_id', 'g.store_id')
     .select(['sp.spec_id', 'sp.stock', 'sp.starty', 'sp.retired', 'g.if_show', 's.state'])
-    .where('sp.spec_id', '=', specId)
-    .executeTakeFirst();
+    .where('sp.spec_id', '=', v('specId')),
+);
+
+/** A spec with what decides whether it may go into a cart: its goods on sale, its store open, its stock. */
+export function purchasableSpec(db: DB, specId: number) {
+  return purchasableQuery.first(db, null, { specId });
 }
 
 /** Whether a line can be bought now, from its spec, goods, store and stock. */
@@ -116,31 +134,34 @@ export function goodsType(type: string): GoodsType {
   return type === 'service' ? 'service' : 'material';
 }
 
-
 /**
  * Adds `quantity` pieces to the caller's line of the spec, or makes the line, in one statement: parallel adds of
  * one spec end as one line holding all of them. The line is selected. Answers nothing when the line's new quantity
  * would pass the spec's stock (the line then keeps its quantity).
  */
 export function addToLine(db: DB, userid: number, specId: number, quantity: number, at: string) {
-  return db
-    .insertInto('cart_lines')
-    .values({ userid, spec_id: specId, quantity, selected: 1, created_at: at })
-    .onConflict((oc) =>
-      oc
-        .columns(['userid', 'spec_id'])
-        .doUpdateSet((eb) => ({ quantity: eb('cart_lines.quantity', '+', eb.ref('excluded.quantity')), selected: 1 }))
-        .where((eb) =>
-          eb(
-            eb('cart_lines.quantity', '+', eb.ref('excluded.quantity')),
-            '<=',
-            eb.selectFrom('goods_specs').select('stock').where('spec_id', '=', specId),
-          ),
-        ),
-    )
-    .returning(['spec_id', 'quantity', 'selected'])
-    .executeTakeFirst();
+  return addQuery.first(db, null, { userid, specId, quantity, at });
 }
+
+const addQuery = precompiled(
+  (db, _shape: null, v: Values<{ userid: number; specId: number; quantity: number; at: string }>) =>
+    db
+      .insertInto('cart_lines')
+      .values({ userid: v('userid'), spec_id: v('specId'), quantity: v('quantity'), selected: 1, created_at: v('at') })
+      .onConflict((oc) =>
+        oc
+          .columns(['userid', 'spec_id'])
+          .doUpdateSet((eb) => ({ quantity: eb('cart_lines.quantity', '+', eb.ref('excluded.quantity')), selected: 1 }))
+          .where((eb) =>
+            eb(
+              eb('cart_lines.quantity', '+', eb.ref('excluded.quantity')),
+              '<=',
+              eb.selectFrom('goods_specs').select('stock').where('spec_id', '=', v('specId')),
+            ),
+          ),
+      )
+      .returning(['spec_id', 'quantity', 'selected']),
+);
 
 /**
  * Moves the line's quantity by `step` (+1 or -1) in one conditional statement: never below `min`, and up only

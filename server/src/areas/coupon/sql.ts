@@ -172,6 +172,27 @@ export async function addUserCoupon(
   await db.insertInto('user_coupons').values(row).execute();
 }
 
+const receivableStores = precompiled((db, count: number, v: Values<{ ids: number[]; userid: number; now: string }>) =>
+  db
+    .selectFrom('coupons as c')
+    .innerJoin('stores as s', 's.store_id', 'c.store_id')
+    .select('c.store_id')
+    .distinct()
+    .where('c.store_id', 'in', v.list('ids', count))
+    .where((eb) => receivable(eb, v('now')))
+    .where((eb) =>
+      eb(
+        eb
+          .selectFrom('user_coupons as u')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .whereRef('u.coupon_id', '=', 'c.id')
+          .where('u.userid', '=', v('userid')),
+        '<',
+        eb.ref('c.per_limit'),
+      ),
+    ),
+);
+
 /** Which of the given stores have a coupon `userid` may still receive (fewer copies held than one may hold). */
 export async function storesWithReceivableCoupons(
   db: DB,
@@ -180,25 +201,6 @@ export async function storesWithReceivableCoupons(
   at: Date,
 ): Promise<Set<number>> {
   if (storeIds.length === 0) return new Set();
-  const now = nowText(at);
-  const rows = await db
-    .selectFrom('coupons as c')
-    .innerJoin('stores as s', 's.store_id', 'c.store_id')
-    .select('c.store_id')
-    .distinct()
-    .where('c.store_id', 'in', storeIds)
-    .where((eb) => receivable(eb, now))
-    .where((eb) =>
-      eb(
-        eb
-          .selectFrom('user_coupons as u')
-          .select((e) => e.fn.countAll<number>().as('n'))
-          .whereRef('u.coupon_id', '=', 'c.id')
-          .where('u.userid', '=', userid),
-        '<',
-        eb.ref('c.per_limit'),
-      ),
-    )
-    .execute();
+  const rows = await receivableStores.rows(db, storeIds.length, { ids: storeIds, userid, now: nowText(at) });
   return new Set(rows.map((r) => r.store_id));
 }

@@ -84,50 +84,63 @@ export async function recordCommissions(
 }
 
 /**
- * Settles (the order finished) or voids (it closed) an order's pending commissions, inside the transaction that
- * moves the order. A settled commission is paid into its distributor's wallet with a balance record; each one moves
- * from "pending" by a conditional update, so however often or in parallel the order is finished, it is paid once.
+ * Settles (the order finished) or voids (it closed) an order's commissions, inside the transaction that moves the
+ * order. A settled commission is paid into its distributor's wallet with a balance record; a void one that was paid
+ * already (the order refunded after it finished) is taken back from the wallet while the balance still covers it
+ * (else it stays paid: the money has left the wallet). Each row moves by a conditional update of its state, so
+ * however often or in parallel the order moves, a commission is paid once and taken back once.
  */
 export async function closeCommissions(db: DB, orderId: number, state: 'settled' | 'void', now: Date): Promise<void> {
   const at = nowText(now);
-  if (state === 'void') {
-    await db
-      .updateTable('order_commissions')
-      .set({ state, settled_at: at })
-      .where('order_id', '=', orderId)
-      .where('state', '=', 'pending')
-      .execute();
-    return;
-  }
-  const pending = await db
+  const from = state === 'settled' ? ['pending'] : ['pending', 'settled'];
+  const rows = await db
     .selectFrom('order_commissions as c')
     .innerJoin('orders as o', 'o.order_id', 'c.order_id')
-    .select(['c.id', 'c.userid', 'c.amount_cents', 'o.order_sn'])
+    .select(['c.id', 'c.userid', 'c.amount_cents', 'c.state', 'c.settled_at', 'o.order_sn'])
     .where('c.order_id', '=', orderId)
-    .where('c.state', '=', 'pending')
+    .where('c.state', 'in', from)
     .orderBy('c.id')
     .execute();
-  for (const row of pending) {
+  for (const row of rows) {
     const taken = await db
       .updateTable('order_commissions')
       .set({ state, settled_at: at })
       .where('id', '=', row.id)
-      .where('state', '=', 'pending')
+      .where('state', '=', row.state)
       .executeTakeFirst();
-    if (changedRows(taken) !== 1 || Number(row.amount_cents) <= 0) continue;
-    await db
-      .insertInto('wallets')
-      .values({ userid: row.userid })
-      .onConflict((oc) => oc.column('userid').doNothing())
-      .execute();
-    const paid = await post(db, {
-      userid: row.userid,
-      kind: 'commission',
-      title: `分销佣金（订单${row.order_sn}）`,
-      balance: Number(row.amount_cents),
-      payment_name: '分销佣金',
-      created_at: at,
-    });
-    if (!paid) throw new Error(`commission ${row.id} could not be paid`);
+    const cents = Number(row.amount_cents);
+    if (changedRows(taken) !== 1 || cents <= 0) continue;
+    if (state === 'settled') {
+      await db
+        .insertInto('wallets')
+        .values({ userid: row.userid })
+        .onConflict((oc) => oc.column('userid').doNothing())
+        .execute();
+      const paid = await post(db, {
+        userid: row.userid,
+        kind: 'commission',
+        title: `分销佣金（订单${row.order_sn}）`,
+        balance: cents,
+        payment_name: '分销佣金',
+        created_at: at,
+      });
+      if (!paid) throw new Error(`commission ${row.id} could not be paid`);
+    } else if (row.state === 'settled') {
+      const back = await post(db, {
+        userid: row.userid,
+        kind: 'commission',
+        title: `分销佣金退回（订单${row.order_sn}退款）`,
+        balance: -cents,
+        payment_name: '分销佣金',
+        created_at: at,
+      });
+      if (!back) {
+        await db
+          .updateTable('order_commissions')
+          .set({ state: 'settled', settled_at: row.settled_at })
+          .where('id', '=', row.id)
+          .execute();
+      }
+    }
   }
 }

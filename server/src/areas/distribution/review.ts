@@ -79,3 +79,13 @@ export function reviewDistributor(
     }
   });
 }
+
+/** The applications waiting for review, oldest first. */
+export function pendingDistributorApplications(db: DB) {
+  return db
+    .selectFrom('distribute_applies')
+    .select(['userid', 'real_name', 'phone', 'parent_code', 'created_at'])
+    .where('status', '=', 'pending')
+    .orderBy('id')
+    .execute();
+}

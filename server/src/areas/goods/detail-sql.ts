@@ -1,6 +1,6 @@
 import type { Fullprefer, GoodsAttribute } from '@velmora/contract';
 import { fromCents } from '@velmora/contract/money';
-import type { DB } from '../../core/db.ts';
+import { precompiled, type DB, type Values } from '../../core/db.ts';
 
 /*
  * The reads of the goods detail beside "goods/read" itself: the gallery, favourites, the store's offers, delivery
@@ -9,26 +9,45 @@ import type { DB } from '../../core/db.ts';
 
 /** The gallery of a goods item as published, in order. */
 export async function galleryOf(db: DB, goodsId: number): Promise<string[]> {
-  const rows = await db
+  return (await galleryQuery.rows(db, null, { goodsId })).map((r) => r.url);
+}
+
+const galleryQuery = precompiled((db, _shape: null, v: Values<{ goodsId: number }>) =>
+  db
     .selectFrom('goods_images')
     .select('url')
-    .where('goods_id', '=', goodsId)
+    .where('goods_id', '=', v('goodsId'))
     .orderBy('sort_order')
-    .orderBy('image_id')
-    .execute();
-  return rows.map((r) => r.url);
-}
+    .orderBy('image_id'),
+);
+const favouriteQuery = precompiled((db, _shape: null, v: Values<{ userid: number; goodsId: number }>) =>
+  db
+    .selectFrom('goods_favorites')
+    .select('goods_id')
+    .where('userid', '=', v('userid'))
+    .where('goods_id', '=', v('goodsId')),
+);
+const onSaleCount = precompiled((db, _shape: null, v: Values<{ storeId: number }>) =>
+  db.selectFrom('stores').select('goods_on_sale as n').where('store_id', '=', v('storeId')),
+);
+const followCount = precompiled((db, _shape: null, v: Values<{ storeId: number }>) =>
+  db
+    .selectFrom('store_follows')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('store_id', '=', v('storeId')),
+);
+const fullpreferQuery = precompiled((db, _shape: null, v: Values<{ storeId: number }>) =>
+  db
+    .selectFrom('fullprefer_rules')
+    .select(['amount_cents', 'decrease_cents', 'discount'])
+    .where('store_id', '=', v('storeId'))
+    .where('status', '=', 1),
+);
 
 /** Whether the user has the goods among their favourites. */
 export async function isFavourite(db: DB, userid: number | null, goodsId: number): Promise<boolean> {
   if (userid === null) return false;
-  const row = await db
-    .selectFrom('goods_favorites')
-    .select('goods_id')
-    .where('userid', '=', userid)
-    .where('goods_id', '=', goodsId)
-    .executeTakeFirst();
-  return row !== undefined;
+  return (await favouriteQuery.first(db, null, { userid, goodsId })) !== undefined;
 }
 
 /** Adds a favourite; adding one the user already has changes nothing. */
@@ -56,17 +75,8 @@ export async function favouriteCount(db: DB, userid: number): Promise<number> {
 /** How many goods the store has on sale, and how many buyers follow it. */
 export async function storeCounts(db: DB, storeId: number): Promise<{ goods: number; follows: number }> {
   const [goods, follows] = await Promise.all([
-    db
-      .selectFrom('goods')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('store_id', '=', storeId)
-      .where('if_show', '=', 1)
-      .executeTakeFirst(),
-    db
-      .selectFrom('store_follows')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('store_id', '=', storeId)
-      .executeTakeFirst(),
+    onSaleCount.first(db, null, { storeId }),
+    followCount.first(db, null, { storeId }),
   ]);
   return { goods: Number(goods?.n ?? 0), follows: Number(follows?.n ?? 0) };
 }
@@ -78,12 +88,7 @@ function discountText(hundredths: number): string {
 
 /** The store's full-reduction offer while it is switched on and offers something; false otherwise. */
 export async function fullpreferOf(db: DB, storeId: number): Promise<Fullprefer | false> {
-  const rule = await db
-    .selectFrom('fullprefer_rules')
-    .select(['amount_cents', 'decrease_cents', 'discount'])
-    .where('store_id', '=', storeId)
-    .where('status', '=', 1)
-    .executeTakeFirst();
+  const rule = await fullpreferQuery.first(db, null, { storeId });
   if (!rule || (rule.decrease_cents <= 0 && rule.discount <= 0)) return false;
   return {
     amount: fromCents(rule.amount_cents),
@@ -196,7 +201,10 @@ export async function visibleGoods(db: DB, goodsId: number, ownerStore: number) 
     ])
     .where('g.goods_id', '=', goodsId)
     .where((eb) =>
-      eb.or([eb.and([eb('g.if_show', '=', 1), eb('s.state', '=', 1)]), eb('g.store_id', '=', ownerStore > 0 ? ownerStore : -1)]),
+      eb.or([
+        eb.and([eb('g.if_show', '=', 1), eb('s.state', '=', 1)]),
+        eb('g.store_id', '=', ownerStore > 0 ? ownerStore : -1),
+      ]),
     )
     .executeTakeFirst();
 }
@@ -211,7 +219,10 @@ export async function visibleSpec(db: DB, specId: number, ownerStore: number) {
     .where('gs.spec_id', '=', specId)
     .where('gs.retired', '=', 0)
     .where((eb) =>
-      eb.or([eb.and([eb('g.if_show', '=', 1), eb('s.state', '=', 1)]), eb('g.store_id', '=', ownerStore > 0 ? ownerStore : -1)]),
+      eb.or([
+        eb.and([eb('g.if_show', '=', 1), eb('s.state', '=', 1)]),
+        eb('g.store_id', '=', ownerStore > 0 ? ownerStore : -1),
+      ]),
     )
     .executeTakeFirst();
 }

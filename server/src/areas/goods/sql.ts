@@ -1,13 +1,12 @@
 import { sql, type Expression, type ExpressionBuilder, type RawBuilder, type SqlBool } from 'kysely';
-import type { Goods, GoodsSummary, Promotion } from '@velmora/contract';
-import { nowText, parseLocal } from '@velmora/contract/time';
+import type { Goods, GoodsSummary } from '@velmora/contract';
 import { perEngine, precompiled, type DB, type Values } from '../../core/db.ts';
 import { containsPattern, likePattern } from '../../core/like.ts';
 import type { Database } from '../../core/schema.ts';
 import { Totals } from '../../core/totals.ts';
 import { couponsOfStores } from '../coupon/sql.ts';
 import { fromCents } from '@velmora/contract/money';
-import { goodsPromotions, lefttimeOf } from '../promotion/pricing.ts';
+import { goodsPromotions, specPromotions } from '../promotion/pricing.ts';
 import { fullpreferOf, galleryOf, isFavourite, storeCounts } from './detail-sql.ts';
 import { cleanDescription } from './description.ts';
 
@@ -353,7 +352,9 @@ export async function listGoods(
   };
   let counted: number | null = null;
   if (shape.chosen === 0) {
-    if (visibility === 'own' || shape.store || shape.scate) shape.narrow = true;
+    // a store front in display order walks the store's own index of that order (however many goods it has)
+    const storeFront = shape.store && visibility === 'shown' && !shape.ownShown && !shape.order && !shape.cate && !shape.keyword;
+    if (visibility === 'own' || (shape.store && !storeFront) || shape.scate) shape.narrow = true;
     else if (indexed(shape)) {
       // as below, with the text index's candidates (a bound of n, told by the index alone) for n
       const all = await totalOf(db, { ...shape, cate: false, keyword: false, text: 'none' }, values);
@@ -431,20 +432,9 @@ async function summaries(db: DB, rows: GoodsRow[], now: Date): Promise<GoodsSumm
   }));
 }
 
-/**
- * One goods item with its specs (default spec first, then in display order), each with the limit-buy running on
- * it now (only while the spec has stock), its gallery, its store and the store's offers, and whether `viewer` has
- * it among their favourites; null when it does not exist or, for everybody but the store's owner, is not on sale
- * or its store is not open.
- */
-export async function readGoods(
-  db: DB,
-  goodsId: number,
-  ownerStore: number,
-  now: Date,
-  viewer: number | null = null,
-): Promise<Goods | null> {
-  const g = await db
+// goods/read runs these on every call: built and compiled once
+const goodsRecord = precompiled((db, _shape: null, v: Values<{ goodsId: number; ownerStore: number }>) =>
+  db
     .selectFrom('goods as g')
     .innerJoin('stores as s', 's.store_id', 'g.store_id')
     .leftJoin('categories as c', 'c.cate_id', 'g.cate_id')
@@ -484,70 +474,63 @@ export async function readGoods(
       'c.cate_name as leaf_name',
       'p.cate_name as parent_name',
     ])
-    .where('g.goods_id', '=', goodsId)
+    .where('g.goods_id', '=', v('goodsId'))
     .where((eb) =>
-      eb.or([
-        eb.and([eb('g.if_show', '=', 1), eb('s.state', '=', 1)]),
-        eb('g.store_id', '=', ownerStore > 0 ? ownerStore : -1),
-      ]),
-    )
-    .executeTakeFirst();
+      eb.or([eb.and([eb('g.if_show', '=', 1), eb('s.state', '=', 1)]), eb('g.store_id', '=', v('ownerStore'))]),
+    ),
+);
+const goodsSpecs = precompiled((db, _shape: null, v: Values<{ goodsId: number }>) =>
+  db
+    .selectFrom('goods_specs')
+    .select([
+      'spec_id',
+      'spec_1',
+      'spec_2',
+      'price_cents',
+      'mkprice_cents',
+      'stock',
+      'image',
+      'unit',
+      'starty',
+      'weight',
+    ])
+    .where('goods_id', '=', v('goodsId'))
+    .where('retired', '=', 0)
+    .orderBy('sort_order')
+    .orderBy('spec_id'),
+);
+const mealbuyOf = precompiled((db, _shape: null, v: Values<{ goodsId: number }>) =>
+  db.selectFrom('mealbuys').select('id').where('goods_id', '=', v('goodsId')).where('status', '=', 1).limit(1),
+);
+
+/**
+ * One goods item with its specs (default spec first, then in display order), each with the limit-buy running on
+ * it now (only while the spec has stock), its gallery, its store and the store's offers, and whether `viewer` has
+ * it among their favourites; null when it does not exist or, for everybody but the store's owner, is not on sale
+ * or its store is not open.
+ */
+export async function readGoods(
+  db: DB,
+  goodsId: number,
+  ownerStore: number,
+  now: Date,
+  viewer: number | null = null,
+): Promise<Goods | null> {
+  const g = await goodsRecord.first(db, null, { goodsId, ownerStore: ownerStore > 0 ? ownerStore : -1 });
   if (!g) return null;
-  const at = nowText(now);
-  const [specs, promoted, gallery, collected, counts, fullprefer, mealbuy] = await Promise.all([
-    db
-      .selectFrom('goods_specs')
-      .select([
-        'spec_id',
-        'spec_1',
-        'spec_2',
-        'price_cents',
-        'mkprice_cents',
-        'stock',
-        'image',
-        'unit',
-        'starty',
-        'weight',
-      ])
-      .where('goods_id', '=', goodsId)
-      .where('retired', '=', 0)
-      .orderBy('sort_order')
-      .orderBy('spec_id')
-      .execute(),
-    db
-      .selectFrom('limitbuys as l')
-      .innerJoin('limitbuy_specs as ls', 'ls.limitbuy_id', 'l.id')
-      .select(['ls.spec_id', 'l.title', 'l.end_time', 'ls.price_cents'])
-      .where('l.goods_id', '=', goodsId)
-      .where('l.start_time', '<=', at)
-      .where('l.end_time', '>', at)
-      .orderBy('l.end_time')
-      .orderBy('l.id')
-      .execute(),
+  const [specs, gallery, collected, counts, fullprefer, mealbuy] = await Promise.all([
+    goodsSpecs.rows(db, null, { goodsId }),
     galleryOf(db, goodsId),
     isFavourite(db, viewer, goodsId),
     storeCounts(db, g.store_id),
     fullpreferOf(db, g.store_id),
-    db
-      .selectFrom('mealbuys')
-      .select('id')
-      .where('goods_id', '=', goodsId)
-      .where('status', '=', 1)
-      .limit(1)
-      .executeTakeFirst(),
+    mealbuyOf.first(db, null, { goodsId }),
   ]);
-  const promotions = new Map<number, Promotion>();
-  for (const row of promoted) {
-    if (promotions.has(row.spec_id)) continue;
-    const seconds = Math.max(0, Math.floor((parseLocal(row.end_time).getTime() - now.getTime()) / 1000));
-    promotions.set(row.spec_id, {
-      type: 'limitbuy',
-      name: row.title,
-      price: fromCents(row.price_cents),
-      lefttime: lefttimeOf(seconds),
-      timestamp: seconds,
-    });
-  }
+  const promotions = await specPromotions(
+    db,
+    specs.map((sp) => sp.spec_id),
+    now,
+  );
   const ordered = [
     ...specs.filter((s) => s.spec_id === g.default_spec),
     ...specs.filter((s) => s.spec_id !== g.default_spec),

@@ -1,6 +1,6 @@
 import type { TimeSlot } from '@velmora/contract';
 import { ORDER_STATUS } from '@velmora/contract/order-status';
-import { changedRows, type DB } from '../../core/db.ts';
+import { changedRows, precompiled, type DB, type Values } from '../../core/db.ts';
 import type { Database } from '../../core/schema.ts';
 import type { Insertable } from 'kysely';
 import { linesOf, specsWithGoods, type LineRow } from '../cart/sql.ts';
@@ -31,43 +31,55 @@ const CHECKOUT_COLUMNS = [
 
 /** The caller's selected cart lines (of one store when `storeId` is given), store after store, by spec. */
 export async function selectedCartRows(db: DB, userid: number, storeId?: number): Promise<SourceRow[]> {
-  return linesOf(db, userid)
+  return selectedLines.rows(db, storeId !== undefined, { userid, storeId: storeId ?? 0 });
+}
+
+// the reads and writes of every checkout: built and compiled once per engine and shape
+const selectedLines = precompiled((db, oneStore: boolean, v: Values<{ userid: number; storeId: number }>) =>
+  linesOf(db, v('userid'))
     .select(CHECKOUT_COLUMNS)
     .where('cl.selected', '=', 1)
-    .$if(storeId !== undefined, (qb) => qb.where('g.store_id', '=', storeId!))
+    .$if(oneStore, (qb) => qb.where('g.store_id', '=', v('storeId')))
     .orderBy('g.store_id')
-    .orderBy('cl.spec_id')
-    .execute();
-}
+    .orderBy('cl.spec_id'),
+);
+const purchaseQuery = precompiled((db, _shape: null, v: Values<{ specId: number }>) =>
+  specsWithGoods(db).select(CHECKOUT_COLUMNS).where('sp.spec_id', '=', v('specId')),
+);
 
 /** One spec bought now, `quantity` pieces of it. */
 export async function purchaseRow(db: DB, specId: number, quantity: number): Promise<SourceRow | undefined> {
-  const row = await specsWithGoods(db).select(CHECKOUT_COLUMNS).where('sp.spec_id', '=', specId).executeTakeFirst();
+  const row = await purchaseQuery.first(db, null, { specId });
   return row && { ...row, quantity };
 }
+
+const fullpreferQuery = precompiled((db, count: number, v: Values<{ ids: number[] }>) =>
+  db
+    .selectFrom('fullprefer_rules')
+    .select(['store_id', 'amount_cents', 'decrease_cents', 'discount'])
+    .where('store_id', 'in', v.list('ids', count))
+    .where('status', '=', 1),
+);
+const fullfreeQuery = precompiled((db, count: number, v: Values<{ ids: number[] }>) =>
+  db
+    .selectFrom('fullfree_rules')
+    .select(['store_id', 'amount_cents', 'quantity'])
+    .where('store_id', 'in', v.list('ids', count))
+    .where('status', '=', 1),
+);
 
 /** The stores' full-reduction rules that are switched on, by store. */
 export async function fullpreferRules(db: DB, storeIds: number[]) {
   if (storeIds.length === 0)
     return new Map<number, { amount_cents: number; decrease_cents: number; discount: number }>();
-  const rows = await db
-    .selectFrom('fullprefer_rules')
-    .select(['store_id', 'amount_cents', 'decrease_cents', 'discount'])
-    .where('store_id', 'in', storeIds)
-    .where('status', '=', 1)
-    .execute();
+  const rows = await fullpreferQuery.rows(db, storeIds.length, { ids: storeIds });
   return new Map(rows.map((r) => [r.store_id, r]));
 }
 
 /** The stores' free shipping rules that are on, by store. */
 export async function fullfreeRules(db: DB, storeIds: number[]) {
   if (storeIds.length === 0) return new Map<number, { amount_cents: number; quantity: number }>();
-  const rows = await db
-    .selectFrom('fullfree_rules')
-    .select(['store_id', 'amount_cents', 'quantity'])
-    .where('store_id', 'in', storeIds)
-    .where('status', '=', 1)
-    .execute();
+  const rows = await fullfreeQuery.rows(db, storeIds.length, { ids: storeIds });
   return new Map(rows.map((r) => [r.store_id, { amount_cents: Number(r.amount_cents), quantity: r.quantity }]));
 }
 
@@ -76,15 +88,17 @@ export async function fullfreeRules(db: DB, storeIds: number[]) {
  * sell more than it holds. False when the activity has stopped or has not that many left (no stock: no limit).
  */
 export async function reserveLimitbuy(db: DB, limitbuyId: number, quantity: number): Promise<boolean> {
-  const result = await db
-    .updateTable('limitbuys')
-    .set((eb) => ({ sold: eb('sold', '+', quantity) }))
-    .where('id', '=', limitbuyId)
-    .where('status', '=', 1)
-    .where((eb) => eb.or([eb('stock', '=', 0), eb(eb('sold', '+', quantity), '<=', eb.ref('stock'))]))
-    .executeTakeFirst();
-  return changedRows(result) === 1;
+  return (await limitbuyTake.changed(db, null, { id: limitbuyId, quantity })) === 1;
 }
+
+const limitbuyTake = precompiled((db, _shape: null, v: Values<{ id: number; quantity: number }>) =>
+  db
+    .updateTable('limitbuys')
+    .set((eb) => ({ sold: eb('sold', '+', v('quantity')) }))
+    .where('id', '=', v('id'))
+    .where('status', '=', 1)
+    .where((eb) => eb.or([eb('stock', '=', 0), eb(eb('sold', '+', v('quantity')), '<=', eb.ref('stock'))])),
+);
 
 /** A coupon copy of the caller's with its template: what using it needs checked. */
 export interface HeldCoupon {
@@ -118,15 +132,18 @@ function heldCoupons(db: DB, userid: number) {
 /** The caller's coupons of these stores that can be used at `now` (uses left, within their dates). */
 export async function usableCoupons(db: DB, userid: number, storeIds: number[], now: string): Promise<HeldCoupon[]> {
   if (storeIds.length === 0) return [];
-  return heldCoupons(db, userid)
-    .where('c.store_id', 'in', storeIds)
-    .where('u.remain_times', '>', 0)
-    .where('c.start_time', '<=', now)
-    .where('c.end_time', '>', now)
-    .orderBy('c.money_cents', 'desc')
-    .orderBy('u.coupon_sn')
-    .execute();
+  return usableQuery.rows(db, storeIds.length, { userid, ids: storeIds, now });
 }
+
+const usableQuery = precompiled((db, count: number, v: Values<{ userid: number; ids: number[]; now: string }>) =>
+  heldCoupons(db, v('userid'))
+    .where('c.store_id', 'in', v.list('ids', count))
+    .where('u.remain_times', '>', 0)
+    .where('c.start_time', '<=', v('now'))
+    .where('c.end_time', '>', v('now'))
+    .orderBy('c.money_cents', 'desc')
+    .orderBy('u.coupon_sn'),
+);
 
 /** A coupon copy by its number, only among the caller's own. */
 export function heldCoupon(db: DB, userid: number, sn: string): Promise<HeldCoupon | undefined> {
@@ -156,15 +173,17 @@ export async function giveCouponBack(db: DB, userid: number, sn: string): Promis
 
 /** Reserves `quantity` pieces of a spec if that many are left, in one conditional update: stock never goes below 0. */
 export async function reserveStock(db: DB, specId: number, quantity: number): Promise<boolean> {
-  const result = await db
-    .updateTable('goods_specs')
-    .set((eb) => ({ stock: eb('stock', '-', quantity) }))
-    .where('spec_id', '=', specId)
-    .where('retired', '=', 0)
-    .where('stock', '>=', quantity)
-    .executeTakeFirst();
-  return changedRows(result) === 1;
+  return (await stockTake.changed(db, null, { specId, quantity })) === 1;
 }
+
+const stockTake = precompiled((db, _shape: null, v: Values<{ specId: number; quantity: number }>) =>
+  db
+    .updateTable('goods_specs')
+    .set((eb) => ({ stock: eb('stock', '-', v('quantity')) }))
+    .where('spec_id', '=', v('specId'))
+    .where('retired', '=', 0)
+    .where('stock', '>=', v('quantity')),
+);
 
 export async function releaseStock(db: DB, specId: number, quantity: number): Promise<void> {
   await db
@@ -238,36 +257,82 @@ export async function closeCodPaymentWhenNoneOpen(db: DB, bizOrderId: string, pa
 
 /** The checkout an idempotency key of the caller's made, if any. */
 export function checkoutByKey(db: DB, userid: number, key: string) {
-  return db
+  return keyQuery.first(db, null, { userid, key });
+}
+
+const keyQuery = precompiled((db, _shape: null, v: Values<{ userid: number; key: string }>) =>
+  db
     .selectFrom('payments')
     .select(['biz_order_id', 'biz_identity'])
-    .where('userid', '=', userid)
-    .where('idempotency_key', '=', key)
-    .executeTakeFirst();
-}
+    .where('userid', '=', v('userid'))
+    .where('idempotency_key', '=', v('key')),
+);
 
 /**
  * The payment of a new checkout; answers false, making nothing, when the caller's idempotency key already named
  * one (also one committed meanwhile by a parallel request: the insert waits for it, then finds the key taken).
  */
 export async function insertPayment(db: DB, row: Insertable<Database['payments']>): Promise<boolean> {
-  const inserted = await db
-    .insertInto('payments')
-    .values(row)
-    .onConflict((oc) => oc.columns(['userid', 'idempotency_key']).doNothing())
-    .returning('payment_id')
-    .executeTakeFirst();
+  const inserted = await paymentInsert.first(db, columnsOf([row]), rowValues([row]));
   return inserted !== undefined;
 }
 
 export async function insertOrder(db: DB, row: Insertable<Database['orders']>): Promise<number> {
-  const { order_id } = await db.insertInto('orders').values(row).returning('order_id').executeTakeFirstOrThrow();
-  return order_id;
+  const inserted = await orderInsert.first(db, columnsOf([row]), rowValues([row]));
+  if (!inserted) throw new Error('the order was not inserted');
+  return inserted.order_id;
 }
 
 export async function insertItems(db: DB, rows: Array<Insertable<Database['order_items']>>): Promise<void> {
-  if (rows.length > 0) await db.insertInto('order_items').values(rows).execute();
+  if (rows.length > 0) await itemsInsert.changed(db, columnsOf(rows), rowValues(rows));
 }
+
+/**
+ * The shape of an insert: the columns given a value (in a fixed order) and how many rows. Rows of one insert name
+ * the same columns.
+ */
+interface InsertShape {
+  columns: string[];
+  rows: number;
+}
+type RowValues = Values<Record<string, unknown>>;
+function columnsOf(rows: ReadonlyArray<object>): InsertShape {
+  const columns = Object.entries(rows[0]!)
+    .filter(([, value]) => value !== undefined)
+    .map(([key]) => key)
+    .sort();
+  return { columns, rows: rows.length };
+}
+/** The values of the rows by "row:column". */
+function rowValues(rows: ReadonlyArray<object>): Record<string, unknown> {
+  const values: Record<string, unknown> = {};
+  rows.forEach((row, i) => {
+    for (const [key, value] of Object.entries(row)) values[`${i}:${key}`] = value;
+  });
+  return values;
+}
+/** Stand-ins for the rows of an insert of this shape. */
+function standInRows(shape: InsertShape, v: RowValues) {
+  return Array.from({ length: shape.rows }, (_, i) =>
+    Object.fromEntries(shape.columns.map((c) => [c, v(`${i}:${c}`)])),
+  );
+}
+const paymentInsert = precompiled((db, shape: InsertShape, v: RowValues) =>
+  db
+    .insertInto('payments')
+    .values(standInRows(shape, v) as Array<Insertable<Database['payments']>>)
+    .onConflict((oc) => oc.columns(['userid', 'idempotency_key']).doNothing())
+    .returning('payment_id'),
+);
+const orderInsert = precompiled((db, shape: InsertShape, v: RowValues) =>
+  db
+    .insertInto('orders')
+    .values(standInRows(shape, v) as Array<Insertable<Database['orders']>>)
+    .returning('order_id'),
+);
+const itemsInsert = precompiled((db, shape: InsertShape, v: RowValues) =>
+  db.insertInto('order_items').values(standInRows(shape, v) as Array<Insertable<Database['order_items']>>),
+);
 
 /** Takes the bought lines out of the caller's cart. */
 export async function removeCartLines(db: DB, userid: number, specIds: number[]): Promise<void> {
@@ -314,14 +379,23 @@ export function goodsTimeid(db: DB, goodsId: number) {
  * How many open orders the buyer has at each of the stores that nobody has paid for yet: orders waiting for payment
  * (PENDING), and cash-on-delivery orders not yet finished or closed (they hold stock until delivered).
  */
-export async function unpaidOrdersAt(db: DB, userid: number, storeIds: readonly number[]): Promise<Map<number, number>> {
+export async function unpaidOrdersAt(
+  db: DB,
+  userid: number,
+  storeIds: readonly number[],
+): Promise<Map<number, number>> {
   if (storeIds.length === 0) return new Map();
-  const rows = await db
+  const rows = await unpaidQuery.rows(db, storeIds.length, { userid, ids: [...storeIds] });
+  return new Map(rows.map((r) => [r.store_id, Number(r.n)]));
+}
+
+const unpaidQuery = precompiled((db, count: number, v: Values<{ userid: number; ids: number[] }>) =>
+  db
     .selectFrom('orders as o')
     .innerJoin('payments as p', 'p.biz_order_id', 'o.biz_order_id')
     .select((eb) => ['o.store_id', eb.fn.countAll<number>().as('n')])
-    .where('o.userid', '=', userid)
-    .where('o.store_id', 'in', storeIds)
+    .where('o.userid', '=', v('userid'))
+    .where('o.store_id', 'in', v.list('ids', count))
     .where((eb) =>
       eb.or([
         eb('o.status', '=', ORDER_STATUS.PENDING),
@@ -332,7 +406,5 @@ export async function unpaidOrdersAt(db: DB, userid: number, storeIds: readonly 
         ]),
       ]),
     )
-    .groupBy('o.store_id')
-    .execute();
-  return new Map(rows.map((r) => [r.store_id, Number(r.n)]));
-}
+    .groupBy('o.store_id'),
+);

@@ -6,7 +6,7 @@ import type { DB } from '../../core/db.ts';
 import { refused } from '../../core/errors.ts';
 import { pagedReply } from '../../core/paging.ts';
 import { PAYMENT_NAMES } from '../myorder/records.ts';
-import { paidByDay, paidOrderPage, paidTotals, boughtAt, type PaidRange } from '../order/statistics.ts';
+import { boughtAt, paidCount, paidOrderPage, paidSummary, type PaidRange } from '../order/statistics.ts';
 import { orderLines } from '../order/state.ts';
 import { refundRecords } from '../refund/records.ts';
 import { storeRefundPage } from '../refund/sql.ts';
@@ -42,11 +42,11 @@ function titleOf(items: { goods_name: string; quantity: number }[], store: strin
 /** The paid orders of the manager's stores in the range, with their totals when `statistics` asks for them. */
 export async function managerTrades(ctx: Caller, input: Input<'deposit/tradelist'>) {
   const range = await rangeOf(ctx, input);
-  const [{ total, rows }, totals, daily] = await Promise.all([
+  const [rows, summary] = await Promise.all([
     paidOrderPage(ctx.db, range, input.page, input.page_size),
-    input.statistics ? paidTotals(ctx.db, range) : null,
-    input.statistics ? paidByDay(ctx.db, range) : null,
+    input.statistics ? paidSummary(ctx.db, range) : null,
   ]);
+  const total = summary ? summary.reduce((n, s) => n + s.orders, 0) : await paidCount(ctx.db, range);
   const lines = await orderLines(
     ctx.db,
     rows.map((r) => r.order_id),
@@ -63,29 +63,29 @@ export async function managerTrades(ctx: Caller, input: Input<'deposit/tradelist
     add_time: r.pay_time,
   }));
   const reply = pagedReply(input, list, total);
-  if (!totals || !daily) return reply;
-  const amount = { total: '0.00', items: {} as Record<string, string> };
-  const quantity = { total: 0, items: {} as Record<string, number> };
-  let cents = 0;
+  if (!summary) return reply;
+  // by payment method (as labelled) and by day, from the one summary
   const byLabel = new Map<string, { cents: number; orders: number }>();
-  for (const t of totals) {
-    const label = paymentName(t.payment_code);
-    const seen = byLabel.get(label) ?? { cents: 0, orders: 0 };
-    byLabel.set(label, { cents: seen.cents + t.cents, orders: seen.orders + t.orders });
-    cents += t.cents;
-    quantity.total += t.orders;
+  const byDay = new Map<string, { cents: number; orders: number }>();
+  let cents = 0;
+  for (const s of summary) {
+    for (const [map, key] of [
+      [byLabel, paymentName(s.payment_code)],
+      [byDay, s.day],
+    ] as const) {
+      const seen = map.get(key) ?? { cents: 0, orders: 0 };
+      map.set(key, { cents: seen.cents + s.cents, orders: seen.orders + s.orders });
+    }
+    cents += s.cents;
   }
+  const amount = { total: fromCents(cents), items: {} as Record<string, string> };
+  const quantity = { total, items: {} as Record<string, number> };
   for (const [label, t] of byLabel) {
     amount.items[label] = fromCents(t.cents);
     quantity.items[label] = t.orders;
   }
-  amount.total = fromCents(cents);
-  return {
-    ...reply,
-    amount,
-    quantity,
-    daily: daily.map((d) => ({ day: d.day, amount: fromCents(d.cents), orders: d.orders })),
-  };
+  const daily = [...byDay].map(([day, t]) => ({ day, amount: fromCents(t.cents), orders: t.orders }));
+  return { ...reply, amount, quantity, daily };
 }
 
 /** Another user's balance records, for a manager of a store the user bought at. */

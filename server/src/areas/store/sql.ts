@@ -1,5 +1,5 @@
 import type { Banner, Store, StoreEvaluation } from '@velmora/contract';
-import type { DB } from '../../core/db.ts';
+import { precompiled, type DB, type Values } from '../../core/db.ts';
 import { fromCents } from '@velmora/contract/money';
 import { openAt } from './hours.ts';
 
@@ -52,11 +52,7 @@ export async function findStore(
             .where('f.userid', '=', viewer),
         )
         .as('becollected'),
-      eb
-        .selectFrom('goods as g')
-        .select((e) => e.fn.coalesce(e.fn.sum<number>('g.sales'), e.lit(0)).as('n'))
-        .whereRef('g.store_id', '=', 's.store_id')
-        .as('sales'),
+      's.goods_sales as sales',
     ])
     .where('s.store_id', '=', storeId)
     .executeTakeFirst();
@@ -157,13 +153,13 @@ export async function storeHours(
   storeIds: readonly number[],
 ): Promise<Map<number, { bustime: string; busopen: number }>> {
   if (storeIds.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('stores')
-    .select(['store_id', 'bustime', 'busopen'])
-    .where('store_id', 'in', storeIds)
-    .execute();
+  const rows = await hoursQuery.rows(db, storeIds.length, { ids: [...storeIds] });
   return new Map(rows.map((r) => [r.store_id, r]));
 }
+
+const hoursQuery = precompiled((db, count: number, v: Values<{ ids: number[] }>) =>
+  db.selectFrom('stores').select(['store_id', 'bustime', 'busopen']).where('store_id', 'in', v.list('ids', count)),
+);
 
 /** The changed fields of a store. */
 export interface StoreChange {

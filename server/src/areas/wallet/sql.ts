@@ -1,4 +1,4 @@
-import { changedRows, locksRows, type DB } from '../../core/db.ts';
+import { changedRows, locksRows, precompiled, type DB, type Values } from '../../core/db.ts';
 
 /** The user's wallet as paying from it needs it. */
 export function walletOf(db: DB, userid: number) {
@@ -55,9 +55,13 @@ export async function payLockedUntil(db: DB, userid: number): Promise<number> {
 
 /** The user's points. */
 export async function pointsOf(db: DB, userid: number): Promise<number> {
-  const row = await db.selectFrom('integral_accounts').select('amount').where('userid', '=', userid).executeTakeFirst();
+  const row = await pointsQuery.first(db, null, { userid });
   return row?.amount ?? 0;
 }
+
+const pointsQuery = precompiled((db, _shape: null, v: Values<{ userid: number }>) =>
+  db.selectFrom('integral_accounts').select('amount').where('userid', '=', v('userid')),
+);
 
 /** Takes `points` if the account holds that many, in one conditional update; false when it does not. */
 export async function takePoints(db: DB, userid: number, points: number): Promise<boolean> {
