@@ -88,6 +88,10 @@ export const TABLES = {
     started: 'int=',
     delivery_money_cents: 'big=',
     allow_cod: 'int=',
+    /** goods of the store on sale, kept by triggers on goods */
+    goods_on_sale: 'int=',
+    /** the sales of all the store's goods, kept by triggers on goods */
+    goods_sales: 'big=',
   },
   store_managers: { userid: 'int', store_id: 'int' },
   distributors: { userid: 'int', invite_code: 'text', parent_id: 'int?', state: 'int=', created_at: 'text' },
