@@ -2,6 +2,13 @@
 // totals and the balance footer read, and the order records screen's requests. The network is scripted.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
+
+// the lists' loading indicator and toasts stay out of the way (the overlays load lazily)
+vi.mock('../src/platform/ui.ts', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../src/platform/ui.ts')>();
+  return { ...real, toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() };
+});
+
 import { localDate } from '@velmora/contract/time';
 import { signIn } from '../src/common/session.ts';
 import {

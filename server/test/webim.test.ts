@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Envelope, WebimLogs, WebimMessage, WebimSession } from '@velmora/contract';
 import { DEMO_USERID, multipart, testServer, type DemoRole, type TestServer } from './support/server.ts';
 import { answerBuyers } from '../src/areas/webim/simulation.ts';
+import { insertMessage } from '../src/areas/webim/sql.ts';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
 const CANTEEN = DEMO_USERID.owner;
@@ -127,6 +128,18 @@ describe('the message stream', () => {
     const sent = await send('buyer', { store_id: CANTEEN, content: '推送测试' });
     await until(`"id":${sent.data.id}`);
     expect(text).toContain(`"store_id":${CANTEEN},"buyer_id":${DEMO_USERID.buyer}`);
+
+    // a message another server process stored: this process has not seen it go by
+    const other = await insertMessage(t.db, {
+      fromid: DEMO_USERID.distributor,
+      toid: CANTEEN,
+      c: { store: CANTEEN, buyer: DEMO_USERID.distributor },
+      kind: 'text',
+      content: '别的进程',
+      goodsId: 0,
+      created: '2027-01-03 10:00:00',
+    });
+    await until(`"id":${other}`);
     abort.abort();
 
     const again = await fetch(`${base}/webim/stream?ticket=${data.ticket}`);

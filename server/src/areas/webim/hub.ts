@@ -1,4 +1,4 @@
-import type { DB } from '../../core/db.ts';
+import { listen, type DB } from '../../core/db.ts';
 import { lastMessageId, participantsAfter } from './sql.ts';
 
 /** What a stream hears: a conversation of its user has a new message. */
@@ -13,15 +13,18 @@ type Listener = (e: ChatEvent) => void;
 
 /**
  * Tells the open message streams of this process about new messages, whichever process stored them. While any
- * stream is open, it looks at the newest message id every `everyMs` (one indexed read for all streams) and hands
- * each new message to the streams of its sender and its addressee. A message sent through this process is handed
- * on at once (`poke`).
+ * stream is open it looks for new messages when told (a send through this process; on PostgreSQL a notification
+ * from any process) and, as a safety net, at the newest message id every `everyMs` (one indexed read for all
+ * streams; on SQLite the only way to hear of other processes' messages), then hands each new message to the
+ * streams of its sender and its addressee.
  */
 export class ChatHub {
   private readonly listeners = new Map<number, Set<Listener>>();
   private timer: ReturnType<typeof setInterval> | null = null;
   private seen = -1;
   private running: Promise<void> | null = null;
+  private unlisten: (() => void) | null = null;
+  private listening = false;
 
   constructor(
     private readonly db: DB,
@@ -41,8 +44,12 @@ export class ChatHub {
     if (!set) this.listeners.set(userid, (set = new Set()));
     set.add(listener);
     if (!this.timer) {
-      this.timer = setInterval(() => void this.poke(), this.everyMs);
+      this.timer = setInterval(() => {
+        if (!this.listening) this.startListening();
+        void this.poke();
+      }, this.everyMs);
       this.timer.unref?.();
+      this.startListening();
     }
     return () => {
       set.delete(listener);
@@ -73,10 +80,29 @@ export class ChatHub {
     }
   }
 
+  private startListening(): void {
+    if (this.listening) return;
+    this.listening = true;
+    listen(this.db, 'webim_messages', () => void this.poke(), () => {
+      this.unlisten = null;
+      this.listening = false; // heard again from the next tick on
+    }).then(
+      (stop) => {
+        if (!stop) return; // SQLite: the timer's looks hear every process
+        if (this.timer) this.unlisten = stop;
+        else stop();
+      },
+      () => (this.listening = false),
+    );
+  }
+
   stop(): void {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
     this.seen = -1;
+    this.unlisten?.();
+    this.unlisten = null;
+    this.listening = false;
   }
 }
 

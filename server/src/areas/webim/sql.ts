@@ -1,6 +1,6 @@
 import { fromCents } from '@velmora/contract/money';
 import type { WebimGoods, WebimKind, WebimMessage, WebimPerson, WebimSession } from '@velmora/contract';
-import type { DB } from '../../core/db.ts';
+import { notify, type DB } from '../../core/db.ts';
 import { messageHtml } from './content.ts';
 
 /** Messages addressed to the user (as a buyer, or as a store through its owner) not yet read. */
@@ -178,6 +178,8 @@ export async function insertMessage(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  // open streams in every process hear of it (PostgreSQL; on SQLite they look at the newest id)
+  await notify(db, 'webim_messages');
   return Number(row.id);
 }
 
