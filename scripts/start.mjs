@@ -45,6 +45,8 @@ process.env.VELMORA_PAYMENT_SANDBOX ??= '1';
 // and a refund a store leaves unanswered for three minutes is agreed
 process.env.VELMORA_ORDER_SIMULATION ??= '1';
 process.env.VELMORA_REFUND_ANSWER_MINUTES ??= '3';
+// a store answers a buyer's chat message by itself a few seconds later (VELMORA_CHAT_SIMULATION=0 leaves it off)
+process.env.VELMORA_CHAT_SIMULATION ??= '1';
 // stack traces in the log name the TypeScript sources
 await supervise(serverEntry, { execArgv: [...process.execArgv, '--enable-source-maps'] });
 process.exit(0);

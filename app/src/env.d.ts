@@ -9,6 +9,8 @@ interface ImportMetaEnv {
   readonly VITE_PAYEE?: string;
   readonly VITE_SELLER_APP_ID?: string;
   readonly VITE_TILE_URL?: string;
+  readonly VITE_LINK_HOST?: string;
+  readonly VITE_LINK_SCHEME?: string;
   readonly VITE_TIME_ZONE?: string;
 }
 declare module '*.vue' {

@@ -18,6 +18,8 @@ import { initStatusBar } from './platform/system.ts';
 import { loadOverlays } from './platform/ui.ts';
 import { SETTINGS } from './platform/settings.ts';
 import { registerWebApp } from './platform/web-app.ts';
+import { listenForLinks } from './platform/links.ts';
+import type { ScreenAddress } from './frame/address.ts';
 import { setTimeZone } from '@velmora/contract/time';
 
 /** Every screen module, one lazily loaded chunk per screen, by its route: "./pages/a/b/index.vue" → "/pages/a/b". */
@@ -41,7 +43,10 @@ async function boot() {
   // a first visit asks for its guest token now, beside the first screen's loading; the home page's design is asked
   // for right after it, rather than once the home page has loaded
   prepareToken();
-  const start = parseAddress(location.pathname).path;
+  // inside the shells a link to one of the app's routes opens it on top; a link that started the app is its entry
+  const launched = await listenForLinks((address) => void screenStack.navigateTo(address as ScreenAddress));
+  const entry = launched ?? location.pathname + location.search;
+  const start = parseAddress(entry).path;
   if (start === '/' || start === HOME_ROUTE) prefetchDesign(HOME_DESIGN);
   void initStatusBar({ immersive: APP.statusBar.immersive, background: APP.statusBar.background });
   createApp(App).use(filters).mount('#app');
@@ -50,7 +55,7 @@ async function boot() {
   const early = () => void loadOverlays();
   for (const type of ['pointerdown', 'keydown'] as const) window.addEventListener(type, early, { once: true, capture: true, passive: true });
   // the splash stays until the first screen has rendered
-  await screenStack.start(location.pathname + location.search);
+  await screenStack.start(entry);
   await nextTick();
   requestAnimationFrame(hideSplash);
   registerWebApp();

@@ -2,12 +2,20 @@
 // totals and the balance footer read, and the order records screen's requests. The network is scripted.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
+
+// the lists' loading indicator and toasts stay out of the way (the overlays load lazily)
+vi.mock('../src/platform/ui.ts', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../src/platform/ui.ts')>();
+  return { ...real, toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() };
+});
+
 import { localDate } from '@velmora/contract/time';
 import { signIn } from '../src/common/session.ts';
 import {
   initialSellers,
   moneyTotal,
   rangeOf,
+  rankChart,
   salesDays,
   rechargeLabel,
   sellers,
@@ -219,4 +227,15 @@ describe('sales by day', () => {
     expect(salesDays([], '2027-02-27 00:00:00', '2027-03-01 23:59:59', '2027-03-04').map((d) => d.day)).toEqual(['2027-02-27', '2027-02-28', '2027-03-01']);
     expect(salesDays(daily, '', '', '2027-03-04')).toEqual(daily);
   });
+});
+
+test('the ranking’s bars tell two specs of one goods apart, and say what they show', () => {
+  const chart = rankChart([
+    { goods_name: '笋干老鸭煲', specification: '规格：大锅（4-6人）', amount: '68.00' },
+    { goods_name: '清蒸鲈鱼', specification: '', amount: '38.00' },
+    { goods_name: '笋干老鸭煲', specification: '规格：小锅（2-3人）', amount: '48.00' },
+  ]);
+  expect(chart.data.labels).toEqual(['大锅（4-6人） 笋干老鸭煲', '清蒸鲈鱼', '小锅（2-3人） 笋干老鸭煲']);
+  expect(chart.summary).toBe('第1名 大锅（4-6人） 笋干老鸭煲 ￥68.00，第2名 清蒸鲈鱼 ￥38.00，第3名 小锅（2-3人） 笋干老鸭煲 ￥48.00');
+  expect(rankChart([]).summary).toBe('暂无销售');
 });

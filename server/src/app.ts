@@ -14,6 +14,7 @@ import type { Settings } from './core/settings.ts';
 import { registerAreas } from './areas/index.ts';
 import { registerSandbox } from './areas/cashier/sandbox.ts';
 import { registerTestHooks } from './areas/simulation/hook.ts';
+import { registerChatStream } from './areas/webim/stream.ts';
 
 /**
  * Policy of the app's pages: scripts only from the app's own files (the built app has no inline script), no
@@ -219,6 +220,8 @@ export async function buildServer(db: DB, settings: Settings, opts: BuildOptions
   await registerSandbox(app, db, settings, clock);
   // the order flow's test hook, only where a test set-up switched it on
   await registerTestHooks(app, db, settings, clock);
+  // the chat's message stream (server-sent events)
+  await registerChatStream(app, db, settings, clock);
 
   fs.mkdirSync(settings.uploadDir, { recursive: true });
   // only the picture types an upload is stored as (and the seed's drawings): nothing else under the folder is served

@@ -124,8 +124,14 @@ describe('who may read which store', () => {
     expect((await t.call('super/deposit/seller', {}, tokens.buyer)).code).toBe(Code.REFUSED);
     const records = await t.call('deposit/recordlist', { userid: U.manager, statistics: true, page: 1 }, tokens.buyer);
     expect(records.code).toBe(Code.REFUSED);
-    // their own records stay theirs to read
+    // their own records stay theirs to read, named or not, and a named range applies to them too
     expect((await t.call('deposit/recordlist', { page: 1 }, tokens.buyer)).code).toBe(0);
+    const own = await t.call<{ list: unknown[]; outlay: string }>(
+      'deposit/recordlist',
+      { userid: U.buyer, statistics: true, page: 1, begin: '2030-01-01 00:00:00', end: '2030-01-01 23:59:59' },
+      tokens.buyer,
+    );
+    expect([own.code, own.data.list, own.data.outlay]).toEqual([0, [], '0.00']);
   });
 
   test('a manager reads the balance records of a user who bought at their stores, no one else’s', async () => {

@@ -281,3 +281,49 @@ export function upload<E extends EndpointName>(
 ): void {
   void runUpload(name, file, fields, callback as ((res: never) => void) | undefined, options, false);
 }
+
+/** An open stream of the visitor's chat events; `close()` ends it. */
+export interface ChatStream {
+  close(): void;
+}
+
+/**
+ * Opens the stream of new chat messages of the visitor (server-sent events). It takes a single-use ticket from
+ * "webim/ticket" first, so the token never goes into an address. `onMessage` hears each new message's
+ * conversation; `onEnd` is called once when the stream cannot be opened or has broken (the caller may open a new
+ * one later, with a new ticket). Null when the platform has no event streams.
+ */
+export async function openChatStream(handlers: {
+  onOpen?: () => void;
+  onMessage: (e: { id: number; store_id: number; buyer_id: number; fromid: number }) => void;
+  onEnd: () => void;
+}): Promise<ChatStream | null> {
+  if (typeof EventSource === 'undefined') return null;
+  const res = await call('webim/ticket', {}, { quiet: true });
+  if (res.code !== 0) {
+    handlers.onEnd();
+    return null;
+  }
+  const source = new EventSource(`${API_BASE.replace(/\/api$/, '')}/webim/stream?ticket=${encodeURIComponent(res.data.ticket)}`);
+  let ended = false;
+  const end = () => {
+    if (ended) return;
+    ended = true;
+    source.close();
+  };
+  source.addEventListener('ready', () => handlers.onOpen?.());
+  source.addEventListener('message', (e) => {
+    try {
+      handlers.onMessage(JSON.parse((e as MessageEvent<string>).data));
+    } catch {
+      // a malformed event is skipped
+    }
+  });
+  // the ticket is spent: a broken stream is not reopened by the browser with it, but by the caller with a new one
+  source.onerror = () => {
+    if (ended) return;
+    end();
+    handlers.onEnd();
+  };
+  return { close: end };
+}

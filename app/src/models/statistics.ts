@@ -167,11 +167,16 @@ export function dailyChart(daily: ReadonlyArray<{ day: string; amount: string }>
 }
 
 /** The first entries of a ranking as bars, with the words a screen reader says for them. */
-export function rankChart(list: ReadonlyArray<{ goods_name: string; amount: string }>, first = 8) {
+export function rankChart(list: ReadonlyArray<{ goods_name: string; specification?: string; amount: string }>, first = 8) {
   const top = list.slice(0, first);
+  // two specs of one goods are told apart by their spec's value ("规格：大锅" → "大锅")
+  const label = (r: (typeof top)[number]) =>
+    top.filter((o) => o.goods_name === r.goods_name).length > 1 && r.specification
+      ? `${r.specification.replace(/^[^：:]*[：:]/, '')} ${r.goods_name}`
+      : r.goods_name;
   return {
-    data: { kind: 'bar' as const, labels: top.map((r) => r.goods_name), values: top.map((r) => Number(r.amount)), series: '销售额' },
-    summary: top.length ? top.map((r, i) => `第${i + 1}名 ${r.goods_name} ${currency(r.amount)}`).join('，') : '暂无销售',
+    data: { kind: 'bar' as const, labels: top.map(label), values: top.map((r) => Number(r.amount)), series: '销售额' },
+    summary: top.length ? top.map((r, i) => `第${i + 1}名 ${label(r)} ${currency(r.amount)}`).join('，') : '暂无销售',
   };
 }
 

@@ -25,6 +25,9 @@ export const SETTINGS = {
   operatorName: env.VITE_OPERATOR_NAME ?? 'tarnwick',
   payee: env.VITE_PAYEE ?? 'tarnwick',
   tileUrl: env.VITE_TILE_URL ?? '',
+  /** the mall's web host whose https links to /pages/… open the app's routes, and the app's own link scheme */
+  linkHost: (env.VITE_LINK_HOST ?? '').trim().toLowerCase(),
+  linkScheme: (env.VITE_LINK_SCHEME || 'velmora').trim().toLowerCase(),
   /** the mall's time zone: dates, appointment days and business hours are shown in it, whatever the phone's zone */
   timeZone: env.VITE_TIME_ZONE || DEFAULT_TIME_ZONE,
   /** the identifier of a separate seller app (seller routes always open in this app) */

@@ -153,9 +153,9 @@ export const walletEndpoints = {
     }),
   },
   /**
-   * Every change of the caller's balance, newest first, paged. With another user's `userid`, a manager reads that
-   * user's, if they bought at one of the manager's stores (else 1002), in the range; `statistics` adds the
-   * recharges by payment label (`recharge`) and the spending total (`outlay`) of the range.
+   * Every change of the caller's balance, newest first, paged. Named by `userid`: that user's in the range (another
+   * user's only for a manager of a store they bought at, else 1002); `statistics` adds the recharges by payment
+   * label (`recharge`) and the spending total (`outlay`) of the range.
    */
   'deposit/recordlist': {
     request: z.looseObject({ ...pagingFields, ...recordStatisticsFields }),

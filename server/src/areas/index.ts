@@ -14,6 +14,7 @@ import { registerCategory } from './category/index.ts';
 import { registerCoupon } from './coupon/index.ts';
 import { registerPromotion } from './promotion/index.ts';
 import { registerWebim } from './webim/index.ts';
+import { chatReplyJob } from './webim/simulation.ts';
 import { registerCart } from './cart/index.ts';
 import { registerAddress } from './address/index.ts';
 import { registerDelivery } from './delivery/index.ts';
@@ -84,5 +85,6 @@ export function areaJobs(settings: Settings): Job[] {
     orderTimeoutJob,
     refundJob,
     ...(settings.orderSimulation ? [orderFlowJob(settings)] : []),
+    ...(settings.chatSimulation ? [chatReplyJob] : []),
   ];
 }

@@ -65,6 +65,7 @@ export async function openDatabase(target: DatabaseTarget): Promise<DB> {
   if (/^postgres(ql)?:\/\//.test(url)) {
     const pool = postgresPool(url, target.poolSize ?? 10, onError);
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+    pools.set(db, pool);
     await migratePostgres(db);
     return db;
   }
@@ -244,6 +245,51 @@ function migrateSqlite(raw: Database.Database): void {
 // ---------- PostgreSQL ----------
 
 const INT8_OID = 20;
+
+const pools = new WeakMap<DB, pg.Pool>();
+
+/** Notification channels of the server (fixed names: a channel is an SQL identifier, never caller input). */
+export type Channel = 'webim_messages';
+
+/**
+ * Hears the PostgreSQL notifications of `channel` (NOTIFY from any process on the database) on a connection of
+ * its own, taken from the pool until the returned stop is called. `onLost` is called once if that connection
+ * breaks. Null on SQLite, which has no notifications (its users poll).
+ */
+export async function listen(db: DB, channel: Channel, onNotify: () => void, onLost: () => void): Promise<(() => void) | null> {
+  const pool = pools.get(db);
+  if (!pool) return null;
+  const client = await pool.connect();
+  let done = false;
+  const stop = (broken = false) => {
+    if (done) return;
+    done = true;
+    client.removeAllListeners('notification');
+    if (broken) client.release(true);
+    else void client.query(`UNLISTEN ${channel}`).then(() => client.release(), (err: Error) => client.release(err));
+  };
+  client.on('notification', (n) => {
+    if (n.channel === channel) onNotify();
+  });
+  client.on('error', () => {
+    if (done) return;
+    stop(true);
+    onLost();
+  });
+  try {
+    await client.query(`LISTEN ${channel}`);
+  } catch (err) {
+    stop(true);
+    throw err;
+  }
+  return () => stop();
+}
+
+/** Tells every process listening on `channel` that something changed (at commit, inside a transaction). */
+export async function notify(db: DB, channel: Channel): Promise<void> {
+  if (engineOf(db) !== 'postgres') return;
+  await sql`SELECT pg_notify(${channel}, '')`.execute(db);
+}
 
 function postgresPool(url: string, max: number, onError: (err: Error) => void): pg.Pool {
   const pool = new pg.Pool({

@@ -88,6 +88,10 @@ export const TABLES = {
     started: 'int=',
     delivery_money_cents: 'big=',
     allow_cod: 'int=',
+    /** goods of the store on sale, kept by triggers on goods */
+    goods_on_sale: 'int=',
+    /** the sales of all the store's goods, kept by triggers on goods */
+    goods_sales: 'big=',
   },
   store_managers: { userid: 'int', store_id: 'int' },
   distributors: { userid: 'int', invite_code: 'text', parent_id: 'int?', state: 'int=', created_at: 'text' },
@@ -230,7 +234,11 @@ export const TABLES = {
     content: 'text',
     is_read: 'int=',
     created: 'text',
+    kind: 'text=',
+    goods_id: 'int=',
+    buyer_id: 'int=',
   },
+  webim_tickets: { ticket_hash: 'text', userid: 'int', expires_at: 'big' },
   job_leases: { name: 'text', holder: 'text=', slot: 'big=', lease_until: 'big=' },
   picture_sizes: { url: 'text', width: 'int', height: 'int' },
   rate_hits: { id: 'id', bucket: 'text', key: 'text', at: 'big' },

@@ -117,6 +117,10 @@ export interface Settings {
    * rider or made ready for pickup, one step every `orderStepSeconds`. Off by default; `npm start` turns it on
    */
   orderSimulation: boolean;
+  /** the demo mall's stores answer a buyer's chat message by themselves a few seconds later */
+  chatSimulation: boolean;
+  /** how often a process with open message streams looks for new messages (ms) */
+  chatStreamPollMs: number;
   orderStepSeconds: number;
   /** moves of a simulated rider from the store to the address */
   riderSteps: number;
@@ -211,6 +215,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     payLockMinutes: Math.max(1, int(env.VELMORA_PAY_LOCK_MINUTES, 30)),
     handoverTtlSeconds: Math.max(30, int(env.VELMORA_HANDOVER_TTL, 300)),
     orderSimulation: /^(1|true|on|yes)$/i.test(env.VELMORA_ORDER_SIMULATION ?? ''),
+    chatSimulation: /^(1|true|on|yes)$/i.test(env.VELMORA_CHAT_SIMULATION ?? ''),
+    chatStreamPollMs: Math.min(5000, Math.max(50, int(env.VELMORA_CHAT_STREAM_POLL_MS, 250))),
     orderStepSeconds: Math.max(1, int(env.VELMORA_ORDER_STEP_SECONDS, 20)),
     riderSteps: Math.min(50, Math.max(1, int(env.VELMORA_RIDER_STEPS, 6))),
     refundAnswerMinutes: Math.max(1, int(env.VELMORA_REFUND_ANSWER_MINUTES, 1440)),

@@ -1,3 +1,4 @@
+import { seedChat } from './chat.ts';
 import { lockFor, nowText, syncIdentities, type DB } from '../core/db.ts';
 import { checkPassword, newPasswordHash, type ScryptCost } from '../core/secrets.ts';
 import { createUser } from '../areas/auth/sql.ts';
@@ -135,6 +136,7 @@ export async function seed(db: DB, settings: Settings): Promise<boolean> {
     await seedSeller(trx, created);
     await seedPromotions(trx, created);
     await seedAccount(trx, settings, created);
+    await seedChat(trx, created);
     await seedStatistics(trx, created);
     const commissions = await seedDistribution(trx, created);
     const incomes = [...(await seedWallet(trx, settings, created)), ...commissions];

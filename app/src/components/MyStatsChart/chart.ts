@@ -36,14 +36,14 @@ export function chartOption(d: ChartData): EChartsCoreOption {
   if (d.kind === 'bar') {
     return {
       animation: false,
-      grid: { left: 8, right: 16, top: 8, bottom: 8, containLabel: true },
+      grid: { left: 8, right: 16, top: 4, bottom: 0, containLabel: true },
       tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' } },
       xAxis: { type: 'value', axisLabel: axisText, splitLine: { lineStyle: { color: '#f0f0f0' } } },
       yAxis: {
         type: 'category',
         inverse: true,
         data: d.labels,
-        axisLabel: { ...axisText, width: 84, overflow: 'truncate' },
+        axisLabel: { ...axisText, width: 104, overflow: 'truncate' },
         axisTick: { show: false },
       },
       series: [{ type: 'bar', name: d.series, data: d.values, barMaxWidth: 14, itemStyle: { color: THEME, borderRadius: [0, 4, 4, 0] } }],

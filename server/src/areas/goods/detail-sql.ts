@@ -28,11 +28,7 @@ const favouriteQuery = precompiled((db, _shape: null, v: Values<{ userid: number
     .where('goods_id', '=', v('goodsId')),
 );
 const onSaleCount = precompiled((db, _shape: null, v: Values<{ storeId: number }>) =>
-  db
-    .selectFrom('goods')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('store_id', '=', v('storeId'))
-    .where('if_show', '=', 1),
+  db.selectFrom('stores').select('goods_on_sale as n').where('store_id', '=', v('storeId')),
 );
 const followCount = precompiled((db, _shape: null, v: Values<{ storeId: number }>) =>
   db

@@ -352,7 +352,9 @@ export async function listGoods(
   };
   let counted: number | null = null;
   if (shape.chosen === 0) {
-    if (visibility === 'own' || shape.store || shape.scate) shape.narrow = true;
+    // a store front in display order walks the store's own index of that order (however many goods it has)
+    const storeFront = shape.store && visibility === 'shown' && !shape.ownShown && !shape.order && !shape.cate && !shape.keyword;
+    if (visibility === 'own' || (shape.store && !storeFront) || shape.scate) shape.narrow = true;
     else if (indexed(shape)) {
       // as below, with the text index's candidates (a bound of n, told by the index alone) for n
       const all = await totalOf(db, { ...shape, cate: false, keyword: false, text: 'none' }, values);

@@ -88,10 +88,12 @@ export async function managerTrades(ctx: Caller, input: Input<'deposit/tradelist
   return { ...reply, amount, quantity, daily };
 }
 
-/** Another user's balance records, for a manager of a store the user bought at. */
+/** A user's balance records in a range: the caller's own, or for a manager those of a user of their stores. */
 export async function managerRecords(ctx: Caller, input: Input<'deposit/recordlist'>) {
-  const stores = await managedStores(ctx.db, ctx.caller);
-  if (!(await boughtAt(ctx.db, input.userid, stores))) throw refused('无权查看该用户的资金记录');
+  if (input.userid !== ctx.caller.userid) {
+    const stores = await managedStores(ctx.db, ctx.caller);
+    if (!(await boughtAt(ctx.db, input.userid, stores))) throw refused('无权查看该用户的资金记录');
+  }
   const range = { userid: input.userid, from: input.begin, until: untilAfter(input.end) };
   const [{ total, rows }, totals] = await Promise.all([
     recordRangePage(ctx.db, range, input.page, input.page_size),

@@ -154,13 +154,7 @@ export async function nearbyStores(db: DB, q: NearbyQuery, now: Date): Promise<{
     db
       .selectFrom('stores as s')
       .selectAll('s')
-      .select((eb) =>
-        eb
-          .selectFrom('goods as g')
-          .select((e) => e.fn.coalesce(e.fn.sum<number>('g.sales'), e.lit(0)).as('n'))
-          .whereRef('g.store_id', '=', 's.store_id')
-          .as('sales'),
-      )
+      .select('s.goods_sales as sales')
       .where('s.store_id', 'in', ids)
       .execute(),
     // the best sellers of each store: through the stores' own goods (the unary plus keeps the walk over all goods

@@ -52,11 +52,7 @@ export async function findStore(
             .where('f.userid', '=', viewer),
         )
         .as('becollected'),
-      eb
-        .selectFrom('goods as g')
-        .select((e) => e.fn.coalesce(e.fn.sum<number>('g.sales'), e.lit(0)).as('n'))
-        .whereRef('g.store_id', '=', 's.store_id')
-        .as('sales'),
+      's.goods_sales as sales',
     ])
     .where('s.store_id', '=', storeId)
     .executeTakeFirst();

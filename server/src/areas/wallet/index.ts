@@ -180,8 +180,8 @@ export function registerWallet(api: Api): void {
   });
 
   api.define('deposit/recordlist', 'user', async (ctx, input) => {
-    // another user's records are a manager's read, allowed only for a user of the manager's stores
-    if (input.userid !== 0 && input.userid !== ctx.caller.userid) return managerRecords(ctx, input);
+    // records named by user are the statistics screen's: another user's only for a manager of a store they bought at
+    if (input.userid !== 0) return managerRecords(ctx, input);
     const { total, rows } = await recordPage(ctx.db, ctx.caller.userid, input.page, input.page_size);
     return pagedReply(
       input,
