@@ -143,6 +143,37 @@ describe('paged list', () => {
     expect(w.findComponent(MyLoadMore).text()).toBe('—— 没有数据了 ——');
   });
 
+  test('the next page names the last key of the page before, only for the same filters and the page after it', async () => {
+    const keyed = (list: GoodsSummary[], p: number, after?: string): Answer => ({
+      code: 0,
+      message: '',
+      data: { list, pagination: { page: p, page_size: 2, total: 99, ...(after ? { after } : {}) } },
+    });
+    mountList();
+    await answer(0, keyed(rows(1, 2), 1, 'k2'));
+    reachBottom(screen, load);
+    expect(sent[1]!.body).toMatchObject({ page: 2, after: 'k2' });
+    await answer(1, keyed(rows(3, 2), 2, 'k4'));
+    reachBottom(screen, load);
+    expect(sent[2]!.body).toMatchObject({ page: 3, after: 'k4' });
+    // an empty page keeps the key: the same page is asked again after the same row
+    await answer(2, keyed([], 3));
+    reachBottom(screen, load);
+    expect(sent[3]!.body).toMatchObject({ page: 3, after: 'k4' });
+    await answer(3, keyed(rows(5, 1), 3));
+    // a page that gave no key, another filter, a first page: by number alone
+    reachBottom(screen, load);
+    expect(sent[4]!.body).not.toHaveProperty('after');
+    await answer(4, keyed(rows(6, 2), 4, 'k7'));
+    galleryby(screen, 'hot', load);
+    expect(sent[5]!.body).toMatchObject({ page: 1, keyword: 'hot' });
+    expect(sent[5]!.body).not.toHaveProperty('after');
+    await answer(5, keyed(rows(100, 2), 1));
+    reachBottom(screen, load);
+    expect(sent[6]!.body).toMatchObject({ page: 2, keyword: 'hot' });
+    expect(sent[6]!.body).not.toHaveProperty('after');
+  });
+
   test('a later page appends and takes its number from the reply', async () => {
     const w = mountList();
     await answer(0, page(rows(1, 2), 1));

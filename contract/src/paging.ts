@@ -17,6 +17,12 @@ export const pagingFields = {
     .min(1)
     .catch(10)
     .transform((n) => Math.min(n, 100)),
+  /**
+   * the `after` of the reply to the page before, sent with the next page: a list that pages by key starts right
+   * after that page's last row (as cheap at page 200 as at page 1); lists that do not, and a key that does not fit
+   * the list, page by number
+   */
+  after: z.string().max(200).optional(),
 };
 
 /** Where a page stands in its list: its number and size as asked, and the list's total. */
@@ -24,6 +30,8 @@ export const paginationSchema = z.object({
   page: z.number().int(),
   page_size: z.number().int(),
   total: z.number().int(),
+  /** the last row's sort key, for the next page's `after` (lists that page by key) */
+  after: z.string().optional(),
 });
 
 /** The reply of a paged list of `row`. */

@@ -72,6 +72,7 @@ test('a buyer asks a store from goods detail; the owner sees the badge and answe
   await seller.goto(`${baseUrl()}/pages/seller/index/index`);
   const entry = topScreen(seller).locator('[data-test="dashboard-chat"]');
   await expect(entry.locator('.my-im-unread')).toHaveText('2');
+  await shot(seller, 'chat-dashboard');
   await entry.click();
   await expect.poll(() => route(seller)).toBe('/pages/webim/list');
   const row = topScreen(seller).locator('[data-test="session"]').filter({ hasText: '小温' });
@@ -97,4 +98,30 @@ test('a buyer asks a store from goods detail; the owner sees the badge and answe
   await expect.poll(() => route(seller)).toBe('/pages/webim/list');
   await expect(topScreen(seller).locator('[data-test="session"]').filter({ hasText: '小温' }).locator('[data-test="session-unread"]')).toHaveCount(0);
   await context.close();
+});
+
+test('联系卖家 on an order card and on the order detail opens the conversation with its store', async ({ app: buyer }) => {
+  await signedIn(buyer, BUYER);
+  await buyer.goto(`${baseUrl()}/pages/my/order/list`);
+  const card = topScreen(buyer).locator('[data-test="order-card"]').first();
+  await card.locator('[data-test="order-chat"]').click();
+  await expect.poll(() => route(buyer)).toBe('/pages/webim/chat');
+  const store = (await topScreen(buyer).locator('[data-test="chat-peer"]').textContent())?.trim() ?? '';
+  expect(store).not.toBe('');
+  await expect(topScreen(buyer).locator('[data-test="chat-text"]')).toBeVisible();
+  await buyer.goBack();
+  await expect.poll(() => route(buyer)).toBe('/pages/my/order/list');
+  // the way back has ended (a tap during it is not taken)
+  await untilStill(buyer);
+
+  await topScreen(buyer).locator('[data-test="order-card"]').first().locator('[data-test="order-detail"]').first().click();
+  await expect.poll(() => route(buyer)).toBe('/pages/my/order/detail');
+  await topScreen(buyer).locator('[data-test="detail-chat"]').click();
+  await expect.poll(() => route(buyer)).toBe('/pages/webim/chat');
+  await expect(topScreen(buyer).locator('[data-test="chat-peer"]')).toHaveText(store);
+
+  // the list of the buyer's conversations, from 我的's 客服中心 route
+  await buyer.goto(`${baseUrl()}/pages/webim/list`);
+  await expect(topScreen(buyer).locator('[data-test="session"]').first()).toBeVisible();
+  await shot(buyer, 'chat-list-buyer');
 });

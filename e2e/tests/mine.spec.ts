@@ -28,7 +28,6 @@ const PLACEHOLDERS = new Set([
   '/pages/store/apply',
   '/pages/super/index/index',
   '/pages/my/evaluate/list',
-  '/pages/webim/list',
   '/pages/category/goods',
   '/pages/seller/goods/list',
 ]);

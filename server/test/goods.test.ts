@@ -149,8 +149,8 @@ describe('paging', () => {
     const p1 = await call('goods/list', { ...q, page: 1 });
     const p2 = await call('goods/list', { ...q, page: '2' });
     const p3 = await call('goods/list', { ...q, page: 3 });
-    expect(p1.data.pagination).toEqual({ page: 1, page_size: 4, total: 6 });
-    expect(p2.data.pagination).toEqual({ page: 2, page_size: 4, total: 6 });
+    expect(p1.data.pagination).toMatchObject({ page: 1, page_size: 4, total: 6 });
+    expect(p2.data.pagination).toMatchObject({ page: 2, page_size: 4, total: 6 });
     expect(ids(p1)).toHaveLength(4);
     expect(ids(p2)).toHaveLength(2);
     expect(new Set([...ids(p1), ...ids(p2)]).size).toBe(6);

@@ -36,6 +36,11 @@ export interface Gallery<Row = unknown> {
   list: Row[];
   page: number;
   selected: string;
+  /**
+   * the last row's key from the reply of `page` (lists that page by key) and the filters it was read with: the
+   * next page of the same filters is asked with it, and starts right after that row
+   */
+  after?: { key: string; filters: string };
 }
 
 /** Filter key → label, shown in insertion order. */
@@ -139,7 +144,10 @@ export async function loadPage<S extends PagedScreen, E extends PagedEndpoint>(s
   const key = (options.gallery ?? 'gallery') as string;
   const requested = Math.max(1, Math.trunc(options.page) || 1);
   screen.loadMore.status = 'loading';
-  const params = { ...(options.params ?? {}), page: requested } as RequestOf<E>;
+  const filters = JSON.stringify(options.params ?? {});
+  const before = (screen as unknown as Record<string, Gallery | undefined>)[key];
+  const follows = before?.after && requested === before.page + 1 && before.after.filters === filters;
+  const params = { ...(options.params ?? {}), page: requested, ...(follows ? { after: before.after!.key } : {}) } as RequestOf<E>;
   const res = await server.call(options.endpoint, params, {
     loading: wantsLoading(options.loading, requested),
     quiet: options.quiet,
@@ -150,7 +158,8 @@ export async function loadPage<S extends PagedScreen, E extends PagedEndpoint>(s
   if (res.code === Code.NO_REPLY) return 'no-reply';
   const gallery = (screen as unknown as Record<string, Gallery>)[key];
   if (!gallery) throw new Error(`no gallery "${key}" on the screen`);
-  const data = res.code === 0 ? (res.data as { list?: unknown; pagination?: { page?: unknown; total?: unknown } } | null) : null;
+  const data =
+    res.code === 0 ? (res.data as { list?: unknown; pagination?: { page?: unknown; total?: unknown; after?: unknown } } | null) : null;
   const received = Array.isArray(data?.list) ? (data.list as RowOf<E>[]) : [];
   const rows = received.length && options.onRows ? options.onRows(received, res) : received;
   const hasRows = received.length > 0;
@@ -161,6 +170,10 @@ export async function loadPage<S extends PagedScreen, E extends PagedEndpoint>(s
   else if (requested === 1) gallery.page = 1;
   if (requested === 1) gallery.list = [...rows];
   else if (rows.length) gallery.list = [...gallery.list, ...rows];
+  // the key of the page now last, for the next one; a page that brought nothing keeps the last key it had
+  const after = data?.pagination?.after;
+  if (hasRows && typeof after === 'string' && after !== '') gallery.after = { key: after, filters };
+  else if (hasRows || requested === 1) delete gallery.after;
   // the paging record's total tells when every row is in: nothing more is offered, and a first page that holds
   // the whole list has no footer at all
   const total = Number(data?.pagination?.total);

@@ -13,9 +13,10 @@ export interface Paging {
 
 export interface Paged<T> {
   list: T[];
-  pagination: { page: number; page_size: number; total: number };
+  pagination: { page: number; page_size: number; total: number; after?: string };
 }
 
-export function pagedReply<T>(paging: Paging, list: T[], total: number): Paged<T> {
-  return { list, pagination: { page: paging.page, page_size: paging.page_size, total } };
+export function pagedReply<T>(paging: Paging, list: T[], total: number, after?: string): Paged<T> {
+  const pagination = { page: paging.page, page_size: paging.page_size, total };
+  return { list, pagination: after === undefined ? pagination : { ...pagination, after } };
 }

@@ -6,7 +6,7 @@ import { listGoods, readGoods } from './sql.ts';
 
 export function registerGoods(api: Api): void {
   api.define('goods/list', 'guest', async (ctx, input) => {
-    const { list, total } = await listGoods(ctx.db, input, ctx.caller.storeId, new Date(ctx.now));
+    const { list, total, after } = await listGoods(ctx.db, input, ctx.caller.storeId, new Date(ctx.now));
     // each card's picture size, so the app lays the cards out before their pictures load
     const sizes = await pictureSizes(
       ctx.db,
@@ -16,7 +16,7 @@ export function registerGoods(api: Api): void {
       const size = sizes.get(g.long_image);
       return size ? { ...g, long_image_size: size } : g;
     });
-    return pagedReply(input, rows, total);
+    return pagedReply(input, rows, total, after);
   });
 
   api.define('goods/read', 'guest', async (ctx, input) => {

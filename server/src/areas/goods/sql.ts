@@ -50,6 +50,8 @@ export interface GoodsQuery {
   if_show?: number | undefined;
   page: number;
   page_size: number;
+  /** the key of the last row of the page before (`after` of its reply): this page starts after that row */
+  after?: string | undefined;
 }
 
 /** The category `root` and every category below it, as a subquery of ids. */
@@ -97,6 +99,8 @@ interface GoodsShape {
    * by ordering by an expression, which no index serves.
    */
   narrow: boolean;
+  /** the page starts after a row given by its sort key and id, rather than after `offset` rows */
+  after: boolean;
 }
 
 interface GoodsValues {
@@ -112,6 +116,9 @@ interface GoodsValues {
   chosen: number[];
   limit: number;
   offset: number;
+  /** the sort key and id of the row the page starts after (with `after`) */
+  after_key: number | string;
+  after_id: number;
 }
 
 type GoodsScope = ExpressionBuilder<Database & { g: Database['goods'] }, 'g'>;
@@ -278,6 +285,7 @@ function pagePart(db: DB, shape: GoodsShape, part: Part, v: Values<GoodsValues>)
     .leftJoin('categories as c', 'c.cate_id', 'g.cate_id')
     .leftJoin('categories as p', 'p.cate_id', 'c.parent_id')
     .where((eb) => goodsFilter(db, eb, shape, part, v))
+    .$if(shape.after, (qb) => qb.where((eb) => afterRow(shape, v, eb)))
     .$if(part !== 'own', (qb) => qb.where('s.state', '=', 1))
     .select(SUMMARY_COLUMNS)
     .select((eb) => sql`${order.key(eb)}`.as('order_key'));
@@ -291,16 +299,48 @@ const goodsPage = precompiled((db, shape: GoodsShape, v: Values<GoodsValues>) =>
   const query = second
     ? first!.unionAll(second).orderBy(sql.ref('order_key'), order.dir).$if(order.tie !== null, (qb) => qb.orderBy(sql.ref('goods_id'), order.tie!))
     : first!.orderBy((eb) => order.key(eb), order.dir).$if(order.tie !== null, (qb) => qb.orderBy('g.goods_id', order.tie!));
-  return query.limit(v('limit')).offset(v('offset'));
+  return shape.after ? query.limit(v('limit')) : query.limit(v('limit')).offset(v('offset'));
 });
+
+/**
+ * The rows after the given one in the list's order: the key past the row's (the key's index finds where to start),
+ * or the same key and the id past the row's.
+ */
+function afterRow(shape: GoodsShape, v: Values<GoodsValues>, eb: GoodsScope): Expression<SqlBool> {
+  const order = orderOf(shape, v);
+  const key = order.key(eb);
+  const [from, past] = order.dir === 'asc' ? ['>=', '>'] : ['<=', '<'];
+  if (order.tie === null) return sql<SqlBool>`${key} ${sql.raw(past!)} ${v('after_key')}`;
+  const idPast = order.tie === 'asc' ? '>' : '<';
+  return sql<SqlBool>`(${key} ${sql.raw(from!)} ${v('after_key')} AND (${key} ${sql.raw(past!)} ${v('after_key')} OR ${sql.ref('g.goods_id')} ${sql.raw(idPast)} ${v('after_id')}))`;
+}
+
+/** What a page's `after` names: the list's order, then the last row's sort key and id. */
+function orderTag(shape: GoodsShape): string {
+  return shape.order ? `${shape.order.column}|${shape.order.dir}` : 'display';
+}
+
+function readAfter(text: string | undefined, shape: GoodsShape): { key: number | string; id: number } | null {
+  if (!text) return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (!Array.isArray(parsed) || parsed.length !== 3) return null;
+    const [tag, key, id] = parsed as unknown[];
+    if (tag !== orderTag(shape) || !Number.isSafeInteger(id)) return null;
+    if (typeof key !== 'string' && !(typeof key === 'number' && Number.isFinite(key))) return null;
+    return { key, id: id as number };
+  } catch {
+    return null;
+  }
+}
 
 /** Totals of goods lists: counted once a while per filter (see core/totals.ts). */
 const goodsTotals = new Totals();
 
 /** The total of a list's filter: the sum over its parts. */
 function totalOf(db: DB, shape: GoodsShape, values: GoodsValues): Promise<number> {
-  const { order: _order, narrow: _narrow, ...filters } = shape;
-  const { limit: _limit, offset: _offset, ...filterValues } = values;
+  const { order: _order, narrow: _narrow, after: _after, ...filters } = shape;
+  const { limit: _limit, offset: _offset, after_key: _key, after_id: _id, ...filterValues } = values;
   return goodsTotals.get(db, JSON.stringify([filters, filterValues]), async () => {
     let n = 0;
     for (const part of partsOf(shape.visibility)) n += (await goodsCount.first(db, { shape, part }, values))?.n ?? 0;
@@ -318,7 +358,7 @@ export async function listGoods(
   q: GoodsQuery,
   ownerStore: number,
   now: Date,
-): Promise<{ list: GoodsSummary[]; total: number }> {
+): Promise<{ list: GoodsSummary[]; total: number; after?: string }> {
   const chosen = q.items !== undefined && q.items.trim() !== '' ? parseItems(q.items) : null;
   if (chosen?.length === 0) return { list: [], total: 0 };
   const keyword = q.keyword?.trim() ?? '';
@@ -337,6 +377,7 @@ export async function listGoods(
     chosen: chosen?.length ?? 0,
     order: chosen ? null : orderClause(q.orderby),
     narrow: false,
+    after: false,
   };
   const values: GoodsValues = {
     owner: owner ? ownerStore : -1,
@@ -349,7 +390,19 @@ export async function listGoods(
     chosen: chosen ?? [],
     limit: q.page_size,
     offset: (q.page - 1) * q.page_size,
+    after_key: 0,
+    after_id: 0,
   };
+  // the next page after a row of this order starts at that row's key (one part, no chosen goods: the lists that
+  // walk an order)
+  const last = shape.chosen === 0 && partsOf(visibility).length === 1 && q.page > 1 ? readAfter(q.after, shape) : null;
+  if (last) {
+    shape.after = true;
+    values.after_key = last.key;
+    values.after_id = last.id;
+  }
+  // the rows a page walks past before its own: none when it starts after a row
+  const span = (shape.after ? 0 : values.offset) + values.limit;
   let counted: number | null = null;
   if (shape.chosen === 0) {
     // a store front in display order walks the store's own index of that order (however many goods it has)
@@ -359,7 +412,7 @@ export async function listGoods(
       // as below, with the text index's candidates (a bound of n, told by the index alone) for n
       const all = await totalOf(db, { ...shape, cate: false, keyword: false, text: 'none' }, values);
       const n = await candidates(db, shape.text, values.match);
-      shape.narrow = n * n <= (values.offset + values.limit) * all;
+      shape.narrow = n * n <= span * all;
       // counting many candidates one by one would hold the database for a while: their number stands for the
       // total (a bound: it holds goods not on sale too) until the page that ends the list tells it exactly
       if (n > EXACT_COUNT_UP_TO) counted = n;
@@ -367,7 +420,7 @@ export async function listGoods(
       // walking the order's index costs about (offset + limit) × all / n steps; finding and sorting the n goods, n
       const all = await totalOf(db, { ...shape, cate: false, keyword: false, text: 'none' }, values);
       counted = await totalOf(db, shape, values);
-      shape.narrow = counted * counted <= (values.offset + values.limit) * all;
+      shape.narrow = counted * counted <= span * all;
     }
   }
   const rows = await goodsPage.rows(db, shape, values);
@@ -378,7 +431,13 @@ export async function listGoods(
     (rows.length > 0 && rows.length < values.limit) || (rows.length === 0 && q.page === 1)
       ? read
       : Math.max(read, counted ?? (await totalOf(db, shape, values)));
-  return { list: await summaries(db, rows, now), total };
+  const end = rows.at(-1) as (GoodsRow & { order_key: unknown }) | undefined;
+  const keyed = shape.chosen === 0 && partsOf(visibility).length === 1 && end !== undefined;
+  return {
+    list: await summaries(db, rows, now),
+    total,
+    ...(keyed ? { after: JSON.stringify([orderTag(shape), end.order_key, end.goods_id]) } : {}),
+  };
 }
 
 interface GoodsRow {
