@@ -46,23 +46,35 @@ export async function registerChatStream(app: FastifyInstance, db: DB, settings:
       connection: 'keep-alive',
     });
     res.write('retry: 3000\n\n');
-    res.write('event: ready\ndata: {}\n\n');
 
-    const unsubscribe = await hub.subscribe(userid, (e) => {
-      res.write(`event: message\ndata: ${JSON.stringify(e)}\n\n`);
-    });
-    const heartbeat = setInterval(() => res.write(': ping\n\n'), HEARTBEAT_MS);
     let ended = false;
+    let unsubscribe: (() => void) | null = null;
+    let heartbeat: ReturnType<typeof setInterval> | null = null;
     const end = () => {
       if (ended) return;
       ended = true;
-      clearInterval(heartbeat);
-      unsubscribe();
+      if (heartbeat) clearInterval(heartbeat);
+      unsubscribe?.();
       open.delete(end);
       res.end();
     };
     open.add(end);
     req.raw.on('close', end);
     res.on('error', end);
+
+    // subscribed before "ready": the app reads the conversation on "ready", and hears of everything after it
+    let stop: () => void;
+    try {
+      stop = await hub.subscribe(userid, (e) => {
+        res.write(`event: message\ndata: ${JSON.stringify(e)}\n\n`);
+      });
+    } catch {
+      // the database cannot be read now: the app opens another stream later and refreshes meanwhile
+      return end();
+    }
+    if (ended) return stop();
+    unsubscribe = stop;
+    res.write('event: ready\ndata: {}\n\n');
+    heartbeat = setInterval(() => res.write(': ping\n\n'), HEARTBEAT_MS);
   });
 }
