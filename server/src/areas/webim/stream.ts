@@ -29,11 +29,14 @@ export async function registerChatStream(app: FastifyInstance, db: DB, settings:
     const userid = ticket ? await takeTicket(db, digest(ticket), clock.now()) : null;
     if (userid === null) return reply.code(401).header('cache-control', 'no-store').send({ code: 4003, message: '请重新连接', data: null });
 
+    // the headers set so far (the allowed origin of an app served elsewhere) go out with the stream's own
+    const earlier = Object.fromEntries(Object.entries(reply.getHeaders()).filter((e): e is [string, string | number | string[]] => e[1] !== undefined));
     reply.hijack();
     const res = reply.raw;
     // the stream is idle between messages: the connection's idle time-out must not cut it
     req.raw.socket.setTimeout(0);
     res.writeHead(200, {
+      ...earlier,
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store',
       // written as it goes, never compressed or buffered on the way
