@@ -151,3 +151,18 @@ describe('the message stream', () => {
     expect(again.status).toBe(401);
   });
 });
+
+test('closing the server ends its open streams, so the requests under way can finish', async () => {
+  const own = await testServer();
+  const base = await own.app.listen({ host: '127.0.0.1', port: 0 });
+  const token = await own.signIn('buyer');
+  const { data } = await own.call<{ ticket: string }>('webim/ticket', {}, token);
+  const res = await fetch(`${base}/webim/stream?ticket=${data.ticket}`);
+  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let text = '';
+  while (!text.includes('event: ready')) text += (await reader.read()).value ?? '';
+  const closed = own.close();
+  let chunk = await reader.read();
+  while (!chunk.done) chunk = await reader.read();
+  await closed;
+});
