@@ -1,5 +1,5 @@
-// The native shells (Capacitor 7). They wrap the built app in dist/; `npx cap add android` and `npx cap add ios`
-// create them once @capacitor/cli and the platform packages are installed (see README).
+// The native shells (Capacitor 7) in android/ and ios/. They wrap the built app in dist/: `npm run build:android`
+// and `npm run build:ios` build it and sync it into them (see README).
 // A release build must name an HTTPS mall server with VITE_SERVER_ORIGIN: inside the shells the app is served
 // from the shell itself, so the API is never same-origin there.
 const config = {
@@ -16,6 +16,8 @@ const config = {
     SplashScreen: { launchShowDuration: 0 },
     // immersive status bar with dark text over "#f5f5f5"
     StatusBar: { overlaysWebView: true, style: 'LIGHT', backgroundColor: '#f5f5f5' },
+    // the page shrinks above the keyboard, so the focused field and the bottom bars stay in sight
+    Keyboard: { resize: 'body', resizeOnFullScreen: true },
   },
 };
 

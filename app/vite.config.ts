@@ -23,7 +23,7 @@ export default defineConfig(({ command, mode }) => {
     plugins: [vue({ features: { optionsAPI: false } }), iconFont(), firstScreenPreload('src/pages/index/index/index.vue'), webApp(), precompressed()],
     server: {
       host: '127.0.0.1',
-      proxy: { '/api': 'http://127.0.0.1:8620', '/uploads': 'http://127.0.0.1:8620' },
+      proxy: { '/api': 'http://127.0.0.1:8620', '/uploads': 'http://127.0.0.1:8620', '/webim': 'http://127.0.0.1:8620' },
     },
     build: {
       target: 'es2020',

@@ -6,7 +6,16 @@ import type { Component } from 'vue';
 
 vi.mock('../src/platform/ui.ts', async (importOriginal) => {
   const real = await importOriginal<typeof import('../src/platform/ui.ts')>();
-  return { ...real, toast: vi.fn(), showModal: vi.fn(async () => true), showActionSheet: vi.fn(async () => -1) };
+  // the loading indicator is stubbed too: the real one mounts into the page, and a late update of it after the
+  // page is cleared between tests fails the next test
+  return {
+    ...real,
+    toast: vi.fn(),
+    showLoading: vi.fn(),
+    hideLoading: vi.fn(),
+    showModal: vi.fn(async () => true),
+    showActionSheet: vi.fn(async () => -1),
+  };
 });
 
 import type { Visitor } from '@velmora/contract';

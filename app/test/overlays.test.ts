@@ -60,6 +60,19 @@ describe('overlays asked for before they have arrived', () => {
     await expect(answer).resolves.toBe(true);
   });
 
+  test.each([
+    ['its title', { title: '提示', content: '购物车空空如也' }, '提示'],
+    ['its message when it has no title', { content: '购物车空空如也' }, '购物车空空如也'],
+  ])('a dialog is named by %s, through an element id', async (_name, options, name) => {
+    const ui = await freshUi();
+    void ui.showModal(options);
+    await vi.waitFor(() => {
+      const dialog = document.querySelector('.van-dialog');
+      const label = document.getElementById(dialog?.getAttribute('aria-labelledby') ?? '');
+      expect(label?.textContent?.trim()).toBe(name);
+    }, arrived);
+  });
+
   test('the action sheet is mounted with the first sheet asked for, and answers the tapped item', async () => {
     const ui = await freshUi();
     const { default: PlatformOverlays } = await import('../src/platform/PlatformOverlays.vue');

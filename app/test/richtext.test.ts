@@ -10,7 +10,7 @@ const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJA
 describe('rich text sanitising', () => {
   test.each([
     ['script', '<p>a</p><script>window.x=1</script>', '<p>a</p>'],
-    ['event handler', '<img src="/uploads/a.jpg" onerror="alert(1)">', '<img src="/uploads/a.jpg" loading="lazy">'],
+    ['event handler', '<img src="/uploads/a.jpg" onerror="alert(1)">', '<img src="/uploads/a.jpg" loading="lazy" alt="">'],
     ['javascript link', '<a href="javascript:alert(1)">go</a>', '<a>go</a>'],
     ['obfuscated scheme', '<a href="JaVa&#x09;Script:alert(1)">go</a>', '<a>go</a>'],
     ['iframe', '<iframe src="https://evil.example"></iframe><p>b</p>', '<p>b</p>'],
@@ -30,12 +30,19 @@ describe('rich text sanitising', () => {
   test.each([
     ['paragraphs and inline tags', '<p><strong>粗</strong><em>斜</em><br><del>删</del></p>'],
     ['a web picture', '<img src="https://cdn.example.com/a.jpg" alt="图" loading="lazy">'],
-    ['a data picture', `<img src="${PNG}" loading="lazy">`],
+    ['a data picture', `<img src="${PNG}" loading="lazy" alt="">`],
     ['a table', '<table><tbody><tr><td colspan="2">x</td></tr></tbody></table>'],
     ['an app link', '<a href="/pages/goods/detail?id=3" rel="noopener noreferrer">商品</a>'],
     ['price mark-up', currency('12.5', 2, null, 1)],
   ])('keeps %s', (_name, html) => {
     expect(sanitizeHtml(html)).toBe(html);
+  });
+
+  test('a picture without a text gets the one given for the fragment; its own text stays', () => {
+    const html = '<img src="/uploads/a.jpg"><img src="/uploads/b.jpg" alt="尺码表">';
+    expect(sanitizeHtml(html, { imageAlt: '保温杯详情图' })).toBe('<img src="/uploads/a.jpg" loading="lazy" alt="保温杯详情图"><img src="/uploads/b.jpg" alt="尺码表" loading="lazy">');
+    // and the next fragment does not inherit it
+    expect(sanitizeHtml('<img src="/uploads/a.jpg">')).toBe('<img src="/uploads/a.jpg" loading="lazy" alt="">');
   });
 
   test('video and audio get their own controls', () => {
@@ -52,7 +59,7 @@ describe('rich text sanitising', () => {
     });
     expect(w.find('p').text()).toBe('正文');
     expect(w.find('p').attributes('onclick')).toBeUndefined();
-    expect(w.find('img').attributes()).toEqual({ src: PNG, loading: 'lazy' });
+    expect(w.find('img').attributes()).toEqual({ src: PNG, loading: 'lazy', alt: '' });
     expect(w.find('script').exists()).toBe(false);
     expect(w.html()).not.toMatch(/onerror|__pwned/);
   });

@@ -39,8 +39,8 @@ describe('status bar', () => {
     setStatusBarTextColor('#ffffff');
     setStatusBarTextColor('#ffffff');
     setStatusBarTextColor('#000000');
-    await settle();
-    expect(plugin.calls).toEqual(calls);
+    // the plugin loads on first use: the calls arrive in the order they were made
+    await vi.waitFor(() => expect(plugin.calls).toEqual(calls));
     expect(statusBar.textColor).toBe('#000000');
   });
 

@@ -208,5 +208,8 @@ test('a store coupon is received on the store front and used at checkout, beside
   } finally {
     await api('cart/remove', { spec_id: (await goodsOf(FISH, buyer)).spec_id }, buyer);
     await api('seller/fullprefer/update', { amount: '80', decrease: '8', status: 1 }, owner);
+    // the run's coupon is handed out no more (the copy the buyer holds stays theirs)
+    const coupons = await api<{ list: Array<{ id: number; name: string }> }>('seller/coupon/list', { page: 1, page_size: 50 }, owner);
+    for (const c of coupons.data.list.filter((x) => x.name === name)) await api('seller/coupon/delete', { id: c.id }, owner);
   }
 });

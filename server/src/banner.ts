@@ -7,11 +7,12 @@ const SELLER_CENTRE_PATH = '/pages/seller/index/index';
 const duration = (minutes: number) =>
   minutes % 1440 === 0 ? `${minutes / 1440} 天` : minutes % 60 === 0 ? `${minutes / 60} 小时` : `${minutes} 分钟`;
 
-type BannerSettings = Pick<Settings, 'host' | 'port' | 'paymentSandbox' | 'orderSimulation' | 'orderStepSeconds' | 'refundAnswerMinutes'>;
+type BannerSettings = Pick<Settings, 'host' | 'port' | 'paymentSandbox' | 'orderSimulation' | 'orderStepSeconds' | 'refundAnswerMinutes' | 'chatSimulation'>;
 
 /**
  * The start banner's lines on how to use the mall: where a seller signs in, and which development features run
- * (the sandbox payment provider, the simulated order flow, the automatic answer to refunds a store leaves open),
+ * (the sandbox payment provider, the simulated order flow, the automatic answer to refunds a store leaves open,
+ * the stores' simulated chat answers),
  * each with the setting that switches it.
  */
 export function usageLines(settings: BannerSettings): string[] {
@@ -26,5 +27,8 @@ export function usageLines(settings: BannerSettings): string[] {
       ? `  模拟订单:  已开启：已付款的订单每 ${settings.orderStepSeconds} 秒自动前进一步（商家接单、骑手配送等，不等商家或骑手操作）（VELMORA_ORDER_SIMULATION=0 关闭）`
       : '  模拟订单:  未开启：订单只随商家和买家的操作前进（VELMORA_ORDER_SIMULATION=1 开启）',
     `  自动退款:  已开启：商家 ${duration(settings.refundAnswerMinutes)}内未处理的退款申请自动同意（VELMORA_REFUND_ANSWER_MINUTES）`,
+    settings.chatSimulation
+      ? '  模拟客服:  已开启：买家发给店铺的消息，几秒后由店铺自动回复（VELMORA_CHAT_SIMULATION=0 关闭）'
+      : '  模拟客服:  未开启：店铺的消息只由店主回复（VELMORA_CHAT_SIMULATION=1 开启）',
   ];
 }

@@ -10,8 +10,8 @@ describe('start banner', () => {
   });
 
   test.each([
-    ['npm start', { VELMORA_PAYMENT_SANDBOX: '1', VELMORA_ORDER_SIMULATION: '1', VELMORA_REFUND_ANSWER_MINUTES: '3' }, ['沙箱支付:  已开启', '模拟订单:  已开启：已付款的订单每 20 秒', '商家 3 分钟内未处理']],
-    ['the plain server', {}, ['沙箱支付:  未开启（VELMORA_PAYMENT_SANDBOX=1 开启）', '模拟订单:  未开启', '商家 1 天内未处理']],
+    ['npm start', { VELMORA_PAYMENT_SANDBOX: '1', VELMORA_ORDER_SIMULATION: '1', VELMORA_REFUND_ANSWER_MINUTES: '3', VELMORA_CHAT_SIMULATION: '1' }, ['沙箱支付:  已开启', '模拟订单:  已开启：已付款的订单每 20 秒', '商家 3 分钟内未处理', '模拟客服:  已开启']],
+    ['the plain server', {}, ['沙箱支付:  未开启（VELMORA_PAYMENT_SANDBOX=1 开启）', '模拟订单:  未开启', '商家 1 天内未处理', '模拟客服:  未开启']],
   ])('says what runs under %s, with the setting that switches it', (_label, env, says) => {
     const banner = usageLines(loadSettings(env)).join('\n');
     for (const text of says) expect(banner).toContain(text);

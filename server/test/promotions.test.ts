@@ -215,6 +215,12 @@ describe('store rules', () => {
     expect(order).toEqual({ goods_cents: 1500, fullprefer_cents: 300, order_cents: 1200 });
     ok(await call('seller/fullfree/update', { amount: '', quantity: '3', status: 1 }));
     expect(ok(await call('seller/fullfree/read', {}))).toEqual({ amount: '', quantity: '3', status: 1 });
+    // the delivery quote waives the fee from that number of pieces, as the order does
+    const store = await t.db.selectFrom('stores').select(['latitude', 'longitude']).where('store_id', '=', 2).executeTakeFirstOrThrow();
+    const quote = (quantity: number) =>
+      call<ReplyOf<'delivery/freight'>>('delivery/freight', { params: [{ store_id: 2, weight: 1, amount: '10', quantity, ...store }] }, token.buyer);
+    expect(ok(await quote(2))['2']!.freight).not.toBe('0.00');
+    expect(ok(await quote(3))['2']!.freight).toBe('0.00');
   });
 
   test.each([

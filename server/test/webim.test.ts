@@ -8,12 +8,14 @@ import { insertMessage } from '../src/areas/webim/sql.ts';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
 const CANTEEN = DEMO_USERID.owner;
+/** the origin of an app shell served elsewhere */
+const APP_ORIGIN = 'capacitor://localhost';
 
 let t: TestServer;
 const tokens = {} as Record<DemoRole, string>;
 
 beforeAll(async () => {
-  t = await testServer();
+  t = await testServer({ settings: { corsOrigins: [APP_ORIGIN] } });
   for (const role of ['buyer', 'owner', 'distributor', 'otherOwner'] as const) tokens[role] = await t.signIn(role);
 });
 afterAll(() => t.close());
@@ -112,9 +114,12 @@ describe('the message stream', () => {
     const base = await t.app.listen({ host: '127.0.0.1', port: 0 });
     const { data } = await t.call<{ ticket: string }>('webim/ticket', {}, tokens.owner);
     const abort = new AbortController();
-    const res = await fetch(`${base}/webim/stream?ticket=${data.ticket}`, { signal: abort.signal, headers: { 'accept-encoding': 'gzip' } });
+    const res = await fetch(`${base}/webim/stream?ticket=${data.ticket}`, { signal: abort.signal, headers: { 'accept-encoding': 'gzip', origin: APP_ORIGIN } });
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toContain('text/event-stream');
+    // never compressed (it would be held back until a block fills), and open to the app's own origin
+    expect(res.headers.get('content-encoding')).not.toBe('gzip');
+    expect(res.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
     const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
     let text = '';
     const until = async (needle: string) => {
@@ -145,4 +150,19 @@ describe('the message stream', () => {
     const again = await fetch(`${base}/webim/stream?ticket=${data.ticket}`);
     expect(again.status).toBe(401);
   });
+});
+
+test('closing the server ends its open streams, so the requests under way can finish', async () => {
+  const own = await testServer();
+  const base = await own.app.listen({ host: '127.0.0.1', port: 0 });
+  const token = await own.signIn('buyer');
+  const { data } = await own.call<{ ticket: string }>('webim/ticket', {}, token);
+  const res = await fetch(`${base}/webim/stream?ticket=${data.ticket}`);
+  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let text = '';
+  while (!text.includes('event: ready')) text += (await reader.read()).value ?? '';
+  const closed = own.close();
+  let chunk = await reader.read();
+  while (!chunk.done) chunk = await reader.read();
+  await closed;
 });

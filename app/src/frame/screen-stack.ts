@@ -1,7 +1,7 @@
 import { markRaw, reactive, type Component } from 'vue';
-import { App as CapacitorApp } from '@capacitor/app';
 import { debugLog } from '../platform/debug.ts';
 import { isNative } from '../platform/runtime.ts';
+import { plugins } from '../platform/plugins.ts';
 import { buildAddress, parseAddress, type Query, type ScreenAddress } from './address.ts';
 import { windowOf, type ScreenRoute, type StatusBarText } from './window.ts';
 
@@ -310,7 +310,7 @@ function browserHistory(getStack: () => ScreenStack): HistoryHooks {
     },
     exit() {
       if (isNative()) {
-        void CapacitorApp.exitApp();
+        void plugins.app().then(({ App }) => App.exitApp());
         return;
       }
       leaving = true;
@@ -323,5 +323,5 @@ function browserHistory(getStack: () => ScreenStack): HistoryHooks {
 export const screenStack: ScreenStack = createScreenStack(browserHistory(() => screenStack));
 
 if (isNative()) {
-  void CapacitorApp.addListener('backButton', () => screenStack.systemBack());
+  void plugins.app().then(({ App }) => App.addListener('backButton', () => screenStack.systemBack()));
 }

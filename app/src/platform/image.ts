@@ -1,5 +1,5 @@
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { debugLog } from './debug.ts';
+import { plugins } from './plugins.ts';
 import { isNative } from './runtime.ts';
 
 /** The image chooser: one compressed picture from the camera or the album, and full-screen preview. */
@@ -97,6 +97,7 @@ export const webImageChooser: ImageChooser = {
 export const nativeImageChooser: ImageChooser = {
   async choose(source) {
     try {
+      const { Camera, CameraResultType, CameraSource } = await plugins.camera();
       const photo = await Camera.getPhoto({
         source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
         resultType: CameraResultType.Uri,

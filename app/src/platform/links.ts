@@ -6,6 +6,7 @@
 import { isNative } from './runtime.ts';
 import { SETTINGS } from './settings.ts';
 import { debugLog } from './debug.ts';
+import { plugins } from './plugins.ts';
 
 /** The app address a link names ("/pages/…" with its query), or undefined for any other link. */
 export function linkAddress(link: string): string | undefined {
@@ -30,7 +31,7 @@ export function linkAddress(link: string): string | undefined {
 export async function listenForLinks(open: (address: string) => void): Promise<string | undefined> {
   if (!isNative()) return undefined;
   try {
-    const { App } = await import('@capacitor/app');
+    const { App } = await plugins.app();
     await App.addListener('appUrlOpen', ({ url }) => {
       const address = linkAddress(url);
       if (address) open(address);

@@ -1,6 +1,6 @@
 import { createApp } from 'vue';
-import { Geolocation } from '@capacitor/geolocation';
 import { debugLog } from './debug.ts';
+import { plugins } from './plugins.ts';
 import { gcj02ToWgs84, wgs84ToGcj02, type Point } from './geo.ts';
 import { isNative, runtimePlatform } from './runtime.ts';
 import { openSystemUrl } from './webview.ts';
@@ -37,6 +37,7 @@ export interface PositionSource {
 export const nativePositionSource: PositionSource = {
   async locate() {
     try {
+      const { Geolocation } = await plugins.geolocation();
       const pos = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: TIMEOUT_MS, maximumAge: 30000 });
       return { ok: true, latitude: pos.coords.latitude, longitude: pos.coords.longitude, accuracy: pos.coords.accuracy };
     } catch (err) {

@@ -2,6 +2,7 @@
  * What draws toasts, the loading indicator and dialogs: Vant's, with their styles. ui.ts loads this module on first
  * use (or at the visitor's first touch) and is what the app calls; nothing else imports it.
  */
+import { nextTick } from 'vue';
 import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
@@ -26,11 +27,34 @@ export interface DialogText {
   cancelButtonText: string;
 }
 
+let dialogs = 0;
+
+/**
+ * Vant names its dialog with aria-labelledby set to the title's (or message's) text rather than an element id, so
+ * screen readers find no name: point it at the title, or the message when there is none.
+ */
+async function nameDialog(className: string): Promise<void> {
+  for (let tries = 0; tries < 3; tries++) {
+    await nextTick();
+    const dialog = document.querySelector(`.${className}`);
+    if (!dialog) continue;
+    const label = dialog.querySelector('.van-dialog__header') ?? dialog.querySelector('.van-dialog__message');
+    if (!label) dialog.removeAttribute('aria-labelledby');
+    else {
+      label.id ||= `${className}-name`;
+      dialog.setAttribute('aria-labelledby', label.id);
+    }
+    return;
+  }
+}
+
 /** A dialog with one button (`cancel` false) or two; answers true for the confirm button, false for cancel. */
 export async function drawDialog(text: DialogText, cancel: boolean): Promise<boolean> {
+  const className = `vm-dialog-${++dialogs}`;
   try {
-    if (cancel) await showConfirmDialog(text);
-    else await showDialog(text);
+    const answer = cancel ? showConfirmDialog({ ...text, className }) : showDialog({ ...text, className });
+    void nameDialog(className);
+    await answer;
     return true;
   } catch {
     return false;

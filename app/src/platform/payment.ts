@@ -1,5 +1,5 @@
-import { Browser } from '@capacitor/browser';
 import { debugLog } from './debug.ts';
+import { plugins } from './plugins.ts';
 import { isNative } from './runtime.ts';
 import { SETTINGS } from './settings.ts';
 import { allowedWebHost } from './webview.ts';
@@ -85,6 +85,7 @@ export async function openPaymentPage(address: string): Promise<PageOutcome> {
     return 'left';
   }
   try {
+    const { Browser } = await plugins.browser();
     const closed = new Promise<void>((resolve) => {
       void Browser.addListener('browserFinished', () => resolve());
     });

@@ -1,8 +1,6 @@
 import { createApp, reactive } from 'vue';
-import { registerPlugin } from '@capacitor/core';
-import { Camera } from '@capacitor/camera';
-import { Geolocation } from '@capacitor/geolocation';
 import { debugLog } from './debug.ts';
+import { plugins } from './plugins.ts';
 import { runtimePlatform } from './runtime.ts';
 import { alertTip, showModal } from './ui.ts';
 import PermissionBanner from './PermissionBanner.vue';
@@ -31,22 +29,26 @@ function answerOf(state: PermissionState | undefined): SystemAnswer {
   return 0;
 }
 
-/** Opening the app's settings page needs a small native plugin of the phone shell; without it the call fails. */
-const AppSettings = registerPlugin<{ openAppPermissions(): Promise<void> }>('AppSettings');
+
+/** The app's page in the phone's settings, through the shell's own small AppSettings plugin (MainActivity). */
+async function openAppSettings(): Promise<void> {
+  const { registerPlugin } = await plugins.core();
+  await registerPlugin<{ openAppPermissions(): Promise<void> }>('AppSettings').openAppPermissions();
+}
 
 /** The Android implementation through the Capacitor plugins that own each permission. */
 export const capacitorPermissions: PermissionSystem = {
   async request(permission) {
     const kind = permission.replace('android.permission.', '');
-    if (kind === 'CAMERA') return answerOf((await Camera.requestPermissions({ permissions: ['camera'] })).camera);
-    if (kind === 'READ_EXTERNAL_STORAGE') return answerOf((await Camera.requestPermissions({ permissions: ['photos'] })).photos);
-    if (kind === 'ACCESS_FINE_LOCATION') return answerOf((await Geolocation.requestPermissions({ permissions: ['location'] })).location);
+        if (kind === 'CAMERA') return answerOf((await (await plugins.camera()).Camera.requestPermissions({ permissions: ['camera'] })).camera);
+    if (kind === 'READ_EXTERNAL_STORAGE') return answerOf((await (await plugins.camera()).Camera.requestPermissions({ permissions: ['photos'] })).photos);
+    if (kind === 'ACCESS_FINE_LOCATION') return answerOf((await (await plugins.geolocation()).Geolocation.requestPermissions({ permissions: ['location'] })).location);
     debugLog('permission: no plugin asks for', kind);
     return 0;
   },
   async openSettings() {
     try {
-      await AppSettings.openAppPermissions();
+      await openAppSettings();
       return true;
     } catch (err) {
       debugLog('permission: settings page not opened', err);

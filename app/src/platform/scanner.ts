@@ -1,6 +1,6 @@
 import { createApp } from 'vue';
-import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
 import { debugLog } from './debug.ts';
+import { plugins } from './plugins.ts';
 import { isNative, runtimePlatform } from './runtime.ts';
 import { toast } from './ui.ts';
 
@@ -42,6 +42,7 @@ function result(text: string | undefined | null): ScanResult | null {
 export const nativeScanner: Scanner = {
   async scan() {
     try {
+      const { BarcodeScanner } = await plugins.scanner();
       if (runtimePlatform() === 'android') {
         const { available } = await BarcodeScanner.isGoogleBarcodeScannerModuleAvailable();
         if (!available) {

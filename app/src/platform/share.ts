@@ -1,5 +1,5 @@
-import { Share } from '@capacitor/share';
 import { debugLog } from './debug.ts';
+import { plugins } from './plugins.ts';
 import { isNative } from './runtime.ts';
 import { toast } from './ui.ts';
 
@@ -46,6 +46,7 @@ export async function copyText(text: string): Promise<boolean> {
 export async function share(content: ShareContent): Promise<ShareOutcome> {
   if (isNative()) {
     try {
+      const { Share } = await plugins.share();
       await Share.share({ title: content.title, text: content.text, url: content.url, dialogTitle: '分享到' });
       return 'shared';
     } catch (err) {

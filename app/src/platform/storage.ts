@@ -1,5 +1,5 @@
-import { Preferences } from '@capacitor/preferences';
 import { isNative } from './runtime.ts';
+import { plugins } from './plugins.ts';
 
 /**
  * Key-value storage that survives restarts, with synchronous reads. In the browser it is localStorage; in the
@@ -31,7 +31,7 @@ const webStorage: KeyValueStorage = {
   },
 };
 
-function nativeStorage(memory: Map<string, string>): KeyValueStorage {
+function nativeStorage(memory: Map<string, string>, Preferences: Awaited<ReturnType<typeof plugins.preferences>>['Preferences']): KeyValueStorage {
   return {
     get<T>(key: string): T | undefined {
       const raw = memory.get(key);
@@ -60,11 +60,12 @@ export let storage: KeyValueStorage = webStorage;
 export async function initStorage(): Promise<void> {
   if (!isNative()) return;
   const memory = new Map<string, string>();
+  const { Preferences } = await plugins.preferences();
   const { keys } = await Preferences.keys();
   for (const key of keys) {
     if (!key.startsWith(PREFIX)) continue;
     const { value } = await Preferences.get({ key });
     if (value !== null) memory.set(key.slice(PREFIX.length), value);
   }
-  storage = nativeStorage(memory);
+  storage = nativeStorage(memory, Preferences);
 }

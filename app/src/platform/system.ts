@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import { StatusBar, Style } from '@capacitor/status-bar';
 import { debugLog } from './debug.ts';
+import { plugins } from './plugins.ts';
 import { isNative, runtimePlatform, type RuntimePlatform } from './runtime.ts';
 
 export interface SystemInfo {
@@ -30,14 +30,16 @@ export function getSystemInfo(): SystemInfo {
   };
 }
 
+type StatusBarPlugin = Awaited<ReturnType<typeof plugins.statusBar>>;
+
 /** Colour of the status-bar text, as last asked for. */
 export const statusBar = reactive({ textColor: '#000000' as '#000000' | '#ffffff' });
 
 /** The phone's status bar through the platform's plugin; a failure there only reaches the debug log. */
-async function onPhone(what: string, call: () => Promise<void>): Promise<void> {
+async function onPhone(what: string, call: (bar: StatusBarPlugin) => Promise<void>): Promise<void> {
   if (!isNative()) return;
   try {
-    await call();
+    await call(await plugins.statusBar());
   } catch (err) {
     debugLog(`status bar: ${what} failed`, err);
   }
@@ -48,7 +50,7 @@ async function onPhone(what: string, call: () => Promise<void>): Promise<void> {
  * the given background, with dark text. In a browser there is no status bar.
  */
 export function initStatusBar(options: { immersive: boolean; background: string }): Promise<void> {
-  return onPhone('setup', async () => {
+  return onPhone('setup', async ({ StatusBar, Style }) => {
     if (options.immersive && runtimePlatform() === 'android') await StatusBar.setOverlaysWebView({ overlay: true });
     else if (!options.immersive) await StatusBar.setBackgroundColor({ color: options.background });
     await StatusBar.setStyle({ style: Style.Light });
@@ -60,5 +62,12 @@ export function setStatusBarTextColor(color: '#000000' | '#ffffff'): void {
   if (statusBar.textColor === color) return;
   statusBar.textColor = color;
   // the plugin names the bar's style after the background it suits: "DARK" is light text
-  void onPhone('style', () => StatusBar.setStyle({ style: color === '#ffffff' ? Style.Dark : Style.Light }));
+  void onPhone('style', ({ StatusBar, Style }) => StatusBar.setStyle({ style: color === '#ffffff' ? Style.Dark : Style.Light }));
+}
+
+/** Closes the on-screen keyboard: the keyboard plugin in the shells, the focused field's blur in a browser. */
+export function hideKeyboard(): void {
+  if (typeof document !== 'undefined' && document.activeElement instanceof HTMLElement) document.activeElement.blur();
+  if (!isNative()) return;
+  void plugins.keyboard().then(({ Keyboard }) => Keyboard.hide(), (err: unknown) => debugLog('keyboard: not hidden', err));
 }

@@ -15,7 +15,9 @@ async function offerUpdate(waiting: ServiceWorker): Promise<void> {
   waiting.postMessage({ type: 'SKIP_WAITING' });
 }
 
-function watch(reg: ServiceWorkerRegistration): void {
+function watch(reg: ServiceWorkerRegistration | undefined): void {
+  // (a browser that keeps workers out may answer nothing)
+  if (!reg) return;
   // a worker that was already waiting when the page opened
   if (reg.waiting && navigator.serviceWorker.controller) void offerUpdate(reg.waiting);
   reg.addEventListener('updatefound', () => {

@@ -1,6 +1,6 @@
-import { Browser } from '@capacitor/browser';
 import { SETTINGS } from './settings.ts';
 import { debugLog } from './debug.ts';
+import { plugins } from './plugins.ts';
 import { isNative } from './runtime.ts';
 
 /** Outside pages: the in-app web view and handing addresses to the system. */
@@ -34,6 +34,7 @@ export async function openWebPage(href: string): Promise<boolean> {
     return true;
   }
   try {
+    const { Browser } = await plugins.browser();
     await Browser.open({ url: href, toolbarColor: '#ffffff' });
     return true;
   } catch (err) {

@@ -25,6 +25,8 @@ export const freightQuery = z.looseObject({
   weight: decimalInput(0),
   /** goods amount, for the store's free-delivery threshold */
   amount: decimalInput(0),
+  /** pieces of goods, for the store's free shipping from a number of pieces */
+  quantity: z.coerce.number().int().min(0).max(1_000_000).catch(0).default(0),
   latitude: coordinateInput,
   longitude: coordinateInput,
   region_id: z.coerce.number().int().min(0).catch(0).default(0),

@@ -7,6 +7,8 @@ import { RICH_ATTRS, RICH_DROPPED, RICH_TAGS, safeClasses, safeStyle, safeUrl } 
  * may also be data:image), and inline styles keep only a few text properties that cannot cover the screen.
  */
 let purifier: ReturnType<typeof DOMPurify> | null = null;
+/** The text given to pictures without one, for the fragment being sanitised. */
+let imageAlt = '';
 
 function instance(): ReturnType<typeof DOMPurify> {
   if (purifier) return purifier;
@@ -28,6 +30,7 @@ function instance(): ReturnType<typeof DOMPurify> {
     }
   });
   p.addHook('afterSanitizeAttributes', (node) => {
+    const alt = imageAlt;
     const el = node as Element;
     if (el.nodeName === 'VIDEO' || el.nodeName === 'AUDIO') {
       el.setAttribute('controls', '');
@@ -35,6 +38,8 @@ function instance(): ReturnType<typeof DOMPurify> {
       if (el.nodeName === 'VIDEO') el.setAttribute('playsinline', '');
     } else if (el.nodeName === 'IMG') {
       el.setAttribute('loading', 'lazy');
+      // a picture the author left unnamed is named after what it belongs to (or left out of what is read aloud)
+      if (!el.hasAttribute('alt')) el.setAttribute('alt', alt);
       if (!el.getAttribute('src')) el.remove();
     } else if (el.nodeName === 'A' && el.hasAttribute('href')) {
       el.setAttribute('rel', 'noopener noreferrer');
@@ -44,9 +49,13 @@ function instance(): ReturnType<typeof DOMPurify> {
   return p;
 }
 
-/** The fragment with everything outside the allow-list removed. */
-export function sanitizeHtml(html: unknown): string {
+/**
+ * The fragment with everything outside the allow-list removed; pictures without a text of their own get
+ * `options.imageAlt` (empty: decorative).
+ */
+export function sanitizeHtml(html: unknown, options: { imageAlt?: string } = {}): string {
   if (typeof html !== 'string' || !html) return '';
+  imageAlt = options.imageAlt ?? '';
   return instance().sanitize(html, {
     ALLOWED_TAGS: RICH_TAGS,
     ALLOWED_ATTR: [...RICH_ATTRS, 'preload', 'playsinline', 'loading', 'rel'],

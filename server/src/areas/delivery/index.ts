@@ -40,8 +40,8 @@ export function registerDelivery(api: Api): void {
           grams: Math.round(q.weight * 1000),
           amountCents: toCents(q.amount) ?? 0,
         });
-        // the store's free shipping from an amount waives the fee (the count rule is decided with the order's lines)
-        const free = shipsFree(freeShipping.get(q.store_id), toCents(q.amount) ?? 0, 0);
+        // the store's free shipping waives the fee, as the order will
+        const free = shipsFree(freeShipping.get(q.store_id), toCents(q.amount) ?? 0, q.quantity);
         result[String(q.store_id)] =
           'error' in fee
             ? none(name, fee.error, distance)

@@ -29,11 +29,14 @@ export async function registerChatStream(app: FastifyInstance, db: DB, settings:
     const userid = ticket ? await takeTicket(db, digest(ticket), clock.now()) : null;
     if (userid === null) return reply.code(401).header('cache-control', 'no-store').send({ code: 4003, message: '请重新连接', data: null });
 
+    // the headers set so far (the allowed origin of an app served elsewhere) go out with the stream's own
+    const earlier = Object.fromEntries(Object.entries(reply.getHeaders()).filter((e): e is [string, string | number | string[]] => e[1] !== undefined));
     reply.hijack();
     const res = reply.raw;
     // the stream is idle between messages: the connection's idle time-out must not cut it
     req.raw.socket.setTimeout(0);
     res.writeHead(200, {
+      ...earlier,
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store',
       // written as it goes, never compressed or buffered on the way
@@ -43,23 +46,35 @@ export async function registerChatStream(app: FastifyInstance, db: DB, settings:
       connection: 'keep-alive',
     });
     res.write('retry: 3000\n\n');
-    res.write('event: ready\ndata: {}\n\n');
 
-    const unsubscribe = await hub.subscribe(userid, (e) => {
-      res.write(`event: message\ndata: ${JSON.stringify(e)}\n\n`);
-    });
-    const heartbeat = setInterval(() => res.write(': ping\n\n'), HEARTBEAT_MS);
     let ended = false;
+    let unsubscribe: (() => void) | null = null;
+    let heartbeat: ReturnType<typeof setInterval> | null = null;
     const end = () => {
       if (ended) return;
       ended = true;
-      clearInterval(heartbeat);
-      unsubscribe();
+      if (heartbeat) clearInterval(heartbeat);
+      unsubscribe?.();
       open.delete(end);
       res.end();
     };
     open.add(end);
     req.raw.on('close', end);
     res.on('error', end);
+
+    // subscribed before "ready": the app reads the conversation on "ready", and hears of everything after it
+    let stop: () => void;
+    try {
+      stop = await hub.subscribe(userid, (e) => {
+        res.write(`event: message\ndata: ${JSON.stringify(e)}\n\n`);
+      });
+    } catch {
+      // the database cannot be read now: the app opens another stream later and refreshes meanwhile
+      return end();
+    }
+    if (ended) return stop();
+    unsubscribe = stop;
+    res.write('event: ready\ndata: {}\n\n');
+    heartbeat = setInterval(() => res.write(': ping\n\n'), HEARTBEAT_MS);
   });
 }

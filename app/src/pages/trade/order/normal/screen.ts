@@ -325,6 +325,7 @@ export async function queryFee(screen: ConfirmScreen): Promise<void> {
     store_id: o.store_id,
     weight: Number(o.weight) > 0 ? Number(o.weight) : 1,
     amount: o.amount,
+    quantity: Object.values(o.items).reduce((pieces, line) => pieces + line.quantity, 0),
     phone_mob: f.phone_mob,
     region_id: f.region_id,
     latitude: f.latitude,
