@@ -1,5 +1,6 @@
 // The screens a visitor meets first, audited with axe-core (WCAG 2 A/AA and the best-practice rules): every control
-// has a name, every picture a text, every dialog a name of its own, text its contrast and size.
+// has a name, every picture a text, every dialog a name of its own, text its contrast and size; and the page logs
+// no error while it loads.
 import { createRequire } from 'node:module';
 import fs from 'node:fs';
 import type { Page } from '@playwright/test';
@@ -40,13 +41,19 @@ const SCREENS: [name: string, address: string][] = [
 
 test.describe('accessibility', () => {
   for (const [name, address] of SCREENS) {
-    test(`${name} passes the audit`, async ({ app: page }) => {
+    test(`${name} passes the audit, with nothing logged as an error`, async ({ app: page }) => {
+      const errors: string[] = [];
+      page.on('console', (m) => {
+        if (m.type() === 'error') errors.push(m.text());
+      });
+      page.on('pageerror', (e) => errors.push(e.message));
       await page.goto(`${baseUrl()}${address}`);
       await expect(topScreen(page)).toHaveAttribute('data-route', address.split('?')[0]!);
       await page.waitForLoadState('networkidle');
       // the splash has faded out
       await expect(page.locator('#splash')).toHaveCount(0);
       expect(await audit(page)).toEqual([]);
+      expect(errors).toEqual([]);
     });
   }
 });
