@@ -15,7 +15,8 @@ async function offerUpdate(waiting: ServiceWorker): Promise<void> {
   waiting.postMessage({ type: 'SKIP_WAITING' });
 }
 
-function watch(reg: ServiceWorkerRegistration | undefined): void {
+/** Offers the update for a worker waiting now or installed later beside the one in control. */
+export function watchRegistration(reg: ServiceWorkerRegistration | undefined): void {
   // (a browser that keeps workers out may answer nothing)
   if (!reg) return;
   // a worker that was already waiting when the page opened
@@ -33,7 +34,7 @@ function watch(reg: ServiceWorkerRegistration | undefined): void {
 export function registerWebApp(): void {
   if (!import.meta.env.PROD || isNative() || !('serviceWorker' in navigator)) return;
   const register = () =>
-    navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL }).then(watch, () => {
+    navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL }).then(watchRegistration, () => {
       // without a worker the app works as before, online only
     });
   if (document.readyState === 'complete') void register();
