@@ -28,6 +28,30 @@ function screenModules(): Record<string, ScreenLoader> {
   return Object.fromEntries(Object.entries(files).map(([file, load]) => [file.slice(1, -'/index.vue'.length), load]));
 }
 
+/** The screens a visitor most often opens next: their chunks load while the browser is idle after the first. */
+const LIKELY_NEXT = [
+  '/pages/goods/detail',
+  '/pages/store/index',
+  '/pages/search/index',
+  '/pages/category/index',
+  '/pages/cart/index',
+  '/pages/user/login',
+];
+
+/** Loads the likely next screens' chunks one at a time, each when the browser is idle (never before it is). */
+function loadLikelyNext(modules: Record<string, ScreenLoader>): void {
+  const idle = (run: () => void) =>
+    'requestIdleCallback' in window ? window.requestIdleCallback(run, { timeout: 5000 }) : setTimeout(run, 1000);
+  const queue = LIKELY_NEXT.map((route) => modules[route]).filter((load): load is ScreenLoader => load !== undefined);
+  const next = () => {
+    const load = queue.shift();
+    if (!load) return;
+    // a chunk that fails to load now is loaded again when its screen opens
+    void Promise.resolve(load()).catch(() => undefined).finally(() => idle(next));
+  };
+  idle(next);
+}
+
 function hideSplash() {
   const splash = document.getElementById('splash');
   if (!splash) return;
@@ -37,7 +61,8 @@ function hideSplash() {
 
 async function boot() {
   setTimeZone(SETTINGS.timeZone);
-  screenStack.configure(appRouting(screenModules()));
+  const modules = screenModules();
+  screenStack.configure(appRouting(modules));
   installCityMap();
   await initStorage();
   // a first visit asks for its guest token now, beside the first screen's loading; the home page's design is asked
@@ -59,6 +84,7 @@ async function boot() {
   await nextTick();
   requestAnimationFrame(hideSplash);
   registerWebApp();
+  loadLikelyNext(modules);
 }
 
 void boot();
