@@ -1,6 +1,6 @@
 // npm start: build what is missing or older than its sources (the app's bundle, then the server's), then run the
-// built server under its supervisor (server/supervise.mjs): VELMORA_WORKERS processes (default 1), each started
-// again at once when it crashes, all stopped cleanly on SIGTERM. Tests and development may still run
+// built server under its supervisor (server/supervise.mjs): VELMORA_WORKERS processes (default one per core, at
+// most 4), each started again at once when it crashes, all stopped cleanly on SIGTERM. Tests and development may still run
 // server/src/main.ts under tsx.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';

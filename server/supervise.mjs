@@ -7,15 +7,21 @@
 //                                 server processes too
 //
 // Settings (environment):
-//   VELMORA_WORKERS      server processes (default 1); on PostgreSQL or SQLite alike they share the database,
+//   VELMORA_WORKERS      server processes (default: one per CPU core, at most 4); on PostgreSQL or SQLite alike
+//                        they share the database (SQLite in WAL mode: readers never wait for the one writer),
 //                        and each background job still runs once per period across them
 //   UV_THREADPOOL_SIZE   threads of each process's file and crypto pool (default 64, Node's own default is 4):
 //                        password checks (scrypt, ~100 ms each) then never hold up every file read behind them
 import cluster from 'node:cluster';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const DEFAULT_WORKERS = 1;
+/**
+ * One process per core up to four: reads spread over the cores, while writes (one at a time on SQLite) stay
+ * few enough to take turns without long waits.
+ */
+export const DEFAULT_WORKERS = Math.max(1, Math.min(4, os.availableParallelism()));
 export const DEFAULT_THREADPOOL_SIZE = 64;
 
 /**

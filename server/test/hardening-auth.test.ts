@@ -1,4 +1,5 @@
 // Sign-in against a determined guesser: password hashing, attempt limits, token life, secrets at rest.
+import { execFile } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -98,6 +99,33 @@ describe('the server key', () => {
       expect(memory.serverSecret).toBe('');
       expect(serverKey(memory)).toHaveLength(32);
       expect(serverKey(memory)).toEqual(serverKey(memory));
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('processes starting together on a fresh data folder all take the one key written whole', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-key-'));
+    const secrets = new URL('../src/core/secrets.ts', import.meta.url).href;
+    const settingsModule = new URL('../src/core/settings.ts', import.meta.url).href;
+    const script = `
+      const { withServerSecret } = await import(${JSON.stringify(secrets)});
+      const { loadSettings } = await import(${JSON.stringify(settingsModule)});
+      const settings = loadSettings({ VELMORA_DB: ${JSON.stringify(path.join(dir, 'velmora.db'))} });
+      process.stdout.write(withServerSecret(settings).serverSecret);
+    `;
+    const start = () =>
+      new Promise<string>((resolve, reject) => {
+        execFile(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], (err, stdout) =>
+          err ? reject(err) : resolve(stdout),
+        );
+      });
+    try {
+      const keys = await Promise.all(Array.from({ length: 8 }, start));
+      expect(new Set(keys).size).toBe(1);
+      expect(keys[0]).toBe(fs.readFileSync(path.join(dir, 'server-secret.key'), 'utf8').trim());
+      // nothing of the processes' own files is left beside it
+      expect(fs.readdirSync(dir)).toEqual(['server-secret.key']);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

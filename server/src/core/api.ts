@@ -10,10 +10,11 @@ import {
   type ReplyOf,
 } from '@velmora/contract';
 import { checkToken, type Caller } from './auth.ts';
-import type { DB } from './db.ts';
+import { writeWatchOf, type DB } from './db.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { ApiError } from './errors.ts';
 import { readMultipart, UploadSlots } from './multipart.ts';
+import { ReplyCache } from './reply-cache.ts';
 import type { Settings } from './settings.ts';
 
 /**
@@ -71,6 +72,8 @@ export interface CallBase {
 
 interface Registered {
   access: Access;
+  /** the tables a guest's reply reads, when it may be kept a moment (see `ReplyCache`) */
+  cache: readonly string[] | null;
   /** takes a multipart form with one file (the upload endpoints); every other endpoint takes JSON only */
   files: boolean;
   handle: (ctx: Ctx, input: unknown) => unknown;
@@ -119,6 +122,19 @@ export function describeIssue(error: z.ZodError, input?: unknown): string {
 export class Api {
   private readonly handlers = new Map<string, Registered>();
   private readonly uploads = new UploadSlots();
+  private readonly caches = new WeakMap<DB, ReplyCache>();
+
+  /** The reply cache of the database: none where its writes cannot be told. */
+  private cacheOf(db: DB, settings: Settings): ReplyCache | null {
+    let cache = this.caches.get(db);
+    if (!cache) {
+      const watch = writeWatchOf(db);
+      cache = new ReplyCache(watch ? settings.replyCacheMs : 0);
+      if (watch) watch.listen((table) => cache!.wrote(table));
+      this.caches.set(db, cache);
+    }
+    return cache.enabled ? cache : null;
+  }
 
   define<E extends EndpointName, A extends Access>(
     name: E,
@@ -127,7 +143,23 @@ export class Api {
     options: DefineOptions = {},
   ): void {
     if (this.handlers.has(name)) throw new Error(`endpoint ${name} defined twice`);
-    this.handlers.set(name, { access, files: options.files === true, handle: handle as Registered['handle'] });
+    this.handlers.set(name, {
+      access,
+      files: options.files === true,
+      cache: null,
+      handle: handle as Registered['handle'],
+    });
+  }
+
+  /**
+   * Lets a guest read that answers every guest alike be kept a moment and answered again (`settings.replyCacheMs`,
+   * at most a second): `tables` are the tables it reads, whose writes drop it at once. Signed-in callers are
+   * always answered fresh. Never for anything where money is decided.
+   */
+  keep(name: EndpointName, tables: readonly string[]): void {
+    const registered = this.handlers.get(name);
+    if (!registered || registered.access !== 'guest') throw new Error(`${name} is no guest endpoint to keep`);
+    registered.cache = tables;
   }
 
   /** The token check and access rule of an endpoint: who calls, or the refusal to answer. */
@@ -176,9 +208,17 @@ export class Api {
     const parsed = schema.safeParse(input);
     if (!parsed.success) return failure(Code.INVALID, describeIssue(parsed.error, input));
 
+    // a guest's read that answers every guest alike
+    const cache = registered.cache && caller && caller.userid === null ? this.cacheOf(base.db, base.settings) : null;
+    const key = cache ? `${name}\u0000${JSON.stringify(parsed.data)}` : '';
+    const kept = cache?.lookup(key, now);
+    if (kept) return kept;
+    const mark = cache?.mark() ?? 0;
     try {
       const data = await registered.handle({ ...rest, caller, token, now }, parsed.data);
-      return envelope(data ?? null);
+      const reply = envelope(data ?? null);
+      cache?.keep(key, reply, registered.cache!, now, mark);
+      return reply;
     } catch (err) {
       if (err instanceof ApiError) return failure(err.code, err.message, err.data);
       base.log.error({ err, endpoint: name }, 'endpoint failed');

@@ -12,12 +12,14 @@ import {
   sql,
   type Compilable,
   type DatabaseConnection,
+  type Dialect,
   type Driver,
   type SqliteDatabase,
   type SqliteStatement,
 } from 'kysely';
 import { SERVER_FILES } from './files.ts';
 import { TABLES, type Database as Tables } from './schema.ts';
+import { watchedDialect, WriteWatch } from './write-watch.ts';
 
 /**
  * The database as every query sees it: a Kysely query builder over the tables of `schema.ts`, on SQLite
@@ -64,7 +66,7 @@ export async function openDatabase(target: DatabaseTarget): Promise<DB> {
   const onError = target.onConnectionError ?? (() => undefined);
   if (/^postgres(ql)?:\/\//.test(url)) {
     const pool = postgresPool(url, target.poolSize ?? 10, onError);
-    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+    const db = watched(new PostgresDialect({ pool }));
     pools.set(db, pool);
     await migratePostgres(db);
     return db;
@@ -81,7 +83,21 @@ export async function openDatabase(target: DatabaseTarget): Promise<DB> {
     first = false;
     return raw;
   }, onError);
-  return new Kysely<Tables>({ dialect: new ImmediateSqliteDialect(database) });
+  return watched(new ImmediateSqliteDialect(database));
+}
+
+const watches = new WeakMap<DB, WriteWatch>();
+
+function watched(dialect: Dialect): DB {
+  const watch = new WriteWatch();
+  const db = new Kysely<Tables>({ dialect: watchedDialect(dialect, watch) });
+  watches.set(db, watch);
+  return db;
+}
+
+/** What tells of the tables written through the database as `openDatabase` opened it (see `WriteWatch`). */
+export function writeWatchOf(db: DB): WriteWatch | undefined {
+  return watches.get(db);
 }
 
 function openSqliteFile(file: string, busyTimeoutMs: number): Database.Database {

@@ -162,13 +162,20 @@ export function withServerSecret(settings: Settings): Settings {
   if (!key) {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     const fresh = crypto.randomBytes(32).toString('base64');
+    // the key is written whole to a file of this process, then linked in under its name: the name appears with
+    // its content at once, so a process starting beside this one never reads it half-written, and of two
+    // processes the first link wins
+    const own = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`;
+    fs.writeFileSync(own, `${fresh}\n`, { mode: 0o600, flag: 'wx' });
     try {
-      fs.writeFileSync(file, `${fresh}\n`, { mode: 0o600, flag: 'wx' });
+      fs.linkSync(own, file);
       key = fresh;
     } catch (err) {
-      // another process of this server wrote it first
+      // another process of this server linked its key first
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
       key = read();
+    } finally {
+      fs.rmSync(own, { force: true });
     }
   }
   if (key.length < 32) throw new Error(`the server key file ${file} holds no key`);

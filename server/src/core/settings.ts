@@ -91,6 +91,12 @@ export interface Settings {
   paymentSandbox: boolean;
   /** new goods wait, hidden, for the mall's approval before they go on sale (off: they go on sale at once) */
   goodsReview: boolean;
+  /**
+   * how long a guest's read that answers every guest alike (the site, designs, categories, articles, a store's
+   * record, goods lists) is answered again from this process's memory, in milliseconds: 0 to 1000 (default 1000);
+   * a write in this process drops it at once
+   */
+  replyCacheMs: number;
   /** minutes an order may stay unpaid; then it closes, and its stock, coupon and points go back */
   orderPayMinutes: number;
   /**
@@ -206,6 +212,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     partnerLoginSecrets: pairs(env.VELMORA_PARTNER_LOGIN),
     paymentSandbox: /^(1|true|on|yes)$/i.test(env.VELMORA_PAYMENT_SANDBOX ?? ''),
     goodsReview: /^(1|true|on|yes)$/i.test(env.VELMORA_GOODS_REVIEW ?? ''),
+    replyCacheMs: Math.min(1000, Math.max(0, int(env.VELMORA_REPLY_CACHE_MS, 1000))),
     orderPayMinutes: Math.max(1, int(env.VELMORA_ORDER_PAY_MINUTES, 30)),
     unpaidOrdersPerStore: Math.max(1, int(env.VELMORA_UNPAID_ORDERS_PER_STORE, 3)),
     codTakeMinutes: Math.max(1, int(env.VELMORA_COD_TAKE_MINUTES, 30)),

@@ -24,6 +24,7 @@ export function registerContent(api: Api): void {
     if (!article) throw notFound('文章不存在');
     return article;
   });
+  api.keep('article/read', ['articles']);
 
   api.define('site/read', 'guest', async (ctx): Promise<SiteInfo> => {
     const s = await siteSettings(ctx.db);
@@ -36,4 +37,5 @@ export function registerContent(api: Api): void {
       site_tel: s.get('site_tel') ?? '',
     };
   });
+  api.keep('site/read', ['site_settings']);
 }

@@ -36,4 +36,5 @@ export function registerDesign(api: Api): void {
     if (!design) throw notFound('页面不存在');
     return { ...design, floors: await withPictureSizes(ctx.db, design.floors) };
   });
+  api.keep('design/read', ['designs', 'picture_sizes']);
 }

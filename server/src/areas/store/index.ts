@@ -15,6 +15,7 @@ export function registerStore(api: Api): void {
     const { state: _state, ...store } = found;
     return store;
   });
+  api.keep('store/read', ['stores', 'store_follows', 'goods']);
 
   // the caller's own store, whatever a posted store id says; only the fields sent change
   api.define('store/update', 'seller', async (ctx, input) => {

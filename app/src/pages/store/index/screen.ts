@@ -41,6 +41,8 @@ export type StoreFrontScreen = Screen<{
   client: ClientRect | Record<string, never>;
   store: StoreView;
   coupons: Coupon[];
+  /** the coupons' reply came (their row's place is held until then) */
+  couponsRead: boolean;
   gallery: StoreGallery;
   cart: CartState;
   dtype: DeliveryType;
@@ -64,6 +66,7 @@ export function useStoreFrontScreen(): StoreFrontScreen {
       client: {},
       store: {} as StoreView,
       coupons: [] as Coupon[],
+      couponsRead: false,
       gallery: { cate_id: 0, ...pagedState<GoodsSummary>('', '加载更多').gallery },
       cart: emptyCart(),
       dtype: 'ts' as DeliveryType,
@@ -123,6 +126,7 @@ export async function store(screen: StoreFrontScreen, modeFromStore = false): Pr
     }),
     server.call('coupon/list', { store_id: screen.id, page: 1, page_size: 20 }, { quiet: true }).then((r) => {
       if (r.code !== Code.NO_REPLY) screen.coupons = r.code === 0 ? (r.data?.list ?? []) : [];
+      screen.couponsRead = true;
     }),
   ]);
 }
