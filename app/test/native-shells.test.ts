@@ -20,7 +20,11 @@ beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-shells-'));
   // beside the repository's node_modules, as the app's folder is, so that the plugins are found where they are
   dir = path.join(dir, 'app');
-  for (const part of ['android', 'ios', 'capacitor.config.ts', 'package.json']) fs.cpSync(path.join(app, part), path.join(dir, part), { recursive: true });
+  // (without what a local native build or sync left behind)
+  const leftOver = /[\\/](build|\.gradle|\.idea|Pods|DerivedData|public)$/;
+  for (const part of ['android', 'ios', 'capacitor.config.ts', 'package.json']) {
+    fs.cpSync(path.join(app, part), path.join(dir, part), { recursive: true, filter: (from) => !leftOver.test(from) });
+  }
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(path.dirname(dir), 'node_modules'));
   fs.mkdirSync(path.join(dir, 'dist'));
   fs.writeFileSync(path.join(dir, 'dist', 'index.html'), '<!doctype html><title>Velmora</title>');
