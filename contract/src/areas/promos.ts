@@ -173,7 +173,7 @@ export const promosEndpoints = {
     }),
   },
   /**
-   * Saves a limit-buy (`id` 0: a new one) on a goods item of the store: per spec a `price` or a `discount` (more
+   * Saves a limit-buy (`id` 0: a new one) on a goods item of the store: for each `spec_id` of the goods a `price` or a `discount` (more
    * than 0 and less than 10, the tenfold scale), at least one spec; `stock` the pieces it sells at its price (0: as
    * many as the specs hold). Refusals: "请选择活动商品", "请设置秒杀价格", "秒杀价格不能高于商品原价",
    * "折扣须大于0且小于10", "请选择活动时间", "结束时间须晚于开始时间", "该商品在此时间段已有秒杀活动".
@@ -214,7 +214,7 @@ export const promosEndpoints = {
     }),
   },
   /**
-   * Saves a team-buy (`id` 0: a new one): `people` 2 or 3, a team `price` per spec, the activity's times and how
+   * Saves a team-buy (`id` 0: a new one): `people` 2 or 3, a team `price` for each `spec_id` of the goods, the activity's times and how
    * many hours a group stays open (1 to 72). Refusals as for limit-buy ("拼团价格不能高于商品原价",
    * "该商品在此时间段已有拼团活动", "成团时限须为1至72小时").
    */

@@ -22,7 +22,7 @@ export interface LimitbuyForm {
   end_time: string;
   /** pieces sold at the activity's price ("": as many as the specs hold) */
   stock: string;
-  /** "price": a price per spec; "discount": a discount per spec */
+  /** "price": a promotion price for each of the goods' spec rows; "discount": a discount for each row */
   mode: 'price' | 'discount';
   entries: SpecEntries;
 }
