@@ -24,9 +24,11 @@ beforeAll(async () => {
   token.owner = await t.signIn('owner');
   token.other = await t.signIn('otherOwner');
   token.buyer = await t.tokenFor(1);
-  tomato = (await t.db.selectFrom('goods_specs').select('goods_id').where('spec_id', '=', TOMATO_SPEC).executeTakeFirstOrThrow())
+  tomato = (
+    await t.db.selectFrom('goods_specs').select('goods_id').where('spec_id', '=', TOMATO_SPEC).executeTakeFirstOrThrow()
+  ).goods_id;
+  otherGoods = (await t.db.selectFrom('goods').select('goods_id').where('store_id', '=', 10).executeTakeFirstOrThrow())
     .goods_id;
-  otherGoods = (await t.db.selectFrom('goods').select('goods_id').where('store_id', '=', 10).executeTakeFirstOrThrow()).goods_id;
 });
 
 afterAll(() => t.close());
@@ -59,21 +61,110 @@ describe('the pricing of one store order', () => {
   const lines = (unit: number, quantity = 1) => [{ unitCents: unit, quantity }];
   test.each([
     // [what, input, goods, reduction, freight, coupon, order]
-    ['a limit-buy price with a coupon it reaches', { lines: lines(unitCents(1500, { limitbuyCents: 990 }), 3), coupon: { money_cents: 500, amount_cents: 2970 } }, 2970, 0, 0, 500, 2470],
-    ['a limit-buy price below the coupon threshold', { lines: lines(unitCents(1500, { limitbuyCents: 990 }), 3), coupon: { money_cents: 500, amount_cents: 2971 } }, 2970, 0, 0, 0, 2970],
-    ['a team purchase at its team price', { lines: lines(unitCents(1800, { limitbuyCents: 1600, teamCents: 1500 }, 'team')) }, 1500, 0, 0, 0, 1500],
-    ['a reduction one cent below its amount', { lines: lines(4999), fullprefer: { amount_cents: 5000, decrease_cents: 800, discount: 0 } }, 4999, 0, 0, 0, 4999],
-    ['a reduction at exactly its amount', { lines: lines(5000), fullprefer: { amount_cents: 5000, decrease_cents: 800, discount: 0 } }, 5000, 800, 0, 0, 4200],
-    ['a discount rate at its amount', { lines: lines(2500, 4), fullprefer: { amount_cents: 10000, decrease_cents: 0, discount: 950 } }, 10000, 500, 0, 0, 9500],
-    ['free shipping at exactly its amount', { lines: lines(3000), fullfree: { amount_cents: 3000, quantity: 0 }, freightCents: 600 }, 3000, 0, 0, 0, 3000],
-    ['free shipping one cent short', { lines: lines(2999), fullfree: { amount_cents: 3000, quantity: 0 }, freightCents: 600 }, 2999, 0, 600, 0, 3599],
-    ['free shipping at its number of pieces', { lines: lines(100, 3), fullfree: { amount_cents: 0, quantity: 3 }, freightCents: 600 }, 300, 0, 0, 0, 300],
-    ['reduction, coupon and points never below 0', { lines: lines(1000), fullprefer: { amount_cents: 1000, decrease_cents: 900, discount: 0 }, coupon: { money_cents: 500, amount_cents: 0 }, pointsCents: 300 }, 1000, 900, 0, 500, 0],
+    [
+      'a limit-buy price with a coupon it reaches',
+      { lines: lines(unitCents(1500, { limitbuyCents: 990 }), 3), coupon: { money_cents: 500, amount_cents: 2970 } },
+      2970,
+      0,
+      0,
+      500,
+      2470,
+    ],
+    [
+      'a limit-buy price below the coupon threshold',
+      { lines: lines(unitCents(1500, { limitbuyCents: 990 }), 3), coupon: { money_cents: 500, amount_cents: 2971 } },
+      2970,
+      0,
+      0,
+      0,
+      2970,
+    ],
+    [
+      'a team purchase at its team price',
+      { lines: lines(unitCents(1800, { limitbuyCents: 1600, teamCents: 1500 }, 'team')) },
+      1500,
+      0,
+      0,
+      0,
+      1500,
+    ],
+    [
+      'a reduction one cent below its amount',
+      { lines: lines(4999), fullprefer: { amount_cents: 5000, decrease_cents: 800, discount: 0 } },
+      4999,
+      0,
+      0,
+      0,
+      4999,
+    ],
+    [
+      'a reduction at exactly its amount',
+      { lines: lines(5000), fullprefer: { amount_cents: 5000, decrease_cents: 800, discount: 0 } },
+      5000,
+      800,
+      0,
+      0,
+      4200,
+    ],
+    [
+      'a discount rate at its amount',
+      { lines: lines(2500, 4), fullprefer: { amount_cents: 10000, decrease_cents: 0, discount: 950 } },
+      10000,
+      500,
+      0,
+      0,
+      9500,
+    ],
+    [
+      'free shipping at exactly its amount',
+      { lines: lines(3000), fullfree: { amount_cents: 3000, quantity: 0 }, freightCents: 600 },
+      3000,
+      0,
+      0,
+      0,
+      3000,
+    ],
+    [
+      'free shipping one cent short',
+      { lines: lines(2999), fullfree: { amount_cents: 3000, quantity: 0 }, freightCents: 600 },
+      2999,
+      0,
+      600,
+      0,
+      3599,
+    ],
+    [
+      'free shipping at its number of pieces',
+      { lines: lines(100, 3), fullfree: { amount_cents: 0, quantity: 3 }, freightCents: 600 },
+      300,
+      0,
+      0,
+      0,
+      300,
+    ],
+    [
+      'reduction, coupon and points never below 0',
+      {
+        lines: lines(1000),
+        fullprefer: { amount_cents: 1000, decrease_cents: 900, discount: 0 },
+        coupon: { money_cents: 500, amount_cents: 0 },
+        pointsCents: 300,
+      },
+      1000,
+      900,
+      0,
+      500,
+      0,
+    ],
   ] as const)('%s', (_what, input, goods, reduction, freight, coupon, order) => {
     const amounts = priceOrder(input);
-    expect([amounts.goodsCents, amounts.fullpreferCents, amounts.freightCents, amounts.couponCents, amounts.orderCents]).toEqual(
-      [goods, reduction, freight, coupon, order],
-    );
+    expect([
+      amounts.goodsCents,
+      amounts.fullpreferCents,
+      amounts.freightCents,
+      amounts.couponCents,
+      amounts.orderCents,
+    ]).toEqual([goods, reduction, freight, coupon, order]);
   });
 });
 
@@ -83,7 +174,11 @@ describe('limit-buy activities', () => {
     ['a discount of 10', { specs: { [TOMATO_SPEC]: { discount: '10' } } }, '折扣须大于0且小于10'],
     ['a discount of 0', { specs: { [TOMATO_SPEC]: { discount: '0' } } }, '折扣须大于0且小于10'],
     ['no spec priced', { specs: {} }, '请设置秒杀价格'],
-    ['an end before its start', { start_time: '2027-03-02 10:00', end_time: '2027-03-01 10:00' }, '结束时间须晚于开始时间'],
+    [
+      'an end before its start',
+      { start_time: '2027-03-02 10:00', end_time: '2027-03-01 10:00' },
+      '结束时间须晚于开始时间',
+    ],
     ['no goods chosen', { goods_id: 0 }, '请选择活动商品'],
   ])('refuses %s', async (_what, fields, message) => {
     const reply = await limitbuy(fields);
@@ -99,6 +194,23 @@ describe('limit-buy activities', () => {
     expect(second.message).toBe('该商品在此时间段已有秒杀活动');
     // one that starts when the first ends does not overlap
     ok(await limitbuy({ start_time: localTime(inHours(5))!, end_time: inHours(8) }));
+  });
+
+  test('the tabs list a running activity under 进行中 and a later one under 未开始; a deleted one is gone', async () => {
+    const running = ok(await limitbuy()).id;
+    const later = ok(await limitbuy({ start_time: inHours(30), end_time: inHours(40) })).id;
+    const tab = async (type: string) =>
+      ok(await call<ReplyOf<'seller/limitbuy/list'>>('seller/limitbuy/list', { type, page_size: 100 })).list.map(
+        (r) => r.id,
+      );
+    expect([await tab('going'), await tab('upcoming')]).toEqual([
+      expect.arrayContaining([running]),
+      expect.arrayContaining([later]),
+    ]);
+    expect(await tab('going')).not.toContain(later);
+    ok(await call('seller/limitbuy/delete', { id: later }));
+    // nothing was bought at it, so it is removed rather than stopped
+    expect([...(await tab('upcoming')), ...(await tab('ended'))]).not.toContain(later);
   });
 
   test("another store's goods and activities are out of reach", async () => {
@@ -118,7 +230,11 @@ describe('limit-buy activities', () => {
     const running = ok(await price());
     expect(running.promotion && running.promotion.price).toBe('9.90');
     const bought = await createOrder(t, token.buyer, { spec_id: TOMATO_SPEC, quantity: 1 });
-    const line = await t.db.selectFrom('order_items').select('price_cents').where('order_id', '=', bought.orderIds[0]!).executeTakeFirstOrThrow();
+    const line = await t.db
+      .selectFrom('order_items')
+      .select('price_cents')
+      .where('order_id', '=', bought.orderIds[0]!)
+      .executeTakeFirstOrThrow();
     expect(line.price_cents).toBe(990);
 
     t.clock.advance(3 * 3_600_000);
@@ -126,7 +242,11 @@ describe('limit-buy activities', () => {
     token.owner = await t.tokenFor(2);
     expect(ok(await price()).promotion).toBe(false);
     const later = await createOrder(t, await t.tokenFor(5), { spec_id: TOMATO_SPEC, quantity: 1 });
-    const normal = await t.db.selectFrom('order_items').select('price_cents').where('order_id', '=', later.orderIds[0]!).executeTakeFirstOrThrow();
+    const normal = await t.db
+      .selectFrom('order_items')
+      .select('price_cents')
+      .where('order_id', '=', later.orderIds[0]!)
+      .executeTakeFirstOrThrow();
     expect(normal.price_cents).toBe(1500);
     const list = ok(await call<ReplyOf<'seller/limitbuy/list'>>('seller/limitbuy/list', { type: 'ended' }));
     expect(list.list.find((r) => r.goods_id === tomato)).toMatchObject({ status: 'invalid' });
@@ -145,7 +265,9 @@ describe('limit-buy activities', () => {
     }
     const tokens = await Promise.all(users.map((u) => t.tokenFor(u)));
     const replies = await Promise.all(
-      tokens.map((tk) => t.call<ReplyOf<'order/create'>>('order/create', { dtype: 'ts', spec_id: TOMATO_SPEC, quantity: 1 }, tk)),
+      tokens.map((tk) =>
+        t.call<ReplyOf<'order/create'>>('order/create', { dtype: 'ts', spec_id: TOMATO_SPEC, quantity: 1 }, tk),
+      ),
     );
     const made = replies.filter((r) => r.code === 0);
     const lines = await t.db
@@ -170,7 +292,9 @@ describe('limit-buy activities', () => {
     const activity = () => t.db.selectFrom('limitbuys').select('sold').where('id', '=', id).executeTakeFirstOrThrow();
     expect((await activity()).sold).toBe(5);
     // sold out at its price, the activity prices normally everywhere
-    expect(ok(await call<ReplyOf<'goods/price'>>('goods/price', { spec_id: TOMATO_SPEC }, token.buyer)).promotion).toBe(false);
+    expect(ok(await call<ReplyOf<'goods/price'>>('goods/price', { spec_id: TOMATO_SPEC }, token.buyer)).promotion).toBe(
+      false,
+    );
     const read = ok(await call<ReplyOf<'goods/read'>>('goods/read', { goods_id: tomato }, token.buyer));
     expect(read.specs.find((s) => s.spec_id === TOMATO_SPEC)?.promotion).toBeNull();
 
@@ -181,7 +305,11 @@ describe('limit-buy activities', () => {
       .where('o.userid', 'in', users)
       .where('i.limitbuy_id', '=', id)
       .executeTakeFirstOrThrow();
-    const first = await t.db.selectFrom('orders').select('userid').where('order_id', '=', promoted.order_id).executeTakeFirstOrThrow();
+    const first = await t.db
+      .selectFrom('orders')
+      .select('userid')
+      .where('order_id', '=', promoted.order_id)
+      .executeTakeFirstOrThrow();
     ok(await t.call('order/cancel', { order_id: promoted.order_id }, await t.tokenFor(first.userid)));
     expect((await activity()).sold).toBe(4);
   });
@@ -216,9 +344,17 @@ describe('store rules', () => {
     ok(await call('seller/fullfree/update', { amount: '', quantity: '3', status: 1 }));
     expect(ok(await call('seller/fullfree/read', {}))).toEqual({ amount: '', quantity: '3', status: 1 });
     // the delivery quote waives the fee from that number of pieces, as the order does
-    const store = await t.db.selectFrom('stores').select(['latitude', 'longitude']).where('store_id', '=', 2).executeTakeFirstOrThrow();
+    const store = await t.db
+      .selectFrom('stores')
+      .select(['latitude', 'longitude'])
+      .where('store_id', '=', 2)
+      .executeTakeFirstOrThrow();
     const quote = (quantity: number) =>
-      call<ReplyOf<'delivery/freight'>>('delivery/freight', { params: [{ store_id: 2, weight: 1, amount: '10', quantity, ...store }] }, token.buyer);
+      call<ReplyOf<'delivery/freight'>>(
+        'delivery/freight',
+        { params: [{ store_id: 2, weight: 1, amount: '10', quantity, ...store }] },
+        token.buyer,
+      );
     expect(ok(await quote(2))['2']!.freight).not.toBe('0.00');
     expect(ok(await quote(3))['2']!.freight).toBe('0.00');
   });
@@ -250,7 +386,11 @@ describe('commissions', () => {
     // the rate changes after the order was placed
     ok(await call('seller/distribute/update', { goods_id: tomato, ratio1: '0.5', ratio2: '', ratio3: '', enabled: 1 }));
     const commission = () =>
-      t.db.selectFrom('order_commissions').select(['userid', 'level', 'amount_cents', 'state']).where('order_id', '=', orderId).execute();
+      t.db
+        .selectFrom('order_commissions')
+        .select(['userid', 'level', 'amount_cents', 'state'])
+        .where('order_id', '=', orderId)
+        .execute();
     expect(await commission()).toEqual([{ userid: 5, level: 1, amount_cents: 300, state: 'pending' }]);
     for (const [from, to] of [
       [S.PENDING, S.PAID],

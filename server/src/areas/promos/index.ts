@@ -24,6 +24,8 @@ import {
   distributeRecord,
   limitbuyPage,
   overlapping,
+  ownActivity,
+  stopActivity,
   ownCoupon,
   teambuyPage,
   withPrices,
@@ -95,7 +97,8 @@ export function registerPromos(api: Api): void {
     if (amount > 0 && money >= amount) throw invalid('优惠金额须小于使用门槛');
     if (!input.start_time || !input.end_time) throw invalid('请选择有效期');
     const dates = period(input.start_time, input.end_time);
-    if ('error' in dates) throw invalid(dates.error === '结束时间须晚于开始时间' ? '结束时间不能早于开始时间' : dates.error);
+    if ('error' in dates)
+      throw invalid(dates.error === '结束时间须晚于开始时间' ? '结束时间不能早于开始时间' : dates.error);
     const fields = {
       name: input.name,
       money_cents: money,
@@ -135,7 +138,9 @@ export function registerPromos(api: Api): void {
       .where('id', '=', input.id)
       .where('store_id', '=', store.store_id)
       // copies buyers hold keep their template: such a coupon is only stopped
-      .where((eb) => eb.not(eb.exists(eb.selectFrom('user_coupons').select('coupon_sn').whereRef('coupon_id', '=', 'coupons.id'))))
+      .where((eb) =>
+        eb.not(eb.exists(eb.selectFrom('user_coupons').select('coupon_sn').whereRef('coupon_id', '=', 'coupons.id'))),
+      )
       .executeTakeFirst();
     if (Number(result.numDeletedRows) === 1) return { id: input.id };
     const stopped = await ctx.db
@@ -207,15 +212,7 @@ export function registerPromos(api: Api): void {
     };
     return inTransaction(ctx.db, async (trx) => {
       let id = input.id;
-      if (id > 0) {
-        const own = await trx
-          .selectFrom('limitbuys')
-          .select('id')
-          .where('id', '=', id)
-          .where('store_id', '=', store.store_id)
-          .executeTakeFirst();
-        if (!own) throw notFound(NO_ACTIVITY);
-      }
+      if (id > 0 && !(await ownActivity(trx, 'limitbuys', id, store.store_id))) throw notFound(NO_ACTIVITY);
       if (fields.status === 1 && (await overlapping(trx, 'limitbuys', goods.goods_id, when, id))) {
         throw refused('该商品在此时间段已有秒杀活动');
       }
@@ -242,13 +239,7 @@ export function registerPromos(api: Api): void {
   // an activity orders were bought at is kept (their pieces go back to it when they close): it is stopped instead
   api.define('seller/limitbuy/delete', 'owner', async (ctx, input) => {
     const store = await callerStore(ctx);
-    const stopped = await ctx.db
-      .updateTable('limitbuys')
-      .set({ status: 0 })
-      .where('id', '=', input.id)
-      .where('store_id', '=', store.store_id)
-      .executeTakeFirst();
-    if (Number(stopped.numUpdatedRows) !== 1) throw notFound(NO_ACTIVITY);
+    if (!(await stopActivity(ctx.db, 'limitbuys', input.id, store.store_id))) throw notFound(NO_ACTIVITY);
     await ctx.db
       .deleteFrom('limitbuys')
       .where('id', '=', input.id)
@@ -317,15 +308,7 @@ export function registerPromos(api: Api): void {
     };
     return inTransaction(ctx.db, async (trx) => {
       let id = input.id;
-      if (id > 0) {
-        const own = await trx
-          .selectFrom('teambuys')
-          .select('id')
-          .where('id', '=', id)
-          .where('store_id', '=', store.store_id)
-          .executeTakeFirst();
-        if (!own) throw notFound(NO_ACTIVITY);
-      }
+      if (id > 0 && !(await ownActivity(trx, 'teambuys', id, store.store_id))) throw notFound(NO_ACTIVITY);
       if (fields.status === 1 && (await overlapping(trx, 'teambuys', goods.goods_id, when, id))) {
         throw refused('该商品在此时间段已有拼团活动');
       }
@@ -352,17 +335,13 @@ export function registerPromos(api: Api): void {
   // an activity with groups keeps them: deleting one stops it instead
   api.define('seller/teambuy/delete', 'owner', async (ctx, input) => {
     const store = await callerStore(ctx);
-    const stopped = await ctx.db
-      .updateTable('teambuys')
-      .set({ status: 0 })
-      .where('id', '=', input.id)
-      .where('store_id', '=', store.store_id)
-      .executeTakeFirst();
-    if (Number(stopped.numUpdatedRows) !== 1) throw notFound(NO_ACTIVITY);
+    if (!(await stopActivity(ctx.db, 'teambuys', input.id, store.store_id))) throw notFound(NO_ACTIVITY);
     await ctx.db
       .deleteFrom('teambuys')
       .where('id', '=', input.id)
-      .where((eb) => eb.not(eb.exists(eb.selectFrom('teambuy_groups').select('teamid').whereRef('teambuy_id', '=', 'teambuys.id'))))
+      .where((eb) =>
+        eb.not(eb.exists(eb.selectFrom('teambuy_groups').select('teamid').whereRef('teambuy_id', '=', 'teambuys.id'))),
+      )
       .execute();
     return { id: input.id };
   });
@@ -375,7 +354,8 @@ export function registerPromos(api: Api): void {
       .select(['amount_cents', 'decrease_cents', 'discount', 'status'])
       .where('store_id', '=', store.store_id)
       .executeTakeFirst();
-    if (!row || Number(row.amount_cents) === 0) return { amount: '', discount: '', decrease: '', status: row?.status ?? 1 };
+    if (!row || Number(row.amount_cents) === 0)
+      return { amount: '', discount: '', decrease: '', status: row?.status ?? 1 };
     return {
       amount: fromCents(Number(row.amount_cents)),
       discount: row.discount > 0 ? fromCents(row.discount).replace(/\.?0+$/, '') : '',
@@ -449,7 +429,15 @@ export function registerPromos(api: Api): void {
 
 async function saveRates(
   db: DB,
-  row: { goods_id: number; store_id: number; ratio1: number; ratio2: number; ratio3: number; enabled: number; updated_at: string },
+  row: {
+    goods_id: number;
+    store_id: number;
+    ratio1: number;
+    ratio2: number;
+    ratio3: number;
+    enabled: number;
+    updated_at: string;
+  },
 ): Promise<void> {
   const { goods_id: _g, store_id: _s, ...set } = row;
   await db

@@ -98,7 +98,10 @@ export function fullpreferRule(form: {
 }
 
 /** Free shipping from the form: an amount, a number of pieces, or both. */
-export function fullfreeRule(form: { amount: string; quantity: string }): Checked<{ amount_cents: number; quantity: number }> {
+export function fullfreeRule(form: {
+  amount: string;
+  quantity: string;
+}): Checked<{ amount_cents: number; quantity: number }> {
   if (!form.amount && !form.quantity) return { error: '请填写包邮金额或件数' };
   const amount = form.amount ? moneyCents(form.amount) : 0;
   if (amount === null || (form.amount && amount <= 0)) return { error: '请填写正确的金额' };
@@ -115,7 +118,11 @@ const RATE_MAX = 9900;
  * The three commission rates from the form, in ten-thousandths: the first level's is needed, the others may stay
  * empty (no commission at that level); each given one from 0.01 to 0.99.
  */
-export function commissionRates(form: { ratio1: string; ratio2: string; ratio3: string }): Checked<[number, number, number]> {
+export function commissionRates(form: {
+  ratio1: string;
+  ratio2: string;
+  ratio3: string;
+}): Checked<[number, number, number]> {
   const out: number[] = [];
   for (const [i, text] of [form.ratio1, form.ratio2, form.ratio3].entries()) {
     if (text === '' && i > 0) {

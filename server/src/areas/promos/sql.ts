@@ -1,5 +1,6 @@
 import type { ActivityGoods, DistributeRow, SellerCoupon } from '@velmora/contract';
 import { fromCents, rateText } from '@velmora/contract/money';
+import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { DB } from '../../core/db.ts';
 import { containsPattern, likePattern } from '../../core/like.ts';
 import { specification } from '../cart/sql.ts';
@@ -112,7 +113,10 @@ export async function activityGoods(db: DB, storeId: number, goodsId: number): P
 }
 
 /** The goods with the activity's prices filled in. */
-export function withPrices(goods: ActivityGoods, prices: ReadonlyArray<{ spec_id: number; price_cents: number }>): ActivityGoods {
+export function withPrices(
+  goods: ActivityGoods,
+  prices: ReadonlyArray<{ spec_id: number; price_cents: number }>,
+): ActivityGoods {
   const bySpec = new Map(prices.map((p) => [p.spec_id, Number(p.price_cents)]));
   return {
     ...goods,
@@ -150,6 +154,33 @@ export async function overlapping(
   return row !== undefined;
 }
 
+/**
+ * An activity of the page's tab, on the activities' table named "a": running at `at`, starting later, or ended
+ * (stopped, or past its end). Both activity kinds page by it.
+ */
+function activityTab(type: Tab, at: string): RawBuilder<SqlBool> | null {
+  if (type === 'going') return sql<SqlBool>`a.status = 1 AND a.start_time <= ${at} AND a.end_time > ${at}`;
+  if (type === 'upcoming') return sql<SqlBool>`a.status = 1 AND a.start_time > ${at}`;
+  if (type === 'ended') return sql<SqlBool>`(a.status = 0 OR a.end_time <= ${at})`;
+  return null;
+}
+
+/** The store's own activity of `table` by id, inside the caller's transaction; undefined for another store's. */
+export function ownActivity(db: DB, table: ActivityTable, id: number, storeId: number) {
+  return db.selectFrom(table).select('id').where('id', '=', id).where('store_id', '=', storeId).executeTakeFirst();
+}
+
+/** Stops the store's activity; false when the store has none of that id. */
+export async function stopActivity(db: DB, table: ActivityTable, id: number, storeId: number): Promise<boolean> {
+  const stopped = await db
+    .updateTable(table)
+    .set({ status: 0 })
+    .where('id', '=', id)
+    .where('store_id', '=', storeId)
+    .executeTakeFirst();
+  return Number(stopped.numUpdatedRows) === 1;
+}
+
 export interface ActivityQuery {
   type: Tab;
   keyword: string;
@@ -164,9 +195,7 @@ export async function limitbuyPage(db: DB, storeId: number, q: ActivityQuery, at
     .innerJoin('goods as g', 'g.goods_id', 'a.goods_id')
     .where('a.store_id', '=', storeId)
     .$if(keyword !== '', (qb) => qb.where(likePattern(db, 'g.goods_name', containsPattern(keyword))))
-    .$if(q.type === 'going', (qb) => qb.where('a.status', '=', 1).where('a.start_time', '<=', at).where('a.end_time', '>', at))
-    .$if(q.type === 'upcoming', (qb) => qb.where('a.status', '=', 1).where('a.start_time', '>', at))
-    .$if(q.type === 'ended', (qb) => qb.where((eb) => eb.or([eb('a.status', '=', 0), eb('a.end_time', '<=', at)])));
+    .$if(activityTab(q.type, at) !== null, (qb) => qb.where(activityTab(q.type, at)!));
   const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const rows = await base
     .select([
@@ -197,9 +226,7 @@ export async function teambuyPage(db: DB, storeId: number, q: ActivityQuery, at:
     .innerJoin('goods as g', 'g.goods_id', 'a.goods_id')
     .where('a.store_id', '=', storeId)
     .$if(keyword !== '', (qb) => qb.where(likePattern(db, 'g.goods_name', containsPattern(keyword))))
-    .$if(q.type === 'going', (qb) => qb.where('a.status', '=', 1).where('a.start_time', '<=', at).where('a.end_time', '>', at))
-    .$if(q.type === 'upcoming', (qb) => qb.where('a.status', '=', 1).where('a.start_time', '>', at))
-    .$if(q.type === 'ended', (qb) => qb.where((eb) => eb.or([eb('a.status', '=', 0), eb('a.end_time', '<=', at)])));
+    .$if(activityTab(q.type, at) !== null, (qb) => qb.where(activityTab(q.type, at)!));
   const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const rows = await base
     .select([
@@ -231,7 +258,10 @@ export async function teambuyPage(db: DB, storeId: number, q: ActivityQuery, at:
       .execute();
     for (const p of prices) lowest.set(p.teambuy_id, Number(p.cents));
   }
-  return { rows: rows.map((r) => ({ ...r, team_cents: lowest.get(r.id) ?? Number(r.price_cents) })), total: Number(counted.n) };
+  return {
+    rows: rows.map((r) => ({ ...r, team_cents: lowest.get(r.id) ?? Number(r.price_cents) })),
+    total: Number(counted.n),
+  };
 }
 
 /** The per-spec prices of a limit-buy or team-buy activity. */
