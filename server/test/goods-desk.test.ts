@@ -2,20 +2,30 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Envelope, Goods, GoodsFormRecord, Paged, SellerGoods } from '@velmora/contract';
 import { engineOf, nowText, type DB } from '../src/core/db.ts';
-import { approveGoods } from '../src/areas/catalogue/sql.ts';
+import { TEST_HOOK_HEADER, TEST_HOOK_PATH } from '../src/areas/simulation/hook.ts';
 import { testServer, type TestServer } from './support/server.ts';
 
 let t: TestServer;
 let db: DB;
 const token = { buyer: '', owner: '', other: '', partner: '' };
-const call = <T>(name: string, body: Record<string, unknown>, who: string): Promise<Envelope<T>> => t.call<T>(name, body, who);
+const call = <T>(name: string, body: Record<string, unknown>, who: string): Promise<Envelope<T>> =>
+  t.call<T>(name, body, who);
 
 /** Records pictures as uploads of a store, as "upload/add" does. */
 async function uploaded(storeId: number, ...names: string[]): Promise<string[]> {
   const urls = names.map((n) => `/uploads/store/${storeId}/goods/${n}.png`);
   await db
     .insertInto('uploads')
-    .values(urls.map((path) => ({ owner: storeId, store_id: storeId, belong: 2, item_id: 0, path, created_at: nowText(new Date()) })))
+    .values(
+      urls.map((path) => ({
+        owner: storeId,
+        store_id: storeId,
+        belong: 2,
+        item_id: 0,
+        path,
+        created_at: nowText(new Date()),
+      })),
+    )
     .execute();
   return urls;
 }
@@ -27,7 +37,16 @@ function specced(images: string[], extra: Record<string, unknown> = {}) {
     ['大份', '不加'],
     ['小份', '加蛋'],
     ['小份', '不加'],
-  ].map(([a, b], i) => ({ spec_1: a, spec_2: b, image: '', price: `${10 + i}`, stock: '20', unit: '份', weight: '0.5', starty: '1' }));
+  ].map(([a, b], i) => ({
+    spec_1: a,
+    spec_2: b,
+    image: '',
+    price: `${10 + i}`,
+    stock: '20',
+    unit: '份',
+    weight: '0.5',
+    starty: '1',
+  }));
   return {
     goods_name: '测试盖浇饭',
     goods_images: images,
@@ -36,7 +55,8 @@ function specced(images: string[], extra: Record<string, unknown> = {}) {
     type: 'material',
     brand: '',
     packfee: '1.5',
-    description: '<p><strong>现炒</strong><img src="/uploads/store/2/goods/d.png"><script>alert(1)</script><img src="x" onerror="alert(2)"></p>',
+    description:
+      '<p><strong>现炒</strong><img src="/uploads/store/2/goods/d.png"><script>alert(1)</script><img src="x" onerror="alert(2)"></p>',
     if_show: 1,
     props: {
       category: [
@@ -49,7 +69,15 @@ function specced(images: string[], extra: Record<string, unknown> = {}) {
   };
 }
 
-const goodsCount = async () => Number((await db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+const goodsCount = async () =>
+  Number(
+    (
+      await db
+        .selectFrom('goods')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 beforeAll(async () => {
   t = await testServer();
@@ -86,7 +114,11 @@ describe('publishing goods', () => {
     expect(read.data.description).toContain('<strong>现炒</strong>');
     expect(read.data.description).toContain('<img src="/uploads/store/2/goods/d.png"');
     expect(read.data.description).not.toMatch(/script|onerror|alert/);
-    const stored = await db.selectFrom('goods').select(['description', 'attributes']).where('goods_id', '=', id).executeTakeFirstOrThrow();
+    const stored = await db
+      .selectFrom('goods')
+      .select(['description', 'attributes'])
+      .where('goods_id', '=', id)
+      .executeTakeFirstOrThrow();
     expect(stored.description).toContain('<script>');
     // only the category's own attributes are kept
     expect(JSON.parse(stored.attributes)).toEqual({ 1: '12' });
@@ -119,12 +151,24 @@ describe('publishing goods', () => {
   test('a save that fails half-way leaves no goods, spec or picture behind', async () => {
     const [image] = await uploaded(2, 'boom');
     if (engineOf(db) === 'sqlite') {
-      await sql`CREATE TRIGGER boom BEFORE INSERT ON goods_images WHEN NEW.url LIKE '%boom%' BEGIN SELECT RAISE(ABORT, 'boom'); END`.execute(db);
+      await sql`CREATE TRIGGER boom BEFORE INSERT ON goods_images WHEN NEW.url LIKE '%boom%' BEGIN SELECT RAISE(ABORT, 'boom'); END`.execute(
+        db,
+      );
     } else {
-      await sql`CREATE FUNCTION boom() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN IF NEW.url LIKE '%boom%' THEN RAISE EXCEPTION 'boom'; END IF; RETURN NEW; END $$`.execute(db);
+      await sql`CREATE FUNCTION boom() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN IF NEW.url LIKE '%boom%' THEN RAISE EXCEPTION 'boom'; END IF; RETURN NEW; END $$`.execute(
+        db,
+      );
       await sql`CREATE TRIGGER boom BEFORE INSERT ON goods_images FOR EACH ROW EXECUTE FUNCTION boom()`.execute(db);
     }
-    const specs = async () => Number((await db.selectFrom('goods_specs').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    const specs = async () =>
+      Number(
+        (
+          await db
+            .selectFrom('goods_specs')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
     const [goodsBefore, specsBefore] = [await goodsCount(), await specs()];
     const res = await call('goods/add', specced([image!]), token.owner);
     expect(res.code).not.toBe(0);
@@ -153,7 +197,9 @@ describe('the store owns its goods', () => {
       const res = await call(name, body, token.other);
       expect(res.message, name).toBe('商品不存在');
     }
-    expect(await db.selectFrom('goods').selectAll().where('goods_id', '=', id).executeTakeFirstOrThrow()).toEqual(before);
+    expect(await db.selectFrom('goods').selectAll().where('goods_id', '=', id).executeTakeFirstOrThrow()).toEqual(
+      before,
+    );
   });
 
   test('the owner takes goods off sale, puts it back and deletes it with its cart lines', async () => {
@@ -180,7 +226,9 @@ describe('editing specs', () => {
     expect((await call('cart/add', { spec_id: second!.spec_id, quantity: 1 }, token.buyer)).code).toBe(0);
 
     // the seller drops the second row and changes the first row's price
-    const specs = form.props.specs.filter((s) => s.spec_id !== second!.spec_id).map((s, i) => (i === 0 ? { ...s, price: '9.9' } : s));
+    const specs = form.props.specs
+      .filter((s) => s.spec_id !== second!.spec_id)
+      .map((s, i) => (i === 0 ? { ...s, price: '9.9' } : s));
     const saved = await call('goods/update', { ...form, goods_id: id, props: { ...form.props, specs } }, token.owner);
     expect(saved.code).toBe(0);
 
@@ -188,11 +236,19 @@ describe('editing specs', () => {
     expect(read.specs.map((s) => s.spec_id)).not.toContain(second!.spec_id);
     expect(read.specs[0]).toMatchObject({ spec_id: first!.spec_id, price: '9.90' });
 
-    const cart = await call<{ list: Record<string, { items: Record<string, { status: string; selected: number }> }> }>('cart/list', {}, token.buyer);
+    const cart = await call<{ list: Record<string, { items: Record<string, { status: string; selected: number }> }> }>(
+      'cart/list',
+      {},
+      token.buyer,
+    );
     const line = cart.data.list['2']!.items[String(second!.spec_id)]!;
     expect(line).toMatchObject({ status: 'offsale', selected: 0 });
-    expect((await call('cart/add', { spec_id: second!.spec_id, quantity: 1 }, token.buyer)).message).toBe('该商品已下架');
-    expect((await call('order/build', { spec_id: second!.spec_id, quantity: 1, dtype: 'ts' }, token.buyer)).message).toBe('该商品已下架');
+    expect((await call('cart/add', { spec_id: second!.spec_id, quantity: 1 }, token.buyer)).message).toBe(
+      '该商品已下架',
+    );
+    expect(
+      (await call('order/build', { spec_id: second!.spec_id, quantity: 1, dtype: 'ts' }, token.buyer)).message,
+    ).toBe('该商品已下架');
     expect((await call('goods/price', { spec_id: second!.spec_id }, token.buyer)).code).not.toBe(0);
   });
 
@@ -201,7 +257,11 @@ describe('editing specs', () => {
     const id = (await call<{ goods_id: number }>('goods/add', specced([image!]), token.owner)).data.goods_id;
     const form = (await call<GoodsFormRecord>('seller/goods/read', { goods_id: id }, token.owner)).data;
     const off = form.props.category.map((c) => ({ ...c, selected: false }));
-    await call('goods/update', { ...form, goods_id: id, price: '8', stock: '5', props: { category: off, specs: form.props.specs } }, token.owner);
+    await call(
+      'goods/update',
+      { ...form, goods_id: id, price: '8', stock: '5', props: { category: off, specs: form.props.specs } },
+      token.owner,
+    );
     const read = (await call<Goods>('goods/read', { goods_id: id }, token.buyer)).data;
     expect(read.spec_qty).toBe(0);
     expect(read.specs.map((s) => [s.spec_id, s.price, s.stock])).toEqual([[form.props.specs[0]!.spec_id, '8.00', 5]]);
@@ -210,20 +270,45 @@ describe('editing specs', () => {
 
 describe('mall review of new goods', () => {
   test('with review on, new goods wait hidden until the operator approves them', async () => {
-    const r = await testServer({ settings: { goodsReview: true } });
+    const secret = 'goods-review-hook-secret-0123456789';
+    const r = await testServer({ settings: { goodsReview: true, testHookSecret: secret } });
     try {
       const owner = await r.signIn('owner');
       const buyer = await r.signIn('buyer');
       await r.db
         .insertInto('uploads')
-        .values({ owner: 2, store_id: 2, belong: 2, item_id: 0, path: '/uploads/store/2/goods/rv.png', created_at: nowText(new Date()) })
+        .values({
+          owner: 2,
+          store_id: 2,
+          belong: 2,
+          item_id: 0,
+          path: '/uploads/store/2/goods/rv.png',
+          created_at: nowText(new Date()),
+        })
         .execute();
-      const saved = await r.call<{ goods_id: number; if_show: number; reviewing: number }>('goods/add', specced(['/uploads/store/2/goods/rv.png']), owner);
+      const saved = await r.call<{ goods_id: number; if_show: number; reviewing: number }>(
+        'goods/add',
+        specced(['/uploads/store/2/goods/rv.png']),
+        owner,
+      );
       expect(saved.data).toMatchObject({ if_show: 0, reviewing: 1 });
       const id = saved.data.goods_id;
       expect((await r.call('goods/read', { goods_id: id }, buyer)).code).toBe(1004);
-      expect((await r.call('goods/update', { goods_id: id, if_show: 1 }, owner)).message).toBe('商品审核中，审核通过后才能上架');
-      expect(await approveGoods(r.db, [id])).toBe(1);
+      expect((await r.call('goods/update', { goods_id: id, if_show: 1 }, owner)).message).toBe(
+        '商品审核中，审核通过后才能上架',
+      );
+      // the operator's approval, through the test hook; a second one finds nothing waiting
+      const approve = async () =>
+        (
+          await r.app.inject({
+            method: 'POST',
+            url: TEST_HOOK_PATH,
+            headers: { [TEST_HOOK_HEADER]: secret },
+            payload: { action: 'approve-goods', goods_ids: [id] },
+          })
+        ).json() as { approved: number };
+      expect(await approve()).toEqual({ approved: 1 });
+      expect(await approve()).toEqual({ approved: 0 });
       expect((await r.call('goods/read', { goods_id: id }, buyer)).code).toBe(0);
     } finally {
       await r.close();
@@ -236,7 +321,9 @@ describe('store settings', () => {
     const before = await db.selectFrom('stores').selectAll().where('store_id', '=', 2).executeTakeFirstOrThrow();
     const other = await db.selectFrom('stores').selectAll().where('store_id', '=', 10).executeTakeFirstOrThrow();
     expect((await call('store/update', { store_id: 10, store_name: '新名字 & 小店#1' }, token.owner)).code).toBe(0);
-    expect((await call('store/update', { region_id: 330108, latitude: '30.2', longitude: 120.21 }, token.owner)).code).toBe(0);
+    expect(
+      (await call('store/update', { region_id: 330108, latitude: '30.2', longitude: 120.21 }, token.owner)).code,
+    ).toBe(0);
     const after = await db.selectFrom('stores').selectAll().where('store_id', '=', 2).executeTakeFirstOrThrow();
     expect(after).toEqual({
       ...before,
@@ -248,7 +335,9 @@ describe('store settings', () => {
       latitude: '30.2',
       longitude: '120.21',
     });
-    expect(await db.selectFrom('stores').selectAll().where('store_id', '=', 10).executeTakeFirstOrThrow()).toEqual(other);
+    expect(await db.selectFrom('stores').selectAll().where('store_id', '=', 10).executeTakeFirstOrThrow()).toEqual(
+      other,
+    );
   });
 
   test.each([

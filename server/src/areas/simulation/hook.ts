@@ -9,6 +9,7 @@ import { reviewApplication } from '../apply/review.ts';
 import { advanceOrder, runOrderFlow } from './flow.ts';
 import { settleDrawal } from '../wallet/withdrawal.ts';
 import { reviewDistributor } from '../distribution/review.ts';
+import { approveGoods } from '../catalogue/sql.ts';
 
 /*
  * The test hook: end-to-end tests drive the order flow step by step through it, since nothing of the app moves an
@@ -42,13 +43,10 @@ function sameSecret(expected: string, given: unknown): boolean {
  *   down (its money back in the balance) → {"settled": true | false (settled before)}
  * - {"action": "review-distributor", "userid": N, "approve": true | false, "remark"?: text}: the operator's review
  *   of a user's distributor application → {"ok": true, "invite_code": …} or {"ok": false, "reason": …}
+ * - {"action": "approve-goods", "goods_ids": [N, …]}: the mall approves goods waiting for its review; they go on
+ *   sale → {"approved": N (those that were waiting)}
  */
-export async function registerTestHooks(
-  app: FastifyInstance,
-  db: DB,
-  settings: Settings,
-  clock: Clock,
-): Promise<void> {
+export async function registerTestHooks(app: FastifyInstance, db: DB, settings: Settings, clock: Clock): Promise<void> {
   if (settings.testHookSecret.length < MIN_SECRET) {
     if (settings.testHookSecret) app.log.warn('test hook secret too short: the test hook stays off');
     return;
@@ -75,7 +73,9 @@ export async function registerTestHooks(
         const id = Number(body.application_id);
         if (!Number.isSafeInteger(id) || id <= 0) return reply.code(400).send({ error: 'application_id' });
         const decision =
-          body.approve === true ? { approve: true as const } : { approve: false as const, remark: String(body.remark ?? '') };
+          body.approve === true
+            ? { approve: true as const }
+            : { approve: false as const, remark: String(body.remark ?? '') };
         const outcome = await reviewApplication(db, id, decision, now);
         return outcome.ok ? { ok: true, status: outcome.application.status } : outcome;
       }
@@ -89,8 +89,17 @@ export async function registerTestHooks(
         const userid = Number(body.userid);
         if (!Number.isSafeInteger(userid) || userid <= 0) return reply.code(400).send({ error: 'userid' });
         const decision =
-          body.approve === true ? { approve: true as const } : { approve: false as const, remark: String(body.remark ?? '') };
+          body.approve === true
+            ? { approve: true as const }
+            : { approve: false as const, remark: String(body.remark ?? '') };
         return reviewDistributor(db, userid, decision, now);
+      }
+      case 'approve-goods': {
+        const ids = Array.isArray(body.goods_ids) ? body.goods_ids.map(Number) : [];
+        if (ids.length === 0 || !ids.every((id) => Number.isSafeInteger(id) && id > 0)) {
+          return reply.code(400).send({ error: 'goods_ids' });
+        }
+        return { approved: await approveGoods(db, ids) };
       }
       default:
         return reply.code(400).send({ error: 'action' });
