@@ -8,7 +8,14 @@ const stack = vi.hoisted(() => ({ entries: [] as unknown[], navigateBack: vi.fn(
 
 vi.mock('../src/platform/ui.ts', async (importOriginal) => {
   const real = await importOriginal<typeof import('../src/platform/ui.ts')>();
-  return { ...real, toast: vi.fn(), showModal: vi.fn(async () => true), showActionSheet: vi.fn(async () => 0) };
+  return {
+    ...real,
+    toast: vi.fn(),
+    showLoading: vi.fn(),
+    hideLoading: vi.fn(),
+    showModal: vi.fn(async () => true),
+    showActionSheet: vi.fn(async () => 0),
+  };
 });
 vi.mock('../src/common/navigation.ts', async (importOriginal) => {
   const real = await importOriginal<typeof import('../src/common/navigation.ts')>();
@@ -35,7 +42,7 @@ import { setVisitor } from '../src/common/session.ts';
 import type { ScreenEntry } from '../src/frame/screen-stack.ts';
 import { activityProblem, chooseGoods, withGoods } from '../src/models/promotion.ts';
 import { storage } from '../src/platform/storage.ts';
-import { toast } from '../src/platform/ui.ts';
+import { showActionSheet, toast } from '../src/platform/ui.ts';
 import { couponProblem, newCoupon } from '../src/pages/seller/coupon/build/screen.ts';
 import { ratesProblem } from '../src/pages/seller/distribute/build/screen.ts';
 import DistributeList from '../src/pages/seller/distribute/list/index.vue';
@@ -46,6 +53,7 @@ import LimitbuyBuild from '../src/pages/seller/limitbuy/build/index.vue';
 import LimitbuyList from '../src/pages/seller/limitbuy/list/index.vue';
 import PickerPage from '../src/pages/popup/goods/index.vue';
 import TeambuyBuild from '../src/pages/seller/teambuy/build/index.vue';
+import TeambuyList from '../src/pages/seller/teambuy/list/index.vue';
 import { ok, pageOf, scriptedApi } from './support/api.ts';
 import { mountScreen, screenOf } from './support/screen.ts';
 
@@ -207,6 +215,34 @@ describe('lists', () => {
     expect(cards[1]!.text()).toContain('已失效');
     expect(cards[1]!.text()).not.toContain('秒杀价');
     expect(cards[1]!.find('[aria-label="更多操作 清蒸鲈鱼"]').exists()).toBe(true);
+  });
+});
+
+describe("an activity row's sheet", () => {
+  const when = { start_time: '2027-01-01 10:00:00', end_time: '2027-01-02 10:00:00' };
+  const goods = { id: 4, goods_id: 7, goods_image: '', goods_name: '红烧肉套餐', price: '18.00', ...when };
+  const rows = {
+    limitbuy: { ...goods, status: 'going', title: '卖家促销', stock: 0, sold: 0 },
+    teambuy: { ...goods, teamPrice: '15.00', people: 2, invalid: false },
+  };
+  test.each([
+    ['limitbuy', LimitbuyList],
+    ['teambuy', TeambuyList],
+  ] as const)('%s: 编辑活动 opens its form with the id; 删除活动 deletes it and reads page 1 again', async (kind, page) => {
+    api.on(`seller/${kind}/list`, pageOf([rows[kind]]));
+    api.answer(`seller/${kind}/delete`, ok({ id: 4 }));
+    await open(page, `/pages/seller/${kind}/list`);
+    const more = () => wrapper!.find('[aria-label="更多操作 红烧肉套餐"]').trigger('click');
+    vi.mocked(showActionSheet).mockResolvedValueOnce(0);
+    await more();
+    await flushPromises();
+    expect(vi.mocked(redirect)).toHaveBeenLastCalledWith(`/pages/seller/${kind}/build?id=4`, 'navigate');
+    const reads = api.bodies(`seller/${kind}/list`).length;
+    vi.mocked(showActionSheet).mockResolvedValueOnce(1);
+    await more();
+    await flushPromises();
+    expect(api.bodies(`seller/${kind}/delete`).at(-1)).toMatchObject({ id: 4 });
+    expect(api.bodies(`seller/${kind}/list`).length).toBe(reads + 1);
   });
 });
 

@@ -1,74 +1,36 @@
 import type { SellerLimitbuyRow } from '@velmora/contract';
-import * as server from '../../../../common/server.ts';
-import { redirect, redirectMp } from '../../../../common/navigation.ts';
-import { galleryby, initialGallery, initialLoadMore, loadPage, reachBottom, type Gallery, type LoadMore, type Tabbars } from '../../../../common/paging.ts';
-import { verifyLogin } from '../../../../common/sign-in.ts';
-import { buildAddress } from '../../../../frame/address.ts';
-import { defineScreen, type Screen } from '../../../../frame/screen.ts';
-import { ACTIVITY_TABS } from '../../../../models/promotion.ts';
-import { showActionSheet, showModal, toast } from '../../../../platform/ui.ts';
+import { loadPage } from '../../../../common/paging.ts';
+import {
+  activityFilters,
+  chooseActivityTab,
+  createActivity,
+  hasActivityFilters,
+  operateActivity,
+  useActivityList,
+  viewActivity,
+  type ActivityListScreen,
+} from '../../../../models/seller-activity.ts';
 
-export type LimitbuyListScreen = Screen<{
-  tabbars: Tabbars;
-  gallery: Gallery<SellerLimitbuyRow> & { keyword: string };
-  loadMore: LoadMore;
-}>;
+export type LimitbuyListScreen = ActivityListScreen<'limitbuy'>;
 
 export function useLimitbuyListScreen(): LimitbuyListScreen {
-  return defineScreen(
-    { tabbars: { ...ACTIVITY_TABS }, gallery: { ...initialGallery<SellerLimitbuyRow>(''), keyword: '' }, loadMore: initialLoadMore() },
-    (screen) => {
-      let loaded = false;
-      return {
-        onLoad() {
-          if (!verifyLogin(true, buildAddress(screen.$screen.route.path, screen.$screen.query), true)) return;
-          loaded = true;
-          void gallery(screen, 1);
-        },
-        // back from the form: what was saved shows
-        onShow() {
-          if (loaded && screen.$screen.active) void gallery(screen, 1);
-        },
-        onReachBottom() {
-          reachBottom(screen, gallery, 'gallery');
-        },
-      };
-    },
-  );
+  return useActivityList<'limitbuy'>(gallery);
 }
 
 export function gallery(screen: LimitbuyListScreen, page: number) {
-  const type = screen.gallery.selected as '' | 'going' | 'upcoming' | 'ended';
-  return loadPage(screen, { endpoint: 'seller/limitbuy/list', page, params: { type, keyword: screen.gallery.keyword.trim() }, loading: 'later' });
+  return loadPage(screen, {
+    endpoint: 'seller/limitbuy/list',
+    page,
+    params: activityFilters(screen),
+    loading: 'later',
+  });
 }
 
-export function chooseTab(screen: LimitbuyListScreen, key: string): void {
-  galleryby(screen, key, gallery, 'gallery');
-}
-
-/** Whether the search box and tabs show: the list has entries, or a keyword or a tab is set. */
-export function hasFilters(screen: LimitbuyListScreen): boolean {
-  return screen.gallery.list.length > 0 || screen.gallery.keyword !== '' || screen.gallery.selected !== '';
-}
-
+export const chooseTab = (screen: LimitbuyListScreen, key: string) =>
+  chooseActivityTab<'limitbuy'>(screen, key, gallery);
+export const hasFilters = (screen: LimitbuyListScreen) => hasActivityFilters(screen);
 export const isEnded = (row: SellerLimitbuyRow) => row.status === 'invalid';
-
-export function view(row: SellerLimitbuyRow): Promise<void> {
-  return redirectMp(`pages/goods/detail?id=${row.goods_id}`);
-}
-
-export function create(): Promise<void> {
-  return redirect('/pages/seller/limitbuy/build', 'navigate');
-}
-
-export async function operate(screen: LimitbuyListScreen, row: SellerLimitbuyRow): Promise<void> {
-  const index = await showActionSheet(['编辑活动', '删除活动']);
-  if (index === 0) await redirect(buildAddress('/pages/seller/limitbuy/build', { id: String(row.id) }), 'navigate');
-  else if (index === 1) {
-    if (!(await showModal({ title: '提示', content: '确定要删除该秒杀活动吗？' }))) return;
-    const res = await server.call('seller/limitbuy/delete', { id: row.id }, { loading: true });
-    if (res.code !== 0) return;
-    toast({ title: '删除成功', icon: 'success' });
-    void gallery(screen, 1);
-  }
-}
+export const view = (row: SellerLimitbuyRow) => viewActivity('limitbuy', row.goods_id);
+export const create = () => createActivity('limitbuy');
+export const operate = (screen: LimitbuyListScreen, row: SellerLimitbuyRow) =>
+  operateActivity<'limitbuy'>('limitbuy', screen, row.id, gallery);
