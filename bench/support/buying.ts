@@ -83,7 +83,7 @@ export function prepareBuying(file: string, buyers: number): BuyingMall {
     db.transaction(() => {
       for (let i = 0; i < buyers; i++) {
         const userid = first + i;
-        const phone = `1390000${String(i + 1).padStart(4, '0')}`;
+        const phone = `199${String(first + i).padStart(8, '0')}`;
         copy.run({ template: DEMO_BUYER, userid, username: `benchbuyer${i + 1}`, phone_mob: phone, nickname: `买家${i + 1}` });
         phones.push(phone);
         userids.push(userid);

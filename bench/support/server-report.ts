@@ -55,7 +55,7 @@ export function serverBudgets(r: ServerResults, b: ServerBudgets, add: Add): voi
     const g = r.buying;
     add(`order/create, ${g.buyers} buyers at once, ${g.workers} process(es)`, `≥ ${b.ordersPerSecond}/s`, g.alone.perSecond, g.alone.perSecond >= b.ordersPerSecond, 0, '/s');
     const refused = [g.alone, ...g.during.map((d) => d.checkouts)].reduce((n, c) => n + Object.values(c.refused).reduce((a, v) => a + v, 0), 0);
-    add('every checkout answered with an order, each in the database', `all ${g.answered}`, g.database.checkouts, g.consistent && refused === 0, 0, ' stored');
+    add('checkouts answered = orders in the database', `all ${g.answered}`, g.database.checkouts, g.consistent && refused === 0, 0, ' stored');
     const x = (d: (typeof g.during)[number]) => (d.covered ? ratio(p99Of(d.during.load), Math.max(1, p99Of(d.idle.load))) : Infinity);
     if (g.during.length > 0) {
       const worst = g.during.reduce((w, d) => (x(d) > x(w) ? d : w));
@@ -118,12 +118,13 @@ export function printServer(r: ServerResults, o: { connections: number; seconds:
     const w = l.window;
     const secs = w.load?.seconds_ ?? [];
     if (w.load && secs.length > 0) {
-      const sorted = [...secs].sort((a, b) => a.p99 - b.p99);
-      const worst = sorted[sorted.length - 1]!;
-      const median = sorted[Math.floor(sorted.length / 2)]!;
+      const byP99 = [...secs].sort((a, b) => a.p99 - b.p99);
+      const median = byP99[Math.floor(byP99.length / 2)]!;
+      // the recounts show as the seconds with the slowest replies (one a process, each counting on its own)
+      const slowest = [...secs].sort((a, b) => b.max - a.max).slice(0, 4);
       lines.push(
-        `  ${w.name} (the list's totals are counted again after 30 s): ${fmt(w.load.rps)} req/s, p99 ${fmt(w.load.p99)} ms;` +
-          ` each second's p99: median ${fmt(median.p99)} ms, worst ${fmt(worst.p99)} ms (second ${worst.at}, max ${fmt(worst.max)} ms)`,
+        `  ${w.name}, the list's total counted again after 30 s by each process: ${fmt(w.load.rps)} req/s, p99 ${fmt(w.load.p99)} ms, max ${fmt(w.load.max)} ms;`,
+        `    each second's p99: median ${fmt(median.p99)} ms; slowest seconds: ${slowest.map((x) => `${x.at} s (p99 ${fmt(x.p99)}, max ${fmt(x.max)} ms)`).join(', ')}`,
       );
     }
   }
