@@ -141,6 +141,9 @@ export async function buildServer(db: DB, settings: Settings, opts: BuildOptions
               res: (res) => ({ statusCode: res.statusCode }),
             },
           },
+    // a line for each request only at the debug and trace levels: at info (npm start's) the log holds what
+    // happened, not every read, and writing two lines a request cost a tenth of a cheap read's time
+    disableRequestLogging: !['debug', 'trace'].includes(settings.logLevel),
     bodyLimit: 1024 * 1024,
     // the client's address (for the limits per address) is the connection's, unless it is a trusted proxy's
     trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
