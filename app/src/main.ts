@@ -49,7 +49,11 @@ function loadLikelyNext(modules: Record<string, ScreenLoader>): void {
   const idle = (run: () => void) =>
     'requestIdleCallback' in window ? window.requestIdleCallback(run, { timeout: 5000 }) : setTimeout(run, 1000);
   const queue = LIKELY_NEXT.map((route) => modules[route]).filter((load): load is ScreenLoader => load !== undefined);
+  let first = true;
   const next = () => {
+    // marks where the first load ends and these begin (the benchmark counts them apart)
+    if (first) performance.mark('likely-next');
+    first = false;
     const load = queue.shift();
     if (!load) return;
     // a chunk that fails to load now is loaded again when its screen opens
