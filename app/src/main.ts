@@ -29,7 +29,7 @@ import { setTimeZone } from '@velmora/contract/time';
  * each instead of a score of small ones.
  */
 function screenModules(): Record<string, ScreenLoader> {
-  const files = import.meta.glob('./pages/**/index.vue');
+  const files = import.meta.glob(['./pages/**/index.vue', '!./pages/index/index/index.vue']);
   const modules = Object.fromEntries(Object.entries(files).map(([file, load]) => [file.slice(1, -'/index.vue'.length), load]));
   return { ...modules, [HOME_ROUTE]: () => Promise.resolve({ default: HomeScreen }) };
 }
