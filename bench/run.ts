@@ -61,6 +61,8 @@ const BUDGET = {
   readsRatio: 0.3,
   goodsListP99Ms: 20,
   statisticsAloneMs: 50,
+  waterfallTaskMs: 50,
+  waterfallNodes: 3000,
 };
 
 /** The screen changes timed from the home page. */
@@ -509,6 +511,13 @@ function budgets(r: Results): NonNullable<Results['budgets']> {
     const worst = lists.reduce<(typeof lists)[number] | null>((w, e) => (!w || slowness(e) > slowness(w) ? e : w), null);
     const p99 = worst ? slowness(worst) : null;
     add(`goods list p99, large mall (worst: ${worst?.name ?? '–'})`, `≤ ${BUDGET.goodsListP99Ms} ms`, p99, p99 === null ? null : p99 <= BUDGET.goodsListP99Ms, 0, ' ms');
+  }
+  if (r.waterfall) {
+    const w = r.waterfall;
+    // a scroll that stopped short of its goods meets neither
+    const through = w.goods >= cfg.waterfallGoods;
+    add(`waterfall, ${w.goods} goods: longest task at ${cfg.cpu}× CPU`, `≤ ${BUDGET.waterfallTaskMs} ms`, w.longestTaskMs, through && w.longestTaskMs <= BUDGET.waterfallTaskMs, 0, ' ms');
+    add(`waterfall, ${w.goods} goods: DOM nodes`, `≤ ${BUDGET.waterfallNodes}`, w.domNodes, through && w.domNodes <= BUDGET.waterfallNodes);
   }
   if (r.stats) {
     const totals = r.stats.endpoints.find((e) => e.endpoint === 'deposit/tradelist');
