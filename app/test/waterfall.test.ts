@@ -28,6 +28,36 @@ describe('WaterfallLayout', () => {
     expect(layout.window(band[0]!, band[1]!).map((w) => [w.start, w.end, w.before, w.after])).toEqual(want);
   });
 
+  test.each([
+    // what was drawn, the band to draw and the visible part in it: first the visible cards, then the nearest ones
+    { name: 'a jump far down', drawn: [0, 4], band: [1500, 2500], seen: [1800, 2100], first: [18, 22], frames: 3 },
+    { name: 'a step down', drawn: [10, 20], band: [1200, 2200], seen: [1500, 1800], first: [12, 22], frames: 1 },
+    { name: 'a step up', drawn: [10, 20], band: [200, 1600], seen: [900, 1200], first: [6, 16], frames: 2 },
+  ])(
+    '$name: a few cards more a frame, the visible ones first, until the band is drawn',
+    ({ drawn, band, seen, first, frames }) => {
+      const layout = new WaterfallLayout(1);
+      for (let i = 0; i < 40; i++) layout.place(100);
+      const target = layout.window(band[0]!, band[1]!);
+      const visible = layout.window(seen[0]!, seen[1]!);
+      let now = [layout.span(0, drawn[0]!, drawn[1]!)];
+      const steps: number[][] = [];
+      while (now[0]!.start !== target[0]!.start || now[0]!.end !== target[0]!.end) {
+        const next = layout.step(now, target, visible, 4);
+        // cards only come (those out of the band go at once), and at most four a frame
+        const kept = Math.max(0, Math.min(now[0]!.end, next[0]!.end) - Math.max(now[0]!.start, next[0]!.start));
+        expect(next[0]!.end - next[0]!.start - kept).toBeLessThanOrEqual(4);
+        expect(next[0]!.start).toBeGreaterThanOrEqual(target[0]!.start);
+        expect(next[0]!.end).toBeLessThanOrEqual(target[0]!.end);
+        now = next;
+        steps.push([now[0]!.start, now[0]!.end]);
+      }
+      expect(steps[0]).toEqual(first);
+      expect(steps).toHaveLength(frames);
+      expect(now[0]!.before + (now[0]!.end - now[0]!.start) * 100 + now[0]!.after).toBe(4000);
+    },
+  );
+
   test('a measured height is kept against later estimates; forgetting measurements keeps the columns', () => {
     const layout = new WaterfallLayout(2);
     for (let i = 0; i < 4; i++) layout.place(100);
@@ -84,29 +114,36 @@ function phoneBox(tall: Record<number, number> = {}) {
       toJSON: () => ({}),
     } as DOMRect;
   });
-  /** What the browser would report after a frame: the sizes of what was drawn since. */
-  const settle = async () => {
-    for (let round = 0; round < 5; round++) {
-      await nextTick();
-      for (const o of observers) {
-        const fresh = [...o.els].filter((el) => !o.told.has(el));
-        fresh.forEach((el) => o.told.add(el));
-        if (fresh.length === 0) continue;
-        const entries = fresh.map((el) => {
-          const slot = Number((el as HTMLElement).dataset.slot);
-          const [inlineSize, blockSize] = el.classList.contains('my-waterfall') ? [376, 0] : [180, tall[slot] ?? 260];
-          return { target: el, borderBoxSize: [{ inlineSize, blockSize }] } as unknown as ResizeObserverEntry;
-        });
-        o.cb(entries, o as unknown as ResizeObserver);
-      }
+  /** Reports the sizes of what was drawn since the last report, as the browser does after a frame. */
+  const report = () => {
+    for (const o of observers) {
+      const fresh = [...o.els].filter((el) => !o.told.has(el));
+      fresh.forEach((el) => o.told.add(el));
+      if (fresh.length === 0) continue;
+      const entries = fresh.map((el) => {
+        const slot = Number((el as HTMLElement).dataset.slot);
+        const [inlineSize, blockSize] = el.classList.contains('my-waterfall') ? [376, 0] : [180, tall[slot] ?? 260];
+        return { target: el, borderBoxSize: [{ inlineSize, blockSize }] } as unknown as ResizeObserverEntry;
+      });
+      o.cb(entries, o as unknown as ResizeObserver);
     }
-    await nextTick();
+  };
+  /** Frames go by until the drawing no longer changes. */
+  const settle = async () => {
+    let last = '';
+    for (let round = 0; round < 50; round++) {
+      await nextTick();
+      report();
+      await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+      await nextTick();
+      if (box.innerHTML === last) return;
+      last = box.innerHTML;
+    }
+    throw new Error('the waterfall kept changing');
   };
   const scrollTo = async (top: number) => {
     view.scrollTop = top;
     box.dispatchEvent(new Event('scroll'));
-    // the next frame works out the cards to draw
-    await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
     await settle();
   };
   return { box, view, settle, scrollTo };

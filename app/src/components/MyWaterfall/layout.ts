@@ -99,17 +99,62 @@ export class WaterfallLayout {
   window(from: number, to: number): ColumnWindow[] {
     return this.columns.map((slots, c) => {
       const tops = this.topsOf(c);
-      const total = this.total(c);
       // the first card whose bottom is below `from`, and the first whose top is at or below `to`
       const start = firstAt(slots.length, (i) => tops[i]! + slots[i]!.height > from);
       const end = Math.max(
         start,
         firstAt(slots.length, (i) => tops[i]! >= to),
       );
-      const before = start < slots.length ? tops[start]! : total;
-      const after = end > start ? total - (tops[end - 1]! + slots[end - 1]!.height) : total - before;
-      return { start, end, before, after };
+      return this.span(c, start, end);
     });
+  }
+
+  /** Column `c`'s cards from `start` up to `end`, with the room above and below them. */
+  span(c: number, start: number, end: number): ColumnWindow {
+    const slots = this.columns[c]!;
+    const tops = this.topsOf(c);
+    const total = this.total(c);
+    const s = Math.min(Math.max(0, start), slots.length);
+    const e = Math.min(Math.max(s, end), slots.length);
+    const before = s < slots.length ? tops[s]! : total;
+    const after = e > s ? total - (tops[e - 1]! + slots[e - 1]!.height) : total - before;
+    return { start: s, end: e, before, after };
+  }
+
+  /**
+   * One step from the cards drawn (`drawn`) toward those to draw (`target`), adding at most `budget` cards: first
+   * those within `visible`, then the others nearest to it. Cards that left the target go at once. A card already
+   * drawn stays drawn while it is in the target, so each step only adds.
+   */
+  step(drawn: ColumnWindow[], target: ColumnWindow[], visible: ColumnWindow[], budget: number): ColumnWindow[] {
+    const spans = target.map((t, c) => {
+      const d = drawn[c];
+      const v = visible[c]!;
+      if (d && d.start < t.end && t.start < d.end && d.end > d.start)
+        return { start: Math.max(d.start, t.start), end: Math.min(d.end, t.end) };
+      // nothing drawn of the target yet: start from the visible part's first card
+      const at = Math.min(Math.max(v.start, t.start), t.end);
+      return { start: at, end: at };
+    });
+    let left = budget;
+    let grew = true;
+    while (left > 0 && grew) {
+      grew = false;
+      spans.forEach((span, c) => {
+        if (left <= 0) return;
+        const t = target[c]!;
+        const v = visible[c]!;
+        // the visible part first: below the drawn cards, then above them; then the margins, below first
+        if (span.end < Math.min(v.end, t.end)) span.end++;
+        else if (span.start > Math.max(v.start, t.start) && v.start < v.end) span.start--;
+        else if (span.end < t.end) span.end++;
+        else if (span.start > t.start) span.start--;
+        else return;
+        left--;
+        grew = true;
+      });
+    }
+    return spans.map((span, c) => this.span(c, span.start, span.end));
   }
 
   private total(c: number): number {
