@@ -3,7 +3,8 @@
  * run, prints one table with the budgets met or missed, and writes the figures to bench/results/<time>.json.
  *
  *   --quick            fewer loads and shorter load runs (a rough look, not figures to keep)
- *   --only=a,b         sections: load, changes, waterfall, reads, large, stats
+ *   --only=a,b         sections: load, changes, waterfall, reads, large, stats, lighthouse
+ *   --screens=a,b      the screens Lighthouse audits (route names without "/pages/", or a prefix ending in "/")
  *   --loads=N          cold loads of each page (median; default 5)
  *   --seconds=N        length of each load run (default 10) at --connections=N (default 50)
  *   --cpu=N            CPU slowdown in the browser (default 4)
@@ -23,6 +24,7 @@ import { precompressFile } from '../app/build/precompress.ts';
 import { BUILT_IN_DEMO } from '../server/src/core/settings.ts';
 import { growBusyYear } from './support/busy-year.ts';
 import { growMall } from './support/large-mall.ts';
+import { auditScreens, lighthouseBudgets, lighthouseTable, type LighthouseFigures } from './support/lighthouse.ts';
 import { alone, measure, post, type LoadResult } from './support/load.ts';
 import { coldLoad, launch, screenChange, staticCopy, waterfall, type ChangeFigures, type LoadFigures, type ScreenChange, type WaterfallFigures } from './support/page.ts';
 import { root, startHello, startVelmora, type Running } from './support/servers.ts';
@@ -37,7 +39,7 @@ const option = (name: string, fallback: number) => {
   return Number.isFinite(n) && n > 0 ? n : fallback;
 };
 const quick = flag('quick');
-const SECTIONS = ['load', 'changes', 'waterfall', 'reads', 'large', 'stats'] as const;
+const SECTIONS = ['load', 'changes', 'waterfall', 'reads', 'large', 'stats', 'lighthouse'] as const;
 type Section = (typeof SECTIONS)[number];
 const onlyArg = argv.find((a) => a.startsWith('--only='));
 const only = new Set<Section>(onlyArg ? (onlyArg.slice(7).split(',').filter((s) => (SECTIONS as readonly string[]).includes(s)) as Section[]) : SECTIONS);
@@ -257,6 +259,7 @@ interface Results {
   };
   changes?: ChangeFigures[];
   waterfall?: WaterfallFigures;
+  lighthouse?: LighthouseFigures;
   reads?: { hello: LoadResult; endpoints: ReadFigures[] };
   large?: {
     stores: number;
@@ -372,6 +375,18 @@ async function main(): Promise<number> {
         });
       }
       results.changes = figures;
+    }
+
+    if (only.has('lighthouse')) {
+      const screensArg = argv.find((a) => a.startsWith('--screens='))?.slice(10);
+      results.lighthouse = await auditScreens({
+        base: demo.base,
+        db: demoDb,
+        password: process.env.VELMORA_DEMO_PASSWORD ?? BUILT_IN_DEMO.password,
+        screens: screensArg,
+        quick,
+        say,
+      });
     }
 
     if (only.has('reads')) {
@@ -496,6 +511,7 @@ function budgets(r: Results): NonNullable<Results['budgets']> {
     add('CLS', `≤ ${BUDGET.cls}`, h.cls, h.cls <= BUDGET.cls, 3);
     add(`TBT at ${cfg.cpu}× CPU`, `≤ ${BUDGET.tbtMs} ms`, h.tbt, h.tbt <= BUDGET.tbtMs, 0, ' ms');
   }
+  if (r.lighthouse) out.push(...lighthouseBudgets(r.lighthouse.screens));
   if (r.reads) {
     const served = r.reads.endpoints.filter((e) => e.load);
     const worst = served.reduce<ReadFigures | null>((w, e) => (!w || e.load!.rps < w.load!.rps ? e : w), null);
@@ -555,6 +571,11 @@ function print(r: Results): void {
       '',
       `Waterfall, ${cfg.cpu}× CPU: ${w.goods} goods in ${fmt(w.seconds, 1)} s (${w.pageSize} a page) · long tasks ${w.longTasks}, ${fmt(w.longTaskMs)} ms in all, longest ${fmt(w.longestTaskMs)} ms · heap ${fmt(w.heapMiB, 1)} MiB · ${fmt(w.domNodes)} DOM nodes${w.note ? ` · ${w.note}` : ''}`,
     );
+  }
+  if (r.lighthouse) {
+    lines.push('', `Lighthouse ${r.lighthouse.version} (mobile, simulated throttling): ${r.lighthouse.screens.length} screens in ${fmt(r.lighthouse.seconds)} s`);
+    lines.push(...lighthouseTable(r.lighthouse.screens, pad, lpad));
+    for (const l of r.lighthouse.leftOut) lines.push(`   ${pad(l.name, 33)}left out: ${l.why}`);
   }
   const loadRow = (name: string, l: LoadResult | undefined, base: LoadResult | null, extra = '') =>
     lines.push(

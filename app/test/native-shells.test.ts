@@ -40,7 +40,7 @@ const SERVICES: [service: string, pkg: string, android: string, ios: string | nu
   ['storage', '@capacitor/preferences', 'PreferencesPlugin', 'CapacitorPreferences'],
   ['camera and photos', '@capacitor/camera', 'CameraPlugin', 'CapacitorCamera'],
   ['position', '@capacitor/geolocation', 'GeolocationPlugin', 'CapacitorGeolocation'],
-  // ML Kit has no Swift package: on iOS the scanner comes with the CocoaPods project (README)
+  // ML Kit has no Swift package: on iOS the shell's own plugin answers under the same name (below)
   ['code scanner', '@capacitor-mlkit/barcode-scanning', 'BarcodeScannerPlugin', null],
   ['share', '@capacitor/share', 'SharePlugin', 'CapacitorShare'],
   ['status bar', '@capacitor/status-bar', 'StatusBarPlugin', 'CapacitorStatusBar'],
@@ -64,6 +64,32 @@ describe('native shells', () => {
     const plugins = JSON.parse(read('android/app/src/main/assets/capacitor.plugins.json')) as { pkg: string; classpath: string }[];
     expect(plugins.find((p) => p.pkg === pkg)?.classpath).toMatch(new RegExp(`\\.${android}$`));
     if (ios) expect(read('ios/App/CapApp-SPM/Package.swift')).toContain(`.product(name: "${ios}"`);
+  });
+
+  it('on iOS the shell\u2019s own code scanner answers under the scanner plugin\u2019s name and is built into the app', () => {
+    const swift = (file: string) => read(`ios/App/App/${file}`);
+    const jsName = /registerPlugin\('(\w+)'/.exec(fs.readFileSync(path.join(root, 'node_modules/@capacitor-mlkit/barcode-scanning/dist/esm/index.js'), 'utf8'))?.[1];
+    const plugin = swift('BarcodeScannerPlugin.swift');
+    expect(plugin).toContain(`public let jsName = "${jsName}"`);
+    // every method the app calls is listed for the bridge and exposed to it
+    for (const method of ['scan', 'isSupported']) {
+      expect(plugin).toContain(`CAPPluginMethod(name: "${method}", returnType: CAPPluginReturnPromise)`);
+      expect(plugin).toMatch(new RegExp(`@objc func ${method}\\(_ call: CAPPluginCall\\)`));
+    }
+    expect(plugin).toContain('"barcodes": [[');
+    expect(plugin).toContain('"rawValue": code.value');
+    // registered by the app's bridge view, which the storyboard starts
+    expect(swift('AppViewController.swift')).toMatch(/class AppViewController: CAPBridgeViewController[\s\S]*registerPluginInstance\(BarcodeScannerPlugin\(\)\)/);
+    expect(swift('Base.lproj/Main.storyboard')).toMatch(/<viewController id="[^"]+" customClass="AppViewController" customModule="App" customModuleProvider="target"/);
+    // both files are compiled with the app target
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    const sources = /isa = PBXSourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/.exec(project)?.[1] ?? '';
+    for (const file of ['AppDelegate.swift', 'AppViewController.swift', 'BarcodeScannerPlugin.swift']) {
+      const buildFile = new RegExp(`(\\w{24}) /\\* ${file} in Sources \\*/ = \\{isa = PBXBuildFile; fileRef = (\\w{24})`).exec(project);
+      expect(buildFile, file).not.toBeNull();
+      expect(sources).toContain(buildFile![1]);
+      expect(project).toContain(`${buildFile![2]} /* ${file} */ = {isa = PBXFileReference; lastKnownFileType = sourcecode.swift; path = ${file};`);
+    }
   });
 
   it('the Android manifest asks for the camera, the album and the position, and opens the app\u2019s links', () => {

@@ -270,6 +270,11 @@ describe('widgets no screen shows yet', () => {
     expect(w.find('.my-pictures__count').text()).toBe('2/3');
     await w.setProps({ images: [...images, '/uploads/c.jpg'] });
     expect(w.find('[aria-label="添加图片"]').exists()).toBe(false);
+    // the back action closes the preview before anything else
+    const screens = screenStack.entries.length;
+    screenStack.systemBack();
+    await vi.waitFor(() => expect((preview as HTMLElement).style.display).toBe('none'));
+    expect(screenStack.entries).toHaveLength(screens);
     w.unmount();
     document.body.innerHTML = '';
   });

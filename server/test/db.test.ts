@@ -1,9 +1,9 @@
 // The data layer's own parts: the SQLite statement cache, precompiled queries, the unique-key check, on the test
 // engine.
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { cachedStatements, isUniqueViolation, keptSqlite, precompiled, type DB, type Values } from '../src/core/db.ts';
-import { testDatabase } from './support/server.ts';
+import { TEST_ENGINE, testDatabase } from './support/server.ts';
 
 let db: DB;
 let close: () => Promise<void>;
@@ -118,6 +118,40 @@ describe('precompiled queries', () => {
       nickname: 'n2',
     });
     expect(builds).toBe(3);
+  });
+
+  // SQLite plans a statement again at each run when a bound value may change its plan (a column a partial index
+  // filters on), so the constants of a shape are written into the SQL; anything but a plain number or word stays
+  // bound, and either way the rows are the same
+  test.each([
+    ['a number', 2, '= 2'],
+    ['a negative number', -3, '= (-3)'],
+    ['a word', 'n1', "= 'n1'"],
+    ['text with a quote', "n'1", null],
+    ['a fraction', 2.5, null],
+  ])('a constant of the shape (%s) answers the same rows, in the SQL text only where plain', async (_, constant, literal) => {
+    // a text column: SQLite compares a number with it as text, bound or written
+    await db.insertInto('users').values({ userid: 40, username: 'u40', nickname: String(constant), created_at: '' }).execute();
+    const byNickname = precompiled((d, _shape: null, v: Values<{ id: number }>) =>
+      d
+        .selectFrom('users')
+        .select('userid')
+        .where('nickname', '=', constant as string)
+        .where('userid', '>=', v('id')),
+    );
+    const prepare = vi.spyOn(Database.prototype, 'prepare');
+    try {
+      expect(await byNickname.rows(db, null, { id: 40 })).toEqual([{ userid: 40 }]);
+      expect(await byNickname.rows(db, null, { id: 41 })).toEqual([]);
+      if (TEST_ENGINE === 'sqlite') {
+        expect(prepare).toHaveBeenCalledTimes(1);
+        const text = String(prepare.mock.calls[0]![0]);
+        expect(text).toContain(`"nickname" ${literal ?? '= ?'} and "userid" >= ?`);
+      }
+    } finally {
+      prepare.mockRestore();
+      await db.deleteFrom('users').where('userid', '=', 40).execute();
+    }
   });
 
   test('a value left out is an error, not a NULL', async () => {
