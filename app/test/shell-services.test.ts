@@ -70,6 +70,7 @@ import LoginPage from '../src/pages/user/login/index.vue';
 import ResultsPage from '../src/pages/search/goods/index.vue';
 import SellerLoginPage from '../src/pages/seller/login/login/index.vue';
 import { listenToBackButton, screenStack } from '../src/frame/screen-stack.ts';
+import { choosePoint } from '../src/platform/location.ts';
 import { capacitorPermissions } from '../src/platform/permissions.ts';
 import { dialable, makePhoneCall } from '../src/platform/phone.ts';
 import { setRuntimePlatform, type RuntimePlatform } from '../src/platform/runtime.ts';
@@ -132,6 +133,20 @@ describe('the back action', () => {
     press();
     await vi.waitFor(() => expect(paths()).toEqual(['/pages/index/index']));
     expect(device.exits).toBe(0);
+  });
+
+  test.each([
+    ['the scanner\u2019s text entry', () => scan(), '.vm-scan-dialog'],
+    ['the map chooser', () => choosePoint(), '.vm-picker'],
+  ] as const)('in a browser the back action cancels %s and the screen stays', async (_what, open, shown) => {
+    await screenStack.reLaunch('/pages/index/index');
+    await screenStack.navigateTo('/pages/about/about', 'none');
+    const answer = open();
+    await vi.waitFor(() => expect(document.querySelector(shown)).not.toBeNull());
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { velmora: 'root' } }));
+    await expect(answer).resolves.toBeNull();
+    expect(document.querySelector(shown)).toBeNull();
+    expect(paths()).toEqual(['/pages/index/index', '/pages/about/about']);
   });
 
   test('a one-button dialog is closed by its only button; on the root screen the button leaves the app', async () => {

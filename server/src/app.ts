@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -143,7 +143,7 @@ export async function buildServer(db: DB, settings: Settings, opts: BuildOptions
           },
     // a line for each request only at the debug and trace levels: at info (npm start's) the log holds what
     // happened, not every read, and writing two lines a request cost a tenth of a cheap read's time
-    disableRequestLogging: !['debug', 'trace'].includes(settings.logLevel),
+    logController: new LogController({ disableRequestLogging: !['debug', 'trace'].includes(settings.logLevel) }),
     bodyLimit: 1024 * 1024,
     // the client's address (for the limits per address) is the connection's, unless it is a trusted proxy's
     trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,

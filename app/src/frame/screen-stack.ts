@@ -76,7 +76,7 @@ export interface ScreenStack {
   back(): Promise<void>;
   /**
    * the browser's or the phone's back action: closes the platform's overlay on screen (a dialog, the action sheet,
-   * the picture preview) or else the sheet open on the top screen when there is one (see `takeBack`), else like
+   * the picture preview, the scanner, the map chooser) or else the sheet open on the top screen when there is one (see `takeBack`), else like
    * `back`, but on the root screen it leaves the app
    */
   systemBack(): void;
