@@ -57,7 +57,7 @@ const cfg = {
 
 const BUDGET = {
   jsCssKiB: 100,
-  lcpRatio: 2,
+  lcpRatio: 1.5,
   cls: 0.02,
   tbtMs: 100,
   readsRatio: 0.3,
@@ -292,6 +292,7 @@ function medianLoad(runs: LoadFigures[]): LoadFigures & { runs: LoadFigures[] } 
     decodedBytes: pick((r) => r.decodedBytes),
     shifts: typical.shifts,
     api: typical.api,
+    nextScreens: { requests: pick((r) => r.nextScreens.requests), bytes: pick((r) => r.nextScreens.bytes) },
     runs,
   };
 }
@@ -557,6 +558,7 @@ function print(r: Results): void {
       if (h.bytes[k] > 0 || s.bytes[k] > 0) row(`  ${k}`, fmt(kib(h.bytes[k]), 1), fmt(kib(s.bytes[k]), 1), '');
     }
     row('KiB decoded', fmt(kib(h.decodedBytes), 1), fmt(kib(s.decodedBytes), 1), '');
+    lines.push(`  then, idle after the first screen, the likely next screens: ${fmt(h.nextScreens.requests)} requests, ${fmt(kib(h.nextScreens.bytes), 1)} KiB (not counted above)`);
     lines.push(`  largest paint: ${h.lcpElement || '–'}`);
     if (h.shifts.length > 0) lines.push(`  largest shifts: ${h.shifts.slice(0, 3).map((x) => `${x.value.toFixed(3)} at ${x.at} ms (${x.nodes.join(', ') || '?'})`).join('; ')}`);
     lines.push(`  API calls: ${h.api.map((a) => a.endpoint).join(' → ')}`);

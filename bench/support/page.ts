@@ -112,6 +112,11 @@ export interface LoadFigures {
   shifts: Observed['shifts'];
   /** API calls in the order they were sent */
   api: Array<{ endpoint: string; body: unknown; at: number }>;
+  /**
+   * the likely next screens' chunks the app loads once it is idle after the first screen (from its mark
+   * "likely-next" on): counted here, not in `requests` and `bytes`
+   */
+  nextScreens: { requests: number; bytes: number };
 }
 
 interface Tracked {
@@ -120,8 +125,13 @@ interface Tracked {
   encoded: number;
   decoded: number;
   at: number;
+  /** when it was sent, in ms since the epoch */
+  wall: number;
   body?: string;
 }
+
+/** The mark the app sets when it starts loading the likely next screens' chunks, after its first screen. */
+const NEXT_SCREENS_MARK = 'likely-next';
 
 async function throttle(ctx: BrowserContext, page: Page, cpu: number, cacheOff: boolean): Promise<CDPSession> {
   const cdp = await ctx.newCDPSession(page);
@@ -159,6 +169,7 @@ export async function coldLoad(browser: Browser, url: string, cpu: number): Prom
         encoded: 0,
         decoded: 0,
         at: Date.now() - t0,
+        wall: e.wallTime * 1000,
         ...(e.request.postData ? { body: e.request.postData } : {}),
       });
     });
@@ -179,10 +190,21 @@ export async function coldLoad(browser: Browser, url: string, cpu: number): Prom
     await page.waitForTimeout(1000);
     const end = await page.evaluate(() => performance.now());
     const m = (await page.evaluate('window.__bench')) as Observed;
+    const nextFrom = (await page.evaluate(
+      `(() => { const m = performance.getEntriesByName('${NEXT_SCREENS_MARK}')[0]; return m ? performance.timeOrigin + m.startTime : null; })()`,
+    )) as number | null;
     const bytes: Record<Kind, number> = { js: 0, css: 0, font: 0, img: 0, html: 0, api: 0, other: 0 };
+    const nextScreens = { requests: 0, bytes: 0 };
     let decodedBytes = 0;
+    let requests = 0;
     const api: LoadFigures['api'] = [];
     for (const r of seen.values()) {
+      if (nextFrom !== null && r.wall >= nextFrom && (r.kind === 'js' || r.kind === 'css')) {
+        nextScreens.requests++;
+        nextScreens.bytes += r.encoded;
+        continue;
+      }
+      requests++;
       bytes[r.kind] += r.encoded;
       decodedBytes += r.decoded;
       const at = r.url.indexOf('/api/');
@@ -205,11 +227,12 @@ export async function coldLoad(browser: Browser, url: string, cpu: number): Prom
       lcpElement: m.lcpElement,
       cls: m.cls,
       tbt: blockingTime(m.longtasks, fcp, end),
-      requests: seen.size,
+      requests,
       bytes,
       decodedBytes,
       shifts: [...m.shifts].sort((a, b) => b.value - a.value).slice(0, 5),
       api: api.sort((a, b) => a.at - b.at),
+      nextScreens,
     };
   } finally {
     await ctx.close();
