@@ -72,7 +72,7 @@ describe('WaterfallLayout', () => {
 });
 
 /**
- * The waterfall in a scrolling box 667 high whose waterfall starts 100 below the box's top, with the browser's
+ * The waterfall in a scrolling box that fills a window 667 high, starting 100 below its top, with the browser's
  * measuring stood in for: every card measures 180 wide and 260 high (picture 180 and text 80), except those
  * in `tall`, and the box scrolls by `scrollTop`.
  */
@@ -100,11 +100,12 @@ function phoneBox(tall: Record<number, number> = {}) {
     }
   }
   vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+  vi.stubGlobal('innerHeight', 667);
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-    const top = this === box ? 0 : this.classList.contains('my-waterfall') ? 100 - view.scrollTop : 0;
+    const top = this.classList.contains('my-waterfall') ? 100 - view.scrollTop : 0;
     return {
       top,
-      bottom: this === box ? 667 : top,
+      bottom: top,
       left: 0,
       right: 375,
       width: 375,
