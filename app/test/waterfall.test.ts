@@ -221,7 +221,7 @@ describe('MyWaterfall near the viewport', () => {
     expect(columns(w.element).map((c) => c.before)).toEqual([0, 0]);
   });
 
-  test('a next page adds its cards without drawing the ones on screen again, rows read again show their news, a new list starts over', async () => {
+  test('a next page adds its cards without drawing the ones on screen again, goods read again show their new rows, a new list starts over', async () => {
     const { box, settle, scrollTo } = phoneBox();
     const list = ref(page(1, 20));
     const w = mount(defineComponent({ setup: () => () => h(MyWaterfall, { list: list.value }) }), { attachTo: box });
