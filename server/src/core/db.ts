@@ -1,5 +1,7 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import {
@@ -89,7 +91,68 @@ export async function openDatabase(target: DatabaseTarget): Promise<DB> {
     first = false;
     return raw;
   }, onError);
-  return watched(new ImmediateSqliteDialect(database));
+  const checkpoints = file === ':memory:' ? null : checkpointer(file, database);
+  return watched(new ImmediateSqliteDialect(database, () => void checkpoints?.terminate()));
+}
+
+/** How often the log of a database file is copied into the file (see `checkpointer`). */
+const CHECKPOINT_EVERY_MS = 100;
+
+/** Frames in the log past which the process's own connection finishes a copy, so that the log starts again. */
+const RESTART_LOG_FRAMES = 4000;
+
+const CHECKPOINTS = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.module);
+const db = new Database(workerData.file);
+db.pragma('synchronous = NORMAL');
+setInterval(() => {
+  try {
+    const [done] = db.pragma('wal_checkpoint(PASSIVE)');
+    if (done) parentPort.postMessage(done.log);
+  } catch {
+    // busy or locked: the next round copies what is left
+  }
+}, workerData.everyMs);
+`;
+
+/**
+ * Copies the write-ahead log into the database file from a thread of its own, on a connection of its own, instead
+ * of inside the commit that fills the log past its size: that commit held the write lock (and the one thread)
+ * while a thousand pages were copied and the file synced. The log starts again from its beginning only at a write
+ * whose connection found it copied to the end when it began, which the thread's copies, made while commits go on,
+ * never are: once the log is long, the process's own connection copies the few frames the thread's last copy left
+ * (between two statements, outside any transaction), and its next write starts the log again. Should the thread
+ * end, commits copy again.
+ */
+function checkpointer(file: string, database: KeptSqlite): Worker | null {
+  let worker: Worker;
+  try {
+    const module = createRequire(import.meta.url).resolve('better-sqlite3');
+    worker = new Worker(CHECKPOINTS, { eval: true, workerData: { module, file, everyMs: CHECKPOINT_EVERY_MS } });
+  } catch {
+    return null;
+  }
+  worker.unref();
+  database.pragma('wal_autocheckpoint = 0');
+  const fallBack = () => {
+    try {
+      database.pragma('wal_autocheckpoint = 1000');
+    } catch {
+      // a closed database copies nothing
+    }
+  };
+  worker.on('message', (frames: number) => {
+    if (frames < RESTART_LOG_FRAMES || database.inTransaction) return;
+    try {
+      database.pragma('wal_checkpoint(PASSIVE)');
+    } catch {
+      // busy: a later round finishes it
+    }
+  });
+  worker.on('error', fallBack);
+  worker.on('exit', fallBack);
+  return worker;
 }
 
 const watches = new WeakMap<DB, WriteWatch>();
@@ -129,6 +192,8 @@ export type StatementHandle = WeakMap<KeptSqlite, { raw: Database.Database; stat
 
 /** The SQLite database as the driver uses it: statements kept by their text, or by a precompiled query's handle. */
 export interface KeptSqlite extends SqliteDatabase {
+  /** runs a pragma on the current handle */
+  pragma(text: string): unknown;
   /** the statement of `handle` on this database, prepared from `text` on its first use (and after a new handle) */
   statementFor(handle: StatementHandle, text: string): SqliteStatement;
 }
@@ -220,6 +285,7 @@ export function keptSqlite(
       cache.set(text, statement);
       return statement;
     },
+    pragma: (text: string) => current().pragma(text),
     statementFor(handleOf: StatementHandle, text: string): SqliteStatement {
       const handle = current();
       const held = handleOf.get(kept);
@@ -282,7 +348,10 @@ class SqliteConnection implements DatabaseConnection {
 class ImmediateSqliteDriver implements Driver {
   readonly #mutex = new ConnectionMutex();
   readonly #connection: SqliteConnection;
-  constructor(readonly database: KeptSqlite) {
+  constructor(
+    readonly database: KeptSqlite,
+    private readonly closing: () => void = () => undefined,
+  ) {
     this.#connection = new SqliteConnection(database);
   }
   async init(): Promise<void> {}
@@ -305,18 +374,21 @@ class ImmediateSqliteDriver implements Driver {
     this.#mutex.unlock();
   }
   async destroy(): Promise<void> {
+    this.closing();
     this.database.close();
   }
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
   readonly #database: KeptSqlite;
-  constructor(database: KeptSqlite) {
+  readonly #closing: () => void;
+  constructor(database: KeptSqlite, closing: () => void = () => undefined) {
     super({ database });
     this.#database = database;
+    this.#closing = closing;
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#database);
+    return new ImmediateSqliteDriver(this.#database, this.#closing);
   }
 }
 
