@@ -221,7 +221,7 @@ describe('MyWaterfall near the viewport', () => {
     expect(columns(w.element).map((c) => c.before)).toEqual([0, 0]);
   });
 
-  test('a next page adds its cards without drawing the ones on screen again; a new list starts from the top', async () => {
+  test('a next page adds its cards without drawing the ones on screen again, goods read again show their new rows, a new list starts over', async () => {
     const { box, settle, scrollTo } = phoneBox();
     const list = ref(page(1, 20));
     const w = mount(defineComponent({ setup: () => () => h(MyWaterfall, { list: list.value }) }), { attachTo: box });
@@ -233,6 +233,10 @@ describe('MyWaterfall near the viewport', () => {
     expect(w.find('.my-waterfall').attributes('data-goods')).toBe('30');
     expect(w.find('[data-slot="15"]').element).toBe(shown);
     expect(columns(w.element).flatMap((c) => c.cards)).toContain(25);
+    // the same goods read again show their new price in the cards drawn
+    list.value = list.value.map((g) => (g.goods_id === 16 ? { ...g, price: '12.00' } : { ...g }));
+    await settle();
+    expect(w.find('[data-slot="15"] [data-test="price"]').text()).toBe('12元');
     list.value = page(100, 4);
     // the box is shorter now: its scroll ends at the top
     await scrollTo(0);
