@@ -90,6 +90,8 @@ const BUDGET = {
   goodsListP99Ms: 20,
   bigStoreFront: 1.5,
   statisticsAloneMs: 50,
+  waterfallTaskMs: 50,
+  waterfallNodes: 3000,
 };
 
 /** The screen changes timed from the home page. */
@@ -445,6 +447,13 @@ function budgets(r: Results): NonNullable<Results['budgets']> {
   }
   if (r.lighthouse) out.push(...lighthouseBudgets(r.lighthouse.screens));
   serverBudgets(r, BUDGET, add);
+  if (r.waterfall) {
+    const w = r.waterfall;
+    // a scroll that stopped short of its goods meets neither
+    const through = w.goods >= cfg.waterfallGoods;
+    add(`waterfall, ${w.goods} goods: longest task at ${cfg.cpu}× CPU`, `≤ ${BUDGET.waterfallTaskMs} ms`, w.longestTaskMs, through && w.longestTaskMs <= BUDGET.waterfallTaskMs, 0, ' ms');
+    add(`waterfall, ${w.goods} goods: DOM nodes`, `≤ ${BUDGET.waterfallNodes}`, w.domNodes, through && w.domNodes <= BUDGET.waterfallNodes);
+  }
   if (r.stats) {
     const totals = r.stats.endpoints.find((e) => e.endpoint === 'deposit/tradelist');
     const ms = totals?.code === 0 && totals.alone !== undefined ? totals.alone : null;

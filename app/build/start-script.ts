@@ -1,6 +1,7 @@
 /**
- * The page's start script (src/start/): built as a file of its own and named first in index.html's head, as an
- * async module, so that it runs as soon as it has arrived, before the entry script has been fetched and run.
+ * The page's start script (src/start/): built as a file of its own and named first in index.html's head, as a
+ * module like the entry script: the browser fetches both at once and runs module scripts in the page's order, so
+ * the start script always runs first, before the entry's long evaluation.
  */
 import type { Plugin, Rollup } from 'vite';
 
@@ -28,7 +29,7 @@ export function startScript(module: string): Plugin {
           if (chunk.imports.length > 0) throw new Error(`start script: ${module} must import nothing (it imports ${chunk.imports.join(', ')})`);
           src = base + chunk.fileName;
         }
-        return [{ tag: 'script', attrs: { type: 'module', async: true, crossorigin: true, src }, injectTo: 'head-prepend' }];
+        return [{ tag: 'script', attrs: { type: 'module', crossorigin: true, src }, injectTo: 'head-prepend' }];
       },
     },
   };

@@ -100,9 +100,14 @@ describe('the page', () => {
     expect(firstScreen().filter((c) => c !== entry()).map((c) => c.fileName).filter((f) => !preloaded.has(f))).toEqual([]);
   });
 
-  test('runs the start script first, as a small file of its own that imports nothing', () => {
-    const first = /<head>\s*<script ([^>]*)><\/script>/.exec(html())?.[1] ?? '';
-    expect(first).toMatch(/type="module" async/);
+  test('runs the start script before the entry, as a small file of its own that imports nothing', () => {
+    // a module script like the entry's, before it: module scripts run in the page's order
+    const scripts = [...html().matchAll(/<script ([^>]*)><\/script>/g)].map((m) => m[1]!);
+    const first = scripts[0] ?? '';
+    expect(/<head>\s*<script /.test(html())).toBe(true);
+    expect(first).toMatch(/type="module"/);
+    expect(first).not.toMatch(/async|defer/);
+    expect(scripts[1]).toContain(`src="/${entry().fileName}"`);
     const src = /src="\/([^"]+)"/.exec(first)?.[1];
     const start = chunks().find((c) => c.fileName === src);
     expect(start?.facadeModuleId).toMatch(/src\/start\/index\.ts$/);

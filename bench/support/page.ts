@@ -17,8 +17,11 @@ const PHONE = {
 
 /** The screen on top of the app's stack. */
 const TOP_SCREEN = '.vm-screen:not(.vm-screen--hidden)';
-/** A card of the goods waterfall; the scroll also counts the goods that "goods/list" hands over, should this change. */
-const WATERFALL_CARD = '.my-waterfall__card';
+/**
+ * The goods waterfall: it tells the goods it holds in `data-goods` (it draws only the cards near the screen); the
+ * scroll also counts the goods that "goods/list" hands over, should this change.
+ */
+const WATERFALL = '.my-waterfall';
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -460,8 +463,12 @@ export async function waterfall(browser: Browser, home: string, target: number, 
     await cdp.send('Performance.enable');
     const startPerf = (await page.evaluate(() => performance.now())) as number;
     const start = Date.now();
-    const cards = () => page.evaluate((sel) => document.querySelectorAll(sel).length, `${TOP_SCREEN} ${WATERFALL_CARD}`);
-    const counted = async () => Math.max(await cards(), 0) || received;
+    const held = () =>
+      page.evaluate((sel) => {
+        const all = Array.from(document.querySelectorAll<HTMLElement>(sel));
+        return all.reduce((n, el) => n + (Number(el.dataset.goods) || 0), 0);
+      }, `${TOP_SCREEN} ${WATERFALL}`);
+    const counted = async () => (await held()) || received;
     let count = await counted();
     let still = 0;
     while (count < target && Date.now() - start < capSeconds * 1000) {

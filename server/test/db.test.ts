@@ -1,8 +1,19 @@
 // The data layer's own parts: the SQLite statement cache, precompiled queries, the unique-key check, on the test
 // engine.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { cachedStatements, isUniqueViolation, keptSqlite, precompiled, type DB, type Values } from '../src/core/db.ts';
+import {
+  cachedStatements,
+  isUniqueViolation,
+  keptSqlite,
+  openDatabase,
+  precompiled,
+  type DB,
+  type Values,
+} from '../src/core/db.ts';
 import { TEST_ENGINE, testDatabase } from './support/server.ts';
 
 let db: DB;
@@ -32,6 +43,38 @@ describe('the SQLite statement cache', () => {
     // "SELECT 2" left the cache when "SELECT 3" came, "SELECT 1" stayed as the most recently used
     expect(prepared).toEqual(['SELECT 1', 'SELECT 2', 'SELECT 3', 'SELECT 2']);
     raw.close();
+  });
+});
+
+describe('a database file', () => {
+  // its log is copied into the file beside the commits, and starts again from its beginning: commits that wrote far
+  // more frames than the log holds leave it short
+  test('keeps a short write-ahead log under a long run of commits', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-log-'));
+    const file = path.join(dir, 'velmora.db');
+    const fileDb = await openDatabase({ file });
+    try {
+      await fileDb.insertInto('users').values({ userid: 1, username: 'u1', nickname: '', created_at: '' }).execute();
+      const FRAME = 4096 + 24;
+      const logBytes = () => fs.statSync(`${file}-wal`).size;
+      let commits = 0;
+      let restarted = false;
+      while (!restarted && commits < 200_000) {
+        await fileDb.transaction().execute((trx) =>
+          trx.updateTable('users').set({ nickname: `n${commits}` }).where('userid', '=', 1).execute(),
+        );
+        commits += 1;
+        // the copier's reports come between requests: let them in now and then
+        if (commits % 100 === 0) {
+          await new Promise((resolve) => setImmediate(resolve));
+          restarted = commits >= 20_000 && logBytes() * 3 < commits * FRAME;
+        }
+      }
+      expect(restarted, `log of ${logBytes()} bytes after ${commits} commits`).toBe(true);
+    } finally {
+      await fileDb.destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
@@ -151,6 +194,35 @@ describe('precompiled queries', () => {
     } finally {
       prepare.mockRestore();
       await db.deleteFrom('users').where('userid', '=', 40).execute();
+    }
+  });
+
+  test('a LIMIT given at each call answers that many rows, written into the SQL for a few numbers and bound past them', async () => {
+    const firstUsers = precompiled((d, _shape: null, v: Values<{ n: number; min: number }>) =>
+      d.selectFrom('users').select('userid').where('userid', '>=', v('min')).orderBy('userid').limit(v('n')),
+    );
+    const prepare = vi.spyOn(Database.prototype, 'prepare');
+    try {
+      for (let n = 0; n < 40; n++) {
+        const rows = await firstUsers.rows(db, null, { n: n % 4, min: n >= 20 ? 2 : 1 });
+        expect(rows.map((r) => r.userid)).toEqual((n >= 20 ? [2, 3] : [1, 2, 3]).slice(0, n % 4));
+      }
+      if (TEST_ENGINE === 'sqlite') {
+        // one statement for each of the four numbers, run again with other values
+        expect(prepare.mock.calls.map(([text]) => String(text).replace(/.* limit /, 'limit '))).toEqual([
+          'limit 0',
+          'limit 1',
+          'limit 2',
+          'limit 3',
+        ]);
+      }
+      // many numbers: the ones past the statements kept are bound, with the same rows
+      for (let n = 0; n < 2 * 32; n++) {
+        expect(await firstUsers.rows(db, null, { n, min: 1 })).toHaveLength(Math.min(n, 3));
+      }
+      if (TEST_ENGINE === 'sqlite') expect(prepare.mock.calls.filter(([text]) => / limit \?$/.test(String(text)))).toHaveLength(1);
+    } finally {
+      prepare.mockRestore();
     }
   });
 
