@@ -231,7 +231,7 @@ export async function buyingSection(ctx: Context, demoDb: string): Promise<Buyin
       const idle = await measureRead(ctx, server.base, reader, read, { threads, seconds: ctx.seconds });
       // the checkouts start first and run past the reads: the reads begin once the first new order is stored
       const before = countOrders(db, mall.userids).orders;
-      const running = runCheckouts(job(ctx.seconds + 15, 2 + i));
+      const running = runCheckouts(job(ctx.seconds + 10, 2 + i));
       const end = Date.now() + 30_000;
       while (countOrders(db, mall.userids).orders === before && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
       const t0 = Date.now();
