@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { firstScreenPreload } from './build/first-screen.ts';
 import { iconFont } from './build/icon-font.ts';
 import { precompressed } from './build/precompress.ts';
+import { startScript } from './build/start-script.ts';
 import { webApp } from './build/web-app.ts';
 
 // Build settings (see README): VITE_SERVER_ORIGIN (mall server origin; empty = the origin that serves the app),
@@ -20,7 +21,7 @@ export default defineConfig(({ command, mode }) => {
   if (command === 'build') checkOrigin(loadEnv(mode, process.cwd(), 'VITE_').VITE_SERVER_ORIGIN ?? '');
   return {
     // every component is written with <script setup>: the build leaves Vue's options API out
-    plugins: [vue({ features: { optionsAPI: false } }), iconFont(), firstScreenPreload('src/pages/index/index/index.vue'), webApp(), precompressed()],
+    plugins: [vue({ features: { optionsAPI: false } }), iconFont(), firstScreenPreload('src/pages/index/index/index.vue'), startScript('src/start/index.ts'), webApp(), precompressed()],
     server: {
       host: '127.0.0.1',
       proxy: { '/api': 'http://127.0.0.1:8620', '/uploads': 'http://127.0.0.1:8620', '/webim': 'http://127.0.0.1:8620' },

@@ -3,13 +3,17 @@
  * run, prints one table with the budgets met or missed, and writes the figures to bench/results/<time>.json.
  *
  *   --quick            fewer loads and shorter load runs (a rough look, not figures to keep)
- *   --only=a,b         sections: load, changes, waterfall, reads, large, stats, lighthouse
+ *   --only=a,b         sections: load, changes, waterfall, reads, buying, large, processes, stats, lighthouse
  *   --screens=a,b      the screens Lighthouse audits and the changes timed (route names without "/pages/", or a
  *                      prefix ending in "/")
  *   --loads=N          cold loads of each page (median; default 5)
  *   --seconds=N        length of each load run (default 10) at --connections=N (default 50)
  *   --cpu=N            CPU slowdown in the browser (default 4)
- *   --goods=N --stores=N   size of the large mall (default 100000 and 10000)
+ *   --goods=N --stores=N   size of the large mall (default 100000 and 10000), --big-store=N goods of its big store
+ *                      (default 15000)
+ *   --workers=N        server processes of the sections reads, buying and large (default: as many as `npm start`
+ *                      runs on this machine), each beside a hello-world of as many processes
+ *   --processes=1,2,4  the process counts of the section processes
  *   --no-build         reuse the app already built in bench/.build/app
  *   --check            exit with 1 when a budget is missed (otherwise 0 either way)
  *
@@ -29,8 +33,21 @@ import { auditScreens, lighthouseBudgets, lighthouseTable, type LighthouseFigure
 import { alone, measure, post, type LoadResult } from './support/load.ts';
 import { changeBudgets, changeTable, measureChanges, type ChangesFigures } from './support/changes.ts';
 import { coldLoad, launch, staticCopy, staticTapPages, waterfall, type LoadFigures, type WaterfallFigures } from './support/page.ts';
+import { START_WORKERS, startMall } from './support/processes.ts';
 import { Mall } from './support/screens.ts';
-import { root, startHello, startVelmora, type Running } from './support/servers.ts';
+import {
+  buyingSection,
+  largeSection,
+  processesSection,
+  readsSection,
+  type BuyingFigures,
+  type Context,
+  type LargeFigures,
+  type ProcessesFigures,
+  type ReadsFigures,
+} from './support/server-bench.ts';
+import { printServer, serverBudgets } from './support/server-report.ts';
+import { root, startVelmora, type Running } from './support/servers.ts';
 
 // ---------------------------------------------------------------------------------------------------- settings
 
@@ -42,7 +59,7 @@ const option = (name: string, fallback: number) => {
   return Number.isFinite(n) && n > 0 ? n : fallback;
 };
 const quick = flag('quick');
-const SECTIONS = ['load', 'changes', 'waterfall', 'reads', 'large', 'stats', 'lighthouse'] as const;
+const SECTIONS = ['load', 'changes', 'waterfall', 'reads', 'buying', 'large', 'processes', 'stats', 'lighthouse'] as const;
 type Section = (typeof SECTIONS)[number];
 const onlyArg = argv.find((a) => a.startsWith('--only='));
 const only = new Set<Section>(onlyArg ? (onlyArg.slice(7).split(',').filter((s) => (SECTIONS as readonly string[]).includes(s)) as Section[]) : SECTIONS);
@@ -53,6 +70,12 @@ const cfg = {
   cpu: option('cpu', 4),
   goods: option('goods', 100_000),
   stores: option('stores', 10_000),
+  bigStore: option('big-store', 15_000),
+  workers: option('workers', START_WORKERS),
+  processCounts: (argv.find((a) => a.startsWith('--processes='))?.slice(12) ?? '1,2,4')
+    .split(',')
+    .map(Number)
+    .filter((n) => Number.isInteger(n) && n > 0),
   waterfallGoods: 1000,
   waterfallCapSeconds: quick ? 90 : 300,
   changeRuns: quick ? 1 : 2,
@@ -60,12 +83,18 @@ const cfg = {
 
 const BUDGET = {
   jsCssKiB: 100,
-  lcpRatio: 2,
+  lcpRatio: 1.5,
   cls: 0.02,
   tbtMs: 100,
-  readsRatio: 0.3,
+  readsRatio: 0.5,
+  signedInRatio: 0.15,
+  ordersPerSecond: 2000,
+  duringIdleP99: 1.5,
   goodsListP99Ms: 20,
+  bigStoreFront: 1.5,
   statisticsAloneMs: 50,
+  waterfallTaskMs: 50,
+  waterfallNodes: 3000,
 };
 
 const work = path.join(root, 'bench', '.build');
@@ -178,63 +207,6 @@ async function measureRead(base: string, token: string, read: Read): Promise<Rea
   return { ...read, code: first.code, alone: idle, load: result, ...(after.code !== 0 ? { note: `answers code ${after.code} after the run` } : {}) };
 }
 
-interface Plan {
-  sql: string;
-  plan: string[];
-  /** time the statement took in the probe, ms */
-  ms: number;
-}
-
-/** Statements a request runs and their plans, read from the probe's log. */
-async function plansOf(probe: Running, log: string, token: string, read: Read): Promise<Plan[]> {
-  const before = fs.existsSync(log) ? fs.readFileSync(log, 'utf8').length : 0;
-  await post(`${probe.base}/api/${read.endpoint}`, { ...read.body, access_token: token });
-  const lines = fs.existsSync(log) ? fs.readFileSync(log, 'utf8').slice(before).split('\n').filter(Boolean) : [];
-  const seen = new Set<string>();
-  const out: Plan[] = [];
-  for (const line of lines) {
-    const { sql, plan, ms } = JSON.parse(line) as { sql: string; plan: Array<{ detail: string }> | string; ms: number };
-    // the token check and other statements every request runs are the same for every endpoint
-    if (/\btokens\b/i.test(sql) || seen.has(sql)) continue;
-    seen.add(sql);
-    out.push({ sql: sql.replace(/\s+/g, ' ').trim(), plan: typeof plan === 'string' ? [plan] : plan.map((p) => p.detail), ms });
-  }
-  return out;
-}
-
-/** What the plans cost at a glance: full scans of tables, sorts through temporary trees, automatic indexes. */
-function planFlags(plans: Plan[]): string {
-  const scans = new Map<string, number>();
-  let sorts = 0;
-  let automatic = 0;
-  for (const p of plans) {
-    // plans name tables by their aliases; CTEs and table-valued functions are no tables
-    const tables = new Map<string, string>();
-    for (const m of p.sql.matchAll(/\b(?:FROM|JOIN)\s+"?(\w+)"?(?:\s+(?:AS\s+)?"?(\w+)"?)?/gi)) {
-      const [, table = '', alias] = m;
-      tables.set(table, table);
-      if (alias && !/^(WHERE|ON|JOIN|LEFT|INNER|CROSS|ORDER|GROUP|LIMIT|WITH|UNION|SELECT|AS|USING)$/i.test(alias)) tables.set(alias, table);
-    }
-    const ctes = new Set([...p.sql.matchAll(/\bWITH\s+(?:RECURSIVE\s+)?"?(\w+)/gi)].map((m) => m[1]));
-    for (const d of p.plan) {
-      const scan = /^SCAN (\w+)/.exec(d);
-      if (scan && scan[1] && !ctes.has(scan[1]) && !/json_each|CONSTANT|VIRTUAL/i.test(d)) {
-        const table = tables.get(scan[1]) ?? scan[1];
-        scans.set(table, (scans.get(table) ?? 0) + 1);
-      }
-      if (/USE TEMP B-TREE/.test(d)) sorts++;
-      if (/AUTOMATIC/.test(d)) automatic++;
-    }
-  }
-  const parts = [...scans].map(([t, n]) => `scan ${t}${n > 1 ? ` ×${n}` : ''}`);
-  if (sorts > 0) parts.push(`temp sort ×${sorts}`);
-  if (automatic > 0) parts.push(`automatic index ×${automatic}`);
-  const slowest = plans.reduce<Plan | null>((w, p) => (!w || p.ms > w.ms ? p : w), null);
-  const table = slowest ? (/\bfrom\s+"?(\w+)/i.exec(slowest.sql)?.[1] ?? '?') : '';
-  const time = slowest ? `, slowest ${slowest.ms.toFixed(1)} ms (${table})` : '';
-  return `${plans.length} statements${time}: ${parts.length > 0 ? parts.join(', ') : 'no scan or sort'}`;
-}
-
 // ---------------------------------------------------------------------------------------------------- the run
 
 interface Results {
@@ -247,13 +219,10 @@ interface Results {
   changes?: ChangesFigures;
   waterfall?: WaterfallFigures;
   lighthouse?: LighthouseFigures;
-  reads?: { hello: LoadResult; endpoints: ReadFigures[] };
-  large?: {
-    stores: number;
-    goods: number;
-    generateMs: number;
-    endpoints: Array<ReadFigures & { name: string; plans: Plan[]; flags: string }>;
-  };
+  reads?: ReadsFigures;
+  buying?: BuyingFigures;
+  large?: LargeFigures;
+  processes?: ProcessesFigures;
   stats?: {
     orders: number;
     generateMs: number;
@@ -279,6 +248,7 @@ function medianLoad(runs: LoadFigures[]): LoadFigures & { runs: LoadFigures[] } 
     decodedBytes: pick((r) => r.decodedBytes),
     shifts: typical.shifts,
     api: typical.api,
+    nextScreens: { requests: pick((r) => r.nextScreens.requests), bytes: pick((r) => r.nextScreens.bytes) },
     runs,
   };
 }
@@ -368,24 +338,27 @@ async function main(): Promise<number> {
       });
     }
 
-    if (only.has('reads')) {
-      const hello = await startHello(path.join(runDir, 'hello.log'));
-      running.push(hello);
-      say('load hello-world');
-      const helloShot = { url: `${hello.base}/api/hello`, body: { access_token: 'x' } };
-      const helloLoad = await measure(helloShot, cfg.connections, cfg.seconds, await alone(helloShot));
-      const token = await guestToken(demo.base);
-      const endpoints: ReadFigures[] = [];
-      for (const read of hotReads(firstApi)) endpoints.push(await measureRead(demo.base, token, read));
-      results.reads = { hello: helloLoad, endpoints };
-    }
     await stopAll();
+
+    // the server sections: each on a copy of the demo mall, at the process count of `npm start` (see --workers)
+    const ctx: Context = {
+      connections: cfg.connections,
+      seconds: cfg.seconds,
+      workers: cfg.workers,
+      quick,
+      runDir,
+      say,
+      start: (db, name, workers, extra = {}) =>
+        startMall({ db, appDir, uploadDir: path.join(runDir, 'uploads'), logFile: path.join(runDir, `${name}.log`), ...extra }, workers),
+    };
+    if (only.has('reads')) results.reads = await readsSection(ctx, demoDb, hotReads(firstApi));
+    if (only.has('buying')) results.buying = await buyingSection(ctx, demoDb);
 
     if (only.has('large') || only.has('waterfall')) {
       const largeDb = path.join(runDir, 'large.db');
       fs.copyFileSync(demoDb, largeDb);
-      say(`growing the mall to ${cfg.stores} more stores and ${cfg.goods} more goods`);
-      const grown = growMall(largeDb, { stores: cfg.stores, goods: cfg.goods });
+      say(`growing the mall to ${cfg.stores} more stores and ${cfg.goods} more goods, one of them with ${cfg.bigStore}`);
+      const grown = growMall(largeDb, { stores: cfg.stores, goods: cfg.goods, bigStore: cfg.bigStore });
       const large = await server(largeDb, 'large');
       running.push(large);
 
@@ -393,54 +366,15 @@ async function main(): Promise<number> {
         say(`waterfall through ${cfg.waterfallGoods} goods at ${cfg.cpu}× CPU`);
         results.waterfall = await waterfall(browser, `${large.base}/`, cfg.waterfallGoods, cfg.cpu, cfg.waterfallCapSeconds);
       }
+      await stopAll();
 
       if (only.has('large')) {
-        const token = await guestToken(large.base);
-        const homeList = hotReads(firstApi).find((r) => r.endpoint === 'goods/list' && !r.body.items && !r.body.cate_id)?.body ?? {
-          orderby: '',
-          page: 1,
-          page_size: 10,
-          if_show: 1,
-        };
-        const reads: Array<Read & { name: string }> = [
-          { name: 'goods list, home', endpoint: 'goods/list', body: homeList },
-          { name: 'goods list, page 200', endpoint: 'goods/list', body: { ...homeList, page: 200 } },
-          { name: 'goods list, category by price', endpoint: 'goods/list', body: { ...homeList, cate_id: 2, orderby: 'price|asc' } },
-          { name: 'goods list, one store', endpoint: 'goods/list', body: { ...homeList, store_id: grown.sampleStore } },
-          { name: 'nearby stores', endpoint: 'store/nearby', body: { latitude: '30.2741', longitude: '120.1551', bustype: 0, page: 1, page_size: 10 } },
-          { name: 'nearest canteen', endpoint: 'store/nearby', body: { latitude: '30.2795', longitude: '120.1301', bustype: 0, page: 1, page_size: 1 } },
-          { name: 'nearby stores, page 5', endpoint: 'store/nearby', body: { latitude: '30.2741', longitude: '120.1551', page: 5, page_size: 10 } },
-          { name: 'nearby stores by name', endpoint: 'store/nearby', body: { latitude: '30.2741', longitude: '120.1551', keyword: '便民', page: 1, page_size: 10 } },
-          { name: 'nearby stores, no position', endpoint: 'store/nearby', body: { latitude: '', longitude: '', keyword: '号便民', page: 3, page_size: 10 } },
-          // keywords through the trigram index (three characters or more) and the short parts (one or two)
-          { name: 'goods search, no match', endpoint: 'goods/list', body: { ...homeList, keyword: '没有这种商品' } },
-          { name: 'goods search, common word', endpoint: 'goods/list', body: { ...homeList, keyword: '家常菜', orderby: 'sales|desc' } },
-          { name: 'goods search, two characters', endpoint: 'goods/list', body: { ...homeList, keyword: '保洁', orderby: 'price|asc' } },
-          { name: 'goods search, one character, no match', endpoint: 'goods/list', body: { ...homeList, keyword: '龘' } },
-          { name: 'goods search, one store', endpoint: 'goods/list', body: { ...homeList, store_id: grown.sampleStore, keyword: '鲜花' } },
-          // order lists join here once the order areas serve them
-        ];
-        const figures: NonNullable<Results['large']>['endpoints'] = [];
-        for (const read of reads) figures.push({ name: read.name, ...(await measureRead(large.base, token, read)), plans: [], flags: '' });
-        await stopAll();
-
-        say('reading the query plans');
-        const sqlLog = path.join(runDir, 'sql.jsonl');
-        const probe = await server(largeDb, 'probe', {
-          preload: [path.join(root, 'bench', 'support', 'trace-sql.ts')],
-          env: { BENCH_SQL_LOG: sqlLog },
-        });
-        running.push(probe);
-        const probeToken = await guestToken(probe.base);
-        for (const f of figures) {
-          if (f.code !== 0) continue;
-          f.plans = await plansOf(probe, sqlLog, probeToken, f);
-          f.flags = planFlags(f.plans);
-        }
-        results.large = { stores: grown.stores, goods: grown.goods, generateMs: grown.ms, endpoints: figures };
+        const homeList = hotReads(firstApi).find((r) => r.endpoint === 'goods/list' && !r.body.items && !r.body.cate_id)?.body;
+        results.large = await largeSection(ctx, largeDb, grown, homeList);
       }
-      await stopAll();
     }
+
+    if (only.has('processes')) results.processes = await processesSection(ctx, demoDb, cfg.processCounts);
 
     if (only.has('stats')) {
       // a busy store's year of paid orders, summed and ranked by its manager
@@ -492,19 +426,13 @@ function budgets(r: Results): NonNullable<Results['budgets']> {
   }
   if (r.changes) out.push(...changeBudgets(r.changes));
   if (r.lighthouse) out.push(...lighthouseBudgets(r.lighthouse.screens));
-  if (r.reads) {
-    const served = r.reads.endpoints.filter((e) => e.load);
-    const worst = served.reduce<ReadFigures | null>((w, e) => (!w || e.load!.rps < w.load!.rps ? e : w), null);
-    const x = worst ? ratio(worst.load!.rps, r.reads.hello.rps) : null;
-    add(`hot reads against hello-world (worst: ${worst?.endpoint ?? '–'})`, `≥ ${BUDGET.readsRatio}×`, x, x === null ? null : x >= BUDGET.readsRatio, 2, '×');
-  }
-  if (r.large) {
-    const lists = r.large.endpoints.filter((e) => e.endpoint === 'goods/list' && e.load);
-    // no reply within the run counts as the slowest
-    const slowness = (e: (typeof lists)[number]) => (Number.isFinite(e.load!.p99) ? e.load!.p99 : Infinity);
-    const worst = lists.reduce<(typeof lists)[number] | null>((w, e) => (!w || slowness(e) > slowness(w) ? e : w), null);
-    const p99 = worst ? slowness(worst) : null;
-    add(`goods list p99, large mall (worst: ${worst?.name ?? '–'})`, `≤ ${BUDGET.goodsListP99Ms} ms`, p99, p99 === null ? null : p99 <= BUDGET.goodsListP99Ms, 0, ' ms');
+  serverBudgets(r, BUDGET, add);
+  if (r.waterfall) {
+    const w = r.waterfall;
+    // a scroll that stopped short of its goods meets neither
+    const through = w.goods >= cfg.waterfallGoods;
+    add(`waterfall, ${w.goods} goods: longest task at ${cfg.cpu}× CPU`, `≤ ${BUDGET.waterfallTaskMs} ms`, w.longestTaskMs, through && w.longestTaskMs <= BUDGET.waterfallTaskMs, 0, ' ms');
+    add(`waterfall, ${w.goods} goods: DOM nodes`, `≤ ${BUDGET.waterfallNodes}`, w.domNodes, through && w.domNodes <= BUDGET.waterfallNodes);
   }
   if (r.stats) {
     const totals = r.stats.endpoints.find((e) => e.endpoint === 'deposit/tradelist');
@@ -537,6 +465,7 @@ function print(r: Results): void {
       if (h.bytes[k] > 0 || s.bytes[k] > 0) row(`  ${k}`, fmt(kib(h.bytes[k]), 1), fmt(kib(s.bytes[k]), 1), '');
     }
     row('KiB decoded', fmt(kib(h.decodedBytes), 1), fmt(kib(s.decodedBytes), 1), '');
+    lines.push(`  then, idle after the first screen, the likely next screens: ${fmt(h.nextScreens.requests)} requests, ${fmt(kib(h.nextScreens.bytes), 1)} KiB (not counted above)`);
     lines.push(`  largest paint: ${h.lcpElement || '–'}`);
     if (h.shifts.length > 0) lines.push(`  largest shifts: ${h.shifts.slice(0, 3).map((x) => `${x.value.toFixed(3)} at ${x.at} ms (${x.nodes.join(', ') || '?'})`).join('; ')}`);
     lines.push(`  API calls: ${h.api.map((a) => a.endpoint).join(' → ')}`);
@@ -554,27 +483,7 @@ function print(r: Results): void {
     lines.push(...lighthouseTable(r.lighthouse.screens, pad, lpad));
     for (const l of r.lighthouse.leftOut) lines.push(`   ${pad(l.name, 33)}left out: ${l.why}`);
   }
-  const loadRow = (name: string, l: LoadResult | undefined, base: LoadResult | null, extra = '') =>
-    lines.push(
-      `  ${pad(name, 30)}${lpad(l ? fmt(l.rps) : '–', 9)}${lpad(l ? fmt(l.p99) : '–', 8)}${lpad(l && base ? `${fmt(ratio(l.rps, base.rps), 2)}×` : '', 10)}${lpad(l && base ? `${fmt(ratio(l.p99, Math.max(base.p99, 1)), 1)}×` : '', 9)}${extra ? `  ${extra}` : ''}`,
-    );
-  if (r.reads) {
-    lines.push('', `Hot reads, ${cfg.connections} connections × ${cfg.seconds} s`, `  ${pad('', 30)}${lpad('req/s', 9)}${lpad('p99 ms', 8)}${lpad('× hello', 10)}${lpad('p99 ×', 9)}`);
-    loadRow('hello-world (Fastify)', r.reads.hello, null);
-    for (const e of r.reads.endpoints) loadRow(e.endpoint, e.load, r.reads.hello, [e.note, e.load?.errors ? `${e.load.errors} errors` : ''].filter(Boolean).join(', '));
-  }
-  if (r.large) {
-    lines.push(
-      '',
-      `Large mall: ${r.large.stores} stores, ${r.large.goods} goods (built in ${fmt(r.large.generateMs / 1000, 1)} s), ${cfg.connections} connections × ${cfg.seconds} s`,
-      `  ${pad('', 30)}${lpad('alone ms', 9)}${lpad('req/s', 9)}${lpad('p99 ms', 8)}  plan`,
-    );
-    for (const e of r.large.endpoints) {
-      lines.push(
-        `  ${pad(e.name, 30)}${lpad(fmt(e.alone, 1), 9)}${lpad(e.load ? fmt(e.load.rps) : '–', 9)}${lpad(e.load ? fmt(e.load.p99) : '–', 8)}  ${e.note ?? e.flags}`,
-      );
-    }
-  }
+  printServer(r, cfg, lines);
   if (r.stats) {
     lines.push('', `Statistics: ${r.stats.orders} paid orders of one store (built in ${fmt(r.stats.generateMs / 1000, 1)} s)`, `  ${pad('', 30)}${lpad('alone ms', 9)}${lpad('req/s', 9)}${lpad('p99 ms', 8)}`);
     for (const e of r.stats.endpoints) {

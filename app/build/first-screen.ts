@@ -19,8 +19,11 @@ export function firstScreenPreload(screenModule: string): Plugin {
         const bundle = ctx.bundle;
         if (!bundle) return [];
         const chunks = Object.values(bundle).filter((f): f is Rollup.OutputChunk => f.type === 'chunk');
-        const screen = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(screenModule));
+        const holds = (c: Rollup.OutputChunk) => c.moduleIds.some((id) => id.replaceAll('\\', '/').endsWith(screenModule));
+        const screen = chunks.find(holds);
         if (!screen) throw new Error(`first screen: no chunk for ${screenModule}`);
+        // a screen the entry holds comes with it
+        if (screen.isEntry) return [];
         const byName = new Map(chunks.map((c) => [c.fileName, c]));
         const closure = (from: Rollup.OutputChunk | undefined, into = new Set<string>()) => {
           if (from && !into.has(from.fileName)) {

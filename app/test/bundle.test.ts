@@ -35,11 +35,13 @@ function firstScreen(): Rollup.OutputChunk[] {
     seen.add(c.fileName);
     for (const i of c.imports) walk(byName.get(i));
   };
-  walk(chunks().find((c) => c.isEntry));
-  walk(chunks().find((c) => c.facadeModuleId?.endsWith(HOME)));
-  expect(seen.size).toBeGreaterThan(1);
+  walk(entry());
+  walk(chunks().find((c) => c.moduleIds.some((id) => id.endsWith(HOME))));
   return [...seen].map((f) => byName.get(f)!);
 }
+
+/** The app's entry chunk (the page's start script is a chunk of its own). */
+const entry = () => chunks().find((c) => c.isEntry && c.facadeModuleId?.endsWith('index.html'))!;
 
 const modulesOf = (list: Rollup.OutputChunk[]) => list.flatMap((c) => c.moduleIds.map((id) => path.relative(appRoot, id).split(path.sep).join('/')));
 
@@ -78,16 +80,39 @@ function drawnGlyphs(css: string): number[] {
 }
 
 describe('the page', () => {
-  test('names the chunks and styles of the home screen, so they are fetched beside the entry script', () => {
-    const html = text(output.find((o): o is Rollup.OutputAsset => o.type === 'asset' && o.fileName === 'index.html')!);
-    const linked = (rel: string) => [...html.matchAll(new RegExp(`<link rel="${rel}"[^>]*href="/([^"]+)"`, 'g'))].map((m) => m[1]!);
-    const entry = chunks().find((c) => c.isEntry)!;
-    const home = firstScreen().filter((c) => c !== entry);
-    expect(home.length).toBeGreaterThan(0);
-    const preloaded = new Set([...linked('modulepreload'), ...entry.imports]);
-    expect(home.map((c) => c.fileName).filter((f) => !preloaded.has(f))).toEqual([]);
-    const styles = home.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]);
-    expect(styles.filter((f) => !linked('stylesheet').includes(f))).toEqual([]);
+  const html = () => text(output.find((o): o is Rollup.OutputAsset => o.type === 'asset' && o.fileName === 'index.html')!);
+  const linked = (rel: string) => [...html().matchAll(new RegExp(`<link rel="${rel}"[^>]*href="/([^"]+)"`, 'g'))].map((m) => m[1]!);
+  const css = (file: string) => text(output.find((o): o is Rollup.OutputAsset => o.type === 'asset' && o.fileName === file)!);
+
+  test('holds the home screen in the entry, with every style of the first screen in one stylesheet', () => {
+    expect(entry().moduleIds.some((id) => id.endsWith(HOME))).toBe(true);
+    const styles = linked('stylesheet');
+    expect(styles).toEqual([...(entry().viteMetadata?.importedCss ?? [])]);
+    expect(styles).toHaveLength(1);
+    const sheet = css(styles[0]!);
+    // the home page's own, a block's, a Vant component's of the first screen
+    for (const rule of ['.home__login', '.my-block-swiper__img', '.van-swipe']) expect(sheet).toContain(rule);
+    // another screen's styles stay in its chunk
+    expect(sheet).not.toContain('.goods__promo');
+    expect(assets('.css').some((a) => text(a).includes('.goods__promo'))).toBe(true);
+    // whatever the first screen imports besides is named for fetching beside the entry
+    const preloaded = new Set([...linked('modulepreload'), ...entry().imports]);
+    expect(firstScreen().filter((c) => c !== entry()).map((c) => c.fileName).filter((f) => !preloaded.has(f))).toEqual([]);
+  });
+
+  test('runs the start script before the entry, as a small file of its own that imports nothing', () => {
+    // a module script like the entry's, before it: module scripts run in the page's order
+    const scripts = [...html().matchAll(/<script ([^>]*)><\/script>/g)].map((m) => m[1]!);
+    const first = scripts[0] ?? '';
+    expect(/<head>\s*<script /.test(html())).toBe(true);
+    expect(first).toMatch(/type="module"/);
+    expect(first).not.toMatch(/async|defer/);
+    expect(scripts[1]).toContain(`src="/${entry().fileName}"`);
+    const src = /src="\/([^"]+)"/.exec(first)?.[1];
+    const start = chunks().find((c) => c.fileName === src);
+    expect(start?.facadeModuleId).toMatch(/src\/start\/index\.ts$/);
+    expect([start!.imports, start!.dynamicImports]).toEqual([[], []]);
+    expect(start!.code.length).toBeLessThan(2048);
   });
 });
 

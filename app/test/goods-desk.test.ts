@@ -121,7 +121,7 @@ async function pickPicture(url: string) {
     done({ fileUrl: url, thumbnail: url });
     return true;
   });
-  await wrapper!.find('[aria-label="添加图片"]').trigger('click');
+  await wrapper!.find('[aria-label^="添加图片"]').trigger('click');
   await flushPromises();
 }
 

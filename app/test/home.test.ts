@@ -80,6 +80,19 @@ describe('home page', () => {
     await vi.waitFor(() => expect(api.held).toHaveLength(2));
   });
 
+  test.each([
+    ['its reply is shown, and nothing is asked again', design('index'), 0],
+    ['no reply: the design is asked for', null, 1],
+    ['a refusal: the design is asked for', refused(4003, '无效的访问令牌'), 1],
+  ])('a design the page\'s start script asked for, %s', async (_case, reply, asked) => {
+    globalThis.velmoraStart = { design: Promise.resolve(reply && { message: '', data: null, ...reply }) };
+    prefetchDesign(HOME_DESIGN);
+    expect(globalThis.velmoraStart.design).toBeUndefined();
+    const { w } = await openHome();
+    await vi.waitFor(() => expect(w.text()).toContain('搜索所需要服务'));
+    expect(api.names().filter((n) => n === 'design/read')).toHaveLength(asked);
+  });
+
   test('the sign-in bar is gone when the page is shown again after signing in', async () => {
     const { entry, w } = await openHome();
     setVisitor(BUYER);

@@ -1,5 +1,5 @@
 import './richtext-dom.ts';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import MyRichText from '../src/components/MyRichText/MyRichText.vue';
 import { sanitizeHtml } from '../src/components/MyRichText/sanitize.ts';
@@ -62,5 +62,44 @@ describe('rich text sanitising', () => {
     expect(w.find('img').attributes()).toEqual({ src: PNG, loading: 'lazy', alt: '' });
     expect(w.find('script').exists()).toBe(false);
     expect(w.html()).not.toMatch(/onerror|__pwned/);
+  });
+});
+
+describe('a long fragment', () => {
+  const long = (name: string, n: number) =>
+    Array.from({ length: n }, (_, i) =>
+      i === n - 3 ? `<p>${name}${i}<img src="/uploads/${i}.jpg" onerror="window.__pwned=1"></p><script>window.__pwned=2</script>` : `<p>${name}${i}，选用当季食材，现点现做，配送准时。</p>\n`,
+    ).join('');
+  const pieces = (w: ReturnType<typeof mount>) => w.findAll('.my-rich-text__piece').map((p) => p.element.innerHTML).join('');
+
+  test('arrives whole after its pieces, every piece sanitised', async () => {
+    const content = long('段落', 200);
+    const w = mount(MyRichText, { props: { content, imageAlt: '蛋糕详情图' } });
+    // the first piece at once, the rest later
+    expect(w.text()).toContain('段落0');
+    expect(w.text()).not.toContain('段落199');
+    await vi.waitFor(() => expect(w.text()).toContain('段落199'), { timeout: 20_000 });
+    expect(pieces(w)).toBe(sanitizeHtml(content, { imageAlt: '蛋糕详情图' }));
+    expect(w.html()).not.toMatch(/onerror|__pwned|<script/);
+    expect(w.find('img').attributes('alt')).toBe('蛋糕详情图');
+    w.unmount();
+  });
+
+  test('given as deferred, comes whole after the frame it was given in', async () => {
+    const w = mount(MyRichText, { props: { content: '<p>好吃</p>', deferred: true } });
+    expect(w.text()).toBe('');
+    await vi.waitFor(() => expect(w.html()).toContain('<p>好吃</p>'), { timeout: 20_000 });
+    w.unmount();
+  });
+
+  test('replaced while its pieces come, only the new fragment is shown', async () => {
+    const w = mount(MyRichText, { props: { content: long('旧', 200) } });
+    await w.setProps({ content: long('新', 150) });
+    await vi.waitFor(() => expect(w.text()).toContain('新149'), { timeout: 20_000 });
+    // another frame or two: nothing of the old one comes after
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    expect(w.text()).not.toContain('旧');
+    expect(pieces(w)).toBe(sanitizeHtml(long('新', 150)));
+    w.unmount();
   });
 });

@@ -162,6 +162,45 @@ describe('the guest token asked for at start', () => {
   });
 });
 
+describe('the guest token the page\'s start script asked for', () => {
+  const issued = (token: string) => ({ code: 0, message: '', data: { token } });
+
+  test('is taken instead of asking again, and only once', async () => {
+    globalThis.velmoraStart = { token: Promise.resolve(issued('from-page')) };
+    await server.prepareToken();
+    answer('article/read', env(0, { article_id: 1, title: 't', description: 'd' }));
+    await send({ article_id: 1 }).done;
+    expect(received.map((x) => [x.name, x.body.access_token])).toEqual([['article/read', 'from-page']]);
+    // signed out later: the next start asks the server itself
+    storage.remove('access_token');
+    answer('auth/token', env(0, { token: 'asked' }));
+    await server.prepareToken();
+    expect(storage.get('access_token')).toBe('asked');
+  });
+
+  test('is left unused when a token is stored', async () => {
+    storage.set('access_token', 'kept');
+    globalThis.velmoraStart = { token: Promise.resolve(issued('from-page')) };
+    await server.prepareToken();
+    expect(storage.get('access_token')).toBe('kept');
+    expect(globalThis.velmoraStart.token).toBeUndefined();
+    expect(received).toEqual([]);
+  });
+
+  test.each([
+    ['no reply', null],
+    ['a refusal', { code: 1001, message: '请求过于频繁', data: null }],
+    ['a body that is no envelope', '<html>'],
+    ['a rejected request', 'reject'],
+  ])('that came to %s is asked for again by the app', async (_case, reply) => {
+    globalThis.velmoraStart = { token: reply === 'reject' ? Promise.reject(new Error('offline')) : Promise.resolve(reply) };
+    answer('auth/token', env(0, { token: 'asked' }));
+    await server.prepareToken();
+    expect(received.map((x) => x.name)).toEqual(['auth/token']);
+    expect(storage.get('access_token')).toBe('asked');
+  });
+});
+
 describe('reply codes', () => {
   test.each([
     [1001, true],

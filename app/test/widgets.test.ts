@@ -74,13 +74,14 @@ describe('MyWaterfall', () => {
     const w = mount(MyWaterfall, { props: { list: [sized(1, 400, 1200), sized(2, 400, 400), sized(3, 400, 400), sized(4, 400, 400), goods(5), sized(6, 400, 400)] } });
     const columnNames = () => w.findAll('.my-waterfall__column').map((c) => c.findAll('.my-goods-tile__name').map((n) => n.text()));
     // no picture has loaded: the tall first card weighs three squares; the card of unknown size waits for its picture
-    expect(columnNames()).toEqual([['商品1', '商品5'], ['商品2', '商品3', '商品4']]);
+    // (the cards are drawn a few a frame)
+    await vi.waitFor(() => expect(columnNames()).toEqual([['商品1', '商品5'], ['商品2', '商品3', '商品4']]));
     const img = (name: string) => cards(w).find((c) => c.find('.my-goods-tile__name').text() === name)!.find('img');
     expect(img('商品1').attributes()).toMatchObject({ width: '400', height: '1200', loading: 'lazy', style: 'aspect-ratio: auto 400 / 1200;' });
     expect(img('商品5').attributes('loading')).toBe('eager');
     expect(img('商品5').attributes('width')).toBeUndefined();
     await img('商品5').trigger('load');
-    expect(columnNames()).toEqual([['商品1', '商品5'], ['商品2', '商品3', '商品4', '商品6']]);
+    await vi.waitFor(() => expect(columnNames()).toEqual([['商品1', '商品5'], ['商品2', '商品3', '商品4', '商品6']]));
   });
 
   test('a next page is added after the cards already placed; a new list starts again', async () => {
@@ -270,6 +271,11 @@ describe('widgets no screen shows yet', () => {
     expect(w.find('.my-pictures__count').text()).toBe('2/3');
     await w.setProps({ images: [...images, '/uploads/c.jpg'] });
     expect(w.find('[aria-label="添加图片"]').exists()).toBe(false);
+    // the back action closes the preview before anything else
+    const screens = screenStack.entries.length;
+    screenStack.systemBack();
+    await vi.waitFor(() => expect((preview as HTMLElement).style.display).toBe('none'));
+    expect(screenStack.entries).toHaveLength(screens);
     w.unmount();
     document.body.innerHTML = '';
   });

@@ -20,7 +20,14 @@ const Database = createRequire(path.join(root, 'server', 'package.json'))('bette
 export interface MallSize {
   stores: number;
   goods: number;
+  /** goods of one more store beside the small ones, a big store (0: none) */
+  bigStore?: number;
 }
+
+/** Put in the names of a few goods only: a search that matches a handful among the whole mall. */
+export const RARE_WORD = '松茸';
+/** How many goods carry the rare word: one in this many. */
+const RARE_EVERY = 10_000;
 
 /** A small deterministic random source, so two runs build the same mall. */
 function random(seed: number): () => number {
@@ -65,7 +72,18 @@ function copier(db: Db, table: string, key: string, plain: string[], money: stri
 
 const one = <T>(db: Db, sql: string, ...args: unknown[]) => db.prepare(sql).get(...args) as T;
 
-export function growMall(file: string, size: MallSize): { stores: number; goods: number; ms: number; sampleStore: number } {
+export interface GrownMall {
+  stores: number;
+  goods: number;
+  ms: number;
+  /** one of the small stores */
+  sampleStore: number;
+  /** the big store and its goods (0 when none was asked) */
+  bigStore: number;
+  bigStoreGoods: number;
+}
+
+export function growMall(file: string, size: MallSize): GrownMall {
   const t0 = Date.now();
   const db = new Database(file);
   try {
@@ -130,13 +148,27 @@ export function growMall(file: string, size: MallSize): { stores: number; goods:
         });
         storeIds.push(id);
       }
-      for (let i = 0; i < size.goods; i++) {
+      const big = size.bigStore ?? 0;
+      if (big > 0) {
+        const id = firstUser + size.stores;
+        addUser(store.store_id, { userid: id, username: `bench${id}`, phone_mob: null, nickname: `大店${id}`, password_hash: '' });
+        addStore(store.store_id, {
+          store_id: id,
+          store_name: '百货大卖场',
+          latitude: centre.lat.toFixed(6),
+          longitude: centre.lng.toFixed(6),
+          bustype: 0,
+          state: 1,
+        });
+      }
+      for (let i = 0; i < size.goods + big; i++) {
         const id = firstGoods + i;
         const price = 100 + Math.floor(rand() * 50_000);
+        const inBig = i >= size.goods;
         addGoods(goods.goods_id, {
           goods_id: id,
-          store_id: storeIds.length > 0 ? storeIds[i % storeIds.length] : store.store_id,
-          goods_name: `好物${id} ${pick(['家常菜', '水果', '保洁', '维修', '早餐', '鲜花', '洗衣'])}`,
+          store_id: inBig ? firstUser + size.stores : storeIds.length > 0 ? storeIds[i % storeIds.length] : store.store_id,
+          goods_name: `好物${id} ${i % RARE_EVERY === RARE_EVERY - 1 ? RARE_WORD : pick(['家常菜', '水果', '保洁', '维修', '早餐', '鲜花', '洗衣'])}`,
           cate_id: categories.length > 0 ? pick(categories) : 0,
           price,
           mkprice: price + Math.floor(rand() * 5000),
@@ -144,7 +176,8 @@ export function growMall(file: string, size: MallSize): { stores: number; goods:
           views: Math.floor(rand() * 50_000),
           default_image: pictures.length > 0 ? pick(pictures) : '',
           default_spec: firstSpec + i,
-          sort_order: 255,
+          // a big store arranges its goods; the small ones leave the default
+          sort_order: inBig ? Math.floor(rand() * 256) : 255,
           if_show: rand() < 0.95 ? 1 : 0,
           isnew: rand() < 0.1 ? 1 : 0,
           recommended: rand() < 0.1 ? 1 : 0,
@@ -158,7 +191,13 @@ export function growMall(file: string, size: MallSize): { stores: number; goods:
       goods: one<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM goods').n,
     };
     db.pragma('wal_checkpoint(TRUNCATE)');
-    return { ...counts, ms: Date.now() - t0, sampleStore: size.stores > 0 ? firstUser : store.store_id };
+    return {
+      ...counts,
+      ms: Date.now() - t0,
+      sampleStore: size.stores > 0 ? firstUser : store.store_id,
+      bigStore: (size.bigStore ?? 0) > 0 ? firstUser + size.stores : 0,
+      bigStoreGoods: size.bigStore ?? 0,
+    };
   } finally {
     db.close();
   }

@@ -17,8 +17,11 @@ const PHONE = {
 
 /** The screen on top of the app's stack. */
 const TOP_SCREEN = '.vm-screen:not(.vm-screen--hidden)';
-/** A card of the goods waterfall; the scroll also counts the goods that "goods/list" hands over, should this change. */
-const WATERFALL_CARD = '.my-waterfall__card';
+/**
+ * The goods waterfall: it tells the goods it holds in `data-goods` (it draws only the cards near the screen); the
+ * scroll also counts the goods that "goods/list" hands over, should this change.
+ */
+const WATERFALL = '.my-waterfall';
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -112,6 +115,11 @@ export interface LoadFigures {
   shifts: Observed['shifts'];
   /** API calls in the order they were sent */
   api: Array<{ endpoint: string; body: unknown; at: number }>;
+  /**
+   * the likely next screens' chunks the app loads once it is idle after the first screen (from its mark
+   * "likely-next" on): counted here, not in `requests` and `bytes`
+   */
+  nextScreens: { requests: number; bytes: number };
 }
 
 interface Tracked {
@@ -120,8 +128,13 @@ interface Tracked {
   encoded: number;
   decoded: number;
   at: number;
+  /** when it was sent, in ms since the epoch */
+  wall: number;
   body?: string;
 }
+
+/** The mark the app sets when it starts loading the likely next screens' chunks, after its first screen. */
+const NEXT_SCREENS_MARK = 'likely-next';
 
 async function throttle(ctx: BrowserContext, page: Page, cpu: number, cacheOff: boolean): Promise<CDPSession> {
   const cdp = await ctx.newCDPSession(page);
@@ -159,6 +172,7 @@ export async function coldLoad(browser: Browser, url: string, cpu: number): Prom
         encoded: 0,
         decoded: 0,
         at: Date.now() - t0,
+        wall: e.wallTime * 1000,
         ...(e.request.postData ? { body: e.request.postData } : {}),
       });
     });
@@ -179,10 +193,21 @@ export async function coldLoad(browser: Browser, url: string, cpu: number): Prom
     await page.waitForTimeout(1000);
     const end = await page.evaluate(() => performance.now());
     const m = (await page.evaluate('window.__bench')) as Observed;
+    const nextFrom = (await page.evaluate(
+      `(() => { const m = performance.getEntriesByName('${NEXT_SCREENS_MARK}')[0]; return m ? performance.timeOrigin + m.startTime : null; })()`,
+    )) as number | null;
     const bytes: Record<Kind, number> = { js: 0, css: 0, font: 0, img: 0, html: 0, api: 0, other: 0 };
+    const nextScreens = { requests: 0, bytes: 0 };
     let decodedBytes = 0;
+    let requests = 0;
     const api: LoadFigures['api'] = [];
     for (const r of seen.values()) {
+      if (nextFrom !== null && r.wall >= nextFrom && (r.kind === 'js' || r.kind === 'css')) {
+        nextScreens.requests++;
+        nextScreens.bytes += r.encoded;
+        continue;
+      }
+      requests++;
       bytes[r.kind] += r.encoded;
       decodedBytes += r.decoded;
       const at = r.url.indexOf('/api/');
@@ -205,11 +230,12 @@ export async function coldLoad(browser: Browser, url: string, cpu: number): Prom
       lcpElement: m.lcpElement,
       cls: m.cls,
       tbt: blockingTime(m.longtasks, fcp, end),
-      requests: seen.size,
+      requests,
       bytes,
       decodedBytes,
       shifts: [...m.shifts].sort((a, b) => b.value - a.value).slice(0, 5),
       api: api.sort((a, b) => a.at - b.at),
+      nextScreens,
     };
   } finally {
     await ctx.close();
@@ -519,8 +545,12 @@ export async function waterfall(browser: Browser, home: string, target: number, 
     await cdp.send('Performance.enable');
     const startPerf = (await page.evaluate(() => performance.now())) as number;
     const start = Date.now();
-    const cards = () => page.evaluate((sel) => document.querySelectorAll(sel).length, `${TOP_SCREEN} ${WATERFALL_CARD}`);
-    const counted = async () => Math.max(await cards(), 0) || received;
+    const held = () =>
+      page.evaluate((sel) => {
+        const all = Array.from(document.querySelectorAll<HTMLElement>(sel));
+        return all.reduce((n, el) => n + (Number(el.dataset.goods) || 0), 0);
+      }, `${TOP_SCREEN} ${WATERFALL}`);
+    const counted = async () => (await held()) || received;
     let count = await counted();
     let still = 0;
     while (count < target && Date.now() - start < capSeconds * 1000) {

@@ -8,6 +8,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer, serverEntry, serverStale } from '../../server/build.mjs';
+import { loadSettings } from '../../server/src/core/settings.ts';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -99,7 +100,8 @@ export async function startVelmora(o: VelmoraOptions): Promise<Running> {
     VELMORA_DATABASE_URL: '',
     VELMORA_APP_DIR: o.appDir,
     VELMORA_UPLOAD_DIR: o.uploadDir,
-    VELMORA_LOG_LEVEL: 'warn',
+    // the level `npm start` runs at (it sets none): each request is logged as it is on a served mall
+    VELMORA_LOG_LEVEL: loadSettings({}).logLevel,
     NODE_ENV: 'production',
     // the pool the supervisor gives each process under `npm start`
     UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '64',

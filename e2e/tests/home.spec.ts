@@ -77,8 +77,11 @@ test.describe('home page', () => {
   test('reaching the bottom brings more goods into the goods list', async ({ app: page }) => {
     await page.goto(`${baseUrl()}/`);
     const list = topScreen(page).locator('.my-block-goodslist');
-    await expect(list.locator('.my-waterfall__card, [data-test="goods-tile"]').first()).toBeVisible();
-    const before = await list.locator('.my-waterfall__card, [data-test="goods-tile"]').count();
+    // the goods the list holds (a waterfall draws only the cards near the screen and tells how many it holds)
+    const held = () =>
+      list.evaluate((el) => Number(el.querySelector('.my-waterfall')?.getAttribute('data-goods') ?? el.querySelectorAll('[data-test="goods-tile"]').length));
+    await expect.poll(held).toBeGreaterThan(0);
+    const before = await held();
     let asked = false;
     page.on('request', (r) => {
       if (r.url().endsWith('/api/goods/list') && r.postDataJSON()?.page === 2) asked = true;
@@ -91,7 +94,7 @@ test.describe('home page', () => {
       })
       .toBe(true);
     await shot(page, 'home-bottom');
-    await expect.poll(() => list.locator('.my-waterfall__card, [data-test="goods-tile"]').count()).toBeGreaterThan(before);
+    await expect.poll(held).toBeGreaterThan(before);
   });
 
   test('a custom page shows its design under its own title', async ({ app: page }) => {

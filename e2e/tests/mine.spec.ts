@@ -124,8 +124,10 @@ test('every entry of 我的 opens its screen', async ({ app: page }) => {
     浏览历史: '/pages/my/footmark/goods',
     客服中心: '/pages/webim/list',
   };
-  expect(tools.map((t) => t.trim())).toEqual(expect.arrayContaining(['我的收藏', '我的评价', '浏览历史', '客服中心']));
-  for (const label of tools.map((t) => t.replace(/\d+/g, '').trim())) {
+  // an entry's unread badge (客服中心's, while a store's answer waits) is part of its text
+  const labels = tools.map((t) => t.replace(/\d+/g, '').trim());
+  expect(labels).toEqual(expect.arrayContaining(['我的收藏', '我的评价', '浏览历史', '客服中心']));
+  for (const label of labels) {
     await opens(page, my.locator('[data-test="tool-entry"]', { hasText: label }), toolRoutes[label]!);
   }
   await opens(page, button('商品分类'), '/pages/category/goods');

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -11,6 +11,7 @@ import { Api, failure } from './core/api.ts';
 import { systemClock, type Clock } from './core/clock.ts';
 import type { DB } from './core/db.ts';
 import type { Settings } from './core/settings.ts';
+import { registerAppLinks } from './app-links.ts';
 import { registerAreas } from './areas/index.ts';
 import { registerSandbox } from './areas/cashier/sandbox.ts';
 import { registerTestHooks } from './areas/simulation/hook.ts';
@@ -140,6 +141,9 @@ export async function buildServer(db: DB, settings: Settings, opts: BuildOptions
               res: (res) => ({ statusCode: res.statusCode }),
             },
           },
+    // a line for each request only at the debug and trace levels: at info (npm start's) the log holds what
+    // happened, not every read, and writing two lines a request cost a tenth of a cheap read's time
+    logController: new LogController({ disableRequestLogging: !['debug', 'trace'].includes(settings.logLevel) }),
     bodyLimit: 1024 * 1024,
     // the client's address (for the limits per address) is the connection's, unless it is a trusted proxy's
     trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
@@ -222,6 +226,8 @@ export async function buildServer(db: DB, settings: Settings, opts: BuildOptions
   await registerTestHooks(app, db, settings, clock);
   // the chat's message stream (server-sent events)
   await registerChatStream(app, db, settings, clock);
+  // the files that let the phones open the mall's links in the app, when the app is named
+  registerAppLinks(app, settings);
 
   fs.mkdirSync(settings.uploadDir, { recursive: true });
   // only the picture types an upload is stored as (and the seed's drawings): nothing else under the folder is served
@@ -252,8 +258,10 @@ export async function buildServer(db: DB, settings: Settings, opts: BuildOptions
     if (req.url.startsWith('/api/')) {
       return reply.code(404).send(failure(Code.NO_ENDPOINT, '接口不存在'));
     }
-    // deep links into the app (/pages/...) get the app shell
-    if (hasApp && req.method === 'GET' && !path.extname(req.url.split('?')[0] ?? '')) {
+    // deep links into the app (/pages/...) get the app shell; a file a phone or a crawler asks for under
+    // /.well-known/ is never one
+    const url = req.url.split('?')[0] ?? '';
+    if (hasApp && req.method === 'GET' && !path.extname(url) && !url.startsWith('/.well-known/')) {
       return reply.sendFile('index.html');
     }
     return reply.code(404).send(failure(Code.NO_ENDPOINT, '资源不存在'));

@@ -458,8 +458,8 @@ async function startServer(logLevel: string): Promise<ServerProcess> {
 
 describe('the server log', () => {
   test.each([
-    ['info', true],
-    ['warn', false],
+    ['debug', true],
+    ['info', false],
   ])(
     'at level %s holds the development SMS line and no other secret',
     async (level, logsRequests) => {

@@ -97,6 +97,8 @@ describe('supervised server processes', { timeout: 60_000 }, () => {
           VELMORA_PORT: String(port),
           VELMORA_UPLOAD_DIR: path.join(dir, 'uploads'),
           VELMORA_APP_DIR: '',
+          // a line for every request, which tells when one reached a process
+          VELMORA_LOG_LEVEL: 'debug',
           // a wrong password is answered after this pause: a request that is surely under way when the stop comes
           VELMORA_LOGIN_FAILURE_DELAY_MS: '1500',
         },

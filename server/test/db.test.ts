@@ -1,9 +1,20 @@
 // The data layer's own parts: the SQLite statement cache, precompiled queries, the unique-key check, on the test
 // engine.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { cachedStatements, isUniqueViolation, keptSqlite, precompiled, type DB, type Values } from '../src/core/db.ts';
-import { testDatabase } from './support/server.ts';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import {
+  cachedStatements,
+  isUniqueViolation,
+  keptSqlite,
+  openDatabase,
+  precompiled,
+  type DB,
+  type Values,
+} from '../src/core/db.ts';
+import { TEST_ENGINE, testDatabase } from './support/server.ts';
 
 let db: DB;
 let close: () => Promise<void>;
@@ -32,6 +43,38 @@ describe('the SQLite statement cache', () => {
     // "SELECT 2" left the cache when "SELECT 3" came, "SELECT 1" stayed as the most recently used
     expect(prepared).toEqual(['SELECT 1', 'SELECT 2', 'SELECT 3', 'SELECT 2']);
     raw.close();
+  });
+});
+
+describe('a database file', () => {
+  // its log is copied into the file beside the commits, and starts again from its beginning: commits that wrote far
+  // more frames than the log holds leave it short
+  test('keeps a short write-ahead log under a long run of commits', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-log-'));
+    const file = path.join(dir, 'velmora.db');
+    const fileDb = await openDatabase({ file });
+    try {
+      await fileDb.insertInto('users').values({ userid: 1, username: 'u1', nickname: '', created_at: '' }).execute();
+      const FRAME = 4096 + 24;
+      const logBytes = () => fs.statSync(`${file}-wal`).size;
+      let commits = 0;
+      let restarted = false;
+      while (!restarted && commits < 200_000) {
+        await fileDb.transaction().execute((trx) =>
+          trx.updateTable('users').set({ nickname: `n${commits}` }).where('userid', '=', 1).execute(),
+        );
+        commits += 1;
+        // the copier's reports come between requests: let them in now and then
+        if (commits % 100 === 0) {
+          await new Promise((resolve) => setImmediate(resolve));
+          restarted = commits >= 20_000 && logBytes() * 3 < commits * FRAME;
+        }
+      }
+      expect(restarted, `log of ${logBytes()} bytes after ${commits} commits`).toBe(true);
+    } finally {
+      await fileDb.destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
@@ -118,6 +161,40 @@ describe('precompiled queries', () => {
       nickname: 'n2',
     });
     expect(builds).toBe(3);
+  });
+
+  // SQLite plans a statement again at each run when a bound value may change its plan (a column a partial index
+  // filters on), so the constants of a shape are written into the SQL; anything but a plain number or word stays
+  // bound, and either way the rows are the same
+  test.each([
+    ['a number', 2, '= 2'],
+    ['a negative number', -3, '= (-3)'],
+    ['a word', 'n1', "= 'n1'"],
+    ['text with a quote', "n'1", null],
+    ['a fraction', 2.5, null],
+  ])('a constant of the shape (%s) answers the same rows, in the SQL text only where plain', async (_, constant, literal) => {
+    // a text column: SQLite compares a number with it as text, bound or written
+    await db.insertInto('users').values({ userid: 40, username: 'u40', nickname: String(constant), created_at: '' }).execute();
+    const byNickname = precompiled((d, _shape: null, v: Values<{ id: number }>) =>
+      d
+        .selectFrom('users')
+        .select('userid')
+        .where('nickname', '=', constant as string)
+        .where('userid', '>=', v('id')),
+    );
+    const prepare = vi.spyOn(Database.prototype, 'prepare');
+    try {
+      expect(await byNickname.rows(db, null, { id: 40 })).toEqual([{ userid: 40 }]);
+      expect(await byNickname.rows(db, null, { id: 41 })).toEqual([]);
+      if (TEST_ENGINE === 'sqlite') {
+        expect(prepare).toHaveBeenCalledTimes(1);
+        const text = String(prepare.mock.calls[0]![0]);
+        expect(text).toContain(`"nickname" ${literal ?? '= ?'} and "userid" >= ?`);
+      }
+    } finally {
+      prepare.mockRestore();
+      await db.deleteFrom('users').where('userid', '=', 40).execute();
+    }
   });
 
   test('a value left out is an error, not a NULL', async () => {

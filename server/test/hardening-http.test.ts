@@ -48,7 +48,8 @@ async function start(settings: Partial<Settings> = {}): Promise<Running> {
       listeners.add(check);
       check();
     });
-  const server = await testServer({ settings, build: { logStream: stream } });
+  // at debug every request has its lines
+  const server = await testServer({ settings: { logLevel: 'debug', ...settings }, build: { logStream: stream } });
   running.push(server);
   const base = await server.app.listen({ host: '127.0.0.1', port: 0 });
   const port = (server.app.server.address() as net.AddressInfo).port;

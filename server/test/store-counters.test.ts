@@ -1,9 +1,12 @@
 // A store's goods on sale and its sales are stored counters: whatever the seller lists, takes off sale or removes,
 // and whatever sells, they equal a recount of the store's goods, and the store's record and the goods detail
-// answer them.
+// answer them. Orders sell when paid, and a sold order closed gives its units back.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Goods, Store } from '@velmora/contract';
 import { nowText, type DB } from '../src/core/db.ts';
+import { ORDER_STATUS } from '@velmora/contract/order-status';
+import { answerDueRefunds } from '../src/areas/refund/payout.ts';
+import { createOrder, ok, paidOrder, statusOf } from './support/orders.ts';
 import { testServer, type TestServer } from './support/server.ts';
 
 let t: TestServer;
@@ -117,4 +120,33 @@ test('a store’s counters equal a recount after a random sequence of sales, lis
       expect(detail.data.store.goods_count).toBe(counted.goods_on_sale);
     }
   }
+});
+
+test('an order counts as sold once paid: its units raise the goods’ sales and the store’s, and a full refund takes them back', async () => {
+  const buyer = await t.tokenFor(1);
+  await db.updateTable('wallets').set({ money_cents: 50_000 }).where('userid', '=', 1).execute();
+  // the seeded refunds are settled first (their orders close and give back what they sold)
+  await answerDueRefunds(db, Date.now() + 365 * 24 * 3600_000);
+  // 番茄炒蛋 (goods 2, spec 201) of store 2
+  const sales = async () => {
+    const goods = await t.call<Goods>('goods/read', { goods_id: 2 }, buyer);
+    const store = await t.call<Store>('store/read', { store_id: 2 }, buyer);
+    return { goods: Number(goods.data.sales ?? 0), store: Number(store.data.sales ?? 0) };
+  };
+  const before = await sales();
+
+  const unpaid = await createOrder(t, buyer, { spec_id: 201, quantity: 2 });
+  expect(await sales()).toEqual(before);
+  ok(await t.call('order/cancel', { order_id: unpaid.orderIds[0] }, buyer));
+  expect(await sales()).toEqual(before);
+
+  const paid = await paidOrder(t, buyer, { spec_id: 201, quantity: 3, dtype: 'wm', addr_id: 1 });
+  expect(await sales()).toEqual({ goods: before.goods + 3, store: before.store + 3 });
+  expect(await stored(2)).toEqual(await recount(2));
+
+  ok(await t.call('refund/add', { order_id: paid.orderIds[0], shipped: 3, refund_reason: '缺货' }, buyer));
+  await answerDueRefunds(db, Date.now() + 365 * 24 * 3600_000);
+  expect(await statusOf(t, paid.orderIds[0]!)).toBe(ORDER_STATUS.CLOSED);
+  expect(await sales()).toEqual(before);
+  expect(await stored(2)).toEqual(await recount(2));
 });

@@ -4,6 +4,7 @@ import { Code, LIST_FIELD, TOKEN_FIELD, UPLOAD_FILE_FIELD, type Envelope } from 
 import { screenStack } from '../frame/screen-stack.ts';
 import { debugLog } from '../platform/debug.ts';
 import { http, type HttpOutcome } from '../platform/request.ts';
+import { takeStartRequest } from '../platform/start-requests.ts';
 import { hideLoading, showLoading, toast } from '../platform/ui.ts';
 import { API_BASE, APP } from './config.ts';
 import { getToken, renewSession, setToken } from './session.ts';
@@ -74,24 +75,55 @@ function renew(params: unknown): Promise<boolean> {
 /** The guest token asked for at start (`prepareToken`), which requests sent in the meantime wait for. */
 let tokenArriving: Promise<void> | null = null;
 
+/** The token of an "auth/token" reply, or "" for a refusal, no reply or a body that is no envelope. */
+function issuedToken(res: unknown): string {
+  if (!isEnvelope(res) || res.code !== 0) return '';
+  const token = (res.data as { token?: unknown } | null)?.token;
+  return typeof token === 'string' ? token : '';
+}
+
 /**
  * At start, when no token is stored: asks for a guest token at once, beside the loading of the first screen, so
- * that the first screen's requests go with a token instead of being refused and sent again. Requests sent while
- * it is under way wait for it; if it fails they go without one, and the usual renewal takes over.
+ * that the first screen's requests go with a token instead of being refused and sent again. The page's start
+ * script may have asked already: its reply is taken instead (once), and asked for again only when it brought no
+ * token. Requests sent while it is under way wait for it; if it fails they go without one, and the usual renewal
+ * takes over. Answers a promise that settles when the token has been stored or has failed (at once when none is
+ * asked for).
  */
-export function prepareToken(): void {
-  if (getToken() || tokenArriving) return;
+export function prepareToken(): Promise<void> {
+  const started = takeStartRequest('token');
+  if (tokenArriving) return tokenArriving;
+  if (getToken()) return Promise.resolve();
   tokenArriving = (async () => {
-    const res = toEnvelope(await http.postJson(`${API_BASE}/auth/token`, bodyOf(null), APP.networkTimeout));
-    const token = (res?.data as { token?: unknown } | null | undefined)?.token;
-    if (res?.code !== 0 || typeof token !== 'string' || !token) debugLog('start token not issued', res?.code ?? 'no reply');
+    let token = started ? issuedToken(await started.catch(() => null)) : '';
+    if (!token) {
+      const res = toEnvelope(await http.postJson(`${API_BASE}/auth/token`, bodyOf(null), APP.networkTimeout));
+      token = issuedToken(res);
+      if (!token) debugLog('start token not issued', res?.code ?? 'no reply');
+    }
     // a sign-in in the meantime keeps its own token
-    else if (!getToken()) setToken(token);
+    if (token && !getToken()) setToken(token);
   })()
     .catch(() => undefined)
     .finally(() => {
       tokenArriving = null;
     });
+  return tokenArriving;
+}
+
+/**
+ * The reply to a call that was sent before the app ran (`started`, the body as it came): taken when it is a reply
+ * of code 0, otherwise the call is sent now, as `call` sends it.
+ */
+export async function startedCall<E extends EndpointName>(
+  started: Promise<unknown> | undefined,
+  name: E,
+  params?: Params<E>,
+  options: CallOptions = {},
+): Promise<Reply<E>> {
+  const res = started ? await started.catch(() => null) : null;
+  if (isEnvelope(res) && res.code === 0) return res as Reply<E>;
+  return call(name, params, options);
 }
 
 /** Choices a caller may add to a request, after its endpoint, parameters, callback and loading flag. */

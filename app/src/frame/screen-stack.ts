@@ -1,6 +1,7 @@
 import { markRaw, reactive, type Component } from 'vue';
 import { debugLog } from '../platform/debug.ts';
 import { isNative } from '../platform/runtime.ts';
+import { closeNewestOverlay } from '../platform/back.ts';
 import { plugins } from '../platform/plugins.ts';
 import { buildAddress, parseAddress, type Query, type ScreenAddress } from './address.ts';
 import { windowOf, type ScreenRoute, type StatusBarText } from './window.ts';
@@ -74,8 +75,9 @@ export interface ScreenStack {
   /** one screen back; on the only screen, restart at home */
   back(): Promise<void>;
   /**
-   * the browser's or the phone's back action: closes the sheet open on the top screen when there is one (see
-   * `takeBack`), else like `back`, but on the root screen it leaves the app
+   * the browser's or the phone's back action: closes the platform's overlay on screen (a dialog, the action sheet,
+   * the picture preview, the scanner, the map chooser) or else the sheet open on the top screen when there is one (see `takeBack`), else like
+   * `back`, but on the root screen it leaves the app
    */
   systemBack(): void;
   /**
@@ -235,6 +237,8 @@ export function createScreenStack(history: HistoryHooks, initialRouting?: Routin
     },
 
     systemBack() {
+      // a dialog, the action sheet or the picture preview lies over every sheet
+      if (closeNewestOverlay()) return;
       const sheet = backTakers.pop();
       if (sheet) {
         sheet();
@@ -322,6 +326,14 @@ function browserHistory(getStack: () => ScreenStack): HistoryHooks {
 /** The app's one screen stack, in the browser's history or the phone's back button. */
 export const screenStack: ScreenStack = createScreenStack(browserHistory(() => screenStack));
 
-if (isNative()) {
-  void plugins.app().then(({ App }) => App.addListener('backButton', () => screenStack.systemBack()));
+/**
+ * The phone's back button takes the system back action of the stack (overlay, sheet, screen, then leaving the app
+ * on the root). Answers the listener's removal.
+ */
+export async function listenToBackButton(stack: ScreenStack = screenStack): Promise<() => Promise<void>> {
+  const { App } = await plugins.app();
+  const listener = await App.addListener('backButton', () => stack.systemBack());
+  return () => listener.remove();
 }
+
+if (isNative()) listenToBackButton().catch((err: unknown) => debugLog('back button not wired', err));

@@ -3,6 +3,7 @@ import type { Block } from '@velmora/contract';
 import { goodsFloorColumns, imageAdColumns, mainNavColumns } from '@velmora/contract/design-rules';
 import { isBlockKind } from '@velmora/contract/wire';
 import * as server from '../common/server.ts';
+import { takeStartRequest } from '../platform/start-requests.ts';
 
 /** What a design renderer keeps of a page design. */
 export interface DesignView {
@@ -49,11 +50,13 @@ const early = new Map<string, Promise<server.Reply<'design/read'>>>();
 
 /**
  * Asks for the design `page` now, before the screen that shows it has loaded: the first `design` call for that page
- * takes this reply instead of asking again.
+ * takes this reply instead of asking again. The home page's design may have been asked for by the page's start
+ * script already: its reply is taken, and the design asked for again only when that brought none.
  */
 export function prefetchDesign(page: string): void {
   if (!page || early.has(page)) return;
-  early.set(page, server.call('design/read', { id: page }));
+  const started = page === HOME_DESIGN ? takeStartRequest('design') : undefined;
+  early.set(page, server.startedCall(started, 'design/read', { id: page }));
 }
 
 /**

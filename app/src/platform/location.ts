@@ -1,4 +1,5 @@
 import { createApp } from 'vue';
+import { closeOnBack } from './back.ts';
 import { debugLog } from './debug.ts';
 import { plugins } from './plugins.ts';
 import { gcj02ToWgs84, wgs84ToGcj02, type Point } from './geo.ts';
@@ -126,15 +127,18 @@ export async function choosePoint(options: ChooseOptions = {}): Promise<ChosenPo
   return new Promise((resolve) => {
     const host = document.createElement('div');
     document.body.appendChild(host);
-    const app = createApp(MapPicker, {
-      center: options.center ?? null,
-      title: options.title ?? '选择位置',
-      onDone: (point: ChosenPoint | null) => {
-        app.unmount();
-        host.remove();
-        resolve(point);
-      },
+    const done = (point: ChosenPoint | null) => {
+      release();
+      app.unmount();
+      host.remove();
+      resolve(point);
+    };
+    // the back action cancels, as 取消 does
+    const release = closeOnBack(() => {
+      done(null);
+      return true;
     });
+    const app = createApp(MapPicker, { center: options.center ?? null, title: options.title ?? '选择位置', onDone: done });
     app.mount(host);
   });
 }

@@ -3,6 +3,7 @@
  * use (or at the visitor's first touch) and is what the app calls; nothing else imports it.
  */
 import { nextTick } from 'vue';
+import { closeOnBack } from './back.ts';
 import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
@@ -51,12 +52,23 @@ async function nameDialog(className: string): Promise<void> {
 /** A dialog with one button (`cancel` false) or two; answers true for the confirm button, false for cancel. */
 export async function drawDialog(text: DialogText, cancel: boolean): Promise<boolean> {
   const className = `vm-dialog-${++dialogs}`;
+  // the back action answers the dialog as its cancel button does (the only button of a one-button dialog); left
+  // to itself, the dialog would close on the browser's back without answering
+  const release = closeOnBack(() => {
+    const dialog = document.querySelector(`.${className}`);
+    const button = dialog?.querySelector<HTMLElement>('.van-dialog__cancel') ?? dialog?.querySelector<HTMLElement>('.van-dialog__confirm');
+    button?.click();
+    return !!button;
+  });
   try {
-    const answer = cancel ? showConfirmDialog({ ...text, className }) : showDialog({ ...text, className });
+    const options = { ...text, className, closeOnPopstate: false };
+    const answer = cancel ? showConfirmDialog(options) : showDialog(options);
     void nameDialog(className);
     await answer;
     return true;
   } catch {
     return false;
+  } finally {
+    release();
   }
 }

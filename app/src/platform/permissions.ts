@@ -40,7 +40,7 @@ async function openAppSettings(): Promise<void> {
 export const capacitorPermissions: PermissionSystem = {
   async request(permission) {
     const kind = permission.replace('android.permission.', '');
-        if (kind === 'CAMERA') return answerOf((await (await plugins.camera()).Camera.requestPermissions({ permissions: ['camera'] })).camera);
+    if (kind === 'CAMERA') return answerOf((await (await plugins.camera()).Camera.requestPermissions({ permissions: ['camera'] })).camera);
     if (kind === 'READ_EXTERNAL_STORAGE') return answerOf((await (await plugins.camera()).Camera.requestPermissions({ permissions: ['photos'] })).photos);
     if (kind === 'ACCESS_FINE_LOCATION') return answerOf((await (await plugins.geolocation()).Geolocation.requestPermissions({ permissions: ['location'] })).location);
     debugLog('permission: no plugin asks for', kind);

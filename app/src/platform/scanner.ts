@@ -1,4 +1,5 @@
 import { createApp } from 'vue';
+import { closeOnBack } from './back.ts';
 import { debugLog } from './debug.ts';
 import { plugins } from './plugins.ts';
 import { isNative, runtimePlatform } from './runtime.ts';
@@ -75,14 +76,18 @@ export const webScanner: Scanner = {
     const text = await new Promise<string | null>((resolve) => {
       const host = document.createElement('div');
       document.body.appendChild(host);
-      const app = createApp(ScanEntry, {
-        camera: hasBarcodeDetector(),
-        onDone: (value: string | null) => {
-          app.unmount();
-          host.remove();
-          resolve(value);
-        },
+      const done = (value: string | null) => {
+        release();
+        app.unmount();
+        host.remove();
+        resolve(value);
+      };
+      // the back action cancels, as 取消 does
+      const release = closeOnBack(() => {
+        done(null);
+        return true;
       });
+      const app = createApp(ScanEntry, { camera: hasBarcodeDetector(), onDone: done });
       app.mount(host);
     });
     if (!text) debugLog('scan: cancelled');

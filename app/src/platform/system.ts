@@ -65,9 +65,19 @@ export function setStatusBarTextColor(color: '#000000' | '#ffffff'): void {
   void onPhone('style', ({ StatusBar, Style }) => StatusBar.setStyle({ style: color === '#ffffff' ? Style.Dark : Style.Light }));
 }
 
-/** Closes the on-screen keyboard: the keyboard plugin in the shells, the focused field's blur in a browser. */
+/** A field that brings up the on-screen keyboard while it has the focus. */
+function typesText(el: Element | null): el is HTMLElement {
+  if (!(el instanceof HTMLElement)) return false;
+  if (el instanceof HTMLTextAreaElement || el.isContentEditable) return true;
+  return el instanceof HTMLInputElement && !['button', 'checkbox', 'radio', 'submit', 'reset', 'range', 'color', 'file', 'image'].includes(el.type);
+}
+
+/**
+ * Closes the on-screen keyboard after a form is sent (a search, a sign-in): the field typed in gives up the focus
+ * (a focused button keeps it), and in the shells the keyboard plugin closes the keyboard as well.
+ */
 export function hideKeyboard(): void {
-  if (typeof document !== 'undefined' && document.activeElement instanceof HTMLElement) document.activeElement.blur();
+  if (typeof document !== 'undefined' && typesText(document.activeElement)) document.activeElement.blur();
   if (!isNative()) return;
   void plugins.keyboard().then(({ Keyboard }) => Keyboard.hide(), (err: unknown) => debugLog('keyboard: not hidden', err));
 }

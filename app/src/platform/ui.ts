@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { closeOnBack } from './back.ts';
 import type * as Overlays from './overlays.ts';
 
 /**
@@ -83,10 +84,18 @@ export const actionSheetState = reactive({
 
 /** Shows an action sheet; answers the tapped item's index, or -1 when it is dismissed. */
 export function showActionSheet(items: string[]): Promise<number> {
-  actionSheetState.resolve?.(-1);
+  settleActionSheet(-1);
   return new Promise((resolve) => {
+    const release = closeOnBack(() => {
+      if (!actionSheetState.show) return false;
+      settleActionSheet(-1);
+      return true;
+    });
     actionSheetState.items = items;
-    actionSheetState.resolve = resolve;
+    actionSheetState.resolve = (index) => {
+      release();
+      resolve(index);
+    };
     actionSheetState.used = true;
     actionSheetState.show = true;
   });

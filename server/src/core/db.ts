@@ -1,5 +1,7 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import {
@@ -8,18 +10,24 @@ import {
   PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
-  SqliteDriver,
+  SqliteQueryCompiler,
+  createQueryId,
   sql,
   type Compilable,
+  type OperationNodeSource,
+  type QueryCompiler,
+  type QueryResult,
+  type RootOperationNode,
   type DatabaseConnection,
   type Dialect,
   type Driver,
   type SqliteDatabase,
   type SqliteStatement,
+  type TransactionSettings,
 } from 'kysely';
 import { SERVER_FILES } from './files.ts';
 import { TABLES, type Database as Tables } from './schema.ts';
-import { watchedDialect, WriteWatch } from './write-watch.ts';
+import { watchedDialect, writtenTable, WriteWatch } from './write-watch.ts';
 
 /**
  * The database as every query sees it: a Kysely query builder over the tables of `schema.ts`, on SQLite
@@ -83,7 +91,68 @@ export async function openDatabase(target: DatabaseTarget): Promise<DB> {
     first = false;
     return raw;
   }, onError);
-  return watched(new ImmediateSqliteDialect(database));
+  const checkpoints = file === ':memory:' ? null : checkpointer(file, database);
+  return watched(new ImmediateSqliteDialect(database, () => void checkpoints?.terminate()));
+}
+
+/** How often the log of a database file is copied into the file (see `checkpointer`). */
+const CHECKPOINT_EVERY_MS = 100;
+
+/** Frames in the log past which the process's own connection finishes a copy, so that the log starts again. */
+const RESTART_LOG_FRAMES = 4000;
+
+const CHECKPOINTS = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.module);
+const db = new Database(workerData.file);
+db.pragma('synchronous = NORMAL');
+setInterval(() => {
+  try {
+    const [done] = db.pragma('wal_checkpoint(PASSIVE)');
+    if (done) parentPort.postMessage(done.log);
+  } catch {
+    // busy or locked: the next round copies what is left
+  }
+}, workerData.everyMs);
+`;
+
+/**
+ * Copies the write-ahead log into the database file from a thread of its own, on a connection of its own, instead
+ * of inside the commit that fills the log past its size: that commit held the write lock (and the one thread)
+ * while a thousand pages were copied and the file synced. The log starts again from its beginning only at a write
+ * whose connection found it copied to the end when it began, which the thread's copies, made while commits go on,
+ * never are: once the log is long, the process's own connection copies the few frames the thread's last copy left
+ * (between two statements, outside any transaction), and its next write starts the log again. Should the thread
+ * end, commits copy again.
+ */
+function checkpointer(file: string, database: KeptSqlite): Worker | null {
+  let worker: Worker;
+  try {
+    const module = createRequire(import.meta.url).resolve('better-sqlite3');
+    worker = new Worker(CHECKPOINTS, { eval: true, workerData: { module, file, everyMs: CHECKPOINT_EVERY_MS } });
+  } catch {
+    return null;
+  }
+  worker.unref();
+  database.pragma('wal_autocheckpoint = 0');
+  const fallBack = () => {
+    try {
+      database.pragma('wal_autocheckpoint = 1000');
+    } catch {
+      // a closed database copies nothing
+    }
+  };
+  worker.on('message', (frames: number) => {
+    if (frames < RESTART_LOG_FRAMES || database.inTransaction) return;
+    try {
+      database.pragma('wal_checkpoint(PASSIVE)');
+    } catch {
+      // busy: a later round finishes it
+    }
+  });
+  worker.on('error', fallBack);
+  worker.on('exit', fallBack);
+  return worker;
 }
 
 const watches = new WeakMap<DB, WriteWatch>();
@@ -115,8 +184,22 @@ function openSqliteFile(file: string, busyTimeoutMs: number): Database.Database 
 
 // ---------- SQLite ----------
 
+/**
+ * Where a precompiled query keeps its prepared statement on each database: looked up by the query's own object,
+ * never by its SQL text.
+ */
+export type StatementHandle = WeakMap<KeptSqlite, { raw: Database.Database; statement: SqliteStatement }>;
+
+/** The SQLite database as the driver uses it: statements kept by their text, or by a precompiled query's handle. */
+export interface KeptSqlite extends SqliteDatabase {
+  /** runs a pragma on the current handle */
+  pragma(text: string): unknown;
+  /** the statement of `handle` on this database, prepared from `text` on its first use (and after a new handle) */
+  statementFor(handle: StatementHandle, text: string): SqliteStatement;
+}
+
 /** The statement cache over a handle that is never replaced (see `keptSqlite`). */
-export function cachedStatements(raw: Database.Database, size = 1000): SqliteDatabase {
+export function cachedStatements(raw: Database.Database, size = 1000): KeptSqlite {
   return keptSqlite(() => raw, undefined, size);
 }
 
@@ -143,7 +226,7 @@ export function keptSqlite(
   open: () => Database.Database,
   onError: (err: Error) => void = () => undefined,
   size = 1000,
-): SqliteDatabase {
+): KeptSqlite {
   let raw = open();
   let broken = false;
   const cache = new Map<string, SqliteStatement>();
@@ -173,7 +256,16 @@ export function keptSqlite(
         throw err;
       }
     };
-  return {
+  const prepareOn = (handle: Database.Database, text: string): SqliteStatement => {
+    const prepared = guarded(() => handle.prepare(text))();
+    return {
+      reader: prepared.reader,
+      all: guarded((parameters: ReadonlyArray<unknown>) => prepared.all(...parameters)),
+      run: guarded((parameters: ReadonlyArray<unknown>) => prepared.run(...parameters)),
+      iterate: guarded((parameters: ReadonlyArray<unknown>) => prepared.iterate(...parameters)),
+    } as SqliteStatement;
+  };
+  const kept: KeptSqlite = {
     get inTransaction() {
       return raw.open && raw.inTransaction;
     },
@@ -187,49 +279,116 @@ export function keptSqlite(
         // most recently used last
         cache.delete(text);
       } else {
-        const prepared = guarded(() => handle.prepare(text))();
-        statement = {
-          reader: prepared.reader,
-          all: guarded((parameters: ReadonlyArray<unknown>) => prepared.all(...parameters)),
-          run: guarded((parameters: ReadonlyArray<unknown>) => prepared.run(...parameters)),
-          iterate: guarded((parameters: ReadonlyArray<unknown>) => prepared.iterate(...parameters)),
-        } as SqliteStatement;
+        statement = prepareOn(handle, text);
         if (cache.size >= size) cache.delete(cache.keys().next().value as string);
       }
       cache.set(text, statement);
       return statement;
     },
+    pragma: (text: string) => current().pragma(text),
+    statementFor(handleOf: StatementHandle, text: string): SqliteStatement {
+      const handle = current();
+      const held = handleOf.get(kept);
+      if (held && held.raw === handle) return held.statement;
+      const statement = prepareOn(handle, text);
+      handleOf.set(kept, { raw: handle, statement });
+      return statement;
+    },
   };
+  return kept;
+}
+
+/** A query as a precompiled query hands it to the driver: with its statement's handle and the table it writes. */
+export interface HandledQuery extends CompiledQuery {
+  readonly handle?: StatementHandle;
+  /** the table the statement writes ("*" when not told), null for a read */
+  readonly writes?: string | null;
+}
+
+/** One statement at a time on the one connection: the next waits until the connection is given back. */
+class ConnectionMutex {
+  #held: Promise<void> | undefined;
+  #release: (() => void) | undefined;
+  async lock(): Promise<void> {
+    while (this.#held) await this.#held;
+    this.#held = new Promise((resolve) => (this.#release = resolve));
+  }
+  unlock(): void {
+    const release = this.#release;
+    this.#held = undefined;
+    this.#release = undefined;
+    release?.();
+  }
+}
+
+class SqliteConnection implements DatabaseConnection {
+  constructor(readonly database: KeptSqlite) {}
+  executeQuery<R>(query: HandledQuery): Promise<QueryResult<R>> {
+    const db = this.database;
+    const statement = query.handle ? db.statementFor(query.handle, query.sql) : db.prepare(query.sql);
+    if (statement.reader) return Promise.resolve({ rows: statement.all(query.parameters) as R[] });
+    const { changes, lastInsertRowid } = statement.run(query.parameters);
+    return Promise.resolve({
+      insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
+      numAffectedRows: changes != null ? BigInt(changes) : undefined,
+      rows: [],
+    });
+  }
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming is not used on SQLite');
+  }
 }
 
 /**
- * Transactions on SQLite begin IMMEDIATE: the write lock is taken at the start, so a transaction that reads, checks
- * and writes never meets another process's write between its read and its write (nor fails to upgrade its lock).
+ * The one SQLite connection. Transactions begin IMMEDIATE: the write lock is taken at the start, so a transaction
+ * that reads, checks and writes never meets another process's write between its read and its write (nor fails to
+ * upgrade its lock).
  */
-class ImmediateSqliteDriver extends SqliteDriver {
-  readonly #database: SqliteDatabase;
-  constructor(database: SqliteDatabase) {
-    super({ database });
-    this.#database = database;
+class ImmediateSqliteDriver implements Driver {
+  readonly #mutex = new ConnectionMutex();
+  readonly #connection: SqliteConnection;
+  constructor(
+    readonly database: KeptSqlite,
+    private readonly closing: () => void = () => undefined,
+  ) {
+    this.#connection = new SqliteConnection(database);
   }
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+  async init(): Promise<void> {}
+  async acquireConnection(): Promise<DatabaseConnection> {
+    await this.#mutex.lock();
+    return this.#connection;
+  }
+  async beginTransaction(connection: DatabaseConnection, _settings: TransactionSettings): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
-  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('commit'));
+  }
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
     // a handle replaced after an I/O error has no transaction left to roll back
-    if (!this.#database.inTransaction) return;
+    if (!this.database.inTransaction) return;
     await connection.executeQuery(CompiledQuery.raw('rollback'));
+  }
+  async releaseConnection(): Promise<void> {
+    this.#mutex.unlock();
+  }
+  async destroy(): Promise<void> {
+    this.closing();
+    this.database.close();
   }
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
-  readonly #database: SqliteDatabase;
-  constructor(database: SqliteDatabase) {
+  readonly #database: KeptSqlite;
+  readonly #closing: () => void;
+  constructor(database: KeptSqlite, closing: () => void = () => undefined) {
     super({ database });
     this.#database = database;
+    this.#closing = closing;
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#database);
+    return new ImmediateSqliteDriver(this.#database, this.#closing);
   }
 }
 
@@ -429,21 +588,61 @@ export interface Precompiled<S, V, O> {
 }
 
 /**
+ * On SQLite the constants of a query's shape (a flag, a status, a kind) are written into its SQL text. SQLite
+ * prepares a statement again at every run whose bound value might change the plan, and a value compared with a
+ * column that a partial index filters on ("WHERE state = 1") is such a value: bound, it would cost a prepare per
+ * run. Only plain numbers and words are written in; anything else stays bound.
+ */
+class ConstantsInline extends SqliteQueryCompiler {
+  protected override appendValue(parameter: unknown): void {
+    if (typeof parameter === 'number' && Number.isSafeInteger(parameter)) {
+      this.append(parameter < 0 ? `(${parameter})` : String(parameter));
+    } else if (typeof parameter === 'string' && /^[A-Za-z0-9_-]{0,40}$/.test(parameter)) {
+      this.append(`'${parameter}'`);
+    } else {
+      super.appendValue(parameter);
+    }
+  }
+}
+
+interface Template<O> {
+  query: HandledQuery;
+  /** the query's parameters: a stand-in for each value of the call, or a constant kept bound */
+  parameters: readonly unknown[];
+  /** the rows it answers (for the type only) */
+  rows?: O[];
+}
+
+function compileTemplate<O>(db: DB, query: Compilable<O>): Template<O> {
+  const engine = engineOf(db);
+  const compiler: QueryCompiler | null = engine === 'sqlite' ? new ConstantsInline() : null;
+  const compiled = compiler
+    ? compiler.compileQuery((query as unknown as OperationNodeSource).toOperationNode() as RootOperationNode, createQueryId())
+    : query.compile();
+  const handle: StatementHandle | undefined = engine === 'sqlite' ? new WeakMap() : undefined;
+  return {
+    query: { ...compiled, handle, writes: writtenTable(compiled.sql) } as HandledQuery,
+    parameters: compiled.parameters,
+  };
+}
+
+/**
  * A query that is built and compiled to SQL once for each engine and shape, then only run, with the values of
  * each call: for the reads every page sends, where building and compiling a query costs more than running it.
  * `build` gets the shape (whatever changes the SQL text: which filters apply, the order, how many ids a list has)
  * and stand-ins for the values (`v('name')`, `v.list('ids', shape.count)`). What `build` takes from the shape is
- * fixed in the SQL of that shape, so a value that varies within a shape must come through `v`.
+ * fixed in the SQL of that shape, so a value that varies within a shape must come through `v`. On SQLite each
+ * shape keeps its prepared statement (see `StatementHandle`), so a run looks up neither its SQL text nor its plan.
  */
 export function precompiled<S, V extends object, O>(
   build: (db: DB, shape: S, v: Values<V>) => Compilable<O>,
 ): Precompiled<S, V, O> {
-  const templates = new Map<string, CompiledQuery<O>>();
+  const templates = new Map<string, Template<O>>();
   const execute = async (db: DB, shape: S, values: V) => {
     const key = `${engineOf(db)} ${JSON.stringify(shape) ?? ''}`;
     let template = templates.get(key);
     if (!template) {
-      template = build(db, shape, STAND_INS as Values<V>).compile();
+      template = compileTemplate(db, build(db, shape, STAND_INS as Values<V>));
       templates.set(key, template);
     }
     const parameters = template.parameters.map((p) => {
@@ -453,7 +652,7 @@ export function precompiled<S, V extends object, O>(
       if (filled === undefined) throw new Error(`no value for ${p.name} of a precompiled query`);
       return filled;
     });
-    return db.executeQuery<O>({ ...template, parameters });
+    return db.executeQuery<O>({ ...template.query, parameters } as HandledQuery);
   };
   const run = async (db: DB, shape: S, values: V): Promise<O[]> => (await execute(db, shape, values)).rows;
   return {

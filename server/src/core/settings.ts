@@ -139,6 +139,14 @@ export interface Settings {
   testHookSecret: string;
   logLevel: string;
   /**
+   * the Android app whose links the mall's host vouches for (/.well-known/assetlinks.json): its package name and
+   * the SHA-256 fingerprints of the certificates it is signed with; empty: no such file
+   */
+  androidPackage: string;
+  androidCertSha256: string[];
+  /** "<team id>.<bundle id>" of the iOS apps the host vouches for (/.well-known/apple-app-site-association) */
+  iosAppIds: string[];
+  /**
    * the mall's time zone (an IANA name): every date the server stores and shows, business hours, appointment days
    * and statistics ranges are in it, whatever zone the machine runs in
    */
@@ -229,6 +237,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     refundAnswerMinutes: Math.max(1, int(env.VELMORA_REFUND_ANSWER_MINUTES, 1440)),
     testHookSecret: env.VELMORA_TEST_HOOK_SECRET ?? '',
     logLevel: env.VELMORA_LOG_LEVEL ?? 'info',
+    androidPackage: (env.VELMORA_ANDROID_PACKAGE ?? '').trim(),
+    androidCertSha256: (env.VELMORA_ANDROID_CERT_SHA256 ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    iosAppIds: (env.VELMORA_IOS_APP_IDS ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
     timeZone: env.VELMORA_TIME_ZONE?.trim() || DEFAULT_TIME_ZONE,
   };
   return { ...settings, ...overrides };

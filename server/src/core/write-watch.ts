@@ -39,8 +39,8 @@ class WatchedConnection implements DatabaseConnection {
     readonly inner: DatabaseConnection,
     private readonly watch: WriteWatch,
   ) {}
-  executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const table = writtenTable(query.sql);
+  executeQuery<R>(query: CompiledQuery & { writes?: string | null }): Promise<QueryResult<R>> {
+    const table = query.writes !== undefined ? query.writes : writtenTable(query.sql);
     if (table !== null) {
       this.watch.report(table);
       this.pending?.add(table);

@@ -67,3 +67,33 @@ export function sanitizeHtml(html: unknown, options: { imageAlt?: string } = {})
     FORBID_TAGS: RICH_DROPPED,
   });
 }
+
+/** Fragments up to this length are shown in one piece. */
+const ONE_PIECE_CHARS = 4000;
+
+/**
+ * The fragment cut between its top-level elements into pieces of at most `blocks` elements (with the text between
+ * them), in order, as HTML that is still to be sanitised (each piece goes through `sanitizeHtml` before it is
+ * shown). A short fragment, or one of few top-level elements, stays whole. The fragment is read in a document of
+ * its own, which runs no script and loads nothing.
+ */
+export function splitBlocks(html: unknown, blocks: number): string[] {
+  if (typeof html !== 'string' || !html) return [];
+  if (html.length <= ONE_PIECE_CHARS) return [html];
+  const doc = new DOMParser().parseFromString(html, 'text/html');
+  if (doc.body.childElementCount <= blocks) return [html];
+  const pieces: string[] = [];
+  let piece = doc.createElement('div');
+  let elements = 0;
+  for (const node of [...doc.body.childNodes]) {
+    if (node.nodeType === Node.ELEMENT_NODE && elements === blocks) {
+      pieces.push(piece.innerHTML);
+      piece = doc.createElement('div');
+      elements = 0;
+    }
+    if (node.nodeType === Node.ELEMENT_NODE) elements++;
+    piece.append(node);
+  }
+  pieces.push(piece.innerHTML);
+  return pieces;
+}

@@ -8,6 +8,34 @@ import { RICH_ATTRS, RICH_DROPPED, RICH_TAGS, safeClasses, safeStyle, safeUrl } 
  */
 export function cleanDescription(html: string): string {
   if (!html) return '';
+  const kept = cleaned.get(html);
+  if (kept !== undefined) return kept;
+  const clean = sanitize(html);
+  remember(html, clean);
+  return clean;
+}
+
+/**
+ * Descriptions cleaned lately, by their text: the same goods are read over and over, and cleaning one costs more
+ * than the rest of its read. The oldest leave once the texts kept pass `CLEANED_CHARS`.
+ */
+const cleaned = new Map<string, string>();
+const CLEANED_CHARS = 4_000_000;
+let cleanedChars = 0;
+
+function remember(html: string, clean: string): void {
+  const size = html.length + clean.length;
+  if (size > CLEANED_CHARS / 4) return;
+  cleaned.set(html, clean);
+  cleanedChars += size;
+  for (const [text, out] of cleaned) {
+    if (cleanedChars <= CLEANED_CHARS) break;
+    cleaned.delete(text);
+    cleanedChars -= text.length + out.length;
+  }
+}
+
+function sanitize(html: string): string {
   return sanitizeHtml(html, {
     allowedTags: RICH_TAGS,
     allowedAttributes: { '*': RICH_ATTRS },

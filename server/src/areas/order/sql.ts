@@ -2,7 +2,7 @@ import type { TimeSlot } from '@velmora/contract';
 import { ORDER_STATUS } from '@velmora/contract/order-status';
 import { changedRows, precompiled, type DB, type Values } from '../../core/db.ts';
 import type { Database } from '../../core/schema.ts';
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import { linesOf, specsWithGoods, type LineRow } from '../cart/sql.ts';
 
 /** A spec as checkout prices it, with its goods and store; `quantity` is the cart line's (1 for a purchase). */
@@ -386,25 +386,32 @@ export async function unpaidOrdersAt(
 ): Promise<Map<number, number>> {
   if (storeIds.length === 0) return new Map();
   const rows = await unpaidQuery.rows(db, storeIds.length, { userid, ids: [...storeIds] });
-  return new Map(rows.map((r) => [r.store_id, Number(r.n)]));
+  const open = new Map<number, number>();
+  for (const r of rows) open.set(r.store_id, (open.get(r.store_id) ?? 0) + Number(r.n));
+  return open;
 }
 
+// Two parts, added up: the unpaid orders, counted from the buyer's index of orders by store and status without
+// reading an order or its payment, and the few orders on delivery still open, each checked against its payment.
 const unpaidQuery = precompiled((db, count: number, v: Values<{ userid: number; ids: number[] }>) =>
   db
     .selectFrom('orders as o')
-    .innerJoin('payments as p', 'p.biz_order_id', 'o.biz_order_id')
     .select((eb) => ['o.store_id', eb.fn.countAll<number>().as('n')])
     .where('o.userid', '=', v('userid'))
     .where('o.store_id', 'in', v.list('ids', count))
-    .where((eb) =>
-      eb.or([
-        eb('o.status', '=', ORDER_STATUS.PENDING),
-        eb.and([
-          eb('p.status', '=', 'cod'),
-          eb('o.status', '>', ORDER_STATUS.PENDING),
-          eb('o.status', '<', ORDER_STATUS.FINISHED),
-        ]),
-      ]),
-    )
-    .groupBy('o.store_id'),
+    .where('o.status', '=', ORDER_STATUS.PENDING)
+    .groupBy('o.store_id')
+    .unionAll((eb) =>
+      eb
+        .selectFrom('orders as o')
+        .innerJoin('payments as p', 'p.biz_order_id', 'o.biz_order_id')
+        .select((e) => ['o.store_id', e.fn.countAll<number>().as('n')])
+        .where('o.userid', '=', v('userid'))
+        // (a unary plus: the buyer's open orders are walked, never the store's)
+        .where(sql<number>`+${sql.ref('o.store_id')}`, 'in', v.list('ids', count))
+        .where('o.status', '>', ORDER_STATUS.PENDING)
+        .where('o.status', '<', ORDER_STATUS.FINISHED)
+        .where('p.status', '=', 'cod')
+        .groupBy('o.store_id'),
+    ),
 );

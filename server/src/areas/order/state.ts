@@ -1,7 +1,8 @@
 import type { OrderItem } from '@velmora/contract';
 import { fromCents } from '@velmora/contract/money';
 import { ORDER_STATUS, type OrderStatus } from '@velmora/contract/order-status';
-import { changedRows, inTransaction, locksRows, nowText, type DB } from '../../core/db.ts';
+import { sql } from 'kysely';
+import { changedRows, inTransaction, locksRows, nowText, perEngine, precompiled, type DB, type Values } from '../../core/db.ts';
 import { closeCommissions } from '../distribution/commission.ts';
 import { addPointsRecord, givePoints } from '../wallet/sql.ts';
 import { closeCodPaymentWhenNoneOpen, closePaymentWhenNoneUnpaid, giveCouponBack, releaseOrderStock } from './sql.ts';
@@ -139,6 +140,24 @@ export interface OrderMove {
 }
 
 /**
+ * Whether an order at `status` counts as sold: paid (or taken on delivery) and not closed. The goods' `sales` count
+ * the units of sold orders: they rise when an order moves in, and fall when a sold order closes (refunded in full,
+ * refused, given up).
+ */
+export const counted = (status: number): boolean => status >= S.PAID;
+
+const salesChange = precompiled((db, way: 'up' | 'down', v: Values<{ orderId: number }>) => {
+  const units = sql<number>`(SELECT SUM(i.quantity) FROM order_items AS i WHERE i.order_id = ${v('orderId')} AND i.goods_id = goods.goods_id)`;
+  const greatest = perEngine(db, { sqlite: 'MAX', postgres: 'GREATEST' });
+  return db
+    .updateTable('goods')
+    .set({
+      sales: way === 'up' ? sql<number>`sales + ${units}` : sql<number>`${sql.raw(greatest)}(0, sales - ${units})`,
+    })
+    .where('goods_id', 'in', (eb) => eb.selectFrom('order_items').select('goods_id').where('order_id', '=', v('orderId')));
+});
+
+/**
  * Moves one order, with its timeline entry, in one transaction (the caller's, when there is one): the update is
  * conditional on the status it is expected at (and on its holder and its cost, when given), so of two changes racing for one
  * order only one moves it. Answers false, changing nothing, when the order was no longer there. A move the state
@@ -150,6 +169,8 @@ export async function moveOrder(db: DB, orderId: number, move: OrderMove, now: n
   if (from.length === 0 || wrong !== undefined) {
     throw new Error(`order ${orderId}: no move from ${wrong ?? 'nowhere'} to ${move.to}`);
   }
+  const sold = counted(from[0]!);
+  if (from.some((f) => counted(f) !== sold)) throw new Error(`order ${orderId}: a move from sold and unsold statuses at once`);
   return inTransaction(db, async (trx) => {
     const result = await trx
       .updateTable('orders')
@@ -170,6 +191,7 @@ export async function moveOrder(db: DB, orderId: number, move: OrderMove, now: n
         created_at: nowText(new Date(now)),
       })
       .execute();
+    if (counted(move.to) !== sold) await salesChange.changed(trx, sold ? 'down' : 'up', { orderId });
     // a distributor's commission is earned when the order finishes, and lost when it closes
     if (move.to === S.FINISHED) await closeCommissions(trx, orderId, 'settled', new Date(now));
     else if (move.to === S.CLOSED) await closeCommissions(trx, orderId, 'void', new Date(now));

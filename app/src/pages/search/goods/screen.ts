@@ -1,6 +1,7 @@
 import type { GoodsSummary } from '@velmora/contract';
 import { loadPage, pagedState, reachBottom, type Gallery, type LoadMore } from '../../../common/paging.ts';
 import { defineScreen, type Screen } from '../../../frame/screen.ts';
+import { hideKeyboard } from '../../../platform/system.ts';
 
 /** The sort choices of the results: each one's "goods/list" `orderby`; 价格 turns round on a second tap. */
 export const SORTS = [
@@ -96,6 +97,7 @@ export function toggleStore(screen: GoodsResultsScreen): void {
 
 /** Searches again from the screen's box. */
 export function searchAgain(screen: GoodsResultsScreen): void {
+  hideKeyboard();
   screen.keyword = screen.keyword.trim();
   screen.loadMore.show = false;
   void gallery(screen, 1);

@@ -5,6 +5,7 @@ import { has } from '../../../common/permission.ts';
 import * as server from '../../../common/server.ts';
 import { defineScreen, type Screen } from '../../../frame/screen.ts';
 import { getLocation } from '../../../platform/location.ts';
+import { hideKeyboard } from '../../../platform/system.ts';
 
 /**
  * A listed store with the coupons that came for it (smallest discount first); `couponsIn` once its coupon read has
@@ -97,6 +98,7 @@ export function shownStores(screen: StoreSearchScreen): ListedStore[] {
 
 /** Searching (the input's confirm, the search icon): page 1 with the filters. */
 export function search(screen: StoreSearchScreen): Promise<void> {
+  hideKeyboard();
   return gallery(screen, 1);
 }
 

@@ -11,7 +11,7 @@ import { defineScreen, type Screen } from '../../../frame/screen.ts';
 import { debugLog } from '../../../platform/debug.ts';
 import { oauthLogin } from '../../../platform/oauth.ts';
 import type { RuntimePlatform } from '../../../platform/runtime.ts';
-import { getSystemInfo } from '../../../platform/system.ts';
+import { getSystemInfo, hideKeyboard } from '../../../platform/system.ts';
 import { toast } from '../../../platform/ui.ts';
 
 // ---------- state ----------
@@ -169,6 +169,8 @@ async function signInWith(page: LoginScreen, send: () => Promise<Reply<'auth/log
 
 /** Signs in with the number and password or code, or registers while `register` is true. */
 export async function mblogin(page: LoginScreen, { logintype }: { logintype: LoginType }): Promise<void> {
+  // the keyboard would cover the message or the reply's toast
+  hideKeyboard();
   const problem = formProblem(page, logintype);
   if (problem) {
     toast(problem);

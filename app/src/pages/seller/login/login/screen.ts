@@ -5,6 +5,7 @@ import { defineScreen, type Screen } from '../../../../frame/screen.ts';
 import { requestCode, signInByPhone, type PhoneLoginType } from '../../../../models/phone-sign-in.ts';
 import { SELLER_HOME_ROUTE } from '../../../../models/seller.ts';
 import { debugLog } from '../../../../platform/debug.ts';
+import { hideKeyboard } from '../../../../platform/system.ts';
 
 export type SellerLoginScreen = Screen<{
   phone_mob: string;
@@ -66,6 +67,7 @@ export function settle(screen: SellerLoginScreen): void {
 }
 
 export async function submit(screen: SellerLoginScreen): Promise<void> {
+  hideKeyboard();
   if (screen.busy) return;
   screen.busy = true;
   const data = await signInByPhone(screen);

@@ -1,0 +1,3 @@
+import { startRequests } from './requests.ts';
+
+globalThis.velmoraStart = startRequests(window, import.meta.env.VITE_SERVER_ORIGIN ?? '');
