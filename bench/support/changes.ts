@@ -46,7 +46,7 @@ export const CHANGES: readonly Change[] = [
   { name: 'goods/evaluate', from: GOODS, as: 'buyer', tap: button('查看全部评价') },
   { name: 'cart/index', from: GOODS, as: 'buyer', tap: button('购物车') },
   { name: 'trade/order/normal', from: '/pages/cart/index', as: 'buyer', tap: { role: 'button', name: '买', exact: true } },
-  { name: 'search/index', from: MINE, as: 'buyer', tap: button('搜索'), back: button('返回') },
+  { name: 'search/index', from: '/pages/store/index?id=2', tap: button('搜索商品') },
   // mine, as the buyer
   { name: 'my/setting/index', from: MINE, as: 'buyer', tap: button('设置') },
   { name: 'my/favorite/goods', from: MINE, as: 'buyer', tap: button('收藏夹') },

@@ -455,8 +455,11 @@ export async function screenChange(browser: Browser, base: string, change: Scree
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     if (change.back) await page.locator(TOP_SCREEN).last().getByRole(change.back.role, { name: change.back.name, exact: change.back.exact ?? false }).first().tap();
     else await page.goBack();
-    await backTo(page, start);
-    await page.waitForLoadState('networkidle');
+    try {
+      await backTo(page, start);
+    } catch {
+      return { first: first.drawn, loaded: null, scripts, ...opened, note: `back did not return to ${start}` };
+    }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     let again = await tapAndWatch(page, change.tap);
     // a tap that opened nothing (it landed while the start screen was still settling) is tried once more

@@ -57,7 +57,7 @@ export function useChatScreen(): ChatScreen {
       visitor: { userid: 0 },
       form: { toid: 0, store_id: 0, goodsid: 0, content: '' },
       goods: null as ChatScreen['goods'],
-      goodsIn: false,
+      goodsIn: false as boolean,
       gallery: [] as WebimMessage[],
       more: false,
       store: null as WebimLogs['store'] | null,
