@@ -47,7 +47,7 @@ export function useOrderDetailScreen(): OrderDetailScreen {
       shipping: null as ShippingRecord | null,
       timeline: [] as TimelineEntry[],
       timelineOpen: false,
-      ready: false,
+      ready: false as boolean,
     },
     (screen) => ({
       onLoad(query) {

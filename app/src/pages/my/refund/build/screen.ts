@@ -52,7 +52,7 @@ export function useRefundBuildScreen(): RefundBuildScreen {
       refund: { ...initialRefundForm(), images: [] as string[] },
       kind: 'service' as GoodsKind,
       busy: false,
-      ready: false,
+      ready: false as boolean,
     },
     (screen) => ({
       onLoad(query) {

@@ -62,7 +62,7 @@ export function useGoodsBuildScreen(): GoodsBuildScreen {
       removed: [] as string[],
       saving: false,
       refused: false,
-      ready: false,
+      ready: false as boolean,
     },
     (screen) => ({
       onLoad(query) {

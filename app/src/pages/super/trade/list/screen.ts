@@ -46,7 +46,7 @@ export function useTradeListScreen(): TradeListScreen {
       query: { store_id: 0, begin: '', end: '' } as StatsQuery,
       loadMore: initialLoadMore(),
       sellers: initialSellers(),
-      ready: false,
+      ready: false as boolean,
     },
     (screen) => {
       showLoadMore(screen);

@@ -32,7 +32,7 @@ export function useRankScreen(): RankScreen {
       query: { store_id: 0, begin: '', end: '' } as StatsQuery,
       loadMore: initialLoadMore(),
       sellers: initialSellers(),
-      ready: false,
+      ready: false as boolean,
     },
     (screen) => {
       showLoadMore(screen);
