@@ -197,6 +197,35 @@ describe('precompiled queries', () => {
     }
   });
 
+  test('a LIMIT given at each call answers that many rows, written into the SQL for a few numbers and bound past them', async () => {
+    const firstUsers = precompiled((d, _shape: null, v: Values<{ n: number; min: number }>) =>
+      d.selectFrom('users').select('userid').where('userid', '>=', v('min')).orderBy('userid').limit(v('n')),
+    );
+    const prepare = vi.spyOn(Database.prototype, 'prepare');
+    try {
+      for (let n = 0; n < 40; n++) {
+        const rows = await firstUsers.rows(db, null, { n: n % 4, min: n >= 20 ? 2 : 1 });
+        expect(rows.map((r) => r.userid)).toEqual((n >= 20 ? [2, 3] : [1, 2, 3]).slice(0, n % 4));
+      }
+      if (TEST_ENGINE === 'sqlite') {
+        // one statement for each of the four numbers, run again with other values
+        expect(prepare.mock.calls.map(([text]) => String(text).replace(/.* limit /, 'limit '))).toEqual([
+          'limit 0',
+          'limit 1',
+          'limit 2',
+          'limit 3',
+        ]);
+      }
+      // many numbers: the ones past the statements kept are bound, with the same rows
+      for (let n = 0; n < 2 * 32; n++) {
+        expect(await firstUsers.rows(db, null, { n, min: 1 })).toHaveLength(Math.min(n, 3));
+      }
+      if (TEST_ENGINE === 'sqlite') expect(prepare.mock.calls.filter(([text]) => / limit \?$/.test(String(text)))).toHaveLength(1);
+    } finally {
+      prepare.mockRestore();
+    }
+  });
+
   test('a value left out is an error, not a NULL', async () => {
     await expect(users.rows(db, { count: 1, order: 'asc' }, { ids: [2] } as never)).rejects.toThrow(/no value for min/);
   });
