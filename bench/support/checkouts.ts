@@ -1,8 +1,10 @@
 /**
  * Buyers checking out at once, run as a process of its own beside the bench (so its work takes no time from the
- * bench's other load tool): each buyer has its own token and connection and sends "order/create" for one spec
- * after another, each with a key of its own, until the time is up; it then waits for its last answer, so every
- * checkout sent is answered and counted.
+ * bench's other load tool): `buyers` places, each with a connection of its own, send "order/create" for one spec
+ * one after another, each with a key of its own, until the time is up; each place then waits for its last answer,
+ * so every checkout sent is answered and counted. A place takes its buyers in turn from the tokens (place n the
+ * tokens n, n + buyers, …): at any moment `buyers` distinct buyers check out, and no buyer piles up more unpaid
+ * orders than the run's checkouts spread over all the tokens (a real buyer holds a few at most).
  *
  *   CHECKOUTS='{"url":…,"tokens":[…],"spec":201,"seconds":10,"tag":"run1"}' node --import tsx bench/support/checkouts.ts
  *
@@ -13,6 +15,8 @@ import http from 'node:http';
 
 export interface CheckoutJob {
   url: string;
+  /** buyers checking out at once */
+  buyers: number;
   tokens: string[];
   spec: number;
   seconds: number;
@@ -66,9 +70,11 @@ export async function checkouts(job: CheckoutJob): Promise<CheckoutFigures> {
   const startedAt = Date.now();
   const started = performance.now();
   const end = started + job.seconds * 1000;
-  const buyer = async (token: string, n: number) => {
+  const place = async (n: number) => {
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const mine = job.tokens.filter((_, i) => i % job.buyers === n);
     for (let i = 0; performance.now() < end; i++) {
+      const token = mine[i % mine.length]!;
       const body = JSON.stringify({ access_token: token, spec_id: job.spec, quantity: 1, dtype: 'ts', idempotency_key: `${job.tag}-${n}-${i}` });
       const t = performance.now();
       sent++;
@@ -88,12 +94,12 @@ export async function checkouts(job: CheckoutJob): Promise<CheckoutFigures> {
     }
     agent.destroy();
   };
-  await Promise.all(job.tokens.map((token, n) => buyer(token, n)));
+  await Promise.all(Array.from({ length: Math.min(job.buyers, job.tokens.length) }, (_, n) => place(n)));
   const seconds = (performance.now() - started) / 1000;
   const sorted = times.sort((a, b) => a - b);
   const at = (p: number) => (sorted.length > 0 ? sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)]! : Number.NaN);
   return {
-    buyers: job.tokens.length,
+    buyers: Math.min(job.buyers, job.tokens.length),
     sent,
     ok,
     distinct: orders.size,

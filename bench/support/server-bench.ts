@@ -171,6 +171,8 @@ export interface DuringFigures {
 export interface BuyingFigures {
   workers: number;
   buyers: number;
+  /** the buyers signed in, taken in turn by the places */
+  pool: number;
   spec: number;
   /** the checkouts alone */
   alone: CheckoutFigures;
@@ -183,19 +185,35 @@ export interface BuyingFigures {
 }
 
 export const BUYERS = 20;
+/** buyers each place of the checkouts takes in turn (see checkouts.ts) */
+const BUYERS_A_PLACE = 25;
+
+/** Signs in every phone, a few at a time. */
+async function signInAll(base: string, phones: string[]): Promise<string[]> {
+  const tokens: string[] = new Array<string>(phones.length);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: 8 }, async () => {
+      while (next < phones.length) {
+        const i = next++;
+        tokens[i] = await signIn(base, phones[i]!);
+      }
+    }),
+  );
+  return tokens;
+}
 
 export async function buyingSection(ctx: Context, demoDb: string): Promise<BuyingFigures> {
-  const { db, mall } = buyingCopy(ctx, demoDb, 'buying', BUYERS + 1);
+  const { db, mall } = buyingCopy(ctx, demoDb, 'buying', BUYERS * BUYERS_A_PLACE + 1);
   const server = await ctx.start(db, 'buying', ctx.workers, { env: BUYING_ENV });
   const tag = `b${Date.now().toString(36)}`;
   try {
-    ctx.say(`signing in ${BUYERS + 1} buyers`);
-    const tokens: string[] = [];
-    for (const phone of mall.phones) tokens.push(await signIn(server.base, phone));
+    ctx.say(`signing in ${mall.phones.length} buyers`);
+    const tokens = await signInAll(server.base, mall.phones);
     // the reads' own buyer, who does not check out
     const reader = { guest: await guestToken(server.base), buyer: tokens.pop()! };
     const url = `${server.base}/api/order/create`;
-    const job = (seconds: number, n: number) => ({ url, tokens, spec: mall.spec, seconds, tag: `${tag}-${n}` });
+    const job = (seconds: number, n: number) => ({ url, buyers: BUYERS, tokens, spec: mall.spec, seconds, tag: `${tag}-${n}` });
 
     // a short first round, so the runs below find every statement prepared
     const warm = await runCheckouts(job(1, 0));
@@ -213,7 +231,7 @@ export async function buyingSection(ctx: Context, demoDb: string): Promise<Buyin
       const idle = await measureRead(ctx, server.base, reader, read, { threads, seconds: ctx.seconds });
       // the checkouts start first and run past the reads: the reads begin once the first new order is stored
       const before = countOrders(db, mall.userids).orders;
-      const running = runCheckouts(job(ctx.seconds + 8, 2 + i));
+      const running = runCheckouts(job(ctx.seconds + 15, 2 + i));
       const end = Date.now() + 30_000;
       while (countOrders(db, mall.userids).orders === before && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
       const t0 = Date.now();
@@ -229,6 +247,7 @@ export async function buyingSection(ctx: Context, demoDb: string): Promise<Buyin
     return {
       workers: ctx.workers,
       buyers: BUYERS,
+      pool: tokens.length,
       spec: mall.spec,
       alone: aloneRun,
       during,

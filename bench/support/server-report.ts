@@ -89,7 +89,7 @@ export function printServer(r: ServerResults, o: { connections: number; seconds:
     const refusals = (x: typeof c) => Object.entries(x.refused).map(([k, n]) => `${n}× ${k}`).join('; ');
     lines.push(
       '',
-      `Checkouts, ${g.buyers} buyers at once (order/create of spec ${g.spec}, each with its own key), ${g.workers} server process(es)`,
+      `Checkouts, ${g.buyers} buyers at once out of ${g.pool} (order/create of spec ${g.spec}, each with its own key), ${g.workers} server process(es)`,
       `  ${fmt(c.perSecond)} orders/s over ${fmt(c.seconds, 1)} s: ${c.ok} of ${c.sent} answered with an order (${c.distinct} distinct), p50 ${fmt(c.p50, 1)} ms, p99 ${fmt(c.p99, 1)} ms${refusals(c) ? `; refused: ${refusals(c)}` : ''}`,
       `  every run: ${g.answered} orders answered, ${g.database.checkouts} checkouts and ${g.database.orders} orders in the database${g.consistent ? '' : ' (MISMATCH)'}`,
       '',

@@ -15,7 +15,6 @@ import {
   sql,
   type Compilable,
   type OperationNodeSource,
-  type QueryCompiler,
   type QueryResult,
   type RootOperationNode,
   type DatabaseConnection,
@@ -89,10 +88,13 @@ export async function openDatabase(target: DatabaseTarget): Promise<DB> {
     // the migrations run on the first handle; a handle opened again later finds them applied
     if (first) migrateSqlite(raw);
     first = false;
+    // from now on a statement that meets another process's write lock fails at once, and the driver tries it
+    // again later without holding the thread (see `SqliteConnection`)
+    raw.pragma('busy_timeout = 0');
     return raw;
   }, onError);
   const checkpoints = file === ':memory:' ? null : checkpointer(file, database);
-  return watched(new ImmediateSqliteDialect(database, () => void checkpoints?.terminate()));
+  return watched(new ImmediateSqliteDialect(database, busyTimeoutMs, () => void checkpoints?.terminate()));
 }
 
 /** How often the log of a database file is copied into the file (see `checkpointer`). */
@@ -321,18 +323,49 @@ class ConnectionMutex {
   }
 }
 
+/** A statement refused because another connection holds the lock it needs. */
+function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
+/**
+ * The connection's statements. SQLite's own wait for another process's write lock (its busy time-out) sleeps on
+ * the thread, holding up every request of the process behind one write; so the handle waits for nothing, and a
+ * statement outside a transaction that finds the lock taken (a transaction's BEGIN IMMEDIATE, a lone write) is
+ * tried again after `wait`, which gives the connection to the process's other statements meanwhile, until the
+ * busy time-out has passed.
+ */
 class SqliteConnection implements DatabaseConnection {
-  constructor(readonly database: KeptSqlite) {}
-  executeQuery<R>(query: HandledQuery): Promise<QueryResult<R>> {
+  constructor(
+    readonly database: KeptSqlite,
+    private readonly busyTimeoutMs: number,
+    private readonly wait: (attempt: number) => Promise<void>,
+  ) {}
+  async executeQuery<R>(query: HandledQuery): Promise<QueryResult<R>> {
+    let until: number | undefined;
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return this.run<R>(query);
+      } catch (err) {
+        if (!isBusy(err) || this.database.inTransaction) throw err;
+        const now = Date.now();
+        until ??= now + this.busyTimeoutMs;
+        if (now >= until) throw err;
+        await this.wait(attempt);
+      }
+    }
+  }
+  private run<R>(query: HandledQuery): QueryResult<R> {
     const db = this.database;
     const statement = query.handle ? db.statementFor(query.handle, query.sql) : db.prepare(query.sql);
-    if (statement.reader) return Promise.resolve({ rows: statement.all(query.parameters) as R[] });
+    if (statement.reader) return { rows: statement.all(query.parameters) as R[] };
     const { changes, lastInsertRowid } = statement.run(query.parameters);
-    return Promise.resolve({
+    return {
       insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
       numAffectedRows: changes != null ? BigInt(changes) : undefined,
       rows: [],
-    });
+    };
   }
   // eslint-disable-next-line require-yield
   async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
@@ -350,9 +383,19 @@ class ImmediateSqliteDriver implements Driver {
   readonly #connection: SqliteConnection;
   constructor(
     readonly database: KeptSqlite,
+    busyTimeoutMs: number,
     private readonly closing: () => void = () => undefined,
   ) {
-    this.#connection = new SqliteConnection(database);
+    this.#connection = new SqliteConnection(database, busyTimeoutMs, (attempt) => this.#waitTurn(attempt));
+  }
+  /**
+   * Lets the process's other statements have the connection while a statement waits to try for the write lock
+   * again (no transaction is open on it then): the next turn of the event loop at first, a millisecond later on.
+   */
+  async #waitTurn(attempt: number): Promise<void> {
+    this.#mutex.unlock();
+    await new Promise((resolve) => (attempt < 50 ? setImmediate(resolve) : setTimeout(resolve, 1)));
+    await this.#mutex.lock();
   }
   async init(): Promise<void> {}
   async acquireConnection(): Promise<DatabaseConnection> {
@@ -382,13 +425,15 @@ class ImmediateSqliteDriver implements Driver {
 class ImmediateSqliteDialect extends SqliteDialect {
   readonly #database: KeptSqlite;
   readonly #closing: () => void;
-  constructor(database: KeptSqlite, closing: () => void = () => undefined) {
+  readonly #busyTimeoutMs: number;
+  constructor(database: KeptSqlite, busyTimeoutMs: number, closing: () => void = () => undefined) {
     super({ database });
     this.#database = database;
+    this.#busyTimeoutMs = busyTimeoutMs;
     this.#closing = closing;
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#database, this.#closing);
+    return new ImmediateSqliteDriver(this.#database, this.#busyTimeoutMs, this.#closing);
   }
 }
 
@@ -591,11 +636,17 @@ export interface Precompiled<S, V, O> {
  * On SQLite the constants of a query's shape (a flag, a status, a kind) are written into its SQL text. SQLite
  * prepares a statement again at every run whose bound value might change the plan, and a value compared with a
  * column that a partial index filters on ("WHERE state = 1") is such a value: bound, it would cost a prepare per
- * run. Only plain numbers and words are written in; anything else stays bound.
+ * run. Only plain numbers and words are written in; anything else stays bound. A LIMIT is such a value too, even
+ * one given at each call: its place is marked, and each run writes the call's number in (see `limitedQuery`).
  */
 class ConstantsInline extends SqliteQueryCompiler {
+  /** the call's values that are a LIMIT, with the number of parameters before each */
+  readonly limits: Array<{ slot: Slot; at: number }> = [];
   protected override appendValue(parameter: unknown): void {
-    if (typeof parameter === 'number' && Number.isSafeInteger(parameter)) {
+    if (parameter instanceof Slot && this.parentNode?.kind === 'LimitNode') {
+      this.limits.push({ slot: parameter, at: this.numParameters });
+      this.append(LIMIT_MARK);
+    } else if (typeof parameter === 'number' && Number.isSafeInteger(parameter)) {
       this.append(parameter < 0 ? `(${parameter})` : String(parameter));
     } else if (typeof parameter === 'string' && /^[A-Za-z0-9_-]{0,40}$/.test(parameter)) {
       this.append(`'${parameter}'`);
@@ -605,17 +656,25 @@ class ConstantsInline extends SqliteQueryCompiler {
   }
 }
 
+/** Where a LIMIT given at each call goes in a template's SQL (never part of the SQL Kysely writes). */
+const LIMIT_MARK = '\u0000';
+/** Distinct LIMITs of one shape with a statement of their own; past them, the LIMIT is bound. */
+const LIMIT_VARIANTS = 32;
+
 interface Template<O> {
   query: HandledQuery;
   /** the query's parameters: a stand-in for each value of the call, or a constant kept bound */
   parameters: readonly unknown[];
+  /** the call's values that are a LIMIT (SQLite), and the statement of each set of them */
+  limits: ReadonlyArray<{ slot: Slot; at: number }>;
+  variants: Map<string, HandledQuery>;
   /** the rows it answers (for the type only) */
   rows?: O[];
 }
 
 function compileTemplate<O>(db: DB, query: Compilable<O>): Template<O> {
   const engine = engineOf(db);
-  const compiler: QueryCompiler | null = engine === 'sqlite' ? new ConstantsInline() : null;
+  const compiler = engine === 'sqlite' ? new ConstantsInline() : null;
   const compiled = compiler
     ? compiler.compileQuery((query as unknown as OperationNodeSource).toOperationNode() as RootOperationNode, createQueryId())
     : query.compile();
@@ -623,7 +682,38 @@ function compileTemplate<O>(db: DB, query: Compilable<O>): Template<O> {
   return {
     query: { ...compiled, handle, writes: writtenTable(compiled.sql) } as HandledQuery,
     parameters: compiled.parameters,
+    limits: compiler?.limits ?? [],
+    variants: new Map(),
   };
+}
+
+/**
+ * The statement of a template with LIMITs for the call's numbers, written into its SQL: one statement for each
+ * set of numbers a shape is run with (a few page sizes), each with its own handle. A number that is no whole
+ * number, or one past `LIMIT_VARIANTS` sets, is bound instead (into `parameters`, where its place is).
+ */
+function limitedQuery<O>(template: Template<O>, values: unknown[], parameters: unknown[]): HandledQuery {
+  const plain = values.every((n) => typeof n === 'number' && Number.isSafeInteger(n) && n >= 0);
+  let key = plain ? values.join(',') : 'bound';
+  if (plain && !template.variants.has(key) && template.variants.size >= LIMIT_VARIANTS) key = 'bound';
+  if (key === 'bound') {
+    template.limits.forEach((l, i) => parameters.splice(l.at + i, 0, values[i]));
+  }
+  let variant = template.variants.get(key);
+  if (!variant) {
+    const pieces = template.query.sql.split(LIMIT_MARK);
+    const sqlText = pieces.reduce((text, piece, i) => text + (i > 0 ? (key === 'bound' ? '?' : String(values[i - 1])) : '') + piece, '');
+    variant = { ...template.query, sql: sqlText, handle: new WeakMap() } as HandledQuery;
+    template.variants.set(key, variant);
+  }
+  return variant;
+}
+
+function filled(slot: Slot, values: object): unknown {
+  const value = (values as Record<string, unknown>)[slot.name];
+  const one = slot.index >= 0 ? (value as unknown[] | undefined)?.[slot.index] : value;
+  if (one === undefined) throw new Error(`no value for ${slot.name} of a precompiled query`);
+  return one;
 }
 
 /**
@@ -645,14 +735,16 @@ export function precompiled<S, V extends object, O>(
       template = compileTemplate(db, build(db, shape, STAND_INS as Values<V>));
       templates.set(key, template);
     }
-    const parameters = template.parameters.map((p) => {
-      if (!(p instanceof Slot)) return p;
-      const value = (values as Record<string, unknown>)[p.name];
-      const filled = p.index >= 0 ? (value as unknown[] | undefined)?.[p.index] : value;
-      if (filled === undefined) throw new Error(`no value for ${p.name} of a precompiled query`);
-      return filled;
-    });
-    return db.executeQuery<O>({ ...template.query, parameters } as HandledQuery);
+    const parameters = template.parameters.map((p) => (p instanceof Slot ? filled(p, values) : p));
+    const query =
+      template.limits.length === 0
+        ? template.query
+        : limitedQuery(
+            template,
+            template.limits.map((l) => filled(l.slot, values)),
+            parameters,
+          );
+    return db.executeQuery<O>({ ...query, parameters } as HandledQuery);
   };
   const run = async (db: DB, shape: S, values: V): Promise<O[]> => (await execute(db, shape, values)).rows;
   return {
