@@ -533,8 +533,26 @@ function postgresPool(url: string, max: number, onError: (err: Error) => void): 
   // then). Either way the query under way fails (its request answers the error envelope), the broken connection
   // leaves the pool when it is given back, and the next query opens another.
   pool.on('error', (err) => onError(err));
-  pool.on('connect', (client) => client.on('error', (err) => onError(err)));
+  pool.on('connect', (client) => {
+    client.on('error', (err) => onError(err));
+    nameStatements(client);
+  });
   return pool;
+}
+
+/** The SQL of every precompiled query on PostgreSQL, with the name its prepared statement has on each connection. */
+const STATEMENT_NAMES = new Map<string, string>();
+
+/**
+ * A precompiled query's SQL runs as a named prepared statement on each connection (parsed and planned once there,
+ * then only executed); any other SQL as it comes.
+ */
+function nameStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (config: unknown, values?: unknown) => unknown;
+  (client as unknown as { query: typeof query }).query = (config, values) => {
+    const name = typeof config === 'string' && Array.isArray(values) ? STATEMENT_NAMES.get(config) : undefined;
+    return name ? query({ name, text: config, values }) : query(config, values);
+  };
 }
 
 /**
@@ -679,6 +697,9 @@ function compileTemplate<O>(db: DB, query: Compilable<O>): Template<O> {
     ? compiler.compileQuery((query as unknown as OperationNodeSource).toOperationNode() as RootOperationNode, createQueryId())
     : query.compile();
   const handle: StatementHandle | undefined = engine === 'sqlite' ? new WeakMap() : undefined;
+  if (engine === 'postgres' && !STATEMENT_NAMES.has(compiled.sql)) {
+    STATEMENT_NAMES.set(compiled.sql, `velmora_${STATEMENT_NAMES.size + 1}`);
+  }
   return {
     query: { ...compiled, handle, writes: writtenTable(compiled.sql) } as HandledQuery,
     parameters: compiled.parameters,
