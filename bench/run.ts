@@ -4,7 +4,8 @@
  *
  *   --quick            fewer loads and shorter load runs (a rough look, not figures to keep)
  *   --only=a,b         sections: load, changes, waterfall, reads, buying, large, processes, stats, lighthouse
- *   --screens=a,b      the screens Lighthouse audits (route names without "/pages/", or a prefix ending in "/")
+ *   --screens=a,b      the screens Lighthouse audits and the changes timed (route names without "/pages/", or a
+ *                      prefix ending in "/")
  *   --loads=N          cold loads of each page (median; default 5)
  *   --seconds=N        length of each load run (default 10) at --connections=N (default 50)
  *   --cpu=N            CPU slowdown in the browser (default 4)
@@ -30,8 +31,10 @@ import { growBusyYear } from './support/busy-year.ts';
 import { growMall } from './support/large-mall.ts';
 import { auditScreens, lighthouseBudgets, lighthouseTable, type LighthouseFigures } from './support/lighthouse.ts';
 import { alone, measure, post, type LoadResult } from './support/load.ts';
-import { coldLoad, launch, screenChange, staticCopy, waterfall, type ChangeFigures, type LoadFigures, type ScreenChange, type WaterfallFigures } from './support/page.ts';
+import { changeBudgets, changeTable, measureChanges, type ChangesFigures } from './support/changes.ts';
+import { coldLoad, launch, staticCopy, staticTapPages, waterfall, type LoadFigures, type WaterfallFigures } from './support/page.ts';
 import { START_WORKERS, startMall } from './support/processes.ts';
+import { Mall } from './support/screens.ts';
 import {
   buyingSection,
   largeSection,
@@ -75,7 +78,7 @@ const cfg = {
     .filter((n) => Number.isInteger(n) && n > 0),
   waterfallGoods: 1000,
   waterfallCapSeconds: quick ? 90 : 300,
-  changeRuns: quick ? 1 : 3,
+  changeRuns: quick ? 1 : 2,
 };
 
 const BUDGET = {
@@ -93,22 +96,6 @@ const BUDGET = {
   waterfallTaskMs: 50,
   waterfallNodes: 3000,
 };
-
-/** The screen changes timed from the home page. */
-const CHANGES: ScreenChange[] = [
-  { name: 'tab 服务', tap: ['.my-tabbar__item:has-text("服务")', '[role="tab"]:has-text("服务")'] },
-  { name: 'tab 我的', tap: ['.my-tabbar__item:has-text("我的")', '[role="tab"]:has-text("我的")'] },
-  { name: 'sign-in bar → 登录', tap: ['button:has-text("立即登录")', 'a:has-text("立即登录")'] },
-  { name: 'goods tile → goods', tap: ['.my-block-goodsfloor__card', '.my-waterfall__card'] },
-  {
-    name: 'back to home',
-    tap: 'back',
-    before: async (page) => {
-      await page.locator('.vm-screen:not(.vm-screen--hidden) button:has-text("立即登录")').first().tap();
-      await page.waitForURL(/pages\/user\/login/, { timeout: 20_000 });
-    },
-  },
-];
 
 const work = path.join(root, 'bench', '.build');
 const appDir = path.join(work, 'app');
@@ -229,7 +216,7 @@ interface Results {
     static: LoadFigures & { runs: LoadFigures[] };
     ratios: { fcp: number; lcp: number; bytes: number; requests: number };
   };
-  changes?: ChangeFigures[];
+  changes?: ChangesFigures;
   waterfall?: WaterfallFigures;
   lighthouse?: LighthouseFigures;
   reads?: ReadsFigures;
@@ -299,6 +286,11 @@ async function main(): Promise<number> {
       fs.writeFileSync(path.join(appDir, STATIC_PAGE), await staticCopy(browser, `${s.base}/`));
       // with its compressed copies, as the build leaves every page of the app
       await precompressFile(path.join(appDir, STATIC_PAGE));
+      // and a plain page linking to it, for the tap on a static link
+      for (const [name, html] of Object.entries(staticTapPages(STATIC_PAGE))) {
+        fs.writeFileSync(path.join(appDir, name), html);
+        await precompressFile(path.join(appDir, name));
+      }
       await stopAll();
     }
     const demo = await server(demoDb, 'demo');
@@ -329,22 +321,9 @@ async function main(): Promise<number> {
     }
 
     if (only.has('changes')) {
-      const figures: ChangeFigures[] = [];
-      for (const change of CHANGES) {
-        say(`screen change: ${change.name}`);
-        const runs: ChangeFigures[] = [];
-        for (let i = 0; i < cfg.changeRuns; i++) runs.push(await screenChange(browser, home, change, cfg.cpu));
-        const drawn = runs.map((r) => r.drawn).filter((x): x is number => x !== null);
-        const settled = runs.map((r) => r.settled).filter((x): x is number => x !== null);
-        const note = runs.find((r) => r.note)?.note;
-        figures.push({
-          name: change.name,
-          drawn: drawn.length > 0 ? median(drawn) : null,
-          settled: settled.length > 0 ? median(settled) : null,
-          ...(note ? { note } : {}),
-        });
-      }
-      results.changes = figures;
+      const mall = new Mall(demo.base, process.env.VELMORA_DEMO_PASSWORD ?? BUILT_IN_DEMO.password, () => undefined);
+      const screens = argv.find((a) => a.startsWith('--screens='))?.slice(10);
+      results.changes = await measureChanges({ browser, base: demo.base, mall, cpu: cfg.cpu, runs: cfg.changeRuns, quick, say, ...(screens ? { screens } : {}) });
     }
 
     if (only.has('lighthouse')) {
@@ -445,6 +424,7 @@ function budgets(r: Results): NonNullable<Results['budgets']> {
     add('CLS', `≤ ${BUDGET.cls}`, h.cls, h.cls <= BUDGET.cls, 3);
     add(`TBT at ${cfg.cpu}× CPU`, `≤ ${BUDGET.tbtMs} ms`, h.tbt, h.tbt <= BUDGET.tbtMs, 0, ' ms');
   }
+  if (r.changes) out.push(...changeBudgets(r.changes));
   if (r.lighthouse) out.push(...lighthouseBudgets(r.lighthouse.screens));
   serverBudgets(r, BUDGET, add);
   if (r.waterfall) {
@@ -490,10 +470,7 @@ function print(r: Results): void {
     if (h.shifts.length > 0) lines.push(`  largest shifts: ${h.shifts.slice(0, 3).map((x) => `${x.value.toFixed(3)} at ${x.at} ms (${x.nodes.join(', ') || '?'})`).join('; ')}`);
     lines.push(`  API calls: ${h.api.map((a) => a.endpoint).join(' → ')}`);
   }
-  if (r.changes) {
-    lines.push('', `Screen changes, ${cfg.cpu}× CPU (median of ${cfg.changeRuns})`, `  ${pad('', 26)}${lpad('drawn ms', 10)}${lpad('settled ms', 12)}`);
-    for (const c of r.changes) lines.push(`  ${pad(c.name, 26)}${lpad(fmt(c.drawn), 10)}${lpad(fmt(c.settled), 12)}${c.note ? `  ${c.note}` : ''}`);
-  }
+  if (r.changes) lines.push('', ...changeTable(r.changes, cfg.cpu, pad, lpad));
   if (r.waterfall) {
     const w = r.waterfall;
     lines.push(

@@ -31,74 +31,101 @@ const goods = (id: number, extra: Partial<WaterfallGoods> = {}): WaterfallGoods 
 
 describe('MyWaterfall', () => {
   const cards = (w: ReturnType<typeof mount>) => w.findAll('.my-waterfall__card');
+  const sized = (id: number, width = 400, height = 400) => goods(id, { long_image: `/uploads/long${id}.jpg`, long_image_size: { width, height } });
 
-  test('card texts: price, unit, sales, labels and coupon chips', async () => {
-    const w = mount(MyWaterfall, {
-      props: {
-        list: [
-          goods(1, { sales: undefined, unit: '' }),
-          goods(2, { unit: '份', sales: 12, isnew: 1, recommended: 1, long_image: '/uploads/long2.jpg', price: '9.00', coupons: [{ id: 7, amount: '100.00', money: '10.00' }] }),
-        ],
-      },
+  /** The pictures of unknown size the waterfall fetches ahead, loaded or failed by hand. */
+  function pictures() {
+    const made: HTMLImageElement[] = [];
+    vi.stubGlobal('Image', function () {
+      const image = document.createElement('img');
+      made.push(image);
+      return image;
     });
-    await w.find('img').trigger('load');
-    const [first, second] = cards(w);
+    const find = (src: string) => made.find((image) => image.getAttribute('src') === src)!;
+    return {
+      load(src: string, width: number, height: number) {
+        const image = find(src);
+        Object.defineProperty(image, 'naturalWidth', { value: width });
+        Object.defineProperty(image, 'naturalHeight', { value: height });
+        image.onload?.(new Event('load'));
+      },
+      fail: (src: string) => find(src).onerror?.(new Event('error')),
+    };
+  }
+  afterEach(() => vi.unstubAllGlobals());
+
+  test('a card without unit, sales or labels', () => {
+    const w = mount(MyWaterfall, { props: { list: [{ ...sized(1), sales: undefined, unit: '' }] } });
+    const [first] = cards(w);
     expect(first!.find('[data-test="price"]').text()).toBe('18.5元');
     expect(first!.find('.my-goods-tile__sales').text()).toBe('0人已买');
     expect(first!.find('.my-goods-tile__new, .my-goods-tile__pick').exists()).toBe(false);
-    expect(second!.find('[data-test="price"]').text()).toBe('9元/份');
-    expect(second!.find('.my-goods-tile__sales').text()).toBe('12人已买');
-    expect(second!.findAll('.my-goods-tile__new, .my-goods-tile__pick').map((l) => l.text())).toEqual(['新品', '精选']);
-    expect(second!.find('.my-goods-tile__coupon').text()).toBe('领券满100减10');
-    expect(second!.find('img').attributes('src')).toBe('/uploads/long2.jpg');
   });
 
-  test('places each card in the shorter column once the picture before it has loaded or failed', async () => {
-    const w = mount(MyWaterfall, { props: { list: [goods(1), goods(2), goods(3), goods(4)] } });
+  test('a card of unknown picture size comes once its picture has loaded or failed, with the room of the picture, and shows its texts', async () => {
+    const pics = pictures();
+    const w = mount(MyWaterfall, {
+      props: {
+        list: [
+          goods(1),
+          goods(2, { unit: '份', sales: 12, isnew: 1, recommended: 1, long_image: '/uploads/long2.jpg', price: '9.00', coupons: [{ id: 7, amount: '100.00', money: '10.00' }] }),
+          goods(3),
+          goods(4),
+        ],
+      },
+    });
     const columnNames = () => w.findAll('.my-waterfall__column').map((c) => c.findAll('.my-goods-tile__name').map((n) => n.text()));
-    // the second card waits for the first picture
+    // nothing is placed before the first picture is in
+    expect(columnNames()).toEqual([[], []]);
+    pics.load('/uploads/g1.jpg', 100, 400);
+    await nextTick();
     expect(columnNames()).toEqual([['商品1'], []]);
-    const tall = w.find('img').element as HTMLImageElement;
-    Object.defineProperty(tall, 'naturalWidth', { value: 100 });
-    Object.defineProperty(tall, 'naturalHeight', { value: 400 });
-    await w.find('img').trigger('load');
-    expect(columnNames()).toEqual([['商品1'], ['商品2']]);
+    // its picture holds its own proportion before the tile's copy has loaded
+    expect(cards(w)[0]!.find('img').attributes()).toMatchObject({ width: '100', height: '400', style: 'aspect-ratio: auto 100 / 400;' });
     // a failed picture counts as square: the right column is still the shorter one
-    await w.findAll('img')[1]!.trigger('error');
-    await w.findAll('img')[2]!.trigger('load');
-    expect(columnNames()).toEqual([['商品1'], ['商品2', '商品3', '商品4']]);
+    pics.fail('/uploads/long2.jpg');
+    await nextTick();
+    expect(columnNames()).toEqual([['商品1'], ['精选商品2']]);
+    pics.load('/uploads/g3.jpg', 100, 100);
+    pics.load('/uploads/g4.jpg', 100, 100);
+    await nextTick();
+    expect(columnNames()).toEqual([['商品1'], ['精选商品2', '商品3', '商品4']]);
+    const second = cards(w)[1]!;
+    expect(second.find('[data-test="price"]').text()).toBe('9元/份');
+    expect(second.find('.my-goods-tile__sales').text()).toBe('12人已买');
+    expect(second.findAll('.my-goods-tile__new, .my-goods-tile__pick').map((l) => l.text())).toEqual(['新品', '精选']);
+    expect(second.find('.my-goods-tile__coupon').text()).toBe('领券满100减10');
+    expect(second.find('img').attributes('src')).toBe('/uploads/long2.jpg');
   });
 
   test('cards whose picture size the list tells are placed at once by it, their pictures holding their room and loading lazily', async () => {
-    const sized = (id: number, width: number, height: number) => goods(id, { long_image: `/uploads/long${id}.jpg`, long_image_size: { width, height } });
-    const w = mount(MyWaterfall, { props: { list: [sized(1, 400, 1200), sized(2, 400, 400), sized(3, 400, 400), sized(4, 400, 400), goods(5), sized(6, 400, 400)] } });
+    const pics = pictures();
+    const w = mount(MyWaterfall, { props: { list: [sized(1, 400, 1200), sized(2), sized(3), sized(4), goods(5), sized(6)] } });
     const columnNames = () => w.findAll('.my-waterfall__column').map((c) => c.findAll('.my-goods-tile__name').map((n) => n.text()));
-    // no picture has loaded: the tall first card weighs three squares; the card of unknown size waits for its picture
-    // (the cards are drawn a few a frame)
-    await vi.waitFor(() => expect(columnNames()).toEqual([['商品1', '商品5'], ['商品2', '商品3', '商品4']]));
+    // no picture has loaded: the tall first card weighs three squares; the card of unknown size waits for its picture,
+    // and the one after it with it
+    await nextTick();
+    expect(columnNames()).toEqual([['商品1'], ['商品2', '商品3', '商品4']]);
     const img = (name: string) => cards(w).find((c) => c.find('.my-goods-tile__name').text() === name)!.find('img');
     expect(img('商品1').attributes()).toMatchObject({ width: '400', height: '1200', loading: 'lazy', style: 'aspect-ratio: auto 400 / 1200;' });
-    expect(img('商品5').attributes('loading')).toBe('eager');
-    expect(img('商品5').attributes('width')).toBeUndefined();
-    await img('商品5').trigger('load');
-    await vi.waitFor(() => expect(columnNames()).toEqual([['商品1', '商品5'], ['商品2', '商品3', '商品4', '商品6']]));
+    pics.load('/uploads/g5.jpg', 300, 300);
+    await nextTick();
+    expect(columnNames()).toEqual([['商品1', '商品5'], ['商品2', '商品3', '商品4', '商品6']]);
+    expect(img('商品5').attributes()).toMatchObject({ width: '300', height: '300', loading: 'eager' });
   });
 
   test('a next page is added after the cards already placed; a new list starts again', async () => {
-    const list = ref([goods(1)]);
+    const list = ref([sized(1)]);
     const w = mount(defineComponent({ setup: () => () => h(MyWaterfall, { list: list.value }) }));
-    await w.find('img').trigger('load');
-    list.value = [...list.value, goods(2)];
-    await nextTick();
-    expect(cards(w)).toHaveLength(2);
-    list.value = [goods(9)];
-    await nextTick();
-    expect(cards(w).map((c) => c.find('.my-goods-tile__name').text())).toEqual(['商品9']);
+    list.value = [...list.value, sized(2)];
+    await vi.waitFor(() => expect(cards(w)).toHaveLength(2));
+    list.value = [sized(9)];
+    await vi.waitFor(() => expect(cards(w).map((c) => c.find('.my-goods-tile__name').text())).toEqual(['商品9']));
   });
 
   test('tapping a card opens its goods detail', async () => {
     const open = vi.spyOn(screenStack, 'navigateTo').mockResolvedValue();
-    const w = mount(MyWaterfall, { props: { list: [goods(42)] } });
+    const w = mount(MyWaterfall, { props: { list: [sized(42)] } });
     await cards(w)[0]!.trigger('click');
     expect(open).toHaveBeenCalledWith('/pages/goods/detail?id=42', 'pop-in');
   });

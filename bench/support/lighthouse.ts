@@ -10,8 +10,7 @@ import Database from 'better-sqlite3';
 import lighthouse from 'lighthouse';
 import puppeteer, { type Browser } from 'puppeteer-core';
 import { chromiumPath } from './page.ts';
-import { post } from './load.ts';
-import { ACCOUNTS, addressOf, LEFT_OUT_SCREENS, pickScreens, type Account, type BenchScreen, type LeftOut, type Lookup } from './screens.ts';
+import { addressOf, LEFT_OUT_SCREENS, Mall, pickScreens, sessionScript, type Account, type BenchScreen, type LeftOut } from './screens.ts';
 
 export const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 export type Category = (typeof CATEGORIES)[number];
@@ -42,63 +41,6 @@ export interface ScreenAudit {
   /** the route the audit ended on, when it is not the screen's (a guard sent it elsewhere) */
   endedOn?: string;
   note?: string;
-}
-
-/** The storage keys of the app's session (the web storage's prefix and the session module's keys). */
-const SESSION_KEYS = { token: 'velmora:access_token', visitor: 'velmora:visitor' };
-
-interface Session {
-  token: string;
-  visitor: unknown;
-}
-
-/** Signs the demo accounts in through the API, once each, and answers API calls as them. */
-export class Mall implements Lookup {
-  private sessions = new Map<Account, Promise<Session>>();
-
-  constructor(
-    private base: string,
-    private password: string,
-    private read: (sql: string) => unknown,
-  ) {}
-
-  session(as: Account): Promise<Session> {
-    let s = this.sessions.get(as);
-    if (!s) {
-      s = this.signIn(as);
-      this.sessions.set(as, s);
-    }
-    return s;
-  }
-
-  private async signIn(as: Account): Promise<Session> {
-    const guest = await post(`${this.base}/api/auth/token`, {});
-    const guestToken = (guest.data as { token?: string } | null)?.token;
-    const r = await post(`${this.base}/api/auth/login`, { access_token: guestToken, logintype: 'password', phone_mob: ACCOUNTS[as], password: this.password });
-    const data = r.data as { token?: unknown; visitor?: unknown } | null;
-    if (r.code !== 0 || typeof data?.token !== 'string') throw new Error(`${as} (${ACCOUNTS[as]}) could not sign in: code ${r.code}`);
-    return { token: data.token, visitor: data.visitor };
-  }
-
-  async call(endpoint: string, body: Record<string, unknown>, as?: Account): Promise<unknown> {
-    const token = as ? (await this.session(as)).token : undefined;
-    const r = await post(`${this.base}/api/${endpoint}`, { ...body, ...(token ? { access_token: token } : {}) });
-    if (r.code !== 0) throw new Error(`${endpoint} answered code ${r.code}`);
-    return r.data;
-  }
-
-  value(sql: string): unknown {
-    return this.read(sql);
-  }
-}
-
-/** Puts the session into the app's storage on every document of the mall's origin, before the page's scripts. */
-function sessionScript(origin: string, s: Session): string {
-  return `(() => { try {
-    if (location.origin !== ${JSON.stringify(origin)}) return;
-    localStorage.setItem(${JSON.stringify(SESSION_KEYS.token)}, ${JSON.stringify(JSON.stringify(s.token))});
-    localStorage.setItem(${JSON.stringify(SESSION_KEYS.visitor)}, ${JSON.stringify(JSON.stringify(s.visitor))});
-  } catch {} })();`;
 }
 
 export function launchForAudits(): Promise<Browser> {

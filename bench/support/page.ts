@@ -328,98 +328,183 @@ export async function staticCopy(browser: Browser, url: string): Promise<string>
   }
 }
 
-export interface ScreenChange {
+/** The control a change taps: its role and (part of) its accessible name, on the top screen. */
+export interface Tap {
+  role: 'button' | 'link' | 'tab';
   name: string;
-  /** selectors tried in turn for the control to tap; or "back" for the system back action */
-  tap: string[] | 'back';
-  /** brings the app to the screen the change starts from, after the home page has loaded (not measured) */
-  before?: (page: Page) => Promise<void>;
+  /** the whole name, not a part of it */
+  exact?: boolean;
 }
 
-export interface ChangeFigures {
+export interface ScreenChange {
+  /** the route the tap opens, without "/pages/" */
   name: string;
-  /** from the tap to the first frame that shows the new screen with its text */
-  drawn: number | null;
-  /** until its opening animation has ended */
-  settled: number | null;
+  /** the address the tap starts from */
+  from: string;
+  tap: Tap;
+  /** the tap that brings the start screen back (a tab bar's own tab); none: the browser's back */
+  back?: Tap;
+  /** the session the app keeps in storage, put there before its first script (none: a guest) */
+  session?: string;
+}
+
+export interface ChangeRun {
+  /** from the tap to the first frame showing the new screen with its text, the screen's code not loaded yet */
+  first: number | null;
+  /** the same once its code is loaded (back, then the same tap again) */
+  loaded: number | null;
+  /** scripts fetched after the first tap (0: the screen's code was there before it) */
+  scripts: number;
+  /** the route the tap opened, when not the one expected */
+  opened?: string;
   note?: string;
 }
 
-/** Installs, for the next tap or back action, a frame-by-frame watch for a new top screen. */
+/**
+ * Watches, from a tap, for the first frame with a new top screen showing text. The time starts at the tap's own
+ * event (its time stamp), so what the test driver costs before the event is not counted.
+ */
 const WATCH = `(() => {
   const top = () => { const all = document.querySelectorAll(${JSON.stringify(TOP_SCREEN)}); return all[all.length - 1] || null; };
   window.__change = null;
-  window.__watch = (t0) => {
+  const watch = (t0) => {
     const before = top();
-    const c = (window.__change = { drawn: null, settled: null });
-    const settle = () => {
-      const now = top();
-      // spinners and other endless animations do not hold a screen from being settled
-      const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
-      if (now && Math.abs(now.getBoundingClientRect().left) < 1 && !moving) c.settled = performance.now() - t0;
-      else requestAnimationFrame(settle);
-    };
+    const c = (window.__change = { drawn: null, route: '' });
     const look = () => {
       const now = top();
       if (now && now !== before && (now.innerText || '').trim() !== '') {
         c.drawn = performance.now() - t0;
-        requestAnimationFrame(settle);
+        c.route = now.getAttribute('data-route') || '';
       } else requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
   };
-  document.addEventListener('pointerdown', (e) => window.__watch && window.__armed && (window.__armed = false, window.__watch(e.timeStamp)), true);
-  document.addEventListener('touchstart', (e) => window.__watch && window.__armed && (window.__armed = false, window.__watch(e.timeStamp)), true);
+  const arm = (e) => { if (window.__armed) { window.__armed = false; watch(e.timeStamp); } };
+  document.addEventListener('pointerdown', arm, true);
+  document.addEventListener('touchstart', arm, true);
 })();`;
 
-export async function screenChange(browser: Browser, home: string, change: ScreenChange, cpu: number): Promise<ChangeFigures> {
+/** The top screen's route, once the app has drawn one. */
+async function topRoute(page: Page): Promise<string> {
+  const top = page.locator(TOP_SCREEN).last();
+  await top.waitFor({ state: 'visible', timeout: 60_000 });
+  return (await top.getAttribute('data-route')) ?? '';
+}
+
+async function tapAndWatch(page: Page, tap: Tap): Promise<{ drawn: number | null; route: string } | string> {
+  const target = page.locator(TOP_SCREEN).last().getByRole(tap.role, { name: tap.name, exact: tap.exact ?? false }).first();
+  try {
+    // the start screen is loaded and quiet: its controls are there
+    await target.waitFor({ state: 'visible', timeout: 8_000 });
+  } catch {
+    return `no ${tap.role} "${tap.name}"`;
+  }
+  await target.scrollIntoViewIfNeeded();
+  await page.evaluate('window.__armed = true');
+  await target.tap();
+  try {
+    // a function, not a text: the app's content policy forbids evaluating text
+    await page.waitForFunction(() => (window as unknown as { __change?: { drawn: number | null } | null }).__change?.drawn != null, undefined, { timeout: 15_000 });
+  } catch {
+    return 'no new screen';
+  }
+  return (await page.evaluate('window.__change')) as { drawn: number; route: string };
+}
+
+/** Waits until `route` is the top screen again and what moves there has stopped. */
+async function backTo(page: Page, route: string): Promise<void> {
+  await page.waitForFunction(
+    (r) => {
+      const all = document.querySelectorAll('.vm-screen:not(.vm-screen--hidden)');
+      return all[all.length - 1]?.getAttribute('data-route') === r;
+    },
+    route,
+    { timeout: 30_000 },
+  );
+  await page.waitForLoadState('networkidle');
+  await page
+    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, { timeout: 5_000 })
+    .catch(() => undefined);
+}
+
+/**
+ * One change in a fresh context: the start screen loaded and quiet, the CPU slowed, a real tap on the control;
+ * then back to the start screen and the same tap again, the new screen's code now loaded.
+ */
+export async function screenChange(browser: Browser, base: string, change: ScreenChange, cpu: number): Promise<ChangeRun> {
   const ctx = await phone(browser);
   try {
+    if (change.session) await ctx.addInitScript(change.session);
     const page = await ctx.newPage();
     await page.addInitScript(WATCH);
-    await page.goto(home, { waitUntil: 'networkidle', timeout: 120_000 });
-    await page.waitForTimeout(500);
-    if (change.before) {
-      await change.before(page);
-      await page.waitForLoadState('networkidle');
-      await page.waitForTimeout(500);
-    }
-    await throttle(ctx, page, cpu, false);
-    if (change.tap === 'back') {
-      await page.evaluate(() => {
-        const w = window as unknown as { __watch(t0: number): void };
-        w.__watch(performance.now());
-        history.back();
-      });
-    } else {
-      let target = null;
-      for (const selector of change.tap) {
-        const found = page.locator(`${TOP_SCREEN} ${selector}`).first();
-        if ((await found.count()) > 0 && (await found.isVisible())) {
-          target = found;
-          break;
-        }
-      }
-      if (!target) return { name: change.name, drawn: null, settled: null, note: 'control not found' };
-      await target.scrollIntoViewIfNeeded();
-      await page.evaluate('window.__armed = true');
-      await target.tap();
-    }
+    await page.goto(`${base}${change.from}`, { waitUntil: 'networkidle', timeout: 120_000 });
+    const start = await topRoute(page);
+    let scripts = 0;
+    let counting = false;
+    page.on('request', (r) => {
+      if (counting && r.resourceType() === 'script') scripts++;
+    });
+    const cdp = await throttle(ctx, page, cpu, false);
+    counting = true;
+    const first = await tapAndWatch(page, change.tap);
+    counting = false;
+    if (typeof first === 'string') return { first: null, loaded: null, scripts, note: first };
+    const expected = `/pages/${change.name}`;
+    const opened = first.route !== expected ? { opened: first.route } : {};
+    // back to the start screen, left quiet at full speed, then the same tap
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    if (change.back) await page.locator(TOP_SCREEN).last().getByRole(change.back.role, { name: change.back.name, exact: change.back.exact ?? false }).first().tap();
+    else await page.goBack();
     try {
-      // a function, not a text: the app's content policy forbids evaluating text
-      await page.waitForFunction(
-        () => {
-          const c = (window as unknown as { __change?: { settled: number | null } | null }).__change;
-          return !!c && c.settled !== null;
-        },
-        undefined,
-        { timeout: 20_000 },
-      );
+      await backTo(page, start);
     } catch {
-      // no settled frame within the time: report what was seen
+      return { first: first.drawn, loaded: null, scripts, ...opened, note: `back did not return to ${start}` };
     }
-    const c = (await page.evaluate('window.__change')) as { drawn: number | null; settled: number | null } | null;
-    return { name: change.name, drawn: c?.drawn ?? null, settled: c?.settled ?? null, ...(c?.drawn == null ? { note: 'no new screen' } : {}) };
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    let again = await tapAndWatch(page, change.tap);
+    // a tap that opened nothing (it landed while the start screen was still settling) is tried once more
+    if (again === 'no new screen' && (await topRoute(page)) === start) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await backTo(page, start);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+      again = await tapAndWatch(page, change.tap);
+    }
+    if (typeof again === 'string') return { first: first.drawn, loaded: null, scripts, ...opened, note: `again: ${again}` };
+    return { first: first.drawn, loaded: again.drawn, scripts, ...opened };
+  } finally {
+    await ctx.close();
+  }
+}
+
+/** Two plain pages of the app's folder, one linking to the other: the yardstick for a tap. */
+export function staticTapPages(next: string): Record<string, string> {
+  const page = (title: string, body: string) =>
+    ['<!doctype html>', '<html lang="zh-CN"><head><meta charset="utf-8">', '<meta name="viewport" content="width=device-width, initial-scale=1">', `<title>${title}</title>`, '</head><body>', body, '</body></html>'].join('\n');
+  return {
+    'bench-tap.html': page('Velmora', `<main style="padding:16px;font:16px sans-serif"><p>静态页面</p><a href="/${next}" style="display:block;padding:12px;background:#FE6902;color:#fff">下一页</a></main>`),
+  };
+}
+
+/** The tap on a plain link from one static page to the next: tap to the next page's first paint. */
+export async function staticTap(browser: Browser, base: string, cpu: number): Promise<number | null> {
+  const ctx = await phone(browser);
+  try {
+    await ctx.addInitScript(`(() => {
+      addEventListener('pointerdown', (e) => sessionStorage.setItem('tapAt', String(performance.timeOrigin + e.timeStamp)), true);
+      try { new PerformanceObserver((l) => l.getEntries().forEach((e) => { if (e.name === 'first-contentful-paint') window.__paintAt = performance.timeOrigin + e.startTime; })).observe({ type: 'paint', buffered: true }); } catch {}
+    })();`);
+    const page = await ctx.newPage();
+    await page.goto(`${base}/bench-tap.html`, { waitUntil: 'networkidle' });
+    const link = page.getByRole('link', { name: '下一页' });
+    const href = (await link.getAttribute('href')) ?? '';
+    // the next page once, so that both the app's screens and this page are measured with a warm cache
+    await page.goto(`${base}${href}`, { waitUntil: 'networkidle' });
+    await page.goBack({ waitUntil: 'networkidle' });
+    await throttle(ctx, page, cpu, false);
+    await Promise.all([page.waitForURL(`**${href}`), link.tap()]);
+    await page.waitForFunction(() => (window as unknown as { __paintAt?: number }).__paintAt !== undefined, undefined, { timeout: 30_000 });
+    const [tapAt, paintAt] = (await page.evaluate('[Number(sessionStorage.getItem("tapAt")), window.__paintAt]')) as [number, number];
+    return tapAt > 0 && paintAt >= tapAt ? paintAt - tapAt : null;
   } finally {
     await ctx.close();
   }

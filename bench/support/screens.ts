@@ -6,6 +6,7 @@
 // the route table names its addresses by adding to the frame's address type
 import type {} from '../../app/src/frame/address.ts';
 import { ROUTES, type RoutePath } from '../../app/src/common/routes.ts';
+import { post } from './load.ts';
 
 /** The seeded demo accounts the screens are opened as (their password is the demo password setting). */
 export const ACCOUNTS = {
@@ -15,6 +16,8 @@ export const ACCOUNTS = {
   owner: '13800000002',
   /** 老杭州面馆, owner of store 10, whose order 5 has refund 1 */
   noodles: '13800000010',
+  /** 安居家政合作店, a partner store that takes the orders offered to it */
+  partner: '13800000003',
   /** 周店长, the store manager who reads the statistics */
   manager: '13800000004',
   /** 阿朵, the distributor */
@@ -133,4 +136,61 @@ export function pickScreens(names: string | undefined): BenchScreen[] {
 export async function addressOf(screen: BenchScreen, mall: Lookup): Promise<string> {
   const query = typeof screen.query === 'function' ? await screen.query(mall) : screen.query;
   return query ? `${screen.route}?${query}` : screen.route;
+}
+
+/** The storage keys of the app's session (the web storage's prefix and the session module's keys). */
+const SESSION_KEYS = { token: 'velmora:access_token', visitor: 'velmora:visitor' };
+
+export interface Session {
+  token: string;
+  visitor: unknown;
+}
+
+/** Signs the demo accounts in through the API, once each, and answers API calls as them. */
+export class Mall implements Lookup {
+  private sessions = new Map<Account, Promise<Session>>();
+
+  constructor(
+    private base: string,
+    private password: string,
+    private read: (sql: string) => unknown,
+  ) {}
+
+  session(as: Account): Promise<Session> {
+    let s = this.sessions.get(as);
+    if (!s) {
+      s = this.signIn(as);
+      this.sessions.set(as, s);
+    }
+    return s;
+  }
+
+  private async signIn(as: Account): Promise<Session> {
+    const guest = await post(`${this.base}/api/auth/token`, {});
+    const guestToken = (guest.data as { token?: string } | null)?.token;
+    const r = await post(`${this.base}/api/auth/login`, { access_token: guestToken, logintype: 'password', phone_mob: ACCOUNTS[as], password: this.password });
+    const data = r.data as { token?: unknown; visitor?: unknown } | null;
+    if (r.code !== 0 || typeof data?.token !== 'string') throw new Error(`${as} (${ACCOUNTS[as]}) could not sign in: code ${r.code}`);
+    return { token: data.token, visitor: data.visitor };
+  }
+
+  async call(endpoint: string, body: Record<string, unknown>, as?: Account): Promise<unknown> {
+    const token = as ? (await this.session(as)).token : undefined;
+    const r = await post(`${this.base}/api/${endpoint}`, { ...body, ...(token ? { access_token: token } : {}) });
+    if (r.code !== 0) throw new Error(`${endpoint} answered code ${r.code}`);
+    return r.data;
+  }
+
+  value(sql: string): unknown {
+    return this.read(sql);
+  }
+}
+
+/** Puts the session into the app's storage on every document of the mall's origin, before the page's scripts. */
+export function sessionScript(origin: string, s: Session): string {
+  return `(() => { try {
+    if (location.origin !== ${JSON.stringify(origin)}) return;
+    localStorage.setItem(${JSON.stringify(SESSION_KEYS.token)}, ${JSON.stringify(JSON.stringify(s.token))});
+    localStorage.setItem(${JSON.stringify(SESSION_KEYS.visitor)}, ${JSON.stringify(JSON.stringify(s.visitor))});
+  } catch {} })();`;
 }

@@ -237,6 +237,9 @@ export async function buildServer(db: DB, settings: Settings, opts: BuildOptions
     decorateReply: false,
     index: false,
     allowedPath: (pathName) => path.extname(pathName).slice(1).toLowerCase() in UPLOAD_TYPES,
+    // the seed's drawings have a brotli and a gzip copy beside them, which go out as they are
+    preCompressed: true,
+    globIgnore: ['**/*.br', '**/*.gz'],
   });
 
   const indexFile = settings.appDir ? path.join(settings.appDir, 'index.html') : '';

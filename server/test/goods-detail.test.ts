@@ -1,5 +1,6 @@
 // The goods detail's reads on the seeded mall: spec prices and promotions, favourites, reviews, parameters,
 // popular goods, delivery and share content.
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Goods, GoodsSummary, ReviewRow, ReviewStatistics, SpecPrice } from '@velmora/contract';
 import { nowText } from '@velmora/contract/time';
@@ -94,6 +95,24 @@ describe('the detail record', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('video/webm');
     expect(res.rawPayload.subarray(0, 4)).toEqual(Buffer.from([0x1a, 0x45, 0xdf, 0xa3]));
+  });
+
+  test.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+  ])('a seeded drawing asked for with %s comes as %s, the same picture', async (accept, encoding) => {
+    const { data } = await t.call<Goods>('goods/read', { goods_id: 1 }, tokens.guest);
+    const url = new URL(data.goods_images[0]!, 'http://x').pathname;
+    expect(url).toMatch(/^\/uploads\/seed\/.+\.svg$/);
+    const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    const body = encoding === 'br' ? zlib.brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? zlib.gunzipSync(res.rawPayload) : res.rawPayload;
+    expect(body.toString('utf8')).toMatch(/^<svg[^>]*>.*<\/svg>$/s);
+    // the copies are no addresses of their own
+    expect((await t.app.inject({ method: 'GET', url: `${url}.br` })).statusCode).toBe(404);
   });
 
   test('a switched-off full-reduction rule is not offered', async () => {

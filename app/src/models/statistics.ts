@@ -100,6 +100,18 @@ export async function sellers<S extends StoreScreen>(screen: S, reload: (screen:
   if (before !== shown.store_id) reload(screen);
 }
 
+/**
+ * The first load of a statistics screen: the figures as asked, the store choices, and the figures again when the
+ * store shown changed them. Answers once all of it is in, so that the screen can draw its page once instead of
+ * pushing it down as each reply lands.
+ */
+export async function firstLoad<S extends StoreScreen>(screen: S, load: (screen: S) => Promise<unknown>): Promise<void> {
+  await load(screen);
+  let again: unknown;
+  await sellers(screen, (s) => (again = load(s)));
+  await again;
+}
+
 /** The manager picked the store at `index`: it is shown and asked for, and the list starts again. */
 export function pickStore<S extends StoreScreen>(screen: S, index: number, reload: (screen: S) => unknown): void {
   const choice = screen.sellers.list[index];

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 /**
  * Pictures of the demo mall, drawn as small SVG files at seed time: a coloured gradient, a simple shape and a short
@@ -127,16 +128,28 @@ export function renderPicture(p: PictureSpec): string {
   ].join('');
 }
 
-/** Writes every listed picture that is missing below `<uploadDir>/seed/`; existing files are left alone. */
+/**
+ * Writes every listed picture that is missing below `<uploadDir>/seed/`, with a brotli and a gzip copy beside it
+ * (served as they are to a browser that accepts them: a drawing is text and shrinks to about a third); existing
+ * files are left alone.
+ */
 export function writeMissingPictures(uploadDir: string, pictures: readonly PictureSpec[]): number {
   const root = path.join(uploadDir, 'seed');
   let written = 0;
   for (const p of pictures) {
     const file = path.join(root, p.file);
-    if (!file.startsWith(root + path.sep) || fs.existsSync(file)) continue;
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, renderPicture(p));
-    written += 1;
+    if (!file.startsWith(root + path.sep)) continue;
+    const fresh = !fs.existsSync(file);
+    if (fresh) {
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, renderPicture(p));
+      written += 1;
+    }
+    if (fresh || !fs.existsSync(`${file}.br`) || !fs.existsSync(`${file}.gz`)) {
+      const body = fs.readFileSync(file);
+      fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }));
+      fs.writeFileSync(`${file}.gz`, zlib.gzipSync(body, { level: 9 }));
+    }
   }
   return written;
 }

@@ -188,8 +188,16 @@ const indexed = (shape: GoodsShape) =>
 /** Candidates of a keyword counted exactly for a list's total; above this the index's own count stands for it. */
 const EXACT_COUNT_UP_TO = 2000;
 
-/** How many goods texts the text index finds for the keyword: what a keyword's list reads at most. */
-async function candidates(db: DB, text: KeywordPath, match: string): Promise<number> {
+/**
+ * How many goods texts the text index finds for the keyword: what a keyword's list reads at most. It decides the
+ * list's way and bounds its total, and is kept as the totals are (a count of a common word reads much of the
+ * index).
+ */
+function candidates(db: DB, text: KeywordPath, match: string): Promise<number> {
+  return goodsTotals.get(db, JSON.stringify(['candidates', text, match]), () => countCandidates(db, text, match));
+}
+
+async function countCandidates(db: DB, text: KeywordPath, match: string): Promise<number> {
   const counted =
     text === 'grams'
       ? await db

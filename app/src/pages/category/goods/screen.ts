@@ -6,7 +6,8 @@ import { add, build, emptyCart, update, type CartState } from '../../../models/c
 import { getSystemInfo } from '../../../platform/system.ts';
 
 export type CategoryScreen = Screen<{
-  gallery: { page: number; cate_id: number; keyword: string; list: GoodsSummary[] };
+  /** `answered`: the category whose goods read answered last (0 before any): its sections are drawn with their goods */
+  gallery: { page: number; cate_id: number; keyword: string; list: GoodsSummary[]; answered: number };
   cart: CartState;
   /** the top-level categories shown, the chosen one, and the chosen child (0: all) */
   category: { list: Category[]; selected: Partial<Category>; id: number };
@@ -23,7 +24,7 @@ export const REFRESH_MS = 1000;
 export function useCategoryScreen(): CategoryScreen {
   return defineScreen(
     {
-      gallery: { page: 1, cate_id: 0, keyword: '', list: [] as GoodsSummary[] },
+      gallery: { page: 1, cate_id: 0, keyword: '', list: [] as GoodsSummary[], answered: 0 },
       cart: emptyCart(),
       category: { list: [] as Category[], selected: {} as Partial<Category>, id: 0 },
       popup: { item: '' as GoodsSummary | '' },
@@ -81,7 +82,9 @@ export async function gallery(screen: CategoryScreen, page = 1): Promise<void> {
     { cate_id: screen.gallery.cate_id, page, page_size: 100, orderby: 'sales|desc' },
     { latest: [screen, 'goods'] },
   );
-  if (res.code === Code.SUPERSEDED || res.code !== 0) return;
+  if (res.code === Code.SUPERSEDED) return;
+  screen.gallery.answered = screen.gallery.cate_id;
+  if (res.code !== 0) return;
   screen.gallery.page = page;
   screen.gallery.list = page === 1 ? res.data.list : [...screen.gallery.list, ...res.data.list];
 }
@@ -95,7 +98,9 @@ export function chooseCategory(screen: CategoryScreen, c: Category): void {
 }
 
 /** The sections shown: every child while "全部" is chosen, else the chosen child only. */
-export function sectionsOf(screen: Pick<CategoryScreen, 'category'>): Category[] {
+export function sectionsOf(screen: Pick<CategoryScreen, 'category' | 'gallery'>): Category[] {
+  // sections wait for their goods, which would push the sections below them down as they came
+  if (screen.gallery.answered !== screen.gallery.cate_id) return [];
   const children = screen.category.selected.children ?? [];
   return screen.category.id === 0 ? children : children.filter((c) => c.cate_id === screen.category.id);
 }

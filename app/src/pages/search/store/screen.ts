@@ -7,8 +7,11 @@ import { defineScreen, type Screen } from '../../../frame/screen.ts';
 import { getLocation } from '../../../platform/location.ts';
 import { hideKeyboard } from '../../../platform/system.ts';
 
-/** A listed store with the coupons that came for it (smallest discount first). */
-export type ListedStore = NearbyStore & { coupons?: Coupon[] };
+/**
+ * A listed store with the coupons that came for it (smallest discount first); `couponsIn` once its coupon read has
+ * answered, whatever the answer.
+ */
+export type ListedStore = NearbyStore & { coupons?: Coupon[]; couponsIn?: boolean };
 
 export type StoreSearchScreen = Screen<{
   client: ClientRect;
@@ -77,8 +80,20 @@ export async function gallery(screen: StoreSearchScreen, page = 1): Promise<void
 /** The store's coupons, smallest discount first; a failure leaves the store without. */
 export async function couponsOf(screen: StoreSearchScreen, storeId: number): Promise<void> {
   const res = await server.call('coupon/list', { store_id: storeId, orderby: 'money|asc', page: 1, page_size: 10 }, { quiet: true });
-  if (res.code !== 0 || !res.data) return;
-  for (const row of screen.gallery.list) if (row.store_id === storeId) row.coupons = res.data.list ?? [];
+  for (const row of screen.gallery.list) {
+    if (row.store_id !== storeId) continue;
+    row.couponsIn = true;
+    if (res.code === 0 && res.data) row.coupons = res.data.list ?? [];
+  }
+}
+
+/**
+ * The rows drawn: down to the first whose coupons have not answered yet. Rows appear top down as their coupons
+ * come, and a late coupon row never pushes a drawn one down.
+ */
+export function shownStores(screen: StoreSearchScreen): ListedStore[] {
+  const waiting = screen.gallery.list.findIndex((row) => !row.couponsIn);
+  return waiting < 0 ? screen.gallery.list : screen.gallery.list.slice(0, waiting);
 }
 
 /** Searching (the input's confirm, the search icon): page 1 with the filters. */

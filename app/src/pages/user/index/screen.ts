@@ -25,7 +25,8 @@ export interface Assets {
 export type MyScreen = Screen<{
   visitor: Partial<Visitor>;
   random: string;
-  site: { store_allow: 0 | 1 };
+  /** `known` once the site's settings answered: the tools, which depend on them, are shown from then */
+  site: { store_allow: 0 | 1; known: boolean };
   recommend: GoodsSummary[];
   favorite: { goods: number; store: number };
   footmark: number;
@@ -47,7 +48,7 @@ export function useMyScreen(): MyScreen {
     {
       visitor: {} as Partial<Visitor>,
       random: '',
-      site: { store_allow: 0 as 0 | 1 },
+      site: { store_allow: 0 as 0 | 1, known: false },
       recommend: [] as GoodsSummary[],
       favorite: { goods: 0, store: 0 },
       footmark: 0,
@@ -127,7 +128,7 @@ export function show(screen: MyScreen): () => void {
 
 export async function siteinfo(screen: MyScreen): Promise<void> {
   const res = await server.call('site/read', {}, { quiet: true });
-  if (res.code === 0) screen.site = { store_allow: res.data.store_allow };
+  screen.site = { store_allow: res.code === 0 ? res.data.store_allow : screen.site.store_allow, known: true };
 }
 
 export async function recommend(screen: MyScreen): Promise<void> {

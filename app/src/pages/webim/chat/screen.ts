@@ -15,6 +15,8 @@ export type ChatScreen = Screen<{
   visitor: { userid: number };
   form: { toid: number; store_id: number; goodsid: number; content: string };
   goods: { goods_id: number; goods_name: string; default_image: string; price: string } | null;
+  /** the goods asked about has answered (or none was named) */
+  goodsIn: boolean;
   gallery: WebimMessage[];
   more: boolean;
   store: WebimLogs['store'] | null;
@@ -55,6 +57,7 @@ export function useChatScreen(): ChatScreen {
       visitor: { userid: 0 },
       form: { toid: 0, store_id: 0, goodsid: 0, content: '' },
       goods: null as ChatScreen['goods'],
+      goodsIn: false as boolean,
       gallery: [] as WebimMessage[],
       more: false,
       store: null as WebimLogs['store'] | null,
@@ -70,7 +73,8 @@ export function useChatScreen(): ChatScreen {
         screen.form = { toid: id(query.toid), store_id: id(query.store_id), goodsid: id(query.goodsid), content: '' };
         screen.visitor = { userid: getVisitor()?.userid ?? 0 };
         void gallery(screen, true);
-        if (screen.form.goodsid > 0) void goods(screen);
+        if (screen.form.goodsid > 0) void goods(screen).finally(() => (screen.goodsIn = true));
+        else screen.goodsIn = true;
       },
       onShow() {
         startRefresh(screen);

@@ -31,6 +31,8 @@ export type OrderDetailScreen = Screen<{
   timeline: TimelineEntry[];
   /** the whole timeline is shown (else its latest steps) */
   timelineOpen: boolean;
+  /** the order, its address and its timeline have all answered: the page is drawn at once, nothing pushed down later */
+  ready: boolean;
 }>;
 
 /** Steps of the timeline shown before it is opened. */
@@ -45,15 +47,16 @@ export function useOrderDetailScreen(): OrderDetailScreen {
       shipping: null as ShippingRecord | null,
       timeline: [] as TimelineEntry[],
       timelineOpen: false,
+      ready: false as boolean,
     },
     (screen) => ({
       onLoad(query) {
         screen.order_id = Number(query.id) > 0 ? Math.trunc(Number(query.id)) : 0;
         if (!verifyLogin(true, buildAddress(screen.$screen.route.path, screen.$screen.query))) return;
         if (!screen.order_id) return;
-        void order(screen);
-        void shipping(screen);
-        void timeline(screen);
+        void Promise.allSettled([order(screen), shipping(screen), timeline(screen)]).then(() => {
+          screen.ready = true;
+        });
       },
     }),
   );

@@ -39,6 +39,8 @@ export type RefundBuildScreen = Screen<{
   kind: GoodsKind;
   /** a submit is under way */
   busy: boolean;
+  /** what the form is about has loaded (or there is nothing to load): the page is drawn at once */
+  ready: boolean;
 }>;
 
 export function useRefundBuildScreen(): RefundBuildScreen {
@@ -50,6 +52,7 @@ export function useRefundBuildScreen(): RefundBuildScreen {
       refund: { ...initialRefundForm(), images: [] as string[] },
       kind: 'service' as GoodsKind,
       busy: false,
+      ready: false as boolean,
     },
     (screen) => ({
       onLoad(query) {
@@ -58,11 +61,11 @@ export function useRefundBuildScreen(): RefundBuildScreen {
         if (!verifyLogin(true, buildAddress(screen.$screen.route.path, screen.$screen.query))) return;
         if (Number(query.order_id) > 0) {
           screen.order_id = Math.trunc(Number(query.order_id));
-          void order(screen);
+          void order(screen).finally(() => (screen.ready = true));
         } else if (changing) {
           screen.refund.refund_id = Math.trunc(Number(query.id));
-          void refund(screen);
-        }
+          void refund(screen).finally(() => (screen.ready = true));
+        } else screen.ready = true;
       },
     }),
   );

@@ -43,6 +43,8 @@ export type GoodsBuildScreen = Screen<{
   saving: boolean;
   /** the partner refusal was shown: nothing else runs */
   refused: boolean;
+  /** the goods being changed has loaded (or a new one is written): the form is drawn at once */
+  ready: boolean;
 }>;
 
 export function useGoodsBuildScreen(): GoodsBuildScreen {
@@ -60,6 +62,7 @@ export function useGoodsBuildScreen(): GoodsBuildScreen {
       removed: [] as string[],
       saving: false,
       refused: false,
+      ready: false as boolean,
     },
     (screen) => ({
       onLoad(query) {
@@ -67,8 +70,11 @@ export function useGoodsBuildScreen(): GoodsBuildScreen {
         // a form opened afresh starts without what an earlier form left for the spec editor
         takeHandOver();
         screen.id = Number(query.id) || 0;
-        if (screen.id > 0) void goods(screen);
-        else void Promise.all([brands(screen), gcategory(screen), appointments(screen)]);
+        if (screen.id > 0) void goods(screen).finally(() => (screen.ready = true));
+        else {
+          screen.ready = true;
+          void Promise.all([brands(screen), gcategory(screen), appointments(screen)]);
+        }
       },
       onShow() {
         refresh(screen);

@@ -9,7 +9,7 @@ import {
   initialSellers,
   loadsAtOnce,
   pickStore,
-  sellers,
+  firstLoad,
   tabKey,
   type RangeKey,
   type Sellers,
@@ -21,6 +21,8 @@ export type RankScreen = Screen<{
   query: StatsQuery;
   loadMore: LoadMore;
   sellers: Sellers;
+  /** the first load is in: the page is drawn */
+  ready: boolean;
 }>;
 
 export function useRankScreen(): RankScreen {
@@ -30,14 +32,15 @@ export function useRankScreen(): RankScreen {
       query: { store_id: 0, begin: '', end: '' } as StatsQuery,
       loadMore: initialLoadMore(),
       sellers: initialSellers(),
+      ready: false as boolean,
     },
     (screen) => {
       showLoadMore(screen);
       return {
         async onLoad() {
           if (!verifyLogin(true, buildAddress(screen.$screen.route.path, screen.$screen.query))) return;
-          await gallery(screen, 1);
-          await sellers(screen, (s) => gallery(s, 1));
+          await firstLoad(screen, (s) => gallery(s, 1));
+          screen.ready = true;
         },
         onPullDownRefresh() {
           void gallery(screen, 1);
