@@ -231,7 +231,7 @@ export async function buyingSection(ctx: Context, demoDb: string): Promise<Buyin
       const idle = await measureRead(ctx, server.base, reader, read, { threads, seconds: ctx.seconds });
       // the checkouts start first and run past the reads: the reads begin once the first new order is stored
       const before = countOrders(db, mall.userids).orders;
-      const running = runCheckouts(job(ctx.seconds + 15, 2 + i));
+      const running = runCheckouts(job(ctx.seconds + 10, 2 + i));
       const end = Date.now() + 30_000;
       while (countOrders(db, mall.userids).orders === before && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
       const t0 = Date.now();
@@ -337,9 +337,14 @@ export async function largeSection(ctx: Context, largeDb: string, grown: GrownMa
       if (read.name.includes('by key') && !read.body.after) f.note = [f.note, 'no key came back: paged by number'].filter(Boolean).join(', ');
       figures.push(f);
     }
-    // totals are counted once per filter and process and kept 30 s: a run past that sees each process count again
+    // totals are counted once per filter and process and kept 30 s: a run past that sees each process count again,
+    // here for the list whose count costs most (a category: its goods are found through the category tree)
     const windowSeconds = ctx.quick ? 32 : 40;
-    window = await measureRead(ctx, server.base, tokens, list(`goods list, home, ${windowSeconds} s`, homeList), { threads: 0, seconds: windowSeconds, perSecond: true });
+    window = await measureRead(ctx, server.base, tokens, list(`goods list, category by price, ${windowSeconds} s`, { ...homeList, cate_id: 2, orderby: 'price|asc' }), {
+      threads: 0,
+      seconds: windowSeconds,
+      perSecond: true,
+    });
   } finally {
     await server.stop();
   }

@@ -1,6 +1,8 @@
 // The data layer's own parts: the SQLite statement cache, precompiled queries, the unique-key check, on the test
 // engine.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -16,6 +18,7 @@ import {
 } from '../src/core/db.ts';
 import { TEST_ENGINE, testDatabase } from './support/server.ts';
 
+const require = createRequire(import.meta.url);
 let db: DB;
 let close: () => Promise<void>;
 
@@ -73,6 +76,49 @@ describe('a database file', () => {
       expect(restarted, `log of ${logBytes()} bytes after ${commits} commits`).toBe(true);
     } finally {
       await fileDb.destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a database file shared with another process', () => {
+  // the other process holds the write lock: this one's write waits for it without holding up this process's
+  // reads, and goes through once the lock is free
+  test('a write waiting for another process’s lock lets the process read meanwhile', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-lock-'));
+    const file = path.join(dir, 'velmora.db');
+    const db = await openDatabase({ file, busyTimeoutMs: 30_000 });
+    // the other process: takes the write lock, says so, and commits when told
+    const holder = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const db = new (require(${JSON.stringify(require.resolve('better-sqlite3'))}))(process.argv[1]);
+         db.exec("BEGIN IMMEDIATE; UPDATE users SET nickname = 'other' WHERE userid = 1");
+         process.stdout.write('locked\\n');
+         process.stdin.once('data', () => { db.exec('COMMIT'); db.close(); process.exit(0); });`,
+        file,
+      ],
+      { stdio: ['pipe', 'pipe', 'inherit'] },
+    );
+    try {
+      await db.insertInto('users').values({ userid: 1, username: 'u1', nickname: 'first', created_at: '' }).execute();
+      const nickname = () => db.selectFrom('users').select('nickname').where('userid', '=', 1).executeTakeFirstOrThrow();
+      await new Promise<void>((resolve) => holder.stdout!.once('data', () => resolve()));
+      const done: string[] = [];
+      const write = db
+        .transaction()
+        .execute((trx) => trx.updateTable('users').set({ nickname: 'mine' }).where('userid', '=', 1).execute())
+        .then(() => done.push('write'));
+      expect(await nickname()).toEqual({ nickname: 'first' });
+      done.push('read');
+      holder.stdin!.write('commit\n');
+      await write;
+      expect(done).toEqual(['read', 'write']);
+      expect(await nickname()).toEqual({ nickname: 'mine' });
+    } finally {
+      holder.kill();
+      await db.destroy();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

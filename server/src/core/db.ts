@@ -88,10 +88,13 @@ export async function openDatabase(target: DatabaseTarget): Promise<DB> {
     // the migrations run on the first handle; a handle opened again later finds them applied
     if (first) migrateSqlite(raw);
     first = false;
+    // from now on a statement that meets another process's write lock fails at once, and the driver tries it
+    // again later without holding the thread (see `SqliteConnection`)
+    raw.pragma('busy_timeout = 0');
     return raw;
   }, onError);
   const checkpoints = file === ':memory:' ? null : checkpointer(file, database);
-  return watched(new ImmediateSqliteDialect(database, () => void checkpoints?.terminate()));
+  return watched(new ImmediateSqliteDialect(database, busyTimeoutMs, () => void checkpoints?.terminate()));
 }
 
 /** How often the log of a database file is copied into the file (see `checkpointer`). */
@@ -320,18 +323,49 @@ class ConnectionMutex {
   }
 }
 
+/** A statement refused because another connection holds the lock it needs. */
+function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
+/**
+ * The connection's statements. SQLite's own wait for another process's write lock (its busy time-out) sleeps on
+ * the thread, holding up every request of the process behind one write; so the handle waits for nothing, and a
+ * statement outside a transaction that finds the lock taken (a transaction's BEGIN IMMEDIATE, a lone write) is
+ * tried again after `wait`, which gives the connection to the process's other statements meanwhile, until the
+ * busy time-out has passed.
+ */
 class SqliteConnection implements DatabaseConnection {
-  constructor(readonly database: KeptSqlite) {}
-  executeQuery<R>(query: HandledQuery): Promise<QueryResult<R>> {
+  constructor(
+    readonly database: KeptSqlite,
+    private readonly busyTimeoutMs: number,
+    private readonly wait: (attempt: number) => Promise<void>,
+  ) {}
+  async executeQuery<R>(query: HandledQuery): Promise<QueryResult<R>> {
+    let until: number | undefined;
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return this.run<R>(query);
+      } catch (err) {
+        if (!isBusy(err) || this.database.inTransaction) throw err;
+        const now = Date.now();
+        until ??= now + this.busyTimeoutMs;
+        if (now >= until) throw err;
+        await this.wait(attempt);
+      }
+    }
+  }
+  private run<R>(query: HandledQuery): QueryResult<R> {
     const db = this.database;
     const statement = query.handle ? db.statementFor(query.handle, query.sql) : db.prepare(query.sql);
-    if (statement.reader) return Promise.resolve({ rows: statement.all(query.parameters) as R[] });
+    if (statement.reader) return { rows: statement.all(query.parameters) as R[] };
     const { changes, lastInsertRowid } = statement.run(query.parameters);
-    return Promise.resolve({
+    return {
       insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
       numAffectedRows: changes != null ? BigInt(changes) : undefined,
       rows: [],
-    });
+    };
   }
   // eslint-disable-next-line require-yield
   async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
@@ -349,9 +383,19 @@ class ImmediateSqliteDriver implements Driver {
   readonly #connection: SqliteConnection;
   constructor(
     readonly database: KeptSqlite,
+    busyTimeoutMs: number,
     private readonly closing: () => void = () => undefined,
   ) {
-    this.#connection = new SqliteConnection(database);
+    this.#connection = new SqliteConnection(database, busyTimeoutMs, (attempt) => this.#waitTurn(attempt));
+  }
+  /**
+   * Lets the process's other statements have the connection while a statement waits to try for the write lock
+   * again (no transaction is open on it then): the next turn of the event loop at first, a millisecond later on.
+   */
+  async #waitTurn(attempt: number): Promise<void> {
+    this.#mutex.unlock();
+    await new Promise((resolve) => (attempt < 50 ? setImmediate(resolve) : setTimeout(resolve, 1)));
+    await this.#mutex.lock();
   }
   async init(): Promise<void> {}
   async acquireConnection(): Promise<DatabaseConnection> {
@@ -381,13 +425,15 @@ class ImmediateSqliteDriver implements Driver {
 class ImmediateSqliteDialect extends SqliteDialect {
   readonly #database: KeptSqlite;
   readonly #closing: () => void;
-  constructor(database: KeptSqlite, closing: () => void = () => undefined) {
+  readonly #busyTimeoutMs: number;
+  constructor(database: KeptSqlite, busyTimeoutMs: number, closing: () => void = () => undefined) {
     super({ database });
     this.#database = database;
+    this.#busyTimeoutMs = busyTimeoutMs;
     this.#closing = closing;
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#database, this.#closing);
+    return new ImmediateSqliteDriver(this.#database, this.#busyTimeoutMs, this.#closing);
   }
 }
 
@@ -487,8 +533,26 @@ function postgresPool(url: string, max: number, onError: (err: Error) => void): 
   // then). Either way the query under way fails (its request answers the error envelope), the broken connection
   // leaves the pool when it is given back, and the next query opens another.
   pool.on('error', (err) => onError(err));
-  pool.on('connect', (client) => client.on('error', (err) => onError(err)));
+  pool.on('connect', (client) => {
+    client.on('error', (err) => onError(err));
+    nameStatements(client);
+  });
   return pool;
+}
+
+/** The SQL of every precompiled query on PostgreSQL, with the name its prepared statement has on each connection. */
+const STATEMENT_NAMES = new Map<string, string>();
+
+/**
+ * A precompiled query's SQL runs as a named prepared statement on each connection (parsed and planned once there,
+ * then only executed); any other SQL as it comes.
+ */
+function nameStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (config: unknown, values?: unknown) => unknown;
+  (client as unknown as { query: typeof query }).query = (config, values) => {
+    const name = typeof config === 'string' && Array.isArray(values) ? STATEMENT_NAMES.get(config) : undefined;
+    return name ? query({ name, text: config, values }) : query(config, values);
+  };
 }
 
 /**
@@ -633,6 +697,9 @@ function compileTemplate<O>(db: DB, query: Compilable<O>): Template<O> {
     ? compiler.compileQuery((query as unknown as OperationNodeSource).toOperationNode() as RootOperationNode, createQueryId())
     : query.compile();
   const handle: StatementHandle | undefined = engine === 'sqlite' ? new WeakMap() : undefined;
+  if (engine === 'postgres' && !STATEMENT_NAMES.has(compiled.sql)) {
+    STATEMENT_NAMES.set(compiled.sql, `velmora_${STATEMENT_NAMES.size + 1}`);
+  }
   return {
     query: { ...compiled, handle, writes: writtenTable(compiled.sql) } as HandledQuery,
     parameters: compiled.parameters,

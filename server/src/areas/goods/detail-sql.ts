@@ -27,9 +27,6 @@ const favouriteQuery = precompiled((db, _shape: null, v: Values<{ userid: number
     .where('userid', '=', v('userid'))
     .where('goods_id', '=', v('goodsId')),
 );
-const onSaleCount = precompiled((db, _shape: null, v: Values<{ storeId: number }>) =>
-  db.selectFrom('stores').select('goods_on_sale as n').where('store_id', '=', v('storeId')),
-);
 const followCount = precompiled((db, _shape: null, v: Values<{ storeId: number }>) =>
   db
     .selectFrom('store_follows')
@@ -72,13 +69,9 @@ export async function favouriteCount(db: DB, userid: number): Promise<number> {
   return Number(row?.n ?? 0);
 }
 
-/** How many goods the store has on sale, and how many buyers follow it. */
-export async function storeCounts(db: DB, storeId: number): Promise<{ goods: number; follows: number }> {
-  const [goods, follows] = await Promise.all([
-    onSaleCount.first(db, null, { storeId }),
-    followCount.first(db, null, { storeId }),
-  ]);
-  return { goods: Number(goods?.n ?? 0), follows: Number(follows?.n ?? 0) };
+/** How many buyers follow the store. */
+export async function followerCount(db: DB, storeId: number): Promise<number> {
+  return Number((await followCount.first(db, null, { storeId }))?.n ?? 0);
 }
 
 /** The discount of a rule as the tenfold-scale text ("9.50"), from its hundredths. */

@@ -7,7 +7,7 @@ import { Totals } from '../../core/totals.ts';
 import { couponsOfStores } from '../coupon/sql.ts';
 import { fromCents } from '@velmora/contract/money';
 import { goodsPromotions, specPromotions } from '../promotion/pricing.ts';
-import { fullpreferOf, galleryOf, isFavourite, storeCounts } from './detail-sql.ts';
+import { followerCount, fullpreferOf, galleryOf, isFavourite } from './detail-sql.ts';
 import { cleanDescription } from './description.ts';
 
 /** Sort columns "goods/list" accepts; the direction is "asc" or "desc". Nothing else reaches the SQL. */
@@ -188,8 +188,16 @@ const indexed = (shape: GoodsShape) =>
 /** Candidates of a keyword counted exactly for a list's total; above this the index's own count stands for it. */
 const EXACT_COUNT_UP_TO = 2000;
 
-/** How many goods texts the text index finds for the keyword: what a keyword's list reads at most. */
-async function candidates(db: DB, text: KeywordPath, match: string): Promise<number> {
+/**
+ * How many goods texts the text index finds for the keyword: what a keyword's list reads at most. It decides the
+ * list's way and bounds its total, and is kept as the totals are (a count of a common word reads much of the
+ * index).
+ */
+function candidates(db: DB, text: KeywordPath, match: string): Promise<number> {
+  return goodsTotals.get(db, JSON.stringify(['candidates', text, match]), () => countCandidates(db, text, match));
+}
+
+async function countCandidates(db: DB, text: KeywordPath, match: string): Promise<number> {
   const counted =
     text === 'grams'
       ? await db
@@ -530,6 +538,7 @@ const goodsRecord = precompiled((db, _shape: null, v: Values<{ goodsId: number; 
       's.joinway',
       's.stype',
       's.bustype',
+      's.goods_on_sale',
       'c.cate_name as leaf_name',
       'p.cate_name as parent_name',
     ])
@@ -577,11 +586,11 @@ export async function readGoods(
 ): Promise<Goods | null> {
   const g = await goodsRecord.first(db, null, { goodsId, ownerStore: ownerStore > 0 ? ownerStore : -1 });
   if (!g) return null;
-  const [specs, gallery, collected, counts, fullprefer, mealbuy] = await Promise.all([
+  const [specs, gallery, collected, follows, fullprefer, mealbuy] = await Promise.all([
     goodsSpecs.rows(db, null, { goodsId }),
     galleryOf(db, goodsId),
     isFavourite(db, viewer, goodsId),
-    storeCounts(db, g.store_id),
+    followerCount(db, g.store_id),
     fullpreferOf(db, g.store_id),
     mealbuyOf.first(db, null, { goodsId }),
   ]);
@@ -646,8 +655,8 @@ export async function readGoods(
       joinway: g.joinway,
       stype: g.stype,
       bustype: g.bustype,
-      goods_count: counts.goods,
-      collects: counts.follows,
+      goods_count: Number(g.goods_on_sale),
+      collects: follows,
     },
     batchbuy: [],
     fullprefer,
