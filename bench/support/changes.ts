@@ -33,7 +33,7 @@ export const CHANGES: readonly Change[] = [
   { name: 'promote/limitbuy/list', from: HOME, tap: link('限时秒杀') },
   { name: 'promote/teambuy/list', from: HOME, tap: link('拼团优惠') },
   { name: 'promote/integral/goods', from: HOME, tap: link('积分商城') },
-  { name: 'goods/detail', from: HOME, tap: link('红烧肉套餐') },
+  { name: 'goods/detail', from: HOME, tap: link('18元/碗') },
   { name: 'goods/team', from: HOME, tap: link('2人团') },
   { name: 'user/login', from: HOME, tap: button('立即登录') },
   { name: 'user/index', from: HOME, tap: { role: 'tab', name: '我的' }, back: { role: 'tab', name: '首页' } },

@@ -404,7 +404,7 @@ async function tapAndWatch(page: Page, tap: Tap): Promise<{ drawn: number | null
   await target.tap();
   try {
     // a function, not a text: the app's content policy forbids evaluating text
-    await page.waitForFunction(() => (window as unknown as { __change?: { drawn: number | null } | null }).__change?.drawn != null, undefined, { timeout: 15_000 });
+    await page.waitForFunction(() => (window as unknown as { __change?: { drawn: number | null } | null }).__change?.drawn != null, undefined, { timeout: 10_000 });
   } catch {
     return 'no new screen';
   }
@@ -453,9 +453,9 @@ export async function screenChange(browser: Browser, base: string, change: Scree
     const opened = first.route !== expected ? { opened: first.route } : {};
     // back to the start screen, left quiet at full speed, then the same tap
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    if (change.back) await page.locator(TOP_SCREEN).last().getByRole(change.back.role, { name: change.back.name, exact: change.back.exact ?? false }).first().tap();
-    else await page.goBack();
     try {
+      if (change.back) await page.locator(TOP_SCREEN).last().getByRole(change.back.role, { name: change.back.name, exact: change.back.exact ?? false }).first().tap({ timeout: 10_000 });
+      else await page.goBack();
       await backTo(page, start);
     } catch {
       return { first: first.drawn, loaded: null, scripts, ...opened, note: `back did not return to ${start}` };

@@ -53,6 +53,8 @@ const DONE = 'the route has no screen in the app yet';
 const LEFT_OUT: Partial<Record<RoutePath, string>> = {
   '/pages/message/result': DONE,
   '/pages/trade/order/detail': DONE,
+  '/pages/category/index': 'opens 商品分类 (category/goods) in its place at once, audited there',
+  '/pages/trade/order/verused': 'hands a store the order of the code (seller/order/detail, audited there) and sends anyone else to the seller sign-in',
 };
 
 const payTradeNo = (mall: Lookup) => String(mall.value("SELECT pay_trade_no FROM payments WHERE userid = 1 AND status = 'paid' ORDER BY payment_id LIMIT 1") ?? '');
@@ -92,11 +94,6 @@ const HOW: Partial<Record<RoutePath, Omit<BenchScreen, 'name' | 'route'>>> = {
   '/pages/distribute/apply/apply': { query: 'invite=VM5A8D', as: 'buyer' },
   '/pages/trade/order/normal': { query: 'spec_id=201&quantity=1', as: 'buyer' },
   '/pages/trade/order/logistic': { query: 'id=1', as: 'buyer' },
-  '/pages/trade/order/verused': {
-    // order 3 is ready for pick-up: its verification code
-    query: async (mall) => `id=${String((((await mall.call('order/qrcode', { order_id: 3 }, 'buyer')) ?? {}) as { verify_code?: unknown }).verify_code ?? '')}`,
-    as: 'buyer',
-  },
   '/pages/trade/cashier/pay': {
     query: async (mall) => `bizOrderId=${String(mall.value('SELECT biz_order_id FROM payments WHERE userid = 1 ORDER BY payment_id LIMIT 1') ?? '')}&bizIdentity=ORDER`,
     as: 'buyer',

@@ -32,6 +32,11 @@ export async function listAddresses(
   return { list: rows.map(asAddress), total: Number(counted?.n ?? 0) };
 }
 
+/** The user's first `limit` addresses in the book's order, without counting them (the checkout lists these). */
+export async function firstAddresses(db: DB, userid: number, limit: number): Promise<Address[]> {
+  return (await addressPage.rows(db, null, { userid, limit, offset: 0 })).map(asAddress);
+}
+
 type PageValues = Values<{ userid: number; limit: number; offset: number }>;
 const addressCount = precompiled((db, _shape: null, v: PageValues) =>
   db

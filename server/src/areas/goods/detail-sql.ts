@@ -20,22 +20,6 @@ const galleryQuery = precompiled((db, _shape: null, v: Values<{ goodsId: number 
     .orderBy('sort_order')
     .orderBy('image_id'),
 );
-const favouriteQuery = precompiled((db, _shape: null, v: Values<{ userid: number; goodsId: number }>) =>
-  db
-    .selectFrom('goods_favorites')
-    .select('goods_id')
-    .where('userid', '=', v('userid'))
-    .where('goods_id', '=', v('goodsId')),
-);
-const onSaleCount = precompiled((db, _shape: null, v: Values<{ storeId: number }>) =>
-  db.selectFrom('stores').select('goods_on_sale as n').where('store_id', '=', v('storeId')),
-);
-const followCount = precompiled((db, _shape: null, v: Values<{ storeId: number }>) =>
-  db
-    .selectFrom('store_follows')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('store_id', '=', v('storeId')),
-);
 const fullpreferQuery = precompiled((db, _shape: null, v: Values<{ storeId: number }>) =>
   db
     .selectFrom('fullprefer_rules')
@@ -43,12 +27,6 @@ const fullpreferQuery = precompiled((db, _shape: null, v: Values<{ storeId: numb
     .where('store_id', '=', v('storeId'))
     .where('status', '=', 1),
 );
-
-/** Whether the user has the goods among their favourites. */
-export async function isFavourite(db: DB, userid: number | null, goodsId: number): Promise<boolean> {
-  if (userid === null) return false;
-  return (await favouriteQuery.first(db, null, { userid, goodsId })) !== undefined;
-}
 
 /** Adds a favourite; adding one the user already has changes nothing. */
 export async function addFavourite(db: DB, userid: number, goodsId: number, created: string): Promise<void> {
@@ -70,15 +48,6 @@ export async function favouriteCount(db: DB, userid: number): Promise<number> {
     .where('userid', '=', userid)
     .executeTakeFirst();
   return Number(row?.n ?? 0);
-}
-
-/** How many goods the store has on sale, and how many buyers follow it. */
-export async function storeCounts(db: DB, storeId: number): Promise<{ goods: number; follows: number }> {
-  const [goods, follows] = await Promise.all([
-    onSaleCount.first(db, null, { storeId }),
-    followCount.first(db, null, { storeId }),
-  ]);
-  return { goods: Number(goods?.n ?? 0), follows: Number(follows?.n ?? 0) };
 }
 
 /** The discount of a rule as the tenfold-scale text ("9.50"), from its hundredths. */

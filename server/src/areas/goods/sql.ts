@@ -7,7 +7,7 @@ import { Totals } from '../../core/totals.ts';
 import { couponsOfStores } from '../coupon/sql.ts';
 import { fromCents } from '@velmora/contract/money';
 import { goodsPromotions, specPromotions } from '../promotion/pricing.ts';
-import { fullpreferOf, galleryOf, isFavourite, storeCounts } from './detail-sql.ts';
+import { fullpreferOf, galleryOf } from './detail-sql.ts';
 import { cleanDescription } from './description.ts';
 
 /** Sort columns "goods/list" accepts; the direction is "asc" or "desc". Nothing else reaches the SQL. */
@@ -500,7 +500,7 @@ async function summaries(db: DB, rows: GoodsRow[], now: Date): Promise<GoodsSumm
 }
 
 // goods/read runs these on every call: built and compiled once
-const goodsRecord = precompiled((db, _shape: null, v: Values<{ goodsId: number; ownerStore: number }>) =>
+const goodsRecord = precompiled((db, _shape: null, v: Values<{ goodsId: number; ownerStore: number; viewer: number }>) =>
   db
     .selectFrom('goods as g')
     .innerJoin('stores as s', 's.store_id', 'g.store_id')
@@ -538,8 +538,31 @@ const goodsRecord = precompiled((db, _shape: null, v: Values<{ goodsId: number; 
       's.joinway',
       's.stype',
       's.bustype',
+      's.goods_on_sale',
       'c.cate_name as leaf_name',
       'p.cate_name as parent_name',
+    ])
+    // the store's followers, the viewer's favourite and a running combination, in the same statement
+    .select((eb) => [
+      eb
+        .selectFrom('store_follows as f')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('f.store_id', '=', 'g.store_id')
+        .as('follows'),
+      eb
+        .exists(
+          eb
+            .selectFrom('goods_favorites as fv')
+            .select('fv.goods_id')
+            .whereRef('fv.goods_id', '=', 'g.goods_id')
+            .where('fv.userid', '=', v('viewer')),
+        )
+        .as('collected'),
+      eb
+        .exists(
+          eb.selectFrom('mealbuys as m').select('m.id').whereRef('m.goods_id', '=', 'g.goods_id').where('m.status', '=', 1),
+        )
+        .as('mealbuy'),
     ])
     .where('g.goods_id', '=', v('goodsId'))
     .where((eb) =>
@@ -566,10 +589,6 @@ const goodsSpecs = precompiled((db, _shape: null, v: Values<{ goodsId: number }>
     .orderBy('sort_order')
     .orderBy('spec_id'),
 );
-const mealbuyOf = precompiled((db, _shape: null, v: Values<{ goodsId: number }>) =>
-  db.selectFrom('mealbuys').select('id').where('goods_id', '=', v('goodsId')).where('status', '=', 1).limit(1),
-);
-
 /**
  * One goods item with its specs (default spec first, then in display order), each with the limit-buy running on
  * it now (only while the spec has stock), its gallery, its store and the store's offers, and whether `viewer` has
@@ -583,15 +602,17 @@ export async function readGoods(
   now: Date,
   viewer: number | null = null,
 ): Promise<Goods | null> {
-  const g = await goodsRecord.first(db, null, { goodsId, ownerStore: ownerStore > 0 ? ownerStore : -1 });
+  const g = await goodsRecord.first(db, null, {
+    goodsId,
+    ownerStore: ownerStore > 0 ? ownerStore : -1,
+    // no user has a negative id: a guest has no favourites
+    viewer: viewer ?? -1,
+  });
   if (!g) return null;
-  const [specs, gallery, collected, counts, fullprefer, mealbuy] = await Promise.all([
+  const [specs, gallery, fullprefer] = await Promise.all([
     goodsSpecs.rows(db, null, { goodsId }),
     galleryOf(db, goodsId),
-    isFavourite(db, viewer, goodsId),
-    storeCounts(db, g.store_id),
     fullpreferOf(db, g.store_id),
-    mealbuyOf.first(db, null, { goodsId }),
   ]);
   const promotions = await specPromotions(
     db,
@@ -645,7 +666,7 @@ export async function readGoods(
     stock: specs.reduce((sum, s) => sum + Math.max(0, s.stock), 0),
     packfee: fromCents(g.packfee_cents),
     timeid: g.timeid,
-    becollected: collected ? 1 : 0,
+    becollected: g.collected ? 1 : 0,
     integral: { exchange_integral: g.exchange_integral, exchange_money: fromCents(g.exchange_money_cents) },
     store: {
       store_id: g.store_id,
@@ -654,12 +675,12 @@ export async function readGoods(
       joinway: g.joinway,
       stype: g.stype,
       bustype: g.bustype,
-      goods_count: counts.goods,
-      collects: counts.follows,
+      goods_count: Number(g.goods_on_sale),
+      collects: Number(g.follows ?? 0),
     },
     batchbuy: [],
     fullprefer,
     // the combinations page shows those whose other goods are on sale; an offer without any shows none there
-    mealbuy: { status: mealbuy ? 1 : 0 },
+    mealbuy: { status: g.mealbuy ? 1 : 0 },
   };
 }

@@ -6,7 +6,7 @@ import { ORDER_STATUS } from '@velmora/contract/order-status';
 import type { Api, UserCtx } from '../../core/api.ts';
 import { lockFor, nowText, type DB } from '../../core/db.ts';
 import { notFound, refused } from '../../core/errors.ts';
-import { listAddresses, ownAddress } from '../address/sql.ts';
+import { firstAddresses, ownAddress } from '../address/sql.ts';
 import { distanceMetres, freightCents, positionOf } from '../delivery/freight.ts';
 import { storesWithRules } from '../delivery/sql.ts';
 import { recordCommissions } from '../distribution/commission.ts';
@@ -364,8 +364,7 @@ export function registerOrder(api: Api): void {
   api.define('order/build', 'user', async (ctx, source) => {
     const draft = await draftCheckout(ctx.db, ctx.caller.userid, source, new Date(ctx.now));
     const list = await buildRecord(ctx, draft);
-    const addresses = await listAddresses(ctx.db, ctx.caller.userid, { page: 1, page_size: 50 });
-    return { list, my_address: addresses.list };
+    return { list, my_address: await firstAddresses(ctx.db, ctx.caller.userid, 50) };
   });
 
   // Everything is decided again inside one transaction from what is stored: a refusal anywhere undoes it all.

@@ -9,6 +9,8 @@ import { toast } from '../../../../platform/ui.ts';
 export type DrawalScreen = Screen<{
   deposit: Partial<AccountRecord>;
   cards: BankCard[];
+  /** the cards answered once: the page is drawn from then, their list no longer pushing it down */
+  cardsIn: boolean;
   /** the card chosen (0: none) */
   bankId: number;
   money: string;
@@ -22,6 +24,7 @@ export function useDrawalScreen(): DrawalScreen {
     {
       deposit: {} as Partial<AccountRecord>,
       cards: [] as BankCard[],
+      cardsIn: false as boolean,
       bankId: 0,
       money: '',
       password: false,
@@ -41,6 +44,7 @@ export function useDrawalScreen(): DrawalScreen {
 /** The buyer's cards; the first is chosen unless the chosen one is still there. */
 export async function cards(screen: DrawalScreen): Promise<void> {
   const res = await server.call('bank/list', { page: 1, page_size: 50 });
+  screen.cardsIn = true;
   if (res.code !== 0) return;
   screen.cards = res.data.list;
   if (!screen.cards.some((c) => c.id === screen.bankId)) screen.bankId = screen.cards[0]?.id ?? 0;
