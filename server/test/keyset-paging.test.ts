@@ -30,6 +30,8 @@ describe('paging by key', () => {
     ['newest first', { orderby: 'add_time|desc' }],
     ['by id', { orderby: 'goods_id|asc' }],
     ['a store front', { store_id: 2 }],
+    ['a store by price, highest first', { store_id: 2, orderby: 'price|desc' }],
+    ['a store by sales', { store_id: 2, orderby: 'sales|desc' }],
     ['a category', { cate_id: 2 }],
     ['a keyword', { keyword: '面' }],
   ])('%s: every page reached by the last key is the page of that number', async (_name, filters) => {

@@ -228,6 +228,11 @@ const goodsCount = precompiled((db, { shape, part }: { shape: GoodsShape; part: 
   return open.select((eb) => eb.fn.countAll<number>().as('n'));
 });
 
+/** The orders a store's goods on sale have an index of their own in: the display order, price and sales. */
+function storeIndexed(order: GoodsShape['order']): boolean {
+  return order === null || order.column === 'g.price_cents' || order.column === 'g.sales';
+}
+
 /** The key the list is sorted by, as an expression no index serves (see `narrow`). */
 function unindexed(column: SortColumn): RawBuilder<unknown> {
   return column === 'g.add_time' ? sql`(${sql.ref(column)} || '')` : sql`(${sql.ref(column)} + 0)`;
@@ -413,8 +418,9 @@ export async function listGoods(
   const span = (shape.after ? 0 : values.offset) + values.limit;
   let counted: number | null = null;
   if (shape.chosen === 0) {
-    // a store front in display order walks the store's own index of that order (however many goods it has)
-    const storeFront = shape.store && visibility === 'shown' && !shape.ownShown && !shape.order && !shape.cate && !shape.keyword;
+    // a store front in display order, by price or by sales walks the store's own index of that order (however
+    // many goods it has)
+    const storeFront = shape.store && visibility === 'shown' && !shape.ownShown && !shape.cate && !shape.keyword && storeIndexed(shape.order);
     if (visibility === 'own' || (shape.store && !storeFront) || shape.scate) shape.narrow = true;
     else if (indexed(shape)) {
       // as below, with the text index's candidates (a bound of n, told by the index alone) for n
