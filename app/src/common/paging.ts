@@ -66,7 +66,7 @@ export function pagedState<Row = unknown>(selected = '', contentdown?: string): 
   return { loadMore: initialLoadMore(contentdown), gallery: initialGallery<Row>(selected) };
 }
 
-interface HasLoadMore {
+export interface HasLoadMore {
   loadMore: LoadMore;
 }
 

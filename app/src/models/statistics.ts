@@ -6,7 +6,11 @@
 import type { StoreChoice } from '@velmora/contract';
 import { currency } from '@velmora/contract/money';
 import { getCurrMonthDays, getCurrWeekDays, getToday, getYesterday, type DateRange } from '@velmora/contract/time';
+import { reachBottom, type HasLoadMore } from '../common/paging.ts';
 import { getVisitor } from '../common/session.ts';
+import { verifyLogin } from '../common/sign-in.ts';
+import { buildAddress } from '../frame/address.ts';
+import type { ScreenContext } from '../frame/screen.ts';
 import * as server from '../common/server.ts';
 
 /** A range key: the four tabs that name their dates, "custom" (the pickers) and "all" (no dates). */
@@ -110,6 +114,29 @@ export async function firstLoad<S extends StoreScreen>(screen: S, load: (screen:
   let again: unknown;
   await sellers(screen, (s) => (again = load(s)));
   await again;
+}
+
+/**
+ * The lifecycle of a statistics list: signed in first, the first page and the store choices before the page is
+ * drawn (`ready`), page 1 again on a pull, the next page at the bottom.
+ */
+export function statisticsList<S extends StoreScreen & HasLoadMore & { ready: boolean; gallery: { page: number }; readonly $screen: ScreenContext }>(
+  screen: S,
+  load: (screen: S, page: number) => Promise<unknown>,
+) {
+  return {
+    async onLoad() {
+      if (!verifyLogin(true, buildAddress(screen.$screen.route.path, screen.$screen.query))) return;
+      await firstLoad(screen, (s) => load(s, 1));
+      screen.ready = true;
+    },
+    onPullDownRefresh() {
+      void load(screen, 1);
+    },
+    onReachBottom() {
+      reachBottom(screen, load);
+    },
+  };
 }
 
 /** The manager picked the store at `index`: it is shown and asked for, and the list starts again. */

@@ -1,8 +1,6 @@
 import type { CountTotals, DailySales, MoneyTotals, OrderItem, TradeRecord } from '@velmora/contract';
-import { initialLoadMore, loadPage, reachBottom, showLoadMore, type Gallery, type LoadMore } from '../../../../common/paging.ts';
+import { initialLoadMore, loadPage, showLoadMore, type Gallery, type LoadMore } from '../../../../common/paging.ts';
 import * as server from '../../../../common/server.ts';
-import { verifyLogin } from '../../../../common/sign-in.ts';
-import { buildAddress } from '../../../../frame/address.ts';
 import { defineScreen, type Screen } from '../../../../frame/screen.ts';
 import { formatDate } from '@velmora/contract/time';
 import {
@@ -12,7 +10,7 @@ import {
   initialSellers,
   loadsAtOnce,
   pickStore,
-  firstLoad,
+  statisticsList,
   tabKey,
   type RangeKey,
   type Sellers,
@@ -50,19 +48,7 @@ export function useTradeListScreen(): TradeListScreen {
     },
     (screen) => {
       showLoadMore(screen);
-      return {
-        async onLoad() {
-          if (!verifyLogin(true, buildAddress(screen.$screen.route.path, screen.$screen.query))) return;
-          await firstLoad(screen, (s) => gallery(s, 1));
-          screen.ready = true;
-        },
-        onPullDownRefresh() {
-          void gallery(screen, 1);
-        },
-        onReachBottom() {
-          reachBottom(screen, gallery);
-        },
-      };
+      return statisticsList(screen, gallery);
     },
   );
 }

@@ -1,15 +1,13 @@
 import type { RankEntry } from '@velmora/contract';
 import { redirect } from '../../../../common/navigation.ts';
-import { initialLoadMore, loadPage, reachBottom, showLoadMore, type Gallery, type LoadMore } from '../../../../common/paging.ts';
-import { verifyLogin } from '../../../../common/sign-in.ts';
-import { buildAddress } from '../../../../frame/address.ts';
+import { initialLoadMore, loadPage, showLoadMore, type Gallery, type LoadMore } from '../../../../common/paging.ts';
 import { defineScreen, type Screen } from '../../../../frame/screen.ts';
 import {
   applyRange,
   initialSellers,
   loadsAtOnce,
   pickStore,
-  firstLoad,
+  statisticsList,
   tabKey,
   type RangeKey,
   type Sellers,
@@ -36,19 +34,7 @@ export function useRankScreen(): RankScreen {
     },
     (screen) => {
       showLoadMore(screen);
-      return {
-        async onLoad() {
-          if (!verifyLogin(true, buildAddress(screen.$screen.route.path, screen.$screen.query))) return;
-          await firstLoad(screen, (s) => gallery(s, 1));
-          screen.ready = true;
-        },
-        onPullDownRefresh() {
-          void gallery(screen, 1);
-        },
-        onReachBottom() {
-          reachBottom(screen, gallery);
-        },
-      };
+      return statisticsList(screen, gallery);
     },
   );
 }
