@@ -47,3 +47,13 @@ export const test = base.extend<{ app: Page }>({
 });
 
 export { expect };
+
+/** One call of the mall's API, as the app makes it: the reply's envelope. */
+export async function api<T = unknown>(name: string, body: Record<string, unknown>, token = ''): Promise<{ code: number; message: string; data: T }> {
+  const res = await fetch(`${baseUrl()}/api/${name}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ ...body, access_token: token }),
+  });
+  return (await res.json()) as { code: number; message: string; data: T };
+}

@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
-import { test, expect, baseUrl, topScreen, untilStill } from '../support/fixtures.ts';
+import { test, expect, baseUrl, topScreen, untilStill, api } from '../support/fixtures.ts';
 
 // the audit script goes in beside the app's own (the page's policy allows only the app's scripts)
 test.use({ bypassCSP: true });
@@ -53,15 +53,6 @@ async function audit(page: Page): Promise<string[]> {
       v.nodes.filter((n) => !designed(v.id, n.target)).map((n) => `${v.id} (${v.help}): ${n.target.join(' ')}`),
     );
   }, FIXED_COLOURS);
-}
-
-async function api<T = unknown>(name: string, body: Record<string, unknown>, token = ''): Promise<{ code: number; message: string; data: T }> {
-  const res = await fetch(`${baseUrl()}/api/${name}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ ...body, access_token: token }),
-  });
-  return (await res.json()) as { code: number; message: string; data: T };
 }
 
 type Session = { token: string; visitor: unknown };

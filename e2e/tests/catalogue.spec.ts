@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
-import { test, expect, baseUrl, topScreen, untilStill } from '../support/fixtures.ts';
+import { test, expect, baseUrl, topScreen, untilStill, api } from '../support/fixtures.ts';
 
 // The store's goods desk and settings: the merchant publishes a goods item with two dimensions (four specs), a
 // picture and a description with bold text and a picture, finds it in 我的商品, and a buyer opens it from the store
@@ -13,15 +13,6 @@ const OWNER = '13800000002';
 const PASSWORD = 'velmora123';
 const SHOTS = process.env.VELMORA_E2E_SHOTS ?? '';
 const PICTURE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/public/static/images/logo.jpg');
-
-async function api<T = unknown>(name: string, body: Record<string, unknown>, token = ''): Promise<{ code: number; message: string; data: T }> {
-  const res = await fetch(`${baseUrl()}/api/${name}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ ...body, access_token: token }),
-  });
-  return (await res.json()) as { code: number; message: string; data: T };
-}
 
 async function signedIn(page: Page, phone: string): Promise<string> {
   const guest = await api<{ token: string }>('auth/token', {});

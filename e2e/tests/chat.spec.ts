@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { test, expect, baseUrl, topScreen, untilStill } from '../support/fixtures.ts';
+import { test, expect, baseUrl, topScreen, untilStill, api } from '../support/fixtures.ts';
 
 // Chat between a buyer and a store, each in a browser context of its own against the seeded server: the buyer
 // opens the conversation from goods detail's 客服, sends the goods card and a question; the store owner sees the
@@ -9,15 +9,6 @@ const BUYER = '13800000001';
 const OWNER = '13800000002';
 const PASSWORD = 'velmora123';
 const SHOTS = process.env.VELMORA_E2E_SHOTS ?? '';
-
-async function api<T = unknown>(name: string, body: Record<string, unknown>, token = ''): Promise<{ code: number; message: string; data: T }> {
-  const res = await fetch(`${baseUrl()}/api/${name}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ ...body, access_token: token }),
-  });
-  return (await res.json()) as { code: number; message: string; data: T };
-}
 
 /** Hands a session signed in through the API to the app before it starts. */
 async function signedIn(page: Page, phone: string): Promise<void> {

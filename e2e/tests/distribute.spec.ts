@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { ORDER_STATUS } from '@velmora/contract/order-status';
-import { test, expect, baseUrl, topScreen, untilStill } from '../support/fixtures.ts';
+import { test, expect, baseUrl, topScreen, untilStill, api } from '../support/fixtures.ts';
 import { advanceTo } from '../support/order-flow.ts';
 
 const PASSWORD = 'velmora123';
@@ -9,15 +9,6 @@ const BUYER = '13800000001';
 const DISTRIBUTOR = '13800000005';
 const OWNER = '13800000002';
 const SHOTS = process.env.VELMORA_E2E_SHOTS ?? '';
-
-async function api<T = unknown>(name: string, body: Record<string, unknown>, token = ''): Promise<{ code: number; message: string; data: T }> {
-  const res = await fetch(`${baseUrl()}/api/${name}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ ...body, access_token: token }),
-  });
-  return (await res.json()) as { code: number; message: string; data: T };
-}
 
 /** A page of a new browser context of `phone`, signed in through the API before the app starts. */
 async function signedInPage(browser: Browser, phone: string): Promise<{ page: Page; token: string }> {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, baseUrl, topScreen } from '../support/fixtures.ts';
+import { test, expect, baseUrl, topScreen, api } from '../support/fixtures.ts';
 
 const BUYER = '13800000001';
 const PASSWORD = 'velmora123';
@@ -7,15 +7,6 @@ const SHOTS = process.env.VELMORA_E2E_SHOTS ?? '';
 
 async function shot(page: Page, name: string) {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-async function api<T = unknown>(name: string, body: Record<string, unknown>, token = ''): Promise<{ code: number; message: string; data: T }> {
-  const res = await fetch(`${baseUrl()}/api/${name}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ ...body, access_token: token }),
-  });
-  return (await res.json()) as { code: number; message: string; data: T };
 }
 
 /** Signs the demo buyer in through the API and hands the session to the app before it starts. */

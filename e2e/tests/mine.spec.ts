@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, baseUrl, topScreen, untilStill } from '../support/fixtures.ts';
+import { test, expect, baseUrl, topScreen, untilStill, api } from '../support/fixtures.ts';
 
 // 我的 and the account screens: every entry of the page opens its screen (the seller card's too, for a store that
 // joined by application and for a partner store), the order badges match my orders, and a buyer adds a bank card,
@@ -31,15 +31,6 @@ const PLACEHOLDERS = new Set([
   '/pages/category/goods',
   '/pages/seller/goods/list',
 ]);
-
-async function api<T = unknown>(name: string, body: Record<string, unknown>, token = ''): Promise<{ code: number; message: string; data: T }> {
-  const res = await fetch(`${baseUrl()}/api/${name}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ ...body, access_token: token }),
-  });
-  return (await res.json()) as { code: number; message: string; data: T };
-}
 
 /** Signs a demo account in through the API and hands the session to the app before it starts. */
 async function signedIn(page: Page, phone: string): Promise<string> {

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { test, expect, baseUrl, topScreen, untilStill } from '../support/fixtures.ts';
+import { test, expect, baseUrl, topScreen, untilStill, api } from '../support/fixtures.ts';
 import { ORDER_STATUS } from '@velmora/contract/order-status';
 import { advanceOrder, advanceTo, answerRefunds } from '../support/order-flow.ts';
 
@@ -15,15 +15,6 @@ const PASSWORD = 'velmora123';
 const PAY_PASSWORD = '135790';
 const SHOTS = process.env.VELMORA_E2E_SHOTS ?? '';
 const PICTURE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/public/static/images/logo.jpg');
-
-async function api<T = unknown>(name: string, body: Record<string, unknown>, token = ''): Promise<{ code: number; message: string; data: T }> {
-  const res = await fetch(`${baseUrl()}/api/${name}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ ...body, access_token: token }),
-  });
-  return (await res.json()) as { code: number; message: string; data: T };
-}
 
 /** Signs the demo buyer in through the API and hands the session to the app before it starts. */
 async function signedIn(page: Page): Promise<string> {

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { test, expect, baseUrl, topScreen, untilStill } from '../support/fixtures.ts';
+import { test, expect, baseUrl, topScreen, untilStill, api } from '../support/fixtures.ts';
 import { reviewApplication } from '../support/order-flow.ts';
 
 // The promotion channels from the home grid, and a buyer's merchant application with its pictures.
@@ -10,15 +10,6 @@ const BUYER = '13800000001';
 const PASSWORD = 'velmora123';
 const SHOTS = process.env.VELMORA_E2E_SHOTS ?? '';
 const PICTURE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/public/static/images/logo.jpg');
-
-async function api<T = unknown>(name: string, body: Record<string, unknown>, token = ''): Promise<{ code: number; message: string; data: T }> {
-  const res = await fetch(`${baseUrl()}/api/${name}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ ...body, access_token: token }),
-  });
-  return (await res.json()) as { code: number; message: string; data: T };
-}
 
 /** Signs the demo buyer in through the API and hands the session to the app before it starts. */
 async function signedIn(page: Page): Promise<string> {

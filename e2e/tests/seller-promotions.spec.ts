@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { test, expect, baseUrl, topScreen, untilStill } from '../support/fixtures.ts';
+import { test, expect, baseUrl, topScreen, untilStill, api } from '../support/fixtures.ts';
 
 // The seller's promotions beside a buyer, each in a browser context of their own against the seeded server: a
 // limit-buy set up in the seller centre on a goods item chosen in the picker, starting now, that the buyer sees on
@@ -12,21 +12,6 @@ const PASSWORD = 'velmora123';
 const SHOTS = process.env.VELMORA_E2E_SHOTS ?? '';
 const DUCK = '笋干老鸭煲';
 const FISH = '清蒸鲈鱼';
-
-interface Reply<T> {
-  code: number;
-  message: string;
-  data: T;
-}
-
-async function api<T = unknown>(name: string, body: Record<string, unknown>, token = ''): Promise<Reply<T>> {
-  const res = await fetch(`${baseUrl()}/api/${name}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ ...body, access_token: token }),
-  });
-  return (await res.json()) as Reply<T>;
-}
 
 async function signedIn(page: Page, phone: string): Promise<string> {
   const guest = await api<{ token: string }>('auth/token', {});

@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { test, expect, baseUrl, topScreen, untilStill } from '../support/fixtures.ts';
+import { test, expect, baseUrl, topScreen, untilStill, api } from '../support/fixtures.ts';
 import { ORDER_STATUS } from '@velmora/contract/order-status';
 import { advanceTo } from '../support/order-flow.ts';
 
@@ -14,21 +14,6 @@ const PARTNER = '13800000003';
 const PASSWORD = 'velmora123';
 const PAY_PASSWORD = '135790';
 const SHOTS = process.env.VELMORA_E2E_SHOTS ?? '';
-
-interface Reply<T> {
-  code: number;
-  message: string;
-  data: T;
-}
-
-async function api<T = unknown>(name: string, body: Record<string, unknown>, token = ''): Promise<Reply<T>> {
-  const res = await fetch(`${baseUrl()}/api/${name}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ ...body, access_token: token }),
-  });
-  return (await res.json()) as Reply<T>;
-}
 
 async function tokenOf(phone: string): Promise<{ token: string; visitor: Record<string, unknown> }> {
   const guest = await api<{ token: string }>('auth/token', {});

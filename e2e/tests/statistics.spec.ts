@@ -1,20 +1,11 @@
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { getCurrMonthDays } from '@velmora/contract/time';
-import { test, expect, baseUrl, topScreen, untilStill } from '../support/fixtures.ts';
+import { test, expect, baseUrl, topScreen, untilStill, api } from '../support/fixtures.ts';
 
 const PASSWORD = 'velmora123';
 const MANAGER = '13800000004';
 const SHOTS = process.env.VELMORA_E2E_SHOTS ?? '';
-
-async function api<T = unknown>(name: string, body: Record<string, unknown>, token = ''): Promise<{ code: number; message: string; data: T }> {
-  const res = await fetch(`${baseUrl()}/api/${name}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ ...body, access_token: token }),
-  });
-  return (await res.json()) as { code: number; message: string; data: T };
-}
 
 /** Signs `phone` in through the API and hands the session to the app before it starts. */
 async function signedIn(page: Page, phone: string): Promise<void> {

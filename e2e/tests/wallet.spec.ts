@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { Page } from '@playwright/test';
-import { test, expect, baseUrl, topScreen, untilStill } from '../support/fixtures.ts';
+import { test, expect, baseUrl, topScreen, untilStill, api } from '../support/fixtures.ts';
 
 const PASSWORD = 'velmora123';
 const PAY_PASSWORD = '135790';
@@ -9,15 +9,6 @@ const BUYER = '13800000001';
 // password is the demo one until the journey changes it (an SMS code to one number waits a minute before the next)
 const SHOPPERS = ['13800000014', '13800000015', '13800000016', '13800000011', '13800000012'];
 const SHOTS = process.env.VELMORA_E2E_SHOTS ?? '';
-
-async function api<T = unknown>(name: string, body: Record<string, unknown>, token = ''): Promise<{ code: number; message: string; data: T }> {
-  const res = await fetch(`${baseUrl()}/api/${name}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ ...body, access_token: token }),
-  });
-  return (await res.json()) as { code: number; message: string; data: T };
-}
 
 /** Signs `phone` in through the API and hands the session to the app before it starts. */
 async function signedIn(page: Page, phone: string): Promise<string> {
