@@ -46,6 +46,7 @@ import {
   type ProcessesFigures,
   type ReadsFigures,
 } from './support/server-bench.ts';
+import { fmt, kib, lpad, median, pad, ratio } from './support/format.ts';
 import { printServer, serverBudgets } from './support/server-report.ts';
 import { root, startVelmora, type Running } from './support/servers.ts';
 
@@ -104,21 +105,6 @@ const runDir = path.join(work, `run-${process.pid}`);
 
 // ---------------------------------------------------------------------------------------------------- helpers
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  if (s.length === 0) return Number.NaN;
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-};
-const kib = (b: number) => b / 1024;
-const ratio = (a: number, b: number) => (b > 0 ? a / b : Number.NaN);
-const fmt = (n: number | null | undefined, digits = 0) => (n === null || n === undefined || !Number.isFinite(n) ? '–' : n.toFixed(digits));
-const pad = (s: string, w: number) => {
-  // CJK characters take two columns in a terminal
-  const width = [...s].reduce((a, c) => a + (/[\u3000-\u9fff\uff00-\uffef]/.test(c) ? 2 : 1), 0);
-  return s + ' '.repeat(Math.max(0, w - width));
-};
-const lpad = (s: string, w: number) => ' '.repeat(Math.max(0, w - s.length)) + s;
 const say = (s: string) => process.stderr.write(`· ${s}\n`);
 
 function gitCommit(): string {

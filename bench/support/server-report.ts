@@ -1,6 +1,7 @@
 /** The server sections' budgets and their part of the printed table. */
 import type { TimedLoad } from './pressure.ts';
 import type { BuyingFigures, LargeFigures, ProcessesFigures, ReadFigures, ReadsFigures } from './server-bench.ts';
+import { fmt, lpad, pad, ratio } from './format.ts';
 
 export interface ServerBudgets {
   /** reads that are the same for every caller, against the hello-world */
@@ -25,14 +26,6 @@ export interface ServerResults {
 
 type Add = (name: string, limit: string, value: number | null, met: boolean | null, digits?: number, unit?: string) => void;
 
-const ratio = (a: number, b: number) => (b > 0 ? a / b : Number.NaN);
-const fmt = (n: number | null | undefined, digits = 0) => (n === null || n === undefined || !Number.isFinite(n) ? '–' : n.toFixed(digits));
-const pad = (s: string, w: number) => {
-  // CJK characters take two columns in a terminal
-  const width = [...s].reduce((a, c) => a + (/[\u3000-\u9fff\uff00-\uffef]/.test(c) ? 2 : 1), 0);
-  return s + ' '.repeat(Math.max(0, w - width));
-};
-const lpad = (s: string, w: number) => ' '.repeat(Math.max(0, w - s.length)) + s;
 /** No reply within the run counts as the slowest. */
 const p99Of = (l: TimedLoad | undefined) => (l && Number.isFinite(l.p99) ? l.p99 : Infinity);
 
